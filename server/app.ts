@@ -1,0 +1,67 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { createRepositories, openDatabase } from './db';
+import { seedIfEmpty, categoryLook, productLook } from './db/seed';
+import { ensurePictures } from './pictures/generate';
+import { operations as defaultOperations, type OperationRegistry } from './operations';
+import { registerErrorHandlers } from './routes/errors';
+import { BODY_LIMIT, registerProtocol } from './routes/protocol';
+import { registerPictures } from './routes/pictures';
+import { registerClient } from './routes/client';
+import { defaultClientDir } from './paths';
+
+export interface ServerOptions {
+  /** SQLite file, created with its folder when missing. */
+  dbPath: string;
+  /** The built client; default `<repo>/dist`. */
+  clientDir?: string;
+  /** Where the generated PNGs live; default a `pictures` folder beside the database. */
+  picturesDir?: string;
+  logger?: boolean;
+  /** Fixed delay before every protocol reply, to measure a start-up against a slow service. */
+  responseDelayMs?: number;
+  /** The operations answered; default every operation of the shop. */
+  operations?: OperationRegistry;
+}
+
+/**
+ * The reference shop service: opens (migrates, and on first start seeds) the database,
+ * draws the missing pictures, and serves the protocol, the pictures and the client.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
+  const sql = openDatabase(options.dbPath);
+  const db = createRepositories(sql);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => sql.close());
+
+  try {
+    await seedIfEmpty(db);
+    await ensurePictures(picturesDir, {
+      categories: db.catalogue.categoryIds().map((id) => ({ id })),
+      products: db.catalogue.productPictureKeys(),
+      categoryLook,
+      productLook,
+    });
+
+    // Only form bodies are spoken here; anything else is refused as an unsupported type.
+    app.removeAllContentTypeParsers();
+    await app.register(formbody, { bodyLimit: BODY_LIMIT });
+    registerErrorHandlers(app);
+
+    registerProtocol(app, {
+      db,
+      operations: options.operations ?? defaultOperations,
+      responseDelayMs: options.responseDelayMs ?? 0,
+    });
+    registerPictures(app, picturesDir);
+    await registerClient(app, options.clientDir ?? defaultClientDir);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

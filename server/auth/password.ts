@@ -1,0 +1,45 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/**
+ * Passwords are kept only as salted scrypt hashes, written with their cost parameters
+ * ("scrypt$N=131072,r=8,p=1$<salt>$<hash>", base64) so that the cost can be raised later
+ * without breaking the hashes already stored.
+ */
+const COST = { N: 2 ** 17, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+// N=2^17, r=8 needs 128 MiB, above node's 32 MiB default.
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }, length: number): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: MAX_MEMORY };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, COST, KEY_LENGTH);
+  return `scrypt$N=${COST.N},r=${COST.r},p=${COST.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** False for a wrong password and for a stored value that is not a hash of ours. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parsed = stored ? parseHash(stored) : null;
+  if (!parsed) return false;
+  const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
+  return timingSafeEqual(key, parsed.key);
+}
+
+function parseHash(stored: string) {
+  const match = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
+  if (!match) return null;
+  const [, n, r, p, salt, key] = match as unknown as [string, string, string, string, string, string];
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  // Refuse costs we would never write: they could only come from a damaged record.
+  if ((cost.N & (cost.N - 1)) !== 0 || cost.N < 2 ** 14 || cost.N > 2 ** 20 || cost.r < 1 || cost.r > 32 || cost.p < 1 || cost.p > 16) return null;
+  const keyBytes = Buffer.from(key, 'base64');
+  if (keyBytes.length < 16) return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), key: keyBytes };
+}

@@ -1,0 +1,81 @@
+import type { Db } from './database';
+import { localDateTime } from './time';
+
+export interface Customer {
+  id: number;
+  name: string;
+  surname: string;
+  email: string;
+  telephone: string;
+  passwordHash: string | null;
+  facebookId: string | null;
+  googleId: string | null;
+  /** The customer's own referral code. */
+  codigo: string;
+  referredBy: string;
+  state: string;
+  notifications: string;
+  createdAt: string;
+}
+
+export interface NewCustomer {
+  id?: number;
+  name: string;
+  surname?: string;
+  email: string;
+  telephone?: string;
+  passwordHash?: string | null;
+  facebookId?: string | null;
+  googleId?: string | null;
+  codigo: string;
+  referredBy?: string;
+  createdAt?: string;
+}
+
+const columns = `id, name, surname, email, telephone, password_hash AS passwordHash,
+  facebook_id AS facebookId, google_id AS googleId, codigo, referred_by AS referredBy,
+  state, notifications, created_at AS createdAt`;
+
+/** Customer accounts. E-mail addresses and referral codes compare case-insensitively. */
+export function createCustomersRepository(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO customers (id, name, surname, email, telephone, password_hash, facebook_id,
+       google_id, codigo, referred_by, created_at)
+     VALUES (@id, @name, @surname, @email, @telephone, @passwordHash, @facebookId,
+       @googleId, @codigo, @referredBy, @createdAt)`,
+  );
+  const selectById = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
+  const selectByEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ?`);
+  const selectByCode = db.prepare(`SELECT ${columns} FROM customers WHERE codigo = ?`);
+
+  return {
+    /** Gives the new customer's id. */
+    create(customer: NewCustomer): number {
+      const result = insert.run({
+        id: customer.id ?? null,
+        name: customer.name,
+        surname: customer.surname ?? '',
+        email: customer.email,
+        telephone: customer.telephone ?? '',
+        passwordHash: customer.passwordHash ?? null,
+        facebookId: customer.facebookId ?? null,
+        googleId: customer.googleId ?? null,
+        codigo: customer.codigo,
+        referredBy: customer.referredBy ?? '',
+        createdAt: customer.createdAt ?? localDateTime(),
+      });
+      return Number(result.lastInsertRowid);
+    },
+    byId(id: number): Customer | undefined {
+      return selectById.get(id) as Customer | undefined;
+    },
+    byEmail(email: string): Customer | undefined {
+      return selectByEmail.get(email) as Customer | undefined;
+    },
+    byReferralCode(codigo: string): Customer | undefined {
+      return selectByCode.get(codigo) as Customer | undefined;
+    },
+  };
+}
+
+export type CustomersRepository = ReturnType<typeof createCustomersRepository>;

@@ -1,0 +1,29 @@
+import type { Db } from './database';
+import { createShopRepository } from './shop';
+import { createCatalogueRepository } from './catalogue';
+import { createCustomersRepository } from './customers';
+import { createFavouritesRepository } from './favourites';
+import { createCouponsRepository } from './coupons';
+import { createAddressesRepository } from './addresses';
+import { createNotificationsRepository } from './notifications';
+
+/**
+ * Every repository over one connection. A new concern adds its module beside the others
+ * and one line here.
+ */
+export function createRepositories(db: Db) {
+  return {
+    sql: db,
+    shop: createShopRepository(db),
+    catalogue: createCatalogueRepository(db),
+    customers: createCustomersRepository(db),
+    favourites: createFavouritesRepository(db),
+    coupons: createCouponsRepository(db),
+    addresses: createAddressesRepository(db),
+    notifications: createNotificationsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+export { openDatabase, migrate, type Db } from './database';

@@ -1,0 +1,212 @@
+/**
+ * Schema history. A migration is never edited once it has shipped: a change to the
+ * schema is a new entry at the end of the list.
+ *
+ * Money and prices are TEXT on purpose: the client shows a price exactly as the shop
+ * typed it ("12.5" and "12.50" are different texts), so nothing may round or reformat it.
+ * Times are ISO-like local texts ("2024-05-01 18:30:00") where the protocol shows them,
+ * and epoch milliseconds where the service only compares them (sessions, recovery codes).
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'whole shop',
+    sql: `
+      CREATE TABLE cities (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE
+      );
+
+      CREATE TABLE branches (
+        id INTEGER PRIMARY KEY,
+        city_id INTEGER NOT NULL REFERENCES cities(id),
+        name TEXT NOT NULL,
+        delivery_fee TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+      );
+
+      CREATE TABLE static_texts (
+        sec_id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        sec_texto TEXT NOT NULL
+      );
+
+      -- Read by position: the first record is the shop state, the second the minimum order.
+      CREATE TABLE shop_settings (
+        position INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        valor TEXT NOT NULL
+      );
+
+      CREATE TABLE closed_shop_text (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        texto TEXT NOT NULL
+      );
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        description TEXT,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE subcategories (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX subcategories_category ON subcategories(category_id);
+
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        subcategory_id INTEGER REFERENCES subcategories(id),
+        name TEXT NOT NULL,
+        description TEXT,
+        price TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+      );
+      CREATE INDEX products_category ON products(category_id);
+
+      CREATE TABLE product_branches (
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        branch_id INTEGER NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+        PRIMARY KEY (branch_id, product_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE customers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        surname TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        telephone TEXT NOT NULL DEFAULT '',
+        -- "scrypt$N=..,r=..,p=..$salt$hash"; NULL for an account opened through a social sign-in.
+        password_hash TEXT,
+        facebook_id TEXT UNIQUE,
+        google_id TEXT UNIQUE,
+        codigo TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        referred_by TEXT NOT NULL DEFAULT '',
+        state TEXT NOT NULL DEFAULT '1',
+        notifications TEXT NOT NULL DEFAULT '1',
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_customer ON sessions(customer_id);
+
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        latitude TEXT NOT NULL DEFAULT '',
+        longitude TEXT NOT NULL DEFAULT '',
+        additional TEXT NOT NULL DEFAULT '',
+        comment TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX addresses_customer ON addresses(customer_id);
+
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        -- 2 and 4 take an amount off, 1 and 3 a percentage.
+        type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+        value TEXT NOT NULL,
+        limit_date TEXT NOT NULL
+      );
+
+      CREATE TABLE customer_coupons (
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        coupon_id INTEGER NOT NULL REFERENCES coupons(id) ON DELETE CASCADE,
+        added_at TEXT NOT NULL,
+        PRIMARY KEY (customer_id, coupon_id)
+      );
+
+      CREATE TABLE favourites (
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        added_at TEXT NOT NULL,
+        UNIQUE (customer_id, product_id)
+      );
+
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        address_id INTEGER REFERENCES addresses(id) ON DELETE SET NULL,
+        -- The address as it read when the order was placed, since the address may be deleted later.
+        address_text TEXT NOT NULL,
+        coupon_id INTEGER REFERENCES coupons(id),
+        telephone TEXT NOT NULL,
+        payment_method INTEGER NOT NULL CHECK (payment_method IN (0, 1)),
+        delivery_fee TEXT NOT NULL,
+        total TEXT NOT NULL,
+        comment TEXT NOT NULL DEFAULT '',
+        cart TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_customer ON orders(customer_id);
+
+      CREATE TABLE order_lines (
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        line INTEGER NOT NULL,
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        product_name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity >= 1),
+        unit_price TEXT NOT NULL,
+        subtotal TEXT NOT NULL,
+        PRIMARY KEY (order_id, line)
+      );
+
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        texto TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_customer ON notifications(customer_id);
+
+      CREATE TABLE contact_messages (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+        kind INTEGER NOT NULL,
+        subject TEXT NOT NULL,
+        comment TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE recovery_codes (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX recovery_codes_customer ON recovery_codes(customer_id);
+
+      CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,34 @@
+import type { Db } from './database';
+import { localDateTime } from './time';
+
+export interface Notification {
+  id: number;
+  customerId: number;
+  /** Rich text, like the text. */
+  title: string;
+  text: string;
+  createdAt: string;
+}
+
+/** The inbox of each customer, newest first. */
+export function createNotificationsRepository(db: Db) {
+  const insert = db.prepare(
+    'INSERT INTO notifications (customer_id, title, texto, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectOf = db.prepare(
+    `SELECT id, customer_id AS customerId, title, texto AS text, created_at AS createdAt
+     FROM notifications WHERE customer_id = ? ORDER BY id DESC`,
+  );
+
+  return {
+    /** Gives the new notification's id. */
+    add(customerId: number, title: string, text: string): number {
+      return Number(insert.run(customerId, title, text, localDateTime()).lastInsertRowid);
+    },
+    of(customerId: number): Notification[] {
+      return selectOf.all(customerId) as Notification[];
+    },
+  };
+}
+
+export type NotificationsRepository = ReturnType<typeof createNotificationsRepository>;

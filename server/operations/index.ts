@@ -1,0 +1,11 @@
+import type { OperationRegistry } from './types';
+import { sincronizar0 } from './sincronizar0';
+import { sincronizar1 } from './sincronizar1';
+
+/** Every operation the endpoint answers, by the name the client sends as `op`. */
+export const operations: OperationRegistry = {
+  sincronizar0,
+  sincronizar1,
+};
+
+export type { OperationContext, OperationHandler, OperationRegistry } from './types';

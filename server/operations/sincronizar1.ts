@@ -1,0 +1,20 @@
+import type { OperationHandler } from './types';
+import { EMPTY_LIST, joinSections, listReply } from '../protocol/replies';
+import { categoryRecord, productRecord, subcategoryRecord } from '../protocol/records';
+
+/**
+ * Catalogue of one branch (`suc`): categories, subcategories, and the products that branch
+ * sells. The client stores the three sections without looking, so a branch it should not
+ * have asked for gets three empty lists rather than an error page.
+ */
+export const sincronizar1: OperationHandler = (ctx) => {
+  const { shop, catalogue } = ctx.db;
+  const branchId = ctx.form.id('suc');
+  const branch = branchId === null ? undefined : shop.branch(branchId);
+  if (!branch) return joinSections([EMPTY_LIST, EMPTY_LIST, EMPTY_LIST]);
+  return joinSections([
+    listReply(catalogue.categories().map(categoryRecord)),
+    listReply(catalogue.subcategories().map(subcategoryRecord)),
+    listReply(catalogue.productsOfBranch(branch.id).map(productRecord)),
+  ]);
+};

@@ -1,0 +1,77 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { renderAsync } from '@resvg/resvg-js';
+import { categorySvg, miniSvg, productSvg, type Look } from './artwork';
+
+/** Where each picture lives under the pictures folder: the same paths as its address. */
+export const picturePaths = {
+  category: (id: number) => path.join('categorias', `${id}.png`),
+  mini: (id: number) => path.join('categorias', 'mini', `${id}.png`),
+  product: (id: number) => path.join('productos', `${id}.png`),
+};
+
+export interface PictureSubjects {
+  categories: readonly { id: number }[];
+  products: readonly { id: number; categoryId: number; subcategoryId: number | null }[];
+  /** How a category and its products are drawn. */
+  categoryLook(categoryId: number): Look;
+  /** How one product is drawn; its category's look when not given. */
+  productLook?(product: { id: number; categoryId: number; subcategoryId: number | null }): Look;
+}
+
+// Rendering runs on libuv's worker threads; a few at a time keeps them all busy.
+const PARALLEL = 4;
+
+/**
+ * Draws every picture that is missing from `dir` and gives how many it drew. Pictures
+ * already there are kept, so a start after the first costs only a look at the folder.
+ */
+export async function ensurePictures(dir: string, subjects: PictureSubjects): Promise<number> {
+  const jobs: { file: string; svg: () => string }[] = [];
+  for (const { id } of subjects.categories) {
+    const look = subjects.categoryLook(id);
+    jobs.push({ file: picturePaths.category(id), svg: () => categorySvg(look, id) });
+    jobs.push({ file: picturePaths.mini(id), svg: () => miniSvg(look, id) });
+  }
+  for (const product of subjects.products) {
+    const look = subjects.productLook?.(product) ?? subjects.categoryLook(product.categoryId);
+    jobs.push({ file: picturePaths.product(product.id), svg: () => productSvg(look, product.id) });
+  }
+
+  const missing: typeof jobs = [];
+  for (const job of jobs) {
+    if (!(await exists(path.join(dir, job.file)))) missing.push(job);
+  }
+  await Promise.all(
+    ['categorias', path.join('categorias', 'mini'), 'productos'].map((sub) =>
+      fs.mkdir(path.join(dir, sub), { recursive: true }),
+    ),
+  );
+
+  let next = 0;
+  const worker = async () => {
+    while (next < missing.length) {
+      const job = missing[next++]!;
+      const image = await renderAsync(job.svg(), { font: { loadSystemFonts: false } });
+      await writeAtomically(path.join(dir, job.file), image.asPng());
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  return missing.length;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A picture is either whole or absent, even when a start is cut short. */
+async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(temporary, data);
+  await fs.rename(temporary, file);
+}

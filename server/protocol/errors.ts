@@ -1,0 +1,26 @@
+/**
+ * A refusal that an operation answers with a 4xx status and a short text. Refusals that the
+ * client reads as a reply ("false", "[]", the empty reply) are ordinary replies, not these.
+ */
+export class ProtocolError extends Error {
+  constructor(
+    readonly statusCode: number,
+    /** The reply body: Spanish first, then English. */
+    readonly text: string,
+  ) {
+    super(text);
+    this.name = 'ProtocolError';
+  }
+
+  static badRequest(text: string): ProtocolError {
+    return new ProtocolError(400, text);
+  }
+
+  static unauthorized(text = 'Sesión no válida / Invalid session'): ProtocolError {
+    return new ProtocolError(401, text);
+  }
+
+  static forbidden(text = 'Operación no permitida / Forbidden'): ProtocolError {
+    return new ProtocolError(403, text);
+  }
+}

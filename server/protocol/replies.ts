@@ -1,0 +1,39 @@
+/**
+ * The reply forms the client compares and splits. Every list reply and every reply made
+ * of sections goes through these helpers, so that the exact texts live in one place.
+ */
+
+/** The one and only spelling of an empty list: the client compares the whole reply with it. */
+export const EMPTY_LIST = '{ "respuesta": []}';
+
+/** What joins the sections of a reply made of several. */
+export const SECTION_SEPARATOR = '-*-';
+
+export type WireValue = string | number | null;
+export type WireRecord = Readonly<Record<string, WireValue>>;
+
+/** `{"respuesta":[...]}`, or exactly EMPTY_LIST when there is no record. */
+export function listReply(records: readonly WireRecord[]): string {
+  if (records.length === 0) return EMPTY_LIST;
+  return guardSeparator(JSON.stringify({ respuesta: records }));
+}
+
+/** Sections joined by SECTION_SEPARATOR; each must already be guarded (see below). */
+export function joinSections(sections: readonly string[]): string {
+  return sections.join(SECTION_SEPARATOR);
+}
+
+/**
+ * The client splits a reply on "-*-" before it parses any JSON, so a field holding that
+ * sequence would cut its section in two. Inside JSON text a "-" can only stand in a string
+ * there, and "\u002d" decodes back to the same character.
+ */
+export function guardSeparator(json: string): string {
+  return json.replace(/-(?=\*)/g, '\\u002d');
+}
+
+/** The same guard for a section of rich text, which the client renders as markup. */
+export function guardRichText(html: string): string {
+  return html.replace(/-(?=\*)/g, '&#45;');
+}
+

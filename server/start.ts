@@ -1,0 +1,31 @@
+import { buildServer } from './app';
+import { dataLocationFromEnv } from './paths';
+
+/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data). */
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const { dbPath, picturesDir } = dataLocationFromEnv();
+const app = await buildServer({ dbPath, picturesDir, logger: process.env.LOG === '1' });
+await app.listen({ port, host });
+
+const address = app.server.address();
+const shownPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(`Tienda lista en http://${shownHost}:${shownPort}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed', error);
+        process.exit(1);
+      },
+    );
+  });
+}
