@@ -1,0 +1,5 @@
+/** Catalogue browsing, the cart and checkout. */
+export const Catalogo = {
+  listarCategorias(): void {},
+  calcularItems(): void {},
+};

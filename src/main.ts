@@ -1,0 +1,47 @@
+import './screens/styles/fonts.css';
+import './screens/styles/base.css';
+import './screens/styles/shell.css';
+import { installPlatform, platform } from './platform';
+import { browserAlert } from './platform/alert';
+import { browserBackKey } from './platform/backKey';
+import { browserExit } from './platform/exit';
+import { fetchHttp } from './platform/http';
+import { consoleLog } from './platform/log';
+import { noPush } from './platform/push';
+import { domScreenHost } from './platform/screens';
+import { webStore } from './platform/store';
+import { browserTimer } from './platform/timer';
+import { domToast } from './platform/toast';
+import { domValidator } from './platform/validation';
+import { loadScreens } from './screens';
+import { App } from './shell/App';
+import { drawCacheBuster, state } from './shell/state';
+import { endpointOf, readSettings } from './settings';
+
+// Composition root: settings, the host's adapters, the screens, then start-up.
+const settings = readSettings(import.meta.env, location.origin);
+
+installPlatform({
+  store: webStore(window.localStorage, (what, error) => consoleLog.error(what, error)),
+  http: fetchHttp(),
+  log: consoleLog,
+  timer: browserTimer,
+  alert: browserAlert(window),
+  toast: domToast(document),
+  screens: domScreenHost(document),
+  validator: domValidator(),
+  backKey: browserBackKey(window),
+  exit: browserExit(window),
+  push: noPush,
+  doc: document,
+  root: document.getElementById('app')!,
+});
+
+state.ws = endpointOf(settings.serviceBase);
+state.public = settings.publicBase;
+state.cacheBuster = drawCacheBuster();
+
+loadScreens(platform().root);
+App.cargarPantallas();
+// A page is ready once its screens are drawn; the phone shell gives the same moment.
+App.onDeviceReady();

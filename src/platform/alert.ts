@@ -1,0 +1,16 @@
+/** A plain system alert with one text and one button. */
+export interface SystemAlert {
+  alert(text: string): Promise<void>;
+}
+
+export function browserAlert(win: Pick<Window, 'alert'>): SystemAlert {
+  return {
+    alert: async (text) => win.alert(text),
+  };
+}
+
+export function recordingAlert() {
+  const shown: string[] = [];
+  const port: SystemAlert & { shown: string[] } = { shown, alert: async (text) => void shown.push(text) };
+  return port;
+}

@@ -1,0 +1,34 @@
+/** Every key the application keeps in the local store, with the text it holds. */
+export const STORE_KEYS = {
+  modo: 'modo',
+  categorias: 'categorias',
+  subcategorias: 'subcategorias',
+  productos: 'productos',
+  estadoTienda: 'estado_tienda',
+  compraMinima: 'compra_minima',
+  mensaje: 'mensaje',
+  usuCiu: 'usu_ciu',
+  carro: 'carro',
+  usuId: 'usu_id',
+  usuNom: 'usu_nom',
+  usuApe: 'usu_ape',
+  usuCor: 'usu_cor',
+  usuEst: 'usu_est',
+  usuTel: 'usu_tel',
+  usuNot: 'usu_not',
+  usuCre: 'usu_cre',
+  usuCod: 'usu_cod',
+  facebookUsuario: 'facebook_usuario',
+  googleUsuario: 'google_usuario',
+  fbUsuId: 'FBusu_id',
+  codigoRe: 'codigo_re',
+  usuTemp: 'usu_temp',
+  misfavoritos: 'misfavoritos',
+  favActual: 'favActual',
+  direcciones: 'direcciones',
+  borrarN: 'borrarN',
+  /** Session token issued with the profile; sent as a bearer header. */
+  sesion: 'sesion',
+} as const;
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -1,0 +1,43 @@
+export interface ToastOptions {
+  text: string;
+  duration: 'short' | 'long';
+  position: 'top' | 'center' | 'bottom';
+  /** Vertical offset in px, raising a bottom toast. */
+  offset?: number;
+}
+
+/** A brief notice that needs no answer. */
+export interface Toast {
+  show(options: ToastOptions): void;
+}
+
+const DURATION_MS = { short: 2000, long: 3500 } as const;
+
+/** Draws the notice in the page, announced to assistive technology. */
+export function domToast(doc: Document): Toast {
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    show({ text, duration, position, offset = 0 }) {
+      let el = doc.getElementById('toast');
+      if (!el) {
+        el = doc.createElement('div');
+        el.id = 'toast';
+        el.setAttribute('role', 'status');
+        el.setAttribute('aria-live', 'polite');
+        doc.body.append(el);
+      }
+      el.textContent = text;
+      el.dataset.position = position;
+      el.style.setProperty('--toast-offset', `${offset}px`);
+      el.classList.add('visible');
+      clearTimeout(hideTimer);
+      hideTimer = setTimeout(() => el.classList.remove('visible'), DURATION_MS[duration]);
+    },
+  };
+}
+
+export function recordingToast() {
+  const shown: ToastOptions[] = [];
+  const port: Toast & { shown: ToastOptions[] } = { shown, show: (options) => void shown.push(options) };
+  return port;
+}

@@ -1,0 +1,17 @@
+import { html } from 'lit-html';
+import { icon } from './icons';
+
+/** Branch choice: the branches come with the first synchronisation. */
+export const ciudad = () => html`
+  <section id="ciudad" class="screen fondo-oscuro">
+    <div class="puerta">
+      <span class="puerta-icono">${icon('ubicacion', 56)}</span>
+      <h1 class="titulo">Seleccione su Ciudad</h1>
+      <label class="solo-lectores" for="lstCiudad">Ciudad</label>
+      <select id="lstCiudad" name="lstCiudad" class="campo">
+        <option value="0">Seleccione una Ciudad</option>
+      </select>
+      <a href="#" id="btnCiudad" class="boton">Continuar</a>
+    </div>
+  </section>
+`;

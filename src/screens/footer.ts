@@ -1,0 +1,32 @@
+import { html, nothing } from 'lit-html';
+import { icon } from './icons';
+
+interface Pie {
+  /** The "Subcategorias" tab with its footer list (product screens). */
+  subcategorias?: boolean;
+  /** The view-mode button: a list icon on the carousel screen, a square on the list screen. */
+  modo?: 'lista' | 'cuadrado';
+}
+
+/** Footer of the product screens and of the favourites: total, cart and, where given, mode and subcategories. */
+export const pie = ({ subcategorias = false, modo }: Pie = {}) => html`
+  <footer class="pie">
+    ${subcategorias
+      ? html`<div class="pie-subcategorias">
+          <button type="button" class="verSubcategorias pestana" aria-expanded="false">Subcategorias</button>
+          <ul class="listasubcategorias" hidden></ul>
+        </div>`
+      : nothing}
+    <div class="pie-barra">
+      <span class="verTotal" aria-label="Total del carrito">$ 0</span>
+      <a href="#" class="verCarro boton-icono" aria-label="Ver carrito">
+        ${icon('carrito')}<span class="encarro insignia">0</span>
+      </a>
+      ${modo
+        ? html`<a href="#" class="cambiarModo boton-icono" aria-label=${modo === 'lista' ? 'Ver como lista' : 'Ver como tarjetas'}
+            >${icon(modo === 'lista' ? 'lista' : 'cuadrado')}</a
+          >`
+        : nothing}
+    </div>
+  </footer>
+`;

@@ -1,0 +1,18 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { ayuda } from './ayuda';
+import { ciudad } from './ciudad';
+import { direcciones } from './direcciones';
+import { home } from './home';
+import { mayor } from './mayor';
+import { overlays } from './overlays';
+import { sidebar } from './sidebar';
+import { splash } from './splash';
+import { nosotros, privacidad, terminos } from './staticPages';
+
+/** Every screen of the application, each defined once by its screen id. */
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones];
+
+/** Draws the screens, the side menu and the overlays into the application's root. */
+export function loadScreens(root: HTMLElement): void {
+  render(html`${screens.map((screen) => screen())}${sidebar()}${overlays()}`, root);
+}

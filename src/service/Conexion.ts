@@ -1,0 +1,93 @@
+import { platform } from '../platform';
+import { STORE_KEYS } from '../platform/keys';
+import { Popups } from '../shell/Popups';
+import { state } from '../shell/state';
+import { encodeForm, queryOf, sinCuerpo, type Carga } from './encoding';
+import { serializeFormJSON } from './serializeFormJSON';
+
+export type Manejador = (respuesta: string) => void;
+
+/** What happens when a request cannot reach the service or is refused. */
+export type AlFallar = () => void;
+
+interface Comunes {
+  /** Reply handler, given the raw reply text. */
+  success: Manejador;
+  /** Replaces the connection message, for callers that offer to try again. */
+  failure?: AlFallar;
+}
+
+export interface OpcionesFormulario extends Comunes {
+  form: true;
+  formID: string;
+}
+
+export interface OpcionesDatos extends Comunes {
+  form: false;
+  op: string;
+  data: Carga;
+  msj: string;
+}
+
+export type Opciones = OpcionesFormulario | OpcionesDatos;
+
+export const MENSAJE_SIN_CONEXION =
+  'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
+const FORM_OVERLAY = 'Cargando...';
+
+/** The one way to the web service. */
+export const Conexion = {
+  post(opciones: Opciones): void {
+    // The flag is tested both ways: a record whose `form` is neither sends nothing.
+    if (opciones.form === true) {
+      const form = platform().doc.getElementById(opciones.formID);
+      if (!(form instanceof HTMLFormElement)) {
+        platform().log.error(`post: no form ${opciones.formID}`);
+        return;
+      }
+      if (!platform().validator.validate(form)) return;
+      Popups.load({ msj: FORM_OVERLAY });
+      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure);
+    } else if (opciones.form === false) {
+      if (opciones.msj !== '') Popups.load({ msj: opciones.msj });
+      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure);
+    }
+  },
+
+  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion): void {
+    const { store, http, log } = platform();
+    const url = state.ws + queryOf(op, store.getItem(STORE_KEYS.usuId), state.regID);
+    const headers: Record<string, string> = {};
+    let body: string | null = null;
+    if (!sinCuerpo(data)) {
+      body = encodeForm(data);
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    }
+    const sesion = store.getItem(STORE_KEYS.sesion);
+    if (sesion) headers.Authorization = `Bearer ${sesion}`;
+
+    http.post(url, body, headers).then(
+      (respuesta) => {
+        Popups.close();
+        try {
+          success(respuesta);
+        } catch (error) {
+          // A reply the handler cannot read ends it there; what it did before stays done.
+          log.error(`getWS ${op}: reply handler stopped`, error);
+        }
+      },
+      (error: unknown) => {
+        Popups.close();
+        log.error(`getWS ${op}: request failed`, error);
+        failure();
+      },
+    );
+  },
+
+  serializeFormJSON,
+};
+
+function avisarSinConexion(): void {
+  Popups.ok({ msj: MENSAJE_SIN_CONEXION });
+}

@@ -1,0 +1,55 @@
+import { platform } from '../platform';
+import { setRichText } from './richText';
+
+interface Mensaje {
+  msj: string;
+}
+
+/** Runs once when the message shown with it is hidden. */
+let alOcultarMensaje: (() => void) | null = null;
+
+const section = (cls: string) => platform().doc.querySelector<HTMLElement>(`.${cls}`);
+
+function showOverlay(cls: string, textId: string, msj: string): void {
+  const doc = platform().doc;
+  const overlay = section(cls);
+  const text = doc.getElementById(textId);
+  if (!overlay || !text) return;
+  setRichText(text, msj);
+  overlay.hidden = false;
+  overlay.classList.add('visible');
+}
+
+/** The loading overlay and the message overlay. */
+export const Popups = {
+  /** Shows the loading overlay with a text; a message shown stays above it. */
+  load({ msj }: Mensaje): void {
+    showOverlay('alert-load', 'txtload', msj);
+  },
+
+  /** Shows the message overlay; a message already shown is replaced. */
+  ok({ msj }: Mensaje, alOcultar?: () => void): void {
+    alOcultarMensaje = alOcultar ?? null;
+    showOverlay('alert-ok', 'txtok', msj);
+    section('alert-ok')?.querySelector<HTMLElement>('.cerrarDialogo')?.focus({ preventScroll: true });
+  },
+
+  /** Hides every overlay. */
+  close(record?: { e?: Event }): void {
+    record?.e?.preventDefault();
+    for (const cls of ['alert-load', 'alert-ok']) {
+      const overlay = section(cls);
+      if (!overlay) continue;
+      overlay.hidden = true;
+      overlay.classList.remove('visible');
+    }
+    const pendiente = alOcultarMensaje;
+    alOcultarMensaje = null;
+    pendiente?.();
+  },
+
+  /** Whether either overlay is shown (the back rule reads this). */
+  shown(): boolean {
+    return ['alert-load', 'alert-ok'].some((cls) => section(cls)?.hidden === false);
+  },
+};

@@ -1,0 +1,33 @@
+import { platform } from '../platform';
+
+/** What a form operation receives: the button's event and the id of its form. */
+export interface EnvioFormulario {
+  e: Event;
+  form: string;
+}
+
+interface BotonFormulario {
+  boton: string;
+  form: string;
+  operacion: (envio: EnvioFormulario) => void;
+}
+
+/** The form buttons and the operation each submits its form with. */
+export const FORM_BUTTONS: BotonFormulario[] = [];
+
+/** Wires every form button present; a button's default submission never happens. */
+export function enlazarFormularios(buttons: BotonFormulario[] = FORM_BUTTONS): void {
+  const { doc } = platform();
+  for (const { boton, form, operacion } of buttons) {
+    doc.getElementById(boton)?.addEventListener('click', (e) => {
+      e.preventDefault();
+      operacion({ e, form });
+    });
+  }
+  // Enter in a field submits through the same button, never as a page navigation.
+  platform().root.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const form = e.target as HTMLFormElement;
+    buttons.find((b) => b.form === form.id && doc.getElementById(b.boton))?.operacion({ e, form: form.id });
+  });
+}

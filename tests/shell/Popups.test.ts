@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Popups } from '../../src/shell/Popups';
+import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+describe('Popups', () => {
+  it('starts with both overlays hidden', () => {
+    expect(overlayShown('alert-load')).toBe(false);
+    expect(overlayShown('alert-ok')).toBe(false);
+  });
+
+  it('replaces a shown message; one close hides it', () => {
+    Popups.ok({ msj: 'Primero' });
+    Popups.ok({ msj: 'Segundo' });
+    expect(textOf('txtok')).toBe('Segundo');
+    Popups.close();
+    expect(overlayShown('alert-ok')).toBe(false);
+  });
+
+  it('shows the message above the loading overlay, and close hides both', () => {
+    Popups.ok({ msj: 'Aviso' });
+    Popups.load({ msj: 'Cargando...' });
+    expect(overlayShown('alert-ok')).toBe(true);
+    expect(overlayShown('alert-load')).toBe(true);
+    expect(Popups.shown()).toBe(true);
+    const event = new Event('click', { cancelable: true });
+    Popups.close({ e: event });
+    expect(event.defaultPrevented).toBe(true);
+    expect(Popups.shown()).toBe(false);
+  });
+
+  it('keeps bold, line breaks and pictures of a rich text', () => {
+    Popups.ok({ msj: '<b>Título</b><br><br>Texto <img src="/x.png">' });
+    const box = document.getElementById('txtok')!;
+    expect(box.querySelector('b')?.textContent).toBe('Título');
+    expect(box.querySelectorAll('br')).toHaveLength(2);
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('/x.png');
+  });
+
+  it.each([
+    '<script>window.__ran = true</script>Hola',
+    '<img src="x" onerror="window.__ran = true">',
+    '<a href="javascript:window.__ran = true">enlace</a>',
+    '<iframe src="javascript:window.__ran = true"></iframe>',
+    '<form action="/x"><input name="a"></form><svg onload="window.__ran = true"></svg>',
+  ])('never runs code in a message: %s', async (msj) => {
+    Popups.ok({ msj });
+    const box = document.getElementById('txtok')!;
+    expect(box.querySelector('script, iframe, form, input, svg')).toBeNull();
+    expect(box.innerHTML).not.toMatch(/onerror|onload|javascript:/i);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((window as { __ran?: boolean }).__ran).toBeUndefined();
+  });
+});

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { App } from '../../src/shell/App';
+import { state } from '../../src/shell/state';
+import { installFakePlatform } from '../support/fakePlatform';
+
+let fakes: ReturnType<typeof installFakePlatform>;
+
+const lista = (records: object[]) => JSON.stringify({ respuesta: records });
+const BRANCHES = lista([
+  { suc_id: 3, suc_domicilio: '2.50', ciu_nombre: 'Quito', suc_nombre: 'Norte' },
+  { suc_id: 5, suc_domicilio: '3', ciu_nombre: 'Guayaquil', suc_nombre: 'Centro' },
+]);
+const TEXTS = lista([
+  { sec_id: 1, sec_texto: '<b>Términos</b><br>vigentes' },
+  { sec_id: 9, sec_texto: 'sin destino' },
+]);
+const SETTINGS = lista([{ valor: '1' }, { valor: '20' }, { valor: 'ignorado' }]);
+const FAVOURITES = lista([{ prod_id: 12 }, { prod_id: 40 }]);
+
+const reply = (...sections: string[]) => sections.join('-*-');
+const options = () =>
+  Array.from((document.getElementById('lstCiudad') as HTMLSelectElement).options).map((o) => [o.value, o.textContent]);
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  App.cargarPantallas();
+});
+
+describe('Precarga', () => {
+  it('applies all six sections and opens the age gate for a visitor', () => {
+    App.Precarga(reply(BRANCHES, TEXTS, SETTINGS, 'ABC12', FAVOURITES, '<b>Cerrado</b> por hoy'));
+    expect(options()).toEqual([
+      ['0', 'Seleccione una Ciudad'],
+      ['3*2.50', 'Quito -  Norte'],
+      ['5*3', 'Guayaquil -  Centro'],
+    ]);
+    const terms = document.querySelector('#terminos .sec_1')!;
+    expect(terms.querySelector('b')?.textContent).toBe('Términos');
+    expect(terms.querySelector('br')).not.toBeNull();
+    expect(fakes.store.getItem('estado_tienda')).toBe('1');
+    expect(fakes.store.getItem('compra_minima')).toBe('20');
+    expect(fakes.store.getItem('usu_cod')).toBe('ABC12');
+    expect(fakes.store.getItem('misfavoritos')).toBe(FAVOURITES);
+    expect([...state.favoritos]).toEqual(['12', '40']);
+    expect(fakes.store.getItem('mensaje')).toBe('<b>Cerrado</b> por hoy');
+    expect(fakes.screens.current()).toBe('mayor');
+  });
+
+  it('leaves the keys of empty sections as they were', () => {
+    fakes.store.setItem('misfavoritos', FAVOURITES);
+    fakes.store.setItem('usu_cod', 'PREVIO');
+    state.favoritos.add('99');
+    App.Precarga(reply(BRANCHES, '', '', '', '', ''));
+    expect(fakes.store.getItem('misfavoritos')).toBe(FAVOURITES);
+    expect(fakes.store.getItem('usu_cod')).toBe('PREVIO');
+    expect(fakes.store.getItem('estado_tienda')).toBeNull();
+    expect([...state.favoritos]).toEqual(['99']);
+  });
+
+  it('stops at a section that cannot be parsed, keeping what came before', () => {
+    expect(() => App.Precarga(reply(BRANCHES, TEXTS, '{roto', 'ABC12', FAVOURITES, 'Cerrado'))).toThrow();
+    expect(options()).toHaveLength(3);
+    expect(document.querySelector('#terminos .sec_1')!.textContent).toContain('Términos');
+    expect(fakes.store.getItem('usu_cod')).toBeNull();
+    expect(fakes.store.getItem('mensaje')).toBeNull();
+    expect(fakes.screens.current()).toBe('splash');
+  });
+
+  it('for a stored customer asks for the stored branch catalogue and stays on the splash screen', () => {
+    fakes.store.setItem('usu_id', '7');
+    fakes.store.setItem('usu_ciu', '5*3');
+    App.Precarga(reply(BRANCHES, TEXTS, SETTINGS, 'ABC12', FAVOURITES, ''));
+    const sent = fakes.requests.of('sincronizar1')!;
+    expect(sent.body).toBe('suc=5');
+    expect(fakes.screens.current()).toBe('splash');
+    expect((document.querySelector('.menu-inciar') as HTMLElement).hidden).toBe(true);
+    expect((document.querySelector('.menu-cerrar') as HTMLElement).hidden).toBe(false);
+  });
+});
+
+describe('start-up failures', () => {
+  it('a failed first synchronisation says so over the splash screen and is sent again on "Aceptar"', async () => {
+    App.onDeviceReady();
+    await fakes.requests.last().fail();
+    expect(document.getElementById('txtok')!.textContent).toMatch(/No fue posible conectar/);
+    (document.querySelector('.cerrarDialogo') as HTMLElement).click();
+    expect(fakes.requests.sent.map((r) => r.op)).toEqual(['sincronizar0', 'sincronizar0']);
+    expect(fakes.screens.current()).toBe('splash');
+  });
+
+  it('a visitor whose catalogue fails stays on the branch choice with the branch stored', async () => {
+    App.Precarga(reply(BRANCHES, '', '', '', '', ''));
+    fakes.screens.show('ciudad');
+    (document.getElementById('lstCiudad') as HTMLSelectElement).value = '3*2.50';
+    (document.getElementById('btnCiudad') as HTMLElement).click();
+    await fakes.requests.last().fail();
+    expect(fakes.store.getItem('usu_ciu')).toBe('3*2.50');
+    expect(fakes.screens.current()).toBe('ciudad');
+    (document.querySelector('.cerrarDialogo') as HTMLElement).click();
+    expect(fakes.requests.sent).toHaveLength(1);
+  });
+});
+
+describe('onDeviceReady', () => {
+  it('defaults the view mode, registers for push and sends the first synchronisation without overlay', () => {
+    App.onDeviceReady();
+    expect(fakes.store.getItem('modo')).toBe('1');
+    expect(fakes.pushEvents.current).not.toBeNull();
+    expect(fakes.requests.last()).toMatchObject({ op: 'sincronizar0', body: null });
+    expect(document.querySelector<HTMLElement>('.alert-load')!.hidden).toBe(true);
+  });
+
+  it('keeps a stored view mode', () => {
+    fakes.store.setItem('modo', '2');
+    App.onDeviceReady();
+    expect(fakes.store.getItem('modo')).toBe('2');
+  });
+});

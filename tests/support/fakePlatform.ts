@@ -1,0 +1,57 @@
+import { installPlatform, type Platform } from '../../src/platform';
+import { recordingAlert } from '../../src/platform/alert';
+import { memoryLog } from '../../src/platform/log';
+import { domScreenHost } from '../../src/platform/screens';
+import { memoryStore } from '../../src/platform/store';
+import { manualTimer } from '../../src/platform/timer';
+import { recordingToast } from '../../src/platform/toast';
+import { domValidator } from '../../src/platform/validation';
+import { loadScreens } from '../../src/screens';
+import { state } from '../../src/shell/state';
+import { fakeHttp } from './fakeHttp';
+import type { PushEvents } from '../../src/platform/push';
+
+export const TEST_ENDPOINT = 'http://tienda.test/WebService_new/cliente.php';
+
+/** Installs in-memory fakes for every port and draws the screens into a fresh body. */
+export function installFakePlatform(storeValues: Record<string, string> = {}) {
+  document.body.innerHTML = '<div id="app"></div>';
+  const http = fakeHttp();
+  const exited = { count: 0 };
+  const pushEvents: { current: PushEvents | null } = { current: null };
+  const backHandler: { current: (() => void) | null } = { current: null };
+  const fakeBackKey = { bind: (onBack: () => void) => void (backHandler.current = onBack) };
+  const fakes = {
+    store: memoryStore(storeValues),
+    http: http.client,
+    log: memoryLog(),
+    timer: manualTimer(),
+    alert: recordingAlert(),
+    toast: recordingToast(),
+    screens: domScreenHost(document),
+    validator: domValidator(),
+    backKey: fakeBackKey,
+    exit: { exit: () => void (exited.count += 1) },
+    push: { register: (events: PushEvents) => void (pushEvents.current = events) },
+    doc: document,
+    root: document.getElementById('app')!,
+  } satisfies Platform;
+  installPlatform(fakes);
+  const fakeBackKeyPress = () => backHandler.current?.();
+  Object.assign(state, {
+    ws: TEST_ENDPOINT,
+    public: 'http://tienda.test',
+    regID: '',
+    cacheBuster: 7,
+    favoritos: new Set<string>(),
+    subtotal: 0,
+  });
+  loadScreens(fakes.root);
+  return { ...fakes, requests: http, exited, pushEvents, pressBack: fakeBackKeyPress };
+}
+
+/** Whether an overlay section is shown. */
+export const overlayShown = (cls: 'alert-load' | 'alert-ok') =>
+  document.querySelector<HTMLElement>(`.${cls}`)?.hidden === false;
+
+export const textOf = (id: string) => document.getElementById(id)?.textContent ?? '';
