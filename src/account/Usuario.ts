@@ -1,10 +1,10 @@
-import { platform } from '../platform';
+import { cupones } from './coupons';
+import { historial } from './history';
+import { perfil } from './profile';
 
-/** The customer account. */
+/** The customer account, assembled from one file per concern. */
 export const Usuario = {
-  Cargar(): void {},
-
-  listarCompras(_respuesta: string): void {
-    platform().screens.show('historial', 'slide');
-  },
+  ...perfil,
+  ...cupones,
+  ...historial,
 };

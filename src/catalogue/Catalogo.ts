@@ -1,5 +1,8 @@
-/** Catalogue browsing, the cart and checkout. */
+import { navegacion } from './browsing';
+import { carrito } from './cart';
+
+/** Catalogue browsing, the cart and checkout, assembled from one file per concern. */
 export const Catalogo = {
-  listarCategorias(): void {},
-  calcularItems(): void {},
+  ...navegacion,
+  ...carrito,
 };

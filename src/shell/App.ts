@@ -229,4 +229,6 @@ export const App = {
   cargarNotificaciones(_respuesta: string): void {
     platform().screens.show('notificaciones', 'slide');
   },
+
+  listarCupones(_respuesta: string): void {},
 };

@@ -1,0 +1,4 @@
+/** Sign-in, registration and the profile. */
+export const perfil = {
+  Cargar(): void {},
+};

@@ -1,0 +1,4 @@
+/** Browsing the cached catalogue. */
+export const navegacion = {
+  listarCategorias(): void {},
+};

@@ -1,0 +1,4 @@
+/** The cart kept in the local store. */
+export const carrito = {
+  calcularItems(): void {},
+};
