@@ -1,0 +1,44 @@
+import { html } from 'lit-html';
+import { cabecera } from './header';
+
+/** Delivery and payment details of an order. */
+export const datosdomicilio = () => html`
+  <section id="datosdomicilio" class="screen">
+    ${cabecera({ volver: true })}
+    <div class="contenido formulario">
+      <section class="bloque" aria-labelledby="tit-domicilio">
+        <h2 id="tit-domicilio" class="subtitulo">Datos Domicilio</h2>
+        <label class="solo-lectores" for="lstDirecciones">Dirección de envío</label>
+        <select id="lstDirecciones" name="lstDirecciones" class="campo">
+          <option value="0">Dirección de envío</option>
+        </select>
+        <a href="#" id="agregarDir" class="enlace">Agregar Dirección</a>
+        <label class="solo-lectores" for="txtTelefonoFin">Teléfono</label>
+        <input id="txtTelefonoFin" name="txtTelefonoFin" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" />
+        <p class="nota">* Necesario para confirmar tu pedido</p>
+      </section>
+      <section class="bloque" aria-labelledby="tit-pedido">
+        <h2 id="tit-pedido" class="subtitulo">Datos de Pedido</h2>
+        <p class="fila-dato"><span>Valor de domicilio</span> <span id="domicilio" class="valor"></span></p>
+        <label for="txtCupon">Si tienes un cupon usalo aquí</label>
+        <select id="txtCupon" name="txtCupon" class="campo">
+          <option value="">Seleccionar Cupón</option>
+        </select>
+        <p class="fila-dato"><span>Subtotal</span> <span id="subPag" class="valor"></span></p>
+        <p class="fila-dato total"><span>Total a Pagar</span> <span id="totPag" class="valor"></span></p>
+      </section>
+      <section class="bloque" aria-labelledby="tit-pago">
+        <h2 id="tit-pago" class="subtitulo">Formas de Pago</h2>
+        <label for="FormaPago">Método de pago</label>
+        <select id="FormaPago" name="FormaPago" class="campo">
+          <option value="0" selected>Efectivo</option>
+          <option value="1">Tarjeta Crédito / Debito</option>
+        </select>
+      </section>
+      <div class="acciones">
+        <a href="#home" class="boton secundario">Cancelar</a>
+        <a href="#" id="btnPagar1" class="btnPagar1 boton">Realizar pedido</a>
+      </div>
+    </div>
+  </section>
+`;
