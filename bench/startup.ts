@@ -24,11 +24,20 @@ try {
         localStorage.setItem('modo', '1');
       }
     });
+    // Measured by the page's own clock, from the start of navigation to the moment `home` is
+    // shown, so the browser's process start-up is not counted.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('#home.activo')) {
+          (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
     const page = await context.newPage();
-    const started = Date.now();
     await page.goto(shop.url);
     await page.locator('#home.activo').waitFor({ state: 'visible' });
-    const elapsed = Date.now() - started;
+    const elapsed = Math.round(await page.evaluate(() => (window as unknown as { homeShownAt: number }).homeShownAt));
     if (run > 0) times.push(elapsed); // the first run warms the browser's caches
     await context.close();
   }

@@ -30,6 +30,8 @@ export function domScreenHost(doc: Document): ScreenHost {
     if (!next) return false;
     for (const screen of doc.querySelectorAll<HTMLElement>('.screen.activo')) {
       if (screen !== next) {
+        // Reset on leaving, so a screen always opens at its top without a forced layout at start.
+        screen.scrollTop = 0;
         screen.classList.remove('activo', ...ANIMATION_CLASSES);
         screen.setAttribute('aria-hidden', 'true');
       }
@@ -43,7 +45,6 @@ export function domScreenHost(doc: Document): ScreenHost {
       next.classList.add(animation);
       next.addEventListener('animationend', () => next.classList.remove(animation), { once: true });
     }
-    next.scrollTop = 0;
     return true;
   };
 

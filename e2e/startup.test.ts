@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { swipe } from './support/gestures';
+import { launchBrowser, openPhone, type Phone } from './support/phone';
+import { startShop, type RunningShop } from './support/shop';
+
+let shop: RunningShop;
+let browser: Browser;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+const shown = (page: Page, id: string) => page.locator(`#${id}.screen.activo`).waitFor({ state: 'visible' });
+const currentScreen = (page: Page) => page.locator('.screen.activo').getAttribute('id');
+const storeOf = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+const menuEntries = (page: Page) =>
+  page.locator('#sidebar .side-action:not([hidden])').evaluateAll((links) => links.map((a) => a.textContent?.trim()));
+
+/** Follows a plain link to a screen, as one drawn on the screen `from` would be. */
+const followLink = (page: Page, from: string, to: string) =>
+  page.evaluate(
+    ([fromId, toId]) => {
+      const link = document.createElement('a');
+      link.href = `#${toId}`;
+      document.getElementById(fromId!)!.append(link);
+      link.click();
+      link.remove();
+    },
+    [from, to],
+  );
+
+/** A visitor passes the age gate and picks the first branch. */
+async function enterAsVisitor(phone: Phone) {
+  const { page } = phone;
+  await shown(page, 'mayor');
+  await page.tap('#mayor a[href="#ciudad"]');
+  await shown(page, 'ciudad');
+  await page.selectOption('#lstCiudad', '1*2.50');
+  await page.tap('#btnCiudad');
+  await shown(page, 'home');
+}
+
+describe('a visitor starting the application', () => {
+  it('passes splash, age gate and branch choice to home', async () => {
+    const phone = await openPhone(browser, shop.url);
+    const { page } = phone;
+    await shown(page, 'mayor');
+    expect(await page.locator('#mayor').innerText()).toContain('Para usar nuestra aplicacion debe ser mayor de 18 Años');
+    await page.tap('#mayor a[href="#ciudad"]');
+    await shown(page, 'ciudad');
+
+    const options = await page.$$eval('#lstCiudad option', (all) =>
+      all.map((o) => [(o as HTMLOptionElement).value, o.textContent]),
+    );
+    expect(options).toEqual([
+      ['0', 'Seleccione una Ciudad'],
+      ['1*2.50', 'Quito -  Norte'],
+      ['2*3', 'Quito -  Sur'],
+      ['3*1.75', 'Guayaquil -  Centro'],
+    ]);
+
+    await page.tap('#btnCiudad');
+    await expect.poll(() => page.locator('#txtok').innerText()).toBe('Debes seleccionar una ciudad');
+    expect(phone.requests.map((r) => r.op)).toEqual(['sincronizar0']);
+    await page.tap('.cerrarDialogo');
+
+    await page.selectOption('#lstCiudad', '2*3');
+    await page.tap('#btnCiudad');
+    await shown(page, 'home');
+    const catalogue = phone.requests.find((r) => r.op === 'sincronizar1')!;
+    expect(catalogue.body).toBe('suc=2');
+    const stored = await storeOf(page);
+    expect(stored).toMatchObject({ usu_ciu: '2*3', modo: '1', estado_tienda: '1' });
+    expect(JSON.parse(stored.categorias!).respuesta.length).toBeGreaterThan(0);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('shows the static texts with their formatting on the pages of the menu', async () => {
+    const phone = await openPhone(browser, shop.url);
+    await enterAsVisitor(phone);
+    const { page } = phone;
+    await page.tap('#home .sidebar-toggle');
+    await page.tap('#sidebar .menu-terminos');
+    await shown(page, 'terminos');
+    expect(await page.locator('#terminos h1').innerText()).toBe('Términos y Condiciones');
+    expect(await page.locator('#terminos .sec_1 b').count()).toBeGreaterThan(0);
+    expect(await page.locator('#terminos .sec_1 br').count()).toBeGreaterThan(0);
+    await phone.close();
+  });
+
+  it('"No" on the age gate leaves the application and stores nothing', async () => {
+    const phone = await openPhone(browser, shop.url);
+    const { page } = phone;
+    await shown(page, 'mayor');
+    const before = await phone.context.storageState();
+    await page.tap('#mayor .nein');
+    await page.waitForURL('about:blank');
+    expect(await phone.context.storageState()).toEqual(before);
+    await phone.close();
+  });
+});
+
+describe('the side menu', () => {
+  it('shows the visitor entries, opens and closes by button, backdrop and a long swipe', async () => {
+    const phone = await openPhone(browser, shop.url);
+    await enterAsVisitor(phone);
+    const { page } = phone;
+    expect(await page.locator('.sidebar-overlay').isVisible()).toBe(false);
+    await page.tap('#home .sidebar-toggle');
+    expect(await page.locator('.sidebar-overlay').isVisible()).toBe(true);
+    expect(await menuEntries(page)).toEqual([
+      'Iniciar Sesión', 'Categorias', 'Cupones', 'Términos y condiciones', 'Politicas de privacidad', 'Acerca de nosotros', 'Ayuda',
+    ]);
+    await swipe(page, '.cont-menu', -60, 0);
+    expect(await page.locator('#sidebar').getAttribute('class')).toContain('abierto');
+    await swipe(page, '.cont-menu', -140, 0);
+    expect(await page.locator('#sidebar').getAttribute('class')).not.toContain('abierto');
+    expect(await page.locator('.sidebar-overlay').isVisible()).toBe(false);
+
+    await page.tap('#home .sidebar-toggle');
+    await page.locator('.sidebar-overlay').click({ position: { x: 370, y: 400 } });
+    expect(await page.locator('.sidebar-overlay').isVisible()).toBe(false);
+
+    await page.tap('#home .sidebar-toggle');
+    await page.tap('#sidebar .menu-ayuda');
+    await shown(page, 'ayuda');
+    expect(await page.locator('#ayuda .galeria img').count()).toBe(4);
+    expect(await page.locator('#sidebar').getAttribute('class')).not.toContain('abierto');
+    await phone.close();
+  });
+});
+
+describe('the back rule', () => {
+  it('does nothing on home, on a page without a back button and while an overlay shows; goes back elsewhere', async () => {
+    const phone = await openPhone(browser, shop.url);
+    await enterAsVisitor(phone);
+    const { page } = phone;
+
+    await page.goBack();
+    expect(await currentScreen(page)).toBe('home');
+
+    await page.tap('#home .sidebar-toggle');
+    await page.tap('#sidebar .menu-terminos');
+    await shown(page, 'terminos');
+    await page.goBack();
+    expect(await currentScreen(page)).toBe('terminos');
+
+    // The address book's back button is hidden, but it is there: back goes back.
+    await followLink(page, 'terminos', 'direcciones');
+    await shown(page, 'direcciones');
+    await page.goBack();
+    await shown(page, 'terminos');
+    expect(page.url()).toContain(shop.url);
+
+    await followLink(page, 'terminos', 'datosdomicilio');
+    await shown(page, 'datosdomicilio');
+    await page.tap('#datosdomicilio .volver');
+    await shown(page, 'terminos');
+
+    await followLink(page, 'terminos', 'datosdomicilio');
+    await shown(page, 'datosdomicilio');
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.alert-ok')!.hidden = false;
+    });
+    await page.goBack();
+    expect(await currentScreen(page)).toBe('datosdomicilio');
+    await phone.close();
+  });
+});
+
+describe('a returning customer', () => {
+  it('skips the age gate, opens home with the stored branch, and logs out keeping only the shop data', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('sembrado')) return;
+      sessionStorage.setItem('sembrado', '1');
+      localStorage.setItem('usu_id', '1');
+      localStorage.setItem('usu_nom', 'Lucía');
+      localStorage.setItem('usu_ciu', '3*1.75');
+      localStorage.setItem('modo', '2');
+      localStorage.setItem('carro', '5-*-Ron añejo-*-2-*-18.5-*-Ron de caña***');
+    });
+    const page = await context.newPage();
+    const ops: { op: string; body: string | null }[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.endsWith('cliente.php')) ops.push({ op: u.searchParams.get('op')!, body: r.postData() });
+    });
+    await page.goto(shop.url);
+    await shown(page, 'home');
+    expect(ops.find((r) => r.op === 'sincronizar1')?.body).toBe('suc=3');
+    expect(ops.some((r) => r.op === 'mayor')).toBe(false);
+
+    await page.tap('#home .sidebar-toggle');
+    expect(await menuEntries(page)).toEqual([
+      'Categorias', 'Mi Cuenta', 'Favoritos', 'Cupones', 'Notificaciones', 'Direcciones', 'Historial',
+      'Términos y condiciones', 'Politicas de privacidad', 'Acerca de nosotros', 'Ayuda', 'Cerrar Sesión', 'Contactenos',
+    ]);
+    await page.tap('#sidebar .menu-cerrar');
+    await shown(page, 'mayor');
+    const stored = await storeOf(page);
+    expect(Object.keys(stored).sort()).toEqual(
+      ['categorias', 'compra_minima', 'estado_tienda', 'mensaje', 'modo', 'productos', 'subcategorias'].sort(),
+    );
+    expect(stored.modo).toBe('1');
+
+    expect(await page.locator('#mayor .sidebar-toggle').count()).toBe(0);
+    await context.close();
+  });
+});
