@@ -6,6 +6,7 @@ import { createFavouritesRepository } from './favourites';
 import { createCouponsRepository } from './coupons';
 import { createAddressesRepository } from './addresses';
 import { createNotificationsRepository } from './notifications';
+import { createOrdersRepository } from './orders';
 
 /**
  * Every repository over one connection. A new concern adds its module beside the others
@@ -21,6 +22,7 @@ export function createRepositories(db: Db) {
     coupons: createCouponsRepository(db),
     addresses: createAddressesRepository(db),
     notifications: createNotificationsRepository(db),
+    orders: createOrdersRepository(db),
   };
 }
 

@@ -7,3 +7,8 @@ export function localDateTime(at: Date = new Date()): string {
     `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
   );
 }
+
+/** Today's date, "YYYY-MM-DD", in the service's local time (coupon limits are whole days). */
+export function todayLocal(at: Date = new Date()): string {
+  return localDateTime(at).slice(0, 10);
+}

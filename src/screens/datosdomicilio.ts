@@ -10,7 +10,7 @@ export const datosdomicilio = () => html`
         <h2 id="tit-domicilio" class="subtitulo">Datos Domicilio</h2>
         <label class="solo-lectores" for="lstDirecciones">Dirección de envío</label>
         <select id="lstDirecciones" name="lstDirecciones" class="campo">
-          <option value="0">Dirección de envío</option>
+          <option value="">Dirección de envío</option>
         </select>
         <a href="#" id="agregarDir" class="enlace">Agregar Dirección</a>
         <label class="solo-lectores" for="txtTelefonoFin">Teléfono</label>

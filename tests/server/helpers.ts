@@ -66,3 +66,8 @@ export function smallShop(db: Repositories): void {
   db.catalogue.addCategory({ id: 1, name: 'Rones', description: null });
   db.catalogue.addSubcategory({ id: 1, categoryId: 1, name: 'Añejos' });
 }
+
+/** The request frame of a signed-in customer. */
+export async function asCustomer(id: number): Promise<{ usu: string }> {
+  return { usu: String(id) };
+}

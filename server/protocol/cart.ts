@@ -1,0 +1,38 @@
+/** One line of a cart string as the service reads it: only the product and the quantity count. */
+export interface CartLine {
+  productId: number;
+  quantity: number;
+}
+
+const LINE_END = '***';
+const FIELD = '-*-';
+const WHOLE = /^[1-9]\d{0,5}$/;
+
+/**
+ * Reads "{id}-*-{name}-*-{quantity}-*-{price}-*-{description}***..." and gives its lines, or
+ * null when the text is not a cart: no lines, a bad id or quantity, or a product twice.
+ * Names, prices and descriptions are the client's copies and are not trusted.
+ */
+export function parseCart(text: string): CartLine[] | null {
+  if (!text.endsWith(LINE_END)) return null;
+  const lines: CartLine[] = [];
+  for (const raw of text.slice(0, -LINE_END.length).split(LINE_END)) {
+    const [id = '', , quantity = ''] = raw.split(FIELD);
+    if (!WHOLE.test(id) || !WHOLE.test(quantity)) return null;
+    const line = { productId: Number(id), quantity: Number(quantity) };
+    if (lines.some((l) => l.productId === line.productId)) return null;
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** Cents are where the shop's money ends. */
+export const roundMoney = (amount: number) => Math.round(amount * 100) / 100;
+
+/** The line sum less the coupon: types 2 and 4 take an amount off, 1 and 3 a percentage; never below 0. */
+export function totalAfterCoupon(lineSum: number, coupon: { type: number; value: string } | null): number {
+  if (!coupon) return roundMoney(lineSum);
+  const value = Number.parseFloat(coupon.value) || 0;
+  const deduction = coupon.type === 2 || coupon.type === 4 ? value : (lineSum * value) / 100;
+  return Math.max(0, roundMoney(lineSum - deduction));
+}

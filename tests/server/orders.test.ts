@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCart, totalAfterCoupon } from '../../server/protocol/cart';
+import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
+import { todayLocal } from '../../server/db/time';
+import { asCustomer, send, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const line = (id: number, quantity: number, name = 'x') => `${id}-*-${name}-*-${quantity}-*-1-*-d***`;
+
+/** An order of the demo customer in branch 1 with its first address. */
+function orderBody(overrides: Record<string, string> = {}) {
+  const address = server.db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+  const fields = {
+    ciu: '1',
+    car: line(DEMO.products.priceOneDecimal, 2) + line(DEMO.products.priceTwoDecimals, 1),
+    cup: '',
+    tel: '0991234567',
+    tip1: '1',
+    dir: String(address.id),
+    com: '',
+    dom: '2.50',
+    tot: '37.5',
+    ...overrides,
+  };
+  return new URLSearchParams(fields).toString();
+}
+
+const order = async (overrides: Record<string, string> = {}, frame = asCustomer(DEMO_CUSTOMER.id)) =>
+  (await send(server.app, 'agregarCarro', { ...(await frame), body: orderBody(overrides) })).body;
+
+describe('cart string as the service reads it', () => {
+  it.each([
+    ['two lines', '3-*-Ron-*-2-*-9.5-*-d***7-*-Vino-*-1-*-12-*-null***', [{ productId: 3, quantity: 2 }, { productId: 7, quantity: 1 }]],
+    ['a name with neutralised separators', '3-*-Ron * * especial-*-1-*-9.5-*-d***', [{ productId: 3, quantity: 1 }]],
+    ['no ending', '3-*-Ron-*-2-*-9.5-*-d', null],
+    ['the empty text', '', null],
+    ['quantity 0', '3-*-Ron-*-0-*-9.5-*-d***', null],
+    ['a fractional quantity', '3-*-Ron-*-1.5-*-9.5-*-d***', null],
+    ['the same product twice', '3-*-a-*-1-*-1-*-d***3-*-a-*-1-*-1-*-d***', null],
+  ])('%s', (_, text, lines) => {
+    expect(parseCart(text)).toEqual(lines);
+  });
+
+  it.each([
+    [50, { type: 3, value: '10' }, 45],
+    [50, { type: 2, value: '5' }, 45],
+    [50, { type: 4, value: '80' }, 0],
+    [50, null, 50],
+    [0.1 + 0.2, null, 0.3],
+  ])('a sum of %s with coupon %j totals %s', (sum, coupon, total) => {
+    expect(totalAfterCoupon(sum, coupon)).toBe(total);
+  });
+});
+
+describe('agregarCarro', () => {
+  it('stores the order with its lines, fee, payment, telephone and its own total, and answers its id', async () => {
+    const reply = await order({ tot: '1' });
+    expect(reply).toMatch(/^\d+$/);
+    const rows = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    expect(rows.map((r) => [r.productId, r.quantity, r.subtotal])).toEqual([
+      [DEMO.products.priceOneDecimal, 2, '25'],
+      [DEMO.products.priceTwoDecimals, 1, '12.5'],
+    ]);
+    expect(rows[0]!.total).toBe('37.5');
+    expect(rows[0]!.paymentMethod).toBe(1);
+    const stored = server.db.sql.prepare('SELECT delivery_fee AS fee, telephone FROM orders WHERE id = ?').get(Number(reply));
+    expect(stored).toEqual({ fee: '2.50', telephone: '0991234567' });
+  });
+
+  it('takes the customer\'s coupon off the total', async () => {
+    const coupon = server.db.coupons.heldBy(DEMO_CUSTOMER.id).find((c) => c.limitDate >= todayLocal())!;
+    const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}` });
+    const [row] = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    expect(Number(row!.total)).toBe(totalAfterCoupon(37.5, coupon));
+  });
+
+  it.each([
+    ['no customer', {}, Promise.resolve({ usu: 'null' })],
+    ['an unknown branch', { ciu: '99' }, undefined],
+    ['another customer\'s address', { dir: '999' }, undefined],
+    ['an unknown payment method', { tip1: '2' }, undefined],
+    ['no telephone', { tel: ' ' }, undefined],
+    ['a malformed cart', { car: 'nada' }, undefined],
+    ['an unknown product', { car: line(99999, 1) }, undefined],
+    ['a coupon the customer does not hold', { cup: '99999-1-10-2099-01-01' }, undefined],
+  ])('refuses %s with the empty text and stores nothing', async (_, overrides, frame) => {
+    const before = server.db.orders.historyOf(DEMO_CUSTOMER.id).length;
+    expect(await order(overrides, frame)).toBe('');
+    expect(server.db.orders.historyOf(DEMO_CUSTOMER.id)).toHaveLength(before);
+  });
+
+  it('refuses a product the branch does not sell', async () => {
+    expect(await order({ ciu: '3', car: line(DEMO.products.onlyQuitoNorte, 1) })).toBe('');
+  });
+});
+
+describe('historialVentas', () => {
+  it('answers one row per order line, newest order first', async () => {
+    const first = await order();
+    const second = await order({ car: line(DEMO.products.priceOneDecimal, 3) });
+    const reply = await send(server.app, 'historialVentas', await asCustomer(DEMO_CUSTOMER.id));
+    const rows = JSON.parse(reply.body).respuesta as { id_compra: number; cant_ped: number }[];
+    expect(rows[0]).toMatchObject({ id_compra: Number(second), cant_ped: 3 });
+    expect(rows.filter((r) => r.id_compra === Number(first))).toHaveLength(2);
+    expect(Object.keys(rows[0]!).sort()).toEqual(
+      ['cant_ped', 'fecha_registro', 'id_compra', 'id_producto', 'medio', 'prod_nombre', 'subtotal', 'total'].sort(),
+    );
+  });
+
+  it('answers the exact empty reply to a customer without orders or to nobody', async () => {
+    expect((await send(server.app, 'historialVentas')).body).toBe('{ "respuesta": []}');
+  });
+});
+
+describe('favourites', () => {
+  it('adds and removes a favourite, answering the whole new list', async () => {
+    const frame = await asCustomer(DEMO_CUSTOMER.id);
+    const add = await send(server.app, 'favorito', { ...frame, body: `fav=${DEMO.products.priceOneDecimal}&est=1` });
+    const ids = (body: string) => (JSON.parse(body).respuesta as { prod_id: number }[]).map((r) => r.prod_id);
+    expect(ids(add.body)).toContain(DEMO.products.priceOneDecimal);
+    const remove = await send(server.app, 'favorito', { ...frame, body: `fav=${DEMO.products.priceOneDecimal}&est=0` });
+    expect(ids(remove.body)).not.toContain(DEMO.products.priceOneDecimal);
+    const listed = await send(server.app, 'listarFavorito', frame);
+    expect(listed.body).toBe(remove.body);
+  });
+
+  it.each([
+    ['an unknown product', 'fav=99999&est=1'],
+    ['a bad state', `fav=${DEMO.products.priceOneDecimal}&est=2`],
+  ])('answers "false" for %s', async (_, body) => {
+    expect((await send(server.app, 'favorito', { ...(await asCustomer(DEMO_CUSTOMER.id)), body })).body).toBe('false');
+  });
+
+  it('answers "false" to nobody', async () => {
+    expect((await send(server.app, 'favorito', { body: `fav=${DEMO.products.priceOneDecimal}&est=1` })).body).toBe('false');
+  });
+});
