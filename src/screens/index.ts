@@ -3,6 +3,7 @@ import { ayuda } from './ayuda';
 import { ciudad } from './ciudad';
 import { datosdomicilio } from './datosdomicilio';
 import { direcciones } from './direcciones';
+import { detalleHistorial, historial } from './historial';
 import { home } from './home';
 import { mayor } from './mayor';
 import { overlays } from './overlays';
@@ -11,7 +12,7 @@ import { splash } from './splash';
 import { nosotros, privacidad, terminos } from './staticPages';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio];
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { enlazarFormularios } from './formButtons';
 import { format } from './format';
+import { FormatFecha } from './FormatFecha';
 import { sideMenu } from './sideMenu';
 import { enlazarControles } from './wiring';
 
@@ -20,4 +21,6 @@ export const funciones = {
   enlazarFormularios: () => enlazarFormularios(),
 
   format,
+
+  FormatFecha,
 };

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { state } from './state';
 
 // Lists drawn for the customer; emptied at log-out so the next visitor sees none of them.
-const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'historial', 'detalleHistorial-lista', 'lstnotificaciones', 'lstCupones'];
+const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'lstHistorial', 'lstDetalleHistorial', 'lstnotificaciones', 'lstCupones'];
 const FORMULARIOS_DEL_CLIENTE = ['formCuenta', 'formDireccion'];
 const LISTAS_DE_ELECCION = ['lstDirecciones', 'txtCupon'];
 
