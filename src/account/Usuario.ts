@@ -1,4 +1,5 @@
 import { cupones } from './coupons';
+import { favoritos } from './favourites';
 import { historial } from './history';
 import { perfil } from './profile';
 
@@ -6,5 +7,6 @@ import { perfil } from './profile';
 export const Usuario = {
   ...perfil,
   ...cupones,
+  ...favoritos,
   ...historial,
 };

@@ -3,6 +3,7 @@ import { ayuda } from './ayuda';
 import { ciudad } from './ciudad';
 import { datosdomicilio } from './datosdomicilio';
 import { direcciones } from './direcciones';
+import { favoritosScreen } from './favoritos';
 import { detalleHistorial, historial } from './historial';
 import { home } from './home';
 import { mayor } from './mayor';
@@ -12,7 +13,7 @@ import { splash } from './splash';
 import { nosotros, privacidad, terminos } from './staticPages';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial];
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

@@ -222,8 +222,9 @@ export const App = {
     if (screens.element(actual)?.querySelector('.volver')) screens.back();
   },
 
-  listarFavoritos(_respuesta: string): void {
-    platform().screens.show('favoritos', 'slide');
+  listarFavoritos(respuesta: string): void {
+    store().setItem(K.misfavoritos, respuesta);
+    Usuario.cargarFavoritos();
   },
 
   cargarNotificaciones(_respuesta: string): void {

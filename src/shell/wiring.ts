@@ -24,6 +24,7 @@ export const WIRING: Fila[] = [
   { control: '#btnCiudad', operacion: ({ e }) => App.ciudadActual({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => App.ira({ e, elem }) },
   { control: '.itemHistorial', operacion: (d) => Usuario.verCompra(d) },
+  { control: '.favorito', operacion: (d) => Usuario.favorito(d) },
 ];
 
 /** A link to a screen id with none of the wired classes opens that screen. */

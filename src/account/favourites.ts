@@ -1,0 +1,95 @@
+import { html } from 'lit-html';
+import { Catalogo } from '../catalogue/Catalogo';
+import { platform } from '../platform';
+import { tagField } from '../platform/bindings';
+import { STORE_KEYS } from '../platform/keys';
+import { pintar } from '../screens/draw';
+import { icon } from '../screens/icons';
+import { Conexion } from '../service/Conexion';
+import { listaDe } from '../service/replies';
+import { Popups } from '../shell/Popups';
+import { state } from '../shell/state';
+
+export interface ProductoFavorito {
+  prod_id: number | string;
+  prod_nombre: string;
+  prod_precio: string | number;
+  prod_descripcion: string | null;
+}
+
+const K = STORE_KEYS;
+
+/** The marks of a product's carousel card and list card. */
+const marcasDeProducto = (id: string) =>
+  Array.from(platform().doc.querySelectorAll<HTMLElement>('.favorito')).filter((m) => m.dataset.tag === `fav-${id}`);
+
+/** The favourite state: the mark `activo` and its star lit, always together. */
+export function marcar(marca: HTMLElement, favorito: boolean): void {
+  marca.classList.toggle('activo', favorito);
+  marca.setAttribute('aria-pressed', String(favorito));
+}
+
+const tarjeta = (p: ProductoFavorito) => {
+  const id = String(p.prod_id);
+  return html`
+    <li class="tarjeta-favorito">
+      <span class="cantf cantf-${id} insignia-cantidad" hidden></span>
+      <a href="#" class="favorito activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Quitar de favoritos"
+        >${icon('estrella')}</a
+      >
+      <a href="#" class="verdet" data-tag="verdet6-${id}" aria-label="Ver detalle de ${p.prod_nombre}">
+        <img src="${state.public}/productos/${id}.png?${state.cacheBuster}" alt=${p.prod_nombre} width="120" height="120" loading="lazy" />
+      </a>
+      <span class="tarjeta-precio">$ ${p.prod_precio}</span>
+      <span class="tarjeta-nombre">${p.prod_nombre}</span>
+      <a href="#" class="produ boton-icono" data-tag="pro-${id}" aria-label="Agregar ${p.prod_nombre} al carrito">${icon('carrito')}</a>
+      <span class="valores-tarjeta" hidden>
+        <span class="precio-${id}" data-valor=${String(p.prod_precio)}></span>
+        <span class="nombre-${id}" data-valor=${p.prod_nombre}></span>
+        <span class="descripcion-${id}" data-valor=${String(p.prod_descripcion)}></span>
+      </span>
+    </li>
+  `;
+};
+
+/** Favourite products: marking, unmarking and the favourites screen. */
+export const favoritos = {
+  favorito({ e, elem }: { e: Event; elem: HTMLElement }): void {
+    e.preventDefault();
+    const { store } = platform();
+    if (store.getItem(K.usuId) === null) {
+      Popups.ok({ msj: 'Para agregar este producto como favorito debes iniciar sesión o crear una cuenta' });
+      return;
+    }
+    const id = tagField(elem);
+    store.setItem(K.favActual, id);
+    const est = elem.classList.contains('activo') ? 0 : 1;
+    Conexion.post({ form: false, op: 'favorito', data: { fav: id, est }, msj: '', success: (r) => favoritos.selecFavorito(r) });
+  },
+
+  selecFavorito(respuesta: string): void {
+    const { store, screens } = platform();
+    if (respuesta !== 'false') {
+      store.setItem(K.misfavoritos, respuesta);
+      const id = store.getItem(K.favActual) ?? '';
+      const marcas = marcasDeProducto(id);
+      const era = marcas.length > 0 && marcas[0]!.classList.contains('activo');
+      for (const marca of marcas) marcar(marca, !era);
+      if (era) state.favoritos.delete(id);
+      else state.favoritos.add(id);
+      store.removeItem(K.favActual);
+    }
+    if (screens.current() === 'favoritos') favoritos.cargarFavoritos();
+  },
+
+  cargarFavoritos(): void {
+    const { store, doc, screens } = platform();
+    const lista = listaDe<ProductoFavorito>(store.getItem(K.misfavoritos) ?? '');
+    state.favoritos.clear();
+    const contenedor = doc.getElementById('lstfavoritos');
+    if (contenedor) pintar(contenedor, lista.map(tarjeta));
+    for (const p of lista) state.favoritos.add(String(p.prod_id));
+    Catalogo.calcularItems();
+    screens.show('favoritos', 'none');
+  },
+};
