@@ -21,6 +21,7 @@ export interface PushMessaging {
 /** Where no push service is reachable: permission is reported, no token ever comes. */
 export const noPush: PushMessaging = {
   register(events) {
-    events.permission('no disponible');
+    // Answered later, as a real push service answers, never inside the start-up step.
+    queueMicrotask(() => events.permission('no disponible'));
   },
 };

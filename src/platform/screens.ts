@@ -16,47 +16,54 @@ export interface ScreenHost {
 /** The transition a plain link uses. */
 export const DEFAULT_TRANSITION: Transition = 'slide';
 
-const ANIMATION_CLASSES = ['enter-fade', 'enter-slide', 'enter-slide-back'];
+type Entrada = 'fade' | 'slide' | 'slide-back';
+
+const KEYFRAMES: Record<Entrada, Keyframe[]> = {
+  fade: [{ opacity: 0 }, { opacity: 1 }],
+  slide: [{ transform: 'translateX(100%)' }, { transform: 'none' }],
+  'slide-back': [{ transform: 'translateX(-100%)' }, { transform: 'none' }],
+};
 
 /**
  * Screens are the `.screen` children of the document, each with its screen id as `id`.
- * The shown one carries `activo`; transitions are CSS animations named by a class.
+ * The shown one carries `activo`. Transitions run through the Web Animations API, which needs
+ * no forced layout to restart, so showing a screen never stalls the page.
  */
 export function domScreenHost(doc: Document): ScreenHost {
   const history: string[] = [];
+  // Screens the user scrolled; only these need their scroll reset when they are left.
+  const scrolled = new WeakSet<EventTarget>();
+  doc.addEventListener('scroll', (event) => event.target && scrolled.add(event.target), { capture: true, passive: true });
+  const reducedMotion = () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-  const display = (id: string, animation: string | null) => {
+  const display = (id: string, entrada: Entrada | null) => {
     const next = doc.getElementById(id);
     if (!next) return false;
     for (const screen of doc.querySelectorAll<HTMLElement>('.screen.activo')) {
-      if (screen !== next) {
-        // Reset on leaving, so a screen always opens at its top without a forced layout at start.
+      if (screen === next) continue;
+      if (scrolled.has(screen)) {
         screen.scrollTop = 0;
-        screen.classList.remove('activo', ...ANIMATION_CLASSES);
-        screen.setAttribute('aria-hidden', 'true');
+        scrolled.delete(screen);
       }
+      screen.classList.remove('activo');
+      screen.setAttribute('aria-hidden', 'true');
     }
-    next.classList.remove(...ANIMATION_CLASSES);
     next.classList.add('activo');
     next.removeAttribute('aria-hidden');
-    if (animation) {
-      // Restart the animation even when the class was just removed.
-      void next.offsetWidth;
-      next.classList.add(animation);
-      next.addEventListener('animationend', () => next.classList.remove(animation), { once: true });
+    if (entrada && typeof next.animate === 'function' && !reducedMotion()) {
+      next.animate(KEYFRAMES[entrada], { duration: entrada === 'fade' ? 350 : 300, easing: 'ease-out' });
     }
     return true;
   };
 
   return {
     show(id, transition = DEFAULT_TRANSITION) {
-      const animation = transition === 'none' ? null : transition === 'fade' ? 'enter-fade' : 'enter-slide';
-      if (display(id, animation) && history.at(-1) !== id) history.push(id);
+      if (display(id, transition === 'none' ? null : transition) && history.at(-1) !== id) history.push(id);
     },
     back() {
       if (history.length < 2) return;
       history.pop();
-      display(history.at(-1)!, 'enter-slide-back');
+      display(history.at(-1)!, 'slide-back');
     },
     current: () => history.at(-1) ?? null,
     layOver(id, shown) {

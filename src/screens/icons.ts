@@ -1,4 +1,3 @@
-import { svg, type SVGTemplateResult } from 'lit-html';
 import {
   ArrowLeft, Bell, ChevronLeft, ChevronRight, CircleHelp, CircleUser, FileText, History, House, Info, LayoutGrid,
   List, LogIn, LogOut, Mail, MapPin, Menu, Plus, Shield, ShoppingCart, Square, Star, Tag, Ticket, Trash2, Minus, X,
@@ -38,24 +37,30 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const drawn = new Map<string, SVGSVGElement>();
+
+/** Builds an icon's element once; every use gets a copy, which is cheaper than a template per use. */
+function build(name: IconName, size: number): SVGSVGElement {
+  const el = document.createElementNS(SVG_NS, 'svg');
+  const attrs: Record<string, string> = {
+    class: 'icono', width: String(size), height: String(size), viewBox: '0 0 24 24', fill: 'none',
+    stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
+    'aria-hidden': 'true', focusable: 'false',
+  };
+  for (const [key, value] of Object.entries(attrs)) el.setAttribute(key, value);
+  for (const [tag, partAttrs] of ICONS[name]) {
+    const part = document.createElementNS(SVG_NS, tag);
+    for (const [key, value] of Object.entries(partAttrs as Record<string, string | number>)) part.setAttribute(key, String(value));
+    el.append(part);
+  }
+  return el;
+}
+
 /** An inline SVG icon; decorative unless the control around it is named. */
-export function icon(name: IconName, size = 24): SVGTemplateResult {
-  const parts = ICONS[name].map(([tag, attrs]) => {
-    const a = attrs as Record<string, string>;
-    switch (tag) {
-      case 'path':
-        return svg`<path d=${a.d} />`;
-      case 'circle':
-        return svg`<circle cx=${a.cx} cy=${a.cy} r=${a.r} />`;
-      case 'rect':
-        return svg`<rect x=${a.x} y=${a.y} width=${a.width} height=${a.height} rx=${a.rx ?? '0'} />`;
-      case 'line':
-        return svg`<line x1=${a.x1} y1=${a.y1} x2=${a.x2} y2=${a.y2} />`;
-      case 'polyline':
-        return svg`<polyline points=${a.points} />`;
-      default:
-        return svg``;
-    }
-  });
-  return svg`<svg class="icono" xmlns="http://www.w3.org/2000/svg" width=${size} height=${size} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${parts}</svg>`;
+export function icon(name: IconName, size = 24): SVGSVGElement {
+  const key = `${name}/${size}`;
+  let original = drawn.get(key);
+  if (!original) drawn.set(key, (original = build(name, size)));
+  return original.cloneNode(true) as SVGSVGElement;
 }

@@ -8,9 +8,16 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['src', 'alt', 'title', 'width', 'height', 'href', 'color', 'align'];
 
+let configured = false;
+
 /** Markup safe to place in the page from a rich text of unknown origin. */
 export function sanitizeRichText(text: string): string {
-  return DOMPurify.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+  if (!configured) {
+    // Set once: a config passed on every call is parsed again on every call.
+    DOMPurify.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+    configured = true;
+  }
+  return DOMPurify.sanitize(text);
 }
 
 /** Puts a rich text into an element. */
