@@ -1,6 +1,10 @@
 import './screens/styles/fonts.css';
 import './screens/styles/base.css';
 import './screens/styles/shell.css';
+import 'swiper/css';
+import 'swiper/css/effect-fade';
+import 'swiper/css/navigation';
+import './screens/styles/catalogue.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';

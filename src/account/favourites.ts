@@ -3,8 +3,10 @@ import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
+import { comoTexto } from '../catalogue/cardValues';
 import { pintar } from '../screens/draw';
 import { icon } from '../screens/icons';
+import { valoresTarjeta } from '../screens/productCard';
 import { Conexion } from '../service/Conexion';
 import { listaDe } from '../service/replies';
 import { Popups } from '../shell/Popups';
@@ -26,28 +28,26 @@ const marcasDeProducto = (id: string) =>
 /** The favourite state: the mark `activo` and its star lit, always together. */
 export function marcar(marca: HTMLElement, favorito: boolean): void {
   marca.classList.toggle('activo', favorito);
+  marca.querySelector('.estrella')?.classList.toggle('encendida', favorito);
   marca.setAttribute('aria-pressed', String(favorito));
 }
 
 const tarjeta = (p: ProductoFavorito) => {
   const id = String(p.prod_id);
+  const valores = { id, precio: comoTexto(p.prod_precio), nombre: comoTexto(p.prod_nombre), descripcion: comoTexto(p.prod_descripcion) };
   return html`
-    <li class="tarjeta-favorito">
-      <span class="cantf cantf-${id} insignia-cantidad" hidden></span>
-      <a href="#" class="favorito activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Quitar de favoritos"
-        >${icon('estrella')}</a
-      >
-      <a href="#" class="verdet" data-tag="verdet6-${id}" aria-label="Ver detalle de ${p.prod_nombre}">
-        <img src="${state.public}/productos/${id}.png?${state.cacheBuster}" alt=${p.prod_nombre} width="120" height="120" loading="lazy" />
-      </a>
-      <span class="tarjeta-precio">$ ${p.prod_precio}</span>
-      <span class="tarjeta-nombre">${p.prod_nombre}</span>
-      <a href="#" class="produ boton-icono" data-tag="pro-${id}" aria-label="Agregar ${p.prod_nombre} al carrito">${icon('carrito')}</a>
-      <span class="valores-tarjeta" hidden>
-        <span class="precio-${id}" data-valor=${String(p.prod_precio)}></span>
-        <span class="nombre-${id}" data-valor=${p.prod_nombre}></span>
-        <span class="descripcion-${id}" data-valor=${String(p.prod_descripcion)}></span>
-      </span>
+    <li class="tarjeta tarjeta-favorito">
+      <span class="cantf cantf-${id} insignia" hidden></span>
+      <button type="button" class="favorito boton-icono activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Quitar de favoritos">
+        <span class="estrella encendida">${icon('estrella')}</span>
+      </button>
+      <button type="button" class="verdet foto-producto" data-tag="verdet6-${id}" aria-label="Ver detalle de ${valores.nombre}">
+        <img src="${state.public}/productos/${id}.png?${state.cacheBuster}" alt="" width="120" height="120" loading="lazy" decoding="async" />
+      </button>
+      <p class="precio">$ ${valores.precio}</p>
+      <h2 class="nombre-producto">${valores.nombre}</h2>
+      <button type="button" class="produ boton-icono" data-tag="pro-${id}" aria-label="Agregar ${valores.nombre} al carrito">${icon('carrito')}</button>
+      ${valoresTarjeta(valores)}
     </li>
   `;
 };

@@ -1,4 +1,229 @@
-/** Browsing the cached catalogue. */
+import { platform } from '../platform';
+import { tagField } from '../platform/bindings';
+import { STORE_KEYS } from '../platform/keys';
+import { deslizar, estaAbierta } from '../platform/slide';
+import { listaDe } from '../service/replies';
+import { carruselMini, carruselPrincipal, type CategoriaVista } from '../screens/categoryCarousels';
+import { pintar } from '../screens/draw';
+import { carruselProductos } from '../screens/productScreens';
+import { tarjetaCarrusel, tarjetaLista, type TarjetaProducto } from '../screens/productCard';
+import { entradaMenu, entradaPie, type EntradaSubcategoria } from '../screens/subcategoryMenu';
+import { state } from '../shell/state';
+import { valoresDe, comoTexto } from './cardValues';
+import { conCarruseles, vueltasMini } from './carouselLoader';
+import { carrito } from './cart';
+import { fotoCategoria, fotoMiniCategoria, fotoProducto } from './pictures';
+
+interface Categoria {
+  cat_id: unknown;
+  cat_nombre: unknown;
+  cat_descripcion: unknown;
+}
+interface Subcategoria {
+  sub_id: unknown;
+  sub_nombre: unknown;
+  cat_id: unknown;
+}
+interface Producto {
+  prod_id: unknown;
+  prod_nombre: unknown;
+  prod_descripcion: unknown;
+  prod_precio: unknown;
+  cat_id: unknown;
+  subcat_id: unknown;
+}
+
+/** What a control's operation receives. */
+interface Toque {
+  e: Event;
+  elem: HTMLElement;
+}
+
+const K = STORE_KEYS;
+const DESLIZAR_MS = 600;
+const doc = () => platform().doc;
+const store = () => platform().store;
+const porId = (id: string) => doc().getElementById(id);
+const listasPie = () => [...doc().querySelectorAll<HTMLElement>('.listasubcategorias')];
+
+/** Browsing the cached catalogue: no request, only the three catalogue keys. */
 export const navegacion = {
-  listarCategorias(): void {},
+  listarCategorias(): void {
+    const principal = porId('carruselCategorias');
+    const mini = porId('carruselMini');
+    conCarruseles((c) => c.destruirCategorias());
+    principal?.replaceChildren();
+    mini?.replaceChildren();
+    const texto = store().getItem(K.categorias);
+    if (!texto || !principal || !mini) return;
+
+    const vistas = listaDe<Categoria>(texto).map(
+      (c, indice): CategoriaVista => {
+        const id = comoTexto(c.cat_id);
+        const descripcion = comoTexto(c.cat_descripcion);
+        return {
+          indice,
+          id,
+          nombre: comoTexto(c.cat_nombre),
+          // Some shops leave the text "null" for no description; only that exact text.
+          descripcion: descripcion === 'null' ? '' : descripcion,
+          foto: fotoCategoria(id),
+          mini: fotoMiniCategoria(id),
+        };
+      },
+    );
+    if (vistas.length === 0) return;
+    pintar(principal, carruselPrincipal(vistas));
+    pintar(mini, carruselMini(Array.from({ length: vueltasMini(vistas.length) }, () => vistas).flat()));
+    conCarruseles((c) => {
+      c.montarCategorias(principal, mini, vistas.length);
+      // The home screen opens on the second category.
+      c.irACategoria(1);
+    });
+  },
+
+  verCategoria({ e, elem }: Toque): void {
+    e.preventDefault();
+    const catId = tagField(elem, 2);
+    const nombre = [...doc().querySelectorAll('#carruselCategorias .catenombre')].find(
+      (el) => el.getAttribute('data-tag') === `catenombre-${catId}`,
+    );
+    const titulo = porId('titCategoria');
+    if (titulo) titulo.textContent = nombre?.textContent ?? '';
+    const imagen = porId('imagecat') as HTMLImageElement | null;
+    if (imagen) {
+      imagen.src = fotoMiniCategoria(catId);
+      imagen.alt = nombre?.textContent ?? '';
+    }
+    navegacion.listarSubcategorias(catId);
+  },
+
+  listarSubcategorias(catId: string): void {
+    const menu = porId('submenuS');
+    menu?.replaceChildren();
+    for (const lista of listasPie()) lista.replaceChildren();
+
+    const subcategorias = listaDe<Subcategoria>(store().getItem(K.subcategorias) ?? '');
+    const entradas: EntradaSubcategoria[] = [
+      { subId: '0', catId, nombre: 'Todas' },
+      ...subcategorias
+        .filter((s) => comoTexto(s.cat_id) === catId)
+        .map((s) => ({ subId: comoTexto(s.sub_id), catId, nombre: comoTexto(s.sub_nombre) })),
+    ];
+    if (menu) pintar(menu, entradas.map(entradaMenu));
+    for (const lista of listasPie()) pintar(lista, entradas.map(entradaPie));
+    platform().screens.layOver('menusubcates', true);
+  },
+
+  irSubcategoria({ e, elem }: Toque): void {
+    e.preventDefault();
+    mostrarListasPie(false);
+    navegacion.listarProductos(tagField(elem, 2), tagField(elem, 1));
+  },
+
+  verSubcategorias({ e }: { e: Event }): void {
+    e.preventDefault();
+    const [primera] = listasPie();
+    mostrarListasPie(!(primera && estaAbierta(primera)));
+  },
+
+  /** Lists a category's products ("0": all of them) or a subcategory's, in both modes. */
+  listarProductos(catId: string, subId: string): void {
+    const titulo = porId('cateactual');
+    if (titulo) titulo.textContent = nombreEntrada(catId, subId);
+    conCarruseles((c) => c.destruirProductos());
+    const carrusel = nuevoCarruselProductos();
+    const lista = porId('subcategorias2');
+    lista?.replaceChildren();
+
+    const todas = subId === '0';
+    const listados = listaDe<Producto>(store().getItem(K.productos) ?? '').filter((p) =>
+      todas ? comoTexto(p.cat_id) === catId : comoTexto(p.subcat_id) === subId,
+    );
+    const [enCarrusel, enLista] = todas ? ['verdet', 'verdet1'] : ['verdet2', 'verdet3'];
+    const tarjetas = listados.map((p): TarjetaProducto => {
+      const id = comoTexto(p.prod_id);
+      return {
+        id,
+        nombre: comoTexto(p.prod_nombre),
+        precio: comoTexto(p.prod_precio),
+        descripcion: comoTexto(p.prod_descripcion),
+        foto: fotoProducto(id),
+        favorito: state.favoritos.has(id),
+        verdet: enCarrusel,
+      };
+    });
+    if (carrusel) {
+      pintar(carrusel.querySelector('.swiper-wrapper')!, tarjetas.map(tarjetaCarrusel));
+      conCarruseles((c) => c.montarProductos(carrusel, tarjetas.length));
+    }
+    if (lista) pintar(lista, tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })));
+
+    carrito.calcularItems();
+    platform().screens.show(`detCategoria-${modoGuardado()}`, 'fade');
+  },
+
+  cambiarModo({ e }: { e: Event }): void {
+    e.preventDefault();
+    if (store().getItem(K.modo) === '1') {
+      store().setItem(K.modo, '2');
+      platform().screens.show('detCategoria-2', 'fade');
+      return;
+    }
+    store().setItem(K.modo, '1');
+    conCarruseles((c) => c.irACategoria(0));
+    platform().screens.show('detCategoria-1', 'fade');
+  },
+
+  verDetalle({ e, elem }: Toque): void {
+    e.preventDefault();
+    const prodId = tagField(elem, 1);
+    const valores = valoresDe(prodId);
+    const escribir = (id: string, texto: string) => {
+      const el = porId(id);
+      if (el) el.textContent = texto;
+    };
+    escribir('detNom', valores?.nombre ?? '');
+    escribir('detPre', valores ? `$ ${valores.precio}` : '');
+    escribir('detDes', valores?.descripcion ?? '');
+    const imagen = porId('detImagen') as HTMLImageElement | null;
+    if (imagen) {
+      imagen.src = fotoProducto(prodId);
+      imagen.alt = valores?.nombre ?? '';
+    }
+    porId('produd')?.setAttribute('data-tag', `produd-${prodId}`);
+    platform().screens.show('detalle', 'none');
+  },
 };
+
+/** Opens or closes the footer lists of both product screens together. */
+function mostrarListasPie(abrir: boolean): void {
+  const { timer } = platform();
+  for (const lista of listasPie()) {
+    if (estaAbierta(lista) !== abrir) deslizar(lista, abrir, DESLIZAR_MS, timer);
+  }
+  for (const pestana of doc().querySelectorAll('.verSubcategorias')) pestana.setAttribute('aria-expanded', String(abrir));
+}
+
+/** The name of the chosen entry: "Todas", or the subcategory's as its entry shows it. */
+function nombreEntrada(catId: string, subId: string): string {
+  if (subId === '0') return 'Todas';
+  const entrada = [...doc().querySelectorAll('#submenuS .subcate')].find(
+    (el) => el.getAttribute('data-tag') === `sub-${subId}-${catId}`,
+  );
+  return entrada?.textContent?.trim() ?? '';
+}
+
+/** Puts an empty product carousel in place of the last one, before the footer. */
+function nuevoCarruselProductos(): HTMLElement | null {
+  const anterior = porId('subcategorias1');
+  if (!anterior) return null;
+  const nuevo = doc().createElement('div');
+  pintar(nuevo, carruselProductos());
+  const carrusel = nuevo.firstElementChild as HTMLElement;
+  anterior.replaceWith(carrusel);
+  return carrusel;
+}
+
+/** "2" opens the list screen; "1", or anything else, the carousel screen. */
+const modoGuardado = () => (store().getItem(K.modo) === '2' ? '2' : '1');

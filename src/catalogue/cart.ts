@@ -1,4 +1,150 @@
-/** The cart kept in the local store. */
-export const carrito = {
-  calcularItems(): void {},
+import { platform } from '../platform';
+import { tagField } from '../platform/bindings';
+import { STORE_KEYS } from '../platform/keys';
+import { lineaCarro, type LineaVista } from '../screens/cart';
+import { pintar } from '../screens/draw';
+import { format } from '../shell/format';
+import { Popups } from '../shell/Popups';
+import { state } from '../shell/state';
+import { valoresDe } from './cardValues';
+import {
+  agregarUnidad,
+  conCantidad,
+  descontarCupon,
+  escribirCarro,
+  leerCarro,
+  precioUnitario,
+  resumenCarro,
+  sinLinea,
+  totalLinea,
+  type LineaCarro,
+} from './cartString';
+import { fotoProducto } from './pictures';
+
+interface Toque {
+  e: Event;
+  elem: HTMLElement;
+}
+
+const K = STORE_KEYS;
+const doc = () => platform().doc;
+const store = () => platform().store;
+const carroGuardado = () => store().getItem(K.carro);
+const guardar = (lineas: readonly LineaCarro[]) => store().setItem(K.carro, escribirCarro(lineas));
+
+function escribir(el: Element | null, texto: string): void {
+  if (el) el.textContent = texto;
+}
+const escribirTodos = (clase: string, texto: string) => {
+  for (const el of doc().getElementsByClassName(clase)) el.textContent = texto;
 };
+
+/** The cart kept in the local store, its screen, and the badges and totals that follow it. */
+export const carrito = {
+  agregarCarro({ e, elem }: Toque): void {
+    e.preventDefault();
+    const id = tagField(elem, 1);
+    const valores = valoresDe(id);
+    if (!valores) {
+      // Neither drawn nor in the catalogue nor in the cart: there is nothing to add.
+      Popups.ok({ msj: 'Este producto ya no está disponible.' });
+      return;
+    }
+    const lineas = agregarUnidad(leerCarro(carroGuardado()), { id, ...valores });
+    carrito.showBottom();
+    guardar(lineas);
+    carrito.calcularItems();
+  },
+
+  showBottom(): void {
+    platform().toast.show({ text: 'Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 });
+  },
+
+  /** Badges, item counts and totals from the cart string; with no cart stored, nothing changes. */
+  calcularItems(): void {
+    const texto = carroGuardado();
+    if (texto === null) return;
+    const lineas = leerCarro(texto);
+    for (const clase of ['cantp', 'cantf']) {
+      for (const badge of doc().getElementsByClassName(clase)) (badge as HTMLElement).hidden = true;
+    }
+    for (const linea of lineas) {
+      for (const clase of [`cantp-${linea.id}`, `cantf-${linea.id}`]) {
+        for (const badge of doc().getElementsByClassName(clase)) {
+          badge.textContent = String(linea.cantidad);
+          (badge as HTMLElement).hidden = false;
+        }
+      }
+    }
+    const { unidades, total } = resumenCarro(lineas);
+    const aPagar = format(descontarCupon(total, cuponElegido()));
+    escribir(doc().getElementById('totPag'), `$ ${aPagar}`);
+    escribirTodos('verTotal', `$${aPagar}`);
+    escribirTodos('encarro', String(unidades));
+  },
+
+  verCarro(toque?: { e: Event }): void {
+    toque?.e.preventDefault();
+    const texto = carroGuardado();
+    state.subtotal = 0;
+    const vistas = leerCarro(texto).map((linea, i): LineaVista => {
+      const total = totalLinea(linea);
+      state.subtotal += total;
+      return { i, id: linea.id, nombre: linea.nombre, foto: fotoProducto(linea.id), cantidad: linea.cantidad, total, totalTexto: format(total) };
+    });
+    const lista = doc().getElementById('lineasCarro');
+    if (lista) pintar(lista, vistas.map(lineaCarro));
+    const vacio = doc().getElementById('carroVacio');
+    if (vacio) vacio.hidden = vistas.length > 0;
+    escribir(doc().getElementById('subtotal'), `$${format(state.subtotal)}`);
+    if (texto !== null) carrito.calcularItems();
+    const { screens } = platform();
+    if (screens.current() !== 'carro') screens.show('carro', 'fade');
+  },
+
+  borrarCarro({ e, elem }: Toque): void {
+    e.preventDefault();
+    const i = indiceLinea(elem);
+    const lineas = leerCarro(carroGuardado());
+    if (lineas[i]) guardar(sinLinea(lineas, i));
+    carrito.verCarro();
+  },
+
+  sumarCarro({ e, elem }: Toque): void {
+    e.preventDefault();
+    cambiarUnidades(indiceLinea(elem), +1);
+  },
+
+  restarCarro({ e, elem }: Toque): void {
+    e.preventDefault();
+    cambiarUnidades(indiceLinea(elem), -1);
+  },
+};
+
+const indiceLinea = (elem: Element) => Number.parseInt(tagField(elem, 1), 10);
+
+/** The chosen coupon of the checkout screen; empty while none is chosen. */
+const cuponElegido = () => (doc().getElementById('txtCupon') as HTMLSelectElement | null)?.value ?? '';
+
+/**
+ * One unit more or less on a drawn line, keeping the screen, the running subtotal and the
+ * string in step without drawing anew. A line never goes below 1: only delete removes it.
+ */
+function cambiarUnidades(i: number, paso: 1 | -1): void {
+  const lineas = leerCarro(carroGuardado());
+  const linea = lineas[i];
+  const mostrada = doc().getElementById(`cantcar-${i}`);
+  if (!linea || !mostrada) return;
+  const cantidad = linea.cantidad + paso;
+  if (cantidad < 1) return;
+  mostrada.textContent = String(cantidad);
+  const unitario = precioUnitario(linea);
+  const total = unitario * cantidad;
+  state.subtotal += paso * unitario;
+  escribir(doc().getElementById('subtotal'), `$ ${format(state.subtotal)}`);
+  escribir(doc().getElementById(`precar-${i}`), `$ ${format(total)}`);
+  const held = doc().getElementById(`precar1-${i}`);
+  if (held instanceof HTMLInputElement) held.value = String(total);
+  guardar(conCantidad(lineas, i, cantidad));
+  carrito.calcularItems();
+}

@@ -14,7 +14,7 @@ export const pie = ({ subcategorias = false, modo }: Pie = {}) => html`
     ${subcategorias
       ? html`<div class="pie-subcategorias">
           <button type="button" class="verSubcategorias pestana" aria-expanded="false">Subcategorias</button>
-          <ul class="listasubcategorias" hidden></ul>
+          <ul class="listasubcategorias lista deslizable" hidden></ul>
         </div>`
       : nothing}
     <div class="pie-barra">

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
 
-/** Home: the main category carousel above the mini carousel. */
+/** Home: the main category carousel above the mini carousel; both drawn by the catalogue. */
 export const home = () => html`
   <section id="home" class="screen">
     ${cabecera()}

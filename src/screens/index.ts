@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ayuda } from './ayuda';
+import { carro } from './cart';
 import { ciudad } from './ciudad';
 import { datosdomicilio } from './datosdomicilio';
 import { direcciones } from './direcciones';
@@ -11,9 +12,11 @@ import { overlays } from './overlays';
 import { sidebar } from './sidebar';
 import { splash } from './splash';
 import { nosotros, privacidad, terminos } from './staticPages';
+import { detalle, detCategoria1, detCategoria2 } from './productScreens';
+import { menusubcates } from './subcategoryMenu';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen];
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen, menusubcates, detCategoria1, detCategoria2, detalle, carro];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

@@ -1,8 +1,22 @@
+// A decimal number at the start of a text, after any blanks: "12.5", "7 dólares", " .5".
+const NUMERO_INICIAL = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
+
+/** The decimal number a text begins with; NaN when it begins with none. */
+export function numeroInicial(valor: string | number): number {
+  if (typeof valor === 'number') return valor;
+  const match = NUMERO_INICIAL.exec(valor);
+  return match ? Number(match[0]) : Number.NaN;
+}
+
 /**
  * Money text: the number a text begins with, with exactly two decimals and no thousands
  * separator ("12.5" → "12.50", "7 dólares" → "7.00"); a text with no leading number is 0.
+ * Halves round away from zero on the decimal value, so 1.005 and 11.205 (which binary
+ * floating point holds as 1.00499… and 11.20499…) read 1.01 and 11.21 as a person expects.
  */
 export function format(valor: string | number): string {
-  const numero = Number.parseFloat(String(valor));
-  return (Number.isFinite(numero) ? numero : 0).toFixed(2);
+  const numero = numeroInicial(valor);
+  if (!Number.isFinite(numero)) return '0.00';
+  const centavos = Math.round(Number((Math.abs(numero) * 100).toPrecision(15)));
+  return `${numero < 0 && centavos !== 0 ? '-' : ''}${(centavos / 100).toFixed(2)}`;
 }

@@ -3,13 +3,14 @@ import { enlazarFormularios } from './formButtons';
 import { format } from './format';
 import { FormatFecha } from './FormatFecha';
 import { sideMenu } from './sideMenu';
-import { enlazarControles } from './wiring';
+import { enlazarControles, enlazarGestosPie } from './wiring';
 
 /** Shared setup, the form wiring and the shared helpers. */
 export const funciones = {
   /** Once the screens exist: the wiring table and the side menu's own controls. */
   setup(): void {
     enlazarControles();
+    enlazarGestosPie();
     sideMenu.enlazar();
   },
 

@@ -1,5 +1,7 @@
+import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { Usuario } from '../account/Usuario';
+import { onSwipe } from '../platform/gestures';
 import { App } from './App';
 import { Popups } from './Popups';
 
@@ -25,7 +27,40 @@ export const WIRING: Fila[] = [
   { control: '.ira', operacion: ({ e, elem }) => App.ira({ e, elem }) },
   { control: '.itemHistorial', operacion: (d) => Usuario.verCompra(d) },
   { control: '.favorito', operacion: (d) => Usuario.favorito(d) },
+  { control: '.infocate', operacion: noArrastre(({ e, elem }) => Catalogo.verCategoria({ e, elem })) },
+  { control: '.cambiarModo', operacion: ({ e }) => Catalogo.cambiarModo({ e }) },
+  { control: '.verCarro', operacion: ({ e }) => Catalogo.verCarro({ e }) },
+  { control: '.subcate', operacion: ({ e, elem }) => Catalogo.irSubcategoria({ e, elem }) },
+  { control: '.produ', operacion: noArrastre(({ e, elem }) => Catalogo.agregarCarro({ e, elem })) },
+  { control: '.borrar-car', operacion: ({ e, elem }) => Catalogo.borrarCarro({ e, elem }) },
+  { control: '.mas-car', operacion: ({ e, elem }) => Catalogo.sumarCarro({ e, elem }) },
+  { control: '.menos-car', operacion: ({ e, elem }) => Catalogo.restarCarro({ e, elem }) },
+  { control: '.verdet', operacion: noArrastre(({ e, elem }) => Catalogo.verDetalle({ e, elem })) },
+  { control: '.produd', operacion: ({ e, elem }) => Catalogo.agregarCarro({ e, elem }) },
+  { control: '.verSubcategorias', operacion: ({ e }) => Catalogo.verSubcategorias({ e }) },
+  // After `.subcate`: a tap on a menu entry lists its products first, then the menu goes.
+  { control: '#contenidoMenuS', operacion: () => platform().screens.layOver('menusubcates', false) },
 ];
+
+/**
+ * A drag across a carousel ends in a click that the carousel has already cancelled: it is
+ * no tap on the card it ends on.
+ */
+function noArrastre(operacion: (disparo: Disparo) => void): (disparo: Disparo) => void {
+  return (disparo) => {
+    if (!disparo.e.defaultPrevented) operacion(disparo);
+  };
+}
+
+const SWIPE_PIE_PX = 100;
+
+/** The footer tab "Subcategorias" and its open list also answer a vertical swipe. */
+export function enlazarGestosPie(): void {
+  const { doc } = platform();
+  for (const el of doc.querySelectorAll<HTMLElement>('.verSubcategorias, .listasubcategorias')) {
+    onSwipe(el, ['up', 'down'], SWIPE_PIE_PX, (_direction, e) => Catalogo.verSubcategorias({ e }));
+  }
+}
 
 /** A link to a screen id with none of the wired classes opens that screen. */
 function abrirEnlace(event: Event, target: Element): void {

@@ -78,7 +78,7 @@ describe('favourites screen', () => {
       ['fav1-3', true],
       ['fav1-5', true],
     ]);
-    expect(document.querySelector('#lstfavoritos .tarjeta-precio')!.textContent).toBe('$ 12.5');
+    expect(document.querySelector('#lstfavoritos .precio')!.textContent).toBe('$ 12.5');
     expect([...state.favoritos]).toEqual(['3', '5']);
     expect(fakes.screens.current()).toBe('favoritos');
   });

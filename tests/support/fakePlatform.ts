@@ -13,6 +13,10 @@ import type { PushEvents } from '../../src/platform/push';
 
 export const TEST_ENDPOINT = 'http://tienda.test/WebService_new/cliente.php';
 
+// jsdom has no media queries; the carousels ask one for their per-width settings.
+window.matchMedia ??= (query: string) =>
+  ({ matches: false, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+
 /** Installs in-memory fakes for every port and draws the screens into a fresh body. */
 export function installFakePlatform(storeValues: Record<string, string> = {}) {
   document.body.innerHTML = '<div id="app"></div>';

@@ -1,0 +1,120 @@
+import { numeroInicial } from '../shell/format';
+
+/**
+ * The cart string kept under `carro`: each line followed by "***", a line being five fields
+ * joined by "-*-": "{prod_id}-*-{name}-*-{quantity}-*-{price}-*-{description}***".
+ * Everything here is pure, so the operations only read, call and write.
+ */
+
+export const FIN_LINEA = '***';
+export const SEPARADOR = '-*-';
+
+export interface LineaCarro {
+  id: string;
+  nombre: string;
+  /** Whole number from 1. */
+  cantidad: number;
+  /** The price text as received. */
+  precio: string;
+  descripcion: string;
+}
+
+/** What a product brings to its line: its card values. */
+export interface ProductoCarro {
+  id: string;
+  nombre: string;
+  precio: string;
+  descripcion: string;
+}
+
+// Both separators are made of "*": a field without one can neither cut a line short nor join
+// two lines, whatever stands next to it. A look-alike star keeps the text readable.
+const ESTRELLA_NEUTRA = '\uFF0A';
+const neutral = (texto: string) => texto.replaceAll('*', ESTRELLA_NEUTRA);
+
+/** The lines of a cart string, in order. Empty pieces (a damaged string) are no lines. */
+export function leerCarro(texto: string | null): LineaCarro[] {
+  if (!texto) return [];
+  return texto
+    .split(FIN_LINEA)
+    .filter((pieza) => pieza !== '')
+    .map((pieza) => {
+      const [id = '', nombre = '', cantidad = '', precio = '', ...descripcion] = pieza.split(SEPARADOR);
+      const unidades = Number.parseInt(cantidad, 10);
+      return {
+        id,
+        nombre,
+        cantidad: Number.isInteger(unidades) && unidades >= 1 ? unidades : 1,
+        precio,
+        // A line written before the separators were neutralised keeps its whole description.
+        descripcion: descripcion.join(SEPARADOR),
+      };
+    });
+}
+
+/** The cart string of some lines; separators inside the fields are neutralised. */
+export function escribirCarro(lineas: readonly LineaCarro[]): string {
+  return lineas
+    .map((l) => [l.id, l.nombre, String(l.cantidad), l.precio, l.descripcion].map(neutral).join(SEPARADOR) + FIN_LINEA)
+    .join('');
+}
+
+/**
+ * One more unit of a product. A line matches on its whole first field (product 1 never
+ * matches the line of product 12); a matching line takes the product's current values and
+ * keeps its place, otherwise a new line of quantity 1 goes at the end.
+ */
+export function agregarUnidad(lineas: readonly LineaCarro[], producto: ProductoCarro): LineaCarro[] {
+  const i = lineas.findIndex((l) => l.id === producto.id);
+  if (i === -1) return [...lineas, { ...producto, cantidad: 1 }];
+  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: l.cantidad + 1 } : l));
+}
+
+/** Line i with another quantity; the other lines stay. */
+export function conCantidad(lineas: readonly LineaCarro[], i: number, cantidad: number): LineaCarro[] {
+  return lineas.map((l, j) => (j === i ? { ...l, cantidad } : l));
+}
+
+/** The lines without line i. */
+export function sinLinea(lineas: readonly LineaCarro[], i: number): LineaCarro[] {
+  return lineas.filter((_, j) => j !== i);
+}
+
+/** The unit price of a line in dollars: its price text read as a number (0 when it is none). */
+export function precioUnitario(linea: LineaCarro): number {
+  const precio = numeroInicial(linea.precio);
+  return Number.isFinite(precio) ? precio : 0;
+}
+
+/**
+ * The description is the product's own text, never a discount: "12 años en barrica" takes
+ * nothing off, so the cart screen, the footers and the checkout agree on every amount.
+ */
+export const totalLinea = (linea: LineaCarro) => precioUnitario(linea) * linea.cantidad;
+
+/** Item count and total of a cart, at full precision. */
+export function resumenCarro(lineas: readonly LineaCarro[]): { unidades: number; total: number } {
+  let unidades = 0;
+  let total = 0;
+  for (const linea of lineas) {
+    unidades += linea.cantidad;
+    total += totalLinea(linea);
+  }
+  return { unidades, total };
+}
+
+// Coupon types whose value is an amount in dollars; every other type is a percentage.
+const TIPOS_DE_MONTO = new Set(['2', '4']);
+
+/**
+ * A total less the chosen coupon, "{cup_id}-{cup_tipo}-{cup_valor}-{cup_limite}" (empty for
+ * none). A coupon never takes a total below 0: one worth more than the cart makes it free.
+ */
+export function descontarCupon(total: number, cupon: string | null | undefined): number {
+  if (!cupon) return total;
+  const [, tipo = '', valor = ''] = cupon.split('-');
+  const monto = numeroInicial(valor);
+  if (!Number.isFinite(monto)) return total;
+  const resultado = TIPOS_DE_MONTO.has(tipo.trim()) ? total - monto : total - (total * monto) / 100;
+  return Math.max(0, resultado);
+}

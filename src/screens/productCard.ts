@@ -1,0 +1,49 @@
+import { html } from 'lit-html';
+import { icon } from './icons';
+
+/** What a product card shows, as received, plus what the listing decided. */
+export interface TarjetaProducto {
+  id: string;
+  nombre: string;
+  precio: string;
+  descripcion: string;
+  foto: string;
+  /** Drawn in the favourite state. */
+  favorito: boolean;
+  /** Tag prefix of the picture: it tells which listing and which mode the tap came from. */
+  verdet: string;
+}
+
+/**
+ * The card values held unseen with a card: the cart and the detail screen take a product's
+ * price, name and description from here (`valoresDe`). Favourites cards hold them too.
+ */
+export const valoresTarjeta = ({ id, precio, nombre, descripcion }: Pick<TarjetaProducto, 'id' | 'precio' | 'nombre' | 'descripcion'>) => html`<input
+    type="hidden"
+    class="precio-${id}"
+    value=${precio}
+  /><input type="hidden" class="nombre-${id}" value=${nombre} /><input type="hidden" class="descripcion-${id}" value=${descripcion} />`;
+
+// Badge, mark, picture, price, name and cart button: the same on both cards of a product.
+const cuerpo = (p: TarjetaProducto) => html`<span class="cantp cantp-${p.id} insignia" hidden></span
+  ><button
+    type="button"
+    class="favorito boton-icono ${p.favorito ? 'activo' : ''}"
+    data-tag="fav-${p.id}"
+    aria-label="Favorito"
+  >
+    <span class="estrella ${p.favorito ? 'encendida' : ''}">${icon('estrella')}</span></button
+  ><button type="button" class="verdet foto-producto" data-tag="${p.verdet}-${p.id}" aria-label="Ver detalle de ${p.nombre}">
+    <img src=${p.foto} alt="" width="600" height="600" loading="lazy" decoding="async" /></button
+  ><p class="precio">$ ${p.precio}</p
+  ><h2 class="nombre-producto">${p.nombre}</h2
+  ><button type="button" class="produ boton-icono" data-tag="pro-${p.id}" aria-label="Agregar ${p.nombre} al carrito">
+    ${icon('carrito')}
+  </button>`;
+
+/** Carousel card of `detCategoria-1`: it also holds the card values. */
+export const tarjetaCarrusel = (p: TarjetaProducto) =>
+  html`<div class="swiper-slide tarjeta-slide"><article class="tarjeta">${cuerpo(p)}${valoresTarjeta(p)}</article></div>`;
+
+/** List card of `detCategoria-2`. */
+export const tarjetaLista = (p: TarjetaProducto) => html`<li class="tarjeta tarjeta-lista">${cuerpo(p)}</li>`;
