@@ -1,11 +1,21 @@
 import type { OperationRegistry } from './types';
 import { sincronizar0 } from './sincronizar0';
 import { sincronizar1 } from './sincronizar1';
+import { formLogin } from './formLogin';
+import { formRegistro } from './formRegistro';
+import { formCuenta } from './formCuenta';
+import { formRecuperar } from './formRecuperar';
+import { formRecordar } from './formRecordar';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
   sincronizar0,
   sincronizar1,
+  formLogin,
+  formRegistro,
+  formCuenta,
+  formRecuperar,
+  formRecordar,
 };
 
 export type { OperationContext, OperationHandler, OperationRegistry } from './types';
