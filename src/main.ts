@@ -1,6 +1,7 @@
 import './screens/styles/fonts.css';
 import './screens/styles/base.css';
 import './screens/styles/shell.css';
+import './screens/styles/account.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';

@@ -1,10 +1,12 @@
 import { cupones } from './coupons';
 import { historial } from './history';
 import { perfil } from './profile';
+import { recuperacion } from './recovery';
 
 /** The customer account, assembled from one file per concern. */
 export const Usuario = {
   ...perfil,
+  ...recuperacion,
   ...cupones,
   ...historial,
 };

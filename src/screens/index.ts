@@ -1,17 +1,21 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ayuda } from './ayuda';
 import { ciudad } from './ciudad';
+import { cuenta } from './cuenta';
 import { datosdomicilio } from './datosdomicilio';
 import { direcciones } from './direcciones';
 import { home } from './home';
+import { login } from './login';
 import { mayor } from './mayor';
 import { overlays } from './overlays';
+import { recordar, recordar2 } from './recordar';
+import { registro } from './registro';
 import { sidebar } from './sidebar';
 import { splash } from './splash';
 import { nosotros, privacidad, terminos } from './staticPages';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio];
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, login, registro, cuenta, recordar, recordar2];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

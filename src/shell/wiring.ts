@@ -1,3 +1,4 @@
+import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { App } from './App';
 import { Popups } from './Popups';
@@ -22,6 +23,7 @@ export const WIRING: Fila[] = [
   { control: '.nein', operacion: ({ e }) => App.cerrarApp({ e }) },
   { control: '#btnCiudad', operacion: ({ e }) => App.ciudadActual({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => App.ira({ e, elem }) },
+  { control: '.btnOlvido', operacion: ({ e }) => Usuario.olvido({ e }) },
 ];
 
 /** A link to a screen id with none of the wired classes opens that screen. */
