@@ -10,6 +10,9 @@ import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
 import { registerClient } from './routes/client';
 import { defaultClientDir } from './paths';
+import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
+import { createOutbox, devOutboxFromEnv } from './dev/outbox';
+import { registerDevOutbox } from './routes/devOutbox';
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -23,6 +26,12 @@ export interface ServerOptions {
   responseDelayMs?: number;
   /** The operations answered; default every operation of the shop. */
   operations?: OperationRegistry;
+  /** Development outbox for messages to customers (and its page /dev/outbox); default from NODE_ENV / DEV_OUTBOX. */
+  devOutbox?: boolean;
+  /** Where the outbox writes its lines; default the service log. */
+  outboxLog?: (line: string) => void;
+  /** Limits of failed sign-ins and recovery codes per caller address. */
+  attemptLimit?: Omit<FailureLimitOptions, 'now'>;
 }
 
 /**
@@ -51,12 +60,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
 
+    const outbox = createOutbox({
+      enabled: options.devOutbox ?? devOutboxFromEnv(),
+      log: options.outboxLog ?? ((line) => app.log.info(line)),
+    });
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
+      services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox },
       responseDelayMs: options.responseDelayMs ?? 0,
     });
     registerPictures(app, picturesDir);
+    registerDevOutbox(app, outbox);
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

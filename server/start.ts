@@ -10,7 +10,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const { dbPath, picturesDir } = dataLocationFromEnv();
-const app = await buildServer({ dbPath, picturesDir, logger: process.env.LOG === '1' });
+const logging = process.env.LOG === '1';
+// Without the service log, the development outbox still prints where a developer sees it.
+const app = await buildServer({ dbPath, picturesDir, logger: logging, ...(logging ? {} : { outboxLog: (line: string) => console.log(line) }) });
 await app.listen({ port, host });
 
 const address = app.server.address();

@@ -5,6 +5,7 @@ import 'swiper/css';
 import 'swiper/css/effect-fade';
 import 'swiper/css/navigation';
 import './screens/styles/catalogue.css';
+import './screens/styles/account.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';

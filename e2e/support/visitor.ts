@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core';
+import { operations } from '../../server/operations';
+import type { OperationRegistry } from '../../server/operations';
+import { EMPTY_LIST } from '../../server/protocol/replies';
 
 /** A visitor's way in: the age gate, a branch, and the home screen once its catalogue is drawn. */
 export async function entrarComoVisitante(page: Page, sucursal = '1*2.50'): Promise<void> {
@@ -8,4 +11,46 @@ export async function entrarComoVisitante(page: Page, sucursal = '1*2.50'): Prom
   await page.locator('#btnCiudad').tap();
   await page.locator('#home.activo').waitFor();
   await page.locator('#carruselCategorias .swiper-initialized').waitFor();
+}
+
+/**
+ * The shop's operations, with an empty answer for the address list and the coupons where this
+ * build of the service does not answer them yet: a sign-in asks for both, and a refusal would
+ * show the connection message over the journey. The real operations win once they exist.
+ */
+export const shopOperations = (): OperationRegistry => ({
+  listarDireciones: () => EMPTY_LIST,
+  listarCupon: () => EMPTY_LIST,
+  ...operations,
+});
+
+/** From the age gate through the branch choice to home, as a visitor does. */
+export const enterShop = (page: Page, branch = '1*2.50'): Promise<void> => entrarComoVisitante(page, branch);
+
+/** Opens the side menu of the shown screen and taps one of its entries. */
+export async function menuEntry(page: Page, entryClass: string, target?: string): Promise<void> {
+  await page.locator('.screen.activo .sidebar-toggle').tap();
+  const selector = `#sidebar .${entryClass}${target ? `[data-target="${target}"]` : ''}`;
+  await page.locator(selector).tap();
+}
+
+/** Accepts every system alert, keeping its text. */
+export function acceptAlerts(page: Page): string[] {
+  const shown: string[] = [];
+  page.on('dialog', (dialog) => {
+    shown.push(dialog.message());
+    void dialog.accept();
+  });
+  return shown;
+}
+
+/** The text of the message overlay once it shows. */
+export async function messageShown(page: Page): Promise<string> {
+  const box = page.locator('.alert-ok:not([hidden]) #txtok');
+  await box.waitFor();
+  return (await box.textContent()) ?? '';
+}
+
+export async function acceptMessage(page: Page): Promise<void> {
+  await page.locator('.alert-ok:not([hidden]) .cerrarDialogo').tap();
 }

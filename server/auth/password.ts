@@ -32,6 +32,25 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(key, parsed.key);
 }
 
+/** True when a stored hash was made with other cost parameters than today's, so it is redone at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.cost.N !== COST.N || parsed.cost.r !== COST.r || parsed.cost.p !== COST.p || parsed.key.length !== KEY_LENGTH;
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * verifyPassword that spends the same work when there is no account or the account has no
+ * password, so that the time a sign-in takes does not tell whether an address is registered.
+ */
+export async function verifyPasswordEvenly(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored && parseHash(stored)) return verifyPassword(password, stored);
+  dummyHash ??= hashPassword(randomBytes(SALT_LENGTH).toString('base64'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
 function parseHash(stored: string) {
   const match = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
   if (!match) return null;

@@ -47,6 +47,10 @@ export function createCustomersRepository(db: Db) {
   const selectById = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
   const selectByEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ?`);
   const selectByCode = db.prepare(`SELECT ${columns} FROM customers WHERE codigo = ?`);
+  const updateProfile = db.prepare(
+    'UPDATE customers SET name = @name, email = @email, telephone = @telephone WHERE id = @id',
+  );
+  const updatePassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?');
 
   return {
     /** Gives the new customer's id. */
@@ -74,6 +78,13 @@ export function createCustomersRepository(db: Db) {
     },
     byReferralCode(codigo: string): Customer | undefined {
       return selectByCode.get(codigo) as Customer | undefined;
+    },
+    /** Name, e-mail address and telephone; an address another account holds breaks the unique rule. */
+    updateProfile(id: number, profile: { name: string; email: string; telephone: string }): void {
+      updateProfile.run({ id, ...profile });
+    },
+    setPasswordHash(id: number, passwordHash: string): void {
+      updatePassword.run(passwordHash, id);
     },
   };
 }

@@ -7,6 +7,8 @@ import { createCouponsRepository } from './coupons';
 import { createAddressesRepository } from './addresses';
 import { createNotificationsRepository } from './notifications';
 import { createOrdersRepository } from './orders';
+import { createSessionsRepository } from './sessions';
+import { createRecoveryRepository } from './recovery';
 
 /**
  * Every repository over one connection. A new concern adds its module beside the others
@@ -23,6 +25,8 @@ export function createRepositories(db: Db) {
     addresses: createAddressesRepository(db),
     notifications: createNotificationsRepository(db),
     orders: createOrdersRepository(db),
+    sessions: createSessionsRepository(db),
+    recovery: createRecoveryRepository(db),
   };
 }
 

@@ -4,6 +4,11 @@ import { sincronizar1 } from './sincronizar1';
 import { agregarCarro } from './agregarCarro';
 import { favorito, listarFavorito } from './favoritos';
 import { historialVentas } from './historialVentas';
+import { formLogin } from './formLogin';
+import { formRegistro } from './formRegistro';
+import { formCuenta } from './formCuenta';
+import { formRecuperar } from './formRecuperar';
+import { formRecordar } from './formRecordar';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -13,6 +18,11 @@ export const operations: OperationRegistry = {
   historialVentas,
   listarFavorito,
   favorito,
+  formLogin,
+  formRegistro,
+  formCuenta,
+  formRecuperar,
+  formRecordar,
 };
 
 export type { OperationContext, OperationHandler, OperationRegistry } from './types';

@@ -2,6 +2,16 @@ import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
 import type { FormFields } from '../protocol/form';
+import type { FailureLimit } from '../auth/failureLimit';
+import type { Outbox } from '../dev/outbox';
+
+/** What the service holds beside the database, shared by every request. */
+export interface ServiceFacilities {
+  /** Failed sign-ins and recovery codes per caller address ("login:…", "recovery:…"). */
+  failedAttempts: FailureLimit;
+  /** Where messages to customers go (the development stand-in for e-mail). */
+  outbox: Outbox;
+}
 
 /** What an operation is given: the data, the request frame and the body. */
 export interface OperationContext {
@@ -12,7 +22,11 @@ export interface OperationContext {
   dev: string;
   form: FormFields;
   request: FastifyRequest;
-  /** The customer the request speaks for, looked up once on first use. */
+  services: ServiceFacilities;
+  /**
+   * The customer the request speaks for: named by `usu` and proven by the session token it
+   * was issued at sign-in; null otherwise. Looked up once on first use.
+   */
   customer(): Customer | null;
 }
 

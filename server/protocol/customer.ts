@@ -1,13 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
+import { bearerToken, sessionCustomer } from '../auth/sessions';
 
 /**
- * The one place that decides which customer a request speaks for. For now that is the
- * customer named by `usu`, which only read-only start-up data relies on; operations that
- * change a customer's data must not be reachable through this alone.
+ * The one place that decides which customer a request speaks for: the customer named by
+ * `usu`, and only when the request carries a live session token issued to that same customer.
+ * A customer id alone, or with another customer's token, speaks for nobody.
  */
-export function requestCustomer(db: Repositories, _request: FastifyRequest, usu: number | null): Customer | null {
+export function requestCustomer(db: Repositories, request: FastifyRequest, usu: number | null): Customer | null {
   if (usu === null) return null;
-  return db.customers.byId(usu) ?? null;
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) return null;
+  return sessionCustomer(db, token, usu);
 }

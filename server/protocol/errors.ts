@@ -7,6 +7,8 @@ export class ProtocolError extends Error {
     readonly statusCode: number,
     /** The reply body: Spanish first, then English. */
     readonly text: string,
+    /** Headers the refusal carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(text);
     this.name = 'ProtocolError';
@@ -18,6 +20,14 @@ export class ProtocolError extends Error {
 
   static unauthorized(text = 'Sesión no válida / Invalid session'): ProtocolError {
     return new ProtocolError(401, text);
+  }
+
+  static tooManyAttempts(retryAfterSeconds: number): ProtocolError {
+    return new ProtocolError(
+      429,
+      'Demasiados intentos fallidos; espera unos minutos / Too many failed attempts; wait a few minutes',
+      { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
+    );
   }
 
   static forbidden(text = 'Operación no permitida / Forbidden'): ProtocolError {

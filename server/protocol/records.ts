@@ -1,5 +1,6 @@
 import type { Branch, ShopSetting, StaticText } from '../db/shop';
 import type { Category, Product, Subcategory } from '../db/catalogue';
+import type { Customer } from '../db/customers';
 import type { WireRecord } from './replies';
 
 /**
@@ -47,4 +48,24 @@ export const favouriteRecord = (p: Product): WireRecord => ({
   prod_nombre: p.name,
   prod_precio: p.price,
   prod_descripcion: p.description,
+});
+
+/**
+ * The profile record, fields in the order the client stores them. `token` is the session
+ * token, present only in the replies that sign a customer in; the client sends it back as
+ * `Authorization: Bearer`.
+ */
+export const profileRecord = (c: Customer, token?: string): WireRecord => ({
+  usu_face: c.facebookId,
+  usu_google: c.googleId,
+  usu_id: c.id,
+  usu_nombre: c.name,
+  usu_apellido: c.surname,
+  usu_correo: c.email,
+  usu_estado: c.state,
+  usu_telefono: c.telephone,
+  usu_noti: c.notifications,
+  usu_creacion: c.createdAt,
+  codigo: c.codigo,
+  ...(token === undefined ? {} : { token }),
 });

@@ -18,7 +18,7 @@ const REFUSALS: Record<string, string> = {
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ProtocolError, request, reply) => {
     if (error instanceof ProtocolError) {
-      return reply.code(error.statusCode).type(TEXT).send(error.text);
+      return reply.code(error.statusCode).headers(error.headers).type(TEXT).send(error.text);
     }
     if (error.validation) {
       return reply.code(400).type(TEXT).send(`Solicitud no válida / Bad request: ${error.message}`);

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
-import type { OperationContext, OperationRegistry } from '../operations/types';
+import type { OperationContext, OperationRegistry, ServiceFacilities } from '../operations/types';
 import { ProtocolError } from '../protocol/errors';
 import { FormFields } from '../protocol/form';
 import { requestCustomer } from '../protocol/customer';
@@ -45,6 +45,7 @@ const bodySchema = {
 export interface ProtocolOptions {
   db: Repositories;
   operations: OperationRegistry;
+  services: ServiceFacilities;
   responseDelayMs: number;
 }
 
@@ -84,6 +85,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         dev: dev ?? '',
         form: FormFields.from(request.body),
         request,
+        services: options.services,
         customer: () => (customer === undefined ? (customer = requestCustomer(options.db, request, customerId)) : customer),
       };
       return reply.type(TEXT).send(await handler(ctx));

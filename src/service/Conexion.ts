@@ -7,8 +7,8 @@ import { serializeFormJSON } from './serializeFormJSON';
 
 export type Manejador = (respuesta: string) => void;
 
-/** What happens when a request cannot reach the service or is refused. */
-export type AlFallar = () => void;
+/** What happens when a request cannot reach the service or is refused; given the reason (an HttpFailure). */
+export type AlFallar = (error: unknown) => void;
 
 interface Comunes {
   /** Reply handler, given the raw reply text. */
@@ -80,7 +80,7 @@ export const Conexion = {
       (error: unknown) => {
         Popups.close();
         log.error(`getWS ${op}: request failed`, error);
-        failure();
+        failure(error);
       },
     );
   },

@@ -1,3 +1,4 @@
+import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { enlazarFormularios } from './formButtons';
 import { format } from './format';
@@ -20,6 +21,13 @@ export const funciones = {
   },
 
   enlazarFormularios: () => enlazarFormularios(),
+
+  // Form handlers: each gives its operation the button's event and the form it submits.
+  login: (e: Event) => Usuario.Login({ e, form: 'formLogin' }),
+  registro: (e: Event) => Usuario.Registrar({ e, form: 'formRegistro' }),
+  recordar: (e: Event) => Usuario.Recordar({ e, form: 'formRecuperar' }),
+  cambiarClave: (e: Event) => Usuario.Cambiar({ e, form: 'formRecordar' }),
+  actualizar: (e: Event) => Usuario.Actualizar({ e, form: 'formCuenta' }),
 
   format,
 

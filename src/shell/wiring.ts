@@ -1,6 +1,6 @@
+import { Usuario } from '../account/Usuario';
 import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
-import { Usuario } from '../account/Usuario';
 import { onSwipe } from '../platform/gestures';
 import { App } from './App';
 import { Popups } from './Popups';
@@ -40,6 +40,7 @@ export const WIRING: Fila[] = [
   { control: '.verSubcategorias', operacion: ({ e }) => Catalogo.verSubcategorias({ e }) },
   // After `.subcate`: a tap on a menu entry lists its products first, then the menu goes.
   { control: '#contenidoMenuS', operacion: () => platform().screens.layOver('menusubcates', false) },
+  { control: '.btnOlvido', operacion: ({ e }) => Usuario.olvido({ e }) },
 ];
 
 /**

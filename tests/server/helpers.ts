@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Repositories } from '../../server/db';
+import { issueSession } from '../../server/auth/sessions';
 
 export const ENDPOINT = '/WebService_new/cliente.php';
 
@@ -43,19 +44,36 @@ export async function startServer(
   };
 }
 
+interface Frame {
+  usu?: string;
+  dev?: string;
+  body?: string;
+  /** Session token, sent as `Authorization: Bearer` as the client does once it holds one. */
+  token?: string;
+  /** The caller's address, for the limits kept per address. */
+  remoteAddress?: string;
+}
+
 /** One protocol request, framed as the client frames it. */
-export function send(
-  app: FastifyInstance,
-  op: string,
-  { usu = 'null', dev = '', body }: { usu?: string; dev?: string; body?: string } = {},
-) {
+export function send(app: FastifyInstance, op: string, { usu = 'null', dev = '', body, token, remoteAddress }: Frame = {}) {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
   return app.inject({
     method: 'POST',
     url: `${ENDPOINT}?op=${encodeURIComponent(op)}&usu=${encodeURIComponent(usu)}&dev=${encodeURIComponent(dev)}`,
-    ...(body === undefined
-      ? {}
-      : { payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } }),
+    headers,
+    ...(body === undefined ? {} : { payload: body }),
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
   });
+}
+
+/** A form body in the order given, encoded as the client encodes it. */
+export const formBody = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** A signed-in customer's frame: its id and a live session token, issued without a sign-in. */
+export function signedIn(db: Repositories, customerId: number) {
+  return { usu: String(customerId), token: issueSession(db, customerId) };
 }
 
 /** A small shop: one city, two branches, one category with one subcategory. */
@@ -65,9 +83,4 @@ export function smallShop(db: Repositories): void {
   db.shop.addBranch({ id: 2, cityId: 1, name: 'Sur', deliveryFee: '3' });
   db.catalogue.addCategory({ id: 1, name: 'Rones', description: null });
   db.catalogue.addSubcategory({ id: 1, categoryId: 1, name: 'Añejos' });
-}
-
-/** The request frame of a signed-in customer. */
-export async function asCustomer(id: number): Promise<{ usu: string }> {
-  return { usu: String(id) };
 }

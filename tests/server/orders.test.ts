@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCart, totalAfterCoupon } from '../../server/protocol/cart';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { todayLocal } from '../../server/db/time';
-import { asCustomer, send, startServer, type TestServer } from './helpers';
+import { send, signedIn, startServer, type TestServer } from './helpers';
+
+const asCustomer = async (id: number) => signedIn(server.db, id);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -82,6 +84,7 @@ describe('agregarCarro', () => {
 
   it.each([
     ['no customer', {}, Promise.resolve({ usu: 'null' })],
+    ['a customer id with no session', {}, Promise.resolve({ usu: String(DEMO_CUSTOMER.id) })],
     ['an unknown branch', { ciu: '99' }, undefined],
     ['another customer\'s address', { dir: '999' }, undefined],
     ['an unknown payment method', { tip1: '2' }, undefined],

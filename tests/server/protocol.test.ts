@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../server/operations';
 import type { OperationContext } from '../../server/operations';
 import { ProtocolError } from '../../server/protocol/errors';
-import { ENDPOINT, send, smallShop, startServer, type TestServer } from './helpers';
+import { ENDPOINT, send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -42,7 +42,7 @@ afterAll(() => server.close());
 describe('the request frame', () => {
   it('decodes the query and the form body, lists included', async () => {
     const reply = await send(server.app, 'eco', {
-      usu: '7',
+      ...signedIn(server.db, 7),
       dev: 'tok/en:1+2',
       body: 'nombre=Jos%C3%A9+P%C3%A9rez+%26+Cia&ids%5B%5D=3&ids%5B%5D=5',
     });

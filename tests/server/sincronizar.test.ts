@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
-import { send, smallShop, startServer, type TestServer } from './helpers';
+import { send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 
 const EMPTY = '{ "respuesta": []}';
 
@@ -13,6 +13,9 @@ describe('with the demo shop', () => {
     server = await startServer();
   });
   afterAll(() => server.close());
+
+  let mateo: number | undefined;
+  const otherCustomer = () => (mateo ??= server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
 
   describe('sincronizar0', () => {
     it('answers six sections of text with the branches, texts, settings and closed-shop text', async () => {
@@ -35,17 +38,19 @@ describe('with the demo shop', () => {
     });
 
     it.each([
-      ['a visitor ("null")', 'null'],
-      ['a visitor (empty)', ''],
-      ['an unknown customer', '99999'],
-    ])('gives %s empty texts for the referral code and the favourites', async (_name, usu) => {
-      const sections = (await send(server.app, 'sincronizar0', { usu })).body.split('-*-');
+      ['a visitor ("null")', () => ({ usu: 'null' })],
+      ['a visitor (empty)', () => ({ usu: '' })],
+      ['an unknown customer', () => ({ usu: '99999' })],
+      ['a customer id without its session token', () => ({ usu: String(DEMO_CUSTOMER.id) })],
+      ["a customer id with another customer's token", () => ({ ...signedIn(server.db, otherCustomer()), usu: String(DEMO_CUSTOMER.id) })],
+    ])('gives %s empty texts for the referral code and the favourites', async (_name, frame) => {
+      const sections = (await send(server.app, 'sincronizar0', frame())).body.split('-*-');
       expect(sections[3]).toBe('');
       expect(sections[4]).toBe('');
     });
 
-    it("gives a customer their referral code and favourites", async () => {
-      const sections = (await send(server.app, 'sincronizar0', { usu: String(DEMO_CUSTOMER.id) })).body.split('-*-');
+    it('gives a signed-in customer their referral code and favourites', async () => {
+      const sections = (await send(server.app, 'sincronizar0', signedIn(server.db, DEMO_CUSTOMER.id))).body.split('-*-');
       expect(sections[3]).toBe(DEMO_CUSTOMER.codigo);
       const favourites = records(sections[4]!);
       expect(favourites.map((f) => f.prod_id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
@@ -58,8 +63,7 @@ describe('with the demo shop', () => {
     });
 
     it('gives a customer without favourites exactly the empty list', async () => {
-      const id = server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' });
-      const sections = (await send(server.app, 'sincronizar0', { usu: String(id) })).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', signedIn(server.db, otherCustomer()))).body.split('-*-');
       expect(sections[3]).toBe('MATEO1');
       expect(sections[4]).toBe(EMPTY);
     });

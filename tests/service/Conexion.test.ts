@@ -20,7 +20,7 @@ function addForm() {
       <input name="txtCorreo" id="txtCorreo" type="email" value="ana@ejemplo.ec">
       <input name="txtClave" id="txtClave" minlength="6" value="secreto1">
       <input name="txtClave2" id="txtClave2" class="noSubmit" data-igual-a="txtClave" value="secreto1">
-      <input name="chkTerminos" id="chkTerminos" type="checkbox" class="noSubmit" required checked>
+      <input name="chkAcepto" id="chkAcepto" type="checkbox" class="noSubmit" required checked>
       <input name="txtOculto" id="txtOculto" type="hidden" value="">
       <select name="lstTipo" id="lstTipo"><option value="1">Uno</option><option value="2" selected>Dos</option></select>
       <textarea name="txtNota" id="txtNota"></textarea>
@@ -135,7 +135,7 @@ describe('form path', () => {
   it('validates hidden fields too, and the terms box must be ticked', () => {
     addForm();
     (document.getElementById('txtOculto') as HTMLInputElement).required = true;
-    (document.getElementById('chkTerminos') as HTMLInputElement).checked = false;
+    (document.getElementById('chkAcepto') as HTMLInputElement).checked = false;
     Conexion.post({ form: true, formID: 'formPrueba', success: vi.fn() });
     expect(fakes.requests.sent).toHaveLength(0);
     expect(document.querySelectorAll('.campo-error')).toHaveLength(2);

@@ -10,8 +10,8 @@ export interface SentRequest {
   query: URLSearchParams;
   /** Answers the request with a reply text. */
   reply(text: string): Promise<void>;
-  /** Makes the request fail as a lost connection. */
-  fail(): Promise<void>;
+  /** Makes the request fail as a lost connection, or with the failure given (a refusal status). */
+  fail(error?: HttpFailure): Promise<void>;
 }
 
 /** An HTTP port that holds every request until the test answers it. */
@@ -32,8 +32,8 @@ export function fakeHttp() {
             resolve(text);
             await settle();
           },
-          fail: async () => {
-            reject(new HttpFailure('no connection'));
+          fail: async (error = new HttpFailure('no connection')) => {
+            reject(error);
             await settle();
           },
         });

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_CUSTOMER } from '../server/db/seed';
+import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
+import { startShop, type RunningShop } from './support/shop';
+import { acceptMessage, enterShop, menuEntry, messageShown, shopOperations } from './support/visitor';
+
+let shop: RunningShop;
+let browser: Browser;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop({ operations: shopOperations() }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+/** A fresh phone on the sign-in screen. */
+async function atLogin(): Promise<Phone> {
+  const phone = await openPhone(browser, shop.url);
+  await enterShop(phone.page);
+  await menuEntry(phone.page, 'menu-inciar');
+  await phone.page.locator('#login.activo').waitFor();
+  return phone;
+}
+
+const VALID = {
+  txtNombreR: 'Valeria Torres',
+  txtMovilR: '0991234567',
+  txtCorreoR: 'valeria.torres@example.ec',
+  txtClave1R: 'brindis24',
+  txtClave2R: 'brindis24',
+};
+
+describe('registration', () => {
+  it('sends nothing while the terms box is unticked, the password has 5 characters or the confirmation differs', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    await page.locator('#login a[href="#registro"]').tap();
+    await page.locator('#registro.activo').waitFor();
+    for (const [id, value] of Object.entries(VALID)) await page.fill(`#${id}`, value);
+
+    await page.locator('#btnRegistro').tap();
+    await expect.poll(() => page.textContent('#chkTerminos-error')).toBe('Debes aceptar para continuar.');
+
+    await page.locator('#chkTerminos').check();
+    await page.fill('#txtClave1R', '12345');
+    await page.fill('#txtClave2R', '12345');
+    await page.locator('#btnRegistro').tap();
+    await expect.poll(() => page.textContent('#txtClave1R-error')).toBe('Escribe al menos 6 caracteres.');
+
+    await page.fill('#txtClave1R', 'brindis24');
+    await page.fill('#txtClave2R', 'brindis25');
+    await page.locator('#btnRegistro').tap();
+    await expect.poll(() => page.textContent('#txtClave2R-error')).toBe('Los valores no coinciden.');
+
+    expect(phone.requests.filter((r) => r.op === 'formRegistro')).toEqual([]);
+    expect(await page.locator('.alert-load').isHidden()).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('signs the new customer in at once and fills the account screen', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    await page.locator('#login a[href="#registro"]').tap();
+    for (const [id, value] of Object.entries(VALID)) await page.fill(`#${id}`, value);
+    await page.locator('#chkTerminos').check();
+    const registered = replyOf(page, 'formRegistro');
+    await page.locator('#btnRegistro').tap();
+    await registered;
+
+    await page.locator('#home.activo').waitFor();
+    const sent = phone.requests.find((r) => r.op === 'formRegistro')!;
+    expect([...new URLSearchParams(sent.body!).keys()]).toEqual(['txtNombreR', 'txtReferidoR', 'txtMovilR', 'txtCorreoR', 'txtClave1R']);
+    // The menu itself is closed; its entries are switched by their hidden mark.
+    const entryHidden = (cls: string) => page.$eval(`#sidebar .${cls}`, (el) => (el as HTMLElement).hidden);
+    expect(await entryHidden('menu-inciar')).toBe(true);
+    expect(await entryHidden('menu-cerrar')).toBe(false);
+
+    await menuEntry(page, 'menu-cuenta', 'cuenta');
+    await page.locator('#cuenta.activo').waitFor();
+    expect(await page.inputValue('#txtNombreC')).toBe(VALID.txtNombreR);
+    expect(await page.inputValue('#txtCorreoC')).toBe(VALID.txtCorreoR);
+    expect(await page.inputValue('#txtTelefonoC')).toBe(VALID.txtMovilR);
+    expect(await page.inputValue('#txtTelefonoFin')).toBe(VALID.txtMovilR);
+    const code = (await page.textContent('#micod'))!;
+    expect(code).toMatch(/^VALER[A-Z2-9]{2,}$/);
+
+    // The session token of the reply goes back with every later request, and a restart is
+    // still the signed-in customer to the service.
+    const afterSignIn = phone.requests.slice(phone.requests.indexOf(sent) + 1);
+    expect(afterSignIn.map((r) => r.op)).toEqual(expect.arrayContaining(['listarDireciones', 'listarCupon']));
+    expect(afterSignIn.every((r) => /^Bearer [A-Za-z0-9_-]{43}$/.test(r.headers.authorization ?? ''))).toBe(true);
+    expect(sent.headers.authorization).toBeUndefined();
+    const restarted = replyOf(page, 'sincronizar0');
+    await page.reload();
+    expect((await (await restarted).text()).split('-*-')[3]).toBe(code);
+    await page.locator('#home.activo').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('with an address already taken says "Datos incorrectos, intentalo de nuevo"', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    await page.locator('#login a[href="#registro"]').tap();
+    for (const [id, value] of Object.entries({ ...VALID, txtCorreoR: 'DEMO@norvelia.ec' })) await page.fill(`#${id}`, value);
+    await page.locator('#chkTerminos').check();
+    await page.locator('#btnRegistro').tap();
+    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(await page.locator('#registro.activo').count()).toBe(1);
+    await phone.close();
+  });
+});
+
+describe('sign-in', () => {
+  it('with a wrong password says "Datos incorrectos, intentalo de nuevo" and stays signed out', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    await page.fill('#usuario', DEMO_CUSTOMER.email);
+    await page.fill('#password', 'norvelia321');
+    await page.locator('#btnLogin').tap();
+    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    await acceptMessage(page);
+    expect(await page.locator('#login.activo').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('usu_id'))).toBeNull();
+    await phone.close();
+  });
+
+  it('lets the demo customer edit the profile, and log-out drops the session', async () => {
+    const phone = await atLogin();
+    const { page } = phone;
+    await page.fill('#usuario', DEMO_CUSTOMER.email);
+    await page.fill('#password', DEMO_CUSTOMER.password);
+    await page.locator('#btnLogin').tap();
+    await page.locator('#home.activo').waitFor();
+
+    await menuEntry(page, 'menu-cuenta', 'cuenta');
+    await page.locator('#cuenta.activo').waitFor();
+    expect(await page.inputValue('#txtCorreoC')).toBe(DEMO_CUSTOMER.email);
+    expect(await page.textContent('#micod')).toBe(DEMO_CUSTOMER.codigo);
+
+    // An e-mail account saves only with its password and the confirmation.
+    await page.fill('#txtTelefonoC', '0991112233');
+    await page.locator('#btnActualizar').tap();
+    await expect.poll(() => page.textContent('#txtClaveC-error')).toBe('Este campo es obligatorio.');
+    expect(phone.requests.some((r) => r.op === 'formCuenta')).toBe(false);
+
+    await page.fill('#txtNombreC', 'Lucía Andrade');
+    await page.fill('#txtClaveC', DEMO_CUSTOMER.password);
+    await page.fill('#txtClave1C', DEMO_CUSTOMER.password);
+    await page.locator('#btnActualizar').tap();
+    expect(await messageShown(page)).toBe('Cambios Realizados');
+    expect(await page.inputValue('#txtClaveC')).toBe('');
+    expect(await page.inputValue('#txtClave1C')).toBe('');
+    expect(await page.evaluate(() => [localStorage.getItem('usu_nom'), localStorage.getItem('usu_tel')])).toEqual(['Lucía Andrade', '0991112233']);
+    // The checkout telephone keeps the old number until the profile is loaded again.
+    expect(await page.inputValue('#txtTelefonoFin')).toBe(DEMO_CUSTOMER.telephone);
+    await acceptMessage(page);
+
+    await menuEntry(page, 'menu-cerrar');
+    await page.locator('#mayor.activo').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('sesion'))).toBeNull();
+    await enterShop(page);
+    expect(phone.requests.at(-1)!.headers.authorization).toBeUndefined();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});

@@ -1,0 +1,24 @@
+import { randomInt } from 'node:crypto';
+import type { Repositories } from '../db';
+
+// No 0/O or 1/I, so a code read aloud or copied by hand comes out right.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Up to five capital letters of the name, accents dropped ("Lucía" → "LUCIA"). */
+function stem(name: string): string {
+  const letters = name.normalize('NFD').replace(/[^A-Za-z]/g, '').toUpperCase().slice(0, 5);
+  return letters.length >= 2 ? letters : 'NORV';
+}
+
+const suffix = (length: number) => Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+
+/** A referral code no customer holds yet, such as "LUCIA7K". Call inside the transaction that stores it. */
+export function newReferralCode(db: Repositories, name: string): string {
+  const base = stem(name);
+  for (let length = 2; ; length += 1) {
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const code = base + suffix(length);
+      if (!db.customers.byReferralCode(code)) return code;
+    }
+  }
+}

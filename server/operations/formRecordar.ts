@@ -1,0 +1,50 @@
+import type { OperationHandler } from './types';
+import { hashPassword } from '../auth/password';
+import { RECOVERY_MAX_TRIES, recoveryCodeMatches } from '../auth/recovery';
+import { attemptKey, isPassword, MIN_PASSWORD, refuseWhileLocked } from '../protocol/account';
+
+/** "1" is the only reply the client takes as success; every other reply is shown to the customer as it is. */
+const CHANGED = '1';
+export const RECOVERY_REPLIES = {
+  wrong: 'El código de verificación es incorrecto.',
+  killed: 'El código de verificación es incorrecto y ya no es válido. Solicita uno nuevo.',
+  gone: 'El código de verificación ha vencido o ya no es válido. Solicita uno nuevo.',
+  shortPassword: `La nueva clave debe tener al menos ${MIN_PASSWORD} caracteres.`,
+} as const;
+
+/**
+ * Ends a recovery: the code of the account `usu1` and its new password. A wrong code counts
+ * against the code (it dies at the fifth) and against the caller's address; a right one sets
+ * the password, ends the code and signs the account out everywhere.
+ */
+export const formRecordar: OperationHandler = async (ctx) => {
+  const { form, db } = ctx;
+  const code = form.required('txtcodigo').trim();
+  const password = form.required('txtclave1');
+  form.required('usu1');
+  const customerId = form.id('usu1');
+  const key = attemptKey(ctx, 'recovery');
+  refuseWhileLocked(ctx, key);
+
+  if (!isPassword(password)) return RECOVERY_REPLIES.shortPassword;
+  const live = customerId === null ? undefined : db.recovery.live(customerId, Date.now(), RECOVERY_MAX_TRIES);
+  if (!live) {
+    ctx.services.failedAttempts.fail(key);
+    return RECOVERY_REPLIES.gone;
+  }
+  if (!/^[0-9]{6}$/.test(code) || !recoveryCodeMatches(live.customerId, code, live.codeHash)) {
+    db.recovery.countTry(live.id);
+    ctx.services.failedAttempts.fail(key);
+    return live.tries + 1 >= RECOVERY_MAX_TRIES ? RECOVERY_REPLIES.killed : RECOVERY_REPLIES.wrong;
+  }
+
+  const passwordHash = await hashPassword(password);
+  // The same code may have been used by another request while the hash was made.
+  if (!db.recovery.markUsed(live.id, Date.now())) return RECOVERY_REPLIES.gone;
+  db.sql.transaction(() => {
+    db.customers.setPasswordHash(live.customerId, passwordHash);
+    db.sessions.removeAllOf(live.customerId);
+  })();
+  ctx.services.failedAttempts.succeed(key);
+  return CHANGED;
+};

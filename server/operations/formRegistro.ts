@@ -1,0 +1,44 @@
+import type { OperationHandler } from './types';
+import { hashPassword } from '../auth/password';
+import { newReferralCode } from '../auth/referral';
+import { issueSession } from '../auth/sessions';
+import { check, isEmail, isName, isPassword, isTelephone, MIN_PASSWORD } from '../protocol/account';
+import { EMPTY_LIST, listReply } from '../protocol/replies';
+import { profileRecord } from '../protocol/records';
+
+/**
+ * Registration: opens the account and signs it in (profile with a session token). An e-mail
+ * address already taken, in any letter case, gets the empty reply. A known referral code in
+ * `txtReferidoR` is credited to its owner (kept, in the owner's spelling, as who referred the
+ * new customer); an unknown one is ignored.
+ */
+export const formRegistro: OperationHandler = async (ctx) => {
+  const { form, db } = ctx;
+  const name = form.required('txtNombreR').trim();
+  const referral = form.required('txtReferidoR').trim();
+  const telephone = form.required('txtMovilR').trim();
+  const email = form.required('txtCorreoR').trim();
+  const password = form.required('txtClave1R');
+  check(isName(name), 'txtNombreR', 'obligatorio / required');
+  check(isTelephone(telephone), 'txtMovilR', 'obligatorio / required');
+  check(isEmail(email), 'txtCorreoR', 'correo electrónico / e-mail address');
+  check(isPassword(password), 'txtClave1R', `al menos ${MIN_PASSWORD} caracteres / at least ${MIN_PASSWORD} characters`);
+
+  if (db.customers.byEmail(email)) return EMPTY_LIST;
+  const passwordHash = await hashPassword(password);
+  const id = db.sql.transaction(() => {
+    // Asked again: another registration may have taken the address while the hash was made.
+    if (db.customers.byEmail(email)) return null;
+    const referrer = referral === '' ? undefined : db.customers.byReferralCode(referral);
+    return db.customers.create({
+      name,
+      email,
+      telephone,
+      passwordHash,
+      codigo: newReferralCode(db, name),
+      referredBy: referrer?.codigo ?? '',
+    });
+  }).immediate();
+  if (id === null) return EMPTY_LIST;
+  return listReply([profileRecord(db.customers.byId(id)!, issueSession(db, id))]);
+};

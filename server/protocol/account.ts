@@ -1,0 +1,30 @@
+import { ProtocolError } from './errors';
+import type { OperationContext } from '../operations/types';
+
+/** The field rules of the account forms, checked again here since any caller may skip the client's. */
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+const MAX_EMAIL = 254;
+const MAX_NAME = 120;
+const MAX_TELEPHONE = 30;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const isEmail = (text: string) => text.length <= MAX_EMAIL && EMAIL.test(text);
+export const isPassword = (text: string) => text.length >= MIN_PASSWORD && text.length <= MAX_PASSWORD;
+export const isName = (text: string, { optional = false } = {}) => text.length <= MAX_NAME && (optional || text !== '');
+export const isTelephone = (text: string) => text !== '' && text.length <= MAX_TELEPHONE;
+
+/** Refuses a field that breaks its rule, naming it. */
+export function check(valid: boolean, field: string, rule: string): void {
+  if (!valid) throw ProtocolError.badRequest(`Campo ${field} no válido: ${rule} / Invalid field ${field}: ${rule}`);
+}
+
+/** The key of the caller's address in the failed-attempts counter. */
+export const attemptKey = (ctx: OperationContext, what: 'login' | 'recovery') => `${what}:${ctx.request.ip}`;
+
+/** Refuses a caller that has failed too often of late, before any work is spent on it. */
+export function refuseWhileLocked(ctx: OperationContext, key: string): void {
+  const waitMs = ctx.services.failedAttempts.waitFor(key);
+  if (waitMs > 0) throw ProtocolError.tooManyAttempts(waitMs / 1000);
+}

@@ -1,0 +1,77 @@
+import { platform } from '../platform';
+import { STORE_KEYS } from '../platform/keys';
+import { Conexion } from '../service/Conexion';
+import { listaDe } from '../service/replies';
+import type { EnvioFormulario } from '../shell/formButtons';
+import { Popups } from '../shell/Popups';
+import { avisarRechazo } from './profile';
+import { Usuario } from './Usuario';
+
+interface RegistroRecuperacion {
+  usu_id: unknown;
+}
+
+export const MENSAJES_RECUPERACION = {
+  sinCuenta: 'No se encontró una cuenta asociada a este correo',
+  completa: 'Recuperación de contraseña completa',
+  datosIncorrectos: 'Datos incorrectos',
+} as const;
+
+const K = STORE_KEYS;
+const store = () => platform().store;
+
+function ponerUsuario(id: string): void {
+  const usu1 = platform().doc.getElementById('usu1') as HTMLInputElement | null;
+  if (usu1) usu1.value = id;
+}
+
+/** Password recovery: a code sent for the account's address, then a new password with it. */
+export const recuperacion = {
+  /** A pending recovery (kept across starts) goes straight to the second step. */
+  olvido({ e }: { e: Event }): void {
+    e.preventDefault();
+    if (store().getItem(K.codigoRe) === null) {
+      platform().screens.show('recordar', 'none');
+      return;
+    }
+    ponerUsuario(store().getItem(K.usuTemp) ?? '');
+    platform().screens.show('recordar2', 'none');
+  },
+
+  Recordar({ e, form }: EnvioFormulario): void {
+    e.preventDefault();
+    Conexion.post({ form: true, formID: form, success: (r) => Usuario.recordado(r) });
+  },
+
+  recordado(respuesta: string): void {
+    if (respuesta === 'false') {
+      Popups.ok({ msj: MENSAJES_RECUPERACION.sinCuenta });
+      return;
+    }
+    const [registro] = listaDe<RegistroRecuperacion>(respuesta);
+    if (!registro || registro.usu_id === undefined || registro.usu_id === null) return;
+    const id = String(registro.usu_id);
+    store().setItem(K.codigoRe, '1');
+    store().setItem(K.usuTemp, id);
+    ponerUsuario(id);
+    platform().screens.show('recordar2', 'none');
+  },
+
+  Cambiar({ e, form }: EnvioFormulario): void {
+    e.preventDefault();
+    // Too many wrong codes from this phone's address are refused for a while, as sign-ins are.
+    Conexion.post({ form: true, formID: form, success: (r) => Usuario.cambiada(r), failure: avisarRechazo });
+  },
+
+  /** The service's own words go to a system alert first; only an exact "1" ends the recovery. */
+  async cambiada(respuesta: string): Promise<void> {
+    await platform().alert.alert(respuesta);
+    if (respuesta === '1') {
+      Popups.ok({ msj: MENSAJES_RECUPERACION.completa });
+      store().removeItem(K.codigoRe);
+      platform().screens.show('login', 'none');
+    } else {
+      Popups.ok({ msj: MENSAJES_RECUPERACION.datosIncorrectos });
+    }
+  },
+};

@@ -1,0 +1,39 @@
+import { html } from 'lit-html';
+import { cabecera } from './header';
+
+/**
+ * The customer's account. The password fields are asked of an e-mail account only; a social
+ * account sees them hidden (set when the profile is loaded).
+ */
+export const cuenta = () => html`
+  <section id="cuenta" class="screen">
+    ${cabecera({ volver: true })}
+    <div class="contenido acceso">
+      <h1 class="titulo">Mi Cuenta</h1>
+      <form id="formCuenta" class="formulario" novalidate>
+        <div class="referido">
+          <span>Codigo de referido</span>
+          <strong id="micod" class="codigo-referido"></strong>
+        </div>
+        <label for="txtNombreC">Nombre</label>
+        <input id="txtNombreC" name="txtNombreC" class="campo" type="text" autocomplete="name" placeholder="Nombre" />
+        <label for="txtCorreoC">Correo</label>
+        <input id="txtCorreoC" name="txtCorreoC" class="campo" type="email" inputmode="email" autocomplete="email"
+          autocapitalize="off" spellcheck="false" placeholder="Correo" required />
+        <label for="txtTelefonoC">Teléfono</label>
+        <input id="txtTelefonoC" name="txtTelefonoC" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" required />
+        <div class="grupo-clave">
+          <label for="txtClaveC">Contraseña (al menos 6 caracteres)</label>
+          <input id="txtClaveC" name="txtClaveC" class="campo" type="password" autocomplete="new-password"
+            placeholder="Contraseña" required minlength="6" />
+        </div>
+        <div class="grupo-clave">
+          <label for="txtClave1C">Confirmar contraseña</label>
+          <input id="txtClave1C" name="txtClave1C" class="campo noSubmit" type="password" autocomplete="new-password"
+            placeholder="Confirmar contraseña" required data-igual-a="txtClaveC" />
+        </div>
+        <button id="btnActualizar" type="submit" class="boton">Guardar cambios</button>
+      </form>
+    </div>
+  </section>
+`;

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../../src/platform/http';
+import { Usuario } from '../../src/account/Usuario';
+import { funciones } from '../../src/shell/funciones';
+import { overlayShown, textOf } from '../support/fakePlatform';
+import { bodyNames, field, fill, startedPlatform, tap } from '../support/account';
+
+let fakes: ReturnType<typeof startedPlatform>;
+
+beforeEach(() => {
+  fakes = startedPlatform();
+});
+
+const VALID_REGISTRATION = {
+  txtNombreR: 'Valeria Torres',
+  txtReferidoR: '',
+  txtMovilR: '0991234567',
+  txtCorreoR: 'valeria@example.ec',
+  txtClave1R: 'secreta',
+  txtClave2R: 'secreta',
+  chkTerminos: true,
+};
+
+describe('sign-in', () => {
+  it('sends formLogin with the address and the password under "Cargando..."', () => {
+    fill({ usuario: 'demo@norvelia.ec', password: 'norvelia123' });
+    const event = tap('#btnLogin');
+    expect(event.defaultPrevented).toBe(true);
+    expect(fakes.requests.last().op).toBe('formLogin');
+    expect(fakes.requests.last().body).toBe('usuario=demo%40norvelia.ec&password=norvelia123');
+    expect(textOf('txtload')).toBe('Cargando...');
+  });
+
+  it.each([
+    ['no address', { usuario: '', password: 'x' }, 'usuario', 'Este campo es obligatorio.'],
+    ['something that is not an address', { usuario: 'demo', password: 'x' }, 'usuario', 'Escribe un correo electrónico válido.'],
+    ['no password', { usuario: 'demo@norvelia.ec', password: '' }, 'password', 'Este campo es obligatorio.'],
+  ])('sends nothing with %s and marks the field', (_name, values, id, message) => {
+    fill(values);
+    tap('#btnLogin');
+    expect(fakes.requests.sent).toHaveLength(0);
+    expect(textOf(`${id}-error`)).toBe(message);
+  });
+
+  it.each([
+    ['refused for too many failures', new HttpFailure('status 429', 429), 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.'],
+    ['that cannot reach the service', new HttpFailure('no connection'), 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'],
+  ])('tells the customer about a sign-in %s', async (_name, failure, message) => {
+    fill({ usuario: 'demo@norvelia.ec', password: 'norvelia123' });
+    tap('#btnLogin');
+    await fakes.requests.last().fail(failure);
+    expect(textOf('txtok')).toBe(message);
+  });
+});
+
+describe('registration', () => {
+  it('sends exactly the five named fields in order, the referral even when empty', () => {
+    fill(VALID_REGISTRATION);
+    tap('#btnRegistro');
+    const sent = fakes.requests.last();
+    expect(sent.op).toBe('formRegistro');
+    expect(bodyNames(sent.body)).toEqual(['txtNombreR', 'txtReferidoR', 'txtMovilR', 'txtCorreoR', 'txtClave1R']);
+    expect(sent.body).toContain('txtReferidoR=&');
+  });
+
+  it.each([
+    ['the terms box unticked', { chkTerminos: false }, 'chkTerminos', 'Debes aceptar para continuar.'],
+    ['a password of 5 characters', { txtClave1R: '12345', txtClave2R: '12345' }, 'txtClave1R', 'Escribe al menos 6 caracteres.'],
+    ['a confirmation that differs', { txtClave2R: 'secretb' }, 'txtClave2R', 'Los valores no coinciden.'],
+    ['an empty confirmation', { txtClave2R: '' }, 'txtClave2R', 'Los valores no coinciden.'],
+    ['no telephone', { txtMovilR: '' }, 'txtMovilR', 'Este campo es obligatorio.'],
+  ])('sends nothing with %s, and marks it in Spanish', (_name, change, id, message) => {
+    fill({ ...VALID_REGISTRATION, ...change });
+    tap('#btnRegistro');
+    expect(fakes.requests.sent).toHaveLength(0);
+    expect(overlayShown('alert-load')).toBe(false);
+    expect(textOf(`${id}-error`)).toBe(message);
+  });
+});
+
+describe('account form', () => {
+  const stored = { usu_id: '7', usu_nom: 'Lucía', usu_cor: 'lucia@example.ec', usu_tel: '0987654321' };
+
+  it('of an e-mail account cannot be sent without a password of 6 and its confirmation', () => {
+    fakes = startedPlatform(stored);
+    Usuario.Cargar();
+    const before = fakes.requests.sent.length;
+    for (const [clave, confirmacion] of [['', ''], ['12345', '12345'], ['secreta', '']]) {
+      fill({ txtClaveC: clave!, txtClave1C: confirmacion! });
+      tap('#btnActualizar');
+    }
+    expect(fakes.requests.sent).toHaveLength(before);
+    fill({ txtClaveC: 'secreta', txtClave1C: 'secreta' });
+    tap('#btnActualizar');
+    expect(fakes.requests.last().op).toBe('formCuenta');
+    expect(fakes.requests.last().body).toBe('txtNombreC=Luc%C3%ADa&txtCorreoC=lucia%40example.ec&txtTelefonoC=0987654321&txtClaveC=secreta');
+  });
+
+  it('of a social account sends the unchanged address and an empty password', () => {
+    fakes = startedPlatform({ ...stored, google_usuario: '104857361' });
+    Usuario.Cargar();
+    tap('#btnActualizar');
+    expect(fakes.requests.last().op).toBe('formCuenta');
+    expect(new URLSearchParams(fakes.requests.last().body!).get('txtCorreoC')).toBe('lucia@example.ec');
+    expect(new URLSearchParams(fakes.requests.last().body!).get('txtClaveC')).toBe('');
+  });
+});
+
+describe('form handlers of funciones', () => {
+  it.each([
+    ['login', 'formLogin', { usuario: 'a@b.ec', password: 'x' }],
+    ['registro', 'formRegistro', VALID_REGISTRATION],
+    ['recordar', 'formRecuperar', { usuarioR: 'a@b.ec' }],
+    ['cambiarClave', 'formRecordar', { txtcodigo: '123456', txtclave1: 'secreta', txtclave2: 'secreta' }],
+    ['actualizar', 'formCuenta', { txtCorreoC: 'a@b.ec', txtTelefonoC: '1', txtClaveC: 'secreta', txtClave1C: 'secreta' }],
+  ] as const)('%s submits %s and cancels the default', (handler, op, values) => {
+    fill(values);
+    const e = new Event('click', { cancelable: true });
+    funciones[handler](e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(fakes.requests.last().op).toBe(op);
+  });
+
+  it('Enter in a field submits through the button, never as a page navigation', () => {
+    fill({ usuario: 'a@b.ec', password: 'x' });
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    field('password').form!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(fakes.requests.last().op).toBe('formLogin');
+  });
+});
