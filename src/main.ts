@@ -1,6 +1,8 @@
 import './screens/styles/fonts.css';
 import './screens/styles/base.css';
 import './screens/styles/shell.css';
+import './screens/styles/addresses.css';
+import './screens/styles/coupons.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';
@@ -8,6 +10,8 @@ import { browserExit } from './platform/exit';
 import { fetchHttp } from './platform/http';
 import { consoleLog } from './platform/log';
 import { noPush } from './platform/push';
+import { lazyMaps } from './platform/maps';
+import { browserPosition } from './platform/position';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
@@ -33,6 +37,11 @@ installPlatform({
   backKey: browserBackKey(window),
   exit: browserExit(window),
   push: noPush,
+  position: browserPosition(navigator.geolocation),
+  // Google Maps under a key; otherwise the service's stand-in. Either loads with the first map.
+  maps: settings.mapsKey
+    ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapsKey, consoleLog)), consoleLog)
+    : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
   doc: document,
   root: document.getElementById('app')!,
 });

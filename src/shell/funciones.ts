@@ -1,5 +1,6 @@
+import { Direccion } from '../addresses/Direccion';
 import { platform } from '../platform';
-import { enlazarFormularios } from './formButtons';
+import { enlazarFormularios, type EnvioFormulario } from './formButtons';
 import { format } from './format';
 import { sideMenu } from './sideMenu';
 import { enlazarControles } from './wiring';
@@ -18,6 +19,8 @@ export const funciones = {
   },
 
   enlazarFormularios: () => enlazarFormularios(),
+
+  guardarDir: ({ e, form }: EnvioFormulario) => Direccion.guardar({ e }, form),
 
   format,
 };

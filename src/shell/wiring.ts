@@ -1,3 +1,6 @@
+import { Direccion } from '../addresses/Direccion';
+import { Usuario } from '../account/Usuario';
+import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { App } from './App';
 import { Popups } from './Popups';
@@ -22,6 +25,13 @@ export const WIRING: Fila[] = [
   { control: '.nein', operacion: ({ e }) => App.cerrarApp({ e }) },
   { control: '#btnCiudad', operacion: ({ e }) => App.ciudadActual({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => App.ira({ e, elem }) },
+  { control: '.BtnNewDir', operacion: ({ e }) => Direccion.nuevo({ e }) },
+  { control: '.DelBoton', operacion: ({ e, elem }) => Direccion.borrar({ e, elem }) },
+  { control: '#agregarDir', operacion: ({ e }) => Direccion.agregarDireccion({ e }) },
+  // "Cancelar" of the new address goes back, as the back button does.
+  { control: '#cancelarDir', operacion: ({ e }) => App.onBackKeyDown({ event: e }) },
+  { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
+  { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
 ];
 
 /** A link to a screen id with none of the wired classes opens that screen. */
