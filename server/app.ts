@@ -8,6 +8,7 @@ import { operations as defaultOperations, type OperationRegistry } from './opera
 import { registerErrorHandlers } from './routes/errors';
 import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
+import { registerPlaces } from './routes/places';
 import { registerClient } from './routes/client';
 import { defaultClientDir } from './paths';
 
@@ -57,6 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       responseDelayMs: options.responseDelayMs ?? 0,
     });
     registerPictures(app, picturesDir);
+    registerPlaces(app);
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

@@ -30,7 +30,9 @@ export function gazetteer(serviceBase: string, fetchFn: typeof fetch = (...args)
     if (!response.ok) throw new Error(`gazetteer answered ${response.status}`);
     return ((await response.json()) as { lugares: LugarGazetteer[] }).lugares;
   };
-  const zona = (v: Viewport) => ({ sur: String(v.south), oeste: String(v.west), norte: String(v.north), este: String(v.east) });
+  // Six decimals are a tenth of a metre, finer than any suggestion needs.
+  const grados = (n: number) => n.toFixed(6);
+  const zona = (v: Viewport) => ({ sur: grados(v.south), oeste: grados(v.west), norte: grados(v.north), este: grados(v.east) });
   return {
     /** Places matching the text, those inside the box first. */
     buscar: (texto: string, cerca: Viewport) => pedir({ q: texto, ...zona(cerca) }),
