@@ -8,6 +8,7 @@ import { operations as defaultOperations, type OperationRegistry } from './opera
 import { registerErrorHandlers } from './routes/errors';
 import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
+import { registerPlaces } from './routes/places';
 import { registerClient } from './routes/client';
 import { defaultClientDir } from './paths';
 import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);
+    registerPlaces(app);
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

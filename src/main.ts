@@ -6,6 +6,8 @@ import 'swiper/css/effect-fade';
 import 'swiper/css/navigation';
 import './screens/styles/catalogue.css';
 import './screens/styles/account.css';
+import './screens/styles/addresses.css';
+import './screens/styles/coupons.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';
@@ -13,6 +15,8 @@ import { browserExit } from './platform/exit';
 import { fetchHttp } from './platform/http';
 import { consoleLog } from './platform/log';
 import { noPush } from './platform/push';
+import { lazyMaps } from './platform/maps';
+import { browserPosition } from './platform/position';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
@@ -38,6 +42,11 @@ installPlatform({
   backKey: browserBackKey(window),
   exit: browserExit(window),
   push: noPush,
+  position: browserPosition(navigator.geolocation),
+  // Google Maps under a key; otherwise the service's stand-in. Either loads with the first map.
+  maps: settings.mapsKey
+    ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapsKey, consoleLog)), consoleLog)
+    : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
   doc: document,
   root: document.getElementById('app')!,
 });

@@ -26,6 +26,8 @@ export function createAddressesRepository(db: Db) {
      FROM addresses WHERE customer_id = ? ORDER BY id`,
   );
 
+  const deleteOwn = db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?');
+
   return {
     /** Gives the new address's id. */
     add(address: NewAddress): number {
@@ -33,6 +35,10 @@ export function createAddressesRepository(db: Db) {
     },
     of(customerId: number): Address[] {
       return selectOf.all(customerId) as Address[];
+    },
+    /** Deletes one of the customer's own addresses; gives whether there was one. */
+    remove(customerId: number, id: number): boolean {
+      return deleteOwn.run(id, customerId).changes > 0;
     },
   };
 }

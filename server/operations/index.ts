@@ -9,6 +9,11 @@ import { formRegistro } from './formRegistro';
 import { formCuenta } from './formCuenta';
 import { formRecuperar } from './formRecuperar';
 import { formRecordar } from './formRecordar';
+import { listarDireciones } from './listarDireciones';
+import { formDireccion } from './formDireccion';
+import { borrarDireccion } from './borrarDireccion';
+import { listarCupon } from './listarCupon';
+import { validarCupon } from './validarCupon';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -23,6 +28,11 @@ export const operations: OperationRegistry = {
   formCuenta,
   formRecuperar,
   formRecordar,
+  listarDireciones,
+  formDireccion,
+  borrarDireccion,
+  listarCupon,
+  validarCupon,
 };
 
 export type { OperationContext, OperationHandler, OperationRegistry } from './types';

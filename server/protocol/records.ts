@@ -1,6 +1,8 @@
 import type { Branch, ShopSetting, StaticText } from '../db/shop';
 import type { Category, Product, Subcategory } from '../db/catalogue';
 import type { Customer } from '../db/customers';
+import type { Address } from '../db/addresses';
+import type { Coupon } from '../db/coupons';
 import type { WireRecord } from './replies';
 
 /**
@@ -68,4 +70,22 @@ export const profileRecord = (c: Customer, token?: string): WireRecord => ({
   usu_creacion: c.createdAt,
   codigo: c.codigo,
   ...(token === undefined ? {} : { token }),
+});
+
+export const addressRecord = (a: Address): WireRecord => ({
+  dir_id: a.id,
+  dir_nombre: a.name,
+  dir_texto: a.address,
+  dir_latitud: a.latitude,
+  dir_longitud: a.longitude,
+  dir_adicional: a.additional,
+  dir_comentario: a.comment,
+});
+
+export const couponRecord = (c: Coupon): WireRecord => ({
+  cup_id: c.id,
+  cup_codigo: c.code,
+  cup_tipo: c.type,
+  cup_valor: c.value,
+  cup_limite: c.limitDate,
 });

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { Conexion } from '../service/Conexion';
 import { App } from '../shell/App';
 
@@ -5,5 +6,12 @@ import { App } from '../shell/App';
 export const cupones = {
   listarCupon(): void {
     Conexion.post({ form: false, op: 'listarCupon', data: '', msj: 'Obteniendo cupones', success: (r) => App.listarCupones(r) });
+  },
+
+  /** Sends the code as typed, even empty: the service is the one that knows the codes. */
+  validarCupon({ e }: { e: Event }): void {
+    e.preventDefault();
+    const cup = (platform().doc.getElementById('cuponcode') as HTMLInputElement | null)?.value ?? '';
+    Conexion.post({ form: false, op: 'validarCupon', data: { cup }, msj: '', success: (r) => App.cuponAgregado(r) });
   },
 };

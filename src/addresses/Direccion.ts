@@ -1,11 +1,8 @@
-import { Conexion } from '../service/Conexion';
+import { libreta } from './addressBook';
+import { nuevaDireccion } from './newAddress';
 
-/** The customer's address book and the new-address map. */
+/** The customer's address book and the new-address map, assembled from one file per concern. */
 export const Direccion = {
-  /** Asks for the address list; the operation takes an empty list, so no body travels. */
-  listar(): void {
-    Conexion.post({ form: false, op: 'listarDireciones', data: [], msj: 'Obteniendo direcciones', success: Direccion.listarDirecciones });
-  },
-
-  listarDirecciones(_respuesta: string): void {},
+  ...libreta,
+  ...nuevaDireccion,
 };

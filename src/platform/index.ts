@@ -6,6 +6,8 @@ import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
 import type { ScreenHost } from './screens';
 import type { LocalStore } from './store';
+import type { Maps } from './maps';
+import type { PositionService } from './position';
 import type { Timer } from './timer';
 import type { Toast } from './toast';
 import type { FormValidator } from './validation';
@@ -23,6 +25,8 @@ export interface Platform {
   backKey: BackKey;
   exit: AppExit;
   push: PushMessaging;
+  position: PositionService;
+  maps: Maps;
   /** The document the screens live in. */
   doc: Document;
   /** The element that holds the screens; control bindings are delegated from it. */

@@ -3,6 +3,7 @@ import { ayuda } from './ayuda';
 import { carro } from './cart';
 import { ciudad } from './ciudad';
 import { cuenta } from './cuenta';
+import { cupones } from './cupones';
 import { datosdomicilio } from './datosdomicilio';
 import { direcciones } from './direcciones';
 import { favoritosScreen } from './favoritos';
@@ -10,6 +11,7 @@ import { detalleHistorial, historial } from './historial';
 import { home } from './home';
 import { login } from './login';
 import { mayor } from './mayor';
+import { NuevaDireccion } from './NuevaDireccion';
 import { overlays } from './overlays';
 import { recordar, recordar2 } from './recordar';
 import { registro } from './registro';
@@ -20,7 +22,7 @@ import { detalle, detCategoria1, detCategoria2 } from './productScreens';
 import { menusubcates } from './subcategoryMenu';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen, menusubcates, detCategoria1, detCategoria2, detalle, carro, login, registro, cuenta, recordar, recordar2];
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen, menusubcates, detCategoria1, detCategoria2, detalle, carro, login, registro, cuenta, recordar, recordar2, NuevaDireccion, cupones];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { listaDe, secciones } from '../service/replies';
+import { cuponesApp } from './coupons';
 import { funciones } from './funciones';
 import { olvidarCliente } from './logout';
 import { Popups } from './Popups';
@@ -231,5 +232,5 @@ export const App = {
     platform().screens.show('notificaciones', 'slide');
   },
 
-  listarCupones(_respuesta: string): void {},
+  ...cuponesApp,
 };

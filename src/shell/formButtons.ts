@@ -20,6 +20,7 @@ export const FORM_BUTTONS: BotonFormulario[] = [
   { boton: 'btnRecordar', form: 'formRecuperar', operacion: ({ e }) => funciones.recordar(e) },
   { boton: 'btnCambiarClave', form: 'formRecordar', operacion: ({ e }) => funciones.cambiarClave(e) },
   { boton: 'btnActualizar', form: 'formCuenta', operacion: ({ e }) => funciones.actualizar(e) },
+  { boton: 'guardarDir', form: 'formDireccion', operacion: (envio) => funciones.guardarDir(envio) },
 ];
 
 /** Wires every form button present; a button's default submission never happens. */

@@ -1,6 +1,7 @@
 import { Usuario } from '../account/Usuario';
+import { Direccion } from '../addresses/Direccion';
 import { platform } from '../platform';
-import { enlazarFormularios } from './formButtons';
+import { enlazarFormularios, type EnvioFormulario } from './formButtons';
 import { format } from './format';
 import { FormatFecha } from './FormatFecha';
 import { sideMenu } from './sideMenu';
@@ -28,6 +29,7 @@ export const funciones = {
   recordar: (e: Event) => Usuario.Recordar({ e, form: 'formRecuperar' }),
   cambiarClave: (e: Event) => Usuario.Cambiar({ e, form: 'formRecordar' }),
   actualizar: (e: Event) => Usuario.Actualizar({ e, form: 'formCuenta' }),
+  guardarDir: ({ e, form }: EnvioFormulario) => Direccion.guardar({ e }, form),
 
   format,
 

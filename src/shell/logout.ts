@@ -17,7 +17,8 @@ export function olvidarCliente(): void {
     // The first option is the list's own prompt, not the customer's.
     while (select && select.options.length > 1) select.remove(1);
   }
-  for (const id of ['txtTelefonoFin', 'micod']) {
+  // The last map centre is the previous customer's too, so the next address starts with none.
+  for (const id of ['txtTelefonoFin', 'micod', 'dircords']) {
     const el = doc.getElementById(id);
     if (el instanceof HTMLInputElement) el.value = '';
     else if (el) el.textContent = '';

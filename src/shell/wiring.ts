@@ -1,3 +1,4 @@
+import { Direccion } from '../addresses/Direccion';
 import { Usuario } from '../account/Usuario';
 import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
@@ -41,6 +42,13 @@ export const WIRING: Fila[] = [
   // After `.subcate`: a tap on a menu entry lists its products first, then the menu goes.
   { control: '#contenidoMenuS', operacion: () => platform().screens.layOver('menusubcates', false) },
   { control: '.btnOlvido', operacion: ({ e }) => Usuario.olvido({ e }) },
+  { control: '.BtnNewDir', operacion: ({ e }) => Direccion.nuevo({ e }) },
+  { control: '.DelBoton', operacion: ({ e, elem }) => Direccion.borrar({ e, elem }) },
+  { control: '#agregarDir', operacion: ({ e }) => Direccion.agregarDireccion({ e }) },
+  // "Cancelar" of the new address goes back, as the back button does.
+  { control: '#cancelarDir', operacion: ({ e }) => App.onBackKeyDown({ event: e }) },
+  { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
+  { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
 ];
 
 /**

@@ -33,7 +33,7 @@ function orderBody(overrides: Record<string, string> = {}) {
   return new URLSearchParams(fields).toString();
 }
 
-const order = async (overrides: Record<string, string> = {}, frame = asCustomer(DEMO_CUSTOMER.id)) =>
+const order = async (overrides: Record<string, string> = {}, frame: Promise<{ usu: string; token?: string }> = asCustomer(DEMO_CUSTOMER.id)) =>
   (await send(server.app, 'agregarCarro', { ...(await frame), body: orderBody(overrides) })).body;
 
 describe('cart string as the service reads it', () => {

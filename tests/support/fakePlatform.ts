@@ -1,6 +1,8 @@
 import { installPlatform, type Platform } from '../../src/platform';
 import { recordingAlert } from '../../src/platform/alert';
 import { memoryLog } from '../../src/platform/log';
+import { fakeMaps } from '../../src/platform/maps';
+import { fakePosition } from '../../src/platform/position';
 import { domScreenHost } from '../../src/platform/screens';
 import { memoryStore } from '../../src/platform/store';
 import { manualTimer } from '../../src/platform/timer';
@@ -37,6 +39,8 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     backKey: fakeBackKey,
     exit: { exit: () => void (exited.count += 1) },
     push: { register: (events: PushEvents) => void (pushEvents.current = events) },
+    position: fakePosition(),
+    maps: fakeMaps(),
     doc: document,
     root: document.getElementById('app')!,
   } satisfies Platform;

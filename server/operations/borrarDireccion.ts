@@ -1,0 +1,16 @@
+import type { OperationHandler } from './types';
+import { ProtocolError } from '../protocol/errors';
+import { listReply } from '../protocol/replies';
+import { addressRecord } from '../protocol/records';
+
+/**
+ * Deletes one of the customer's own addresses (`dir`) and answers the whole book. An id that
+ * is not theirs, or no id at all, deletes nothing and answers the book as it is.
+ */
+export const borrarDireccion: OperationHandler = (ctx) => {
+  const customer = ctx.customer();
+  if (!customer) throw ProtocolError.unauthorized();
+  const id = ctx.form.id('dir');
+  if (id !== null) ctx.db.addresses.remove(customer.id, id);
+  return listReply(ctx.db.addresses.of(customer.id).map(addressRecord));
+};

@@ -1,0 +1,10 @@
+import type { OperationHandler } from './types';
+import { EMPTY_LIST, listReply } from '../protocol/replies';
+import { addressRecord } from '../protocol/records';
+
+/** The customer's address book; a request that speaks for no customer has none. */
+export const listarDireciones: OperationHandler = (ctx) => {
+  const customer = ctx.customer();
+  if (!customer) return EMPTY_LIST;
+  return listReply(ctx.db.addresses.of(customer.id).map(addressRecord));
+};

@@ -1,0 +1,25 @@
+import type { OperationHandler } from './types';
+import { listReply } from '../protocol/replies';
+import { couponRecord } from '../protocol/records';
+import { localDateTime } from '../db/time';
+
+/** What the client reads as "no such coupon". */
+const NOT_VALID = '[]';
+const LONGEST_CODE = 64;
+
+/**
+ * Gives the customer the coupon of a code (`cup`, any case) and answers their whole list. A
+ * coupon already held is not added twice. An unknown code, one whose last day has passed, or a
+ * request that speaks for no customer answers "[]".
+ */
+export const validarCupon: OperationHandler = (ctx) => {
+  const customer = ctx.customer();
+  if (!customer) return NOT_VALID;
+  const code = (ctx.form.text('cup') ?? '').trim();
+  if (code === '' || code.length > LONGEST_CODE) return NOT_VALID;
+  const coupon = ctx.db.coupons.byCode(code);
+  const today = localDateTime().slice(0, 10);
+  if (!coupon || coupon.limitDate < today) return NOT_VALID;
+  ctx.db.coupons.assign(customer.id, coupon.id);
+  return listReply(ctx.db.coupons.heldBy(customer.id).map(couponRecord));
+};

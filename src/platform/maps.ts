@@ -1,0 +1,130 @@
+import type { DiagnosticLog } from './log';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A box on the map, by its edges in degrees. */
+export interface Viewport {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** What the place search gives for a chosen place; no geometry for typed text left unmatched. */
+export interface Place {
+  geometry?: { viewport?: Viewport; location?: LatLng };
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  /** Every change of the centre after the first drawing; the drawing itself is none. */
+  onCenterChanged(center: LatLng): void;
+}
+
+/** A map drawn in an area of a screen, draggable. */
+export interface DrawnMap {
+  center(): LatLng;
+  zoom(): number;
+  setCenter(center: LatLng): void;
+  setZoom(zoom: number): void;
+  fitBounds(viewport: Viewport): void;
+  /** Place suggestions on a text field, favouring what the map shows as it moves. */
+  attachPlaces(input: HTMLInputElement, onPlace: (place: Place) => void): void;
+  /** Takes the map and its place search off the page. */
+  remove(): void;
+}
+
+/** Maps and place search. */
+export interface Maps {
+  /** Draws a map in the area; null when maps cannot be had (no network, refused key). */
+  draw(area: HTMLElement, options: MapOptions): Promise<DrawnMap | null>;
+}
+
+/**
+ * Loads the adapter's code only when the first map is wanted, so none of it weighs on the
+ * first start. A failed load means no map this time; the next call tries again.
+ */
+export function lazyMaps(load: () => Promise<Maps>, log: DiagnosticLog): Maps {
+  let adapter: Promise<Maps> | null = null;
+  return {
+    async draw(area, options) {
+      try {
+        adapter ??= load();
+        return await (await adapter).draw(area, options);
+      } catch (error) {
+        adapter = null;
+        log.error('maps: could not draw the map', error);
+        return null;
+      }
+    },
+  };
+}
+
+/** Maps for tests: each drawing is recorded and can be dragged or given a chosen place. */
+export function fakeMaps() {
+  const drawn: FakeMap[] = [];
+  const port: Maps & { drawn: FakeMap[]; available: boolean; latest(): FakeMap | undefined } = {
+    drawn,
+    available: true,
+    latest: () => drawn.at(-1),
+    async draw(area, options) {
+      if (!port.available) return null;
+      const map = new FakeMap(area, options);
+      drawn.push(map);
+      return map;
+    },
+  };
+  return port;
+}
+
+export class FakeMap implements DrawnMap {
+  removed = false;
+  places: { input: HTMLInputElement; onPlace: (place: Place) => void } | null = null;
+  private centre: LatLng;
+  private level: number;
+
+  constructor(
+    readonly area: HTMLElement,
+    private readonly options: MapOptions,
+  ) {
+    this.centre = options.center;
+    this.level = options.zoom;
+  }
+
+  center = () => this.centre;
+  zoom = () => this.level;
+
+  setCenter(center: LatLng): void {
+    if (center.lat === this.centre.lat && center.lng === this.centre.lng) return;
+    this.centre = center;
+    this.options.onCenterChanged(center);
+  }
+
+  setZoom(zoom: number): void {
+    this.level = zoom;
+  }
+
+  /** Fits as a real map would, roughly: centred on the box, one zoom level for it. */
+  fitBounds(v: Viewport): void {
+    this.level = 15;
+    this.setCenter({ lat: (v.south + v.north) / 2, lng: (v.west + v.east) / 2 });
+  }
+
+  attachPlaces(input: HTMLInputElement, onPlace: (place: Place) => void): void {
+    this.places = { input, onPlace };
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+
+  /** The customer drags the map until its centre is there. */
+  drag = (to: LatLng) => this.setCenter(to);
+
+  /** The customer picks a place from the suggestions. */
+  choose = (place: Place) => this.places?.onPlace(place);
+}
