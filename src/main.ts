@@ -1,13 +1,16 @@
 import './screens/styles/fonts.css';
 import './screens/styles/base.css';
 import './screens/styles/shell.css';
+import './screens/styles/messages.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';
 import { browserExit } from './platform/exit';
 import { fetchHttp } from './platform/http';
 import { consoleLog } from './platform/log';
-import { noPush } from './platform/push';
+import { Capacitor } from '@capacitor/core';
+import { capacitorPush } from './platform/pushCapacitor';
+import { devPush } from './platform/pushDev';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
@@ -32,7 +35,8 @@ installPlatform({
   validator: domValidator(),
   backKey: browserBackKey(window),
   exit: browserExit(window),
-  push: noPush,
+  // The phone's own push service; in a browser the shop service stands in for it.
+  push: Capacitor.isNativePlatform() ? capacitorPush() : devPush(settings.serviceBase),
   doc: document,
   root: document.getElementById('app')!,
 });

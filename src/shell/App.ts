@@ -5,7 +5,9 @@ import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { listaDe, secciones } from '../service/replies';
 import { funciones } from './funciones';
+import { contacto } from './contact';
 import { olvidarCliente } from './logout';
+import { avisos } from './notifications';
 import { Popups } from './Popups';
 import { setRichText } from './richText';
 import { sideMenu } from './sideMenu';
@@ -37,8 +39,11 @@ export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
 /** On a failed start-up request: say so, and send it again once the message is accepted. */
 const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
 
-/** The application shell: start-up, synchronisation, branch choice, navigation, log-out. */
+/** The application shell: start-up, synchronisation, branch choice, navigation, log-out; push, inbox and contact. */
 export const App = {
+  ...avisos,
+  ...contacto,
+
   get ws() {
     return state.ws;
   },
@@ -65,18 +70,6 @@ export const App = {
     if (store().getItem(K.modo) === null) store().setItem(K.modo, '1');
     App.registrarPush();
     App.sincronizar0();
-  },
-
-  registrarPush(): void {
-    const { push, log } = platform();
-    push.register({
-      permission: (answer) => log.info(`push permission: ${answer}`),
-      token: (token) => {
-        state.regID = token;
-      },
-      opened: () => {},
-      error: (error) => log.error('push registration failed', error),
-    });
   },
 
   sincronizar0(): void {
@@ -224,10 +217,6 @@ export const App = {
 
   listarFavoritos(_respuesta: string): void {
     platform().screens.show('favoritos', 'slide');
-  },
-
-  cargarNotificaciones(_respuesta: string): void {
-    platform().screens.show('notificaciones', 'slide');
   },
 
   listarCupones(_respuesta: string): void {},

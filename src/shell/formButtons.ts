@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { funciones } from './funciones';
 
 /** What a form operation receives: the button's event and the id of its form. */
 export interface EnvioFormulario {
@@ -13,7 +14,9 @@ interface BotonFormulario {
 }
 
 /** The form buttons and the operation each submits its form with. */
-export const FORM_BUTTONS: BotonFormulario[] = [];
+export const FORM_BUTTONS: BotonFormulario[] = [
+  { boton: 'btnContactar', form: 'formContacto', operacion: (envio) => funciones.contactar(envio) },
+];
 
 /** Wires every form button present; a button's default submission never happens. */
 export function enlazarFormularios(buttons: BotonFormulario[] = FORM_BUTTONS): void {

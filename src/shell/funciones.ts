@@ -1,5 +1,6 @@
 import { platform } from '../platform';
-import { enlazarFormularios } from './formButtons';
+import { App } from './App';
+import { enlazarFormularios, type EnvioFormulario } from './formButtons';
 import { format } from './format';
 import { sideMenu } from './sideMenu';
 import { enlazarControles } from './wiring';
@@ -18,6 +19,9 @@ export const funciones = {
   },
 
   enlazarFormularios: () => enlazarFormularios(),
+
+  /** Form handler of "Enviar" on the contact screen. */
+  contactar: (envio: EnvioFormulario) => App.Contactar(envio),
 
   format,
 };

@@ -22,6 +22,7 @@ export const WIRING: Fila[] = [
   { control: '.nein', operacion: ({ e }) => App.cerrarApp({ e }) },
   { control: '#btnCiudad', operacion: ({ e }) => App.ciudadActual({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => App.ira({ e, elem }) },
+  { control: '.notif', operacion: ({ e, elem }) => App.borrarNoti({ e, elem }) },
 ];
 
 /** A link to a screen id with none of the wired classes opens that screen. */
