@@ -9,6 +9,7 @@ import { registerErrorHandlers } from './routes/errors';
 import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
 import { registerClient } from './routes/client';
+import { registerDevPush } from './routes/devPush';
 import { defaultClientDir } from './paths';
 
 export interface ServerOptions {
@@ -23,6 +24,8 @@ export interface ServerOptions {
   responseDelayMs?: number;
   /** The operations answered; default every operation of the shop. */
   operations?: OperationRegistry;
+  /** Key the push operator endpoints ask for; without one they answer callers on this machine only. */
+  operatorKey?: string;
 }
 
 /**
@@ -57,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       responseDelayMs: options.responseDelayMs ?? 0,
     });
     registerPictures(app, picturesDir);
+    await registerDevPush(app, { db, operatorKey: options.operatorKey });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { dataLocationFromEnv } from './paths';
 
-/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data). */
+/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none). */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -10,7 +10,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const { dbPath, picturesDir } = dataLocationFromEnv();
-const app = await buildServer({ dbPath, picturesDir, logger: process.env.LOG === '1' });
+const app = await buildServer({
+  dbPath,
+  picturesDir,
+  logger: process.env.LOG === '1',
+  operatorKey: process.env.OPERATOR_KEY || undefined,
+});
 await app.listen({ port, host });
 
 const address = app.server.address();

@@ -6,6 +6,8 @@ import { createFavouritesRepository } from './favourites';
 import { createCouponsRepository } from './coupons';
 import { createAddressesRepository } from './addresses';
 import { createNotificationsRepository } from './notifications';
+import { createContactRepository } from './contact';
+import { createPushTokensRepository } from './pushTokens';
 
 /**
  * Every repository over one connection. A new concern adds its module beside the others
@@ -21,6 +23,8 @@ export function createRepositories(db: Db) {
     coupons: createCouponsRepository(db),
     addresses: createAddressesRepository(db),
     notifications: createNotificationsRepository(db),
+    contact: createContactRepository(db),
+    pushTokens: createPushTokensRepository(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Branch, ShopSetting, StaticText } from '../db/shop';
 import type { Category, Product, Subcategory } from '../db/catalogue';
+import type { Notification } from '../db/notifications';
 import type { WireRecord } from './replies';
 
 /**
@@ -47,4 +48,10 @@ export const favouriteRecord = (p: Product): WireRecord => ({
   prod_nombre: p.name,
   prod_precio: p.price,
   prod_descripcion: p.description,
+});
+
+export const notificationRecord = (n: Notification): WireRecord => ({
+  id_notificacion: n.id,
+  not_titulo: n.title,
+  not_texto: n.text,
 });
