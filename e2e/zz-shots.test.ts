@@ -1,0 +1,34 @@
+import { it } from 'vitest';
+import { launchBrowser, openPhone } from '/work/wt10/e2e/support/phone';
+import { signInDemo } from '/work/wt10/e2e/support/session';
+import { startShop } from '/work/wt10/e2e/support/shop';
+
+it('shots', async () => {
+  const shop = await startShop();
+  const browser = await launchBrowser();
+  const phone = await openPhone(browser, 'about:blank');
+  await signInDemo(phone.context, shop.url);
+  const stream = phone.page.waitForResponse((r) => r.url().includes('/dev/push/stream'));
+  await phone.page.goto(shop.url);
+  await stream;
+  await phone.page.waitForSelector('#home.activo');
+  await phone.page.tap('#home .sidebar-toggle');
+  await phone.page.waitForTimeout(400);
+  await phone.page.screenshot({ path: '/tmp/menu.png' });
+  await phone.page.tap('#sidebar [data-target="notificaciones"]');
+  await phone.page.waitForSelector('#notificaciones.activo');
+  await phone.page.waitForTimeout(500);
+  await phone.page.screenshot({ path: '/tmp/inbox.png' });
+  await fetch(`${shop.url}/dev/push/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ titulo: 'Oferta de temporada', texto: 'Hoy <b>2x1</b> en rosados de la casa' }) });
+  await phone.page.waitForSelector('.alert-ok:not([hidden])');
+  await phone.page.screenshot({ path: '/tmp/push.png' });
+  await phone.page.tap('.cerrarDialogo');
+  await phone.page.tap('#notificaciones .sidebar-toggle');
+  await phone.page.tap('#sidebar [data-target="contacto"]');
+  await phone.page.waitForSelector('#contacto.activo');
+  await phone.page.waitForTimeout(500);
+  await phone.page.tap('#btnContactar');
+  await phone.page.screenshot({ path: '/tmp/contact.png' });
+  await browser.close();
+  await shop.close();
+}, 60000);
