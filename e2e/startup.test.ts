@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { swipe } from './support/gestures';
 import { launchBrowser, openPhone, type Phone } from './support/phone';
 import { startShop, type RunningShop } from './support/shop';
+import { signInDemo } from './support/session';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -179,12 +180,10 @@ describe('the back rule', () => {
 describe('a returning customer', () => {
   it('skips the age gate, opens home with the stored branch, and logs out keeping only the shop data', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await signInDemo(context, shop.url, '3*1.75');
     await context.addInitScript(() => {
       if (sessionStorage.getItem('sembrado')) return;
       sessionStorage.setItem('sembrado', '1');
-      localStorage.setItem('usu_id', '1');
-      localStorage.setItem('usu_nom', 'Lucía');
-      localStorage.setItem('usu_ciu', '3*1.75');
       localStorage.setItem('modo', '2');
       localStorage.setItem('carro', '5-*-Ron añejo-*-2-*-18.5-*-Ron de caña***');
     });

@@ -10,6 +10,7 @@ import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
 import { registerPlaces } from './routes/places';
 import { registerClient } from './routes/client';
+import { registerDevPush } from './routes/devPush';
 import { defaultClientDir } from './paths';
 import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
 import { createOutbox, devOutboxFromEnv } from './dev/outbox';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   outboxLog?: (line: string) => void;
   /** Limits of failed sign-ins and recovery codes per caller address. */
   attemptLimit?: Omit<FailureLimitOptions, 'now'>;
+  /** Key the push operator endpoints ask for; without one they answer callers on this machine only. */
+  operatorKey?: string;
 }
 
 /**
@@ -74,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);
     registerPlaces(app);
+    await registerDevPush(app, { db, operatorKey: options.operatorKey });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

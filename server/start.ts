@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { dataLocationFromEnv } from './paths';
 
-/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data). */
+/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none). */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -11,8 +11,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const { dbPath, picturesDir } = dataLocationFromEnv();
 const logging = process.env.LOG === '1';
-// Without the service log, the development outbox still prints where a developer sees it.
-const app = await buildServer({ dbPath, picturesDir, logger: logging, ...(logging ? {} : { outboxLog: (line: string) => console.log(line) }) });
+const app = await buildServer({
+  dbPath,
+  picturesDir,
+  logger: logging,
+  operatorKey: process.env.OPERATOR_KEY || undefined,
+  // Without the service log, the development outbox still prints where a developer sees it.
+  ...(logging ? {} : { outboxLog: (line: string) => console.log(line) }),
+});
 await app.listen({ port, host });
 
 const address = app.server.address();

@@ -8,15 +8,18 @@ import './screens/styles/catalogue.css';
 import './screens/styles/account.css';
 import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
+import './screens/styles/messages.css';
 import { installPlatform, platform } from './platform';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';
 import { browserExit } from './platform/exit';
 import { fetchHttp } from './platform/http';
 import { consoleLog } from './platform/log';
-import { noPush } from './platform/push';
 import { lazyMaps } from './platform/maps';
 import { browserPosition } from './platform/position';
+import { Capacitor } from '@capacitor/core';
+import { capacitorPush } from './platform/pushCapacitor';
+import { devPush } from './platform/pushDev';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
@@ -41,12 +44,13 @@ installPlatform({
   validator: domValidator(),
   backKey: browserBackKey(window),
   exit: browserExit(window),
-  push: noPush,
   position: browserPosition(navigator.geolocation),
   // Google Maps under a key; otherwise the service's stand-in. Either loads with the first map.
   maps: settings.mapsKey
     ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapsKey, consoleLog)), consoleLog)
     : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
+  // The phone's own push service; in a browser the shop service stands in for it.
+  push: Capacitor.isNativePlatform() ? capacitorPush() : devPush(settings.serviceBase),
   doc: document,
   root: document.getElementById('app')!,
 });

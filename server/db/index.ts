@@ -9,6 +9,8 @@ import { createNotificationsRepository } from './notifications';
 import { createOrdersRepository } from './orders';
 import { createSessionsRepository } from './sessions';
 import { createRecoveryRepository } from './recovery';
+import { createContactRepository } from './contact';
+import { createPushTokensRepository } from './pushTokens';
 
 /**
  * Every repository over one connection. A new concern adds its module beside the others
@@ -27,6 +29,8 @@ export function createRepositories(db: Db) {
     orders: createOrdersRepository(db),
     sessions: createSessionsRepository(db),
     recovery: createRecoveryRepository(db),
+    contact: createContactRepository(db),
+    pushTokens: createPushTokensRepository(db),
   };
 }
 

@@ -19,6 +19,7 @@ export function createNotificationsRepository(db: Db) {
     `SELECT id, customer_id AS customerId, title, texto AS text, created_at AS createdAt
      FROM notifications WHERE customer_id = ? ORDER BY id DESC`,
   );
+  const removeOwn = db.prepare('DELETE FROM notifications WHERE id = ? AND customer_id = ?');
 
   return {
     /** Gives the new notification's id. */
@@ -27,6 +28,10 @@ export function createNotificationsRepository(db: Db) {
     },
     of(customerId: number): Notification[] {
       return selectOf.all(customerId) as Notification[];
+    },
+    /** Deletes one of the customer's own notifications; false when the customer has no such one. */
+    remove(customerId: number, id: number): boolean {
+      return removeOwn.run(id, customerId).changes > 0;
     },
   };
 }

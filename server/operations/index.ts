@@ -14,6 +14,9 @@ import { formDireccion } from './formDireccion';
 import { borrarDireccion } from './borrarDireccion';
 import { listarCupon } from './listarCupon';
 import { validarCupon } from './validarCupon';
+import { listarNotificaciones } from './listarNotificaciones';
+import { borrarNotificacion } from './borrarNotificacion';
+import { formContacto } from './formContacto';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -33,6 +36,9 @@ export const operations: OperationRegistry = {
   borrarDireccion,
   listarCupon,
   validarCupon,
+  listarNotificaciones,
+  borrarNotificacion,
+  formContacto,
 };
 
 export type { OperationContext, OperationHandler, OperationRegistry } from './types';

@@ -3,6 +3,7 @@ import type { Category, Product, Subcategory } from '../db/catalogue';
 import type { Customer } from '../db/customers';
 import type { Address } from '../db/addresses';
 import type { Coupon } from '../db/coupons';
+import type { Notification } from '../db/notifications';
 import type { WireRecord } from './replies';
 
 /**
@@ -88,4 +89,10 @@ export const couponRecord = (c: Coupon): WireRecord => ({
   cup_tipo: c.type,
   cup_valor: c.value,
   cup_limite: c.limitDate,
+});
+
+export const notificationRecord = (n: Notification): WireRecord => ({
+  id_notificacion: n.id,
+  not_titulo: n.title,
+  not_texto: n.text,
 });

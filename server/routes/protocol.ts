@@ -6,6 +6,7 @@ import type { OperationContext, OperationRegistry, ServiceFacilities } from '../
 import { ProtocolError } from '../protocol/errors';
 import { FormFields } from '../protocol/form';
 import { requestCustomer } from '../protocol/customer';
+import { followPushToken } from '../push/follow';
 import { TEXT } from './errors';
 
 export const ENDPOINT = '/WebService_new/cliente.php';
@@ -88,7 +89,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         services: options.services,
         customer: () => (customer === undefined ? (customer = requestCustomer(options.db, request, customerId)) : customer),
       };
-      return reply.type(TEXT).send(await handler(ctx));
+      const text = await handler(ctx);
+      followPushToken(ctx);
+      return reply.type(TEXT).send(text);
     },
   );
 }

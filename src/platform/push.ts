@@ -1,27 +1,74 @@
-/** What an opened push message carries. */
+/** What an opened push message carries; only `adicional` is read. */
 export interface PushMessage {
   adicional?: string;
 }
 
-export interface PushEvents {
-  /** The answer to "are notices permitted?", for the diagnostic log only. */
-  permission(answer: string): void;
-  /** The token, first given and on every renewal. */
-  token(token: string): void;
-  /** A message the user opened. */
-  opened(message: PushMessage): void;
-  error(error: unknown): void;
-}
+export type PushFailure = (error: unknown) => void;
 
-/** The phone's push-messaging service. */
+/**
+ * The phone's push-messaging service, one call per registration step. Nothing here waits for
+ * another step: each answer arrives on its own time.
+ */
 export interface PushMessaging {
-  register(events: PushEvents): void;
+  /** Whether notices are permitted, in the service's own words; only ever logged. */
+  permission(): Promise<string>;
+  /** Registers the device; resolves with its first token. */
+  register(): Promise<string>;
+  /** Every token that later replaces the first. */
+  onRenewal(renewed: (token: string) => void, failed: PushFailure): void;
+  /** Every message the user opened. */
+  onOpened(opened: (message: PushMessage) => void, failed: PushFailure): void;
 }
 
-/** Where no push service is reachable: permission is reported, no token ever comes. */
+/** Where no push service is reachable: permission is answered, no token ever comes. */
 export const noPush: PushMessaging = {
-  register(events) {
-    // Answered later, as a real push service answers, never inside the start-up step.
-    queueMicrotask(() => events.permission('no disponible'));
-  },
+  permission: async () => 'no disponible',
+  register: () => new Promise<string>(() => {}),
+  onRenewal: () => {},
+  onOpened: () => {},
 };
+
+/** A push service driven by hand, for tests. */
+export function manualPush() {
+  const renewals: ((token: string) => void)[] = [];
+  const openers: ((message: PushMessage) => void)[] = [];
+  const failures: { renewal: PushFailure[]; opened: PushFailure[] } = { renewal: [], opened: [] };
+  const calls: string[] = [];
+  let settleToken: { resolve(token: string): void; reject(error: unknown): void } | null = null;
+  let answerPermission: { resolve(answer: string): void; reject(error: unknown): void } | null = null;
+
+  const port: PushMessaging = {
+    permission: () => {
+      calls.push('permission');
+      return new Promise((resolve, reject) => void (answerPermission = { resolve, reject }));
+    },
+    register: () => {
+      calls.push('register');
+      return new Promise((resolve, reject) => void (settleToken = { resolve, reject }));
+    },
+    onRenewal: (renewed, failed) => {
+      calls.push('onRenewal');
+      renewals.push(renewed);
+      failures.renewal.push(failed);
+    },
+    onOpened: (opened, failed) => {
+      calls.push('onOpened');
+      openers.push(opened);
+      failures.opened.push(failed);
+    },
+  };
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return {
+    port,
+    /** The steps in the order the application took them. */
+    calls,
+    answer: async (answer: string) => (answerPermission?.resolve(answer), settle()),
+    failPermission: async (error: unknown) => (answerPermission?.reject(error), settle()),
+    token: async (token: string) => (settleToken?.resolve(token), settle()),
+    failToken: async (error: unknown) => (settleToken?.reject(error), settle()),
+    renew: (token: string) => renewals.forEach((f) => f(token)),
+    failRenewal: (error: unknown) => failures.renewal.forEach((f) => f(error)),
+    open: (message: PushMessage) => openers.forEach((f) => f(message)),
+    failOpened: (error: unknown) => failures.opened.forEach((f) => f(error)),
+  };
+}

@@ -4,6 +4,7 @@ import { carro } from './cart';
 import { ciudad } from './ciudad';
 import { cuenta } from './cuenta';
 import { cupones } from './cupones';
+import { contacto } from './contacto';
 import { datosdomicilio } from './datosdomicilio';
 import { direcciones } from './direcciones';
 import { favoritosScreen } from './favoritos';
@@ -12,6 +13,7 @@ import { home } from './home';
 import { login } from './login';
 import { mayor } from './mayor';
 import { NuevaDireccion } from './NuevaDireccion';
+import { notificaciones } from './notificaciones';
 import { overlays } from './overlays';
 import { recordar, recordar2 } from './recordar';
 import { registro } from './registro';
@@ -22,7 +24,7 @@ import { detalle, detCategoria1, detCategoria2 } from './productScreens';
 import { menusubcates } from './subcategoryMenu';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen, menusubcates, detCategoria1, detCategoria2, detalle, carro, login, registro, cuenta, recordar, recordar2, NuevaDireccion, cupones];
+const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen, menusubcates, detCategoria1, detCategoria2, detalle, carro, login, registro, cuenta, recordar, recordar2, NuevaDireccion, cupones, notificaciones, contacto];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

@@ -6,7 +6,9 @@ import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { listaDe, secciones } from '../service/replies';
 import { cuponesApp } from './coupons';
 import { funciones } from './funciones';
+import { contacto } from './contact';
 import { olvidarCliente } from './logout';
+import { avisos } from './notifications';
 import { Popups } from './Popups';
 import { setRichText } from './richText';
 import { sideMenu } from './sideMenu';
@@ -38,8 +40,11 @@ export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
 /** On a failed start-up request: say so, and send it again once the message is accepted. */
 const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
 
-/** The application shell: start-up, synchronisation, branch choice, navigation, log-out. */
+/** The application shell: start-up, synchronisation, branch choice, navigation, log-out; push, inbox and contact. */
 export const App = {
+  ...avisos,
+  ...contacto,
+
   get ws() {
     return state.ws;
   },
@@ -66,18 +71,6 @@ export const App = {
     if (store().getItem(K.modo) === null) store().setItem(K.modo, '1');
     App.registrarPush();
     App.sincronizar0();
-  },
-
-  registrarPush(): void {
-    const { push, log } = platform();
-    push.register({
-      permission: (answer) => log.info(`push permission: ${answer}`),
-      token: (token) => {
-        state.regID = token;
-      },
-      opened: () => {},
-      error: (error) => log.error('push registration failed', error),
-    });
   },
 
   sincronizar0(): void {
@@ -226,10 +219,6 @@ export const App = {
   listarFavoritos(respuesta: string): void {
     store().setItem(K.misfavoritos, respuesta);
     Usuario.cargarFavoritos();
-  },
-
-  cargarNotificaciones(_respuesta: string): void {
-    platform().screens.show('notificaciones', 'slide');
   },
 
   ...cuponesApp,

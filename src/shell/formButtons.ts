@@ -21,6 +21,7 @@ export const FORM_BUTTONS: BotonFormulario[] = [
   { boton: 'btnCambiarClave', form: 'formRecordar', operacion: ({ e }) => funciones.cambiarClave(e) },
   { boton: 'btnActualizar', form: 'formCuenta', operacion: ({ e }) => funciones.actualizar(e) },
   { boton: 'guardarDir', form: 'formDireccion', operacion: (envio) => funciones.guardarDir(envio) },
+  { boton: 'btnContactar', form: 'formContacto', operacion: (envio) => funciones.contactar(envio) },
 ];
 
 /** Wires every form button present; a button's default submission never happens. */

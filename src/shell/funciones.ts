@@ -1,6 +1,7 @@
 import { Usuario } from '../account/Usuario';
 import { Direccion } from '../addresses/Direccion';
 import { platform } from '../platform';
+import { App } from './App';
 import { enlazarFormularios, type EnvioFormulario } from './formButtons';
 import { format } from './format';
 import { FormatFecha } from './FormatFecha';
@@ -30,6 +31,8 @@ export const funciones = {
   cambiarClave: (e: Event) => Usuario.Cambiar({ e, form: 'formRecordar' }),
   actualizar: (e: Event) => Usuario.Actualizar({ e, form: 'formCuenta' }),
   guardarDir: ({ e, form }: EnvioFormulario) => Direccion.guardar({ e }, form),
+  /** Form handler of "Enviar" on the contact screen. */
+  contactar: (envio: EnvioFormulario) => App.Contactar(envio),
 
   format,
 

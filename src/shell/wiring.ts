@@ -49,6 +49,7 @@ export const WIRING: Fila[] = [
   { control: '#cancelarDir', operacion: ({ e }) => App.onBackKeyDown({ event: e }) },
   { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
   { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
+  { control: '.notif', operacion: ({ e, elem }) => App.borrarNoti({ e, elem }) },
 ];
 
 /**

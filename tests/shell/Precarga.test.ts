@@ -105,7 +105,7 @@ describe('onDeviceReady', () => {
   it('defaults the view mode, registers for push and sends the first synchronisation without overlay', () => {
     App.onDeviceReady();
     expect(fakes.store.getItem('modo')).toBe('1');
-    expect(fakes.pushEvents.current).not.toBeNull();
+    expect(fakes.push.calls).toEqual(['permission', 'register', 'onRenewal', 'onOpened']);
     expect(fakes.requests.last()).toMatchObject({ op: 'sincronizar0', body: null });
     expect(document.querySelector<HTMLElement>('.alert-load')!.hidden).toBe(true);
   });

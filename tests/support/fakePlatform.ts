@@ -11,7 +11,7 @@ import { domValidator } from '../../src/platform/validation';
 import { loadScreens } from '../../src/screens';
 import { state } from '../../src/shell/state';
 import { fakeHttp } from './fakeHttp';
-import type { PushEvents } from '../../src/platform/push';
+import { manualPush } from '../../src/platform/push';
 
 export const TEST_ENDPOINT = 'http://tienda.test/WebService_new/cliente.php';
 
@@ -24,7 +24,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
   document.body.innerHTML = '<div id="app"></div>';
   const http = fakeHttp();
   const exited = { count: 0 };
-  const pushEvents: { current: PushEvents | null } = { current: null };
+  const push = manualPush();
   const backHandler: { current: (() => void) | null } = { current: null };
   const fakeBackKey = { bind: (onBack: () => void) => void (backHandler.current = onBack) };
   const fakes = {
@@ -38,7 +38,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     validator: domValidator(),
     backKey: fakeBackKey,
     exit: { exit: () => void (exited.count += 1) },
-    push: { register: (events: PushEvents) => void (pushEvents.current = events) },
+    push: push.port,
     position: fakePosition(),
     maps: fakeMaps(),
     doc: document,
@@ -55,7 +55,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     subtotal: 0,
   });
   loadScreens(fakes.root);
-  return { ...fakes, requests: http, exited, pushEvents, pressBack: fakeBackKeyPress };
+  return { ...fakes, requests: http, exited, push, pressBack: fakeBackKeyPress };
 }
 
 /** Whether an overlay section is shown. */

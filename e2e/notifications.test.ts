@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createRepositories, openDatabase, type Repositories } from '../server/db';
+import { DEMO_CUSTOMER } from '../server/db/seed';
+import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
+import { signInDemo } from './support/session';
+import { startShop, type RunningShop } from './support/shop';
+
+let shop: RunningShop;
+let browser: Browser;
+let db: Repositories;
+let sql: ReturnType<typeof openDatabase>;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+  sql = openDatabase(shop.dbPath);
+  db = createRepositories(sql);
+});
+
+afterAll(async () => {
+  sql?.close();
+  await browser?.close();
+  await shop?.close();
+});
+
+/** The push operator of the shop, speaking to the stand-in from this machine. */
+async function operator(path: 'send' | 'renew', body: object) {
+  const response = await fetch(`${shop.url}/dev/push/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return response.json() as Promise<Record<string, unknown>>;
+}
+
+const isStream = (token?: string) => (r: { url(): string }) =>
+  r.url().includes(`/dev/push/stream?token=${token ?? ''}`);
+
+/** The demo customer's phone at home, with its push token and its stream open. */
+async function signedInPhone(): Promise<Phone & { token: string }> {
+  const phone = await openPhone(browser, 'about:blank');
+  await signInDemo(phone.context, shop.url);
+  const registered = phone.page.waitForResponse((r) => r.url().endsWith('/dev/push/register'));
+  const stream = phone.page.waitForResponse(isStream());
+  await phone.page.goto(shop.url);
+  const { token } = (await (await registered).json()) as { token: string };
+  await stream;
+  await phone.page.waitForSelector('#home.activo');
+  return Object.assign(phone, { token });
+}
+
+async function openInbox(page: Page) {
+  const listed = replyOf(page, 'listarNotificaciones');
+  await page.tap('#home .sidebar-toggle');
+  await page.tap('#sidebar [data-target="notificaciones"]');
+  await listed;
+}
+
+const inboxTags = (page: Page) =>
+  page.$$eval('#lstnotificaciones > li', (items) => items.map((li) => li.getAttribute('data-tag')));
+
+async function closeMessage(page: Page) {
+  await page.tap('.alert-ok .cerrarDialogo');
+  await page.waitForSelector('.alert-ok', { state: 'hidden' });
+}
+
+describe('push messages with the browser stand-in', () => {
+  it('carries no token on the first synchronisation, the issued one later, and the renewed one after a renewal', async () => {
+    const phone = await signedInPhone();
+    expect(phone.requests[0]).toMatchObject({ op: 'sincronizar0', query: 'op=sincronizar0&usu=1&dev=' });
+
+    await openInbox(phone.page);
+    expect(phone.requests.at(-1)).toMatchObject({ op: 'listarNotificaciones', dev: phone.token });
+
+    const renewedStream = phone.page.waitForResponse((r) => isStream()(r) && !r.url().endsWith(phone.token));
+    const { token: renewed } = (await operator('renew', { token: phone.token })) as { token: string };
+    await renewedStream;
+    expect(renewed).not.toBe(phone.token);
+    await phone.page.tap('#notificaciones .sidebar-toggle');
+    const listed = replyOf(phone.page, 'listarNotificaciones');
+    await phone.page.tap('#sidebar [data-target="notificaciones"]');
+    await listed;
+    expect(phone.requests.at(-1)).toMatchObject({ op: 'listarNotificaciones', dev: renewed });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it("shows an operator's message with a bold title, an empty line and the text; markup in it never runs", async () => {
+    const phone = await signedInPhone();
+    await openInbox(phone.page);
+    await phone.page.tap('#notificaciones .sidebar-toggle');
+    await phone.page.tap('#sidebar [data-target="contacto"]');
+
+    const sent = await operator('send', {
+      token: phone.token,
+      titulo: 'Oferta <img src="/nada.png" onerror="window.__atacado = 1">',
+      texto: 'Hoy <b>2x1</b><script>window.__atacado = 2</script>',
+    });
+    expect(sent).toEqual({ delivered: 1, filed: 1 });
+    await phone.page.waitForSelector('.alert-ok:not([hidden])');
+    expect(await phone.page.innerHTML('#txtok')).toBe('<b>Oferta <img src="/nada.png"></b><br><br>Hoy <b>2x1</b>');
+    expect(await phone.page.innerText('#txtok')).toMatch(/^Oferta\s*\n\nHoy 2x1$/);
+    await phone.page.waitForTimeout(300);
+    expect(await phone.page.evaluate(() => (window as { __atacado?: number }).__atacado)).toBeUndefined();
+    await closeMessage(phone.page);
+
+    // The message was also filed in the inbox of the customer signed in on that phone.
+    await phone.page.tap('#contacto .sidebar-toggle');
+    const listed = replyOf(phone.page, 'listarNotificaciones');
+    await phone.page.tap('#sidebar [data-target="notificaciones"]');
+    await listed;
+    expect(await phone.page.innerText('#lstnotificaciones > li:first-child .notificacion-titulo')).toContain('Oferta');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('notification inbox', () => {
+  it('lists the notifications, deletes them even when the service answers "false", then is empty', async () => {
+    for (const n of db.notifications.of(DEMO_CUSTOMER.id)) db.notifications.remove(DEMO_CUSTOMER.id, n.id);
+    const older = db.notifications.add(DEMO_CUSTOMER.id, 'Envío <b>gratis</b>', 'Solo por hoy');
+    const newer = db.notifications.add(DEMO_CUSTOMER.id, 'Nuevos rosados', 'Ya en tu <i>sucursal</i>');
+
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await openInbox(page);
+    await page.waitForSelector('#notificaciones.activo');
+    expect(await inboxTags(page)).toEqual([`noti-${newer}`, `noti-${older}`]);
+    const entry = `#lstnotificaciones > li[data-tag="noti-${older}"]`;
+    expect(await page.$eval(entry, (li) => [!!li.querySelector('svg'), li.querySelector('.notificacion-titulo b')?.textContent])).toEqual([true, 'gratis']);
+    expect(await page.innerText(`${entry} .notificacion-cuerpo`)).toBe('Envío gratis\nSolo por hoy');
+    expect(await page.$(`#notificaciones .volver`)).toBeNull();
+
+    // A slow service shows the deletion's overlay while it runs.
+    await page.route('**/WebService_new/cliente.php?op=borrarNotificacion*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    const deleted = replyOf(page, 'borrarNotificacion');
+    await page.tap(`[data-tag="notif-${older}"]`);
+    expect(await page.evaluate(() => localStorage.getItem('borrarN'))).toBe(String(older));
+    await page.waitForSelector('.alert-load:not([hidden])');
+    expect(await page.innerText('#txtload')).toBe('Borrando notificación');
+    expect(await (await deleted).text()).not.toBe('false');
+    await page.waitForSelector(entry, { state: 'detached' });
+    expect(phone.requests.at(-1)).toMatchObject({ op: 'borrarNotificacion', body: `not=${older}` });
+
+    // Gone on the service already (another device): the service says "false", the entry goes all the same.
+    db.notifications.remove(DEMO_CUSTOMER.id, newer);
+    const refused = replyOf(page, 'borrarNotificacion');
+    await page.tap(`[data-tag="notif-${newer}"]`);
+    expect(await (await refused).text()).toBe('false');
+    await page.waitForSelector(`[data-tag="noti-${newer}"]`, { state: 'detached' });
+    expect(await inboxTags(page)).toEqual([]);
+
+    await page.tap('#notificaciones .sidebar-toggle');
+    const listed = replyOf(page, 'listarNotificaciones');
+    await page.tap('#sidebar [data-target="notificaciones"]');
+    expect(await (await listed).text()).toBe('{ "respuesta": []}');
+    await page.waitForSelector('.alert-ok:not([hidden])');
+    expect(await page.innerText('#txtok')).toBe('No tienes notificaciones');
+    expect(await page.$eval('#notificaciones', (s) => s.classList.contains('activo'))).toBe(true);
+    expect(await inboxTags(page)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});

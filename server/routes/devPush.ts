@@ -1,0 +1,163 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Repositories } from '../db';
+import { createPushHub } from '../push/hub';
+import { ProtocolError } from '../protocol/errors';
+import { guardRichText, SECTION_SEPARATOR } from '../protocol/replies';
+import { BODY_LIMIT } from './protocol';
+
+/** Limits of an operator message; the inbox shows the same title and text. */
+export const TITLE_MAX = 200;
+export const TEXT_MAX = 2000;
+
+/** Tokens no device has used for this long are forgotten. */
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Keeps proxies and browsers from dropping a quiet stream. */
+const HEARTBEAT_MS = 25_000;
+
+const TOKEN_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
+
+export interface DevPushOptions {
+  db: Repositories;
+  /** When set, the operator endpoints ask for it; without it they answer this machine only. */
+  operatorKey?: string;
+}
+
+interface SendBody {
+  token?: string;
+  titulo: string;
+  texto?: string;
+}
+
+const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN } as const;
+
+/**
+ * The browser's stand-in for a push-messaging service. A page registers for a token and
+ * listens on a server-sent-events stream; the shop's operator sends messages to one token or
+ * to all, and renews tokens. A message to a customer's device also lands in that customer's inbox.
+ */
+export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<void> {
+  const { db } = options;
+  const hub = createPushHub();
+  const operator = operatorCheck(options.operatorKey);
+
+  // Open streams never end on their own; the service's close must not wait for them.
+  app.addHook('preClose', async () => hub.end());
+
+  await app.register(async (scope) => {
+    // The operator may speak JSON as well as form encoding; the protocol itself speaks forms only.
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, scope.getDefaultJsonParser('error', 'error'));
+
+    scope.post('/dev/push/register', { schema: { querystring: { type: 'object' } } }, async () => {
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      db.pushTokens.prune(now - TOKEN_LIFETIME_MS);
+      db.pushTokens.issue(token, now);
+      return { token };
+    });
+
+    scope.get<{ Querystring: { token: string } }>(
+      '/dev/push/stream',
+      { schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenSchema } } } },
+      async (request, reply) => {
+        const { token } = request.query;
+        if (!db.pushTokens.known(token)) throw new ProtocolError(404, 'Token desconocido / Unknown token');
+        if (!hub.hasRoom(token)) throw new ProtocolError(503, 'Demasiadas conexiones / Too many streams');
+
+        reply.hijack();
+        const stream = reply.raw;
+        // Listed before the first byte leaves, so a page that sees the stream open can be reached.
+        hub.add(token, stream);
+        stream.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store',
+          connection: 'keep-alive',
+          'x-accel-buffering': 'no',
+        });
+        stream.write('retry: 3000\n: conectado\n\n');
+        const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
+        stream.on('close', () => {
+          clearInterval(heartbeat);
+          hub.remove(token, stream);
+        });
+      },
+    );
+
+    scope.post<{ Body: SendBody }>(
+      '/dev/push/send',
+      {
+        preHandler: operator,
+        schema: {
+          querystring: { type: 'object' },
+          body: {
+            type: 'object',
+            required: ['titulo'],
+            properties: {
+              token: tokenSchema,
+              titulo: { type: 'string', minLength: 1, maxLength: TITLE_MAX },
+              texto: { type: 'string', maxLength: TEXT_MAX },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { token } = request.body;
+        const titulo = request.body.titulo.trim();
+        const texto = (request.body.texto ?? '').trim();
+        if (titulo === '') throw ProtocolError.badRequest('Falta el título / Missing title');
+        // Each piece is guarded so that the separator inside one cannot cut the message apart.
+        const message = { adicional: `${guardRichText(titulo)}${SECTION_SEPARATOR}${guardRichText(texto)}` };
+
+        const file = (customerId: number) => db.notifications.add(customerId, titulo, texto);
+        if (token !== undefined) {
+          const customerId = db.pushTokens.customerOf(token);
+          if (customerId === undefined) throw new ProtocolError(404, 'Token desconocido / Unknown token');
+          if (customerId !== null) file(customerId);
+          return { delivered: hub.send(token, 'message', message), filed: customerId === null ? 0 : 1 };
+        }
+        const customers = db.pushTokens.linkedCustomers();
+        db.sql.transaction(() => customers.forEach(file))();
+        return { delivered: hub.broadcast('message', message), filed: customers.length };
+      },
+    );
+
+    scope.post<{ Body: { token: string } }>(
+      '/dev/push/renew',
+      {
+        preHandler: operator,
+        schema: {
+          querystring: { type: 'object' },
+          body: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
+        },
+      },
+      async (request) => {
+        const old = request.body.token;
+        const token = randomBytes(32).toString('base64url');
+        if (!db.pushTokens.renew(old, token)) throw new ProtocolError(404, 'Token desconocido / Unknown token');
+        // The page follows the renewal onto a stream of the new token; the old streams end.
+        hub.send(old, 'renewal', { token });
+        hub.end(old);
+        return { token };
+      },
+    );
+  });
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const keyDigest = (key: string) => createHash('sha256').update(key).digest();
+
+/** The operator's gate: the key when one is set, otherwise a caller on this machine. */
+function operatorCheck(operatorKey: string | undefined) {
+  const expected = operatorKey ? keyDigest(operatorKey) : null;
+  return async (request: FastifyRequest) => {
+    if (expected === null) {
+      if (!LOOPBACK.has(request.ip)) {
+        throw ProtocolError.forbidden('Solo desde esta máquina o con OPERATOR_KEY / Only from this machine or with OPERATOR_KEY');
+      }
+      return;
+    }
+    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    if (!timingSafeEqual(keyDigest(given), expected)) throw ProtocolError.unauthorized('Clave de operador no válida / Invalid operator key');
+  };
+}
