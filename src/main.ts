@@ -59,6 +59,8 @@ state.ws = endpointOf(settings.serviceBase);
 state.public = settings.publicBase;
 state.cacheBuster = drawCacheBuster();
 
+// The first synchronisation needs nothing the screens hold: it travels while they are drawn.
+App.adelantarSincronizacion();
 loadScreens(platform().root);
 App.cargarPantallas();
 // A page is ready once its screens are drawn; the phone shell gives the same moment.
