@@ -10,6 +10,7 @@ import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
 import './screens/styles/messages.css';
 import { installPlatform, platform } from './platform';
+import type { NativeAdapters } from './platform/native';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';
 import { browserExit } from './platform/exit';
@@ -33,6 +34,9 @@ import { endpointOf, readSettings } from './settings';
 // Composition root: settings, the host's adapters, the screens, then start-up.
 const settings = readSettings(import.meta.env, location.origin);
 
+// A phone reads its store in full before anything asks it for a value; a page starts at once.
+const native: NativeAdapters | undefined = Capacitor.isNativePlatform() ? await nativeAdapters() : undefined;
+
 installPlatform({
   store: webStore(window.localStorage, (what, error) => consoleLog.error(what, error)),
   http: fetchHttp(),
@@ -53,6 +57,7 @@ installPlatform({
   push: Capacitor.isNativePlatform() ? capacitorPush() : devPush(settings.serviceBase),
   doc: document,
   root: document.getElementById('app')!,
+  ...native,
 });
 
 state.ws = endpointOf(settings.serviceBase);
@@ -65,3 +70,9 @@ loadScreens(platform().root);
 App.cargarPantallas();
 // A page is ready once its screens are drawn; the phone shell gives the same moment.
 App.onDeviceReady();
+
+function nativeAdapters(): Promise<NativeAdapters | undefined> {
+  return import('./platform/native')
+    .then((m) => m.nativeAdapters(consoleLog))
+    .catch((error: unknown) => (consoleLog.error('native adapters', error), undefined));
+}
