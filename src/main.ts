@@ -71,6 +71,7 @@ App.cargarPantallas();
 // A page is ready once its screens are drawn; the phone shell gives the same moment.
 App.onDeviceReady();
 
+/** The phone's own adapters; should they fail to load, the app still starts on the web view's. */
 function nativeAdapters(): Promise<NativeAdapters | undefined> {
   return import('./platform/native')
     .then((m) => m.nativeAdapters(consoleLog))
