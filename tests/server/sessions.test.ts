@@ -103,8 +103,8 @@ const FRAMES: [string, () => { usu: string; token?: string }][] = [
   ['a token without the customer id', () => ({ usu: 'null', token: issueSession(server.db, DEMO_CUSTOMER.id) })],
 ];
 
-/** Operations open to a visitor: the catalogue and the way into an account. */
-const OPEN = ['sincronizar1', 'formLogin', 'formRegistro', 'formRecuperar', 'formRecordar'];
+/** Operations open to a visitor: the catalogue and the ways into an account, the social sign-ins among them. */
+const OPEN = ['sincronizar1', 'formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'LoginFB', 'LoginGo'];
 
 it('covers every operation of the service but those open to a visitor', () => {
   expect(CUSTOMER_SCOPED.map((s) => s.op).sort()).toEqual(Object.keys(operations).filter((op) => !OPEN.includes(op)).sort());
