@@ -163,10 +163,10 @@ for (const n of LISTING_SIZES) {
   console.log(`\nlisting ${n} products, both modes drawn (${l.drawn} elements):`);
   console.log(`  shown on the carousel screen: ${ms(l.carousel)}; on the list screen: ${ms(l.list)}`);
   console.log(`  bare insert of ${n} nodes: ${ms(l.bare)}; of ${l.drawn} nodes: ${ms(l.bareDrawn)}`);
-  console.log(`  ratio to ${n} bare nodes: carousel ${r(l.carousel / l.bare)}, list ${r(l.list / l.bare)}`);
   console.log(
-    `  ratio to ${l.drawn} bare nodes: carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)} (target ≤ ${TARGET})`,
+    `  ratio to ${n} bare nodes (one per product): carousel ${r(l.carousel / l.bare)}, list ${r(l.list / l.bare)} (target ≤ ${TARGET})`,
   );
+  console.log(`  ratio to ${l.drawn} bare nodes (as many as drawn): carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)}`);
 }
 for (const n of CART_SIZES) {
   const a = adding[n]!;
