@@ -108,6 +108,29 @@ describe('saving and deleting', () => {
     expect(overlayShown('alert-load')).toBe(false);
   });
 
+  it('sends the coordinates last written with the next address saved without moving the map', async () => {
+    campo('dircords').value = '(-0.2, -78.5)';
+    fill({ txtNombreDir: 'Casa', txtAutoGoogle: 'Calle 10', txtAdicional: '5B' });
+    tap($('guardarDir'));
+    await fakes.requests.last().reply(CASA);
+    tap(document.querySelector('#direcciones .BtnNewDir')!);
+    fakes.position.pending.at(-1)!.succeed(-2.19, -79.88);
+    await settle();
+    fill({ txtNombreDir: 'Playa', txtAutoGoogle: 'Malecón', txtAdicional: '1' });
+    tap($('guardarDir'));
+    expect(new URLSearchParams(fakes.requests.last().body!).get('dircords')).toBe('(-0.2, -78.5)');
+  });
+
+  it('keeps the texts typed when the customer leaves with the back button and comes back', () => {
+    fakes.screens.show('direcciones', 'none');
+    tap(document.querySelector('#direcciones .BtnNewDir')!);
+    fill({ txtNombreDir: 'Casa', txtIndicacion: 'Timbre' });
+    tap(document.querySelector('#NuevaDireccion .volver')!);
+    expect(activeScreen()).toBe('direcciones');
+    tap(document.querySelector('#direcciones .BtnNewDir')!);
+    expect([campo('txtNombreDir').value, campo('txtIndicacion').value]).toEqual(['Casa', 'Timbre']);
+  });
+
   it('stays on the screen after a reply that is no list, with the fields already empty', async () => {
     fill({ txtNombreDir: 'Casa', txtAutoGoogle: 'Calle 10', txtAdicional: '5B' });
     tap($('guardarDir'));
