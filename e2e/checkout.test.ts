@@ -146,8 +146,8 @@ describe('who may go on from the cart', () => {
     setShop('0', '16');
     const { page } = await phoneAtHome({ cart: cartOf([ISLA, 1]) });
     await checkout(page);
-    expect(await messageShown(page)).toBe('Estamos cerrados por el momento' + SEED_CLOSED_TEXT.split('<br>')[1]);
-    expect(await text(page, '#txtok b')).toBe('Estamos cerrados por el momento');
+    expect(await messageShown(page)).toMatch(/^Estamos cerrados por el momentoRecibimos pedidos de lunes a sábado/);
+    expect(await page.locator('#txtok').innerHTML()).toBe(SEED_CLOSED_TEXT);
     expect(await page.locator('#carro.activo').count()).toBe(1);
   });
 
