@@ -53,6 +53,10 @@ export const WIRING: Fila[] = [
   { control: '#cancelarDir', operacion: ({ e }) => App.onBackKeyDown({ event: e }) },
   { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
   { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
+  // After `calcularItems`: the total to pay keeps the delivery fee.
+  { control: '#txtCupon', operacion: () => Catalogo.totalAPagar(), evento: 'change' },
+  { control: '#btnPagar', operacion: ({ e }) => Catalogo.domicilio({ e }) },
+  { control: '#btnPagar1', operacion: ({ e }) => Catalogo.pedir({ e }) },
   { control: '.notif', operacion: ({ e, elem }) => App.borrarNoti({ e, elem }) },
 ];
 
