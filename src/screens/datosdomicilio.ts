@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
+import { icon } from './icons';
 
 /** Delivery and payment details of an order. */
 export const datosdomicilio = () => html`
@@ -12,7 +13,7 @@ export const datosdomicilio = () => html`
         <select id="lstDirecciones" name="lstDirecciones" class="campo">
           <option value="">Dirección de envío</option>
         </select>
-        <a href="#" id="agregarDir" class="enlace">Agregar Dirección</a>
+        <a href="#" id="agregarDir" class="enlace">${icon('ubicacion', 18)} Agregar Dirección</a>
         <label class="solo-lectores" for="txtTelefonoFin">Teléfono</label>
         <input id="txtTelefonoFin" name="txtTelefonoFin" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" />
         <p class="nota">* Necesario para confirmar tu pedido</p>

@@ -1,0 +1,174 @@
+import { platform } from '../platform';
+import { STORE_KEYS } from '../platform/keys';
+import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { format } from '../shell/format';
+import { Popups } from '../shell/Popups';
+import { state } from '../shell/state';
+import { carrito } from './cart';
+import { leerCarro } from './cartString';
+import {
+  alcanzaMinimo,
+  minimoDePedido,
+  numeroPlano,
+  sucursalElegida,
+  sumaDeLineas,
+  textoMinimo,
+  totalSinDomicilio,
+} from './orderTotals';
+
+interface Toque {
+  e: Event;
+}
+
+export const MENSAJES_PEDIDO = {
+  sinSesion: 'Debe iniciar sesión o crer una cuenta para realizar compras.',
+  sinProductos: 'Debes agregar productos al carrito para continuar',
+  minimo: (minimo: number) => `Pedido mínimo $${textoMinimo(minimo)} Dolares`,
+  sinDireccion: 'Debes ingresar una dirección donde quieres que llegue tu pedido',
+  sinTelefono: 'Debes ingresar un número telefónico',
+  enviando: 'Enviando pedido',
+  gracias: 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido',
+  rechazado: 'Error al intentar procesar la solicitud, intentelo de nuevo',
+} as const;
+
+const K = STORE_KEYS;
+const doc = () => platform().doc;
+const store = () => platform().store;
+const avisar = (msj: string) => Popups.ok({ msj });
+
+/** Set while an order is out, so a second tap on "Realizar pedido" cannot place it twice. */
+let enviando = false;
+
+/** From the cart to the delivery screen, and the order sent from there. */
+export const pedido = {
+  domicilio({ e }: Toque): void {
+    e.preventDefault();
+    if (store().getItem(K.usuId) === null) {
+      avisar(MENSAJES_PEDIDO.sinSesion);
+      platform().screens.show('login', 'slide');
+      return;
+    }
+    if (store().getItem(K.estadoTienda) !== '1') {
+      avisar(store().getItem(K.mensaje) ?? '');
+      return;
+    }
+    const lineas = lineasDibujadas();
+    const suma = sumaDeLineas(lineas);
+    if (lineas.length === 0 || !(suma > 0)) {
+      avisar(MENSAJES_PEDIDO.sinProductos);
+      return;
+    }
+    // The shop's own minimum stays stored: it is the shop's setting, not this screen's.
+    const minimo = minimoDePedido(store().getItem(K.compraMinima));
+    if (!alcanzaMinimo(suma, minimo)) {
+      avisar(MENSAJES_PEDIDO.minimo(minimo));
+      return;
+    }
+    const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
+    escribir('domicilio', `$ ${format(cargo)}`);
+    escribir('subPag', `$ ${format(suma)}`);
+    pedido.totalAPagar();
+    platform().screens.show('datosdomicilio', 'slide');
+  },
+
+  /**
+   * "Total a Pagar" is what the customer pays: the lines less the chosen coupon, plus the fee.
+   * Written on opening and at every coupon choice, so the fee never drops out of it.
+   */
+  totalAPagar(): void {
+    const suma = sumaDeLineas(lineasDibujadas());
+    if (!Number.isFinite(suma)) return;
+    const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
+    escribir('totPag', `$ ${format(totalSinDomicilio(suma, valorDe('txtCupon')) + cargo)}`);
+  },
+
+  pedir({ e }: Toque): void {
+    e.preventDefault();
+    if (enviando) return;
+    const dir = valorDe('lstDirecciones').trim();
+    const tel = valorDe('txtTelefonoFin');
+    const cup = valorDe('txtCupon');
+    if (dir === '' || Number(dir) === 0) {
+      avisar(MENSAJES_PEDIDO.sinDireccion);
+      return;
+    }
+    // Blanks alone reach no one: the adviser calls this number to confirm the order.
+    if (tel.trim() === '') {
+      avisar(MENSAJES_PEDIDO.sinTelefono);
+      return;
+    }
+    const car = store().getItem(K.carro) ?? '';
+    const suma = sumaDeLineas(lineasDibujadas());
+    // A screen left open after its order was taken has nothing more to send.
+    if (leerCarro(car).length === 0 || !(suma > 0)) {
+      avisar(MENSAJES_PEDIDO.sinProductos);
+      return;
+    }
+    const { sucursal, domicilio } = sucursalElegida(store().getItem(K.usuCiu));
+    const data = {
+      ciu: sucursal,
+      car,
+      cup,
+      tel,
+      tip1: valorDe('FormaPago'),
+      dir,
+      com: '',
+      dom: domicilio,
+      tot: numeroPlano(totalSinDomicilio(suma, cup)),
+    };
+    enviando = true;
+    Conexion.post({
+      form: false,
+      op: 'agregarCarro',
+      data,
+      msj: MENSAJES_PEDIDO.enviando,
+      success: pedido.PedidoRealizado,
+      failure: () => {
+        enviando = false;
+        avisar(MENSAJE_SIN_CONEXION);
+      },
+    });
+  },
+
+  PedidoRealizado(respuesta: string): void {
+    enviando = false;
+    if (respuesta === '') {
+      // Cart, screen and choices stay as they are, so the customer can send again.
+      avisar(MENSAJES_PEDIDO.rechazado);
+      return;
+    }
+    store().removeItem(K.carro);
+    escribirTodos('encarro', '0');
+    avisar(MENSAJES_PEDIDO.gracias);
+    for (const clase of ['cantp', 'cantf']) {
+      for (const badge of doc().getElementsByClassName(clase)) (badge as HTMLElement).hidden = true;
+    }
+    escribirTodos('verTotal', '$ 0');
+    vaciarPantallaCarro();
+    carrito.calcularItems();
+    platform().screens.show('home', 'none');
+  },
+};
+
+/** The held line totals of the drawn cart screen, in order. */
+const lineasDibujadas = () => [...doc().getElementsByClassName('precar1')].map((el) => (el as HTMLInputElement).value);
+
+const valorDe = (id: string) => (doc().getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+
+function escribir(id: string, texto: string): void {
+  const el = doc().getElementById(id);
+  if (el) el.textContent = texto;
+}
+
+const escribirTodos = (clase: string, texto: string) => {
+  for (const el of doc().getElementsByClassName(clase)) el.textContent = texto;
+};
+
+/** The ordered lines leave the cart screen too, so going back to it offers no second order. */
+function vaciarPantallaCarro(): void {
+  doc().getElementById('lineasCarro')?.replaceChildren();
+  const vacio = doc().getElementById('carroVacio');
+  if (vacio) vacio.hidden = false;
+  state.subtotal = 0;
+  escribir('subtotal', `$${format(0)}`);
+}

@@ -1,0 +1,242 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { carruselesCargados } from '../../src/catalogue/carouselLoader';
+import { Catalogo } from '../../src/catalogue/Catalogo';
+import { MENSAJES_PEDIDO } from '../../src/catalogue/checkout';
+import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
+import { App } from '../../src/shell/App';
+import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
+import { CATALOGO } from './fixtures';
+
+let fakes: ReturnType<typeof installFakePlatform>;
+
+const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const tap = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+const mensaje = () => (overlayShown('alert-ok') ? textOf('txtok') : null);
+
+const linea = (id: number, nombre: string, cantidad: number, precio: string) => `${id}-*-${nombre}-*-${cantidad}-*-${precio}-*-d***`;
+const CINCUENTA = linea(12, 'Glen', 2, '25');
+
+const CLIENTE = { ...CATALOGO, usu_id: '1', estado_tienda: '1', compra_minima: '16', usu_ciu: '1*2.50', mensaje: 'Cerrado' };
+
+/** The cart screen drawn from a cart string, as "Siguiente" finds it. */
+function enElCarro(carro: string | null, tienda: Record<string, string | null> = {}): void {
+  if (carro !== null) fakes.store.setItem('carro', carro);
+  for (const [clave, valor] of Object.entries(tienda)) {
+    if (valor === null) fakes.store.removeItem(clave);
+    else fakes.store.setItem(clave, valor);
+  }
+  Catalogo.verCarro();
+  cerrarMensaje();
+}
+
+const cerrarMensaje = () => tap($('.alert-ok .cerrarDialogo'));
+const siguiente = () => tap($('#btnPagar'));
+const realizarPedido = () => tap($('#btnPagar1'));
+
+function elegir(id: string, valor: string, etiqueta = valor): void {
+  const lista = $<HTMLSelectElement>(`#${id}`);
+  if (![...lista.options].some((o) => o.value === valor)) lista.append(new Option(etiqueta, valor));
+  lista.value = valor;
+}
+
+function elegirCupon(valor: string): void {
+  elegir('txtCupon', valor);
+  $('#txtCupon').dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** At checkout with an address and a telephone chosen. */
+function listoParaPedir(carro = CINCUENTA): void {
+  enElCarro(carro);
+  siguiente();
+  elegir('lstDirecciones', '5', 'Casa');
+  $<HTMLInputElement>('#txtTelefonoFin').value = '0991234567';
+}
+
+const cuerpo = () => new URLSearchParams(fakes.requests.of('agregarCarro')?.body ?? '');
+
+beforeAll(() => carruselesCargados());
+
+beforeEach(() => {
+  fakes = installFakePlatform(CLIENTE);
+  App.cargarPantallas();
+});
+
+describe('domicilio: who may go on to checkout', () => {
+  it.each([
+    ['a visitor, whatever the cart and the shop', { usu_id: null, estado_tienda: '0' }, CINCUENTA, MENSAJES_PEDIDO.sinSesion, 'login'],
+    ['a closed shop, before the cart is looked at', { estado_tienda: '0' }, '', 'Cerrado', 'carro'],
+    ['a shop state never stored', { estado_tienda: null }, CINCUENTA, 'Cerrado', 'carro'],
+    ['a closed shop with no text stored', { estado_tienda: '2', mensaje: null }, CINCUENTA, '', 'carro'],
+    ['no cart lines', {}, '', MENSAJES_PEDIDO.sinProductos, 'carro'],
+    ['lines that sum to 0', {}, linea(3, 'Regalo', 2, '0'), MENSAJES_PEDIDO.sinProductos, 'carro'],
+    ['a sum below the minimum of 16', {}, linea(3, 'Malbec', 1, '15.99'), 'Pedido mínimo $16 Dolares', 'carro'],
+    ['a sum below the shop\'s own minimum of 20', { compra_minima: '20' }, linea(3, 'Old Piper', 1, '18'), 'Pedido mínimo $20 Dolares', 'carro'],
+    ['an unreadable minimum, held to 16', { compra_minima: 'n/a' }, linea(3, 'Malbec', 1, '15.99'), 'Pedido mínimo $16 Dolares', 'carro'],
+  ])('%s', (_, tienda, carro, texto, pantalla) => {
+    enElCarro(carro, tienda);
+    siguiente();
+    expect(mensaje()).toBe(texto);
+    expect(fakes.screens.current()).toBe(pantalla);
+  });
+
+  it('a closed shop\'s text is shown as sanitized rich text', () => {
+    enElCarro(CINCUENTA, { estado_tienda: '0', mensaje: '<b>Cerrado</b> hasta las 10<img src=x onerror="alert(1)">' });
+    siguiente();
+    expect($('#txtok b').textContent).toBe('Cerrado');
+    expect($('#txtok img').getAttribute('onerror')).toBeNull();
+  });
+
+  it.each([
+    ['exactly 16', linea(3, 'Rosé', 1, '16'), '16', { domicilio: '$ 2.50', subPag: '$ 16.00', totPag: '$ 18.50' }],
+    ['18 when the shop asks 16', linea(3, 'Old Piper', 1, '18'), '16', { domicilio: '$ 2.50', subPag: '$ 18.00', totPag: '$ 20.50' }],
+    ['lines of 0.69, 4.02 and 11.29', linea(1, 'a', 1, '0.69') + linea(2, 'b', 1, '4.02') + linea(3, 'c', 1, '11.29'), '16', { domicilio: '$ 2.50', subPag: '$ 16.00', totPag: '$ 18.50' }],
+    ['no minimum at all', linea(3, 'Maní', 1, '2.5'), '0', { domicilio: '$ 2.50', subPag: '$ 2.50', totPag: '$ 5.00' }],
+  ])('%s opens the delivery screen with the fee, the subtotal and the total', (_, carro, minima, valores) => {
+    enElCarro(carro, { compra_minima: minima });
+    siguiente();
+    expect(mensaje()).toBeNull();
+    expect(fakes.screens.current()).toBe('datosdomicilio');
+    expect({ domicilio: textOf('domicilio'), subPag: textOf('subPag'), totPag: textOf('totPag') }).toEqual(valores);
+    expect(fakes.store.getItem('compra_minima')).toBe(minima);
+  });
+
+  it('the total to pay keeps the fee when a coupon is chosen, before or after opening', () => {
+    enElCarro(CINCUENTA);
+    elegir('txtCupon', '1-3-10-2030-12-31');
+    siguiente();
+    expect([textOf('subPag'), textOf('totPag')]).toEqual(['$ 50.00', '$ 47.50']);
+    elegirCupon('2-2-5-2030-12-31');
+    expect([textOf('subPag'), textOf('totPag'), textOf('domicilio')]).toEqual(['$ 50.00', '$ 47.50', '$ 2.50']);
+    elegirCupon('');
+    expect(textOf('totPag')).toBe('$ 52.50');
+  });
+});
+
+describe('pedir', () => {
+  it.each([
+    ['no address and no telephone: the address first', '', '', MENSAJES_PEDIDO.sinDireccion],
+    ['the address id 0', '0', '0991234567', MENSAJES_PEDIDO.sinDireccion],
+    ['no telephone', '5', '', MENSAJES_PEDIDO.sinTelefono],
+    ['a telephone of blanks', '5', '   ', MENSAJES_PEDIDO.sinTelefono],
+  ])('%s', (_, direccion, telefono, texto) => {
+    listoParaPedir();
+    elegir('lstDirecciones', direccion);
+    $<HTMLInputElement>('#txtTelefonoFin').value = telefono;
+    realizarPedido();
+    expect(mensaje()).toBe(texto);
+    expect(fakes.requests.of('agregarCarro')).toBeUndefined();
+  });
+
+  it('sends the order fields in order under "Enviando pedido", the fee text apart from tot', async () => {
+    listoParaPedir(CINCUENTA + linea(3, 'Malbec', 1, '15.99'));
+    elegir('FormaPago', '1');
+    realizarPedido();
+    const enviado = fakes.requests.of('agregarCarro')!;
+    expect(overlayShown('alert-load')).toBe(true);
+    expect(textOf('txtload')).toBe('Enviando pedido');
+    expect([...cuerpo().entries()]).toEqual([
+      ['ciu', '1'],
+      ['car', CINCUENTA + linea(3, 'Malbec', 1, '15.99')],
+      ['cup', ''],
+      ['tel', '0991234567'],
+      ['tip1', '1'],
+      ['dir', '5'],
+      ['com', ''],
+      ['dom', '2.50'],
+      ['tot', '65.99'],
+    ]);
+    await enviado.reply('41');
+  });
+
+  it.each([
+    ['a coupon of type 3 worth 10', '1-3-10-2030-12-31', '45'],
+    ['a coupon of type 2 worth 5', '2-2-5-2030-12-31', '45'],
+    ['no coupon', '', '50'],
+    ['a coupon worth more than the cart', '3-2-80-2030-12-31', '0'],
+  ])('tot on a line sum of 50 with %s', async (_, cupon, tot) => {
+    listoParaPedir();
+    elegir('txtCupon', cupon);
+    realizarPedido();
+    expect([cuerpo().get('cup'), cuerpo().get('tot'), cuerpo().get('dom')]).toEqual([cupon, tot, '2.50']);
+    await fakes.requests.of('agregarCarro')!.reply('41');
+  });
+
+  it('tot keeps full precision: 0.1 + 0.2', async () => {
+    listoParaPedir(linea(1, 'a', 1, '0.1') + linea(2, 'b', 1, '0.2') + linea(3, 'c', 1, '16'));
+    realizarPedido();
+    expect(cuerpo().get('tot')).toBe(String(0.1 + 0.2 + 16));
+    await fakes.requests.of('agregarCarro')!.reply('41');
+  });
+
+  it('a second tap while the order is out sends nothing more', async () => {
+    listoParaPedir();
+    realizarPedido();
+    realizarPedido();
+    Catalogo.pedir({ e: new Event('click') });
+    expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(1);
+    await fakes.requests.of('agregarCarro')!.reply('');
+    realizarPedido();
+    expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(2);
+    await fakes.requests.of('agregarCarro')!.reply('42');
+  });
+
+  it('a lost connection says so and lets the order be sent again', async () => {
+    listoParaPedir();
+    realizarPedido();
+    await fakes.requests.of('agregarCarro')!.fail();
+    expect(mensaje()).toBe(MENSAJE_SIN_CONEXION);
+    expect(fakes.store.getItem('carro')).toBe(CINCUENTA);
+    cerrarMensaje();
+    realizarPedido();
+    expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(2);
+    await fakes.requests.of('agregarCarro')!.reply('42');
+  });
+});
+
+describe('PedidoRealizado', () => {
+  beforeEach(() => {
+    Catalogo.listarCategorias();
+    Catalogo.listarSubcategorias('1');
+    Catalogo.listarProductos('1', '0');
+    fakes.store.setItem('carro', linea(3, 'Quinta Tinto', 2, '12.5'));
+    Catalogo.calcularItems();
+  });
+
+  it('an empty reply keeps the cart, the screen and every choice, and says so', async () => {
+    listoParaPedir(linea(3, 'Quinta Tinto', 2, '12.5'));
+    elegir('txtCupon', '1-3-10-2030-12-31');
+    realizarPedido();
+    await fakes.requests.of('agregarCarro')!.reply('');
+    expect(mensaje()).toBe(MENSAJES_PEDIDO.rechazado);
+    expect(fakes.store.getItem('carro')).toBe(linea(3, 'Quinta Tinto', 2, '12.5'));
+    expect(fakes.screens.current()).toBe('datosdomicilio');
+    expect([$<HTMLSelectElement>('#lstDirecciones').value, $<HTMLSelectElement>('#txtCupon').value]).toEqual(['5', '1-3-10-2030-12-31']);
+    expect([...new Set($$('.encarro').map((el) => el.textContent))]).toEqual(['2']);
+  });
+
+  it.each([['41'], ['false']])('a reply of %j empties the cart and thanks the customer above home', async (respuesta) => {
+    listoParaPedir(linea(3, 'Quinta Tinto', 2, '12.5'));
+    realizarPedido();
+    await fakes.requests.of('agregarCarro')!.reply(respuesta);
+    expect(fakes.store.getItem('carro')).toBeNull();
+    expect(mensaje()).toBe(MENSAJES_PEDIDO.gracias);
+    expect(fakes.screens.current()).toBe('home');
+    expect([...new Set($$('.encarro').map((el) => el.textContent))]).toEqual(['0']);
+    expect([...new Set($$('.verTotal').map((el) => el.textContent))]).toEqual(['$ 0']);
+    expect($$('.cantp, .cantf').filter((b) => !b.hidden)).toEqual([]);
+    expect($$('#lineasCarro .precar1')).toHaveLength(0);
+    expect($<HTMLSelectElement>('#lstDirecciones').value).toBe('5');
+  });
+
+  it('the delivery screen reached again after the order has nothing to send', async () => {
+    listoParaPedir();
+    realizarPedido();
+    await fakes.requests.of('agregarCarro')!.reply('41');
+    cerrarMensaje();
+    fakes.screens.show('datosdomicilio');
+    realizarPedido();
+    expect(mensaje()).toBe(MENSAJES_PEDIDO.sinProductos);
+    expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(1);
+  });
+});
