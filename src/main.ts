@@ -35,9 +35,6 @@ import { endpointOf, readSettings } from './settings';
 // Composition root: settings, the host's adapters, the screens, then start-up.
 const settings = readSettings(import.meta.env, location.origin);
 
-// A phone reads its store in full before anything asks it for a value; a page starts at once.
-const native: NativeAdapters | undefined = Capacitor.isNativePlatform() ? await nativeAdapters() : undefined;
-
 installPlatform({
   store: webStore(window.localStorage, (what, error) => consoleLog.error(what, error)),
   http: fetchHttp(),
@@ -60,19 +57,31 @@ installPlatform({
   social: chooseSocialSignIn(settings, Capacitor.isNativePlatform(), document),
   doc: document,
   root: document.getElementById('app')!,
-  ...native,
 });
 
 state.ws = endpointOf(settings.serviceBase);
 state.public = settings.publicBase;
 state.cacheBuster = drawCacheBuster();
 
-// The first synchronisation needs nothing the screens hold: it travels while they are drawn.
-App.adelantarSincronizacion();
-loadScreens(platform().root);
-App.cargarPantallas();
-// A page is ready once its screens are drawn; the phone shell gives the same moment.
-App.onDeviceReady();
+function startUp(): void {
+  // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
+  App.adelantarSincronizacion();
+  loadScreens(platform().root);
+  App.cargarPantallas();
+  // A page is ready once its screens are drawn; the phone shell gives the same moment.
+  App.onDeviceReady();
+}
+
+// A phone reads its store in full and swaps in its own adapters before anything asks them for
+// a value; a page starts at once (no top-level await: it would split the first load in files).
+if (Capacitor.isNativePlatform()) {
+  void nativeAdapters().then((native) => {
+    installPlatform({ ...platform(), ...native });
+    startUp();
+  });
+} else {
+  startUp();
+}
 
 /** The phone's own adapters; should they fail to load, the app still starts on the web view's. */
 function nativeAdapters(): Promise<NativeAdapters | undefined> {
