@@ -37,6 +37,7 @@ export default defineConfig(({ command }) => ({
         navigateFallbackDenylist: [/^\/WebService_new\//, /^\/dev\//],
         // A new worker waits until every tab of the old one is closed: taking over a running
         // page would leave it asking for lazy chunks of a build that is no longer served.
+        mode: 'production',
         cleanupOutdatedCaches: true,
         // The first start's own page is of the same build, so the worker may serve it at once.
         clientsClaim: true,

@@ -32,6 +32,14 @@ const followLink = (page: Page, to: string) =>
     link.remove();
   }, to);
 
+/** The focused element's text, inside the overlay that shows or wherever it is. */
+const focused = (page: Page) =>
+  page.evaluate(() => (document.activeElement?.closest('.alert-ok:not([hidden])') ? document.activeElement.textContent?.trim() : document.activeElement?.outerHTML));
+
+const namesIn = (page: Page, selector: string) => page.locator(selector).allTextContents();
+const pictureTexts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((all) => all.map((el) => el.querySelector('img')!.alt));
+
 /** Holds the replies of one operation back until released, so what shows meanwhile can be looked at. */
 async function holdReplies(page: Page, op: string): Promise<() => void> {
   let release!: () => void;
@@ -61,13 +69,22 @@ describe('every screen and overlay, to a visitor', () => {
     await page.locator('#mayor a[href="#ciudad"]').tap();
     await shown(page, 'ciudad');
     await audit('ciudad');
-    await page.locator('#btnCiudad').tap();
+    await page.locator('#btnCiudad').focus();
+    await page.keyboard.press('Enter');
     await page.locator('.alert-ok:not([hidden])').waitFor();
+    // The message holds the focus until accepted, then gives it back.
+    for (let i = 0; i < 3; i++) {
+      expect(await focused(page)).toBe('Aceptar');
+      await page.keyboard.press('Tab');
+    }
     await audit('message overlay');
     await acceptMessage(page);
+    await page.locator('.alert-ok').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnCiudad');
     await page.goto(shop.url);
     await entrarComoVisitante(page);
     await audit('home');
+    expect(await pictureTexts(page, '#carruselCategorias .infocate')).toEqual(await namesIn(page, '#carruselCategorias .catenombre'));
 
     await page.locator('#home .sidebar-toggle').tap();
     await page.locator('#sidebar[aria-hidden="false"]').waitFor();
@@ -88,6 +105,7 @@ describe('every screen and overlay, to a visitor', () => {
     await page.locator('#detCategoria-1 .cambiarModo').tap();
     await shown(page, 'detCategoria-2');
     await audit('product list');
+    expect(await pictureTexts(page, '#subcategorias2 .tarjeta')).toEqual(await namesIn(page, '#subcategorias2 .nombre-producto'));
     await page.locator('#subcategorias2 .produ').first().tap();
     await page.locator('#toast.visible').waitFor();
     await audit('toast');

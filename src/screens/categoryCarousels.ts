@@ -18,7 +18,7 @@ export const carruselPrincipal = (categorias: CategoriaVista[]) => html`<div cla
     ${categorias.map(
       (c) => html`<div class="swiper-slide">
         <a href="#" class="infocate" data-tag="infocate-${c.indice}-${c.id}">
-          <img src=${c.foto} alt="" width="800" height="450" />
+          <img src=${c.foto} alt=${c.nombre} width="800" height="450" />
           <div class="infocate-texto">
             <h2 class="catenombre" data-tag="catenombre-${c.id}">${c.nombre}</h2>
             <p class="catedescripcion">${c.descripcion}</p>

@@ -67,6 +67,12 @@ describe('Popups', () => {
       expect(inert()).toContain('login');
       expect(inert()).toContain('sidebar');
       expect(inert()).not.toContain('alert-ok overlay visible');
+      for (const shiftKey of [false, true]) {
+        const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+        document.activeElement!.dispatchEvent(tab);
+        expect(tab.defaultPrevented).toBe(true);
+        expect(document.activeElement?.textContent).toBe('Aceptar');
+      }
 
       Popups.close();
       expect(inert()).toEqual([]);
