@@ -84,7 +84,9 @@ describe('every screen and overlay, to a visitor', () => {
     await page.goto(shop.url);
     await entrarComoVisitante(page);
     await audit('home');
-    expect(await pictureTexts(page, '#carruselCategorias .infocate')).toEqual(await namesIn(page, '#carruselCategorias .catenombre'));
+    const categorias = await namesIn(page, '#carruselCategorias .catenombre');
+    const distinct = (names: string[]) => [...new Set(names)].sort();
+    expect(distinct(await pictureTexts(page, '#carruselMini .mini-categoria'))).toEqual(distinct(categorias));
 
     await page.locator('#home .sidebar-toggle').tap();
     await page.locator('#sidebar[aria-hidden="false"]').waitFor();

@@ -12,13 +12,16 @@ export interface CategoriaVista {
   mini: string;
 }
 
-/** The main carousel: one category at a time, with its arrows. */
+/**
+ * The main carousel: one category at a time, with its arrows. The picture says nothing the
+ * category's name beside it does not, so it is silent; the mini carousel's pictures are named.
+ */
 export const carruselPrincipal = (categorias: CategoriaVista[]) => html`<div class="swiper">
   <div class="swiper-wrapper">
     ${categorias.map(
       (c) => html`<div class="swiper-slide">
         <a href="#" class="infocate" data-tag="infocate-${c.indice}-${c.id}">
-          <img src=${c.foto} alt=${c.nombre} width="800" height="450" />
+          <img src=${c.foto} alt="" width="800" height="450" />
           <div class="infocate-texto">
             <h2 class="catenombre" data-tag="catenombre-${c.id}">${c.nombre}</h2>
             <p class="catedescripcion">${c.descripcion}</p>
