@@ -137,7 +137,7 @@ describe('every screen and overlay, to a visitor', () => {
     await page.locator('#login a[href="#registro"]').tap();
     await shown(page, 'registro');
     await audit('registro');
-    await followLink(page, 'recordar');
+    await page.locator('#registro .btnOlvido').tap();
     await shown(page, 'recordar');
     await audit('recordar');
     await followLink(page, 'recordar2');
@@ -179,9 +179,9 @@ describe('every screen of the signed-in customer', () => {
 
     for (const [entry, target, drawn] of [
       ['menu-cuenta', 'cuenta', '#txtNombreC'],
-      ['menu-cuenta', 'favoritos', null],
-      ['menu-cupones', 'cupones', null],
-      ['menu-notificacion', 'notificaciones', null],
+      ['menu-cuenta', 'favoritos', '#lstfavoritos .tarjeta-favorito'],
+      ['menu-cupones', 'cupones', '#lstCupones .cupon'],
+      ['menu-notificacion', 'notificaciones', '#lstnotificaciones .notificacion'],
       ['menu-direccion', 'direcciones', '#lst-direccion .direccion'],
       ['menu-historial', 'historial', null],
       ['menu-contactenos', 'contacto', null],
@@ -190,6 +190,9 @@ describe('every screen of the signed-in customer', () => {
       await shown(page, target);
       if (drawn) await page.locator(drawn).first().waitFor();
       await audit(target);
+      if (target === 'favoritos') {
+        expect(await pictureTexts(page, '#lstfavoritos .tarjeta-favorito')).toEqual(await namesIn(page, '#lstfavoritos .nombre-producto'));
+      }
       // An empty history says so in the message overlay, audited with its screen.
       if (await page.locator('.alert-ok:not([hidden])').isVisible()) await acceptMessage(page);
     }
