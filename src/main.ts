@@ -16,6 +16,7 @@ import { browserExit } from './platform/exit';
 import { fetchHttp } from './platform/http';
 import { consoleLog } from './platform/log';
 import { lazyMaps } from './platform/maps';
+import { registerOfflineShell } from './platform/offline';
 import { browserPosition } from './platform/position';
 import { Capacitor } from '@capacitor/core';
 import { capacitorPush } from './platform/pushCapacitor';
@@ -68,3 +69,5 @@ loadScreens(platform().root);
 App.cargarPantallas();
 // A page is ready once its screens are drawn; the phone shell gives the same moment.
 App.onDeviceReady();
+// A phone carries its client inside the app; a built browser client keeps it in a worker.
+if (__OFFLINE_SHELL__ && !Capacitor.isNativePlatform()) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog);
