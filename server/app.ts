@@ -15,6 +15,8 @@ import { defaultClientDir } from './paths';
 import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
 import { createOutbox, devOutboxFromEnv } from './dev/outbox';
 import { registerDevOutbox } from './routes/devOutbox';
+import { registerSecurityHeaders } from './hardening/securityHeaders';
+import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -34,6 +36,8 @@ export interface ServerOptions {
   outboxLog?: (line: string) => void;
   /** Limits of failed sign-ins and recovery codes per caller address. */
   attemptLimit?: Omit<FailureLimitOptions, 'now'>;
+  /** Per-address request limits by operation; default DEFAULT_REQUEST_LIMITS, `false` for none. */
+  requestLimits?: RequestLimits;
   /** Key the push operator endpoints ask for; without one they answer callers on this machine only. */
   operatorKey?: string;
 }
@@ -63,6 +67,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
+    await registerSecurityHeaders(app);
+    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS);
 
     const outbox = createOutbox({
       enabled: options.devOutbox ?? devOutboxFromEnv(),
@@ -73,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       operations: options.operations ?? defaultOperations,
       services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox },
       responseDelayMs: options.responseDelayMs ?? 0,
+      limitFor,
     });
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);

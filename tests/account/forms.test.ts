@@ -129,3 +129,30 @@ describe('form handlers of funciones', () => {
     expect(fakes.requests.last().op).toBe('formLogin');
   });
 });
+
+describe('requests over the service limit', () => {
+  const LIMITE = 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.';
+  const SIN_CONEXION = 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
+  it.each([
+    ['registro', VALID_REGISTRATION],
+    ['recordar', { usuarioR: 'a@b.ec' }],
+  ] as const)('%s tells the customer to wait on a 429, and about the connection otherwise', async (handler, values) => {
+    fill(values);
+    funciones[handler](new Event('click', { cancelable: true }));
+    await fakes.requests.last().fail(new HttpFailure('status 429', 429));
+    expect(textOf('txtok')).toBe(LIMITE);
+    funciones[handler](new Event('click', { cancelable: true }));
+    await fakes.requests.last().fail(new HttpFailure('no connection'));
+    expect(textOf('txtok')).toBe(SIN_CONEXION);
+  });
+
+  it('coupon validation tells the customer to wait on a 429', async () => {
+    fakes.store.setItem('usu_id', '7');
+    (document.getElementById('cuponcode') as HTMLInputElement).value = 'ABC';
+    Usuario.validarCupon({ e: new Event('click', { cancelable: true }) });
+    await fakes.requests.last().fail(new HttpFailure('status 429', 429));
+    expect(fakes.requests.last().op).toBe('validarCupon');
+    expect(textOf('txtok')).toBe(LIMITE);
+  });
+});

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+// Google Maps is loaded only by a client built with a Maps key; it needs its script, tile and
+// font hosts, and it writes styles of its own into the page.
+const MAPS_SCRIPTS = ['https://maps.googleapis.com'];
+const MAPS_STYLES = ['https://fonts.googleapis.com'];
+const MAPS_FONTS = ['https://fonts.gstatic.com'];
+
+/**
+ * The Content-Security-Policy of every reply. Scripts come only from this origin (the client
+ * build has no inline script) or from Maps; pictures may come from any https host, since rich
+ * texts of the shop may show them.
+ */
+export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", ...MAPS_SCRIPTS],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'", ...MAPS_STYLES],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'font-src': ["'self'", 'data:', ...MAPS_FONTS],
+  'connect-src': ["'self'", ...MAPS_SCRIPTS],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Security headers on every reply, refusals and pictures included. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(Object.entries(CONTENT_SECURITY_POLICY).map(([name, values]) => [name, [...values]])),
+    },
+    // The phone app runs on its own origin and shows the pictures served here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Social sign-in opens the provider's page in a popup that must be able to answer.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Keeps the origin on cross-origin requests, which a Maps key restricted by referrer needs.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The service is also reached over plain http on a developer's machine and in tests.
+    strictTransportSecurity: false,
+  });
+}
