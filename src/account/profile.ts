@@ -143,11 +143,14 @@ function aplicarCuentaSocial(social: boolean): void {
   }
 }
 
-/** Only a record that names a customer can sign one in. */
+/**
+ * Only a record that names a customer can sign one in. The id travels in every later request
+ * address, so anything but a whole number would have every request refused.
+ */
 function esPerfil(registro: RegistroPerfil | undefined): registro is RegistroPerfil {
   if (!registro || typeof registro !== 'object') return false;
   const id = registro.usu_id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && /^[0-9]{1,15}$/.test(id));
 }
 
 /** The eleven keys in their order: JSON null as "null", numbers as decimal text. */
