@@ -86,6 +86,8 @@ const HANDLERS: [string, Manejador, Stop][] = [
   ['App.cargarNotificaciones', App.cargarNotificaciones, 'reads'],
   ['App.notiBorrada', App.notiBorrada, 'never'],
   ['App.contactado', App.contactado, 'never'],
+  // Not a reply, but text of the same origin: the `adicional` of an opened push message.
+  ['App.mensajeAbierto', (r) => App.mensajeAbierto({ adicional: r }), 'never'],
   ['Usuario.Descargar', (r) => Usuario.Descargar(r), 'reads'],
   ['Usuario.actualizado', (r) => Usuario.actualizado(r), 'reads'],
   ['Usuario.recordado', (r) => Usuario.recordado(r), 'reads'],
