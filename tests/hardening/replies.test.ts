@@ -98,6 +98,10 @@ const HANDLERS: [string, Manejador, Stop][] = [
   ['Direccion.listarDirecciones1', (r) => Direccion.listarDirecciones1(r), 'reads'],
 ];
 
+/** Replies that are lists of records whose every field is text, however hostile. */
+const READABLE = new Set([lista([recordOf(MARKUP), recordOf(MARKUP)]), lista([recordOf(SEPARATORS)]), lista([recordOf(HUGE)])]);
+const SECTIONED = new Set<Manejador>([App.Precarga, App.Precarga1]);
+
 // ---- what must hold after every reply --------------------------------------------------------
 
 const CART = '3-*-Quinta Tinto-*-2-*-12.5-*-Ligero***12-*-Glen 12 años-*-1-*-45.50-*-12 años en barrica***';
@@ -180,6 +184,13 @@ describe('the checks themselves', () => {
     expect(cartIsWellFormed('1-*-a-*-1-*-2-*-d***')).toBe(true);
     expect(cartIsWellFormed('1-*-a-*-1-*-2***')).toBe(false);
   });
+
+  it('see a handler stop at a reply it cannot read, and keep the catalogue it had', async () => {
+    Conexion.getWS('prueba', '', App.Precarga1);
+    await fakes.requests.last().reply('{"respuesta": [');
+    expect(fakes.log.entries.filter((e) => e.message === 'getWS prueba: reply handler stopped')).toHaveLength(1);
+    expect(fakes.store.getItem(K.categorias)).toBe(CATALOGO.categorias);
+  });
 });
 
 describe.each(HANDLERS)('%s given a hostile reply', (_name, handler, stop) => {
@@ -204,5 +215,9 @@ describe.each(HANDLERS)('%s given a hostile reply', (_name, handler, stop) => {
 
     const stops = fakes.log.entries.filter((e) => e.message.includes('reply handler stopped'));
     if (stop === 'never') expect(stops).toEqual([]);
+    // Well-formed records of hostile text are read, not a reason to stop; only a sectioned
+    // reply may be cut short by separators inside its fields.
+    const sectioned = stop === 'reads' && SECTIONED.has(handler);
+    if (READABLE.has(reply) && !(sectioned && reply.includes('-*-'))) expect(stops).toEqual([]);
   });
 });
