@@ -42,6 +42,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // Keeps the origin on cross-origin requests, which a Maps key restricted by referrer needs.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Older browsers that ignore frame-ancestors read this instead.
+    xFrameOptions: { action: 'deny' },
     // The service is also reached over plain http on a developer's machine and in tests.
     strictTransportSecurity: false,
   });
