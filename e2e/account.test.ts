@@ -3,13 +3,13 @@ import type { Browser } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../server/db/seed';
 import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
 import { startShop, type RunningShop } from './support/shop';
-import { acceptMessage, enterShop, menuEntry, messageShown, shopOperations } from './support/visitor';
+import { acceptAlerts, acceptMessage, enterShop, menuEntry, messageShown, shopOperations } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop({ operations: shopOperations() }), launchBrowser()]);
+  [shop, browser] = await Promise.all([startShop({ operations: shopOperations(), devOutbox: true }), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -166,6 +166,102 @@ describe('sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('sesion'))).toBeNull();
     await enterShop(page);
     expect(phone.requests.at(-1)!.headers.authorization).toBeUndefined();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+/** Opens an account at the service, as the registration form does, and gives its id. */
+async function openAccount(fields: { name: string; email: string; password: string }): Promise<string> {
+  const response = await fetch(`${shop.url}/WebService_new/cliente.php?op=formRegistro&usu=null&dev=`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({
+      txtNombreR: fields.name,
+      txtReferidoR: '',
+      txtMovilR: '0987654321',
+      txtCorreoR: fields.email,
+      txtClave1R: fields.password,
+    }).toString(),
+  });
+  const [record] = (JSON.parse(await response.text()) as { respuesta: { usu_id: number }[] }).respuesta;
+  return String(record!.usu_id);
+}
+
+/** The recovery code of the newest message the development outbox holds for an address. */
+async function codeSentTo(email: string): Promise<string> {
+  const response = await fetch(`${shop.url}/dev/outbox.json`);
+  const { messages } = (await response.json()) as { messages: { to: string; text: string }[] };
+  const message = messages.find((m) => m.to === email);
+  if (!message) throw new Error(`no message in the outbox for ${email}`);
+  return /\b(\d{6})\b/.exec(message.text)![1]!;
+}
+
+describe('password recovery', () => {
+  it('goes from the address to a new password with the code of the outbox, across a restart and a wrong code', async () => {
+    const account = { name: 'Marta Salazar', email: 'marta.salazar@example.ec', password: 'clave-vieja' };
+    const id = await openAccount(account);
+    const phone = await atLogin();
+    const { page } = phone;
+    const alerts = acceptAlerts(page);
+
+    await page.locator('#login .btnOlvido').tap();
+    await page.locator('#recordar.activo').waitFor();
+    await page.fill('#usuarioR', account.email);
+    await page.locator('#btnRecordar').tap();
+    await page.locator('#recordar2.activo').waitFor();
+    expect(await page.inputValue('#usu1')).toBe(id);
+    const asked = phone.requests.find((r) => r.op === 'formRecuperar')!;
+    expect(asked.body).toBe(new URLSearchParams({ usuarioR: account.email }).toString());
+    expect(phone.replies.find((r) => r.op === 'formRecuperar')!.text).not.toMatch(/\d{6}/);
+
+    // A restart while the recovery is pending: the link leads straight back to the second step.
+    await page.reload();
+    await enterShop(page);
+    await menuEntry(page, 'menu-inciar');
+    await page.locator('#login.activo').waitFor();
+    expect(await page.inputValue('#usu1')).toBe('');
+    await page.locator('#login .btnOlvido').tap();
+    await page.locator('#recordar2.activo').waitFor();
+    expect(await page.inputValue('#usu1')).toBe(id);
+
+    const code = await codeSentTo(account.email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await page.fill('#txtcodigo', wrong);
+    await page.fill('#txtclave1', 'clave-nueva');
+    await page.fill('#txtclave2', 'clave-nueva');
+    await page.locator('#btnCambiarClave').tap();
+    expect(await messageShown(page)).toBe('Datos incorrectos');
+    expect(alerts).toEqual(['El código de verificación es incorrecto.']);
+    expect(await page.locator('#recordar2.activo').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('codigo_re'))).toBe('1');
+    await acceptMessage(page);
+
+    await page.fill('#txtcodigo', code);
+    const changed = replyOf(page, 'formRecordar');
+    await page.locator('#btnCambiarClave').tap();
+    expect(await (await changed).text()).toBe('1');
+    expect(await messageShown(page)).toBe('Recuperación de contraseña completa');
+    expect(alerts).toEqual(['El código de verificación es incorrecto.', '1']);
+    await page.locator('#login.activo').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('codigo_re'))).toBeNull();
+    const sent = phone.requests.filter((r) => r.op === 'formRecordar').map((r) => r.body);
+    expect(sent).toEqual([
+      new URLSearchParams({ txtcodigo: wrong, txtclave1: 'clave-nueva', usu1: id }).toString(),
+      new URLSearchParams({ txtcodigo: code, txtclave1: 'clave-nueva', usu1: id }).toString(),
+    ]);
+    await acceptMessage(page);
+
+    // The recovery is over: the link asks for an address again, and the new password signs in.
+    await page.locator('#login .btnOlvido').tap();
+    await page.locator('#recordar.activo').waitFor();
+    await page.locator('#recordar a[href="#login"]').tap();
+    await page.locator('#login.activo').waitFor();
+    await page.fill('#usuario', account.email);
+    await page.fill('#password', 'clave-nueva');
+    await page.locator('#btnLogin').tap();
+    await page.locator('#home.activo').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('usu_id'))).toBe(id);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -166,3 +166,45 @@ describe('notification inbox', () => {
     await phone.close();
   });
 });
+
+describe('contact form', () => {
+  it('refuses an empty subject or comment, then sends a complaint and starts over at "Felicitaciones"', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await page.tap('#home .sidebar-toggle');
+    await page.tap('#sidebar [data-target="contacto"]');
+    await page.waitForSelector('#contacto.activo');
+    const chosen = () => page.$eval('#lstTipoContacto', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0]!.textContent]);
+    expect(await chosen()).toEqual(['1', 'Felicitaciones']);
+
+    await page.selectOption('#lstTipoContacto', '2');
+    await page.fill('#txtComentario', 'El pedido llegó una hora tarde.');
+    await page.tap('#btnContactar');
+    await expect.poll(() => page.getAttribute('#txtAsunto', 'aria-invalid')).toBe('true');
+    expect(await page.textContent('#txtAsunto-error')).toBe('Este campo es obligatorio.');
+
+    await page.fill('#txtAsunto', 'Pedido tardío');
+    await page.fill('#txtComentario', '');
+    await page.tap('#btnContactar');
+    await expect.poll(() => page.getAttribute('#txtComentario', 'aria-invalid')).toBe('true');
+    expect(await page.textContent('#txtComentario-error')).toBe('Este campo es obligatorio.');
+    expect(phone.requests.filter((r) => r.op === 'formContacto')).toEqual([]);
+
+    await page.fill('#txtComentario', 'El pedido llegó una hora tarde.');
+    const sent = replyOf(page, 'formContacto');
+    await page.tap('#btnContactar');
+    expect(await (await sent).text()).toBe('1');
+    expect(phone.requests.at(-1)).toMatchObject({
+      op: 'formContacto',
+      body: new URLSearchParams({ lstTipoContacto: '2', txtAsunto: 'Pedido tardío', txtComentario: 'El pedido llegó una hora tarde.' }).toString(),
+    });
+    await page.waitForSelector('.alert-ok:not([hidden])');
+    expect(await page.innerText('#txtok')).toBe('Mensaje enviado, gracias por contactarnos');
+    expect(await chosen()).toEqual(['1', 'Felicitaciones']);
+    expect([await page.inputValue('#txtAsunto'), await page.inputValue('#txtComentario')]).toEqual(['', '']);
+    expect(db.contact.of(DEMO_CUSTOMER.id)[0]).toMatchObject({ kind: 2, subject: 'Pedido tardío', comment: 'El pedido llegó una hora tarde.' });
+    expect(await page.$eval('#contacto', (s) => s.classList.contains('activo'))).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});

@@ -15,6 +15,9 @@ import { defaultClientDir } from './paths';
 import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
 import { createOutbox, devOutboxFromEnv } from './dev/outbox';
 import { registerDevOutbox } from './routes/devOutbox';
+import { socialStandInFromEnv, standInSecret } from './auth/socialSecret';
+import { socialVerification, type SocialVerifiers } from './auth/socialVerification';
+import { registerSocialStandIn } from './routes/socialStandIn';
 import { registerSecurityHeaders } from './hardening/securityHeaders';
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
 
@@ -40,6 +43,12 @@ export interface ServerOptions {
   requestLimits?: RequestLimits;
   /** Key the push operator endpoints ask for; without one they answer callers on this machine only. */
   operatorKey?: string;
+  /** The Facebook and Google sign-in stand-in (its page and its tokens); default from NODE_ENV / SOCIAL_STANDIN. */
+  socialStandIn?: boolean;
+  /** Key of the stand-in's tokens; default SOCIAL_STANDIN_SECRET, or one kept in the data folder. */
+  socialStandInSecret?: string;
+  /** Verification hooks of the real providers; a provider without one signs no one in. */
+  socialVerifiers?: SocialVerifiers;
 }
 
 /**
@@ -74,16 +83,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       enabled: options.devOutbox ?? devOutboxFromEnv(),
       log: options.outboxLog ?? ((line) => app.log.info(line)),
     });
+    const standIn = options.socialStandIn ?? socialStandInFromEnv();
+    const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
+    const social = socialVerification({ standInSecret: secret, verifiers: options.socialVerifiers });
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
-      services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox },
+      services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox, social },
       responseDelayMs: options.responseDelayMs ?? 0,
       limitFor,
     });
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);
     registerPlaces(app);
+    if (secret) registerSocialStandIn(app, { secret });
     await registerDevPush(app, { db, operatorKey: options.operatorKey });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

@@ -20,6 +20,7 @@ import { browserPosition } from './platform/position';
 import { Capacitor } from '@capacitor/core';
 import { capacitorPush } from './platform/pushCapacitor';
 import { devPush } from './platform/pushDev';
+import { chooseSocialSignIn } from './platform/social/choose';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
@@ -51,6 +52,8 @@ installPlatform({
     : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
   // The phone's own push service; in a browser the shop service stands in for it.
   push: Capacitor.isNativePlatform() ? capacitorPush() : devPush(settings.serviceBase),
+  // Facebook and Google: the plugin on the phone, the web SDKs in a browser, the service's stand-in without ids.
+  social: chooseSocialSignIn(settings, Capacitor.isNativePlatform(), document),
   doc: document,
   root: document.getElementById('app')!,
 });
@@ -59,6 +62,8 @@ state.ws = endpointOf(settings.serviceBase);
 state.public = settings.publicBase;
 state.cacheBuster = drawCacheBuster();
 
+// The first synchronisation needs nothing the screens hold: it travels while they are drawn.
+App.adelantarSincronizacion();
 loadScreens(platform().root);
 App.cargarPantallas();
 // A page is ready once its screens are drawn; the phone shell gives the same moment.

@@ -51,6 +51,10 @@ export function createCustomersRepository(db: Db) {
     'UPDATE customers SET name = @name, email = @email, telephone = @telephone WHERE id = @id',
   );
   const updatePassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?');
+  const selectByFacebook = db.prepare(`SELECT ${columns} FROM customers WHERE facebook_id = ?`);
+  const selectByGoogle = db.prepare(`SELECT ${columns} FROM customers WHERE google_id = ?`);
+  const updateFacebook = db.prepare('UPDATE customers SET facebook_id = ? WHERE id = ?');
+  const updateGoogle = db.prepare('UPDATE customers SET google_id = ? WHERE id = ?');
 
   return {
     /** Gives the new customer's id. */
@@ -85,6 +89,14 @@ export function createCustomersRepository(db: Db) {
     },
     setPasswordHash(id: number, passwordHash: string): void {
       updatePassword.run(passwordHash, id);
+    },
+    /** The customer a Facebook or Google user id is linked to. */
+    byProviderId(provider: 'facebook' | 'google', providerId: string): Customer | undefined {
+      return (provider === 'facebook' ? selectByFacebook : selectByGoogle).get(providerId) as Customer | undefined;
+    },
+    /** Links the account to a Facebook or Google user id, which marks it a social account. */
+    linkProvider(id: number, provider: 'facebook' | 'google', providerId: string): void {
+      (provider === 'facebook' ? updateFacebook : updateGoogle).run(providerId, id);
     },
   };
 }

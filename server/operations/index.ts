@@ -17,6 +17,7 @@ import { validarCupon } from './validarCupon';
 import { listarNotificaciones } from './listarNotificaciones';
 import { borrarNotificacion } from './borrarNotificacion';
 import { formContacto } from './formContacto';
+import { LoginFB, LoginGo } from './loginSocial';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -39,6 +40,8 @@ export const operations: OperationRegistry = {
   listarNotificaciones,
   borrarNotificacion,
   formContacto,
+  LoginFB,
+  LoginGo,
 };
 
 export type { OperationContext, OperationHandler, OperationRegistry } from './types';

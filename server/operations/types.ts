@@ -4,6 +4,7 @@ import type { Customer } from '../db/customers';
 import type { FormFields } from '../protocol/form';
 import type { FailureLimit } from '../auth/failureLimit';
 import type { Outbox } from '../dev/outbox';
+import type { SocialVerification } from '../auth/socialVerification';
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
@@ -11,6 +12,8 @@ export interface ServiceFacilities {
   failedAttempts: FailureLimit;
   /** Where messages to customers go (the development stand-in for e-mail). */
   outbox: Outbox;
+  /** Proves the identity behind a Facebook or Google token. */
+  social: SocialVerification;
 }
 
 /** What an operation is given: the data, the request frame and the body. */

@@ -65,15 +65,14 @@ export const carrito = {
     const texto = carroGuardado();
     if (texto === null) return;
     const lineas = leerCarro(texto);
+    // One pass over the drawn badges: a search per line would cost lines × cards.
+    const cantidades = new Map(lineas.map((l) => [l.id, String(l.cantidad)]));
     for (const clase of ['cantp', 'cantf']) {
-      for (const badge of doc().getElementsByClassName(clase)) (badge as HTMLElement).hidden = true;
-    }
-    for (const linea of lineas) {
-      for (const clase of [`cantp-${linea.id}`, `cantf-${linea.id}`]) {
-        for (const badge of doc().getElementsByClassName(clase)) {
-          badge.textContent = String(linea.cantidad);
-          (badge as HTMLElement).hidden = false;
-        }
+      for (const badge of doc().getElementsByClassName(clase) as HTMLCollectionOf<HTMLElement>) {
+        const id = idDeInsignia(badge, clase);
+        const cantidad = id === null ? undefined : cantidades.get(id);
+        badge.hidden = cantidad === undefined;
+        if (cantidad !== undefined && badge.textContent !== cantidad) badge.textContent = cantidad;
       }
     }
     const { unidades, total } = resumenCarro(lineas);
@@ -120,6 +119,13 @@ export const carrito = {
     cambiarUnidades(indiceLinea(elem), -1);
   },
 };
+
+/** The product of a badge, from its class "cantp-{prod_id}" or "cantf-{prod_id}". */
+function idDeInsignia(badge: Element, clase: string): string | null {
+  const prefijo = `${clase}-`;
+  for (const nombre of badge.classList) if (nombre.startsWith(prefijo)) return nombre.slice(prefijo.length);
+  return null;
+}
 
 const indiceLinea = (elem: Element) => Number.parseInt(tagField(elem, 1), 10);
 

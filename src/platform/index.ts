@@ -9,6 +9,7 @@ import type { LocalStore } from './store';
 import type { Maps } from './maps';
 import type { PositionService } from './position';
 import type { Timer } from './timer';
+import type { SocialSignIn } from './social';
 import type { Toast } from './toast';
 import type { FormValidator } from './validation';
 
@@ -27,6 +28,7 @@ export interface Platform {
   push: PushMessaging;
   position: PositionService;
   maps: Maps;
+  social: SocialSignIn;
   /** The document the screens live in. */
   doc: Document;
   /** The element that holds the screens; control bindings are delegated from it. */

@@ -55,19 +55,28 @@ export const Conexion = {
     }
   },
 
-  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion): void {
-    const { store, http, log } = platform();
-    const url = state.ws + queryOf(op, store.getItem(STORE_KEYS.usuId), state.regID);
-    const headers: Record<string, string> = {};
-    let body: string | null = null;
-    if (!sinCuerpo(data)) {
-      body = encodeForm(data);
-      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    }
-    const sesion = store.getItem(STORE_KEYS.sesion);
-    if (sesion) headers.Authorization = `Bearer ${sesion}`;
+  /**
+   * Starts a request before its caller is ready to send it, so that the network wait overlaps
+   * the drawing of the screens. The caller's own `getWS` of the very same request, the next
+   * one, takes this reply instead of asking again; any other request is sent as usual.
+   */
+  adelantar(op: string, data: Carga): void {
+    const peticion = peticionDe(op, data);
+    const respuesta = platform().http.post(peticion.url, peticion.body, peticion.headers);
+    // Its failure belongs to the caller that takes it; unclaimed, it is no error of the page.
+    respuesta.catch(() => {});
+    adelantada = { clave: claveDe(peticion), respuesta };
+  },
 
-    http.post(url, body, headers).then(
+  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion): void {
+    const { http, log } = platform();
+    const peticion = peticionDe(op, data);
+    const clave = claveDe(peticion);
+    const previa = adelantada?.clave === clave ? adelantada.respuesta : null;
+    adelantada = null;
+    const { url, body, headers } = peticion;
+
+    (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
         Popups.close();
         const detenido = (error: unknown) => log.error(`getWS ${op}: reply handler stopped`, error);
@@ -89,6 +98,30 @@ export const Conexion = {
 
   serializeFormJSON,
 };
+
+interface Peticion {
+  url: string;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+let adelantada: { clave: string; respuesta: Promise<string> } | null = null;
+
+function peticionDe(op: string, data: Carga): Peticion {
+  const { store } = platform();
+  const url = state.ws + queryOf(op, store.getItem(STORE_KEYS.usuId), state.regID);
+  const headers: Record<string, string> = {};
+  let body: string | null = null;
+  if (!sinCuerpo(data)) {
+    body = encodeForm(data);
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  }
+  const sesion = store.getItem(STORE_KEYS.sesion);
+  if (sesion) headers.Authorization = `Bearer ${sesion}`;
+  return { url, body, headers };
+}
+
+const claveDe = ({ url, body, headers }: Peticion) => JSON.stringify([url, body, headers]);
 
 function avisarSinConexion(): void {
   Popups.ok({ msj: MENSAJE_SIN_CONEXION });

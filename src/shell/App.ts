@@ -73,6 +73,11 @@ export const App = {
     App.sincronizar0();
   },
 
+  /** Starts the first synchronisation early; `sincronizar0` then takes its reply. */
+  adelantarSincronizacion(): void {
+    Conexion.adelantar('sincronizar0', '');
+  },
+
   sincronizar0(): void {
     Conexion.post({
       form: false,

@@ -1,5 +1,7 @@
 import { Direccion } from '../addresses/Direccion';
 import { Usuario } from '../account/Usuario';
+import { Facebook } from '../account/Facebook';
+import { Google } from '../account/Google';
 import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { onSwipe } from '../platform/gestures';
@@ -42,6 +44,8 @@ export const WIRING: Fila[] = [
   // After `.subcate`: a tap on a menu entry lists its products first, then the menu goes.
   { control: '#contenidoMenuS', operacion: () => platform().screens.layOver('menusubcates', false) },
   { control: '.btnOlvido', operacion: ({ e }) => Usuario.olvido({ e }) },
+  { control: '.btn-fb', operacion: ({ e }) => Facebook.login({ e }) },
+  { control: '.btn-gg', operacion: ({ e }) => Google.login({ e }) },
   { control: '.BtnNewDir', operacion: ({ e }) => Direccion.nuevo({ e }) },
   { control: '.DelBoton', operacion: ({ e, elem }) => Direccion.borrar({ e, elem }) },
   { control: '#agregarDir', operacion: ({ e }) => Direccion.agregarDireccion({ e }) },

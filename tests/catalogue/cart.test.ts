@@ -106,6 +106,22 @@ describe('calcularItems', () => {
     expect(totales()).toEqual({ verTotal: [esperado], encarro: ['5'], totPag: `$ ${esperado.slice(1)}` });
   });
 
+  it('shows the badges of both kinds for the products in the cart only, matching the whole id', () => {
+    const insignia = (clase: string) => {
+      const el = document.createElement('span');
+      el.className = `${clase.split('-')[0]} ${clase} insignia`;
+      el.textContent = '9';
+      document.body.append(el);
+      return el;
+    };
+    const [favorito12, favorito1, tarjeta1] = [insignia('cantf-12'), insignia('cantf-1'), insignia('cantp-1')];
+    fakes.store.setItem('carro', WHISKY + TINTO);
+    Catalogo.calcularItems();
+    expect([favorito12, favorito1, tarjeta1].map((b) => (b.hidden ? null : b.textContent))).toEqual(['2', null, null]);
+    expect(insignias('12')).toEqual([]);
+    expect(insignias('3')).toEqual(['1', '1']);
+  });
+
   it('an empty cart hides every badge and writes 0 and $0.00', () => {
     fakes.store.setItem('carro', TINTO);
     Catalogo.calcularItems();

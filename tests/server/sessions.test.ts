@@ -1,15 +1,35 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession, SESSION_TTL_MS } from '../../server/auth/sessions';
-import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
+import { operations } from '../../server/operations';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 interface Scoped {
   op: string;
-  body?: string;
+  /** The form body; a function when it names records that exist only once the service runs. */
+  body?: string | (() => string);
   /** Whether the reply is the operation's refusal. */
   refused: (reply: { statusCode: number; body: string }) => boolean;
 }
+
+const EMPTY = '{ "respuesta": []}';
+const answered = (text: string) => (r: { statusCode: number; body: string }) => r.statusCode === 200 && r.body === text;
+const unauthorized = (r: { statusCode: number }) => r.statusCode === 401;
+
+/** An order of the demo customer in Quito Norte, to its first address. */
+const orderBody = () =>
+  formBody({
+    ciu: '1',
+    car: `${DEMO.products.priceOneDecimal}-*-x-*-1-*-12.5-*-d***`,
+    cup: '',
+    tel: '0991234567',
+    tip1: '0',
+    dir: String(server.db.addresses.of(DEMO_CUSTOMER.id)[0]!.id),
+    com: '',
+    dom: '2.50',
+    tot: '15',
+  });
 
 /** Every operation that speaks for a customer, with the form its refusal takes. */
 const CUSTOMER_SCOPED: Scoped[] = [
@@ -17,15 +37,57 @@ const CUSTOMER_SCOPED: Scoped[] = [
   {
     op: 'formCuenta',
     body: formBody({ txtNombreC: 'Intruso', txtCorreoC: DEMO_CUSTOMER.email, txtTelefonoC: '0999999999', txtClaveC: '' }),
-    refused: (r) => r.statusCode === 200 && r.body === 'false',
+    refused: answered('false'),
+  },
+  { op: 'agregarCarro', body: orderBody, refused: answered('') },
+  { op: 'historialVentas', refused: answered(EMPTY) },
+  { op: 'listarFavorito', refused: answered(EMPTY) },
+  { op: 'favorito', body: formBody({ fav: String(DEMO.products.agedDescription), est: '1' }), refused: answered('false') },
+  { op: 'listarDireciones', refused: answered(EMPTY) },
+  {
+    op: 'formDireccion',
+    body: formBody({
+      txtNombreDir: 'Oficina',
+      txtAutoGoogle: 'Av. Amazonas N34-120, Quito',
+      dircords: '(-0.1807, -78.4678)',
+      txtAdicional: 'Piso 3',
+      txtIndicacion: '',
+    }),
+    refused: unauthorized,
+  },
+  { op: 'borrarDireccion', body: () => formBody({ dir: String(server.db.addresses.of(DEMO_CUSTOMER.id).at(-1)!.id) }), refused: unauthorized },
+  { op: 'listarCupon', refused: answered(EMPTY) },
+  { op: 'validarCupon', body: formBody({ cup: 'NORVELIA5' }), refused: answered('[]') },
+  { op: 'listarNotificaciones', refused: answered(EMPTY) },
+  {
+    op: 'borrarNotificacion',
+    body: () => formBody({ not: String(server.db.notifications.of(DEMO_CUSTOMER.id)[0]!.id) }),
+    refused: answered('false'),
+  },
+  {
+    op: 'formContacto',
+    body: formBody({ lstTipoContacto: '2', txtAsunto: 'Pedido tardío', txtComentario: 'Llegó una hora tarde.' }),
+    refused: answered('false'),
   },
 ];
+
+/** Everything the service keeps, but the sessions the frames themselves open. */
+function stored(): Record<string, unknown[]> {
+  const tables = server.db.sql
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tables.map((t) => [t, server.db.sql.prepare(`SELECT * FROM "${t}"`).all()]));
+}
 
 let server: TestServer;
 let otherId: number;
 beforeAll(async () => {
   server = await startServer();
   otherId = server.db.customers.create({ name: 'Otra', email: 'otra@example.ec', codigo: 'OTRA22' });
+  // The demo shop seeds no orders; the history needs one to answer anything but the empty reply.
+  const placed = await send(server.app, 'agregarCarro', { ...signedIn(server.db, DEMO_CUSTOMER.id), body: orderBody() });
+  expect(placed.body).toMatch(/^\d+$/);
 });
 afterAll(() => server.close());
 
@@ -41,16 +103,26 @@ const FRAMES: [string, () => { usu: string; token?: string }][] = [
   ['a token without the customer id', () => ({ usu: 'null', token: issueSession(server.db, DEMO_CUSTOMER.id) })],
 ];
 
+/** Operations open to a visitor: the catalogue and the ways into an account, the social sign-ins among them. */
+const OPEN = ['sincronizar1', 'formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'LoginFB', 'LoginGo'];
+
+it('covers every operation of the service but those open to a visitor', () => {
+  expect(CUSTOMER_SCOPED.map((s) => s.op).sort()).toEqual(Object.keys(operations).filter((op) => !OPEN.includes(op)).sort());
+});
+
 describe.each(CUSTOMER_SCOPED)('$op', ({ op, body, refused }) => {
-  it.each(FRAMES)('refuses %s', async (_name, frame) => {
-    const before = server.db.customers.byId(DEMO_CUSTOMER.id);
-    const reply = await send(server.app, op, { ...frame(), body });
+  const form = () => (typeof body === 'function' ? body() : body);
+
+  it.each(FRAMES)('refuses %s and changes nothing', async (_name, frame) => {
+    const request = { ...frame(), body: form() };
+    const before = stored();
+    const reply = await send(server.app, op, request);
     expect(refused(reply)).toBe(true);
-    expect(server.db.customers.byId(DEMO_CUSTOMER.id)).toEqual(before);
+    expect(stored()).toEqual(before);
   });
 
   it('answers the customer whose live token comes with the id', async () => {
-    const reply = await send(server.app, op, { ...signedIn(server.db, DEMO_CUSTOMER.id), body });
+    const reply = await send(server.app, op, { ...signedIn(server.db, DEMO_CUSTOMER.id), body: form() });
     expect(reply.statusCode).toBe(200);
     expect(refused(reply)).toBe(false);
   });

@@ -208,3 +208,38 @@ describe('completion', () => {
     expect(fakes.log.entries.some((e) => e.level === 'error' && e.message === 'getWS y: reply handler stopped')).toBe(true);
   });
 });
+
+describe('a request started early', () => {
+  it('is sent once: the same request later takes its reply, whether it came before or after', async () => {
+    Conexion.adelantar('sincronizar0', '');
+    await fakes.requests.last().reply('antes');
+    const primero = datos('sincronizar0', '');
+    await Promise.resolve();
+    expect(fakes.requests.sent).toHaveLength(1);
+    expect(primero).toHaveBeenCalledWith('antes');
+
+    Conexion.adelantar('sincronizar0', '');
+    const segundo = datos('sincronizar0', '');
+    await fakes.requests.last().reply('después');
+    expect(fakes.requests.sent).toHaveLength(2);
+    expect(segundo).toHaveBeenCalledWith('después');
+  });
+
+  it('is not taken by a request that differs, nor twice', () => {
+    Conexion.adelantar('sincronizar0', '');
+    fakes.store.setItem('usu_id', '42');
+    datos('sincronizar0', '');
+    datos('sincronizar0', '');
+    expect(fakes.requests.sent.map((r) => r.query.get('usu'))).toEqual(['null', '42', '42']);
+  });
+
+  it('hands its failure to the caller that takes it, and nowhere else', async () => {
+    Conexion.adelantar('sincronizar0', '');
+    await fakes.requests.last().fail();
+    const failure = vi.fn();
+    Conexion.post({ form: false, op: 'sincronizar0', data: '', msj: '', success: vi.fn(), failure });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(overlayShown('alert-ok')).toBe(false);
+  });
+});

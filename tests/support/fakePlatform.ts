@@ -12,6 +12,7 @@ import { loadScreens } from '../../src/screens';
 import { state } from '../../src/shell/state';
 import { fakeHttp } from './fakeHttp';
 import { manualPush } from '../../src/platform/push';
+import { fakeSocial } from '../../src/platform/social/fake';
 
 export const TEST_ENDPOINT = 'http://tienda.test/WebService_new/cliente.php';
 
@@ -25,6 +26,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
   const http = fakeHttp();
   const exited = { count: 0 };
   const push = manualPush();
+  const social = fakeSocial();
   const backHandler: { current: (() => void) | null } = { current: null };
   const fakeBackKey = { bind: (onBack: () => void) => void (backHandler.current = onBack) };
   const fakes = {
@@ -41,6 +43,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     push: push.port,
     position: fakePosition(),
     maps: fakeMaps(),
+    social: social.port,
     doc: document,
     root: document.getElementById('app')!,
   } satisfies Platform;
@@ -55,7 +58,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     subtotal: 0,
   });
   loadScreens(fakes.root);
-  return { ...fakes, requests: http, exited, push, pressBack: fakeBackKeyPress };
+  return { ...fakes, requests: http, exited, push, social, pressBack: fakeBackKeyPress };
 }
 
 /** Whether an overlay section is shown. */

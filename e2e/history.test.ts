@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createRepositories, openDatabase, type Repositories } from '../server/db';
+import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
+import { launchBrowser, openPhone, replyOf } from './support/phone';
+import { signInDemo } from './support/session';
+import { startShop, type RunningShop } from './support/shop';
+import { enterShop, menuEntry, messageShown } from './support/visitor';
+
+const ENDPOINT = '/WebService_new/cliente.php';
+
+let shop: RunningShop;
+let browser: Browser;
+let db: Repositories;
+let sql: ReturnType<typeof openDatabase>;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+  sql = openDatabase(shop.dbPath);
+  db = createRepositories(sql);
+});
+
+afterAll(async () => {
+  sql?.close();
+  await browser?.close();
+  await shop?.close();
+});
+
+/** One protocol request from outside the browser, as the client frames it. */
+async function post(op: string, fields: Record<string, string>, session?: { usu: string; token: string }) {
+  const response = await fetch(`${shop.url}${ENDPOINT}?op=${op}&usu=${session?.usu ?? 'null'}&dev=`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(session ? { authorization: `Bearer ${session.token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.text();
+}
+
+/** A real sign-in of the demo customer at the service. */
+async function demoSession() {
+  const reply = await post('formLogin', { usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
+  const [record] = (JSON.parse(reply) as { respuesta: { usu_id: number; token: string }[] }).respuesta;
+  return { usu: String(record!.usu_id), token: record!.token };
+}
+
+/** Places an order of the demo customer in Quito Norte to the first address; gives its id. */
+async function placeOrder(session: { usu: string; token: string }, lines: [number, number][], payment: '0' | '1', placedAt: string) {
+  const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
+  const dir = String(db.addresses.of(DEMO_CUSTOMER.id)[0]!.id);
+  const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' }, session);
+  expect(reply).toMatch(/^\d+$/);
+  // A known moment, so the date text can be read off.
+  sql.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(placedAt, Number(reply));
+  return reply;
+}
+
+async function openHistory(page: Page) {
+  const listed = replyOf(page, 'historialVentas');
+  await menuEntry(page, 'menu-historial', 'historial');
+  return (await listed).text();
+}
+
+const headers = (page: Page) =>
+  page.$$eval('#lstHistorial .itemHistorial', (items) =>
+    items.map((a) => ['.compra-codigo', '.compra-total', '.compra-fecha', '.compra-medio'].map((c) => a.querySelector(c)!.textContent)),
+  );
+
+/** The lines shown on the detail screen: name, quantity, subtotal. */
+const shownLines = (page: Page) =>
+  page.$$eval('#lstDetalleHistorial .linea-compra:not([hidden])', (lines) =>
+    lines.map((l) => [
+      l.querySelector('.linea-nombre')!.textContent,
+      !!l.querySelector('.linea-cantidad svg'),
+      l.querySelector('.linea-cantidad')!.textContent!.trim(),
+      l.querySelector('.linea-subtotal')!.textContent,
+    ]),
+  );
+
+describe('purchase history', () => {
+  it("lists the customer's orders newest first, and a tapped one shows its lines", async () => {
+    const session = await demoSession();
+    const older = await placeOrder(session, [[DEMO.products.priceOneDecimal, 1]], '0', '2026-03-05 14:07:09');
+    const newer = await placeOrder(
+      session,
+      [[DEMO.products.priceOneDecimal, 2], [DEMO.products.priceTwoDecimals, 1]],
+      '1',
+      '2026-11-20 00:05:00',
+    );
+
+    const phone = await openPhone(browser, 'about:blank');
+    await signInDemo(phone.context, shop.url);
+    await phone.page.goto(shop.url);
+    const { page } = phone;
+    await page.locator('#home.activo').waitFor();
+    await openHistory(page);
+    await page.locator('#historial.activo').waitFor();
+    const customer = String(DEMO_CUSTOMER.id);
+    expect(await headers(page)).toEqual([
+      [`${customer}${newer}`, '$37.5', '20 de noviembre 2026 - 12:05 am', 'Tarjeta'],
+      [`${customer}${older}`, '$12.5', '5 de marzo 2026 - 2:07 pm', 'Efectivo'],
+    ]);
+
+    await page.locator(`#lstHistorial [data-tag="his-${newer}"]`).tap();
+    await page.locator('#detalleHistorial.activo').waitFor();
+    expect(await shownLines(page)).toEqual([
+      ['Quinta do Ribeiro Tinto 750 ml', true, '2', '$25'],
+      ['Cerro Ventisca Cabernet Sauvignon 750 ml', true, '1', '$12.5'],
+    ]);
+    const picture = page.locator('#lstDetalleHistorial .linea-compra:not([hidden]) img').first();
+    expect(await picture.getAttribute('src')).toContain(`/productos/${DEMO.products.priceOneDecimal}.png`);
+
+    await page.locator('#detalleHistorial .volver').tap();
+    await page.locator('#historial.activo').waitFor();
+    await page.locator(`#lstHistorial [data-tag="his-${older}"]`).tap();
+    await page.locator('#detalleHistorial.activo').waitFor();
+    expect(await shownLines(page)).toEqual([['Quinta do Ribeiro Tinto 750 ml', true, '1', '$12.5']]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('tells a customer without orders that none were found', async () => {
+    const email = 'sin.compras@example.ec';
+    await post('formRegistro', { txtNombreR: 'Pablo Vera', txtReferidoR: '', txtMovilR: '0991112233', txtCorreoR: email, txtClave1R: 'clave-nueva' });
+    const phone = await openPhone(browser, shop.url);
+    const { page } = phone;
+    await enterShop(page);
+    await menuEntry(page, 'menu-inciar');
+    await page.locator('#login.activo').waitFor();
+    await page.fill('#usuario', email);
+    await page.fill('#password', 'clave-nueva');
+    await page.locator('#btnLogin').tap();
+    await page.locator('#home.activo').waitFor();
+    await page.locator('.alert-load').waitFor({ state: 'hidden' });
+
+    expect(await openHistory(page)).toBe('{ "respuesta": []}');
+    expect(await messageShown(page)).toBe('No se encontrarón compras realizadas');
+    await page.locator('#historial.activo').waitFor();
+    expect(await page.locator('#lstHistorial > *').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});

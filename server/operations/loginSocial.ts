@@ -1,0 +1,63 @@
+import type { OperationHandler } from './types';
+import { newReferralCode } from '../auth/referral';
+import { issueSession } from '../auth/sessions';
+import type { SocialProvider } from '../auth/socialToken';
+import type { VerifiedIdentity } from '../auth/socialVerification';
+import type { Repositories } from '../db';
+import { isEmail, isName } from '../protocol/account';
+import { EMPTY_LIST, listReply } from '../protocol/replies';
+import { profileRecord } from '../protocol/records';
+
+/**
+ * Sign-in through Facebook or Google (`userid`, `nom`, `cor`, `token`): the provider's token
+ * must prove the `userid`. The account linked to that id signs in; else the account of the
+ * address, when the provider vouches for it, is linked and signs in; else a new account is
+ * opened for the name and address, with no password. Any other case gets the empty reply.
+ */
+function socialLogin(provider: SocialProvider): OperationHandler {
+  return async (ctx) => {
+    const { form, db } = ctx;
+    const userId = form.required('userid').trim();
+    const name = form.required('nom').trim().replace(/\s+/g, ' ');
+    const claimedEmail = form.required('cor').trim();
+    const token = form.required('token');
+    if (userId === '' || token === '') return EMPTY_LIST;
+
+    const identity = await ctx.services.social.verify(provider, token);
+    if (!identity || identity.id !== userId) return EMPTY_LIST;
+
+    const id = db.sql.transaction(() => customerFor(db, provider, identity, name, claimedEmail)).immediate();
+    if (id === null) return EMPTY_LIST;
+    return listReply([profileRecord(db.customers.byId(id)!, issueSession(db, id))]);
+  };
+}
+
+function customerFor(db: Repositories, provider: SocialProvider, identity: VerifiedIdentity, name: string, claimedEmail: string): number | null {
+  const linked = db.customers.byProviderId(provider, identity.id);
+  if (linked) return linked.id;
+
+  // The provider's own address wins over the one the request names.
+  const email = identity.email ?? claimedEmail;
+  if (!isEmail(email)) return null;
+  const holder = db.customers.byEmail(email);
+  if (holder) {
+    // An address the provider does not vouch for opens no one's account.
+    if (!identity.emailVerified || identity.email === null) return null;
+    const current = provider === 'facebook' ? holder.facebookId : holder.googleId;
+    if (current !== null && current !== '' && current !== identity.id) return null;
+    db.customers.linkProvider(holder.id, provider, identity.id);
+    return holder.id;
+  }
+
+  if (!isName(name)) return null;
+  return db.customers.create({
+    name,
+    email,
+    passwordHash: null,
+    codigo: newReferralCode(db, name),
+    ...(provider === 'facebook' ? { facebookId: identity.id } : { googleId: identity.id }),
+  });
+}
+
+export const LoginFB = socialLogin('facebook');
+export const LoginGo = socialLogin('google');

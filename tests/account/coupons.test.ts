@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Usuario } from '../../src/account/Usuario';
+import { App } from '../../src/shell/App';
+import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
+
+let fakes: ReturnType<typeof installFakePlatform>;
+
+const cupones = (...list: [number, string, number, string, string][]) =>
+  JSON.stringify({ respuesta: list.map(([cup_id, cup_codigo, cup_tipo, cup_valor, cup_limite]) => ({ cup_id, cup_codigo, cup_tipo, cup_valor, cup_limite })) });
+const TRES = cupones([1, 'BIENVENIDA10', 3, '10', '2030-12-31'], [3, 'referidonorvelia', 2, '3', '2030-12-31'], [6, 'NAVIDAD2023', 3, '20', '2023-12-31']);
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const tap = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+const entries = () =>
+  Array.from($('lstCupones').children).map((li) => [
+    li.querySelector('.cupon-codigo')?.textContent,
+    li.querySelector('.cupon-monto')?.textContent,
+    li.querySelector('.cupon-limite')?.textContent?.replace(/\s+/g, ' ').trim(),
+    li.querySelector('.cupon-limite b')?.textContent ?? null,
+  ]);
+const choices = () => Array.from($<HTMLSelectElement>('txtCupon').options).map((o) => [o.value, o.textContent]);
+
+beforeEach(() => {
+  fakes = installFakePlatform({ usu_id: '1', usu_ciu: '1*2.50' });
+  App.cargarPantallas();
+  App.onDeviceReady();
+  fakes.requests.sent.length = 0;
+});
+
+describe('coupon lists', () => {
+  it('are asked for with no body and "Obteniendo cupones"', () => {
+    Usuario.listarCupon();
+    expect(fakes.requests.last()).toMatchObject({ op: 'listarCupon', body: null });
+    expect(textOf('txtload')).toBe('Obteniendo cupones');
+  });
+
+  it('show each coupon with its label, amount and limit date, marking the expired one', () => {
+    App.listarCupones(TRES);
+    expect(entries()).toEqual([
+      ['BIENVENIDA10', '10%', '2030-12-31', null],
+      ['Referido', '$ 3.00', '2030-12-31', null],
+      ['NAVIDAD2023', '20%', '2023-12-31 | vencido', 'vencido'],
+    ]);
+    expect(choices()).toEqual([
+      ['', 'Seleccionar Cupón'],
+      ['1-3-10-2030-12-31', '10%'],
+      ['3-2-3-2030-12-31', '$ 3.00'],
+      ['6-3-20-2023-12-31', '20%'],
+    ]);
+  });
+
+  it('are rebuilt whole, with "Seleccionar Cupón" chosen again', () => {
+    App.listarCupones(TRES);
+    $<HTMLSelectElement>('txtCupon').value = '6-3-20-2023-12-31';
+    App.listarCupones(cupones([2, 'NORVELIA5', 2, '5', '2030-12-31']));
+    expect(entries()).toHaveLength(1);
+    expect($<HTMLSelectElement>('txtCupon').value).toBe('');
+  });
+
+  it.each([
+    ['an empty list', '{ "respuesta": []}', 0, 1],
+    ['a reply that cannot be read', 'false', 3, 4],
+  ])('after %s hold %s coupons', async (_name, reply, shown, options) => {
+    App.listarCupones(TRES);
+    Usuario.listarCupon();
+    await fakes.requests.last().reply(reply);
+    expect(entries()).toHaveLength(shown);
+    expect(choices()).toHaveLength(options);
+  });
+});
+
+describe('adding a coupon by its code', () => {
+  const enviar = (code: string) => {
+    $<HTMLInputElement>('cuponcode').value = code;
+    tap($('btnValidar'));
+    return fakes.requests.last();
+  };
+
+  it.each([
+    ['as typed', ' verano15 ', 'cup=+verano15+'],
+    ['even empty', '', 'cup='],
+  ])('sends the code %s, with no overlay', (_name, code, body) => {
+    expect(enviar(code)).toMatchObject({ op: 'validarCupon', body });
+    expect(overlayShown('alert-load')).toBe(false);
+    expect($<HTMLInputElement>('cuponcode').value).toBe(code);
+  });
+
+  it('tells "Código invalido" for "[]" and leaves both lists', async () => {
+    App.listarCupones(TRES);
+    await enviar('NOEXISTE').reply('[]');
+    expect(textOf('txtok')).toBe('Código invalido');
+    expect(entries()).toHaveLength(3);
+    expect(choices()).toHaveLength(4);
+  });
+
+  it('draws both lists from the whole list the service answers', async () => {
+    App.listarCupones(TRES);
+    await enviar('VERANO15').reply(cupones([1, 'BIENVENIDA10', 3, '10', '2030-12-31'], [4, 'VERANO15', 1, '15', '2030-06-30']));
+    expect(entries().map((e) => e.slice(0, 2))).toEqual([
+      ['BIENVENIDA10', '10%'],
+      ['VERANO15', '$ 15.00'],
+    ]);
+    expect(choices().at(-1)).toEqual(['4-1-15-2030-06-30', '$ 15.00']);
+    expect(overlayShown('alert-ok')).toBe(false);
+  });
+});
