@@ -28,6 +28,13 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   'frame-ancestors': ["'none'"],
 };
 
+/** The policy as a header value, with some directives replaced (a page framed by the client). */
+export function contentSecurityPolicy(replaced: Readonly<Record<string, readonly string[]>> = {}): string {
+  return Object.entries({ ...CONTENT_SECURITY_POLICY, ...replaced })
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
 /** Security headers on every reply, refusals and pictures included. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
