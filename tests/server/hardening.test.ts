@@ -136,7 +136,8 @@ describe('per-address request limits', () => {
     // Another address and another operation are counted apart.
     expect((await send(server.app, op, { ...bodies[op]!(), remoteAddress: '10.9.1.1' })).statusCode).not.toBe(429);
     expect((await send(server.app, 'sincronizar0', { remoteAddress })).statusCode).toBe(200);
-  });
+    // Sign-ins and registrations hash passwords on purpose slowly; a busy machine needs the time.
+  }, 30_000);
 
   it('count successful sign-ins too, apart from the failed-attempt lock', async () => {
     const remoteAddress = '10.9.2.1';
@@ -145,7 +146,7 @@ describe('per-address request limits', () => {
       expect(JSON.parse(reply.body).respuesta[0].usu_id).toBe(DEMO_CUSTOMER.id);
     }
     expect((await send(server.app, 'formLogin', { body: LOGIN, remoteAddress })).statusCode).toBe(429);
-  });
+  }, 30_000);
 
   it('leave operations without a limit alone', async () => {
     for (let i = 0; i < MAX * 3; i += 1) {
