@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../src/platform/http';
 import { Usuario } from '../../src/account/Usuario';
+import { Facebook } from '../../src/account/Facebook';
+import { Google } from '../../src/account/Google';
 import { funciones } from '../../src/shell/funciones';
 import { overlayShown, textOf } from '../support/fakePlatform';
 import { bodyNames, field, fill, startedPlatform, tap } from '../support/account';
@@ -145,6 +147,15 @@ describe('requests over the service limit', () => {
     funciones[handler](new Event('click', { cancelable: true }));
     await fakes.requests.last().fail(new HttpFailure('no connection'));
     expect(textOf('txtok')).toBe(SIN_CONEXION);
+  });
+
+  it.each([
+    ['Facebook', () => Facebook.InicioFacebook('Lucía', 'Andrade', 'lucia@example.com')],
+    ['Google', () => Google.InicioGoogle('1182044', 'Valentina', 'Ríos', 'vale@example.com', 'google-id-token')],
+  ])('a %s sign-in tells the customer to wait on a 429', async (_name, signIn) => {
+    signIn();
+    await fakes.requests.last().fail(new HttpFailure('status 429', 429));
+    expect(textOf('txtok')).toBe(LIMITE);
   });
 
   it('coupon validation tells the customer to wait on a 429', async () => {
