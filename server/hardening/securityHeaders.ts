@@ -6,20 +6,29 @@ import helmet from '@fastify/helmet';
 const MAPS_SCRIPTS = ['https://maps.googleapis.com'];
 const MAPS_STYLES = ['https://fonts.googleapis.com'];
 const MAPS_FONTS = ['https://fonts.gstatic.com'];
+// The providers' web sign-in, used by a client built with their app ids: their script, the
+// frames they open and the requests they make.
+const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
+const SOCIAL_SCRIPTS = [`${GOOGLE_SIGN_IN}client`, 'https://connect.facebook.net'];
+const SOCIAL_STYLES = [`${GOOGLE_SIGN_IN}style`];
+const SOCIAL_FRAMES = [GOOGLE_SIGN_IN, 'https://www.facebook.com', 'https://web.facebook.com'];
+const SOCIAL_REQUESTS = [GOOGLE_SIGN_IN, 'https://graph.facebook.com'];
 
 /**
  * The Content-Security-Policy of every reply. Scripts come only from this origin (the client
- * build has no inline script) or from Maps; pictures may come from any https host, since rich
+ * build has no inline script), Maps and the social sign-in providers; pictures may come from any https host, since rich
  * texts of the shop may show them.
  */
 export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", ...MAPS_SCRIPTS],
+  'script-src': ["'self'", ...MAPS_SCRIPTS, ...SOCIAL_SCRIPTS],
   'script-src-attr': ["'none'"],
-  'style-src': ["'self'", "'unsafe-inline'", ...MAPS_STYLES],
+  'style-src': ["'self'", "'unsafe-inline'", ...MAPS_STYLES, ...SOCIAL_STYLES],
   'img-src': ["'self'", 'data:', 'blob:', 'https:'],
   'font-src': ["'self'", 'data:', ...MAPS_FONTS],
-  'connect-src': ["'self'", ...MAPS_SCRIPTS],
+  'connect-src': ["'self'", ...MAPS_SCRIPTS, ...SOCIAL_REQUESTS],
+  // The sign-in stand-in is a page of this service shown in a frame.
+  'frame-src': ["'self'", ...SOCIAL_FRAMES],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
