@@ -25,7 +25,8 @@ async function settled(page: Page): Promise<void> {
  */
 export async function seriousViolations(page: Page, where: string): Promise<string[]> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test harness, so the page's own script policy (no inline scripts) stays in force.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (tags) => {
     const { violations } = await (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, {
       runOnly: { type: 'tag', values: tags },

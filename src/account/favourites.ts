@@ -70,6 +70,8 @@ export const favoritos = {
   selecFavorito(respuesta: string): void {
     const { store, screens } = platform();
     if (respuesta !== 'false') {
+      // Read before it is kept: an unreadable reply changes neither the list nor the marks.
+      listaDe(respuesta);
       store.setItem(K.misfavoritos, respuesta);
       const id = store.getItem(K.favActual) ?? '';
       const marcas = marcasDeProducto(id);
