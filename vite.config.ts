@@ -1,11 +1,73 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICONS, appIcons } from './build/appIcons';
 
 // The reference service listens on 8080; the dev server forwards the protocol endpoint and
 // the pictures to it so `npm run dev` behaves like the served build.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // Only a build has the offline worker to register; the dev server serves none.
+  define: { __OFFLINE_SHELL__: JSON.stringify(command === 'build') },
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
+  plugins: [
+    appIcons('src/assets/logo.svg'),
+    VitePWA({
+      // The composition root registers the worker itself, only in a built browser client.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Norvelia',
+        short_name: 'Norvelia',
+        description: 'Licores y bebidas a domicilio para mayores de edad.',
+        lang: 'es',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#120c09',
+        theme_color: '#17100c',
+        icons: [...APP_ICONS],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+        // Any address of the page starts the application from the cached shell; the protocol
+        // endpoint and the development stand-ins always go to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/WebService_new\//, /^\/dev\//],
+        // A new worker waits until every tab of the old one is closed: taking over a running
+        // page would leave it asking for lazy chunks of a build that is no longer served.
+        mode: 'production',
+        cleanupOutdatedCaches: true,
+        // The first start's own page is of the same build, so the worker may serve it at once.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Pictures already seen, for a start without network. The network answers first
+            // so a changed picture still shows; the cache-buster is left out of the key, so
+            // every start reuses one entry per picture instead of adding another.
+            urlPattern: ({ url }) => /^\/(?:categorias(?:\/mini)?|productos)\/\d+\.png$/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'fotos',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [0, 200] },
+              plugins: [
+                {
+                  cacheKeyWillBeUsed: async ({ request }) => {
+                    const url = new URL(request.url);
+                    url.search = '';
+                    return url.href;
+                  },
+                },
+              ],
+            },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/WebService_new': service,
@@ -14,4 +76,4 @@ export default defineConfig({
       '/dev': service,
     },
   },
-});
+}));

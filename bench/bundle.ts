@@ -1,6 +1,6 @@
 // Gzip size of the built client: what the first load fetches (the entry, its preloaded
 // chunks and styles) and everything else, against the 60 KB first-load budget.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -29,3 +29,10 @@ const first = rows.filter((r) => r.first).reduce((sum, r) => sum + r.gzipKB, 0);
 const lazy = rows.filter((r) => !r.first).reduce((sum, r) => sum + r.gzipKB, 0);
 console.log(`first load: ${first.toFixed(1)} KB gzip of a ${BUDGET_KB} KB budget (ratio ${(first / BUDGET_KB).toFixed(2)})`);
 console.log(`lazy chunks: ${lazy.toFixed(1)} KB gzip`);
+
+// The offline worker and its runtime are fetched by the browser after the page has loaded.
+const worker = readdirSync(dist).filter((name) => /^(?:sw|workbox-[\w-]+)\.js$/.test(name));
+if (worker.length > 0 && existsSync(join(dist, 'sw.js'))) {
+  const kb = worker.reduce((sum, file) => sum + gz(file), 0) / 1024;
+  console.log(`offline worker (after load): ${kb.toFixed(1)} KB gzip (${worker.join(', ')})`);
+}

@@ -3,13 +3,13 @@ import type { Browser } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../server/db/seed';
 import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
 import { startShop, type RunningShop } from './support/shop';
-import { acceptAlerts, acceptMessage, enterShop, menuEntry, messageShown, shopOperations } from './support/visitor';
+import { acceptAlerts, acceptMessage, enterShop, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop({ operations: shopOperations(), devOutbox: true }), launchBrowser()]);
+  [shop, browser] = await Promise.all([startShop({ devOutbox: true }), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
 import { startShop, type RunningShop } from './support/shop';
-import { acceptMessage, enterShop, menuEntry, messageShown, shopOperations } from './support/visitor';
+import { acceptMessage, enterShop, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop({ operations: shopOperations() }), launchBrowser()]);
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -18,6 +18,8 @@ import { registerDevOutbox } from './routes/devOutbox';
 import { socialStandInFromEnv, standInSecret } from './auth/socialSecret';
 import { socialVerification, type SocialVerifiers } from './auth/socialVerification';
 import { registerSocialStandIn } from './routes/socialStandIn';
+import { registerSecurityHeaders } from './hardening/securityHeaders';
+import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -37,6 +39,8 @@ export interface ServerOptions {
   outboxLog?: (line: string) => void;
   /** Limits of failed sign-ins and recovery codes per caller address. */
   attemptLimit?: Omit<FailureLimitOptions, 'now'>;
+  /** Per-address request limits by operation; default DEFAULT_REQUEST_LIMITS, `false` for none. */
+  requestLimits?: RequestLimits;
   /** Key the push operator endpoints ask for; without one they answer callers on this machine only. */
   operatorKey?: string;
   /** The Facebook and Google sign-in stand-in (its page and its tokens); default from NODE_ENV / SOCIAL_STANDIN. */
@@ -72,6 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
+    await registerSecurityHeaders(app);
+    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS);
 
     const outbox = createOutbox({
       enabled: options.devOutbox ?? devOutboxFromEnv(),
@@ -85,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       operations: options.operations ?? defaultOperations,
       services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox, social },
       responseDelayMs: options.responseDelayMs ?? 0,
+      limitFor,
     });
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);

@@ -17,6 +17,7 @@ import { browserExit } from './platform/exit';
 import { fetchHttp } from './platform/http';
 import { consoleLog } from './platform/log';
 import { lazyMaps } from './platform/maps';
+import { registerOfflineShell } from './platform/offline';
 import { browserPosition } from './platform/position';
 import { Capacitor } from '@capacitor/core';
 import { capacitorPush } from './platform/pushCapacitor';
@@ -82,6 +83,9 @@ if (Capacitor.isNativePlatform()) {
 } else {
   startUp();
 }
+
+// A phone carries its client inside the app; a built browser client keeps it in a worker.
+if (__OFFLINE_SHELL__ && !Capacitor.isNativePlatform()) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog);
 
 /** The phone's own adapters; should they fail to load, the app still starts on the web view's. */
 function nativeAdapters(): Promise<NativeAdapters | undefined> {

@@ -1,7 +1,4 @@
 import type { Page } from 'playwright-core';
-import { operations } from '../../server/operations';
-import type { OperationRegistry } from '../../server/operations';
-import { EMPTY_LIST } from '../../server/protocol/replies';
 
 /** A visitor's way in: the age gate, a branch, and the home screen once its catalogue is drawn. */
 export async function entrarComoVisitante(page: Page, sucursal = '1*2.50'): Promise<void> {
@@ -12,17 +9,6 @@ export async function entrarComoVisitante(page: Page, sucursal = '1*2.50'): Prom
   await page.locator('#home.activo').waitFor();
   await page.locator('#carruselCategorias .swiper-initialized').waitFor();
 }
-
-/**
- * The shop's operations, with an empty answer for the address list and the coupons where this
- * build of the service does not answer them yet: a sign-in asks for both, and a refusal would
- * show the connection message over the journey. The real operations win once they exist.
- */
-export const shopOperations = (): OperationRegistry => ({
-  listarDireciones: () => EMPTY_LIST,
-  listarCupon: () => EMPTY_LIST,
-  ...operations,
-});
 
 /** From the age gate through the branch choice to home, as a visitor does. */
 export const enterShop = (page: Page, branch = '1*2.50'): Promise<void> => entrarComoVisitante(page, branch);

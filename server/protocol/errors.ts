@@ -30,6 +30,15 @@ export class ProtocolError extends Error {
     );
   }
 
+  /** More requests from one address than an operation allows in its window. */
+  static tooManyRequests(retryAfterSeconds: number): ProtocolError {
+    return new ProtocolError(
+      429,
+      'Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes',
+      { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
+    );
+  }
+
   static forbidden(text = 'Operación no permitida / Forbidden'): ProtocolError {
     return new ProtocolError(403, text);
   }

@@ -34,6 +34,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
 /** The build names its assets by content hash, so those never change; the page itself may. */
 function cacheControl(relativeFile: string): string {
   if (relativeFile.startsWith(`assets${path.sep}`)) return 'public, max-age=31536000, immutable';
-  if (relativeFile.endsWith('.html')) return 'no-cache';
+  // The page and the offline worker are checked on every start, so a new build is found.
+  if (relativeFile.endsWith('.html') || relativeFile === 'sw.js') return 'no-cache';
   return 'public, max-age=3600';
 }

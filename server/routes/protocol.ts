@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
 import type { OperationContext, OperationRegistry, ServiceFacilities } from '../operations/types';
@@ -48,6 +48,8 @@ export interface ProtocolOptions {
   operations: OperationRegistry;
   services: ServiceFacilities;
   responseDelayMs: number;
+  /** The per-address request limit of an operation, if it has one. */
+  limitFor?: (op: string) => ((request: FastifyRequest) => Promise<void>) | undefined;
 }
 
 /** The one endpoint of the shop protocol: the operation is named by `op` in the query. */
@@ -67,6 +69,10 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         }
         // A request without a body is a request with no fields.
         if (request.body === undefined || request.body === null) request.body = {};
+      },
+      preHandler: async (request) => {
+        const op = request.query.op;
+        if (op && handlers.has(op)) await options.limitFor?.(op)?.(request);
       },
       onSend: async () => {
         if (options.responseDelayMs > 0) await sleep(options.responseDelayMs);

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { signStandInToken, STAND_IN_TOKEN_TTL_MS, verifyStandInToken, type SocialProvider } from '../auth/socialToken';
 import { DEMO_IDENTITIES, type DemoIdentity } from '../dev/socialIdentities';
+import { contentSecurityPolicy } from '../hardening/securityHeaders';
 
 export const SIGN_IN_PATH = '/dev/social/entrar';
 export const GRAPH_PATH = '/dev/social/graph';
+const SCRIPT_PATH = '/dev/social/entrar.js';
 
 /** The message the page posts to the client that opened it. */
 export const MESSAGE_TYPE = 'norvelia-social';
@@ -43,8 +45,16 @@ const graphQuery = {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-// JSON inside a script element: no "</script>" can close it early.
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+// The page's script is a file of its own, so the security policy needs no inline script; it
+// reads the opener's origin from the body.
+const SCRIPT = `const origen = document.body.dataset.origen;
+for (const boton of document.querySelectorAll('[data-resultado]')) {
+  boton.addEventListener('click', () => {
+    if (window.parent === window) { document.body.textContent = 'Abre esta página desde la aplicación.'; return; }
+    window.parent.postMessage(JSON.parse(boton.dataset.resultado), origen);
+  });
+}
+`;
 
 const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
 const PERMISSION_TEXT: Record<string, string> = {
@@ -79,20 +89,12 @@ ul{list-style:none;margin:0 0 18px;padding:0}li{margin:0 0 10px}
 button{width:100%;font:inherit;border-radius:12px;padding:14px;cursor:pointer}
 .identidad{display:flex;flex-direction:column;align-items:flex-start;gap:4px;background:#f4f4f6;border:1px solid #d8d8de;text-align:left}
 .identidad span{color:#555;font-size:.9rem}#cancelar{background:none;border:1px solid #999}
-</style></head><body>
+</style></head><body data-origen="${escapeHtml(origin)}">
 <h1>Ingresar con ${NAMES[provider]}</h1>
 <p>Servicio de prueba de la tienda. Elige una identidad de demostración${asked ? `; la tienda recibirá ${escapeHtml(asked)}` : ''}.</p>
 <ul>${items}</ul>
 <button type="button" id="cancelar" data-resultado="${escapeHtml(JSON.stringify(cancelled))}">Cancelar</button>
-<script>
-const origen = ${scriptJson(origin)};
-for (const boton of document.querySelectorAll('[data-resultado]')) {
-  boton.addEventListener('click', () => {
-    if (window.parent === window) { document.body.textContent = 'Abre esta página desde la aplicación.'; return; }
-    window.parent.postMessage(JSON.parse(boton.dataset.resultado), origen);
-  });
-}
-</script>
+<script src="${SCRIPT_PATH}"></script>
 </body></html>`;
 }
 
@@ -118,11 +120,18 @@ export function registerSocialStandIn(app: FastifyInstance, options: { secret: s
         options.secret,
       ),
     }));
+    // Framed by the client that opened it, and by no one else.
+    reply.removeHeader('x-frame-options');
     return reply
       .header('cache-control', 'no-store')
+      .header('content-security-policy', contentSecurityPolicy({ 'frame-ancestors': [origen] }))
       .type('text/html; charset=utf-8')
       .send(page(proveedor, origen, granted, choices));
   });
+
+  app.get(SCRIPT_PATH, { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
 
   const graph = async (
     request: { params: { id: string }; query: { fields?: string; access_token: string } },

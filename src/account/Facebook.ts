@@ -4,6 +4,7 @@ import type { FacebookLogin } from '../platform/social';
 import { Conexion } from '../service/Conexion';
 import { Popups } from '../shell/Popups';
 import { ERROR_INICIO, errorDelProveedor, INICIANDO_SESION, PAUSA_MS, textoDe } from './socialSignIn';
+import { avisarLimite } from './profile';
 import { Usuario } from './Usuario';
 
 const PERMISOS = ['public_profile', 'email'] as const;
@@ -55,6 +56,7 @@ export const Facebook = {
       },
       msj: '',
       success: (respuesta) => Usuario.Descargar(respuesta),
+      failure: avisarLimite,
     });
   },
 };

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { Conexion } from '../service/Conexion';
 import { Popups } from '../shell/Popups';
 import { errorDelProveedor, INICIANDO_SESION, PAUSA_MS } from './socialSignIn';
+import { avisarLimite } from './profile';
 import { Usuario } from './Usuario';
 
 /** Sign-in through Google; nothing of it is stored, the user id travels only in the request. */
@@ -27,6 +28,7 @@ export const Google = {
       data: { userid: id, nom: `${nombre} ${apellido}`, cor: correo, token },
       msj: '',
       success: (respuesta) => Usuario.Descargar(respuesta),
+      failure: avisarLimite,
     });
   },
 };

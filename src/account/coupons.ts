@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { Conexion } from '../service/Conexion';
 import { App } from '../shell/App';
+import { avisarLimite } from './profile';
 
 /** The customer's coupons. */
 export const cupones = {
@@ -12,6 +13,6 @@ export const cupones = {
   validarCupon({ e }: { e: Event }): void {
     e.preventDefault();
     const cup = (platform().doc.getElementById('cuponcode') as HTMLInputElement | null)?.value ?? '';
-    Conexion.post({ form: false, op: 'validarCupon', data: { cup }, msj: '', success: (r) => App.cuponAgregado(r) });
+    Conexion.post({ form: false, op: 'validarCupon', data: { cup }, msj: '', success: (r) => App.cuponAgregado(r), failure: avisarLimite });
   },
 };

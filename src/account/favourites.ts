@@ -38,11 +38,11 @@ const tarjeta = (p: ProductoFavorito) => {
   return html`
     <li class="tarjeta tarjeta-favorito">
       <span class="cantf cantf-${id} insignia" hidden></span>
-      <button type="button" class="favorito boton-icono activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Quitar de favoritos">
+      <button type="button" class="favorito boton-icono activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Favorito: ${valores.nombre}">
         <span class="estrella encendida">${icon('estrella')}</span>
       </button>
       <button type="button" class="verdet foto-producto" data-tag="verdet6-${id}" aria-label="Ver detalle de ${valores.nombre}">
-        <img src="${state.public}/productos/${id}.png?${state.cacheBuster}" alt="" width="120" height="120" loading="lazy" decoding="async" />
+        <img src="${state.public}/productos/${id}.png?${state.cacheBuster}" alt=${valores.nombre} width="120" height="120" loading="lazy" decoding="async" />
       </button>
       <p class="precio">$ ${valores.precio}</p>
       <h2 class="nombre-producto">${valores.nombre}</h2>
@@ -70,6 +70,8 @@ export const favoritos = {
   selecFavorito(respuesta: string): void {
     const { store, screens } = platform();
     if (respuesta !== 'false') {
+      // Read before it is kept: an unreadable reply changes neither the list nor the marks.
+      listaDe(respuesta);
       store.setItem(K.misfavoritos, respuesta);
       const id = store.getItem(K.favActual) ?? '';
       const marcas = marcasDeProducto(id);

@@ -41,6 +41,7 @@ export const MENSAJES_PERFIL = {
   errorActualizar: 'Error al itentar actualizar la información, intentalo de nuevo',
   cambiosRealizados: 'Cambios Realizados',
   demasiadosIntentos: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
+  demasiadasSolicitudes: 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.',
 } as const;
 
 const store = () => platform().store;
@@ -55,7 +56,7 @@ export const perfil = {
 
   Registrar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.Descargar(r) });
+    Conexion.post({ form: true, formID: form, success: (r) => Usuario.Descargar(r), failure: avisarLimite });
   },
 
   Actualizar({ e, form }: EnvioFormulario): void {
@@ -142,11 +143,14 @@ function aplicarCuentaSocial(social: boolean): void {
   }
 }
 
-/** Only a record that names a customer can sign one in. */
+/**
+ * Only a record that names a customer can sign one in. The id travels in every later request
+ * address, so anything but a whole number would have every request refused.
+ */
 function esPerfil(registro: RegistroPerfil | undefined): registro is RegistroPerfil {
   if (!registro || typeof registro !== 'object') return false;
   const id = registro.usu_id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && /^[0-9]{1,15}$/.test(id));
 }
 
 /** The eleven keys in their order: JSON null as "null", numbers as decimal text. */
@@ -171,4 +175,10 @@ function guardarSesion(registro: RegistroPerfil, { sinTokenBorra }: { sinTokenBo
 export function avisarRechazo(error: unknown): void {
   const demasiados = error instanceof HttpFailure && error.status === 429;
   Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : MENSAJE_SIN_CONEXION });
+}
+
+/** A request over the service's per-address limit says so; any other failure is the connection message. */
+export function avisarLimite(error: unknown): void {
+  const demasiadas = error instanceof HttpFailure && error.status === 429;
+  Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : MENSAJE_SIN_CONEXION });
 }

@@ -4,7 +4,7 @@ import { Conexion } from '../service/Conexion';
 import { listaDe } from '../service/replies';
 import type { EnvioFormulario } from '../shell/formButtons';
 import { Popups } from '../shell/Popups';
-import { avisarRechazo } from './profile';
+import { avisarLimite, avisarRechazo } from './profile';
 import { Usuario } from './Usuario';
 
 interface RegistroRecuperacion {
@@ -40,7 +40,7 @@ export const recuperacion = {
 
   Recordar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.recordado(r) });
+    Conexion.post({ form: true, formID: form, success: (r) => Usuario.recordado(r), failure: avisarLimite });
   },
 
   recordado(respuesta: string): void {

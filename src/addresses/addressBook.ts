@@ -30,8 +30,9 @@ export const libreta = {
   listarDirecciones(respuesta: string): void {
     dibujar([]);
     if (respuesta === RESPUESTA_VACIA) return;
+    const registros = listaDe<DireccionRegistro>(respuesta);
     platform().store.setItem(STORE_KEYS.direcciones, respuesta);
-    dibujar(listaDe<DireccionRegistro>(respuesta));
+    dibujar(registros);
   },
 
   guardar({ e }: { e?: Event }, form: string): void {

@@ -31,9 +31,10 @@ const KEYFRAMES: Record<Entrada, Keyframe[]> = {
  */
 export function domScreenHost(doc: Document): ScreenHost {
   const history: string[] = [];
-  // Screens the user scrolled; only these need their scroll reset when they are left.
-  const scrolled = new WeakSet<EventTarget>();
-  doc.addEventListener('scroll', (event) => event.target && scrolled.add(event.target), { capture: true, passive: true });
+  // What the user scrolled (a screen or the content inside it); only these need their scroll
+  // reset when their screen is left.
+  const scrolled = new Set<Element>();
+  doc.addEventListener('scroll', (event) => event.target instanceof Element && scrolled.add(event.target), { capture: true, passive: true });
   const reducedMotion = () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
   const display = (id: string, entrada: Entrada | null) => {
@@ -41,9 +42,10 @@ export function domScreenHost(doc: Document): ScreenHost {
     if (!next) return false;
     for (const screen of doc.querySelectorAll<HTMLElement>('.screen.activo')) {
       if (screen === next) continue;
-      if (scrolled.has(screen)) {
-        screen.scrollTop = 0;
-        scrolled.delete(screen);
+      for (const el of scrolled) {
+        if (!screen.contains(el)) continue;
+        el.scrollTop = 0;
+        scrolled.delete(el);
       }
       screen.classList.remove('activo');
       screen.setAttribute('aria-hidden', 'true');

@@ -13,19 +13,28 @@ export interface Toast {
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
 
-/** Draws the notice in the page, announced to assistive technology. */
+/**
+ * Draws the notice in the page, announced to assistive technology. The live region is in the
+ * page, empty, before the first notice: screen readers read changes of a region they already
+ * know, not a region that arrives with its text.
+ */
 export function domToast(doc: Document): Toast {
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const region = () => {
+    let el = doc.getElementById('toast');
+    if (!el) {
+      el = doc.createElement('div');
+      el.id = 'toast';
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      doc.body.append(el);
+    }
+    return el;
+  };
+  if (doc.body) region();
   return {
     show({ text, duration, position, offset = 0 }) {
-      let el = doc.getElementById('toast');
-      if (!el) {
-        el = doc.createElement('div');
-        el.id = 'toast';
-        el.setAttribute('role', 'status');
-        el.setAttribute('aria-live', 'polite');
-        doc.body.append(el);
-      }
+      const el = region();
       el.textContent = text;
       el.dataset.position = position;
       el.style.setProperty('--toast-offset', `${offset}px`);

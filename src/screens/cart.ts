@@ -36,7 +36,7 @@ export const carro = () => html`
 /** One cart line: picture, name, delete, line total and the quantity controls. */
 export const lineaCarro = (l: LineaVista) => html`<li class="linea-carro">
   <button type="button" class="verdet foto-linea" data-tag="verdet4-${l.id}" aria-label="Ver detalle de ${l.nombre}">
-    <img src=${l.foto} alt="" width="72" height="72" loading="lazy" />
+    <img src=${l.foto} alt=${l.nombre} width="72" height="72" loading="lazy" />
   </button>
   <div class="linea-cuerpo">
     <p class="linea-nombre">${l.nombre}</p>

@@ -12,7 +12,10 @@ export interface CategoriaVista {
   mini: string;
 }
 
-/** The main carousel: one category at a time, with its arrows. */
+/**
+ * The main carousel: one category at a time, with its arrows. The picture says nothing the
+ * category's name beside it does not, so it is silent; the mini carousel's pictures are named.
+ */
 export const carruselPrincipal = (categorias: CategoriaVista[]) => html`<div class="swiper">
   <div class="swiper-wrapper">
     ${categorias.map(

@@ -18,9 +18,10 @@ export const pie = ({ subcategorias = false, modo }: Pie = {}) => html`
         </div>`
       : nothing}
     <div class="pie-barra">
-      <span class="verTotal" aria-label="Total del carrito">$ 0</span>
-      <a href="#" class="verCarro boton-icono" aria-label="Ver carrito">
-        ${icon('carrito')}<span class="encarro insignia">0</span>
+      <span><span class="solo-lectores">Total del carrito: </span><span class="verTotal">$ 0</span></span>
+      <a href="#" class="verCarro boton-icono">
+        ${icon('carrito')}<span class="solo-lectores">Ver carrito, </span><span class="encarro insignia">0</span
+        ><span class="solo-lectores"> productos</span>
       </a>
       ${modo
         ? html`<a href="#" class="cambiarModo boton-icono" aria-label=${modo === 'lista' ? 'Ver como lista' : 'Ver como tarjetas'}

@@ -30,11 +30,12 @@ const cuerpo = (p: TarjetaProducto) => html`<span class="cantp cantp-${p.id} ins
     type="button"
     class="favorito boton-icono ${p.favorito ? 'activo' : ''}"
     data-tag="fav-${p.id}"
-    aria-label="Favorito"
+    aria-pressed=${p.favorito ? 'true' : 'false'}
+    aria-label="Favorito: ${p.nombre}"
   >
     <span class="estrella ${p.favorito ? 'encendida' : ''}">${icon('estrella')}</span></button
   ><button type="button" class="verdet foto-producto" data-tag="${p.verdet}-${p.id}" aria-label="Ver detalle de ${p.nombre}">
-    <img src=${p.foto} alt="" width="600" height="600" loading="lazy" decoding="async" /></button
+    <img src=${p.foto} alt=${p.nombre} width="600" height="600" loading="lazy" decoding="async" /></button
   ><p class="precio">$ ${p.precio}</p
   ><h2 class="nombre-producto">${p.nombre}</h2
   ><button type="button" class="produ boton-icono" data-tag="pro-${p.id}" aria-label="Agregar ${p.nombre} al carrito">

@@ -5,7 +5,7 @@ import { state } from '../shell/state';
 import { encodeForm, queryOf, sinCuerpo, type Carga } from './encoding';
 import { serializeFormJSON } from './serializeFormJSON';
 
-export type Manejador = (respuesta: string) => void;
+export type Manejador = (respuesta: string) => void | Promise<void>;
 
 /** What happens when a request cannot reach the service or is refused; given the reason (an HttpFailure). */
 export type AlFallar = (error: unknown) => void;
@@ -79,11 +79,13 @@ export const Conexion = {
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
         Popups.close();
+        const detenido = (error: unknown) => log.error(`getWS ${op}: reply handler stopped`, error);
         try {
-          success(respuesta);
-        } catch (error) {
           // A reply the handler cannot read ends it there; what it did before stays done.
-          log.error(`getWS ${op}: reply handler stopped`, error);
+          const hecho = success(respuesta);
+          if (hecho instanceof Promise) hecho.catch(detenido);
+        } catch (error) {
+          detenido(error);
         }
       },
       (error: unknown) => {

@@ -114,8 +114,10 @@ export const App = {
     }
     if (codigo !== '') store().setItem(K.usuCod, codigo);
     if (favoritos !== '') {
+      // Read before it is kept: an unreadable list must not replace a readable one.
+      const lista = listaDe<Favorito>(favoritos);
       store().setItem(K.misfavoritos, favoritos);
-      for (const f of listaDe<Favorito>(favoritos)) state.favoritos.add(String(f.prod_id));
+      for (const f of lista) state.favoritos.add(String(f.prod_id));
     }
     if (mensaje !== '') store().setItem(K.mensaje, mensaje);
 
@@ -154,6 +156,8 @@ export const App = {
 
   Precarga1(respuesta: string): void {
     const [categorias = '', subcategorias = '', productos = ''] = secciones(respuesta);
+    // The catalogue is taken whole or not at all, so the stored one stays readable.
+    for (const seccion of [categorias, subcategorias, productos]) if (seccion !== '') listaDe(seccion);
     store().setItem(K.categorias, categorias);
     store().setItem(K.subcategorias, subcategorias);
     store().setItem(K.productos, productos);
@@ -222,6 +226,7 @@ export const App = {
   },
 
   listarFavoritos(respuesta: string): void {
+    listaDe(respuesta);
     store().setItem(K.misfavoritos, respuesta);
     Usuario.cargarFavoritos();
   },

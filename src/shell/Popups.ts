@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { ajustarFondo } from './overlayFocus';
 import { setRichText } from './richText';
 
 interface Mensaje {
@@ -18,6 +19,7 @@ function showOverlay(cls: string, textId: string, msj: string): void {
   setRichText(text, msj);
   overlay.hidden = false;
   overlay.classList.add('visible');
+  ajustarFondo();
 }
 
 /** The loading overlay and the message overlay. */
@@ -31,7 +33,6 @@ export const Popups = {
   ok({ msj }: Mensaje, alOcultar?: () => void): void {
     alOcultarMensaje = alOcultar ?? null;
     showOverlay('alert-ok', 'txtok', msj);
-    section('alert-ok')?.querySelector<HTMLElement>('.cerrarDialogo')?.focus({ preventScroll: true });
   },
 
   /** Hides every overlay. */
@@ -43,6 +44,7 @@ export const Popups = {
       overlay.hidden = true;
       overlay.classList.remove('visible');
     }
+    ajustarFondo();
     const pendiente = alOcultarMensaje;
     alOcultarMensaje = null;
     pendiente?.();

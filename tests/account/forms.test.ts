@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../src/platform/http';
 import { Usuario } from '../../src/account/Usuario';
+import { Facebook } from '../../src/account/Facebook';
+import { Google } from '../../src/account/Google';
 import { funciones } from '../../src/shell/funciones';
 import { overlayShown, textOf } from '../support/fakePlatform';
 import { bodyNames, field, fill, startedPlatform, tap } from '../support/account';
@@ -127,5 +129,41 @@ describe('form handlers of funciones', () => {
     field('password').form!.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
     expect(fakes.requests.last().op).toBe('formLogin');
+  });
+});
+
+describe('requests over the service limit', () => {
+  const LIMITE = 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.';
+  const SIN_CONEXION = 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
+  it.each([
+    ['registro', VALID_REGISTRATION],
+    ['recordar', { usuarioR: 'a@b.ec' }],
+  ] as const)('%s tells the customer to wait on a 429, and about the connection otherwise', async (handler, values) => {
+    fill(values);
+    funciones[handler](new Event('click', { cancelable: true }));
+    await fakes.requests.last().fail(new HttpFailure('status 429', 429));
+    expect(textOf('txtok')).toBe(LIMITE);
+    funciones[handler](new Event('click', { cancelable: true }));
+    await fakes.requests.last().fail(new HttpFailure('no connection'));
+    expect(textOf('txtok')).toBe(SIN_CONEXION);
+  });
+
+  it.each([
+    ['Facebook', () => Facebook.InicioFacebook('Lucía', 'Andrade', 'lucia@example.com')],
+    ['Google', () => Google.InicioGoogle('1182044', 'Valentina', 'Ríos', 'vale@example.com', 'google-id-token')],
+  ])('a %s sign-in tells the customer to wait on a 429', async (_name, signIn) => {
+    signIn();
+    await fakes.requests.last().fail(new HttpFailure('status 429', 429));
+    expect(textOf('txtok')).toBe(LIMITE);
+  });
+
+  it('coupon validation tells the customer to wait on a 429', async () => {
+    fakes.store.setItem('usu_id', '7');
+    (document.getElementById('cuponcode') as HTMLInputElement).value = 'ABC';
+    Usuario.validarCupon({ e: new Event('click', { cancelable: true }) });
+    await fakes.requests.last().fail(new HttpFailure('status 429', 429));
+    expect(fakes.requests.last().op).toBe('validarCupon');
+    expect(textOf('txtok')).toBe(LIMITE);
   });
 });

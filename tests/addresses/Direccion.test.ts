@@ -55,7 +55,8 @@ describe('both address lists', () => {
 
   it.each([
     ['the empty reply', EMPTY, CASA],
-    ['a reply that is no list', 'false', 'false'],
+    // An unreadable reply never replaces the stored list.
+    ['a reply that is no list', 'false', CASA],
   ])('fall back to their first entries on %s', async (_name, reply, stored) => {
     Direccion.listarDirecciones(CASA);
     Direccion.listar();

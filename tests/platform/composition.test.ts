@@ -30,6 +30,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   vi.resetModules();
+  // Set by the build; the offline shell is not what is checked here.
+  vi.stubGlobal('__OFFLINE_SHELL__', false);
   document.body.innerHTML = '<div id="app"></div>';
   Object.assign(host, { started: [], load: null });
 });

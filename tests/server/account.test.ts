@@ -27,7 +27,7 @@ const account = (fields: Partial<Record<string, string>> = {}) =>
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ requestLimits: false });
 });
 afterAll(() => server.close());
 

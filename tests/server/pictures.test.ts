@@ -58,6 +58,7 @@ describe('the built client', () => {
     fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Norvelia</title>');
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     withClient = await startServer({ fill: smallShop, clientDir });
   });
   afterAll(() => withClient.close());
@@ -72,6 +73,12 @@ describe('the built client', () => {
     const asset = await withClient.app.inject('/assets/index-abc123.js?v=2');
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it('has the offline worker checked at every start, as the page is', async () => {
+    const worker = await withClient.app.inject('/sw.js');
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
   });
 
   it('still answers the pictures and 404 beside it', async () => {

@@ -12,7 +12,7 @@ let email: string;
 
 beforeAll(async () => {
   // A high limit, so the per-address counter does not mix into the cases below.
-  server = await startServer({ devOutbox: true, outboxLog: (line) => logged.push(line), attemptLimit: { maxFailures: 1000 } });
+  server = await startServer({ devOutbox: true, outboxLog: (line) => logged.push(line), attemptLimit: { maxFailures: 1000 }, requestLimits: false });
 });
 afterAll(() => server.close());
 

@@ -130,7 +130,14 @@ describe('the stand-in sign-in page', () => {
     expect(first.identidad).toEqual({ id: '1048576001', nombre: 'Lucía', apellido: 'Andrade', correo: 'lucia.andrade@example.com' });
     expect(verifyStandInToken(first.token, SECRET)).toMatchObject({ prov: 'facebook', sub: '1048576001', perm: ['public_profile', 'email'] });
     expect(choices.at(-1)).toMatchObject({ ok: false, error: 'El usuario canceló el inicio de sesión' });
-    expect(reply.body).toContain('const origen = "http://localhost:5173"');
+    // The result goes to the opener's origin only, which alone may frame the page; its script is no inline one.
+    expect(reply.body).toContain('data-origen="http://localhost:5173"');
+    expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors http://localhost:5173");
+    expect(reply.headers['x-frame-options']).toBeUndefined();
+    expect(reply.body).not.toMatch(/<script>/);
+    const script = await server.app.inject({ url: '/dev/social/entrar.js' });
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.body).toContain('window.parent.postMessage(JSON.parse(boton.dataset.resultado), origen)');
   });
 
   it.each([

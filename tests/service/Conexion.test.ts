@@ -198,6 +198,15 @@ describe('completion', () => {
     await fakes.requests.last().reply('{roto');
     expect(fakes.log.entries.some((e) => e.level === 'error' && e.message.includes('x'))).toBe(true);
   });
+
+  it('a handler that waits and then fails stops the same way, with no unhandled rejection', async () => {
+    datos('y', '', '', vi.fn(async () => {
+      await Promise.resolve();
+      throw new Error('no se pudo leer');
+    }));
+    await fakes.requests.last().reply('texto');
+    expect(fakes.log.entries.some((e) => e.level === 'error' && e.message === 'getWS y: reply handler stopped')).toBe(true);
+  });
 });
 
 describe('a request started early', () => {

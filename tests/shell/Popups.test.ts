@@ -54,4 +54,42 @@ describe('Popups', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
   });
+
+  describe('focus while an overlay shows', () => {
+    const inert = () =>
+      [...document.getElementById('app')!.children].filter((el) => el.hasAttribute('inert')).map((el) => el.id || el.className);
+    const campo = () => document.getElementById('usuario') as HTMLInputElement;
+
+    it('moves focus to "Aceptar", leaves the rest inert, and gives focus back once accepted', () => {
+      campo().focus();
+      Popups.ok({ msj: 'Datos incorrectos, intentalo de nuevo' });
+      expect(document.activeElement?.textContent).toBe('Aceptar');
+      expect(inert()).toContain('login');
+      expect(inert()).toContain('sidebar');
+      expect(inert()).not.toContain('alert-ok overlay visible');
+      for (const shiftKey of [false, true]) {
+        const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+        document.activeElement!.dispatchEvent(tab);
+        expect(tab.defaultPrevented).toBe(true);
+        expect(document.activeElement?.textContent).toBe('Aceptar');
+      }
+
+      Popups.close();
+      expect(inert()).toEqual([]);
+      expect(document.activeElement).toBe(campo());
+    });
+
+    it('focuses the loading overlay itself, and a message above it makes that one inert too', () => {
+      Popups.load({ msj: 'Cargando...' });
+      const carga = document.querySelector<HTMLElement>('.alert-load')!;
+      expect(document.activeElement).toBe(carga);
+      expect(carga.getAttribute('role')).toBe('status');
+
+      Popups.ok({ msj: 'Aviso' });
+      expect(carga.hasAttribute('inert')).toBe(true);
+      expect(document.activeElement?.closest('.alert-ok')?.getAttribute('role')).toBe('alertdialog');
+      Popups.close();
+      expect(inert()).toEqual([]);
+    });
+  });
 });

@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { ProtocolError } from '../protocol/errors';
+
+/** How many requests one address may make in a window. */
+export interface RequestLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Limits by operation name; `false` turns every limit off (benches, local tools). */
+export type RequestLimits = Readonly<Record<string, RequestLimit>> | false;
+
+const MINUTE = 60 * 1000;
+
+/**
+ * Operations that an outsider can repeat to guess passwords, codes or coupons, or to flood
+ * the shop with accounts and recovery mail. Counted per address whether they succeed or not;
+ * the failed-attempt lock of sign-in and recovery comes on top.
+ */
+export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit>> = {
+  formLogin: { max: 30, windowMs: 10 * MINUTE },
+  LoginFB: { max: 30, windowMs: 10 * MINUTE },
+  LoginGo: { max: 30, windowMs: 10 * MINUTE },
+  formRegistro: { max: 10, windowMs: 60 * MINUTE },
+  formRecuperar: { max: 10, windowMs: 15 * MINUTE },
+  formRecordar: { max: 10, windowMs: 15 * MINUTE },
+  validarCupon: { max: 30, windowMs: 10 * MINUTE },
+};
+
+type Check = (request: FastifyRequest) => Promise<void>;
+
+/**
+ * Registers the counters and gives the check the protocol runs before an operation. A caller
+ * over its limit is answered 429 with Retry-After, which the client reads as "too many tries".
+ */
+export async function registerRequestLimits(app: FastifyInstance, limits: RequestLimits): Promise<(op: string) => Check | undefined> {
+  if (limits === false) return () => undefined;
+  await app.register(rateLimit, { global: false });
+  const checks = new Map<string, Check>();
+  for (const [op, { max, windowMs }] of Object.entries(limits)) {
+    const limiter = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      // One counter per operation and address.
+      keyGenerator: (request) => `${op}:${request.ip}`,
+    });
+    checks.set(op, async (request) => {
+      const limit = await limiter(request);
+      if (!limit.isAllowed && limit.isExceeded) throw ProtocolError.tooManyRequests(limit.ttlInSeconds);
+    });
+  }
+  return (op) => checks.get(op);
+}

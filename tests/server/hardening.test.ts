@@ -1,0 +1,168 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { DEFAULT_REQUEST_LIMITS } from '../../server/hardening/requestLimit';
+import { BODY_LIMIT } from '../../server/routes/protocol';
+import { ENDPOINT, formBody, send, signedIn, startServer, type TestServer } from './helpers';
+
+const LOGIN = formBody({ usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
+
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+  const parsed = new Map<string, string[]>();
+  for (const part of String(header ?? '').split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) parsed.set(name, values);
+  }
+  return parsed;
+}
+
+describe('security headers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const clientDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'norvelia-client-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>t</title>');
+    server = await startServer({ clientDir, devOutbox: true });
+  });
+  afterAll(() => server.close());
+
+  const replies: [string, () => Promise<{ headers: Record<string, string | string[] | number | undefined> }>][] = [
+    ['a protocol reply', () => send(server.app, 'sincronizar0')],
+    ['a protocol refusal', () => send(server.app, 'noExiste')],
+    ['the client page', () => server.app.inject({ method: 'GET', url: '/' })],
+    ['a picture', () => server.app.inject({ method: 'GET', url: '/categorias/1.png' })],
+    ['the development outbox page', () => server.app.inject({ method: 'GET', url: '/dev/outbox' })],
+    ['an unknown address', () => server.app.inject({ method: 'GET', url: '/nada' })],
+  ];
+
+  it.each(replies)('are on %s', async (_name, request) => {
+    const reply = await request();
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    const csp = directives(reply.headers['content-security-policy']);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('script-src')).toContain("'self'");
+    expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(csp.get('script-src')).not.toContain("'unsafe-eval'");
+    expect(csp.get('script-src-attr')).toEqual(["'none'"]);
+  });
+
+  it('let the phone app show the pictures from its own origin', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/categorias/1.png' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
+describe('body size limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const oversized = 'x='.concat('a'.repeat(BODY_LIMIT + 1));
+  it.each([
+    [`${ENDPOINT}?op=sincronizar1&usu=null&dev=`, 'application/x-www-form-urlencoded; charset=UTF-8', oversized],
+    ['/dev/push/register', 'application/x-www-form-urlencoded', oversized],
+    ['/dev/push/send', 'application/json', JSON.stringify({ titulo: 'a'.repeat(BODY_LIMIT + 1) })],
+    ['/dev/push/send', 'application/x-www-form-urlencoded', oversized],
+    ['/dev/push/renew', 'application/json', JSON.stringify({ token: 'a'.repeat(BODY_LIMIT + 1) })],
+  ])('refuse a body over the limit at %s (%s)', async (url, type, payload) => {
+    const reply = await server.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.body).toBe('Cuerpo de la solicitud demasiado grande / Request body too large');
+  });
+
+  it('refuse a declared length over the limit before reading it', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `${ENDPOINT}?op=sincronizar0&usu=null&dev=`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BODY_LIMIT * 64) },
+      payload: 'a=1',
+    });
+    expect([400, 413]).toContain(reply.statusCode);
+  });
+
+  it('let a long cart within the limit through', async () => {
+    const reply = await send(server.app, 'sincronizar1', { body: formBody({ suc: '1', relleno: 'a'.repeat(BODY_LIMIT - 200) }) });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('per-address request limits', () => {
+  it('cover sign-in, registration, both recovery steps and coupon validation by default', () => {
+    expect(Object.keys(DEFAULT_REQUEST_LIMITS)).toEqual(
+      expect.arrayContaining(['formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'validarCupon']),
+    );
+    for (const limit of Object.values(DEFAULT_REQUEST_LIMITS)) {
+      expect(limit.max).toBeGreaterThan(0);
+      expect(limit.windowMs).toBeGreaterThan(0);
+    }
+  });
+
+  const MAX = 3;
+  let server: TestServer;
+  beforeAll(async () => {
+    const limits = Object.fromEntries(Object.keys(DEFAULT_REQUEST_LIMITS).map((op) => [op, { max: MAX, windowMs: 60_000 }]));
+    server = await startServer({ requestLimits: limits });
+  });
+  afterAll(() => server.close());
+
+  const bodies: Record<string, () => { body: string; usu?: string; token?: string }> = {
+    formLogin: () => ({ body: LOGIN }),
+    formRegistro: () => ({ body: formBody({ txtNombreR: 'Ana Paz', txtReferidoR: '', txtMovilR: '0991234567', txtCorreoR: `ana${Math.random()}@example.ec`, txtClave1R: 'clave-segura' }) }),
+    formRecuperar: () => ({ body: formBody({ usuario: 'nadie@example.ec' }) }),
+    formRecordar: () => ({ body: formBody({ usuario: '1', codigo: '000000', password: 'secreta1' }) }),
+    validarCupon: () => ({ ...signedIn(server.db, DEMO_CUSTOMER.id), body: formBody({ cup: 'NOEXISTE' }) }),
+  };
+
+  it.each(Object.keys(bodies))('answer %s from one address with 429 and Retry-After once over the limit', async (op) => {
+    const remoteAddress = `10.9.0.${Object.keys(bodies).indexOf(op) + 1}`;
+    for (let i = 0; i < MAX; i += 1) {
+      const reply = await send(server.app, op, { ...bodies[op]!(), remoteAddress });
+      expect(reply.body).not.toMatch(/^Demasiadas solicitudes/);
+    }
+    const refused = await send(server.app, op, { ...bodies[op]!(), remoteAddress });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toBe('Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+
+    // Another address and another operation are counted apart.
+    expect((await send(server.app, op, { ...bodies[op]!(), remoteAddress: '10.9.1.1' })).statusCode).not.toBe(429);
+    expect((await send(server.app, 'sincronizar0', { remoteAddress })).statusCode).toBe(200);
+    // Sign-ins and registrations hash passwords on purpose slowly; a busy machine needs the time.
+  }, 30_000);
+
+  it('count successful sign-ins too, apart from the failed-attempt lock', async () => {
+    const remoteAddress = '10.9.2.1';
+    for (let i = 0; i < MAX; i += 1) {
+      const reply = await send(server.app, 'formLogin', { body: LOGIN, remoteAddress });
+      expect(JSON.parse(reply.body).respuesta[0].usu_id).toBe(DEMO_CUSTOMER.id);
+    }
+    expect((await send(server.app, 'formLogin', { body: LOGIN, remoteAddress })).statusCode).toBe(429);
+  }, 30_000);
+
+  it('leave operations without a limit alone', async () => {
+    for (let i = 0; i < MAX * 3; i += 1) {
+      expect((await send(server.app, 'sincronizar0', { remoteAddress: '10.9.3.1' })).statusCode).toBe(200);
+    }
+  });
+
+  it('can be turned off', async () => {
+    const open = await startServer({ requestLimits: false });
+    try {
+      for (let i = 0; i < 12; i += 1) {
+        const reply = await send(open.app, 'formRecuperar', { body: formBody({ usuario: 'nadie@example.ec' }), remoteAddress: '10.9.4.1' });
+        expect(reply.statusCode).not.toBe(429);
+      }
+    } finally {
+      await open.close();
+    }
+  });
+});
