@@ -10,6 +10,7 @@ import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
 import './screens/styles/messages.css';
 import { installPlatform, platform } from './platform';
+import type { NativeAdapters } from './platform/native';
 import { browserAlert } from './platform/alert';
 import { browserBackKey } from './platform/backKey';
 import { browserExit } from './platform/exit';
@@ -63,11 +64,32 @@ state.ws = endpointOf(settings.serviceBase);
 state.public = settings.publicBase;
 state.cacheBuster = drawCacheBuster();
 
-// The first synchronisation needs nothing the screens hold: it travels while they are drawn.
-App.adelantarSincronizacion();
-loadScreens(platform().root);
-App.cargarPantallas();
-// A page is ready once its screens are drawn; the phone shell gives the same moment.
-App.onDeviceReady();
+function startUp(): void {
+  // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
+  App.adelantarSincronizacion();
+  loadScreens(platform().root);
+  App.cargarPantallas();
+  // A page is ready once its screens are drawn; the phone shell gives the same moment.
+  App.onDeviceReady();
+}
+
+// A phone reads its store in full and swaps in its own adapters before anything asks them for
+// a value; a page starts at once (no top-level await: it would split the first load in files).
+if (Capacitor.isNativePlatform()) {
+  void nativeAdapters().then((native) => {
+    installPlatform({ ...platform(), ...native });
+    startUp();
+  });
+} else {
+  startUp();
+}
+
 // A phone carries its client inside the app; a built browser client keeps it in a worker.
 if (__OFFLINE_SHELL__ && !Capacitor.isNativePlatform()) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog);
+
+/** The phone's own adapters; should they fail to load, the app still starts on the web view's. */
+function nativeAdapters(): Promise<NativeAdapters | undefined> {
+  return import('./platform/native')
+    .then((m) => m.nativeAdapters(consoleLog))
+    .catch((error: unknown) => (consoleLog.error('native adapters', error), undefined));
+}

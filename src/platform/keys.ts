@@ -32,3 +32,6 @@ export const STORE_KEYS = {
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
+/** Keys a phone keeps in its secure storage (Keychain / Keystore), never in plain preferences. */
+export const SECURE_KEYS: readonly StoreKey[] = [STORE_KEYS.sesion];

@@ -1,0 +1,5 @@
+package ec.norvelia.tienda;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
