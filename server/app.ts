@@ -19,6 +19,7 @@ import { socialStandInFromEnv, standInSecret } from './auth/socialSecret';
 import { socialVerification, type SocialVerifiers } from './auth/socialVerification';
 import { registerSocialStandIn } from './routes/socialStandIn';
 import { registerSecurityHeaders } from './hardening/securityHeaders';
+import { PHONE_APP_ORIGINS, registerClientOrigins } from './hardening/clientOrigins';
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
 
 export interface ServerOptions {
@@ -49,6 +50,8 @@ export interface ServerOptions {
   socialStandInSecret?: string;
   /** Verification hooks of the real providers; a provider without one signs no one in. */
   socialVerifiers?: SocialVerifiers;
+  /** Origins of clients served elsewhere that may call the service; default the phone app's. */
+  clientOrigins?: string[];
 }
 
 /**
@@ -77,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
     await registerSecurityHeaders(app);
+    await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
     const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS);
 
     const outbox = createOutbox({

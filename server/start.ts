@@ -1,7 +1,8 @@
 import { buildServer } from './app';
 import { dataLocationFromEnv } from './paths';
+import { clientOriginsFromEnv } from './hardening/clientOrigins';
 
-/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none). */
+/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none), CLIENT_ORIGINS (the phone app's). */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -16,6 +17,7 @@ const app = await buildServer({
   picturesDir,
   logger: logging,
   operatorKey: process.env.OPERATOR_KEY || undefined,
+  clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
   // Without the service log, the development outbox still prints where a developer sees it.
   ...(logging ? {} : { outboxLog: (line: string) => console.log(line) }),
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { clientOriginsFromEnv, PHONE_APP_ORIGINS } from '../../server/hardening/clientOrigins';
 import { DEFAULT_REQUEST_LIMITS } from '../../server/hardening/requestLimit';
 import { BODY_LIMIT } from '../../server/routes/protocol';
 import { ENDPOINT, formBody, send, signedIn, startServer, type TestServer } from './helpers';
@@ -164,5 +165,42 @@ describe('per-address request limits', () => {
     } finally {
       await open.close();
     }
+  });
+});
+
+describe('calls from the phone app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string) =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url: `${ENDPOINT}?op=sincronizar0&usu=null&dev=`,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('are let through from %s, with the bearer header', async (origin) => {
+    const reply = await preflight(origin);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+    const answered = await server.app.inject({ method: 'POST', url: `${ENDPOINT}?op=sincronizar0&usu=null&dev=`, headers: { origin } });
+    expect(answered.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it('are not let through from any other origin', async () => {
+    const reply = await preflight('https://tienda-ajena.example');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, PHONE_APP_ORIGINS],
+    ['', []],
+    [' https://app.example.ec , capacitor://localhost ,', ['https://app.example.ec', 'capacitor://localhost']],
+  ])('CLIENT_ORIGINS=%j names %j', (value, origins) => {
+    expect(clientOriginsFromEnv(value)).toEqual(origins);
   });
 });
