@@ -19,7 +19,7 @@ import { consoleLog } from './platform/log';
 import { lazyMaps } from './platform/maps';
 import { registerOfflineShell } from './platform/offline';
 import { browserPosition } from './platform/position';
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './platform/host';
 import { capacitorPush } from './platform/pushCapacitor';
 import { devPush } from './platform/pushDev';
 import { chooseSocialSignIn } from './platform/social/choose';
@@ -32,6 +32,8 @@ import { loadScreens } from './screens';
 import { App } from './shell/App';
 import { drawCacheBuster, state } from './shell/state';
 import { endpointOf, readSettings } from './settings';
+
+const enTelefono = isNativeApp(window);
 
 // Composition root: settings, the host's adapters, the screens, then start-up.
 const settings = readSettings(import.meta.env, location.origin);
@@ -53,9 +55,9 @@ installPlatform({
     ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapsKey, consoleLog)), consoleLog)
     : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
   // The phone's own push service; in a browser the shop service stands in for it.
-  push: Capacitor.isNativePlatform() ? capacitorPush() : devPush(settings.serviceBase),
+  push: enTelefono ? capacitorPush() : devPush(settings.serviceBase),
   // Facebook and Google: the plugin on the phone, the web SDKs in a browser, the service's stand-in without ids.
-  social: chooseSocialSignIn(settings, Capacitor.isNativePlatform(), document),
+  social: chooseSocialSignIn(settings, enTelefono, document),
   doc: document,
   root: document.getElementById('app')!,
 });
@@ -75,7 +77,7 @@ function startUp(): void {
 
 // A phone reads its store in full and swaps in its own adapters before anything asks them for
 // a value; a page starts at once (no top-level await: it would split the first load in files).
-if (Capacitor.isNativePlatform()) {
+if (enTelefono) {
   void nativeAdapters().then((native) => {
     installPlatform({ ...platform(), ...native });
     startUp();
@@ -85,7 +87,7 @@ if (Capacitor.isNativePlatform()) {
 }
 
 // A phone carries its client inside the app; a built browser client keeps it in a worker.
-if (__OFFLINE_SHELL__ && !Capacitor.isNativePlatform()) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog);
+if (__OFFLINE_SHELL__ && !enTelefono) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog);
 
 /** The phone's own adapters; should they fail to load, the app still starts on the web view's. */
 function nativeAdapters(): Promise<NativeAdapters | undefined> {

@@ -9,10 +9,6 @@ const host = vi.hoisted(() => ({
   load: null as null | ((adapters: unknown) => void),
 }));
 
-vi.mock('@capacitor/core', async (original) => {
-  const core = await original<typeof import('@capacitor/core')>();
-  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => host.native } };
-});
 vi.mock('../../src/platform/pushCapacitor', () => ({ capacitorPush: () => ({}) }));
 vi.mock('../../src/platform/native', () => ({
   nativeAdapters: vi.fn(() => new Promise((resolve) => (host.load = resolve))),
@@ -32,6 +28,8 @@ beforeEach(() => {
   vi.resetModules();
   // Set by the build; the offline shell is not what is checked here.
   vi.stubGlobal('__OFFLINE_SHELL__', false);
+  // What the phone app's native bridge sets up before any page script.
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => host.native });
   document.body.innerHTML = '<div id="app"></div>';
   Object.assign(host, { started: [], load: null });
 });
