@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from './support/axe';
-import { launchBrowser, openPhone } from './support/phone';
+import { openPhone } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { acceptMessage, entrarComoVisitante, menuEntry } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 const ENDPOINT = '**/WebService_new/cliente.php?op=';
 

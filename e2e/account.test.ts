@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../server/db/seed';
-import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
-import { startShop, type RunningShop } from './support/shop';
-import { acceptAlerts, acceptMessage, enterShop, menuEntry, messageShown } from './support/visitor';
+import { openPhone, replyOf, type Phone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
+import { acceptAlerts, acceptMessage, entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop({ devOutbox: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite), { devOutbox: true });
 
 /** A fresh phone on the sign-in screen. */
 async function atLogin(): Promise<Phone> {
   const phone = await openPhone(browser, shop.url);
-  await enterShop(phone.page);
+  await entrarComoVisitante(phone.page);
   await menuEntry(phone.page, 'menu-inciar');
   await phone.page.locator('#login.activo').waitFor();
   return phone;
@@ -164,7 +158,7 @@ describe('sign-in', () => {
     await menuEntry(page, 'menu-cerrar');
     await page.locator('#mayor.activo').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('sesion'))).toBeNull();
-    await enterShop(page);
+    await entrarComoVisitante(page);
     expect(phone.requests.at(-1)!.headers.authorization).toBeUndefined();
     expect(phone.errors).toEqual([]);
     await phone.close();
@@ -217,7 +211,7 @@ describe('password recovery', () => {
 
     // A restart while the recovery is pending: the link leads straight back to the second step.
     await page.reload();
-    await enterShop(page);
+    await entrarComoVisitante(page);
     await menuEntry(page, 'menu-inciar');
     await page.locator('#login.activo').waitFor();
     expect(await page.inputValue('#usu1')).toBe('');

@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createRepositories, openDatabase, type Repositories } from '../server/db';
+import type { Repositories } from '../server/db';
 import { DEMO_CUSTOMER } from '../server/db/seed';
 import { GAZETTEER } from '../server/dev/gazetteer';
 import { dragged, fit } from '../src/platform/maps/mercator';
 import { dragMap, mapState } from './support/map';
-import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
+import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { acceptAlerts, entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let sql: ReturnType<typeof openDatabase>;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  sql = openDatabase(shop.dbPath);
-  db = createRepositories(sql);
-});
-
-afterAll(async () => {
-  sql?.close();
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser, db } = suite));
 
 /** Where the phone says it is: beside the demo customer's home in Quito. */
 const AQUI = { latitude: -0.1807, longitude: -78.4784 };

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO } from '../server/db/seed';
-import { launchBrowser, openPhone, type Phone } from './support/phone';
-import { startShop, type RunningShop } from './support/shop';
+import { openPhone, type Phone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { swipe } from './support/gestures';
 import { entrarComoVisitante } from './support/visitor';
 
@@ -17,13 +18,7 @@ interface ProductoReply {
   subcat_id: number | null;
 }
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 beforeEach(async () => {
   phone = await openPhone(browser, shop.url);
   page = phone.page;

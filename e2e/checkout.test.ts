@@ -1,24 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createRepositories, openDatabase, type Repositories } from '../server/db';
+import type { Repositories } from '../server/db';
 import { DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_CLOSED_TEXT, SEED_COUPONS, SEED_PRODUCTS, SEED_SETTINGS } from '../server/db/seed-data';
 import { escribirCarro, type LineaCarro } from '../src/catalogue/cartString';
-import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
+import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
+import type { RunningShop } from './support/shop';
+import { useShop, type ShopSuite } from './support/suite';
 import { acceptMessage, entrarComoVisitante, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
-let sql: ReturnType<typeof openDatabase>;
 let db: Repositories;
+let sql: ShopSuite['sql'];
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  sql = openDatabase(shop.dbPath);
-  db = createRepositories(sql);
+useShop((suite) => {
+  ({ shop, browser, db, sql } = suite);
   // The demo customer holds a percentage coupon; an amount coupon of 5 is given here too.
   db.coupons.assign(DEMO_CUSTOMER.id, coupon('NORVELIA5').id);
 });
@@ -27,12 +26,6 @@ afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
   // Every test starts from the demo shop's own settings.
   for (const setting of SEED_SETTINGS) db.shop.setSetting(setting);
-});
-
-afterAll(async () => {
-  sql?.close();
-  await browser?.close();
-  await shop?.close();
 });
 
 function coupon(code: string) {

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
+import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 /** The demo customer's phone on the coupons screen, the coupons listed at start. */
 async function atCoupons(): Promise<Phone> {

@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createRepositories, openDatabase, type Repositories } from '../server/db';
+import type { Repositories } from '../server/db';
 import { DEMO_CUSTOMER } from '../server/db/seed';
-import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
+import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let sql: ReturnType<typeof openDatabase>;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  sql = openDatabase(shop.dbPath);
-  db = createRepositories(sql);
-});
-
-afterAll(async () => {
-  sql?.close();
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser, db } = suite));
 
 /** Vinos › Blancos on the carousel screen; its first card is centred and none of it is a demo favourite. */
 async function openWhiteWines(page: Page): Promise<string> {

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './support/phone';
-import { startShop, type RunningShop } from './support/shop';
+import { openPhone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 describe('first start in a phone', () => {
   it('shows the splash screen and sends the first synchronisation with no customer, token or body', async () => {

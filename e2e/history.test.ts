@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createRepositories, openDatabase, type Repositories } from '../server/db';
+import type { Repositories } from '../server/db';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
-import { launchBrowser, openPhone, replyOf } from './support/phone';
+import { openPhone, replyOf } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
-import { enterShop, menuEntry, messageShown } from './support/visitor';
+import type { RunningShop } from './support/shop';
+import { useShop, type ShopSuite } from './support/suite';
+import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
 const ENDPOINT = '/WebService_new/cliente.php';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let sql: ReturnType<typeof openDatabase>;
+let sql: ShopSuite['sql'];
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  sql = openDatabase(shop.dbPath);
-  db = createRepositories(sql);
-});
-
-afterAll(async () => {
-  sql?.close();
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser, db, sql } = suite));
 
 /** One protocol request from outside the browser, as the client frames it. */
 async function post(op: string, fields: Record<string, string>, session?: { usu: string; token: string }) {
@@ -126,7 +117,7 @@ describe('purchase history', () => {
     await post('formRegistro', { txtNombreR: 'Pablo Vera', txtReferidoR: '', txtMovilR: '0991112233', txtCorreoR: email, txtClave1R: 'clave-nueva' });
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
-    await enterShop(page);
+    await entrarComoVisitante(page);
     await menuEntry(page, 'menu-inciar');
     await page.locator('#login.activo').waitFor();
     await page.fill('#usuario', email);

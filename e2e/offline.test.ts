@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MENSAJE_SIN_CONEXION } from '../src/service/Conexion';
-import { launchBrowser, openPhone } from './support/phone';
-import { startShop, type RunningShop } from './support/shop';
+import { openPhone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { acceptMessage, entrarComoVisitante, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 /** Resolves once the offline worker is active, i.e. the client is in its cache. */
 const workerActive = (page: Page) =>

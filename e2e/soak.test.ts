@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type Phone } from './support/phone';
+import { openPhone, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
-import { startShop, type RunningShop } from './support/shop';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { entrarComoVisitante } from './support/visitor';
 
 // A bounded random walk over the application: at each step one visible, enabled control
@@ -167,14 +168,7 @@ async function report(name: string, phone: Phone, problems: string[], result: Wa
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 describe('random walk', () => {
   it('of a visitor raises no page error, rejection or service error', async () => {

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, replyOf, type Phone } from './support/phone';
-import { startShop, type RunningShop } from './support/shop';
-import { acceptMessage, enterShop, menuEntry, messageShown } from './support/visitor';
+import { openPhone, replyOf, type Phone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
+import { acceptMessage, entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 /** When the stand-in's result reached the page and when each protocol request left it, by the page's clock. */
 async function recordTimes(page: Page): Promise<void> {
@@ -40,7 +34,7 @@ async function atLogin(): Promise<Phone> {
   const phone = await openPhone(browser, 'about:blank');
   await recordTimes(phone.page);
   await phone.page.goto(shop.url);
-  await enterShop(phone.page);
+  await entrarComoVisitante(phone.page);
   await menuEntry(phone.page, 'menu-inciar');
   await phone.page.locator('#login.activo').waitFor();
   return phone;

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { swipe } from './support/gestures';
-import { launchBrowser, openPhone, type Phone } from './support/phone';
-import { startShop, type RunningShop } from './support/shop';
+import { openPhone, type Phone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
 import { signInDemo } from './support/session';
 
 let shop: RunningShop;
 let browser: Browser;
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+useShop((suite) => ({ shop, browser } = suite));
 
 const shown = (page: Page, id: string) => page.locator(`#${id}.screen.activo`).waitFor({ state: 'visible' });
 const currentScreen = (page: Page) => page.locator('.screen.activo').getAttribute('id');

@@ -10,9 +10,6 @@ export async function entrarComoVisitante(page: Page, sucursal = '1*2.50'): Prom
   await page.locator('#carruselCategorias .swiper-initialized').waitFor();
 }
 
-/** From the age gate through the branch choice to home, as a visitor does. */
-export const enterShop = (page: Page, branch = '1*2.50'): Promise<void> => entrarComoVisitante(page, branch);
-
 /** Opens the side menu of the shown screen and taps one of its entries. */
 export async function menuEntry(page: Page, entryClass: string, target?: string): Promise<void> {
   await page.locator('.screen.activo .sidebar-toggle').tap();

@@ -52,11 +52,13 @@ interface Frame {
   token?: string;
   /** The caller's address, for the limits kept per address. */
   remoteAddress?: string;
+  /** Further headers, as a caller sends them. */
+  headers?: Record<string, string>;
 }
 
 /** One protocol request, framed as the client frames it. */
-export function send(app: FastifyInstance, op: string, { usu = 'null', dev = '', body, token, remoteAddress }: Frame = {}) {
-  const headers: Record<string, string> = {};
+export function send(app: FastifyInstance, op: string, { usu = 'null', dev = '', body, token, remoteAddress, headers: extra = {} }: Frame = {}) {
+  const headers: Record<string, string> = { ...extra };
   if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   return app.inject({

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Repositories } from '../../server/db';
-import { issueSession } from '../../server/auth/sessions';
-import { ENDPOINT } from './helpers';
+import { send, signedIn } from './helpers';
 
 /** Who a request speaks for: the customer id of the frame and the headers that prove it. */
 export interface Speaker {
@@ -16,7 +15,8 @@ export const VISITOR: Speaker = { usu: 'null', headers: {} };
  * the service, so that tests need no change when the proof does.
  */
 export async function asCustomer(db: Repositories, customerId: number): Promise<Speaker> {
-  return { usu: String(customerId), headers: { authorization: `Bearer ${issueSession(db, customerId)}` } };
+  const { usu, token } = signedIn(db, customerId);
+  return { usu, headers: { authorization: `Bearer ${token}` } };
 }
 
 /** One protocol request on behalf of a speaker. */
@@ -26,13 +26,5 @@ export function sendAs(
   speaker: Speaker,
   { dev = '', body }: { dev?: string; body?: string } = {},
 ) {
-  return app.inject({
-    method: 'POST',
-    url: `${ENDPOINT}?op=${encodeURIComponent(op)}&usu=${encodeURIComponent(speaker.usu)}&dev=${encodeURIComponent(dev)}`,
-    headers: {
-      ...speaker.headers,
-      ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
-    },
-    ...(body === undefined ? {} : { payload: body }),
-  });
+  return send(app, op, { usu: speaker.usu, dev, body, headers: speaker.headers });
 }
