@@ -60,6 +60,15 @@ export const carrito = {
     platform().toast.show({ text: 'Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 });
   },
 
+  /** What an empty cart shows: no badges, "$ 0" and "0" in the footers. */
+  mostrarCarroVacio(): void {
+    for (const clase of ['cantp', 'cantf']) {
+      for (const badge of doc().getElementsByClassName(clase) as HTMLCollectionOf<HTMLElement>) badge.hidden = true;
+    }
+    escribirTodos('verTotal', '$ 0');
+    escribirTodos('encarro', '0');
+  },
+
   /** Badges, item counts and totals from the cart string; with no cart stored, nothing changes. */
   calcularItems(): void {
     const texto = carroGuardado();

@@ -138,14 +138,9 @@ export const pedido = {
       return;
     }
     store().removeItem(K.carro);
-    escribirTodos('encarro', '0');
+    carrito.mostrarCarroVacio();
     avisar(MENSAJES_PEDIDO.gracias);
-    for (const clase of ['cantp', 'cantf']) {
-      for (const badge of doc().getElementsByClassName(clase)) (badge as HTMLElement).hidden = true;
-    }
-    escribirTodos('verTotal', '$ 0');
     vaciarPantallaCarro();
-    carrito.calcularItems();
     platform().screens.show('home', 'none');
   },
 };
@@ -159,10 +154,6 @@ function escribir(id: string, texto: string): void {
   const el = doc().getElementById(id);
   if (el) el.textContent = texto;
 }
-
-const escribirTodos = (clase: string, texto: string) => {
-  for (const el of doc().getElementsByClassName(clase)) el.textContent = texto;
-};
 
 /** The ordered lines leave the cart screen too, so going back to it offers no second order. */
 function vaciarPantallaCarro(): void {

@@ -162,12 +162,8 @@ export const App = {
     store().setItem(K.subcategorias, subcategorias);
     store().setItem(K.productos, productos);
     Catalogo.listarCategorias();
-    if (store().getItem(K.carro) !== null) {
-      Catalogo.calcularItems();
-    } else {
-      for (const el of platform().doc.querySelectorAll('.verTotal')) el.textContent = '$ 0';
-      for (const el of platform().doc.querySelectorAll('.encarro')) el.textContent = '0';
-    }
+    if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
+    else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');
   },
 
