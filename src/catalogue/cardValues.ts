@@ -33,6 +33,15 @@ export function valoresDe(prodId: string): ValoresTarjeta | null {
   return deTarjetas(prodId) ?? delCatalogo(prodId) ?? delCarro(prodId);
 }
 
+/**
+ * The values of a product the branch's cached catalogue still lists, as its card holds them;
+ * null for a product the catalogue no longer has, whatever a cart line remembers of it.
+ */
+export function valoresDelCatalogo(prodId: string): ValoresTarjeta | null {
+  const delListado = delCatalogo(prodId);
+  return delListado === null ? null : (deTarjetas(prodId) ?? delListado);
+}
+
 function deTarjetas(prodId: string): ValoresTarjeta | null {
   const doc = platform().doc;
   for (const id of CONTENEDORES) {

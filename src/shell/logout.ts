@@ -1,8 +1,9 @@
 import { platform } from '../platform';
+import { historial } from '../account/history';
 import { state } from './state';
 
 // Lists drawn for the customer; emptied at log-out so the next visitor sees none of them.
-const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'lstHistorial', 'lstDetalleHistorial', 'lstnotificaciones', 'lstCupones'];
+const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'lstHistorial', 'lstDetalleHistorial', 'resumenCompra', 'lstnotificaciones', 'lstCupones'];
 const FORMULARIOS_DEL_CLIENTE = ['formCuenta', 'formDireccion', 'formContacto'];
 const LISTAS_DE_ELECCION = ['lstDirecciones', 'txtCupon'];
 
@@ -10,6 +11,7 @@ const LISTAS_DE_ELECCION = ['lstDirecciones', 'txtCupon'];
 export function olvidarCliente(): void {
   const doc = platform().doc;
   state.favoritos.clear();
+  historial.olvidarCompras();
   for (const id of LISTAS_DEL_CLIENTE) doc.getElementById(id)?.replaceChildren();
   for (const id of FORMULARIOS_DEL_CLIENTE) (doc.getElementById(id) as HTMLFormElement | null)?.reset();
   for (const id of LISTAS_DE_ELECCION) {

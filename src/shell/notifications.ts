@@ -4,6 +4,7 @@ import { STORE_KEYS } from '../platform/keys';
 import type { PushMessage } from '../platform/push';
 import { entradaNotificacion } from '../screens/notificaciones';
 import { pintar } from '../screens/draw';
+import { Usuario } from '../account/Usuario';
 import { Conexion } from '../service/Conexion';
 import { listaDe, RESPUESTA_VACIA } from '../service/replies';
 import { Popups } from './Popups';
@@ -14,7 +15,17 @@ interface Notificacion {
   id_notificacion: number | string;
   not_titulo: string;
   not_texto: string;
+  /** The purchase the notification is about; a service may leave it out. */
+  id_compra?: number | string | null;
 }
+
+/** A purchase id as a message or a record carries it; null when it holds none. */
+export function compraDe(valor: unknown): string | null {
+  const texto = valor === null || valor === undefined ? '' : String(valor).trim();
+  return /^\d+$/.test(texto) ? texto : null;
+}
+
+const conectado = () => platform().store.getItem(STORE_KEYS.usuId) !== null;
 
 const SEPARADOR = '-*-';
 
@@ -54,10 +65,25 @@ export const avisos = {
     );
   },
 
-  /** An opened push message; one without `adicional` shows nothing. */
+  /**
+   * An opened push message; one without `adicional` shows nothing. A message about an order
+   * (a purchase id as its third piece) opens a signed-in customer's history, the message
+   * above it; for anyone else it only shows the message.
+   */
   mensajeAbierto({ adicional }: PushMessage): void {
     if (typeof adicional !== 'string' || adicional === '') return;
-    Popups.ok({ msj: textoDeMensaje(adicional) });
+    const texto = textoDeMensaje(adicional);
+    if (compraDe(adicional.split(SEPARADOR)[2]) !== null && conectado()) {
+      Usuario.abrirHistorial(() => Popups.ok({ msj: texto }));
+      return;
+    }
+    Popups.ok({ msj: texto });
+  },
+
+  /** An inbox entry about an order opens the history for a signed-in customer. */
+  verPedido({ e }: { e: Event }): void {
+    e.preventDefault();
+    if (conectado()) Usuario.abrirHistorial();
   },
 
   cargarNotificaciones(respuesta: string): void {
@@ -73,7 +99,12 @@ export const avisos = {
       pintar(
         el,
         registros.map((n) =>
-          entradaNotificacion({ id: String(n.id_notificacion), titulo: String(n.not_titulo ?? ''), texto: String(n.not_texto ?? '') }),
+          entradaNotificacion({
+            id: String(n.id_notificacion),
+            titulo: String(n.not_titulo ?? ''),
+            texto: String(n.not_texto ?? ''),
+            compra: compraDe(n.id_compra),
+          }),
         ),
       );
     }
