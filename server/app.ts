@@ -21,6 +21,12 @@ import { registerSocialStandIn } from './routes/socialStandIn';
 import { registerSecurityHeaders } from './hardening/securityHeaders';
 import { PHONE_APP_ORIGINS, registerClientOrigins } from './hardening/clientOrigins';
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
+import { createPushHub } from './push/hub';
+import { createPushSender, type PushSenderOptions } from './push/sender';
+import { standInChannel } from './push/standInChannel';
+import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
+import { createOrderEvents, type OrderEvents } from './console/orderEvents';
+import { registerConsole } from './console/plugin';
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -52,6 +58,12 @@ export interface ServerOptions {
   socialVerifiers?: SocialVerifiers;
   /** Origins of clients served elsewhere that may call the service; default the phone app's. */
   clientOrigins?: string[];
+  /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
+  pushMessaging?: FcmMessaging;
+  /** Retries of a push that failed to send. */
+  pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
+  /** The channel of order events the boards listen to; default one of this instance alone. */
+  orderEvents?: OrderEvents;
 }
 
 /**
@@ -90,10 +102,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const standIn = options.socialStandIn ?? socialStandInFromEnv();
     const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
     const social = socialVerification({ standInSecret: secret, verifiers: options.socialVerifiers });
+    const hub = createPushHub();
+    const orderEvents = options.orderEvents ?? createOrderEvents();
+    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(hub, db), {
+      ...options.pushRetry,
+      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+    });
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
-      services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox, social },
+      services: {
+        failedAttempts: new FailureLimit(options.attemptLimit),
+        outbox,
+        social,
+        orderEvents,
+        phonePush: options.pushMessaging !== undefined,
+      },
       responseDelayMs: options.responseDelayMs ?? 0,
       limitFor,
     });
@@ -101,7 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevOutbox(app, outbox);
     registerPlaces(app);
     if (secret) registerSocialStandIn(app, { secret });
-    await registerDevPush(app, { db, operatorKey: options.operatorKey });
+    await registerDevPush(app, { db, operatorKey: options.operatorKey, hub });
+    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(options.attemptLimit) });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

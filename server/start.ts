@@ -1,8 +1,9 @@
 import { buildServer } from './app';
 import { dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
+import { firebaseMessaging } from './push/fcmChannel';
 
-/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none), CLIENT_ORIGINS (the phone app's). */
+/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none), CLIENT_ORIGINS (the phone app's), FIREBASE_CREDENTIALS (none). */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -12,12 +13,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const { dbPath, picturesDir } = dataLocationFromEnv();
 const logging = process.env.LOG === '1';
+// With a Firebase service-account key, order messages reach the phones; without one, the stand-in's pages.
+const firebaseKey = process.env.FIREBASE_CREDENTIALS?.trim();
+const pushMessaging = firebaseKey ? await firebaseMessaging(firebaseKey) : undefined;
 const app = await buildServer({
   dbPath,
   picturesDir,
   logger: logging,
   operatorKey: process.env.OPERATOR_KEY || undefined,
   clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
+  pushMessaging,
   // Without the service log, the development outbox still prints where a developer sees it.
   ...(logging ? {} : { outboxLog: (line: string) => console.log(line) }),
 });

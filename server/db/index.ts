@@ -11,6 +11,9 @@ import { createSessionsRepository } from './sessions';
 import { createRecoveryRepository } from './recovery';
 import { createContactRepository } from './contact';
 import { createPushTokensRepository } from './pushTokens';
+import { createOperatorsRepository } from './operators';
+import { createOrderBoardRepository } from './orderBoard';
+import { createDeviceTokensRepository } from './deviceTokens';
 
 /**
  * Every repository over one connection. A new concern adds its module beside the others
@@ -31,6 +34,9 @@ export function createRepositories(db: Db) {
     recovery: createRecoveryRepository(db),
     contact: createContactRepository(db),
     pushTokens: createPushTokensRepository(db),
+    operators: createOperatorsRepository(db),
+    orderBoard: createOrderBoardRepository(db),
+    deviceTokens: createDeviceTokensRepository(db),
   };
 }
 

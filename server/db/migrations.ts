@@ -209,4 +209,56 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'order board',
+    sql: `
+      CREATE TABLE operators (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        -- The same salted scrypt form as the customers' passwords.
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      -- The console's sessions: the cookie's token kept only as its SHA-256 digest.
+      CREATE TABLE operator_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+      -- Where an order stands; the version grows with every change, so a change made
+      -- against an older version is refused instead of overwriting a newer one.
+      ALTER TABLE orders ADD COLUMN status TEXT NOT NULL DEFAULT 'Recibido';
+      ALTER TABLE orders ADD COLUMN status_version INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX orders_branch_created ON orders(branch_id, created_at);
+
+      CREATE TABLE order_status_changes (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX order_status_changes_order ON order_status_changes(order_id);
+
+      -- The order an inbox entry is about, if any.
+      ALTER TABLE notifications ADD COLUMN order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL;
+
+      ALTER TABLE contact_messages ADD COLUMN handled_at TEXT;
+
+      -- Push addresses of the customers' phones (Firebase registration tokens). Only the holder
+      -- of the shop's Firebase credentials can send to one, so they are kept as given.
+      CREATE TABLE device_tokens (
+        token TEXT PRIMARY KEY,
+        customer_id INTEGER REFERENCES customers(id) ON DELETE CASCADE,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX device_tokens_customer ON device_tokens(customer_id);
+    `,
+  },
 ];

@@ -8,23 +8,25 @@ export interface Notification {
   title: string;
   text: string;
   createdAt: string;
+  /** The order the notification is about, if any. */
+  orderId: number | null;
 }
 
 /** The inbox of each customer, newest first. */
 export function createNotificationsRepository(db: Db) {
   const insert = db.prepare(
-    'INSERT INTO notifications (customer_id, title, texto, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO notifications (customer_id, title, texto, created_at, order_id) VALUES (?, ?, ?, ?, ?)',
   );
   const selectOf = db.prepare(
-    `SELECT id, customer_id AS customerId, title, texto AS text, created_at AS createdAt
+    `SELECT id, customer_id AS customerId, title, texto AS text, created_at AS createdAt, order_id AS orderId
      FROM notifications WHERE customer_id = ? ORDER BY id DESC`,
   );
   const removeOwn = db.prepare('DELETE FROM notifications WHERE id = ? AND customer_id = ?');
 
   return {
     /** Gives the new notification's id. */
-    add(customerId: number, title: string, text: string): number {
-      return Number(insert.run(customerId, title, text, localDateTime()).lastInsertRowid);
+    add(customerId: number, title: string, text: string, orderId: number | null = null): number {
+      return Number(insert.run(customerId, title, text, localDateTime(), orderId).lastInsertRowid);
     },
     of(customerId: number): Notification[] {
       return selectOf.all(customerId) as Notification[];

@@ -33,6 +33,8 @@ export interface HistoryRow {
   productName: string;
   quantity: number;
   subtotal: string;
+  status: string;
+  deliveryFee: string;
 }
 
 /** Orders and their lines. */
@@ -49,6 +51,7 @@ export function createOrdersRepository(db: Db) {
   );
   const selectHistory = db.prepare(
     `SELECT o.id AS orderId, o.total, o.payment_method AS paymentMethod, o.created_at AS createdAt,
+       o.status, o.delivery_fee AS deliveryFee,
        l.product_id AS productId, l.product_name AS productName, l.quantity, l.subtotal
      FROM orders o JOIN order_lines l ON l.order_id = o.id
      WHERE o.customer_id = ?

@@ -64,5 +64,6 @@ export const agregarCarro: OperationHandler = (ctx) => {
     cart: cartText,
     lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
   });
+  ctx.services.orderEvents.publish({ type: 'pedido-creado', orderId: id, branchId: branch.id });
   return String(id);
 };

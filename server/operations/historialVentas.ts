@@ -15,6 +15,9 @@ export const historialVentas: OperationHandler = (ctx) => {
       prod_nombre: row.productName,
       cant_ped: row.quantity,
       subtotal: row.subtotal,
+      // Additions a client may show: where the order stands and what its delivery cost.
+      estado: row.status,
+      domicilio: row.deliveryFee,
     })),
   );
 };

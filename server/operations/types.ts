@@ -5,6 +5,7 @@ import type { FormFields } from '../protocol/form';
 import type { FailureLimit } from '../auth/failureLimit';
 import type { Outbox } from '../dev/outbox';
 import type { SocialVerification } from '../auth/socialVerification';
+import type { OrderEvents } from '../console/orderEvents';
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
@@ -14,6 +15,10 @@ export interface ServiceFacilities {
   outbox: Outbox;
   /** Proves the identity behind a Facebook or Google token. */
   social: SocialVerification;
+  /** Where new orders and status changes are announced to the boards. */
+  orderEvents: OrderEvents;
+  /** Whether phones' push tokens are kept, for sending through the phone's push service. */
+  phonePush: boolean;
 }
 
 /** What an operation is given: the data, the request frame and the body. */

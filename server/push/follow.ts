@@ -8,6 +8,9 @@ import type { OperationContext } from '../operations/types';
 export function followPushToken(ctx: OperationContext): void {
   if (ctx.dev === '') return;
   const customer = ctx.customer();
-  if (customer) ctx.db.pushTokens.follow(ctx.dev, customer.id);
-  else if (ctx.usu === null) ctx.db.pushTokens.follow(ctx.dev, null);
+  if (!customer && ctx.usu !== null) return;
+  const customerId = customer ? customer.id : null;
+  // A token the stand-in never issued is a phone's own, kept when phones are sent to.
+  if (ctx.db.pushTokens.known(ctx.dev)) ctx.db.pushTokens.follow(ctx.dev, customerId);
+  else if (ctx.services.phonePush) ctx.db.deviceTokens.follow(ctx.dev, customerId);
 }

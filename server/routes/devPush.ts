@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
-import { createPushHub } from '../push/hub';
+import { createPushHub, type PushHub } from '../push/hub';
 import { ProtocolError } from '../protocol/errors';
 import { guardRichText, SECTION_SEPARATOR } from '../protocol/replies';
 import { BODY_LIMIT } from './protocol';
@@ -21,6 +21,8 @@ export interface DevPushOptions {
   db: Repositories;
   /** When set, the operator endpoints ask for it; without it they answer this machine only. */
   operatorKey?: string;
+  /** The open streams; shared with the service's push sender. */
+  hub?: PushHub;
 }
 
 interface SendBody {
@@ -38,7 +40,7 @@ const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN } as const;
  */
 export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<void> {
   const { db } = options;
-  const hub = createPushHub();
+  const hub = options.hub ?? createPushHub();
   const operator = operatorCheck(options.operatorKey);
 
   // Open streams never end on their own; the service's close must not wait for them.

@@ -1,0 +1,36 @@
+import { randomBytes } from 'node:crypto';
+import type { Repositories } from '../db';
+import { hashPassword } from '../auth/password';
+
+export const MIN_PASSWORD_LENGTH = 10;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A password drawn at random, for an operator who did not give one. */
+export const drawnPassword = () => randomBytes(12).toString('base64url');
+
+/** Refusals of the operator commands, in the words the command prints. */
+export class OperatorAccountError extends Error {}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new OperatorAccountError(`La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+  }
+}
+
+/** Opens an operator account; gives its id. */
+export async function createOperator(db: Repositories, email: string, password: string): Promise<number> {
+  const address = email.trim();
+  if (!EMAIL.test(address) || address.length > 254) throw new OperatorAccountError(`«${address}» no es un correo válido.`);
+  checkPassword(password);
+  if (db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
+  return db.operators.create(address, await hashPassword(password));
+}
+
+/** Gives an operator a new password and ends the operator's open sessions. */
+export async function resetOperatorPassword(db: Repositories, email: string, password: string): Promise<void> {
+  const operator = db.operators.byEmail(email.trim());
+  if (!operator) throw new OperatorAccountError(`No existe un operador con el correo ${email.trim()}.`);
+  checkPassword(password);
+  db.operators.setPasswordHash(operator.id, await hashPassword(password));
+  db.operators.removeSessionsOf(operator.id);
+}

@@ -1,0 +1,80 @@
+import type { Db } from './database';
+import { localDateTime } from './time';
+
+export interface Operator {
+  id: number;
+  email: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface OperatorSession {
+  tokenHash: string;
+  operatorId: number;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+/** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
+export function createOperatorsRepository(db: Db) {
+  const columns = 'id, email, password_hash AS passwordHash, created_at AS createdAt';
+  const insert = db.prepare('INSERT INTO operators (email, password_hash, created_at) VALUES (?, ?, ?)');
+  const selectByEmail = db.prepare(`SELECT ${columns} FROM operators WHERE email = ?`);
+  const selectById = db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`);
+  const updateHash = db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?');
+  const countAll = db.prepare('SELECT COUNT(*) FROM operators').pluck();
+
+  const insertSession = db.prepare(
+    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectLive = db.prepare(
+    `SELECT token_hash AS tokenHash, operator_id AS operatorId, created_at AS createdAt, last_used_at AS lastUsedAt
+     FROM operator_sessions WHERE token_hash = ? AND last_used_at > ?`,
+  );
+  const touch = db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?');
+  const removeSession = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?');
+  const removeIdle = db.prepare('DELETE FROM operator_sessions WHERE last_used_at <= ?');
+  const removeAllOf = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?');
+
+  return {
+    /** Gives the new operator's id. */
+    create(email: string, passwordHash: string): number {
+      return Number(insert.run(email, passwordHash, localDateTime()).lastInsertRowid);
+    },
+    byEmail(email: string): Operator | undefined {
+      return selectByEmail.get(email) as Operator | undefined;
+    },
+    byId(id: number): Operator | undefined {
+      return selectById.get(id) as Operator | undefined;
+    },
+    setPasswordHash(id: number, passwordHash: string): void {
+      updateHash.run(passwordHash, id);
+    },
+    count(): number {
+      return countAll.get() as number;
+    },
+
+    addSession(session: OperatorSession): void {
+      insertSession.run(session.tokenHash, session.operatorId, session.createdAt, session.lastUsedAt);
+    },
+    /** The session of a token hash, unless it went unused since `idleSince`. */
+    liveSession(tokenHash: string, idleSince: number): OperatorSession | undefined {
+      return selectLive.get(tokenHash, idleSince) as OperatorSession | undefined;
+    },
+    touchSession(tokenHash: string, now: number): void {
+      touch.run(now, tokenHash);
+    },
+    removeSession(tokenHash: string): void {
+      removeSession.run(tokenHash);
+    },
+    removeIdleSessions(idleSince: number): void {
+      removeIdle.run(idleSince);
+    },
+    /** Ends every session of an operator (a new password). */
+    removeSessionsOf(operatorId: number): void {
+      removeAllOf.run(operatorId);
+    },
+  };
+}
+
+export type OperatorsRepository = ReturnType<typeof createOperatorsRepository>;

@@ -1,0 +1,42 @@
+import { createRepositories, openDatabase } from './db';
+import { dataLocationFromEnv } from './paths';
+import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassword } from './console/operatorAccounts';
+
+/**
+ * Operator accounts of the console, on the database under DATA_DIR:
+ *   npm run operador -- crear EMAIL   opens an account
+ *   npm run operador -- clave EMAIL   gives an account a new password
+ * The password is read from standard input when it is not a terminal
+ * (`echo "…" | npm run operador -- crear …`); otherwise one is drawn and printed once.
+ */
+const USAGE = 'Uso: npm run operador -- crear CORREO | npm run operador -- clave CORREO';
+
+async function readStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+const [command, email] = process.argv.slice(2);
+if ((command !== 'crear' && command !== 'clave') || !email) {
+  console.error(USAGE);
+  process.exit(2);
+}
+
+const given = process.stdin.isTTY ? null : await readStdin();
+const password = given === null || given === '' ? drawnPassword() : given;
+const sql = openDatabase(dataLocationFromEnv().dbPath);
+try {
+  const db = createRepositories(sql);
+  if (command === 'crear') await createOperator(db, email, password);
+  else await resetOperatorPassword(db, email, password);
+  console.log(command === 'crear' ? `Operador ${email.trim()} creado.` : `Contraseña de ${email.trim()} cambiada.`);
+  // Shown once: the service keeps only its hash.
+  if (given === null || given === '') console.log(`Contraseña: ${password}`);
+} catch (error) {
+  if (!(error instanceof OperatorAccountError)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  sql.close();
+}
