@@ -230,7 +230,7 @@ describe('the order sent', () => {
 
     const reply = await placeOrder(page);
     expect(await messageShown(page)).toBe(
-      'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido',
+      `Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedidoTu pedido #${DEMO_CUSTOMER.id}${reply} fue recibido.`,
     );
     expect(await page.locator('#home.activo').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBeNull();
