@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { Repositories } from '../server/db';
+import { buildServer } from '../server/app';
+import { issueSession } from '../server/auth/sessions';
+import { createRepositories, openDatabase, type Repositories } from '../server/db';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { createOperator } from '../server/console/operatorAccounts';
@@ -281,5 +286,79 @@ describe('Volver a pedir', () => {
     } finally {
       sql.prepare('INSERT OR IGNORE INTO product_branches (product_id, branch_id) VALUES (?, 1)').run(withdrawn.id);
     }
+  });
+});
+
+describe('a service restart', () => {
+  it('leaves the board reconnecting, then reloaded with the orders taken meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvelia-restart-'));
+    const options = { dbPath: join(dir, 'shop.sqlite'), picturesDir: join(dir, 'pictures'), clientDir: resolve('dist'), logger: false };
+    let app = await buildServer(options);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(address).port);
+    try {
+      const operator = await openConsole(browser, address);
+      open.push(operator);
+      await app.close();
+      await operator.page.locator('.conexion', { hasText: 'Reconectando…' }).waitFor();
+
+      app = await buildServer(options);
+      // Taken while the board was cut off: it arrives with the reload, not as an event.
+      const restarted = createRepositories(openDatabase(options.dbPath));
+      const address2 = restarted.addresses.of(DEMO_CUSTOMER.id)[0]!;
+      await app.listen({ port, host: '127.0.0.1' });
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${ENDPOINT}?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${issueSession(restarted, DEMO_CUSTOMER.id)}` },
+        payload: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-1-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '0', dir: String(address2.id), com: '', dom: '2.50', tot: '0' }).toString(),
+      });
+      restarted.sql.close();
+      await cardOf(operator.page, Number(reply.body), 'Recibido').waitFor({ timeout: 15_000 });
+      await operator.page.locator('.conexion', { hasText: 'En vivo' }).waitFor();
+      expect(operator.errors).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the shop's offline worker", () => {
+  it('neither keeps the console nor answers /operador/ with the shop', async () => {
+    const phone = await openPhone(browser, shop.url);
+    open.push(phone);
+    const { page } = phone;
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    });
+    await page.reload();
+    await page.locator('#mayor.activo').waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((p) => p.startsWith('/operador') || p.startsWith('/assets/operador-'))).toEqual([]);
+
+    // Within the worker's scope, the console's address reaches the service's console.
+    await page.goto(`${shop.url}/operador/`);
+    await page.locator('#correo').waitFor();
+    expect(await page.title()).toBe('Pedidos · Norvelia');
+    expect(await page.locator('#mayor').count()).toBe(0);
+    // Offline, it fails instead of starting the shop.
+    await phone.context.setOffline(true);
+    const offline = await page.goto(`${shop.url}/operador/`).then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    await phone.context.setOffline(false);
+    expect(offline).toBe('failed');
   });
 });
