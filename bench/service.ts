@@ -11,6 +11,7 @@ import { buildServer } from '../server/app';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
+import { benchBoardStream, printBoardStream } from './boardStream';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 5);
@@ -119,3 +120,8 @@ if (catalogue && order) {
   console.log(`order throughput / catalogue throughput: ${(order.requestsPerSecond / catalogue.requestsPerSecond).toFixed(2)}`);
 }
 if (results.some((r) => r.failed > 0)) process.exitCode = 1;
+
+// The operators' boards while customers order: 20 boards, the same clients, the same time.
+const board = await benchBoardStream({ operators: Number(process.env.OPERATORS ?? 20), clients: CONNECTIONS, seconds: SECONDS });
+printBoardStream(board);
+if (board.received < board.expected) process.exitCode = 1;

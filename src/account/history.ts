@@ -41,7 +41,7 @@ const listas = () => {
 let compras = new Map<string, FilaHistorial[]>();
 
 /** A field the service may leave out: its text, or '' when absent. */
-const opcional = (valor: unknown) => (valor === null || valor === undefined ? '' : String(valor));
+const opcional = (valor: unknown) => (typeof valor === 'string' || typeof valor === 'number' ? String(valor) : '');
 
 const fechaDe = (fila: FilaHistorial) => FormatFecha(leerFecha(String(fila.fecha_registro)), 0);
 const medioDe = (fila: FilaHistorial) => (Number(fila.medio) === 1 ? 'Tarjeta' : 'Efectivo');
