@@ -174,7 +174,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       nuevos = 0;
       e.avisoDetalle = '';
       e.cancelando = false;
-      void recargarDetalle(id);
+      // The keyboard goes on in the detail, where the order's actions are.
+      void recargarDetalle(id).then(() => host.raiz.querySelector<HTMLElement>('#tituloDetalle')?.focus());
     },
     cerrarDetalle() {
       e.detalle = null;

@@ -111,7 +111,7 @@ function filtros(e: EstadoConsola, a: Acciones): TemplateResult {
 function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean): TemplateResult {
   return html`
     <li>
-      <button type="button" class="tarjeta-pedido" data-id=${p.id} aria-pressed=${abierto ? 'true' : 'false'} @click=${() => a.abrir(p.id)}>
+      <button type="button" class="tarjeta-pedido" data-id=${p.id} aria-current=${abierto ? 'true' : nothing} @click=${() => a.abrir(p.id)}>
         <span class="numero">#${p.numero}</span>
         <span class="hora">${horaDe(p.fecha)}</span>
         <span class="cliente">${p.cliente}</span>
@@ -177,7 +177,7 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
   return html`
     <aside class="detalle tarjeta" aria-labelledby="tituloDetalle">
       <div class="detalle-cabecera">
-        <h2 id="tituloDetalle">Pedido #${d.numero} <span class="suave">(id ${d.id})</span></h2>
+        <h2 id="tituloDetalle" tabindex="-1">Pedido #${d.numero} <span class="suave">(id ${d.id})</span></h2>
         <button type="button" class="boton secundario" @click=${() => a.cerrarDetalle()}>Cerrar</button>
       </div>
       <p class="error" role="alert">${e.avisoDetalle}</p>
