@@ -1,6 +1,9 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
 import { listaDe } from '../../service/replies';
 import { comoTexto } from '../cardValues';
+import type { Orden } from './orders';
+
+export type { Orden } from './orders';
 
 // Pure: the stored catalogue in, the matching products out. No DOM, no store.
 
@@ -15,15 +18,6 @@ export interface ProductoBuscable {
   categoria: string;
   subcategoria: string;
 }
-
-export type Orden = 'relevancia' | 'precio-asc' | 'precio-desc' | 'nombre';
-
-export const ORDENES: readonly { valor: Orden; texto: string }[] = [
-  { valor: 'relevancia', texto: 'Relevancia' },
-  { valor: 'precio-asc', texto: 'Precio: menor a mayor' },
-  { valor: 'precio-desc', texto: 'Precio: mayor a menor' },
-  { valor: 'nombre', texto: 'Nombre' },
-];
 
 export interface IndiceProductos {
   productos: readonly ProductoBuscable[];

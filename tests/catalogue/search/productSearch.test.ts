@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buscarProductos, crearIndice, leerCatalogo, type Orden } from '../../../src/catalogue/search/productSearch';
 
-const lista = (records: object[]) => JSON.stringify({ respuesta: records });
+const lista = (records: unknown[]) => JSON.stringify({ respuesta: records });
 
 // A small shop: names, descriptions and group names that the cases below tell apart.
 const CATEGORIAS = lista([
