@@ -44,7 +44,7 @@ const resultNames = (page: Page) => page.locator('#lstBuscar .nombre-producto').
 const status = (page: Page) => page.locator('#estadoBuscar').innerText();
 
 /** Types a query and waits until the screen says what it found. */
-async function search(page: Page, query: string, expected: string | RegExp): Promise<void> {
+async function search(page: Page, query: string, expected: string): Promise<void> {
   await page.locator('#txtBuscar').fill(query);
   await expect.poll(() => status(page)).toMatch(expected);
 }
@@ -208,7 +208,7 @@ describe('product search', () => {
     expect(long).toHaveLength(500);
     await search(page, long, '3 productos');
     expect(await resultNames(page)).toEqual(['Ginebra Jardín Andino 700 ml', 'Ginebra Rosa Mosqueta 700 ml', 'Greywell London Dry 700 ml']);
-    await search(page, 'x'.repeat(500), /^No encontramos productos para «x+»$/);
+    await search(page, 'x'.repeat(500), `No encontramos productos para «${'x'.repeat(500)}»`);
 
     await search(page, '     ', 'Escribe el nombre de un producto, su descripción o su categoría.');
     expect(await page.locator('#lstBuscar .tarjeta').count()).toBe(0);
