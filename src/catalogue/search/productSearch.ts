@@ -128,7 +128,7 @@ export function buscarProductos(indice: IndiceProductos, consulta: string, orden
     peso = combinar(peso, hallados);
     if (peso.size === 0) break;
   }
-  const productos = [...(peso ?? new Map<number, number>())].map(([n, p]) => ({ producto: indice.productos[n]!, peso: p }));
+  const productos = [...(peso ?? new Map<number, number>())].map(([n, p]): Hallado => ({ producto: indice.productos[n]!, peso: p }));
   return { tipo: 'productos', productos: ordenar(productos, orden) };
 }
 
@@ -145,29 +145,36 @@ function combinar(anterior: Map<number, number> | null, hallados: SearchResult[]
   return siguiente;
 }
 
-const nombres = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
-
-/** The money a price text begins with; a price that is no number goes last. */
-const precioDe = (p: ProductoBuscable) => {
-  const n = Number.parseFloat(p.precio);
-  return Number.isFinite(n) ? n : null;
-};
-
-function porPrecio(signo: 1 | -1) {
-  return (a: ProductoBuscable, b: ProductoBuscable) => {
-    const [pa, pb] = [precioDe(a), precioDe(b)];
-    if (pa === null || pb === null) return pa === pb ? 0 : pa === null ? 1 : -1;
-    return signo * (pa - pb);
-  };
+interface Hallado {
+  producto: ProductoBuscable;
+  /** The best field any word matched in: 0 the name, 1 the description, 2 a group name. */
+  peso: number;
 }
 
-function ordenar(hallados: { producto: ProductoBuscable; peso: number }[], orden: Orden): ProductoBuscable[] {
-  const enCatalogo = (a: { producto: ProductoBuscable }, b: { producto: ProductoBuscable }) => a.producto.orden - b.producto.orden;
-  const criterio: Record<Orden, (a: { producto: ProductoBuscable; peso: number }, b: { producto: ProductoBuscable; peso: number }) => number> = {
-    relevancia: (a, b) => a.peso - b.peso,
-    'precio-asc': (a, b) => porPrecio(1)(a.producto, b.producto),
-    'precio-desc': (a, b) => porPrecio(-1)(a.producto, b.producto),
-    nombre: (a, b) => nombres.compare(a.producto.nombre, b.producto.nombre),
-  };
-  return hallados.sort((a, b) => criterio[orden](a, b) || enCatalogo(a, b)).map((h) => h.producto);
+const porNombre = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
+
+/** The money a price text begins with; null for a price that is no number. */
+function precioDe(p: ProductoBuscable): number | null {
+  const n = Number.parseFloat(p.precio);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** By price, lowest first (1) or highest first (-1); a price that is no number goes last either way. */
+const porPrecio = (signo: 1 | -1) => (a: Hallado, b: Hallado) => {
+  const [pa, pb] = [precioDe(a.producto), precioDe(b.producto)];
+  if (pa === null || pb === null) return pa === pb ? 0 : pa === null ? 1 : -1;
+  return signo * (pa - pb);
+};
+
+const CRITERIOS: Record<Orden, (a: Hallado, b: Hallado) => number> = {
+  relevancia: (a, b) => a.peso - b.peso,
+  'precio-asc': porPrecio(1),
+  'precio-desc': porPrecio(-1),
+  nombre: (a, b) => porNombre.compare(a.producto.nombre, b.producto.nombre),
+};
+
+/** The chosen order, and catalogue order among equals. */
+function ordenar(hallados: Hallado[], orden: Orden): ProductoBuscable[] {
+  const criterio = CRITERIOS[orden];
+  return hallados.sort((a, b) => criterio(a, b) || a.producto.orden - b.producto.orden).map((h) => h.producto);
 }

@@ -55,7 +55,8 @@ function indiceAlDia(): IndiceProductos | null {
 
 /** The screen's own listeners, once: typing and choosing an order search at the next frame. */
 function enlazar(): Pantalla | null {
-  if (pantalla) return pantalla;
+  // A screen drawn anew (a test's fresh page) is bound anew.
+  if (pantalla?.lista.isConnected) return pantalla;
   const { doc } = platform();
   const porId = (id: string) => doc.getElementById(id);
   const campo = porId('txtBuscar');
