@@ -74,16 +74,7 @@ export const carrito = {
     const texto = carroGuardado();
     if (texto === null) return;
     const lineas = leerCarro(texto);
-    // One pass over the drawn badges: a search per line would cost lines × cards.
-    const cantidades = new Map(lineas.map((l) => [l.id, String(l.cantidad)]));
-    for (const clase of ['cantp', 'cantf']) {
-      for (const badge of doc().getElementsByClassName(clase) as HTMLCollectionOf<HTMLElement>) {
-        const id = idDeInsignia(badge, clase);
-        const cantidad = id === null ? undefined : cantidades.get(id);
-        badge.hidden = cantidad === undefined;
-        if (cantidad !== undefined && badge.textContent !== cantidad) badge.textContent = cantidad;
-      }
-    }
+    pintarInsignias(doc(), lineas);
     const { unidades, total } = resumenCarro(lineas);
     const aPagar = format(descontarCupon(total, cuponElegido()));
     escribir(doc().getElementById('totPag'), `$ ${aPagar}`);
@@ -128,6 +119,24 @@ export const carrito = {
     cambiarUnidades(indiceLinea(elem), -1);
   },
 };
+
+/** The quantity badges of the cards drawn under one element, from the stored cart. */
+export function mostrarInsignias(dentro: Document | Element): void {
+  pintarInsignias(dentro, leerCarro(carroGuardado()));
+}
+
+/** One pass over the drawn badges: a search per line would cost lines × cards. */
+function pintarInsignias(dentro: Document | Element, lineas: readonly LineaCarro[]): void {
+  const cantidades = new Map(lineas.map((l) => [l.id, String(l.cantidad)]));
+  for (const clase of ['cantp', 'cantf']) {
+    for (const badge of dentro.getElementsByClassName(clase) as HTMLCollectionOf<HTMLElement>) {
+      const id = idDeInsignia(badge, clase);
+      const cantidad = id === null ? undefined : cantidades.get(id);
+      badge.hidden = cantidad === undefined;
+      if (cantidad !== undefined && badge.textContent !== cantidad) badge.textContent = cantidad;
+    }
+  }
+}
 
 /** The product of a badge, from its class "cantp-{prod_id}" or "cantf-{prod_id}". */
 function idDeInsignia(badge: Element, clase: string): string | null {
