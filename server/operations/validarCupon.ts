@@ -21,5 +21,5 @@ export const validarCupon: OperationHandler = (ctx) => {
   const today = localDateTime().slice(0, 10);
   if (!coupon || coupon.limitDate < today) return NOT_VALID;
   ctx.db.coupons.assign(customer.id, coupon.id);
-  return listReply(ctx.db.coupons.heldBy(customer.id).map(couponRecord));
+  return listReply(ctx.db.coupons.usableBy(customer.id).map(couponRecord));
 };
