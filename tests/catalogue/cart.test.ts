@@ -171,6 +171,17 @@ describe('the cart screen', () => {
     expect(totales()).toEqual({ verTotal: ['$141.00'], encarro: ['6'], totPag: '$ 141.00' });
   });
 
+  it('plus stops at 99 units, the most the shop takes of one product', () => {
+    fakes.store.setItem('carro', '2-*-Cerro Cabernet-*-98-*-12.50-*-null***');
+    fakes.screens.show('detCategoria-1', 'none');
+    tap($('#detCategoria-1 .verCarro'));
+    tap($('[data-tag="mascar-0"]'));
+    tap($('[data-tag="mascar-0"]'));
+    expect(linea(0)).toEqual({ cantidad: '99', total: '$ 1237.50', held: '1237.5' });
+    expect(carro()).toBe('2-*-Cerro Cabernet-*-99-*-12.50-*-null***');
+    expect(totales().encarro).toEqual(['99']);
+  });
+
   it('minus takes one unit off, and at quantity 1 does nothing', () => {
     tap($('[data-tag="menoscar-0"]'));
     expect(linea(0)).toEqual({ cantidad: '1', total: '$ 45.50', held: '45.5' });
