@@ -56,11 +56,17 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
       return { token };
     });
 
-    scope.get<{ Querystring: { token: string } }>(
+    // The token travels in the body, never in the address, where logs and proxies would keep it.
+    scope.post<{ Body: { token: string } }>(
       '/dev/push/stream',
-      { schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenSchema } } } },
+      {
+        schema: {
+          querystring: { type: 'object' },
+          body: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
+        },
+      },
       async (request, reply) => {
-        const { token } = request.query;
+        const { token } = request.body;
         if (!db.pushTokens.known(token)) throw new ProtocolError(404, 'Token desconocido / Unknown token');
         if (!hub.hasRoom(token)) throw new ProtocolError(503, 'Demasiadas conexiones / Too many streams');
 

@@ -79,7 +79,12 @@ describe('borrarNotificacion', () => {
 /** A page listening on the stand-in's stream: the events it has received, in order. */
 async function listen(token: string) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const response = await fetch(`${base}/dev/push/stream`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+    signal: controller.signal,
+  });
   const events: { event: string; data: unknown }[] = [];
   const state = { ended: false };
   if (response.ok) {

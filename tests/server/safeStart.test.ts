@@ -21,7 +21,7 @@ const FACILITY_REQUESTS: [DevFacility, { method: 'GET' | 'POST'; url: string; pa
   ['outbox', { method: 'GET', url: '/dev/outbox' }],
   ['outbox', { method: 'GET', url: '/dev/outbox.json' }],
   ['push', { method: 'POST', url: '/dev/push/register' }],
-  ['push', { method: 'GET', url: '/dev/push/stream?token=desconocido' }],
+  ['push', { method: 'POST', url: '/dev/push/stream', payload: { token: 'desconocido' } }],
   ['places', { method: 'GET', url: '/dev/lugares?q=quito' }],
   ['social', { method: 'GET', url: '/dev/social/entrar?proveedor=google&origen=http://127.0.0.1:8080' }],
   ['social', { method: 'GET', url: '/dev/social/entrar.js' }],
