@@ -169,10 +169,12 @@ describe('coupons at order time', () => {
     expect([again.statusCode, again.body]).toEqual([409, `Ya usaste el cupón ${code}; elige otro o continúa sin cupón.`]);
     expect(ordersOf(customer.id)).toHaveLength(1);
 
-    const listed = JSON.parse((await send(server.app, 'listarCupon', customer.frame)).body).respuesta as { cup_codigo?: string }[];
-    const codes = listed.map((c) => Object.values(c).find((v) => typeof v === 'string' && Object.keys(COUPONS).includes(v)));
+    const listed = JSON.parse((await send(server.app, 'listarCupon', customer.frame)).body).respuesta as { cup_codigo: string }[];
+    const codes = listed.map((c) => c.cup_codigo);
     expect(codes).not.toContain(code);
     expect(codes).toContain('PCT10');
+    // Typing the code again does not bring it back.
+    expect((await send(server.app, 'validarCupon', { ...customer.frame, body: formBody({ cup: code }) })).body).toBe('[]');
 
     // Another customer's use is their own.
     expect((await order(newCustomer(), { cup: couponValue(code) })).body).toMatch(/^\d+$/);
