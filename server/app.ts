@@ -48,8 +48,8 @@ export interface ServerOptions {
   /** Where the log goes; default standard output. */
   logStream?: NodeJS.WritableStream;
   /**
-   * Fastify's trustProxy: the proxies whose X-Forwarded-For is believed (addresses, or a hop
-   * count). Default none, so the caller is always the socket's peer.
+   * Fastify's trustProxy: the proxies whose X-Forwarded-For is believed (their addresses or
+   * ranges). Default none, so the caller is always the socket's peer.
    */
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Development facilities open to callers on other machines; default none. */
@@ -95,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // A caller that never finishes its request, or keeps an idle connection, does not hold it.
     serverFactory: (handler) => {
-      const server = http.createServer(
+      return http.createServer(
         {
           requestTimeout: timeouts.requestMs,
           headersTimeout: timeouts.headersMs,
@@ -104,7 +104,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
         handler,
       );
-      return server;
     },
   });
   app.addHook('onClose', async () => sql.close());

@@ -50,9 +50,13 @@ export function devRemoteFromEnv(value: string | undefined): DevFacility[] {
  */
 export function registerDevFacilityGate(app: FastifyInstance, open: readonly DevFacility[]): void {
   const opened = new Set(open);
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const facility = facilityOf(request.url);
-    if (facility === undefined || opened.has(facility) || isLoopback(request.ip)) return;
-    throw ProtocolError.forbidden('Solo desde esta máquina / Only from this machine');
+  // A callback hook, not an async one: every request of the shop passes here.
+  app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
+    // The route that answers, not the address as written, so no spelling of a path slips by.
+    const path = request.routeOptions.url ?? request.url;
+    if (!path.startsWith('/dev/')) return done();
+    const facility = facilityOf(path);
+    if (facility === undefined || opened.has(facility) || isLoopback(request.ip)) return done();
+    done(ProtocolError.forbidden('Solo desde esta máquina / Only from this machine'));
   });
 }

@@ -58,6 +58,14 @@ describe('development facilities', () => {
     expect(JSON.parse((await server.app.inject({ method: 'GET', url: '/dev/outbox.json' })).body).messages).toHaveLength(1);
   });
 
+  it.each(['/dev/outbox.json?x=1', '//dev/outbox.json', '/dev/%6Futbox.json', '/dev/outbox.json#', '/./dev/outbox.json', '/dev//outbox.json'])(
+    'answers no other spelling of the outbox, %s, to a peer elsewhere',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url, remoteAddress: OUTSIDE });
+      expect([403, 404]).toContain(reply.statusCode);
+    },
+  );
+
   it('leaves the shop itself open to the network', async () => {
     expect((await send(server.app, 'sincronizar0', { remoteAddress: OUTSIDE })).statusCode).toBe(200);
   });
