@@ -68,6 +68,14 @@ describe('agregarCarro', () => {
     expect(carro()).toBe('3-*-Quinta Tinto-*-5-*-12.5-*-Ligero***');
   });
 
+  it('a product at 99 units takes no more and says why, with no toast', () => {
+    fakes.store.setItem('carro', '3-*-Quinta Tinto-*-99-*-12.5-*-Ligero***');
+    tap($('#subcategorias1 [data-tag="pro-3"]'));
+    expect(carro()).toBe('3-*-Quinta Tinto-*-99-*-12.5-*-Ligero***');
+    expect(fakes.toast.shown).toEqual([]);
+    expect(textOf('txtok')).toBe('Puedes pedir hasta 99 unidades de cada producto.');
+  });
+
   it('a product known nowhere adds nothing and says so', () => {
     const boton = document.createElement('button');
     boton.setAttribute('data-tag', 'pro-999');
