@@ -13,6 +13,7 @@ import {
   descontarCupon,
   escribirCarro,
   leerCarro,
+  MAXIMO_POR_LINEA,
   precioUnitario,
   resumenCarro,
   sinLinea,
@@ -27,6 +28,7 @@ interface Toque {
 }
 
 const K = STORE_KEYS;
+export const MENSAJE_MAXIMO = `Puedes pedir hasta ${MAXIMO_POR_LINEA} unidades de cada producto.`;
 const doc = () => platform().doc;
 const store = () => platform().store;
 const carroGuardado = () => store().getItem(K.carro);
@@ -50,7 +52,12 @@ export const carrito = {
       Popups.ok({ msj: 'Este producto ya no está disponible.' });
       return;
     }
-    const lineas = agregarUnidad(leerCarro(carroGuardado()), { id, ...valores });
+    const guardadas = leerCarro(carroGuardado());
+    if (guardadas.some((l) => l.id === id && l.cantidad >= MAXIMO_POR_LINEA)) {
+      Popups.ok({ msj: MENSAJE_MAXIMO });
+      return;
+    }
+    const lineas = agregarUnidad(guardadas, { id, ...valores });
     carrito.showBottom();
     guardar(lineas);
     carrito.calcularItems();
@@ -160,7 +167,8 @@ function cambiarUnidades(i: number, paso: 1 | -1): void {
   const mostrada = doc().getElementById(`cantcar-${i}`);
   if (!linea || !mostrada) return;
   const cantidad = linea.cantidad + paso;
-  if (cantidad < 1) return;
+  // The service takes up to 99 of a product; the plus button stops there.
+  if (cantidad < 1 || cantidad > MAXIMO_POR_LINEA) return;
   mostrada.textContent = String(cantidad);
   const unitario = precioUnitario(linea);
   const total = unitario * cantidad;
