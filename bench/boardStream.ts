@@ -39,14 +39,14 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
     const address = db.addresses.of(DEMO_CUSTOMER.id)[0]!;
     const body = new URLSearchParams({
       ciu: '1',
-      car: `${DEMO.products.priceOneDecimal}-*-x-*-1-*-1-*-d***`,
+      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
       cup: '',
       tel: '0991234567',
       tip1: '0',
       dir: String(address.id),
       com: '',
       dom: '2.50',
-      tot: '12.5',
+      tot: '25',
     }).toString();
 
     // When each board heard of each order, by order id.

@@ -151,7 +151,7 @@ describe("the operator's order board", () => {
   it("refuses a second operator's stale change with a clear message, and a cancellation's reason reaches the customer", async () => {
     await createOperator(db, 'segunda@norvelia.ec', 'clave-de-la-segunda');
     const first = await consoleFor();
-    const orderId = await orderAtService([[DEMO.products.priceOneDecimal, 1]]);
+    const orderId = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
     // The second board hears no live news, as over a connection that lags behind.
     const second = await consoleFor({ signIn: false });
     await second.page.route('**/operador/api/eventos', (route) => route.abort());
@@ -197,9 +197,9 @@ describe("the operator's order board", () => {
   });
 
   it('filters the board by branch and by day', async () => {
-    const today = await orderAtService([[DEMO.products.priceOneDecimal, 1]]);
-    const yesterday = await orderAtService([[DEMO.products.priceOneDecimal, 1]]);
-    const otherBranch = await orderAtService([[DEMO.products.priceOneDecimal, 1]]);
+    const today = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
+    const yesterday = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
+    const otherBranch = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
     const d = new Date();
     d.setDate(d.getDate() - 1);
     const two = (n: number) => String(n).padStart(2, '0');
@@ -233,7 +233,7 @@ describe("the operator's order board", () => {
       additional: `Piso 3 ${hostile}`,
       comment: `Timbre <b>roto</b>`,
     });
-    const orderId = await orderAtService([[DEMO.products.priceOneDecimal, 1]], addressId);
+    const orderId = await orderAtService([[DEMO.products.priceOneDecimal, 2]], addressId);
     await post('formContacto', { lstTipoContacto: '2', txtAsunto: `Queja ${hostile}`, txtComentario: `Texto ${hostile}` }, await demoSession());
 
     const { page, errors } = await consoleFor();
@@ -311,7 +311,7 @@ describe('a service restart', () => {
         method: 'POST',
         url: `${ENDPOINT}?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`,
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${issueSession(restarted, DEMO_CUSTOMER.id)}` },
-        payload: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-1-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '0', dir: String(address2.id), com: '', dom: '2.50', tot: '0' }).toString(),
+        payload: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '0', dir: String(address2.id), com: '', dom: '2.50', tot: '0' }).toString(),
       });
       restarted.sql.close();
       await cardOf(operator.page, Number(reply.body), 'Recibido').waitFor({ timeout: 15_000 });

@@ -19,7 +19,7 @@ async function placeOrder(): Promise<number> {
   const response = await fetch(`${shop.url}/WebService_new/cliente.php?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${issueSession(db, DEMO_CUSTOMER.id)}` },
-    body: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-1-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '1', dir: String(address.id), com: '', dom: '2.50', tot: '0' }).toString(),
+    body: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '1', dir: String(address.id), com: '', dom: '2.50', tot: '0' }).toString(),
   });
   return Number(await response.text());
 }

@@ -7,9 +7,13 @@ import { send, signedIn, startServer, type TestServer } from './helpers';
 import { API, moveOrder, placeDemoOrder, signInOperator } from './operator';
 
 /** An open event stream over real HTTP, read event by event. */
-async function openStream(url: string, headers: Record<string, string> = {}) {
+async function openStream(url: string, headers: Record<string, string> = {}, body?: object) {
   const controller = new AbortController();
-  const response = await fetch(url, { headers, signal: controller.signal });
+  const response = await fetch(url, {
+    headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+    signal: controller.signal,
+    ...(body ? { method: 'POST', body: JSON.stringify(body) } : {}),
+  });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
@@ -66,7 +70,7 @@ describe('board events', () => {
   it("reach the customer's open page as a push message whose third piece is the purchase id", async () => {
     const { token } = (await (await fetch(`${base}/dev/push/register`, { method: 'POST' })).json()) as { token: string };
     await send(server.app, 'listarNotificaciones', { ...signedIn(server.db, DEMO_CUSTOMER.id), dev: token });
-    const page = await openStream(`${base}/dev/push/stream?token=${token}`);
+    const page = await openStream(`${base}/dev/push/stream`, {}, { token });
     try {
       const orderId = await placeDemoOrder(server.app, server.db, { dev: token });
       const operator = await signInOperator(server.app);

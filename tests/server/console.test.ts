@@ -9,7 +9,8 @@ import { API, getAs, moveOrder, placeDemoOrder, postAs, signInOperator, type Ope
 let server: TestServer;
 let operator: OperatorFrame;
 beforeAll(async () => {
-  server = await startServer({ attemptLimit: { maxFailures: 3 } });
+  // Far more orders than a customer places in a day: the per-customer limit stays out of it.
+  server = await startServer({ attemptLimit: { maxFailures: 3 }, requestLimits: false });
   operator = await signInOperator(server.app);
 });
 afterAll(() => server.close());
