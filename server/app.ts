@@ -10,6 +10,7 @@ import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
 import { registerPlaces } from './routes/places';
 import { registerClient } from './routes/client';
+import { registerCompression } from './routes/compression';
 import { registerDevPush } from './routes/devPush';
 import { defaultClientDir } from './paths';
 import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
+    await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
     const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS);
