@@ -1,4 +1,5 @@
 import { Catalogo } from '../catalogue/Catalogo';
+import { cargarCarruseles } from '../catalogue/carouselLoader';
 import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
@@ -36,6 +37,10 @@ const store = () => platform().store;
 
 /** The branch id: the part of a branch value before "*". */
 export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
+
+let avisarPrimeraPantalla: () => void = () => {};
+/** Settles once start-up shows its first usable screen: the age gate or `home`. */
+export const primeraPantalla = new Promise<void>((resolve) => (avisarPrimeraPantalla = resolve));
 
 /** On a failed start-up request: say so, and send it again once the message is accepted. */
 const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
@@ -125,9 +130,11 @@ export const App = {
       sideMenu.conectado(true);
       Usuario.Cargar();
       App.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
+      void cargarCarruseles().catch(() => {});
     } else {
       sideMenu.conectado(false);
       platform().screens.show('mayor', 'fade');
+      avisarPrimeraPantalla();
     }
   },
 
@@ -152,6 +159,7 @@ export const App = {
     }
     store().setItem(K.usuCiu, valor);
     App.sincronizar1(idSucursal(valor));
+    void cargarCarruseles().catch(() => {});
   },
 
   Precarga1(respuesta: string): void {
@@ -165,6 +173,7 @@ export const App = {
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');
+    avisarPrimeraPantalla();
   },
 
   cerrarApp({ e }: { e: Event }): void {
