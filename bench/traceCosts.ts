@@ -23,6 +23,8 @@ function label(event: TraceEvent): string {
   if (['EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall'].includes(event.name) && data?.url) {
     return `${event.name} ${file(data.url)}${data.functionName ? ` ${data.functionName}` : ''}`;
   }
+  if (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') return 'task work outside any traced step';
+  if (event.name === 'RunMicrotasks') return 'promise callbacks (script)';
   return event.name;
 }
 
@@ -48,7 +50,7 @@ export function topCosts(events: TraceEvent[], count: number): Cost[] {
     stack.push({ end: e.ts + dur, label: name });
   }
   return [...own.entries()]
-    .map(([name, us]) => ({ name: name === 'RunTask' || name === 'ThreadControllerImpl::RunTask' ? 'task work outside any traced step' : name === 'RunMicrotasks' ? 'promise callbacks (script)' : name, ms: us / 1000 }))
+    .map(([name, us]) => ({ name, ms: us / 1000 }))
     .sort((a, b) => b.ms - a.ms)
     .slice(0, count);
 }
