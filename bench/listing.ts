@@ -90,16 +90,18 @@ const listAll = (page: Page, mode: '1' | '2') =>
  * comments) per card drawn, and, after a garbage collection, the page's DOM nodes and JS heap.
  */
 async function memoryOf(page: Page) {
-  const perCard = await page.evaluate(() => {
-    const count = (root: Element | null) => {
+  // No named functions inside: the page runs this as written, without the bench's helpers.
+  const [carousel, list] = await page.evaluate(() =>
+    ['#subcategorias1 .swiper-wrapper', '#subcategorias2'].map((selector) => {
+      const root = document.querySelector(selector);
       if (!root) return { nodes: 0, cards: 0 };
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
       let nodes = 0;
       while (walker.nextNode()) nodes++;
       return { nodes, cards: root.querySelectorAll('.tarjeta').length };
-    };
-    return { carousel: count(document.querySelector('#subcategorias1 .swiper-wrapper')), list: count(document.querySelector('#subcategorias2')) };
-  });
+    }),
+  );
+  const perCard = { carousel: carousel!, list: list! };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');

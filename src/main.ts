@@ -2,6 +2,7 @@ import './screens/styles/fonts.css';
 import './screens/styles/base.css';
 import './screens/styles/shell.css';
 import './screens/styles/catalogue.css';
+import './screens/styles/icons.css';
 import './screens/styles/account.css';
 import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
