@@ -20,6 +20,8 @@ import { topCosts, type TraceEvent } from './traceCosts';
 const DELAY_MS = Number(process.env.DELAY_MS ?? 100);
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7));
 const TRACE = process.env.TRACE === '1';
+// ONLY=home or ONLY=mayor runs one scenario.
+const ONLY = process.env.ONLY;
 const ENDPOINT = '/WebService_new/cliente.php';
 
 interface Scenario {
@@ -159,7 +161,7 @@ try {
   const [plain, slowed] = [await probe(browser, shop.url, 1), await probe(browser, shop.url, 4)];
   console.log(`processor check inside the page: ×1 ${plain.toFixed(0)} ms, ×4 ${slowed.toFixed(0)} ms (slowed ${(slowed / plain).toFixed(1)} ×)`);
   console.log(`delay per request D = ${DELAY_MS} ms, ${RUNS} runs each (after one warm-up)\n`);
-  for (const scenario of SCENARIOS) {
+  for (const scenario of SCENARIOS.filter((s) => !ONLY || s.screen === ONLY)) {
     for (const rate of RATES) {
       const runs: Run[] = [];
       for (let run = 0; run < RUNS + 1; run++) {

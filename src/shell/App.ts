@@ -91,6 +91,8 @@ export const App = {
   /** Starts the first synchronisation early; `sincronizar0` then takes its reply. */
   adelantarSincronizacion(): void {
     Conexion.adelantar('sincronizar0', '');
+    // A returning customer goes straight to the catalogue: its carousels load beside the request.
+    if (store().getItem(K.usuId) !== null) void cargarCarruseles().catch(() => {});
   },
 
   sincronizar0(): void {
@@ -149,7 +151,6 @@ export const App = {
       sideMenu.conectado(true);
       Usuario.Cargar();
       App.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
-      void cargarCarruseles().catch(() => {});
     } else {
       sideMenu.conectado(false);
     }
