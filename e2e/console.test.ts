@@ -260,6 +260,31 @@ describe("the operator's order board", () => {
   });
 });
 
+describe('an operator with a one-time password', () => {
+  it('chooses a password of their own before the board opens', async () => {
+    await createOperator(db, 'recien@norvelia.ec', 'de-un-solo-uso-1', { oneTime: true });
+    const { page, errors } = await consoleFor({ signIn: false });
+    await page.locator('#correo').fill('recien@norvelia.ec');
+    await page.locator('#clave').fill('de-un-solo-uso-1');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('heading', { name: 'Elige tu contraseña' }).waitFor();
+    expect(await page.locator('.tablero').count()).toBe(0);
+
+    await page.locator('#claveActual').fill('de-un-solo-uso-1');
+    await page.locator('#claveNueva').fill('mi-clave-propia');
+    await page.locator('#claveRepetida').fill('mi-clave-propi');
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await page.locator('[role="alert"]', { hasText: 'Las contraseñas nuevas no coinciden.' }).waitFor();
+    await page.locator('#claveRepetida').fill('mi-clave-propia');
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await page.locator('.tablero').waitFor();
+    // A reload keeps the session, now with the new password.
+    await page.reload();
+    await page.locator('.tablero').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('Volver a pedir', () => {
   it('fills the cart at current prices and names the product that was withdrawn', async () => {
     const withdrawn = product('Ron Marinero Blanco 375 ml');

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { issueSession } from '../server/auth/sessions';
+import { createOperator } from '../server/console/operatorAccounts';
 import { seriousViolations } from './support/axe';
 import { cardOf, DESKTOP, openConsole, openOrder, signInConsole, TABLET } from './support/console';
 import type { RunningShop } from './support/shop';
@@ -67,6 +68,21 @@ describe("the console's screens pass the accessibility check", () => {
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       expect(consolePage.errors).toEqual([]);
+    } finally {
+      await consolePage.close();
+    }
+  });
+
+  it('on the choice of a new password', async () => {
+    await createOperator(db, 'clave.nueva@norvelia.ec', 'de-un-solo-uso-2', { oneTime: true });
+    const consolePage = await openConsole(browser, shop.url, { signIn: false });
+    const { page } = consolePage;
+    try {
+      await page.locator('#correo').fill('clave.nueva@norvelia.ec');
+      await page.locator('#clave').fill('de-un-solo-uso-2');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.locator('#claveNueva').waitFor();
+      expect(await seriousViolations(page, 'new password')).toEqual([]);
     } finally {
       await consolePage.close();
     }

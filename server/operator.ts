@@ -7,7 +7,8 @@ import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassw
  *   npm run operador -- crear EMAIL   opens an account
  *   npm run operador -- clave EMAIL   gives an account a new password
  * The password is read from standard input when it is not a terminal
- * (`echo "…" | npm run operador -- crear …`); otherwise one is drawn and printed once.
+ * (`echo "…" | npm run operador -- crear …`); otherwise a one-time password is drawn and printed
+ * once, and the operator's first sign-in in the console asks for a password of their own.
  */
 const USAGE = 'Uso: npm run operador -- crear CORREO | npm run operador -- clave CORREO';
 
@@ -28,11 +29,13 @@ const password = given === null || given === '' ? drawnPassword() : given;
 const sql = openDatabase(dataLocationFromEnv().dbPath);
 try {
   const db = createRepositories(sql);
-  if (command === 'crear') await createOperator(db, email, password);
-  else await resetOperatorPassword(db, email, password);
+  // A drawn password serves once: the first sign-in in the console asks for the operator's own.
+  const oneTime = given === null || given === '';
+  if (command === 'crear') await createOperator(db, email, password, { oneTime });
+  else await resetOperatorPassword(db, email, password, { oneTime });
   console.log(command === 'crear' ? `Operador ${email.trim()} creado.` : `Contraseña de ${email.trim()} cambiada.`);
   // Shown once: the service keeps only its hash.
-  if (given === null || given === '') console.log(`Contraseña: ${password}`);
+  if (oneTime) console.log(`Contraseña de un solo uso: ${password} (la consola pedirá otra al entrar)`);
 } catch (error) {
   if (!(error instanceof OperatorAccountError)) throw error;
   console.error(error.message);

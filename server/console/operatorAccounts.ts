@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Repositories } from '../db';
-import { hashPassword } from '../auth/password';
+import { hashPassword, verifyPassword } from '../auth/password';
 
 export const MIN_PASSWORD_LENGTH = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,20 +17,37 @@ function checkPassword(password: string): void {
   }
 }
 
+export interface PasswordChoice {
+  /** A password drawn for the operator, used once: the first sign-in asks for a new one. */
+  oneTime?: boolean;
+}
+
 /** Opens an operator account; gives its id. */
-export async function createOperator(db: Repositories, email: string, password: string): Promise<number> {
+export async function createOperator(db: Repositories, email: string, password: string, { oneTime = false }: PasswordChoice = {}): Promise<number> {
   const address = email.trim();
   if (!EMAIL.test(address) || address.length > 254) throw new OperatorAccountError(`«${address}» no es un correo válido.`);
   checkPassword(password);
   if (db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
-  return db.operators.create(address, await hashPassword(password));
+  return db.operators.create(address, await hashPassword(password), { mustChange: oneTime });
 }
 
 /** Gives an operator a new password and ends the operator's open sessions. */
-export async function resetOperatorPassword(db: Repositories, email: string, password: string): Promise<void> {
+export async function resetOperatorPassword(db: Repositories, email: string, password: string, { oneTime = false }: PasswordChoice = {}): Promise<void> {
   const operator = db.operators.byEmail(email.trim());
   if (!operator) throw new OperatorAccountError(`No existe un operador con el correo ${email.trim()}.`);
   checkPassword(password);
-  db.operators.setPasswordHash(operator.id, await hashPassword(password));
+  db.operators.setPasswordHash(operator.id, await hashPassword(password), { mustChange: oneTime });
   db.operators.removeSessionsOf(operator.id);
+}
+
+/**
+ * The operator's own change of password, from the console: the current one proves it, the new
+ * one follows the command line's rule and differs from it. Refusals say why, in Spanish.
+ */
+export async function changeOwnPassword(db: Repositories, operatorId: number, current: string, next: string): Promise<void> {
+  const operator = db.operators.byId(operatorId);
+  if (!operator || !(await verifyPassword(current, operator.passwordHash))) throw new OperatorAccountError('La contraseña actual no es correcta.');
+  checkPassword(next);
+  if (next === current) throw new OperatorAccountError('La nueva contraseña debe ser distinta de la actual.');
+  db.operators.setPasswordHash(operator.id, await hashPassword(next));
 }

@@ -6,6 +6,7 @@ import type { Repositories } from '../db';
 import type { Operator } from '../db/operators';
 import { FailureLimit } from '../auth/failureLimit';
 import { hashPassword, needsRehash, verifyPasswordEvenly } from '../auth/password';
+import { changeOwnPassword, MIN_PASSWORD_LENGTH, OperatorAccountError } from './operatorAccounts';
 import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
@@ -67,6 +68,7 @@ const sessionReplySchema = {
   properties: {
     operador: { type: 'object', properties: { id: { type: 'integer' }, correo: { type: 'string' } } },
     csrf: { type: 'string' },
+    cambiarClave: { type: 'boolean', description: 'La contraseña fue de un solo uso: hay que elegir otra antes de seguir' },
   },
 } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
@@ -125,21 +127,29 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (type !== 'application/json') throw new ConsoleError(415, 'Envía los datos como JSON.');
     });
 
-    const signedIn = (request: FastifyRequest): Signed => {
+    /** Signed in; with a one-time password still in use, only the session's own routes answer. */
+    const signedIn = (request: FastifyRequest, { pendingPassword = false } = {}): Signed => {
       const token = request.cookies[SESSION_COOKIE];
       const operator = sessionOperator(db, token);
       if (!operator || !token) throw new ConsoleError(401, 'Inicia sesión para continuar.');
+      if (operator.mustChangePassword && !pendingPassword) {
+        throw new ConsoleError(403, 'Elige una contraseña nueva para continuar.', { cambiarClave: true });
+      }
       return { operator, token };
     };
     /** Signed in, and the request carries the session's CSRF token. */
-    const changing = (request: FastifyRequest): Signed => {
-      const signed = signedIn(request);
+    const changing = (request: FastifyRequest, options: { pendingPassword?: boolean } = {}): Signed => {
+      const signed = signedIn(request, options);
       if (!csrfMatches(request, signed.token)) {
         throw new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
       }
       return signed;
     };
-    const sessionReply = ({ operator, token }: Signed) => ({ operador: { id: operator.id, correo: operator.email }, csrf: csrfTokenOf(token) });
+    const sessionReply = ({ operator, token }: Signed) => ({
+      operador: { id: operator.id, correo: operator.email },
+      csrf: csrfTokenOf(token),
+      cambiarClave: operator.mustChangePassword,
+    });
 
     scope.post<{ Body: { correo: string; clave: string } }>(
       `${API}/sesion`,
@@ -180,14 +190,43 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     scope.get(
       `${API}/sesion`,
       { schema: { tags: TAGS, summary: 'La sesión abierta y su código de seguridad', response: { 200: sessionReplySchema, 401: mensajeSchema } } },
-      async (request) => sessionReply(signedIn(request)),
+      async (request) => sessionReply(signedIn(request, { pendingPassword: true })),
+    );
+
+    scope.post<{ Body: { actual: string; nueva: string } }>(
+      `${API}/clave`,
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'Cambia la contraseña del operador',
+          headers: csrfHeader,
+          body: {
+            type: 'object',
+            required: ['actual', 'nueva'],
+            additionalProperties: false,
+            // The length rule is the accounts' own, so its refusal reads as the command line's.
+            properties: { actual: { type: 'string', minLength: 1, maxLength: 200 }, nueva: { type: 'string', maxLength: 200, description: `Al menos ${MIN_PASSWORD_LENGTH} caracteres` } },
+          },
+          response: { 200: sessionReplySchema, 400: mensajeSchema },
+        },
+      },
+      async (request) => {
+        const { operator, token } = changing(request, { pendingPassword: true });
+        try {
+          await changeOwnPassword(db, operator.id, request.body.actual, request.body.nueva);
+        } catch (error) {
+          if (error instanceof OperatorAccountError) throw new ConsoleError(400, error.message);
+          throw error;
+        }
+        return sessionReply({ operator: db.operators.byId(operator.id)!, token });
+      },
     );
 
     scope.post(
       `${API}/sesion/cerrar`,
       { schema: { tags: TAGS, summary: 'Cierra la sesión', headers: csrfHeader, body: { type: 'object', additionalProperties: false }, response: { 200: mensajeSchema } } },
       async (request, reply) => {
-        const { token } = changing(request);
+        const { token } = changing(request, { pendingPassword: true });
         closeSession(db, token);
         setSessionCookie(request, reply, null);
         return { mensaje: 'Sesión cerrada.' };

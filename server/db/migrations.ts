@@ -250,6 +250,8 @@ export const migrations: readonly Migration[] = [
         email TEXT NOT NULL COLLATE NOCASE UNIQUE,
         -- The same salted scrypt form as the customers' passwords.
         password_hash TEXT NOT NULL,
+        -- 1 while the password is one the command line drew: the first sign-in replaces it.
+        must_change_password INTEGER NOT NULL DEFAULT 0 CHECK (must_change_password IN (0, 1)),
         created_at TEXT NOT NULL
       );
 

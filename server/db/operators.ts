@@ -5,6 +5,8 @@ export interface Operator {
   id: number;
   email: string;
   passwordHash: string;
+  /** The password was drawn for the operator: it must be replaced before anything else. */
+  mustChangePassword: boolean;
   createdAt: string;
 }
 
@@ -17,11 +19,13 @@ export interface OperatorSession {
 
 /** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
 export function createOperatorsRepository(db: Db) {
-  const columns = 'id, email, password_hash AS passwordHash, created_at AS createdAt';
-  const insert = db.prepare('INSERT INTO operators (email, password_hash, created_at) VALUES (?, ?, ?)');
+  const columns = 'id, email, password_hash AS passwordHash, must_change_password AS mustChangePassword, created_at AS createdAt';
+  const insert = db.prepare('INSERT INTO operators (email, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?)');
   const selectByEmail = db.prepare(`SELECT ${columns} FROM operators WHERE email = ?`);
   const selectById = db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`);
-  const updateHash = db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?');
+  const updateHash = db.prepare('UPDATE operators SET password_hash = ?, must_change_password = ? WHERE id = ?');
+  const read = (row: (Omit<Operator, 'mustChangePassword'> & { mustChangePassword: number }) | undefined): Operator | undefined =>
+    row && { ...row, mustChangePassword: row.mustChangePassword === 1 };
   const countAll = db.prepare('SELECT COUNT(*) FROM operators').pluck();
 
   const insertSession = db.prepare(
@@ -38,17 +42,18 @@ export function createOperatorsRepository(db: Db) {
 
   return {
     /** Gives the new operator's id. */
-    create(email: string, passwordHash: string): number {
-      return Number(insert.run(email, passwordHash, localDateTime()).lastInsertRowid);
+    create(email: string, passwordHash: string, { mustChange = false } = {}): number {
+      return Number(insert.run(email, passwordHash, mustChange ? 1 : 0, localDateTime()).lastInsertRowid);
     },
     byEmail(email: string): Operator | undefined {
-      return selectByEmail.get(email) as Operator | undefined;
+      return read(selectByEmail.get(email) as Parameters<typeof read>[0]);
     },
     byId(id: number): Operator | undefined {
-      return selectById.get(id) as Operator | undefined;
+      return read(selectById.get(id) as Parameters<typeof read>[0]);
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      updateHash.run(passwordHash, id);
+    /** A new hash of the password; with `mustChange`, one the operator must replace at sign-in. */
+    setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): void {
+      updateHash.run(passwordHash, mustChange ? 1 : 0, id);
     },
     count(): number {
       return countAll.get() as number;

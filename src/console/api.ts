@@ -28,6 +28,8 @@ export interface MensajeContacto {
 export interface Sesion {
   operador: { id: number; correo: string };
   csrf: string;
+  /** Signed in with a one-time password: a new one comes first. */
+  cambiarClave?: boolean;
 }
 
 /** A refusal or failure of the service, with the sentence the console shows. */
@@ -78,6 +80,7 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
   return {
     sesion: async () => recordar(await pedir<Sesion>('GET', '/sesion')),
     entrar: async (correo: string, clave: string) => recordar(await pedir<Sesion>('POST', '/sesion', { correo, clave })),
+    cambiarClave: async (actual: string, nueva: string) => recordar(await pedir<Sesion>('POST', '/clave', { actual, nueva })),
     salir: async () => {
       await pedir('POST', '/sesion/cerrar');
       csrf = '';

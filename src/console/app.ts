@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { cabeEn, conPedido, diaLocal, tituloConNuevos, type PedidoTablero } from './board';
-import { ErrorConsola, type ConsolaApi } from './api';
+import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
 import { consola, type Acciones, type EstadoConsola } from './views';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
@@ -50,6 +50,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const fallo = (error: unknown, donde: 'aviso' | 'avisoDetalle' = 'aviso') => {
     if (error instanceof ErrorConsola && error.status === 401) {
       salirLocal();
+      return;
+    }
+    if (error instanceof ErrorConsola && error.cuerpo.cambiarClave === true) {
+      pedirClave(e.operador);
       return;
     }
     e[donde] = error instanceof ErrorConsola ? error.message : 'No fue posible completar la solicitud.';
@@ -130,6 +134,16 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     }
   };
 
+  /** A one-time password: the operator chooses one before anything else. */
+  const pedirClave = (operador: string) => {
+    fuente?.close();
+    fuente = null;
+    Object.assign(e, { vista: 'clave', operador, errorEntrar: '', ocupado: false });
+    pintar();
+  };
+
+  const seguir = (s: Sesion) => (s.cambiarClave ? pedirClave(s.operador.correo) : void empezar(s.operador.correo));
+
   const empezar = async (operador: string) => {
     Object.assign(e, { vista: 'pedidos', operador, errorEntrar: '', ocupado: false });
     pintar();
@@ -147,13 +161,30 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       e.ocupado = true;
       pintar();
       api.entrar(correo.trim(), clave).then(
-        (s) => void empezar(s.operador.correo),
+        seguir,
         (error: unknown) => {
           e.ocupado = false;
           e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible iniciar sesión.';
           pintar();
         },
       );
+    },
+    cambiarClave(actual, nueva, repetida) {
+      if (nueva !== repetida) {
+        e.errorEntrar = 'Las contraseñas nuevas no coinciden.';
+        pintar();
+        return;
+      }
+      e.ocupado = true;
+      pintar();
+      api.cambiarClave(actual, nueva).then(seguir, (error: unknown) => {
+        e.ocupado = false;
+        if (error instanceof ErrorConsola && error.status === 401) salirLocal();
+        else {
+          e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible cambiar la contraseña.';
+          pintar();
+        }
+      });
     },
     salir() {
       api.salir().then(salirLocal, salirLocal);
@@ -241,7 +272,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
 
   pintar();
   api.sesion().then(
-    (s) => void empezar(s.operador.correo),
+    seguir,
     (error: unknown) => {
       if (error instanceof ErrorConsola && error.status === 401) salirLocal();
       else {

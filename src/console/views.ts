@@ -5,7 +5,7 @@ import type { DetallePedido, MensajeContacto, Sucursal } from './api';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
-  vista: 'cargando' | 'entrar' | 'pedidos' | 'mensajes';
+  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes';
   operador: string;
   sucursales: Sucursal[];
   filtro: Filtro;
@@ -25,6 +25,7 @@ export interface EstadoConsola {
 /** What the drawn controls call. */
 export interface Acciones {
   entrar(correo: string, clave: string): void;
+  cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
   ir(vista: 'pedidos' | 'mensajes'): void;
   filtrar(filtro: Partial<Filtro>): void;
@@ -64,6 +65,31 @@ function entrar(e: EstadoConsola, a: Acciones): TemplateResult {
         <input id="clave" name="clave" type="password" autocomplete="current-password" required />
         <p class="error" role="alert">${e.errorEntrar}</p>
         <button type="submit" class="boton" ?disabled=${e.ocupado}>Entrar</button>
+      </form>
+    </main>
+  `;
+}
+
+function nuevaClave(e: EstadoConsola, a: Acciones): TemplateResult {
+  const enviar = (ev: SubmitEvent) => {
+    ev.preventDefault();
+    const form = ev.currentTarget as HTMLFormElement;
+    a.cambiarClave(valor(form, 'actual'), valor(form, 'nueva'), valor(form, 'repetida'));
+  };
+  return html`
+    <main class="entrar">
+      <form class="tarjeta formulario-entrar" @submit=${enviar} aria-labelledby="tituloClave">
+        <h1 id="tituloClave">Elige tu contraseña</h1>
+        <p class="suave">Entraste con una contraseña de un solo uso (${e.operador}). Elige una tuya de al menos 10 caracteres.</p>
+        <label for="claveActual">Contraseña de un solo uso</label>
+        <input id="claveActual" name="actual" type="password" autocomplete="current-password" required />
+        <label for="claveNueva">Nueva contraseña</label>
+        <input id="claveNueva" name="nueva" type="password" autocomplete="new-password" minlength="10" required />
+        <label for="claveRepetida">Repite la nueva contraseña</label>
+        <input id="claveRepetida" name="repetida" type="password" autocomplete="new-password" minlength="10" required />
+        <p class="error" role="alert">${e.errorEntrar}</p>
+        <button type="submit" class="boton" ?disabled=${e.ocupado}>Guardar contraseña</button>
+        <button type="button" class="boton secundario" @click=${() => a.salir()}>Cerrar sesión</button>
       </form>
     </main>
   `;
@@ -255,6 +281,7 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
 export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
   if (e.vista === 'cargando') return html`<main class="entrar"><p role="status">Cargando…</p></main>`;
   if (e.vista === 'entrar') return entrar(e, a);
+  if (e.vista === 'clave') return nuevaClave(e, a);
   return html`
     ${cabecera(e, a)}
     <main class=${e.detalle && e.vista === 'pedidos' ? 'principal con-detalle' : 'principal'}>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
-import { createOperator } from '../../server/console/operatorAccounts';
+import { createOperator, resetOperatorPassword } from '../../server/console/operatorAccounts';
 import { IDLE_MS, setSessionCookie } from '../../server/console/operatorSession';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, getAs, moveOrder, placeDemoOrder, postAs, signInOperator, type OperatorFrame } from './operator';
@@ -255,6 +255,7 @@ describe('API description', () => {
     expect(doc.openapi).toMatch(/^3\./);
     expect(Object.keys(doc.paths).sort()).toEqual(
       [
+        '/operador/api/clave',
         '/operador/api/eventos',
         '/operador/api/mensajes',
         '/operador/api/mensajes/{id}/atendido',
@@ -292,5 +293,42 @@ describe('operator accounts', () => {
       setSessionCookie({ protocol } as never, reply as never, 'token');
     }
     expect(set.map(([, , options]) => (options as { secure: boolean }).secure)).toEqual([true, false]);
+  });
+});
+
+describe('a one-time password', () => {
+  it('opens only the choice of a new password, which then opens the console', async () => {
+    await createOperator(server.db, 'nueva@norvelia.ec', 'dibujada-al-azar-1', { oneTime: true });
+    const frame = await signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'dibujada-al-azar-1' });
+    const session = await getAs(server.app, frame, '/sesion');
+    expect(session.json()).toMatchObject({ operador: { correo: 'nueva@norvelia.ec' }, cambiarClave: true });
+    const board = await getAs(server.app, frame, '/pedidos');
+    expect([board.statusCode, board.json()]).toEqual([403, { mensaje: 'Elige una contraseña nueva para continuar.', cambiarClave: true }]);
+
+    const change = (actual: string, nueva: string) => postAs(server.app, frame, '/clave', { actual, nueva });
+    for (const [actual, nueva, mensaje] of [
+      ['equivocada', 'una-clave-propia', 'La contraseña actual no es correcta.'],
+      ['dibujada-al-azar-1', 'corta', 'La contraseña debe tener al menos 10 caracteres.'],
+      ['dibujada-al-azar-1', 'dibujada-al-azar-1', 'La nueva contraseña debe ser distinta de la actual.'],
+    ]) {
+      const refused = await change(actual!, nueva!);
+      expect([refused.statusCode, refused.json()]).toEqual([400, { mensaje }]);
+    }
+    // Without the session's CSRF token nothing changes.
+    const forged = await server.app.inject({ method: 'POST', url: `${API}/clave`, headers: { cookie: frame.cookie }, payload: { actual: 'dibujada-al-azar-1', nueva: 'una-clave-propia' } });
+    expect(forged.statusCode).toBe(403);
+
+    const done = await change('dibujada-al-azar-1', 'una-clave-propia');
+    expect(done.json()).toMatchObject({ cambiarClave: false });
+    expect((await getAs(server.app, frame, '/pedidos')).statusCode).toBe(200);
+    await expect(signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'dibujada-al-azar-1' })).rejects.toThrow('401');
+    expect((await signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'una-clave-propia' })).csrf).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('is asked for again after a reset drawn on the command line, and a password given there is kept', async () => {
+    await createOperator(server.db, 'cuarta@norvelia.ec', 'clave-elegida-por-ella');
+    expect(server.db.operators.byEmail('cuarta@norvelia.ec')!.mustChangePassword).toBe(false);
+    await resetOperatorPassword(server.db, 'cuarta@norvelia.ec', 'otra-dibujada-22', { oneTime: true });
+    expect(server.db.operators.byEmail('cuarta@norvelia.ec')!.mustChangePassword).toBe(true);
   });
 });
