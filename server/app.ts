@@ -179,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
       hub,
     });
-    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(options.attemptLimit) });
+    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(options.attemptLimit), picturesDir });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

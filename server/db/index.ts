@@ -14,6 +14,11 @@ import { createPushTokensRepository } from './pushTokens';
 import { createOperatorsRepository } from './operators';
 import { createOrderBoardRepository } from './orderBoard';
 import { createDeviceTokensRepository } from './deviceTokens';
+import { createCatalogueAdminRepository } from './catalogueAdmin';
+import { createShopAdminRepository } from './shopAdmin';
+import { createCouponsAdminRepository } from './couponsAdmin';
+import { createAuditRepository } from './audit';
+import { createDashboardRepository } from './dashboard';
 
 /**
  * Every repository over one connection. A new concern adds its module beside the others
@@ -37,6 +42,11 @@ export function createRepositories(db: Db) {
     operators: createOperatorsRepository(db),
     orderBoard: createOrderBoardRepository(db),
     deviceTokens: createDeviceTokensRepository(db),
+    catalogueAdmin: createCatalogueAdminRepository(db),
+    shopAdmin: createShopAdminRepository(db),
+    couponsAdmin: createCouponsAdminRepository(db),
+    audit: createAuditRepository(db),
+    dashboard: createDashboardRepository(db),
   };
 }
 

@@ -295,4 +295,48 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX device_tokens_customer ON device_tokens(customer_id);
     `,
   },
+  {
+    version: 4,
+    name: 'shop management',
+    sql: `
+      -- "administrador" runs the whole shop; "operador" the order board, the inbox and notices.
+      -- Accounts opened before roles existed ran everything, so they stay administrators.
+      ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'administrador' CHECK (role IN ('administrador', 'operador'));
+
+      -- Each record the console edits grows its version with every save: a save made
+      -- against an older version is refused instead of overwriting the other's change.
+      ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE branches ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE coupons ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE static_texts ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+
+      -- The shop-wide settings beyond the two records the client reads: the weekly schedule
+      -- (JSON, wall-clock times of the time zone), and the manual switch, which holds from
+      -- manual_at until the schedule's next change.
+      CREATE TABLE shop_config (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        time_zone TEXT NOT NULL DEFAULT 'America/Guayaquil',
+        schedule TEXT NOT NULL DEFAULT '[]',
+        manual_open INTEGER CHECK (manual_open IN (0, 1)),
+        manual_at BIGINT,
+        version INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO shop_config (id) VALUES (1);
+
+      -- Every change made from the console: who, when, what, and the record before and after.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+        operator_email TEXT NOT NULL,
+        at TEXT NOT NULL,
+        entity TEXT NOT NULL,
+        entity_id TEXT NOT NULL,
+        action TEXT NOT NULL,
+        before_json TEXT,
+        after_json TEXT
+      );
+      CREATE INDEX audit_log_at ON audit_log(at);
+    `,
+  },
 ];

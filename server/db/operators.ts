@@ -1,8 +1,13 @@
 import type { Db } from './database';
 import { localDateTime } from './time';
 
+/** "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and notices. */
+export type OperatorRole = 'administrador' | 'operador';
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['administrador', 'operador'];
+
 export interface Operator {
   id: number;
+  role: OperatorRole;
   email: string;
   passwordHash: string;
   /** The password was drawn for the operator: it must be replaced before anything else. */
@@ -19,8 +24,10 @@ export interface OperatorSession {
 
 /** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
 export function createOperatorsRepository(db: Db) {
-  const columns = 'id, email, password_hash AS passwordHash, must_change_password AS mustChangePassword, created_at AS createdAt';
-  const insert = db.prepare('INSERT INTO operators (email, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?)');
+  const columns = 'id, role, email, password_hash AS passwordHash, must_change_password AS mustChangePassword, created_at AS createdAt';
+  const insert = db.prepare('INSERT INTO operators (email, password_hash, must_change_password, created_at, role) VALUES (?, ?, ?, ?, ?)');
+  const selectAll = db.prepare(`SELECT ${columns} FROM operators ORDER BY email`);
+  const updateRole = db.prepare('UPDATE operators SET role = ? WHERE id = ?');
   const selectByEmail = db.prepare(`SELECT ${columns} FROM operators WHERE email = ?`);
   const selectById = db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`);
   const updateHash = db.prepare('UPDATE operators SET password_hash = ?, must_change_password = ? WHERE id = ?');
@@ -42,8 +49,14 @@ export function createOperatorsRepository(db: Db) {
 
   return {
     /** Gives the new operator's id. */
-    create(email: string, passwordHash: string, { mustChange = false } = {}): number {
-      return Number(insert.run(email, passwordHash, mustChange ? 1 : 0, localDateTime()).lastInsertRowid);
+    create(email: string, passwordHash: string, { mustChange = false, role = 'administrador' as OperatorRole } = {}): number {
+      return Number(insert.run(email, passwordHash, mustChange ? 1 : 0, localDateTime(), role).lastInsertRowid);
+    },
+    all(): Operator[] {
+      return (selectAll.all() as Parameters<typeof read>[0][]).map((row) => read(row)!);
+    },
+    setRole(id: number, role: OperatorRole): void {
+      updateRole.run(role, id);
     },
     byEmail(email: string): Operator | undefined {
       return read(selectByEmail.get(email) as Parameters<typeof read>[0]);

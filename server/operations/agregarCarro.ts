@@ -4,6 +4,7 @@ import { todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
+import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
 
 /** The order was not taken: the client offers to send it again. */
@@ -46,6 +47,7 @@ export const agregarCarro: OperationHandler = (ctx) => {
     return REFUSED;
   }
 
+  applyOpeningSchedule(ctx.db);
   const settings = shop.settings();
   if (!shopOpen(settings)) throw ProtocolError.orderRefused(REFUSALS.closed);
   if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);

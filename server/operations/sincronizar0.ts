@@ -1,5 +1,6 @@
 import type { OperationHandler } from './types';
 import { guardRichText, joinSections, listReply } from '../protocol/replies';
+import { applyOpeningSchedule } from '../management/opening';
 import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '../protocol/records';
 
 /**
@@ -10,6 +11,7 @@ import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '
 export const sincronizar0: OperationHandler = (ctx) => {
   const { shop, favourites } = ctx.db;
   const customer = ctx.customer();
+  applyOpeningSchedule(ctx.db);
   return joinSections([
     listReply(shop.branches().map(branchRecord)),
     listReply(shop.staticTexts().map(staticTextRecord)),

@@ -253,7 +253,8 @@ describe('API description', () => {
     expect((await server.app.inject({ method: 'GET', url: `${API}/openapi.json` })).statusCode).toBe(401);
     const doc = (await getAs(server.app, operator, '/openapi.json')).json<{ openapi: string; paths: Record<string, Record<string, { requestBody?: unknown }>> }>();
     expect(doc.openapi).toMatch(/^3\./);
-    expect(Object.keys(doc.paths).sort()).toEqual(
+    // The shop's management has its own paths, listed beside its own tests.
+    expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/operador/api/gestion/')).sort()).toEqual(
       [
         '/operador/api/clave',
         '/operador/api/eventos',
