@@ -13,6 +13,9 @@ const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 type Input = Record<string, unknown>;
 
+/** "El nombre es obligatorio.", "La ciudad es obligatoria." */
+const required = (label: string) => `${label} es ${label.startsWith('La ') ? 'obligatoria' : 'obligatorio'}.`;
+
 /** Reads one form, gathering every field's refusal before answering. */
 export class Form {
   readonly errors: FieldErrors = {};
@@ -26,7 +29,7 @@ export class Form {
   /** A bounded name or title, free of the protocol's separators. */
   name(field: string, { max = 80, label = 'El nombre' } = {}): string {
     const raw = this.input[field];
-    if (typeof raw !== 'string' || raw.trim() === '') return this.fail(field, `${label} es obligatorio.`, '');
+    if (typeof raw !== 'string' || raw.trim() === '') return this.fail(field, required(label), '');
     const text = raw.trim();
     if (text.length > max) return this.fail(field, `${label} admite hasta ${max} caracteres.`, '');
     if (SEPARATORS.some((s) => text.includes(s))) return this.fail(field, `${label} no puede contener «-*-» ni «***».`, '');
@@ -47,7 +50,7 @@ export class Form {
   money(field: string, { label = 'El precio', positive = true, max = 1_000_000 } = {}): string {
     const raw = this.input[field];
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim().replace(',', '.') : '';
-    if (text === '') return this.fail(field, `${label} es obligatorio.`, '');
+    if (text === '') return this.fail(field, required(label), '');
     if (!MONEY.test(text)) return this.fail(field, `${label} debe ser un número con hasta dos decimales, como 12.50.`, '');
     const amount = Number(text);
     if (positive && amount <= 0) return this.fail(field, `${label} debe ser mayor que cero.`, '');
