@@ -15,6 +15,8 @@ interface Comunes {
   success: Manejador;
   /** Replaces the connection message, for callers that offer to try again. */
   failure?: AlFallar;
+  /** Replaces the message shown when the reply handler cannot read the reply. */
+  ilegible?: () => void;
 }
 
 export interface OpcionesFormulario extends Comunes {
@@ -34,6 +36,9 @@ export type Opciones = OpcionesFormulario | OpcionesDatos;
 export const MENSAJE_SIN_CONEXION =
   'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
+/** A reply arrived but could not be read: the customer is told, never left waiting. */
+export const MENSAJE_RESPUESTA_ILEGIBLE = 'No fue posible completar la solicitud. Inténtalo de nuevo.';
+
 const FORM_OVERLAY = 'Cargando...';
 
 /** The one way to the web service. */
@@ -48,10 +53,10 @@ export const Conexion = {
       }
       if (!platform().validator.validate(form)) return;
       Popups.load({ msj: FORM_OVERLAY });
-      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure);
+      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure, opciones.ilegible);
     } else if (opciones.form === false) {
       if (opciones.msj !== '') Popups.load({ msj: opciones.msj });
-      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure);
+      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure, opciones.ilegible);
     }
   },
 
@@ -68,7 +73,13 @@ export const Conexion = {
     adelantada = { clave: claveDe(peticion), respuesta };
   },
 
-  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion): void {
+  getWS(
+    op: string,
+    data: Carga,
+    success: Manejador,
+    failure: AlFallar = avisarSinConexion,
+    ilegible: () => void = avisarIlegible,
+  ): void {
     const { http, log } = platform();
     const peticion = peticionDe(op, data);
     const clave = claveDe(peticion);
@@ -79,9 +90,12 @@ export const Conexion = {
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
         Popups.close();
-        const detenido = (error: unknown) => log.error(`getWS ${op}: reply handler stopped`, error);
+        const detenido = (error: unknown) => {
+          log.error(`getWS ${op}: reply handler stopped`, error);
+          ilegible();
+        };
         try {
-          // A reply the handler cannot read ends it there; what it did before stays done.
+          // A reply the handler cannot read ends it there, and the customer is told.
           const hecho = success(respuesta);
           if (hecho instanceof Promise) hecho.catch(detenido);
         } catch (error) {
@@ -125,4 +139,8 @@ const claveDe = ({ url, body, headers }: Peticion) => JSON.stringify([url, body,
 
 function avisarSinConexion(): void {
   Popups.ok({ msj: MENSAJE_SIN_CONEXION });
+}
+
+function avisarIlegible(): void {
+  Popups.ok({ msj: MENSAJE_RESPUESTA_ILEGIBLE });
 }

@@ -101,6 +101,38 @@ describe('start-up failures', () => {
   });
 });
 
+describe('start-up replies that cannot be read', () => {
+  const NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
+  const aceptar = () => (document.querySelector('.alert-ok:not([hidden]) .cerrarDialogo') as HTMLElement).click();
+
+  it('a first synchronisation says the shop could not be loaded, lists the branches once when sent again', async () => {
+    App.onDeviceReady();
+    await fakes.requests.last().reply(reply(BRANCHES, '{roto'));
+    expect(document.getElementById('txtok')!.textContent).toBe(NO_CARGADA);
+    expect(fakes.screens.current()).toBe('splash');
+    aceptar();
+    expect(fakes.requests.sent.map((r) => r.op)).toEqual(['sincronizar0', 'sincronizar0']);
+    await fakes.requests.last().reply(reply(BRANCHES, TEXTS, SETTINGS, '', '', ''));
+    expect(options().map(([value]) => value)).toEqual(['0', '3*2.50', '5*3']);
+    expect(fakes.screens.current()).toBe('mayor');
+  });
+
+  it.each([
+    ['at a visitor\'s branch choice', false],
+    ['at a signed-in start', true],
+  ])('a catalogue %s says so, is sent again on "Aceptar", and a good reply opens home', async (_case, alIniciar) => {
+    App.sincronizar1('3', alIniciar);
+    await fakes.requests.last().reply(reply(lista([]), lista([]), '[{"prod_id": 1,'));
+    expect(document.getElementById('txtok')!.textContent).toBe(NO_CARGADA);
+    expect(document.querySelector<HTMLElement>('.alert-load')!.hidden).toBe(true);
+    expect(fakes.store.getItem('productos')).toBeNull();
+    aceptar();
+    expect(fakes.requests.sent.map((r) => [r.op, r.body])).toEqual([['sincronizar1', 'suc=3'], ['sincronizar1', 'suc=3']]);
+    await fakes.requests.last().reply(reply(lista([]), lista([]), lista([])));
+    expect(fakes.screens.current()).toBe('home');
+  });
+});
+
 describe('onDeviceReady', () => {
   it('defaults the view mode, registers for push and sends the first synchronisation without overlay', () => {
     App.onDeviceReady();
