@@ -40,17 +40,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (390 × 844, touch) with its protocol requests recorded. */
+/**
+ * A phone-sized page (390 × 844, touch) with its protocol requests recorded. With `mouse`, a
+ * desktop browser's page instead (a mouse, no touch screen), of the given size or the phone's.
+ */
 export async function openPhone(
   browser: Browser,
   url: string,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: { geolocation?: { latitude: number; longitude: number }; mouse?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.mouse ? 1 : 2,
+    isMobile: !options.mouse,
+    hasTouch: !options.mouse,
     locale: 'es-EC',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });

@@ -32,6 +32,8 @@ export function onSwipe(
   };
   el.addEventListener('touchstart', (e) => begin(e.touches[0]!.clientX, e.touches[0]!.clientY), { passive: true });
   el.addEventListener('touchend', (e) => end(e.changedTouches[0]!.clientX, e.changedTouches[0]!.clientY, e));
+  // A mouse drag that starts on a link or a picture would carry it off instead of swiping.
+  el.addEventListener('dragstart', (e) => e.preventDefault());
   el.addEventListener('pointerdown', (e) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
     begin(e.clientX, e.clientY);
