@@ -5,15 +5,20 @@ import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 import { swipe } from './support/gestures';
+import { mapState } from './support/map';
+import { dragged } from '../src/platform/maps/mercator';
 
 let shop: RunningShop;
 let browser: Browser;
 
 useShop((suite) => ({ shop, browser } = suite));
 
+/** Where the phone says it is: beside the demo customer's home in Quito. */
+const AQUI = { latitude: -0.1807, longitude: -78.4784 };
+
 /** A desktop browser's window of phone size: every control by mouse, no touch screen. */
 async function openByMouse(signedIn = false): Promise<Phone> {
-  const phone = await openPhone(browser, 'about:blank', { mouse: true });
+  const phone = await openPhone(browser, 'about:blank', { mouse: true, geolocation: AQUI });
   if (signedIn) await signInDemo(phone.context, shop.url);
   await phone.page.goto(shop.url);
   if (!signedIn) {
@@ -153,6 +158,81 @@ describe('the catalogue by mouse', () => {
     await dragByMouse(page, '#detCategoria-1 .listasubcategorias', 0, 120);
     await expect.poll(() => list.evaluate((el) => el.classList.contains('abierta'))).toBe(false);
     expect(await page.locator('#cateactual').textContent()).toBe('Bourbon');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('the new-address map by mouse', () => {
+  it('a mouse drag moves its centre and its buttons zoom', async () => {
+    const phone = await openByMouse(true);
+    const { page } = phone;
+    await openMenu(page);
+    await page.locator('#sidebar .menu-direccion').click();
+    await page.locator('#direcciones.activo').waitFor();
+    await page.locator('.alert-load').waitFor({ state: 'hidden' });
+    await page.locator('#direcciones .BtnNewDir').click();
+    await page.locator('#mapaDireccion .mapa-vista').waitFor();
+    expect((await mapState(page)).zoom).toBe(11);
+
+    const box = (await page.locator('#mapaDireccion .mapa-vista').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y + 40, { steps: 6 });
+    await page.mouse.up();
+    const moved = await mapState(page);
+    const expected = dragged({ lat: AQUI.latitude, lng: AQUI.longitude }, 11, 60, 40);
+    expect(moved.lat).toBeCloseTo(expected.lat, 9);
+    expect(moved.lng).toBeCloseTo(expected.lng, 9);
+
+    await page.locator('#mapaDireccion .mapa-boton[aria-label="Acercar"]').click();
+    await expect.poll(async () => (await mapState(page)).zoom).toBe(12);
+    await page.locator('#mapaDireccion .mapa-boton[aria-label="Alejar"]').click();
+    await expect.poll(async () => (await mapState(page)).zoom).toBe(11);
+    // The fields beside it still take a click and typing.
+    await page.locator('#txtNombreDir').click();
+    await page.keyboard.type('Oficina');
+    expect(await page.inputValue('#txtNombreDir')).toBe('Oficina');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('the same controls by keyboard', () => {
+  it('Enter opens the menu and an entry, and opens the footer list and one of its entries', async () => {
+    const phone = await openByMouse();
+    const { page } = phone;
+    await page.locator('#home .sidebar-toggle').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#sidebar[aria-hidden="false"]').waitFor();
+    // The first entry holds the focus; Tab walks down to "Términos y condiciones".
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('menu-inciar'))).toBe(true);
+    for (let i = 0; i < 10 && !(await page.evaluate(() => document.activeElement?.classList.contains('menu-terminos'))); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await page.locator('#terminos.activo').waitFor();
+    expect(await menuOpen(page)).toBe(false);
+
+    await page.locator('#terminos .sidebar-toggle').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#sidebar .menu-categorias').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#home.activo').waitFor();
+    await page.locator('#carruselCategorias .swiper-slide-active .infocate').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#menusubcates:not([hidden])').waitFor();
+    await page.locator('#submenuS .subcate').first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#detCategoria-1.activo').waitFor();
+    await page.locator('#detCategoria-1 .verSubcategorias').focus();
+    await page.keyboard.press('Enter');
+    const list = page.locator('#detCategoria-1 .listasubcategorias');
+    await page.locator('#detCategoria-1 .listasubcategorias.abierta').waitFor();
+    await list.locator('.subcate', { hasText: 'Bourbon' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#cateactual').textContent()).toBe('Bourbon');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
