@@ -129,7 +129,11 @@ describe('the catalogue by mouse', () => {
     expect(await categoria(page)).toBe('Whiskys');
     await page.locator('#carruselCategorias .swiper-button-next').click();
     await expect.poll(() => categoria(page)).toBe('Rones y aguardientes');
-    await page.locator('#carruselMini .swiper-slide-prev').click();
+    // A click on the left one of the three in view, once the mini carousel has come to rest.
+    await page.waitForFunction(() => document.querySelector('#carruselMini')!.getAnimations({ subtree: true }).length === 0);
+    await expect.poll(() => page.locator('#carruselMini .swiper-slide-active').getAttribute('data-indice')).toBe('2');
+    const mini = (await page.locator('#carruselMini').boundingBox())!;
+    await page.mouse.click(mini.x + mini.width / 6, mini.y + mini.height / 2);
     await expect.poll(() => categoria(page)).toBe('Whiskys');
     await page.locator('#carruselCategorias .swiper-slide-active .infocate').click();
     await page.locator('#menusubcates:not([hidden])').waitFor();

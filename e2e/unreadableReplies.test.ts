@@ -29,7 +29,7 @@ const catalogueRequests = (phone: Phone) => phone.requests.filter((r) => r.op ==
 
 describe('a catalogue reply that cannot be read', () => {
   it("at a visitor's branch choice says the shop could not be loaded, and \"Aceptar\" loads it", async () => {
-    const phone = await openPhone(browser, 'about:blank');
+    const phone = await openPhone(browser, 'about:blank', { serviceWorkers: 'block' });
     const { page } = phone;
     await breakFirstCatalogue(page);
     await page.goto(shop.url);
@@ -50,7 +50,7 @@ describe('a catalogue reply that cannot be read', () => {
   });
 
   it('at a signed-in start says so over the splash screen, and "Aceptar" loads it', async () => {
-    const phone = await openPhone(browser, 'about:blank');
+    const phone = await openPhone(browser, 'about:blank', { serviceWorkers: 'block' });
     const { page } = phone;
     await signInDemo(phone.context, shop.url);
     await breakFirstCatalogue(page);

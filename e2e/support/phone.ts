@@ -47,7 +47,13 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPhone(
   browser: Browser,
   url: string,
-  options: { geolocation?: { latitude: number; longitude: number }; mouse?: boolean; viewport?: { width: number; height: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    mouse?: boolean;
+    viewport?: { width: number; height: number };
+    /** "block" for tests that answer requests themselves: a request a service worker sends is out of their reach. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
@@ -55,6 +61,7 @@ export async function openPhone(
     isMobile: !options.mouse,
     hasTouch: !options.mouse,
     locale: 'es-EC',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();

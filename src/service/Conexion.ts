@@ -87,6 +87,8 @@ export const Conexion = {
     adelantada = null;
     const { url, body, headers } = peticion;
 
+    const estado = enCurso();
+    estado.cuantas += 1;
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
         Popups.close();
@@ -101,13 +103,37 @@ export const Conexion = {
         } catch (error) {
           detenido(error);
         }
+        terminada(estado);
       },
       (error: unknown) => {
         Popups.close();
         log.error(`getWS ${op}: request failed`, error);
         failure(error);
+        terminada(estado);
       },
     );
+  },
+
+  /**
+   * Runs once no request is out any more (or after a while at most). The end of any request
+   * hides every overlay, so a message that waits for "Aceptar" is shown only then, lest a
+   * reply still on its way hide it unread.
+   */
+  cuandoTerminen(run: () => void): void {
+    const estado = enCurso();
+    if (estado.cuantas === 0) {
+      run();
+      return;
+    }
+    let hecho = false;
+    const unaVez = () => {
+      if (hecho) return;
+      hecho = true;
+      run();
+    };
+    estado.pendientes.push(unaVez);
+    // A request that never ends must not hold the message back for ever.
+    platform().timer.once(ESPERA_MAXIMA_MS, unaVez);
   },
 
   serializeFormJSON,
@@ -120,6 +146,29 @@ interface Peticion {
 }
 
 let adelantada: { clave: string; respuesta: Promise<string> } | null = null;
+
+/** Requests sent and not ended yet, and what waits for there to be none; one count per HTTP port. */
+interface EnCurso {
+  cuantas: number;
+  pendientes: (() => void)[];
+}
+const enCursoPorPuerto = new WeakMap<object, EnCurso>();
+const ESPERA_MAXIMA_MS = 8000;
+
+function enCurso(): EnCurso {
+  const puerto = platform().http;
+  let estado = enCursoPorPuerto.get(puerto);
+  if (!estado) enCursoPorPuerto.set(puerto, (estado = { cuantas: 0, pendientes: [] }));
+  return estado;
+}
+
+function terminada(estado: EnCurso): void {
+  estado.cuantas = Math.max(0, estado.cuantas - 1);
+  if (estado.cuantas > 0) return;
+  const listos = estado.pendientes;
+  estado.pendientes = [];
+  for (const run of listos) run();
+}
 
 function peticionDe(op: string, data: Carga): Peticion {
   const { store } = platform();

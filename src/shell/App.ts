@@ -37,13 +37,17 @@ const store = () => platform().store;
 /** The branch id: the part of a branch value before "*". */
 export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
 
-/** On a failed start-up request: say so, and send it again once the message is accepted. */
-const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
+/**
+ * On a failed start-up request: say so, and send it again once the message is accepted. Shown
+ * once the other requests of the start have ended, whose ends would hide it unread.
+ */
+const reintentar = (enviar: () => void) => () => Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar));
 
 export const MENSAJE_TIENDA_NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
 
 /** On a start-up reply that cannot be read: the same, with its own sentence. */
-const reintentarCarga = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_TIENDA_NO_CARGADA }, enviar);
+const reintentarCarga = (enviar: () => void) => () =>
+  Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_TIENDA_NO_CARGADA }, enviar));
 
 /** The application shell: start-up, synchronisation, branch choice, navigation, log-out; push, inbox and contact. */
 export const App = {

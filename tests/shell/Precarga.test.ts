@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Conexion } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
 import { state } from '../../src/shell/state';
 import { installFakePlatform } from '../support/fakePlatform';
@@ -130,6 +131,31 @@ describe('start-up replies that cannot be read', () => {
     expect(fakes.requests.sent.map((r) => [r.op, r.body])).toEqual([['sincronizar1', 'suc=3'], ['sincronizar1', 'suc=3']]);
     await fakes.requests.last().reply(reply(lista([]), lista([]), lista([])));
     expect(fakes.screens.current()).toBe('home');
+  });
+});
+
+describe('a start-up message while other requests are out', () => {
+  it('waits for them to end, whose ends would hide it unread, then waits for "Aceptar"', async () => {
+    Conexion.getWS('listarCupon', '', () => {});
+    const otra = fakes.requests.last();
+    App.sincronizar1('3', true);
+    await fakes.requests.last().reply('{roto');
+    expect(document.querySelector<HTMLElement>('.alert-ok')!.hidden).toBe(true);
+    await otra.reply('{ "respuesta": []}');
+    expect(document.getElementById('txtok')!.textContent).toBe('No fue posible cargar la tienda. Inténtalo de nuevo.');
+    expect(document.querySelector<HTMLElement>('.alert-ok')!.hidden).toBe(false);
+    expect(fakes.requests.sent.filter((r) => r.op === 'sincronizar1')).toHaveLength(1);
+    (document.querySelector('.cerrarDialogo') as HTMLElement).click();
+    expect(fakes.requests.sent.filter((r) => r.op === 'sincronizar1')).toHaveLength(2);
+  });
+
+  it('shows after a while at most when one of them never ends', async () => {
+    Conexion.getWS('listarCupon', '', () => {});
+    App.sincronizar1('3', true);
+    await fakes.requests.last().fail();
+    expect(document.querySelector<HTMLElement>('.alert-ok')!.hidden).toBe(true);
+    fakes.timer.advance(8000);
+    expect(document.getElementById('txtok')!.textContent).toMatch(/No fue posible conectar/);
   });
 });
 
