@@ -34,8 +34,9 @@ async function openByMouse(signedIn = false): Promise<Phone> {
   return phone;
 }
 
-/** A mouse drag from the middle of the element, in a few steps, released where it ends. */
+/** A mouse drag from the middle of the element, in a few steps, released where it ends; once nothing slides any more. */
 async function dragByMouse(page: Page, selector: string, dx: number, dy: number): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const box = (await page.locator(selector).first().boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 40);
