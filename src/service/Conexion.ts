@@ -19,6 +19,12 @@ interface Comunes {
   ilegible?: () => void;
 }
 
+/** Headers a request carries only where it carries the session's bearer header. */
+export interface ConSesion {
+  /** `Idempotency-Key`: the same order sent again is recognised by the service. */
+  clave?: string;
+}
+
 export interface OpcionesFormulario extends Comunes {
   form: true;
   formID: string;
@@ -29,6 +35,7 @@ export interface OpcionesDatos extends Comunes {
   op: string;
   data: Carga;
   msj: string;
+  conSesion?: ConSesion;
 }
 
 export type Opciones = OpcionesFormulario | OpcionesDatos;
@@ -53,11 +60,21 @@ export const Conexion = {
       }
       if (!platform().validator.validate(form)) return;
       Popups.load({ msj: FORM_OVERLAY });
-      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure, opciones.ilegible);
+      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure, {}, opciones.ilegible);
     } else if (opciones.form === false) {
       if (opciones.msj !== '') Popups.load({ msj: opciones.msj });
-      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure, opciones.ilegible);
+      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure, opciones.conSesion, opciones.ilegible);
     }
+  },
+
+  /**
+   * Sends a request whose reply nobody waits for (log-out at the service): no overlay, no
+   * message, and a failure only goes to the diagnostic log.
+   */
+  sinEsperar(op: string, data: Carga): void {
+    const { http, log } = platform();
+    const { url, body, headers } = peticionDe(op, data);
+    http.post(url, body, headers).catch((error: unknown) => log.info(`${op}: not delivered`, error));
   },
 
   /**
@@ -78,10 +95,11 @@ export const Conexion = {
     data: Carga,
     success: Manejador,
     failure: AlFallar = avisarSinConexion,
+    conSesion: ConSesion = {},
     ilegible: () => void = avisarIlegible,
   ): void {
     const { http, log } = platform();
-    const peticion = peticionDe(op, data);
+    const peticion = peticionDe(op, data, conSesion);
     const clave = claveDe(peticion);
     const previa = adelantada?.clave === clave ? adelantada.respuesta : null;
     adelantada = null;
@@ -170,7 +188,7 @@ function terminada(estado: EnCurso): void {
   for (const run of listos) run();
 }
 
-function peticionDe(op: string, data: Carga): Peticion {
+function peticionDe(op: string, data: Carga, conSesion: ConSesion = {}): Peticion {
   const { store } = platform();
   const url = state.ws + queryOf(op, store.getItem(STORE_KEYS.usuId), state.regID);
   const headers: Record<string, string> = {};
@@ -180,7 +198,11 @@ function peticionDe(op: string, data: Carga): Peticion {
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   }
   const sesion = store.getItem(STORE_KEYS.sesion);
-  if (sesion) headers.Authorization = `Bearer ${sesion}`;
+  if (sesion) {
+    headers.Authorization = `Bearer ${sesion}`;
+    // Only beside the bearer header: a service that issues no session sees the request unchanged.
+    if (conSesion.clave) headers['Idempotency-Key'] = conSesion.clave;
+  }
   return { url, body, headers };
 }
 

@@ -22,6 +22,8 @@ export function olvidarCliente(): void {
   // The referral code shown on the account screen is the previous customer's own.
   const codigo = doc.getElementById('micod');
   if (codigo) codigo.textContent = '';
+  // The search draws its results from its field: told of the empty field, it shows its hint again.
+  doc.getElementById('txtBuscar')?.dispatchEvent(new Event('input'));
 }
 
 /**
