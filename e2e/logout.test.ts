@@ -75,13 +75,20 @@ describe('log-out', () => {
     await menuEntry(page, 'menu-cuenta', 'cuenta');
     await page.locator('#cuenta.activo').waitFor();
     await page.fill('#txtClaveC', 'claveCuentaBorrador');
+    await page.locator('#cuenta .sidebar-toggle').tap();
+    await page.locator('#sidebar .menu-categorias').tap();
+    await page.locator('#home.activo').waitFor();
+    await page.locator('#home .abrirBuscar').tap();
+    await page.locator('#buscar.activo').waitFor();
+    await page.fill('#txtBuscar', 'Malbec');
+    await expect.poll(() => page.locator('#lstBuscar > *').count()).toBeGreaterThan(0);
 
     const typed = [
-      DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, DEMO_CUSTOMER.telephone, 'borrador', 'claveCuentaBorrador',
+      DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, DEMO_CUSTOMER.telephone, 'borrador', 'claveCuentaBorrador', 'Malbec',
     ];
     // The profile itself is on the page while the customer is signed in.
     expect((await fieldsHolding(page, typed)).map(([id]) => id)).toEqual(
-      expect.arrayContaining(['usuario', 'password', 'txtCorreoC', 'txtTelefonoC', 'txtTelefonoFin', 'txtAsunto', 'txtComentario', 'cuponcode']),
+      expect.arrayContaining(['usuario', 'password', 'txtCorreoC', 'txtTelefonoC', 'txtTelefonoFin', 'txtAsunto', 'txtComentario', 'cuponcode', 'txtBuscar']),
     );
 
     await menuEntry(page, 'menu-cerrar');
@@ -90,6 +97,8 @@ describe('log-out', () => {
     expect(await fieldsHolding(page, [DEMO_CUSTOMER.name])).toEqual([]);
     expect(await page.isChecked('#chkTerminos')).toBe(false);
     expect(await page.textContent('#micod')).toBe('');
+    // The last search's results go with its text.
+    await expect.poll(() => page.locator('#lstBuscar > *').count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
