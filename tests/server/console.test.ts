@@ -181,11 +181,15 @@ describe('order status machine', () => {
       postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Confirmado', ...seen }),
       postAs(server.app, second, `/pedidos/${orderId}/estado`, { estado: 'Cancelado', motivo: 'Duplicado', ...seen }),
     ]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 409]);
-    expect(b.json()).toMatchObject({ mensaje: 'Otro operador ya cambió este pedido: ahora está «Confirmado». Tu cambio no se guardó.', pedido: { estado: 'Confirmado', version: 1 } });
-    expect(statusOf(orderId)).toBe('Confirmado');
+    // Either may come first; the one that does wins and the other is refused.
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    const [won, lost] = a.statusCode === 200 ? [a, b] : [b, a];
+    const status = won.json<{ pedido: { estado: string } }>().pedido.estado;
+    expect(['Confirmado', 'Cancelado']).toContain(status);
+    expect(lost.json()).toMatchObject({ mensaje: `Otro operador ya cambió este pedido: ahora está «${status}». Tu cambio no se guardó.`, pedido: { estado: status, version: 1 } });
+    expect(statusOf(orderId)).toBe(status);
     const changes = server.db.sql.prepare('SELECT status FROM order_status_changes WHERE order_id = ?').pluck().all(orderId);
-    expect(changes).toEqual(['Confirmado']);
+    expect(changes).toEqual([status]);
     expect(server.db.notifications.of(DEMO_CUSTOMER.id).filter((n) => n.orderId === orderId)).toHaveLength(1);
   });
 });
@@ -323,7 +327,7 @@ describe('a one-time password', () => {
     expect((await getAs(server.app, frame, '/pedidos')).statusCode).toBe(200);
     await expect(signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'dibujada-al-azar-1' })).rejects.toThrow('401');
     expect((await signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'una-clave-propia' })).csrf).toMatch(/^[\w-]{43}$/);
-  });
+  }, 30_000); // several scrypt hashes in a row: a busy machine takes a few seconds
 
   it('is asked for again after a reset drawn on the command line, and a password given there is kept', async () => {
     await createOperator(server.db, 'cuarta@norvelia.ec', 'clave-elegida-por-ella');
