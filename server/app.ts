@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
+import { openEventChannel } from './events/channel';
 import { seedIfEmpty, categoryLook, productLook } from './db/seed';
 import { ensurePictures } from './pictures/generate';
 import { operations as defaultOperations, type OperationRegistry } from './operations';
@@ -23,8 +24,10 @@ import { PHONE_APP_ORIGINS, registerClientOrigins } from './hardening/clientOrig
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
 
 export interface ServerOptions {
-  /** SQLite file, created with its folder when missing. */
+  /** SQLite file, created with its folder when missing; its folder is the data folder. */
   dbPath: string;
+  /** A `postgres://…` URL: the shop's data lives there instead of in the SQLite file. */
+  databaseUrl?: string;
   /** The built client; default `<repo>/dist`. */
   clientDir?: string;
   /** Where the generated PNGs live; default a `pictures` folder beside the database. */
@@ -60,17 +63,22 @@ export interface ServerOptions {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
-  const sql = openDatabase(options.dbPath);
-  const db = createRepositories(sql);
+  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath });
+  const db = createRepositories(database);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
-  app.addHook('onClose', async () => sql.close());
+  let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
+  app.addHook('onClose', async () => {
+    await events?.close();
+    await database.close();
+  });
 
   try {
+    events = await openEventChannel(database, (message) => app.log.warn(message));
     await seedIfEmpty(db);
     await ensurePictures(picturesDir, {
-      categories: db.catalogue.categoryIds().map((id) => ({ id })),
-      products: db.catalogue.productPictureKeys(),
+      categories: (await db.catalogue.categoryIds()).map((id) => ({ id })),
+      products: await db.catalogue.productPictureKeys(),
       categoryLook,
       productLook,
     });
@@ -81,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerErrorHandlers(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
-    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS);
+    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, db.requestCounts);
 
     const outbox = createOutbox({
       enabled: options.devOutbox ?? devOutboxFromEnv(),
@@ -93,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
-      services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox, social },
+      services: { failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit), outbox, social, events },
       responseDelayMs: options.responseDelayMs ?? 0,
       limitFor,
     });
@@ -101,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevOutbox(app, outbox);
     registerPlaces(app);
     if (secret) registerSocialStandIn(app, { secret });
-    await registerDevPush(app, { db, operatorKey: options.operatorKey });
+    await registerDevPush(app, { db, events, operatorKey: options.operatorKey });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

@@ -1,8 +1,12 @@
 import { buildServer } from './app';
-import { dataLocationFromEnv } from './paths';
+import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
 
-/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none), CLIENT_ORIGINS (the phone app's). */
+/**
+ * Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), DATABASE_URL
+ * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY (none),
+ * CLIENT_ORIGINS (the phone app's).
+ */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -11,9 +15,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const { dbPath, picturesDir } = dataLocationFromEnv();
+let databaseUrl: string | undefined;
+try {
+  databaseUrl = databaseUrlFromEnv();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const logging = process.env.LOG === '1';
 const app = await buildServer({
   dbPath,
+  databaseUrl,
   picturesDir,
   logger: logging,
   operatorKey: process.env.OPERATOR_KEY || undefined,

@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
+import { idsAfterExplicit } from './scope';
 import { localDateTime } from './time';
 
 export type CouponType = 1 | 2 | 3 | 4;
@@ -13,39 +14,41 @@ export interface Coupon {
   limitDate: string;
 }
 
-const columns = 'c.id, c.code, c.type, c.value, c.limit_date AS limitDate';
+const columns = ['c.id', 'c.code', 'c.type', 'c.value', 'c.limit_date as limitDate'] as const;
 
 /** Coupons and the coupons each customer holds. */
-export function createCouponsRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO coupons (id, code, type, value, limit_date) VALUES (@id, @code, @type, @value, @limitDate)',
-  );
-  const selectByCode = db.prepare(`SELECT ${columns} FROM coupons c WHERE c.code = ?`);
-  const assign = db.prepare(
-    `INSERT INTO customer_coupons (customer_id, coupon_id, added_at) VALUES (?, ?, ?)
-     ON CONFLICT (customer_id, coupon_id) DO NOTHING`,
-  );
-  const selectHeld = db.prepare(
-    `SELECT ${columns}
-     FROM customer_coupons cc JOIN coupons c ON c.id = cc.coupon_id
-     WHERE cc.customer_id = ?
-     ORDER BY cc.rowid`,
-  );
-
+export function createCouponsRepository(scope: Scope) {
+  const { db } = scope;
   return {
     /** Gives the new coupon's id. */
-    create(coupon: Omit<Coupon, 'id'> & { id?: number }): number {
-      return Number(insert.run({ id: null, ...coupon }).lastInsertRowid);
+    async create(coupon: Omit<Coupon, 'id'> & { id?: number }): Promise<number> {
+      const row = await db
+        .insertInto('coupons')
+        .values({ ...(coupon.id === undefined ? {} : { id: coupon.id }), code: coupon.code, type: coupon.type, value: coupon.value, limit_date: coupon.limitDate })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (coupon.id !== undefined) await idsAfterExplicit(scope, 'coupons');
+      return row.id;
     },
-    byCode(code: string): Coupon | undefined {
-      return selectByCode.get(code) as Coupon | undefined;
+    async byCode(code: string): Promise<Coupon | undefined> {
+      return (await db.selectFrom('coupons as c').select(columns).where('c.code', '=', code).executeTakeFirst()) as Coupon | undefined;
     },
     /** Gives a coupon to a customer; a coupon already held stays as it was. */
-    assign(customerId: number, couponId: number): void {
-      assign.run(customerId, couponId, localDateTime());
+    async assign(customerId: number, couponId: number): Promise<void> {
+      await db
+        .insertInto('customer_coupons')
+        .values({ customer_id: customerId, coupon_id: couponId, added_at: localDateTime() })
+        .onConflict((oc) => oc.columns(['customer_id', 'coupon_id']).doNothing())
+        .execute();
     },
-    heldBy(customerId: number): Coupon[] {
-      return selectHeld.all(customerId) as Coupon[];
+    async heldBy(customerId: number): Promise<Coupon[]> {
+      return (await db
+        .selectFrom('customer_coupons as cc')
+        .innerJoin('coupons as c', 'c.id', 'cc.coupon_id')
+        .select(columns)
+        .where('cc.customer_id', '=', customerId)
+        .orderBy('cc.rowid')
+        .execute()) as Coupon[];
     },
   };
 }

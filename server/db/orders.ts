@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 export interface NewOrderLine {
@@ -36,48 +36,77 @@ export interface HistoryRow {
 }
 
 /** Orders and their lines. */
-export function createOrdersRepository(db: Db) {
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (customer_id, branch_id, address_id, address_text, coupon_id, telephone,
-       payment_method, delivery_fee, total, cart, created_at)
-     VALUES (@customerId, @branchId, @addressId, @addressText, @couponId, @telephone,
-       @paymentMethod, @deliveryFee, @total, @cart, @createdAt)`,
-  );
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, line, product_id, product_name, quantity, unit_price, subtotal)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const selectHistory = db.prepare(
-    `SELECT o.id AS orderId, o.total, o.payment_method AS paymentMethod, o.created_at AS createdAt,
-       l.product_id AS productId, l.product_name AS productName, l.quantity, l.subtotal
-     FROM orders o JOIN order_lines l ON l.order_id = o.id
-     WHERE o.customer_id = ?
-     ORDER BY o.id DESC, l.line`,
-  );
-  const selectAvailable = db.prepare(
-    `SELECT p.id, p.name, p.price FROM products p
-     JOIN product_branches pb ON pb.product_id = p.id
-     WHERE p.id = ? AND pb.branch_id = ?`,
-  );
-
-  const create = db.transaction((order: NewOrder, createdAt: string): number => {
-    const { lines, ...fields } = order;
-    const id = Number(insertOrder.run({ ...fields, createdAt }).lastInsertRowid);
-    lines.forEach((l, i) => insertLine.run(id, i, l.productId, l.productName, l.quantity, l.unitPrice, l.subtotal));
-    return id;
-  });
-
+export function createOrdersRepository(scope: Scope) {
+  const { db } = scope;
   return {
     /** Stores an order with its lines at once; gives its id. */
-    create(order: NewOrder, at: Date = new Date()): number {
-      return create(order, localDateTime(at));
+    create(order: NewOrder, at: Date = new Date()): Promise<number> {
+      const { lines, ...fields } = order;
+      return scope.transaction(async (trx) => {
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            customer_id: fields.customerId,
+            branch_id: fields.branchId,
+            address_id: fields.addressId,
+            address_text: fields.addressText,
+            coupon_id: fields.couponId,
+            telephone: fields.telephone,
+            payment_method: fields.paymentMethod,
+            delivery_fee: fields.deliveryFee,
+            total: fields.total,
+            cart: fields.cart,
+            created_at: localDateTime(at),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (lines.length > 0) {
+          await trx
+            .insertInto('order_lines')
+            .values(
+              lines.map((l, i) => ({
+                order_id: row.id,
+                line: i,
+                product_id: l.productId,
+                product_name: l.productName,
+                quantity: l.quantity,
+                unit_price: l.unitPrice,
+                subtotal: l.subtotal,
+              })),
+            )
+            .execute();
+        }
+        return row.id;
+      });
     },
-    historyOf(customerId: number): HistoryRow[] {
-      return selectHistory.all(customerId) as HistoryRow[];
+    historyOf(customerId: number): Promise<HistoryRow[]> {
+      return db
+        .selectFrom('orders as o')
+        .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+        .select([
+          'o.id as orderId',
+          'o.total',
+          'o.payment_method as paymentMethod',
+          'o.created_at as createdAt',
+          'l.product_id as productId',
+          'l.product_name as productName',
+          'l.quantity',
+          'l.subtotal',
+        ])
+        .where('o.customer_id', '=', customerId)
+        .orderBy('o.id', 'desc')
+        .orderBy('l.line')
+        .execute();
     },
     /** A product as the given branch sells it, or undefined. */
-    availableProduct(productId: number, branchId: number): { id: number; name: string; price: string } | undefined {
-      return selectAvailable.get(productId, branchId) as { id: number; name: string; price: string } | undefined;
+    availableProduct(productId: number, branchId: number): Promise<{ id: number; name: string; price: string } | undefined> {
+      return db
+        .selectFrom('products as p')
+        .innerJoin('product_branches as pb', 'pb.product_id', 'p.id')
+        .select(['p.id', 'p.name', 'p.price'])
+        .where('p.id', '=', productId)
+        .where('pb.branch_id', '=', branchId)
+        .executeTakeFirst();
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { ProtocolError } from '../protocol/errors';
+import type { RequestCountsRepository } from '../db/requestCounts';
 
 /** How many requests one address may make in a window. */
 export interface RequestLimit {
@@ -34,9 +35,13 @@ type Check = (request: FastifyRequest) => Promise<void>;
  * Registers the counters and gives the check the protocol runs before an operation. A caller
  * over its limit is answered 429 with Retry-After, which the client reads as "too many tries".
  */
-export async function registerRequestLimits(app: FastifyInstance, limits: RequestLimits): Promise<(op: string) => Check | undefined> {
+export async function registerRequestLimits(
+  app: FastifyInstance,
+  limits: RequestLimits,
+  counts: RequestCountsRepository,
+): Promise<(op: string) => Check | undefined> {
   if (limits === false) return () => undefined;
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: sharedStore(counts) });
   const checks = new Map<string, Check>();
   for (const [op, { max, windowMs }] of Object.entries(limits)) {
     const limiter = app.createRateLimit({
@@ -51,4 +56,37 @@ export async function registerRequestLimits(app: FastifyInstance, limits: Reques
     });
   }
   return (op) => checks.get(op);
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+// Every this many requests the finished windows are dropped, so the table stays small.
+const PRUNE_EVERY = 1000;
+
+/**
+ * The counters live in the database, so that instances behind one address count the same
+ * requests: a caller cannot get twice the limit by landing on two instances.
+ */
+function sharedStore(counts: RequestCountsRepository) {
+  let sincePrune = 0;
+  return class SharedCounts {
+    incr(key: string, counted: Counted, timeWindow: number): void {
+      const now = Date.now();
+      counts.hit(key, timeWindow, now).then(
+        ({ hits, resetsAt }) => {
+          counted(null, { current: hits, ttl: Math.max(0, resetsAt - now) });
+          sincePrune += 1;
+          if (sincePrune >= PRUNE_EVERY) {
+            sincePrune = 0;
+            counts.pruneBefore(now).catch(() => {});
+          }
+        },
+        (error: Error) => counted(error),
+      );
+    }
+
+    child(): SharedCounts {
+      return new SharedCounts();
+    }
+  };
 }

@@ -10,15 +10,15 @@ const REFUSED = '';
  * records (branch, the customer's own address and coupon, products the branch sells) and the
  * total is recomputed from the service's prices; the reply is the new order's id.
  */
-export const agregarCarro: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const agregarCarro: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return REFUSED;
   const { shop, addresses, coupons, orders } = ctx.db;
 
   const branchId = ctx.form.id('ciu');
-  const branch = branchId === null ? undefined : shop.branch(branchId);
+  const branch = branchId === null ? undefined : await shop.branch(branchId);
   const addressId = ctx.form.id('dir');
-  const address = addresses.of(customer.id).find((a) => a.id === addressId);
+  const address = (await addresses.of(customer.id)).find((a) => a.id === addressId);
   const text = (name: string) => ctx.form.text(name) ?? '';
   const payment = text('tip1');
   const telephone = text('tel').trim();
@@ -32,13 +32,13 @@ export const agregarCarro: OperationHandler = (ctx) => {
   const couponId = Number.parseInt(text('cup').split('-')[0] ?? '', 10);
   let coupon = null;
   if (text('cup') !== '') {
-    coupon = coupons.heldBy(customer.id).find((c) => c.id === couponId) ?? null;
+    coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon || coupon.limitDate < todayLocal()) return REFUSED;
   }
 
   const priced = [];
   for (const line of lines) {
-    const product = orders.availableProduct(line.productId, branch.id);
+    const product = await orders.availableProduct(line.productId, branch.id);
     if (!product) return REFUSED;
     const unit = Number.parseFloat(product.price);
     priced.push({
@@ -51,7 +51,7 @@ export const agregarCarro: OperationHandler = (ctx) => {
   }
   const lineSum = priced.reduce((sum, l) => sum + l.amount, 0);
 
-  const id = orders.create({
+  const id = await orders.create({
     customerId: customer.id,
     branchId: branch.id,
     addressId: address.id,

@@ -19,7 +19,7 @@ export const formCuenta: OperationHandler = async (ctx) => {
   const telephone = form.required('txtTelefonoC').trim();
   const password = form.required('txtClaveC');
 
-  const customer = ctx.customer();
+  const customer = await ctx.customer();
   if (!customer) return REFUSED;
   if (!isName(name, { optional: true }) || !isEmail(email) || !isTelephone(telephone)) return REFUSED;
   if (password !== '' && !isPassword(password)) return REFUSED;
@@ -27,16 +27,16 @@ export const formCuenta: OperationHandler = async (ctx) => {
   if (social && email.toLowerCase() !== customer.email.toLowerCase()) return REFUSED;
 
   const passwordHash = password === '' ? null : await hashPassword(password);
-  const updated = db.sql.transaction(() => {
-    const holder = db.customers.byEmail(email);
+  const updated = await db.transaction(async (tx) => {
+    const holder = await tx.customers.byEmail(email);
     if (holder && holder.id !== customer.id) return false;
-    db.customers.updateProfile(customer.id, { name, email, telephone });
+    await tx.customers.updateProfile(customer.id, { name, email, telephone });
     if (passwordHash) {
-      db.customers.setPasswordHash(customer.id, passwordHash);
-      db.sessions.removeOthers(customer.id, tokenHash(bearerToken(ctx.request.headers.authorization) ?? ''));
+      await tx.customers.setPasswordHash(customer.id, passwordHash);
+      await tx.sessions.removeOthers(customer.id, tokenHash(bearerToken(ctx.request.headers.authorization) ?? ''));
     }
     return true;
-  }).immediate();
+  });
   if (!updated) return REFUSED;
-  return listReply([profileRecord(db.customers.byId(customer.id)!)]);
+  return listReply([profileRecord((await db.customers.byId(customer.id))!)]);
 };

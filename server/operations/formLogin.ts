@@ -14,17 +14,17 @@ export const formLogin: OperationHandler = async (ctx) => {
   const email = ctx.form.required('usuario').trim();
   const password = ctx.form.required('password');
   const key = attemptKey(ctx, 'login');
-  refuseWhileLocked(ctx, key);
+  await refuseWhileLocked(ctx, key);
 
-  const customer = isEmail(email) ? ctx.db.customers.byEmail(email) : undefined;
+  const customer = isEmail(email) ? await ctx.db.customers.byEmail(email) : undefined;
   const valid = await verifyPasswordEvenly(password, customer?.passwordHash);
   if (!valid || !customer) {
-    ctx.services.failedAttempts.fail(key);
+    await ctx.services.failedAttempts.fail(key);
     return EMPTY_LIST;
   }
-  ctx.services.failedAttempts.succeed(key);
+  await ctx.services.failedAttempts.succeed(key);
   if (customer.passwordHash && needsRehash(customer.passwordHash)) {
-    ctx.db.customers.setPasswordHash(customer.id, await hashPassword(password));
+    await ctx.db.customers.setPasswordHash(customer.id, await hashPassword(password));
   }
-  return listReply([profileRecord(customer, issueSession(ctx.db, customer.id))]);
+  return listReply([profileRecord(customer, await issueSession(ctx.db, customer.id))]);
 };

@@ -24,27 +24,27 @@ export const formRecordar: OperationHandler = async (ctx) => {
   form.required('usu1');
   const customerId = form.id('usu1');
   const key = attemptKey(ctx, 'recovery');
-  refuseWhileLocked(ctx, key);
+  await refuseWhileLocked(ctx, key);
 
   if (!isPassword(password)) return RECOVERY_REPLIES.shortPassword;
-  const live = customerId === null ? undefined : db.recovery.live(customerId, Date.now(), RECOVERY_MAX_TRIES);
+  const live = customerId === null ? undefined : await db.recovery.live(customerId, Date.now(), RECOVERY_MAX_TRIES);
   if (!live) {
-    ctx.services.failedAttempts.fail(key);
+    await ctx.services.failedAttempts.fail(key);
     return RECOVERY_REPLIES.gone;
   }
   if (!/^[0-9]{6}$/.test(code) || !recoveryCodeMatches(live.customerId, code, live.codeHash)) {
-    db.recovery.countTry(live.id);
-    ctx.services.failedAttempts.fail(key);
+    await db.recovery.countTry(live.id);
+    await ctx.services.failedAttempts.fail(key);
     return live.tries + 1 >= RECOVERY_MAX_TRIES ? RECOVERY_REPLIES.killed : RECOVERY_REPLIES.wrong;
   }
 
   const passwordHash = await hashPassword(password);
   // The same code may have been used by another request while the hash was made.
-  if (!db.recovery.markUsed(live.id, Date.now())) return RECOVERY_REPLIES.gone;
-  db.sql.transaction(() => {
-    db.customers.setPasswordHash(live.customerId, passwordHash);
-    db.sessions.removeAllOf(live.customerId);
-  })();
-  ctx.services.failedAttempts.succeed(key);
+  if (!(await db.recovery.markUsed(live.id, Date.now()))) return RECOVERY_REPLIES.gone;
+  await db.transaction(async (tx) => {
+    await tx.customers.setPasswordHash(live.customerId, passwordHash);
+    await tx.sessions.removeAllOf(live.customerId);
+  });
+  await ctx.services.failedAttempts.succeed(key);
   return CHANGED;
 };

@@ -2,11 +2,11 @@ import type { OperationHandler } from './types';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
 
 /** The customer's orders, one row per order line with the order's fields repeated, newest first. */
-export const historialVentas: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const historialVentas: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
   return listReply(
-    ctx.db.orders.historyOf(customer.id).map((row) => ({
+    (await ctx.db.orders.historyOf(customer.id)).map((row) => ({
       id_compra: row.orderId,
       total: row.total,
       medio: row.paymentMethod,

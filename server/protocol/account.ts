@@ -24,7 +24,7 @@ export function check(valid: boolean, field: string, rule: string): void {
 export const attemptKey = (ctx: OperationContext, what: 'login' | 'recovery') => `${what}:${ctx.request.ip}`;
 
 /** Refuses a caller that has failed too often of late, before any work is spent on it. */
-export function refuseWhileLocked(ctx: OperationContext, key: string): void {
-  const waitMs = ctx.services.failedAttempts.waitFor(key);
+export async function refuseWhileLocked(ctx: OperationContext, key: string): Promise<void> {
+  const waitMs = await ctx.services.failedAttempts.waitFor(key);
   if (waitMs > 0) throw ProtocolError.tooManyAttempts(waitMs / 1000);
 }

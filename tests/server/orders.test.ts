@@ -16,8 +16,8 @@ afterAll(() => server.close());
 const line = (id: number, quantity: number, name = 'x') => `${id}-*-${name}-*-${quantity}-*-1-*-d***`;
 
 /** An order of the demo customer in branch 1 with its first address. */
-function orderBody(overrides: Record<string, string> = {}) {
-  const address = server.db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+async function orderBody(overrides: Record<string, string> = {}) {
+  const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
   const fields = {
     ciu: '1',
     car: line(DEMO.products.priceOneDecimal, 2) + line(DEMO.products.priceTwoDecimals, 1),
@@ -34,7 +34,7 @@ function orderBody(overrides: Record<string, string> = {}) {
 }
 
 const order = async (overrides: Record<string, string> = {}, frame: Promise<{ usu: string; token?: string }> = asCustomer(DEMO_CUSTOMER.id)) =>
-  (await send(server.app, 'agregarCarro', { ...(await frame), body: orderBody(overrides) })).body;
+  (await send(server.app, 'agregarCarro', { ...(await frame), body: await orderBody(overrides) })).body;
 
 describe('cart string as the service reads it', () => {
   it.each([
@@ -64,21 +64,21 @@ describe('agregarCarro', () => {
   it('stores the order with its lines, fee, payment, telephone and its own total, and answers its id', async () => {
     const reply = await order({ tot: '1' });
     expect(reply).toMatch(/^\d+$/);
-    const rows = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    const rows = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(rows.map((r) => [r.productId, r.quantity, r.subtotal])).toEqual([
       [DEMO.products.priceOneDecimal, 2, '25'],
       [DEMO.products.priceTwoDecimals, 1, '12.5'],
     ]);
     expect(rows[0]!.total).toBe('37.5');
     expect(rows[0]!.paymentMethod).toBe(1);
-    const stored = server.db.sql.prepare('SELECT delivery_fee AS fee, telephone FROM orders WHERE id = ?').get(Number(reply));
+    const stored = await server.db.kysely.selectFrom('orders').select(['delivery_fee as fee', 'telephone']).where('id', '=', Number(reply)).executeTakeFirst();
     expect(stored).toEqual({ fee: '2.50', telephone: '0991234567' });
   });
 
   it('takes the customer\'s coupon off the total', async () => {
-    const coupon = server.db.coupons.heldBy(DEMO_CUSTOMER.id).find((c) => c.limitDate >= todayLocal())!;
+    const coupon = (await server.db.coupons.heldBy(DEMO_CUSTOMER.id)).find((c) => c.limitDate >= todayLocal())!;
     const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}` });
-    const [row] = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    const [row] = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(Number(row!.total)).toBe(totalAfterCoupon(37.5, coupon));
   });
 
@@ -93,9 +93,9 @@ describe('agregarCarro', () => {
     ['an unknown product', { car: line(99999, 1) }, undefined],
     ['a coupon the customer does not hold', { cup: '99999-1-10-2099-01-01' }, undefined],
   ])('refuses %s with the empty text and stores nothing', async (_, overrides, frame) => {
-    const before = server.db.orders.historyOf(DEMO_CUSTOMER.id).length;
+    const before = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).length;
     expect(await order(overrides, frame)).toBe('');
-    expect(server.db.orders.historyOf(DEMO_CUSTOMER.id)).toHaveLength(before);
+    expect((await server.db.orders.historyOf(DEMO_CUSTOMER.id))).toHaveLength(before);
   });
 
   it('refuses a product the branch does not sell', async () => {

@@ -15,7 +15,7 @@ describe('with the demo shop', () => {
   afterAll(() => server.close());
 
   let mateo: number | undefined;
-  const otherCustomer = () => (mateo ??= server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
+  const otherCustomer = async () => (mateo ??= await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
 
   describe('sincronizar0', () => {
     it('answers six sections of text with the branches, texts, settings and closed-shop text', async () => {
@@ -38,19 +38,19 @@ describe('with the demo shop', () => {
     });
 
     it.each([
-      ['a visitor ("null")', () => ({ usu: 'null' })],
-      ['a visitor (empty)', () => ({ usu: '' })],
-      ['an unknown customer', () => ({ usu: '99999' })],
-      ['a customer id without its session token', () => ({ usu: String(DEMO_CUSTOMER.id) })],
-      ["a customer id with another customer's token", () => ({ ...signedIn(server.db, otherCustomer()), usu: String(DEMO_CUSTOMER.id) })],
+      ['a visitor ("null")', async () => ({ usu: 'null' })],
+      ['a visitor (empty)', async () => ({ usu: '' })],
+      ['an unknown customer', async () => ({ usu: '99999' })],
+      ['a customer id without its session token', async () => ({ usu: String(DEMO_CUSTOMER.id) })],
+      ["a customer id with another customer's token", async () => ({ ...(await signedIn(server.db, (await otherCustomer()))), usu: String(DEMO_CUSTOMER.id) })],
     ])('gives %s empty texts for the referral code and the favourites', async (_name, frame) => {
-      const sections = (await send(server.app, 'sincronizar0', frame())).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', await frame())).body.split('-*-');
       expect(sections[3]).toBe('');
       expect(sections[4]).toBe('');
     });
 
     it('gives a signed-in customer their referral code and favourites', async () => {
-      const sections = (await send(server.app, 'sincronizar0', signedIn(server.db, DEMO_CUSTOMER.id))).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', (await signedIn(server.db, DEMO_CUSTOMER.id)))).body.split('-*-');
       expect(sections[3]).toBe(DEMO_CUSTOMER.codigo);
       const favourites = records(sections[4]!);
       expect(favourites.map((f) => f.prod_id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
@@ -63,7 +63,7 @@ describe('with the demo shop', () => {
     });
 
     it('gives a customer without favourites exactly the empty list', async () => {
-      const sections = (await send(server.app, 'sincronizar0', signedIn(server.db, otherCustomer()))).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', (await signedIn(server.db, (await otherCustomer()))))).body.split('-*-');
       expect(sections[3]).toBe('MATEO1');
       expect(sections[4]).toBe(EMPTY);
     });
@@ -116,17 +116,17 @@ describe('a record holding the section separator', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({
-      fill(db) {
-        smallShop(db);
-        db.shop.setClosedText('<b>Cerrado</b> -*- vuelve mañana');
-        db.catalogue.addProduct({
+      async fill(db) {
+        await smallShop(db);
+        await db.shop.setClosedText('<b>Cerrado</b> -*- vuelve mañana');
+        (await db.catalogue.addProduct({
           categoryId: 1,
           subcategoryId: null,
           name: 'Ron -*- Especial',
           description: 'Ron --*- de prueba',
           price: '12.50',
           branchIds: [1],
-        });
+        }));
       },
     });
   });
