@@ -22,11 +22,15 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
   }
 }
 
-/** A database of the test's own: on PostgreSQL a fresh copy of the migrated template. */
-export async function freshDatabase(): Promise<TestDatabase> {
+/**
+ * A database of the test's own: on PostgreSQL a fresh copy of the migrated template, or with
+ * `empty` one without even the schema.
+ */
+export async function freshDatabase({ empty = false } = {}): Promise<TestDatabase> {
   if (ENGINE === 'sqlite') return { drop: async () => {} };
   const name = `norvelia_test_${randomBytes(6).toString('hex')}`;
-  await onServer((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`));
+  const template = empty ? '' : ` TEMPLATE ${inject('postgresTemplate')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}${template}`));
   const url = new URL(inject('postgresUrl'));
   url.pathname = `/${name}`;
   return {
