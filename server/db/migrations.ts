@@ -410,7 +410,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 2,
+    version: 3,
     name: 'failure and request counters shared by instances',
     sqlite: `
       CREATE TABLE failed_attempts (
