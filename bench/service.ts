@@ -4,7 +4,7 @@
 // PostgreSQL with one instance, and PostgreSQL with two instances sharing the database (the
 // clients spread over both). Prints throughput and p99 latency per operation and set-up, and
 // each figure's ratio to SQLite on one instance. The request limits are off, so they do not
-// shape the figures.
+// shape the figures. Each instance runs in a process of its own, apart from the load.
 //
 // PostgreSQL: the server of BENCH_DATABASE_URL (or TEST_DATABASE_URL), on which a database is
 // made for the run and dropped after it; without either, a throwaway cluster when PostgreSQL
@@ -15,8 +15,10 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import type { ServerOptions } from '../server/app';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
@@ -45,19 +47,43 @@ interface Figures {
 
 const line = (id: number, quantity: number) => `${id}-*-x-*-${quantity}-*-1-*-d***`;
 
+const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+/** Starts an instance in a process of its own; gives the process and its address. */
+async function startInstance(options: ServerOptions): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(TSX, [INSTANCE, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout!.setEncoding('utf8');
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: string) => {
+      output += chunk;
+      if (output.includes('\n')) resolve(output.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`instance ended (${code}) before listening`)));
+  });
+  return { child, base };
+}
+
+async function stopInstance(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
 async function measure(setup: Setup): Promise<Figures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelia-bench-'));
   const dbPath = join(dir, 'shop.sqlite');
-  const apps: FastifyInstance[] = [];
+  const children: ChildProcess[] = [];
   const database = { current: undefined as Awaited<ReturnType<typeof openDatabase>> | undefined };
   try {
+    const bases: string[] = [];
     for (let i = 0; i < setup.instances; i += 1) {
       // Every instance draws into the one pictures folder, as instances behind a proxy share it.
-      apps.push(
-        await buildServer({ dbPath, databaseUrl: setup.url, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client'), requestLimits: false }),
-      );
+      const { child, base } = await startInstance({ dbPath, databaseUrl: setup.url, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client') });
+      children.push(child);
+      bases.push(base);
     }
-    const bases = await Promise.all(apps.map((app) => app.listen({ port: 0, host: '127.0.0.1' })));
 
     // A connection of the bench's own, as a test would arrange records.
     database.current = await openDatabase({ url: setup.url, sqlitePath: dbPath });
@@ -122,7 +148,7 @@ async function measure(setup: Setup): Promise<Figures[]> {
     return results;
   } finally {
     await database.current?.close();
-    for (const app of apps) await app.close();
+    for (const child of children) await stopInstance(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

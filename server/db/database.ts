@@ -89,6 +89,16 @@ const types = {
     oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Runs tasks one at a time, in the order they come. */
+function serially() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = last.then(task, task);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({
     connectionString: url,
@@ -98,16 +108,21 @@ function openPostgres(url: string): Database {
   // An idle connection that the server drops must not take the service down with it.
   pool.on('error', () => {});
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Writers of this instance wait their turn here rather than in the database, where each would
+  // hold a pooled connection while it waits and starve the readers of connections.
+  const writer = serially();
   return {
     engine: 'postgres',
     kysely,
     pool,
     url,
     transaction: (work) =>
-      kysely.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITER_LOCK)})`.execute(trx);
-        return work(trx);
-      }),
+      writer(() =>
+        kysely.transaction().execute(async (trx) => {
+          await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITER_LOCK)})`.execute(trx);
+          return work(trx);
+        }),
+      ),
     close: () => kysely.destroy(),
   };
 }
