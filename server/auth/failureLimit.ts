@@ -41,14 +41,30 @@ export class FailureLimit {
     return Math.max(0, record.lastAt + this.lockMs - this.now());
   }
 
+  /**
+   * Counts an attempt as failed before its outcome is known, unless the key must wait; gives
+   * the wait, 0 when the attempt may go ahead (a success then forgets the count).
+   */
+  async attempt(key: string): Promise<number> {
+    const wait = await this.store.countUnlessLocked(key, this.now(), {
+      waitOf: (record) => (record.failures < this.maxFailures ? 0 : Math.max(0, record.lastAt + this.lockMs - this.now())),
+      stale: (record) => this.stale(record),
+    });
+    if (wait === 0) await this.prunedNow();
+    return wait;
+  }
+
   async fail(key: string): Promise<void> {
     const now = this.now();
     await this.store.fail(key, now, (record) => this.stale(record));
+    await this.prunedNow();
+  }
+
+  private async prunedNow(): Promise<void> {
     this.failuresSincePrune += 1;
-    if (this.failuresSincePrune >= PRUNE_EVERY) {
-      this.failuresSincePrune = 0;
-      await this.store.pruneBefore(now - Math.max(this.windowMs, this.lockMs));
-    }
+    if (this.failuresSincePrune < PRUNE_EVERY) return;
+    this.failuresSincePrune = 0;
+    await this.store.pruneBefore(this.now() - Math.max(this.windowMs, this.lockMs));
   }
 
   async succeed(key: string): Promise<void> {

@@ -17,6 +17,11 @@ export interface Customer {
   state: string;
   notifications: string;
   createdAt: string;
+  /**
+   * An address a social sign-in typed that its provider did not vouch for; `email` then holds a
+   * reserved address no one can sign in with or recover, so the claim reaches no other account.
+   */
+  claimedEmail: string | null;
 }
 
 export interface NewCustomer {
@@ -31,6 +36,7 @@ export interface NewCustomer {
   codigo: string;
   referredBy?: string;
   createdAt?: string;
+  claimedEmail?: string | null;
 }
 
 const columns = [
@@ -47,6 +53,7 @@ const columns = [
   'state',
   'notifications',
   'created_at as createdAt',
+  'email_claimed as claimedEmail',
 ] as const;
 
 /** Customer accounts. E-mail addresses and referral codes compare case-insensitively. */
@@ -72,6 +79,7 @@ export function createCustomersRepository(scope: Scope) {
           codigo: customer.codigo,
           referred_by: customer.referredBy ?? '',
           created_at: customer.createdAt ?? localDateTime(),
+          email_claimed: customer.claimedEmail ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

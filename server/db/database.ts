@@ -44,8 +44,7 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 /** Opens (creating when missing) the shop database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation | string): Promise<Database> {
-  const where = typeof location === 'string' ? { sqlitePath: location } : location;
-  const database = isPostgresUrl(where.url) ? openPostgres(where.url) : openSqlite(where.sqlitePath ?? ':memory:');
+  const database = connectDatabase(location);
   try {
     await migrate(database);
   } catch (error) {
@@ -55,8 +54,19 @@ export async function openDatabase(location: DatabaseLocation | string): Promise
   return database;
 }
 
+/** Opens the database as it is, without bringing its schema up to date. */
+export function connectDatabase(location: DatabaseLocation | string): Database {
+  const where = typeof location === 'string' ? { sqlitePath: location } : location;
+  return isPostgresUrl(where.url) ? openPostgres(where.url) : openSqlite(where.sqlitePath ?? ':memory:');
+}
+
 function openSqlite(file: string): Database & { raw: SqliteDatabase.Database } {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // It holds password hashes, addresses and telephones: only the service's own user reads it.
+    // SQLite gives its journal files the same mode.
+    createPrivately(file);
+  }
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
@@ -81,6 +91,14 @@ function openSqlite(file: string): Database & { raw: SqliteDatabase.Database } {
       }),
     close: () => kysely.destroy(),
   };
+}
+
+function createPrivately(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 // 64-bit integers (epoch milliseconds, counts) are read as numbers, as SQLite gives them.

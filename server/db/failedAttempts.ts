@@ -36,6 +36,30 @@ export function createFailedAttemptsRepository(scope: Scope) {
         }
       });
     },
+    /**
+     * Counts an attempt ahead of its outcome unless the key must wait; gives the wait (0: it was
+     * counted). Read and write are one transaction, so a burst of attempts at once meets the lock
+     * as attempts one after another do, whichever instance each reaches.
+     */
+    countUnlessLocked(key: string, now: number, rule: { waitOf(record: FailureRecord): number; stale(record: FailureRecord): boolean }): Promise<number> {
+      return scope.transaction(async (trx) => {
+        const record = await trx
+          .selectFrom('failed_attempts')
+          .select(['failures', 'first_at as firstAt', 'last_at as lastAt'])
+          .where('key', '=', key)
+          .executeTakeFirst();
+        const live = record && !rule.stale(record) ? record : undefined;
+        const wait = live ? rule.waitOf(live) : 0;
+        if (wait > 0) return wait;
+        const next = live ? { failures: live.failures + 1, first_at: live.firstAt, last_at: now } : { failures: 1, first_at: now, last_at: now };
+        await trx
+          .insertInto('failed_attempts')
+          .values({ key, ...next })
+          .onConflict((oc) => oc.column('key').doUpdateSet(next))
+          .execute();
+        return 0;
+      });
+    },
     async remove(key: string): Promise<void> {
       await db.deleteFrom('failed_attempts').where('key', '=', key).execute();
     },

@@ -64,4 +64,4 @@ export interface Repositories extends ReturnType<typeof concerns> {
   transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
 
-export { openDatabase, migrate, isPostgresUrl, type Database, type DatabaseLocation, type Engine, type Queries } from './database';
+export { openDatabase, connectDatabase, migrate, isPostgresUrl, type Database, type DatabaseLocation, type Engine, type Queries } from './database';

@@ -21,7 +21,22 @@ export interface NewOrder {
   total: string;
   cart: string;
   lines: NewOrderLine[];
+  /** The coupon's use is recorded with the order; one that is not reusable is used once. */
+  couponReusable?: boolean;
+  /** The request's Idempotency-Key and a hash of its body, kept with the order. */
+  idempotency?: { key: string; bodyHash: string };
 }
+
+/** The order was not stored because its coupon was used meanwhile. */
+export class CouponUsedUp extends Error {
+  constructor() {
+    super('coupon already used');
+    this.name = 'CouponUsedUp';
+  }
+}
+
+/** The last orders a history reply carries. */
+export const HISTORY_ORDERS = 50;
 
 /** One line of a past order with the order's own fields, as the history shows them. */
 export interface HistoryRow {
@@ -39,10 +54,25 @@ export interface HistoryRow {
 export function createOrdersRepository(scope: Scope) {
   const { db } = scope;
   return {
-    /** Stores an order with its lines at once; gives its id. */
+    /**
+     * Stores an order with its lines, its coupon's use and its Idempotency-Key at once; gives its
+     * id. Throws CouponUsedUp when its single-use coupon was used meanwhile.
+     */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
-      const { lines, ...fields } = order;
+      const { lines, couponReusable = false, idempotency, ...fields } = order;
+      const createdAt = localDateTime(at);
       return scope.transaction(async (trx) => {
+        // Checked inside the write, so two orders at once cannot both take a single-use coupon.
+        if (fields.couponId !== null && !couponReusable) {
+          const used = await trx
+            .selectFrom('coupon_uses')
+            .select('order_id')
+            .where('customer_id', '=', fields.customerId)
+            .where('coupon_id', '=', fields.couponId)
+            .limit(1)
+            .executeTakeFirst();
+          if (used) throw new CouponUsedUp();
+        }
         const row = await trx
           .insertInto('orders')
           .values({
@@ -56,7 +86,7 @@ export function createOrdersRepository(scope: Scope) {
             delivery_fee: fields.deliveryFee,
             total: fields.total,
             cart: fields.cart,
-            created_at: localDateTime(at),
+            created_at: createdAt,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -76,8 +106,34 @@ export function createOrdersRepository(scope: Scope) {
             )
             .execute();
         }
+        if (fields.couponId !== null) {
+          await trx.insertInto('coupon_uses').values({ order_id: row.id, coupon_id: fields.couponId, customer_id: fields.customerId, used_at: createdAt }).execute();
+        }
+        if (idempotency) {
+          await trx
+            .insertInto('order_keys')
+            .values({ customer_id: fields.customerId, idempotency_key: idempotency.key, body_hash: idempotency.bodyHash, order_id: row.id, created_at: at.getTime() })
+            .execute();
+        }
         return row.id;
       });
+    },
+    /** The order an Idempotency-Key of the customer stored since `since` (epoch ms), if any. */
+    keyed(customerId: number, key: string, since: number): Promise<{ bodyHash: string; orderId: number } | undefined> {
+      return db
+        .selectFrom('order_keys')
+        .select(['body_hash as bodyHash', 'order_id as orderId'])
+        .where('customer_id', '=', customerId)
+        .where('idempotency_key', '=', key)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
+    },
+    async forgetKeysBefore(before: number): Promise<void> {
+      await db.deleteFrom('order_keys').where('created_at', '<=', before).execute();
+    },
+    /** A product's name whatever its state, to say which one can no longer be ordered. */
+    async productName(productId: number): Promise<string | undefined> {
+      return (await db.selectFrom('products').select('name').where('id', '=', productId).executeTakeFirst())?.name;
     },
     historyOf(customerId: number): Promise<HistoryRow[]> {
       return db
@@ -93,12 +149,14 @@ export function createOrdersRepository(scope: Scope) {
           'l.quantity',
           'l.subtotal',
         ])
-        .where('o.customer_id', '=', customerId)
+        .where('o.id', 'in', (eb) =>
+          eb.selectFrom('orders').select('id').where('customer_id', '=', customerId).orderBy('id', 'desc').limit(HISTORY_ORDERS),
+        )
         .orderBy('o.id', 'desc')
         .orderBy('l.line')
         .execute();
     },
-    /** A product as the given branch sells it, or undefined. */
+    /** A product as the given branch sells it today (active), or undefined. */
     availableProduct(productId: number, branchId: number): Promise<{ id: number; name: string; price: string } | undefined> {
       return db
         .selectFrom('products as p')
@@ -106,6 +164,7 @@ export function createOrdersRepository(scope: Scope) {
         .select(['p.id', 'p.name', 'p.price'])
         .where('p.id', '=', productId)
         .where('pb.branch_id', '=', branchId)
+        .where('p.active', '=', 1)
         .executeTakeFirst();
     },
   };

@@ -38,6 +38,7 @@ export interface Schema {
     state: Generated<string>;
     notifications: Generated<string>;
     created_at: string;
+    email_claimed: string | null;
   };
   sessions: { token_hash: string; customer_id: number; created_at: number; expires_at: number };
   addresses: {
@@ -51,7 +52,9 @@ export interface Schema {
     comment: Generated<string>;
     created_at: string;
   };
-  coupons: { id: Generated<number>; code: string; type: number; value: string; limit_date: string };
+  coupons: { id: Generated<number>; code: string; type: number; value: string; limit_date: string; reusable: Generated<number> };
+  coupon_uses: { order_id: number; coupon_id: number; customer_id: number; used_at: string };
+  order_keys: { customer_id: number; idempotency_key: string; body_hash: string; order_id: number; created_at: number };
   /** `rowid` is SQLite's own; PostgreSQL has a column of that name that keeps insertion order. */
   customer_coupons: { rowid: Generated<number>; customer_id: number; coupon_id: number; added_at: string };
   favourites: { rowid: Generated<number>; customer_id: number; product_id: number; added_at: string };

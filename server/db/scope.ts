@@ -15,7 +15,7 @@ type IdentityTable = 'customers' | 'addresses' | 'coupons' | 'orders' | 'notific
  * After a record is stored with an id of its own choosing (the seeded shop's, a test's), the
  * ids PostgreSQL hands out next must start above it; SQLite does this by itself.
  */
-export async function idsAfterExplicit(scope: Scope, table: IdentityTable): Promise<void> {
-  if (scope.engine !== 'postgres') return;
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(scope.db);
+export async function idsAfterExplicit(target: Pick<Scope, 'engine' | 'db'>, table: IdentityTable): Promise<void> {
+  if (target.engine !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(target.db);
 }

@@ -32,6 +32,16 @@ export function createSessionsRepository({ db }: Scope) {
     async removeOthers(customerId: number, keepTokenHash: string): Promise<void> {
       await db.deleteFrom('sessions').where('customer_id', '=', customerId).where('token_hash', '<>', keepTokenHash).execute();
     },
+    /** Ends one live session of a customer; true when there was one. */
+    async remove(tokenHash: string, customerId: number, now: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('token_hash', '=', tokenHash)
+        .where('customer_id', '=', customerId)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
     async removeAllOf(customerId: number): Promise<void> {
       await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
     },

@@ -64,7 +64,7 @@ export const profileRecord = (c: Customer, token?: string): WireRecord => ({
   usu_id: c.id,
   usu_nombre: c.name,
   usu_apellido: c.surname,
-  usu_correo: c.email,
+  usu_correo: c.claimedEmail ?? c.email,
   usu_estado: c.state,
   usu_telefono: c.telephone,
   usu_noti: c.notifications,

@@ -8,6 +8,7 @@ import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { freshDatabase, ENGINE, type TestDatabase } from '../support/engine';
+import { issueSession } from '../../server/auth/sessions';
 import { formBody, send } from './helpers';
 
 /**
@@ -23,6 +24,8 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
   let one: FastifyInstance;
   let two: FastifyInstance;
   const LIMIT = 4;
+  // One key for the operator of every instance, as the shop sets OPERATOR_KEY on each.
+  const OPERATOR_KEY = 'clave-del-operador-de-prueba';
 
   const instance = (options: Partial<ServerOptions> = {}) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvelia-instance-'));
@@ -32,6 +35,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
       databaseUrl: store.url,
       picturesDir: path.join(folders[0]!, 'shared-pictures'),
       clientDir: path.join(dir, 'no-client'),
+      operatorKey: OPERATOR_KEY,
       requestLimits: { validarCupon: { max: LIMIT, windowMs: 60_000 } },
       ...options,
     });
@@ -60,7 +64,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it('migrate and seed a new database once when they start together', async () => {
     const versions = await db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((v) => v.version)).toEqual([1, 3]);
+    expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
     expect(await db.shop.branches()).toHaveLength(3);
     expect(await db.customers.byEmail(DEMO_CUSTOMER.email)).toMatchObject({ id: DEMO_CUSTOMER.id });
   });
@@ -92,6 +96,32 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     expect(history.map((row) => row.id_compra)).toContain(Number(placed));
   });
 
+  it('let only one of concurrent orders through both take a single-use coupon', async () => {
+    const customerId = await db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA7Q' });
+    const addressId = await db.addresses.add({ customerId, name: 'Casa', address: 'Av. Amazonas', latitude: '', longitude: '', additional: '', comment: '' });
+    const coupon = (await db.coupons.byCode('NORVELIA5'))!;
+    expect(coupon.reusable).toBe(false);
+    await db.coupons.assign(customerId, coupon.id);
+    const session = { usu: String(customerId), token: await issueSession(db, customerId) };
+    const body = formBody({
+      ciu: '1',
+      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+      cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`,
+      tel: '0991234567',
+      tip1: '0',
+      dir: String(addressId),
+      com: '',
+      dom: '2.50',
+      tot: '20',
+    });
+    const replies = await Promise.all([one, two, one, two, one, two].map((app) => send(app, 'agregarCarro', { ...session, body })));
+    expect(replies.filter((r) => r.statusCode === 200 && /^\d+$/.test(r.body))).toHaveLength(1);
+    expect(replies.filter((r) => r.statusCode === 409).map((r) => r.body)).toEqual(
+      Array(5).fill('Ya usaste el cupón NORVELIA5; elige otro o continúa sin cupón.'),
+    );
+    expect(await db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customerId).execute()).toHaveLength(1);
+  });
+
   it('count the requests of one address to both against one limit', async () => {
     const session = await signIn(one);
     const frame = { ...session, body: formBody({ cup: 'NOEXISTE' }), remoteAddress: '10.20.0.1' };
@@ -112,14 +142,24 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     const token = (await one.inject({ method: 'POST', url: '/dev/push/register' })).json().token as string;
     const base = await two.listen({ port: 0, host: '127.0.0.1' });
     const controller = new AbortController();
-    const response = await fetch(`${base}/dev/push/stream?token=${token}`, { signal: controller.signal });
+    const response = await fetch(`${base}/dev/push/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+      signal: controller.signal,
+    });
     expect(response.status).toBe(200);
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     // The stream is open once its greeting arrives.
     expect((await reader.read()).value).toContain(': conectado');
 
     const sentAt = Date.now();
-    const sent = await one.inject({ method: 'POST', url: '/dev/push/send', payload: { token, titulo: 'Oferta', texto: 'Hoy 2x1' } });
+    const sent = await one.inject({
+      method: 'POST',
+      url: '/dev/push/send',
+      headers: { 'x-operator-key': OPERATOR_KEY },
+      payload: { token, titulo: 'Oferta', texto: 'Hoy 2x1' },
+    });
     expect(sent.statusCode).toBe(200);
     let received = '';
     const timer = setTimeout(() => controller.abort(), 1000);
