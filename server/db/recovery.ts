@@ -37,8 +37,20 @@ export function createRecoveryRepository(scope: Scope) {
         .limit(1)
         .executeTakeFirst();
     },
-    async countTry(id: number): Promise<void> {
-      await db.updateTable('recovery_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', id).execute();
+    /**
+     * Takes one try of a live code before it is compared, in one statement, so tries sent at once
+     * cannot outnumber the code's tries; gives the tries taken so far, or undefined when none was left.
+     */
+    async takeTry(id: number, maxTries: number): Promise<number | undefined> {
+      const row = await db
+        .updateTable('recovery_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('tries', '<', maxTries)
+        .returning('tries')
+        .executeTakeFirst();
+      return row?.tries;
     },
     /** Gives false when the code had already been used meanwhile. */
     async markUsed(id: number, now: number): Promise<boolean> {

@@ -56,6 +56,15 @@ describe('formRecuperar', () => {
 });
 
 describe('formRecordar', () => {
+  it('tries no more than five of twenty wrong codes sent at once; the right one after them finds the code gone', async () => {
+    await ask();
+    const code = await outboxCode();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => change(wrongCode(code))));
+    const count = (text: string) => replies.filter((r) => r.body === text).length;
+    expect([count(RECOVERY_REPLIES.wrong), count(RECOVERY_REPLIES.killed), count(RECOVERY_REPLIES.gone)]).toEqual([4, 1, 15]);
+    expect((await change(code)).body).toBe(RECOVERY_REPLIES.gone);
+  });
+
   it('sets the new password with the right code, once, and signs the account out everywhere', async () => {
     const session = (await signedIn(server.db, customerId));
     await ask();
