@@ -129,8 +129,8 @@ describe('formRegistro', () => {
 
 describe('formCuenta', () => {
   it('changes name, address and telephone of the signed-in customer and answers the new profile without a token', async () => {
-    const id = (await server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO22' }));
-    const frame = (await signedIn(server.db, id));
+    const id = await server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO22' });
+    const frame = await signedIn(server.db, id);
     const reply = await send(server.app, 'formCuenta', {
       ...frame,
       body: account({ txtNombreC: 'Pablo Ruiz', txtCorreoC: 'pablo.ruiz@example.ec', txtTelefonoC: '022345678' }),
@@ -142,9 +142,9 @@ describe('formCuenta', () => {
   });
 
   it('sets a new password and ends every other session of the customer, keeping this one', async () => {
-    const id = (await server.db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA22' }));
-    const here = (await signedIn(server.db, id));
-    const elsewhere = (await signedIn(server.db, id));
+    const id = await server.db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA22' });
+    const here = await signedIn(server.db, id);
+    const elsewhere = await signedIn(server.db, id);
     const reply = await send(server.app, 'formCuenta', { ...here, body: account({ txtCorreoC: 'rosa@example.ec', txtClaveC: 'nueva-clave' }) });
     expect(profileOf(reply.body).usu_id).toBe(id);
     expect(await verifyPassword('nueva-clave', (await server.db.customers.byId(id))!.passwordHash)).toBe(true);
@@ -155,7 +155,7 @@ describe('formCuenta', () => {
   });
 
   it('lets a social account keep its address and save without a password', async () => {
-    const id = (await server.db.customers.create({ name: 'Face', email: 'face@example.ec', facebookId: 'fb-9', codigo: 'FACE22' }));
+    const id = await server.db.customers.create({ name: 'Face', email: 'face@example.ec', facebookId: 'fb-9', codigo: 'FACE22' });
     const reply = await send(server.app, 'formCuenta', { ...(await signedIn(server.db, id)), body: account({ txtNombreC: 'Face Book', txtCorreoC: 'FACE@example.ec' }) });
     expect(profileOf(reply.body)).toMatchObject({ usu_face: 'fb-9', usu_nombre: 'Face Book', usu_correo: 'FACE@example.ec' });
   });

@@ -27,11 +27,11 @@ let othersAddress: number;
 
 beforeAll(async () => {
   server = await startServer();
-  demo = (await as(DEMO_CUSTOMER.id));
-  other = (await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
-  othersAddress = (await server.db.addresses.add({
+  demo = await as(DEMO_CUSTOMER.id);
+  other = await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' });
+  othersAddress = await server.db.addresses.add({
     customerId: other, name: 'Depa', address: 'Av. 9 de Octubre, Guayaquil', latitude: '', longitude: '', additional: '3A', comment: '',
-  }));
+  });
 });
 afterAll(() => server.close());
 
@@ -96,10 +96,10 @@ describe('formDireccion', () => {
     ['with no flat or house', { txtAdicional: '' }],
     ['with an overlong name', { txtNombreDir: 'x'.repeat(101) }],
   ])('refuses a form %s and stores nothing', async (_name, overrides) => {
-    const before = (await send(server.app, 'listarDireciones', (await as(other)))).body;
+    const before = (await send(server.app, 'listarDireciones', await as(other))).body;
     const reply = await send(server.app, 'formDireccion', { ...(await as(other)), body: newAddress(overrides) });
     expect(reply.statusCode).toBe(400);
-    expect((await send(server.app, 'listarDireciones', (await as(other)))).body).toBe(before);
+    expect((await send(server.app, 'listarDireciones', await as(other))).body).toBe(before);
   });
 
   it('refuses a form with a required field missing', async () => {
@@ -122,7 +122,7 @@ describe('formDireccion', () => {
 
 describe('borrarDireccion', () => {
   it("deletes the customer's own address and answers the rest", async () => {
-    const fresh = (await server.db.customers.create({ name: 'Ana', email: 'ana@example.ec', codigo: 'ANA1' }));
+    const fresh = await server.db.customers.create({ name: 'Ana', email: 'ana@example.ec', codigo: 'ANA1' });
     const ids = [];
     for (const name of ['Uno', 'Dos']) {
       ids.push(await server.db.addresses.add({ customerId: fresh, name, address: 'Calle 10', latitude: '', longitude: '', additional: '1', comment: '' }));

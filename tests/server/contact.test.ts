@@ -49,6 +49,6 @@ describe('formContacto', () => {
   ])('answers "false" and stores nothing for %s', async (_name, who, fields) => {
     const before = (await server.db.contact.of(DEMO_CUSTOMER.id)).length;
     expect((await sendAs(server.app, 'formContacto', who ?? demo, { body: form(fields) })).body).toBe('false');
-    expect((await server.db.contact.of(DEMO_CUSTOMER.id))).toHaveLength(before);
+    expect(await server.db.contact.of(DEMO_CUSTOMER.id)).toHaveLength(before);
   });
 });

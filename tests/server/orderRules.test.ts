@@ -176,7 +176,7 @@ describe('coupons at order time', () => {
     expect((await send(server.app, 'validarCupon', { ...customer.frame, body: formBody({ cup: code }) })).body).toBe('[]');
 
     // Another customer's use is their own.
-    expect((await order((await newCustomer()), { cup: couponValue(code) })).body).toMatch(/^\d+$/);
+    expect((await order(await newCustomer(), { cup: couponValue(code) })).body).toMatch(/^\d+$/);
   });
 
   it('takes a coupon the shop marks reusable on every order', async () => {

@@ -15,9 +15,9 @@ beforeAll(async () => {
   server = await startServer({
     async fill(db) {
       await smallShop(db);
-      productId = (await db.catalogue.addProduct({
+      productId = await db.catalogue.addProduct({
         categoryId: 1, subcategoryId: 1, name: 'Ron Cumbres 7 años', description: 'Añejo', price: '21.50', branchIds: [1],
-      }));
+      });
     },
   });
 });

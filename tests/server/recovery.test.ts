@@ -20,7 +20,7 @@ let n = 0;
 beforeEach(async () => {
   n += 1;
   email = `olvido${n}@example.ec`;
-  customerId = (await server.db.customers.create({ name: 'Marta', email, codigo: `MARTA${n}X` }));
+  customerId = await server.db.customers.create({ name: 'Marta', email, codigo: `MARTA${n}X` });
 });
 
 const outboxCode = async () => {
@@ -66,7 +66,7 @@ describe('formRecordar', () => {
   });
 
   it('sets the new password with the right code, once, and signs the account out everywhere', async () => {
-    const session = (await signedIn(server.db, customerId));
+    const session = await signedIn(server.db, customerId);
     await ask();
     const code = await outboxCode();
     expect((await change(code)).body).toBe('1');
@@ -123,7 +123,7 @@ describe('formRecordar', () => {
 
 describe('the development outbox', () => {
   it('lists the messages on its page as text', async () => {
-    const id = (await server.db.customers.create({ name: '<b>Ana</b>', email: 'ana.html@example.ec', codigo: 'ANAHTML' }));
+    const id = await server.db.customers.create({ name: '<b>Ana</b>', email: 'ana.html@example.ec', codigo: 'ANAHTML' });
     await ask('ana.html@example.ec');
     const page = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
     expect(page.statusCode).toBe(200);

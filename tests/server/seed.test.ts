@@ -13,7 +13,7 @@ afterAll(() => server.close());
 
 describe('the demo shop', () => {
   it('has branches in several cities, fees kept as typed', async () => {
-    const branches = (await server.db.shop.branches());
+    const branches = await server.db.shop.branches();
     expect(branches.length).toBeGreaterThanOrEqual(3);
     expect(new Set(branches.map((b) => b.cityName)).size).toBeGreaterThanOrEqual(2);
     expect(branches.map((b) => b.deliveryFee)).toEqual(['2.50', '3', '1.75']);
@@ -53,7 +53,7 @@ describe('the demo shop', () => {
   });
 
   it('has the demo customer with addresses, favourites and notifications', async () => {
-    const customer = (await server.db.customers.byEmail('DEMO@norvelia.ec'));
+    const customer = await server.db.customers.byEmail('DEMO@norvelia.ec');
     expect(customer).toMatchObject({ id: DEMO_CUSTOMER.id, name: 'Lucía', surname: 'Andrade', codigo: DEMO_CUSTOMER.codigo });
     expect((await server.db.addresses.of(DEMO_CUSTOMER.id)).length).toBeGreaterThanOrEqual(1);
     expect((await server.db.favourites.productsOf(DEMO_CUSTOMER.id)).map((p) => p.id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
@@ -72,8 +72,8 @@ describe('the demo shop', () => {
     await server.db.shop.setClosedText('Cerrado por inventario');
     const again = await buildServer({ dbPath: server.dbPath, databaseUrl: server.databaseUrl, clientDir: server.dir });
     await again.close();
-    expect((await server.db.shop.closedText())).toBe('Cerrado por inventario');
-    expect((await server.db.shop.branches())).toHaveLength(3);
+    expect(await server.db.shop.closedText()).toBe('Cerrado por inventario');
+    expect(await server.db.shop.branches()).toHaveLength(3);
     const versions = await server.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
     expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
   });
@@ -85,7 +85,7 @@ describe('customers', () => {
   });
 
   it('keep favourites in the order they were marked, once each', async () => {
-    const id = (await server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO1' }));
+    const id = await server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO1' });
     const { favourites } = server.db;
     for (const productId of [5, 2, 9, 2]) await favourites.add(id, productId);
     await favourites.remove(id, 9);

@@ -40,12 +40,12 @@ describe('the sliding expiry of a session', () => {
 
 describe('log-out (cerrarSesion)', () => {
   it('ends the session of its token and no other', async () => {
-    const customer = (await server.db.customers.create({ name: 'Sol', email: 'sol@example.ec', codigo: 'SOL111' }));
-    const other = (await server.db.customers.create({ name: 'Luna', email: 'luna@example.ec', codigo: 'LUNA11' }));
+    const customer = await server.db.customers.create({ name: 'Sol', email: 'sol@example.ec', codigo: 'SOL111' });
+    const other = await server.db.customers.create({ name: 'Luna', email: 'luna@example.ec', codigo: 'LUNA11' });
     await server.db.coupons.assign(customer, 1);
     await server.db.coupons.assign(other, 1);
     const [phone, tablet] = [(await signedIn(server.db, customer)), (await signedIn(server.db, customer))];
-    const stranger = (await signedIn(server.db, other));
+    const stranger = await signedIn(server.db, other);
     expect(await opens(phone.usu, phone.token)).toBe(true);
 
     // Another customer's token names this customer: it ends nothing.
@@ -71,7 +71,7 @@ describe('the account form ends the other sessions', () => {
     ['only a new name and telephone', (n: number) => form(`mar${n}@example.ec`), false],
   ])('on %s', async (_name, body, ends) => {
     const n = Math.floor(Math.random() * 1e9);
-    const id = (await server.db.customers.create({ name: 'Mar', email: `mar${n}@example.ec`, codigo: `MAR${n}`, passwordHash: await hashPassword('clave-vieja-1') }));
+    const id = await server.db.customers.create({ name: 'Mar', email: `mar${n}@example.ec`, codigo: `MAR${n}`, passwordHash: await hashPassword('clave-vieja-1') });
     await server.db.coupons.assign(id, 1);
     const [here, elsewhere] = [(await signedIn(server.db, id)), (await signedIn(server.db, id))];
     const reply = await send(server.app, 'formCuenta', { ...here, body: body(n) });

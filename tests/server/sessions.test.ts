@@ -93,7 +93,7 @@ let server: TestServer;
 let otherId: number;
 beforeAll(async () => {
   server = await startServer();
-  otherId = (await server.db.customers.create({ name: 'Otra', email: 'otra@example.ec', codigo: 'OTRA22' }));
+  otherId = await server.db.customers.create({ name: 'Otra', email: 'otra@example.ec', codigo: 'OTRA22' });
   // The demo shop seeds no orders; the history needs one to answer anything but the empty reply.
   const placed = await send(server.app, 'agregarCarro', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await orderBody() });
   expect(placed.body).toMatch(/^\d+$/);

@@ -78,7 +78,7 @@ describe.each(['facebook', 'google'] as const)('%s sign-in', (prov) => {
     const c = claims({ prov, sub: `${prov.length}3003`, email: `rechazo.${prov}@example.com` });
     const reply = await send(server.app, op, { body: body(c) });
     expect(reply.body).toBe(EMPTY);
-    expect((await customerByEmail(c.email))).toBeUndefined();
+    expect(await customerByEmail(c.email)).toBeUndefined();
   });
 
   it('does not move an account to a second id of the same provider', async () => {
