@@ -43,7 +43,7 @@ try {
     ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
   });
 } catch (error) {
-  console.error(startFailure(error, dataDir));
+  console.error(startFailure(error, dataDir, databaseUrl));
   process.exit(1);
 }
 try {

@@ -211,6 +211,15 @@ describe('the service as the quick start runs it', () => {
   ])('tells %j as one line', (error, line) => {
     expect(startFailure(Object.assign(new Error(error.message), { code: error.code }), '/srv/datos')).toBe(line);
   });
+
+  it.each([
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.5:5432' }, 'Cannot use the database db.example:5432/norvelia: nothing answers at that address (ECONNREFUSED: connect ECONNREFUSED 10.0.0.5:5432)'],
+    [{ code: '28P01', message: 'password authentication failed for user "norvelia"' }, 'Cannot use the database db.example:5432/norvelia: the password is wrong (28P01: password authentication failed for user "norvelia")'],
+    [{ code: '3D000', message: 'database "norvelia" does not exist' }, 'Cannot use the database db.example:5432/norvelia: the database does not exist (3D000: database "norvelia" does not exist)'],
+  ])('tells %j of PostgreSQL as one line, without the password of its address', (error, line) => {
+    const url = 'postgres://norvelia:secreto@db.example:5432/norvelia';
+    expect(startFailure(Object.assign(new Error(error.message), { code: error.code }), '/srv/datos', url)).toBe(line);
+  });
 });
 
 describe('timeouts', () => {
