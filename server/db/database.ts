@@ -18,6 +18,11 @@ export interface DatabaseLocation {
 
 export type Queries = Kysely<Schema>;
 
+export interface TransactionOptions {
+  /** The work reads nothing its writes depend on, so it needs no turn among the writers. */
+  alongside?: boolean;
+}
+
 /** One open database of either engine, with the few things the engines do differently. */
 export interface Database {
   engine: Engine;
@@ -26,9 +31,10 @@ export interface Database {
    * Runs `work` in one transaction, one writer at a time: SQLite takes its write lock at the
    * start (BEGIN IMMEDIATE), PostgreSQL a transaction-scoped advisory lock shared by every
    * instance. What a transaction reads therefore still holds when it writes, as it did when
-   * the service had a single SQLite connection.
+   * the service had a single SQLite connection. With `alongside`, a transaction whose writes
+   * hang on nothing it reads runs beside the others on PostgreSQL (still all or nothing).
    */
-  transaction<T>(work: (trx: Queries) => Promise<T>): Promise<T>;
+  transaction<T>(work: (trx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** The connection pool, on PostgreSQL; the event channel listens beside it. */
   pool?: pg.Pool;
   /** The PostgreSQL URL, on PostgreSQL. */
@@ -134,13 +140,15 @@ function openPostgres(url: string): Database {
     kysely,
     pool,
     url,
-    transaction: (work) =>
-      writer(() =>
-        kysely.transaction().execute(async (trx) => {
-          await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITER_LOCK)})`.execute(trx);
-          return work(trx);
-        }),
-      ),
+    transaction: (work, options) =>
+      options?.alongside
+        ? kysely.transaction().execute(work)
+        : writer(() =>
+            kysely.transaction().execute(async (trx) => {
+              await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITER_LOCK)})`.execute(trx);
+              return work(trx);
+            }),
+          ),
     close: () => kysely.destroy(),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database, Engine, Queries } from './database';
+import type { Database, Engine, Queries, TransactionOptions } from './database';
 import type { Scope } from './scope';
 import { createShopRepository } from './shop';
 import { createCatalogueRepository } from './catalogue';
@@ -18,8 +18,8 @@ import { createRequestCountsRepository } from './requestCounts';
 function repositoriesOn(scope: Scope): Repositories {
   return {
     ...concerns(scope),
-    transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
-      return scope.transaction((db) => work(repositoriesOn(inside(scope.engine, db))));
+    transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T> {
+      return scope.transaction((db) => work(repositoriesOn(inside(scope.engine, db))), options);
     },
   };
 }
@@ -53,7 +53,7 @@ const inside = (engine: Engine, db: Queries): Scope => ({ engine, db, transactio
  * and one line here.
  */
 export function createRepositories(database: Database): Repositories {
-  return repositoriesOn({ engine: database.engine, db: database.kysely, transaction: (work) => database.transaction(work) });
+  return repositoriesOn({ engine: database.engine, db: database.kysely, transaction: (work, options) => database.transaction(work, options) });
 }
 
 export interface Repositories extends ReturnType<typeof concerns> {
@@ -61,7 +61,7 @@ export interface Repositories extends ReturnType<typeof concerns> {
    * Runs `work` with repositories inside one transaction (one writer at a time, see
    * Database.transaction); inside a transaction already, in that one.
    */
-  transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 export { openDatabase, connectDatabase, migrate, isPostgresUrl, type Database, type DatabaseLocation, type Engine, type Queries } from './database';

@@ -61,6 +61,8 @@ export function createOrdersRepository(scope: Scope) {
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
       const { lines, couponReusable = false, idempotency, ...fields } = order;
       const createdAt = localDateTime(at);
+      // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
+      // in its table, so a second store of the same key fails whole.
       return scope.transaction(async (trx) => {
         // Checked inside the write, so two orders at once cannot both take a single-use coupon.
         if (fields.couponId !== null && !couponReusable) {
@@ -116,7 +118,7 @@ export function createOrdersRepository(scope: Scope) {
             .execute();
         }
         return row.id;
-      });
+      }, { alongside: fields.couponId === null || couponReusable });
     },
     /** The order an Idempotency-Key of the customer stored since `since` (epoch ms), if any. */
     keyed(customerId: number, key: string, since: number): Promise<{ bodyHash: string; orderId: number } | undefined> {

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import type { Engine, Queries } from './database';
+import type { Engine, Queries, TransactionOptions } from './database';
 
 /** What a repository runs its queries on: the database, or a transaction already open on it. */
 export interface Scope {
   engine: Engine;
   db: Queries;
   /** A transaction of its own, or the one already open. */
-  transaction<T>(work: (db: Queries) => Promise<T>): Promise<T>;
+  transaction<T>(work: (db: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 type IdentityTable = 'customers' | 'addresses' | 'coupons' | 'orders' | 'notifications' | 'contact_messages' | 'recovery_codes' | 'products' | 'cities' | 'branches' | 'categories' | 'subcategories';
