@@ -1,4 +1,5 @@
 import { Catalogo } from '../catalogue/Catalogo';
+import { cargarCarruseles } from '../catalogue/carouselLoader';
 import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
@@ -36,6 +37,20 @@ const store = () => platform().store;
 
 /** The branch id: the part of a branch value before "*". */
 export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
+
+let avisarPrimeraPantalla: () => void = () => {};
+/** Settles once start-up shows its first usable screen: the age gate or `home`. */
+export const primeraPantalla = new Promise<void>((resolve) => (avisarPrimeraPantalla = resolve));
+
+/** Whether a section is a readable list. */
+function sePuedeLeer(seccion: string): boolean {
+  try {
+    listaDe(seccion);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** On a failed start-up request: say so, and send it again once the message is accepted. */
 const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
@@ -76,6 +91,8 @@ export const App = {
   /** Starts the first synchronisation early; `sincronizar0` then takes its reply. */
   adelantarSincronizacion(): void {
     Conexion.adelantar('sincronizar0', '');
+    // A returning customer goes straight to the catalogue: its carousels load beside the request.
+    if (store().getItem(K.usuId) !== null) void cargarCarruseles().catch(() => {});
   },
 
   sincronizar0(): void {
@@ -93,20 +110,28 @@ export const App = {
     const [sucursales = '', textos = '', ajustes = '', codigo = '', favoritos = '', mensaje = ''] = secciones(respuesta);
     const doc = platform().doc;
 
-    if (sucursales !== '') {
-      const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
-      for (const s of listaDe<Sucursal>(sucursales)) {
-        const option = doc.createElement('option');
-        option.value = `${s.suc_id}*${s.suc_domicilio}`;
-        option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
-        lista?.append(option);
+    const llenarPantallas = () => {
+      if (sucursales !== '') {
+        const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
+        for (const s of listaDe<Sucursal>(sucursales)) {
+          const option = doc.createElement('option');
+          option.value = `${s.suc_id}*${s.suc_domicilio}`;
+          option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
+          lista?.append(option);
+        }
       }
-    }
-    if (textos !== '') {
-      for (const t of listaDe<TextoEstatico>(textos)) {
-        for (const el of doc.getElementsByClassName(`sec_${t.sec_id}`)) setRichText(el, String(t.sec_texto ?? ''));
+      if (textos !== '') {
+        for (const t of listaDe<TextoEstatico>(textos)) {
+          for (const el of doc.getElementsByClassName(`sec_${t.sec_id}`)) setRichText(el, String(t.sec_texto ?? ''));
+        }
       }
-    }
+    };
+    // A reply read whole lets the requests that follow leave first, so that their network wait
+    // overlaps the filling in of the screens; one that cannot be read stops where it always
+    // has, with what came before it done.
+    const legible = [sucursales, textos, ajustes, favoritos].every((seccion) => seccion === '' || sePuedeLeer(seccion));
+    if (!legible) llenarPantallas();
+
     if (ajustes !== '') {
       const [estado, minima] = listaDe<Ajuste>(ajustes);
       if (estado) store().setItem(K.estadoTienda, String(estado.valor));
@@ -121,13 +146,18 @@ export const App = {
     }
     if (mensaje !== '') store().setItem(K.mensaje, mensaje);
 
-    if (store().getItem(K.usuId) !== null) {
+    const conectado = store().getItem(K.usuId) !== null;
+    if (conectado) {
       sideMenu.conectado(true);
       Usuario.Cargar();
       App.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
     } else {
       sideMenu.conectado(false);
+    }
+    if (legible) llenarPantallas();
+    if (!conectado) {
       platform().screens.show('mayor', 'fade');
+      avisarPrimeraPantalla();
     }
   },
 
@@ -152,6 +182,7 @@ export const App = {
     }
     store().setItem(K.usuCiu, valor);
     App.sincronizar1(idSucursal(valor));
+    void cargarCarruseles().catch(() => {});
   },
 
   Precarga1(respuesta: string): void {
@@ -165,6 +196,7 @@ export const App = {
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');
+    avisarPrimeraPantalla();
   },
 
   cerrarApp({ e }: { e: Event }): void {
