@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../../server/db';
@@ -12,7 +13,6 @@ declare module 'vitest' {
   }
 }
 
-export const TEMPLATE = 'norvelia_test_template';
 
 /**
  * Before the service tests run on PostgreSQL: the server of TEST_DATABASE_URL (or one of their
@@ -26,20 +26,30 @@ export default async function setup(project: TestProject): Promise<() => void> {
     cluster = await startLocalCluster();
     url = cluster.url;
   }
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`DROP DATABASE IF EXISTS ${TEMPLATE} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE ${TEMPLATE}`);
-  } finally {
-    await admin.end();
-  }
+  // A name of this run's own, so that runs sharing a server do not drop each other's template.
+  const templateName = `norvelia_test_template_${randomBytes(4).toString('hex')}`;
+  const onServer = async (query: string) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(query);
+    } finally {
+      await admin.end();
+    }
+  };
+  await onServer(`CREATE DATABASE ${templateName}`);
   const template = new URL(url);
-  template.pathname = `/${TEMPLATE}`;
+  template.pathname = `/${templateName}`;
   const database = await openDatabase({ url: template.toString() });
   await database.close();
 
   project.provide('postgresUrl', url);
-  project.provide('postgresTemplate', TEMPLATE);
-  return () => cluster?.stop();
+  project.provide('postgresTemplate', templateName);
+  return async () => {
+    try {
+      if (!cluster) await onServer(`DROP DATABASE IF EXISTS ${templateName} WITH (FORCE)`);
+    } finally {
+      cluster?.stop();
+    }
+  };
 }
