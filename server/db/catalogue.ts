@@ -1,6 +1,7 @@
 import type { Scope } from './scope';
 import { idsAfterExplicit } from './scope';
 import type { Queries } from './database';
+import { refuseSeparator } from './separatorGuard';
 
 export interface Category {
   id: number;
@@ -73,19 +74,22 @@ export function createCatalogueRepository(scope: Scope) {
 
   return {
     async addCategory(category: Category & { position?: number }): Promise<void> {
+      refuseSeparator({ 'category name': category.name, 'category description': category.description });
       await db
         .insertInto('categories')
         .values({ id: category.id, name: category.name, description: category.description, position: category.position ?? category.id })
         .execute();
     },
     async addSubcategory(subcategory: Subcategory & { position?: number }): Promise<void> {
+      refuseSeparator({ 'subcategory name': subcategory.name });
       await db
         .insertInto('subcategories')
         .values({ id: subcategory.id, category_id: subcategory.categoryId, name: subcategory.name, position: subcategory.position ?? subcategory.id })
         .execute();
     },
     /** Adds a product with its branches; gives its id. */
-    addProduct(product: NewProduct): Promise<number> {
+    async addProduct(product: NewProduct): Promise<number> {
+      refuseSeparator({ 'product name': product.name, 'product description': product.description, 'product price': product.price });
       return scope.transaction(async (trx) => {
         const id = await addProduct(trx, product);
         if (product.id !== undefined) await idsAfterExplicit({ ...scope, db: trx }, 'products');

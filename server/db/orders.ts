@@ -41,7 +41,9 @@ export const HISTORY_ORDERS = 50;
 /** One line of a past order with the order's own fields, as the history shows them. */
 export interface HistoryRow {
   orderId: number;
+  /** After the coupon, without the delivery fee. */
   total: string;
+  deliveryFee: string;
   paymentMethod: number;
   createdAt: string;
   productId: number;
@@ -144,6 +146,7 @@ export function createOrdersRepository(scope: Scope) {
         .select([
           'o.id as orderId',
           'o.total',
+          'o.delivery_fee as deliveryFee',
           'o.payment_method as paymentMethod',
           'o.created_at as createdAt',
           'l.product_id as productId',

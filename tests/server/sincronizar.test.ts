@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idsAfterExplicit } from '../../server/db/scope';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 
@@ -119,20 +120,39 @@ describe('a record holding the section separator', () => {
       async fill(db) {
         await smallShop(db);
         await db.shop.setClosedText('<b>Cerrado</b> -*- vuelve mañana');
-        (await db.catalogue.addProduct({
-          categoryId: 1,
-          subcategoryId: null,
-          name: 'Ron -*- Especial',
-          description: 'Ron --*- de prueba',
-          price: '12.50',
-          branchIds: [1],
-        }));
+        // Kept before such texts were refused: stored data of an older shop.
+        await db.kysely
+          .insertInto('products')
+          .values({ id: 1, category_id: 1, subcategory_id: null, name: 'Ron -*- Especial', description: 'Ron --*- de prueba', price: '12.50', position: 1 })
+          .execute();
+        await db.kysely.insertInto('product_branches').values({ product_id: 1, branch_id: 1 }).execute();
+        await idsAfterExplicit({ engine: db.engine, db: db.kysely }, 'products');
       },
     });
   });
   afterAll(() => server.close());
 
-  it('does not split its section, and reads back unchanged', async () => {
+  const catalogueSize = async () => {
+    const count = async (table: 'products' | 'categories' | 'subcategories') => (await server.db.kysely.selectFrom(table).select('id').execute()).length;
+    return (await count('products')) + (await count('categories')) + (await count('subcategories'));
+  };
+
+  it.each([
+    ['a product name', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron -*- Especial', description: null, price: '9', branchIds: [1] }), 'product name'],
+    ['a product description', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron', description: 'añejo --*- 7', price: '9', branchIds: [1] }), 'product description'],
+    ['a category description', (db: TestServer['db']) => db.catalogue.addCategory({ id: 9, name: 'Vinos', description: 'tintos-*-blancos' }), 'category description'],
+    ['a subcategory name', (db: TestServer['db']) => db.catalogue.addSubcategory({ id: 9, categoryId: 1, name: 'Añejos-*-' }), 'subcategory name'],
+  ])('refuses %s holding it when stored, naming the field, and stores nothing', async (_case, store, field) => {
+    const before = await catalogueSize();
+    await expect(store(server.db)).rejects.toThrow(`${field} may not hold "-*-"`);
+    expect(await catalogueSize()).toBe(before);
+  });
+
+  it('stores a text with a dash and a star apart', async () => {
+    await expect(server.db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron - * Especial', description: '-* o *-', price: '9', branchIds: [] })).resolves.toBeGreaterThan(1);
+  });
+
+  it('a record stored before does not split its section, and reads back unchanged', async () => {
     const reply = await send(server.app, 'sincronizar1', { body: 'suc=1' });
     const sections = reply.body.split('-*-');
     expect(sections).toHaveLength(3);
