@@ -96,7 +96,7 @@ describe('agregarCarro', () => {
   ])('refuses %s with the empty text and stores nothing', async (_, overrides, frame) => {
     const before = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).length;
     expect(await order(overrides, frame)).toBe('');
-    expect((await server.db.orders.historyOf(DEMO_CUSTOMER.id))).toHaveLength(before);
+    expect(await server.db.orders.historyOf(DEMO_CUSTOMER.id)).toHaveLength(before);
   });
 
 });

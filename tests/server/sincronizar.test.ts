@@ -43,7 +43,7 @@ describe('with the demo shop', () => {
       ['a visitor (empty)', async () => ({ usu: '' })],
       ['an unknown customer', async () => ({ usu: '99999' })],
       ['a customer id without its session token', async () => ({ usu: String(DEMO_CUSTOMER.id) })],
-      ["a customer id with another customer's token", async () => ({ ...(await signedIn(server.db, (await otherCustomer()))), usu: String(DEMO_CUSTOMER.id) })],
+      ["a customer id with another customer's token", async () => ({ ...(await signedIn(server.db, await otherCustomer())), usu: String(DEMO_CUSTOMER.id) })],
     ])('gives %s empty texts for the referral code and the favourites', async (_name, frame) => {
       const sections = (await send(server.app, 'sincronizar0', await frame())).body.split('-*-');
       expect(sections[3]).toBe('');
@@ -51,7 +51,7 @@ describe('with the demo shop', () => {
     });
 
     it('gives a signed-in customer their referral code and favourites', async () => {
-      const sections = (await send(server.app, 'sincronizar0', (await signedIn(server.db, DEMO_CUSTOMER.id)))).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', await signedIn(server.db, DEMO_CUSTOMER.id))).body.split('-*-');
       expect(sections[3]).toBe(DEMO_CUSTOMER.codigo);
       const favourites = records(sections[4]!);
       expect(favourites.map((f) => f.prod_id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
@@ -64,7 +64,7 @@ describe('with the demo shop', () => {
     });
 
     it('gives a customer without favourites exactly the empty list', async () => {
-      const sections = (await send(server.app, 'sincronizar0', (await signedIn(server.db, (await otherCustomer()))))).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', await signedIn(server.db, await otherCustomer()))).body.split('-*-');
       expect(sections[3]).toBe('MATEO1');
       expect(sections[4]).toBe(EMPTY);
     });
