@@ -1,9 +1,9 @@
 import { createRepositories, openDatabase } from './db';
-import { dataLocationFromEnv } from './paths';
+import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassword } from './console/operatorAccounts';
 
 /**
- * Operator accounts of the console, on the database under DATA_DIR:
+ * Operator accounts of the console, on the shop's database (DATABASE_URL, or SQLite under DATA_DIR):
  *   npm run operador -- crear EMAIL   opens an account
  *   npm run operador -- clave EMAIL   gives an account a new password
  * The password is read from standard input when it is not a terminal
@@ -26,9 +26,9 @@ if ((command !== 'crear' && command !== 'clave') || !email) {
 
 const given = process.stdin.isTTY ? null : await readStdin();
 const password = given === null || given === '' ? drawnPassword() : given;
-const sql = openDatabase(dataLocationFromEnv().dbPath);
+const database = await openDatabase({ url: databaseUrlFromEnv(), sqlitePath: dataLocationFromEnv().dbPath });
 try {
-  const db = createRepositories(sql);
+  const db = createRepositories(database);
   // A drawn password serves once: the first sign-in in the console asks for the operator's own.
   const oneTime = given === null || given === '';
   if (command === 'crear') await createOperator(db, email, password, { oneTime });
@@ -41,5 +41,5 @@ try {
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  sql.close();
+  await database.close();
 }
