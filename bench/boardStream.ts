@@ -32,11 +32,11 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
   const dbPath = join(dir, 'shop.sqlite');
   const app = await buildServer({ dbPath, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client'), requestLimits: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const sql = openDatabase(dbPath);
-  const db = createRepositories(sql);
+  const database = await openDatabase(dbPath);
+  const db = createRepositories(database);
   const controllers: AbortController[] = [];
   try {
-    const address = db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+    const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
     const body = new URLSearchParams({
       ciu: '1',
       car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
@@ -92,7 +92,7 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
     const until = performance.now() + seconds * 1000;
     await Promise.all(
       Array.from({ length: clients }, async () => {
-        const token = issueSession(db, DEMO_CUSTOMER.id);
+        const token = await issueSession(db, DEMO_CUSTOMER.id);
         while (performance.now() < until) {
           const start = performance.now();
           const reply = await fetch(`${base}${ENDPOINT}?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`, {
@@ -128,7 +128,7 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
     };
   } finally {
     for (const c of controllers) c.abort();
-    sql.close();
+    await database.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -22,10 +22,14 @@ const ENDPOINT = '/WebService_new/cliente.php';
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let sql: ShopSuite['sql'];
+let database: ShopSuite['database'];
 const open: { close(): Promise<void> }[] = [];
 
-useShop((suite) => ({ shop, browser, db, sql } = suite));
+useShop((suite) => ({ shop, browser, db, database } = suite));
+
+const firstAddress = async () => (await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id;
+const setOrder = (orderId: number, fields: { created_at?: string; branch_id?: number }) =>
+  database.kysely.updateTable('orders').set(fields).where('id', '=', orderId).execute();
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((p) => p.close()));
@@ -51,7 +55,8 @@ async function demoSession() {
 }
 
 /** An order of the demo customer in Quito Norte, placed at the service; gives its id. */
-async function orderAtService(lines: [number, number][], addressId = db.addresses.of(DEMO_CUSTOMER.id)[0]!.id) {
+async function orderAtService(lines: [number, number][], addressId?: number) {
+  addressId ??= await firstAddress();
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
   const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: '0' }, await demoSession());
   expect(reply).toMatch(/^\d+$/);
@@ -93,7 +98,7 @@ async function orderFromPhone(page: Page): Promise<number> {
   await page.locator('#carro.activo').waitFor();
   await page.locator('#btnPagar').tap();
   await page.locator('#datosdomicilio.activo').waitFor();
-  await page.selectOption('#lstDirecciones', String(db.addresses.of(DEMO_CUSTOMER.id)[0]!.id));
+  await page.selectOption('#lstDirecciones', String(await firstAddress()));
   const reply = replyOf(page, 'agregarCarro');
   await page.locator('#btnPagar1').tap();
   return Number(await (await reply).text());
@@ -171,7 +176,7 @@ describe("the operator's order board", () => {
       .poll(() => late.locator('[role="alert"]').innerText())
       .toBe('Otro operador ya cambió este pedido: ahora está «Confirmado». Tu cambio no se guardó.');
     await late.locator('.dato .estado-confirmado').waitFor();
-    expect(sql.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe('Confirmado');
+    expect((await database.kysely.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe('Confirmado');
 
     // The first operator cancels with a reason; the customer reads it.
     const detail = first.page.locator('.detalle');
@@ -204,8 +209,8 @@ describe("the operator's order board", () => {
     d.setDate(d.getDate() - 1);
     const two = (n: number) => String(n).padStart(2, '0');
     const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    sql.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(`${day} 21:15:00`, yesterday);
-    sql.prepare('UPDATE orders SET branch_id = 2 WHERE id = ?').run(otherBranch);
+    await setOrder(yesterday, { created_at: `${day} 21:15:00` });
+    await setOrder(otherBranch, { branch_id: 2 });
 
     const { page } = await consoleFor();
     const shown = async () => (await page.locator('.tarjeta-pedido').evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.id))));
@@ -224,7 +229,7 @@ describe("the operator's order board", () => {
 
   it("draws every customer text as text: an address or a contact message holding markup runs nothing", async () => {
     const hostile = '<img src=x onerror="window.__atacado=1"><script>window.__atacado=2</script>';
-    const addressId = db.addresses.add({
+    const addressId = await db.addresses.add({
       customerId: DEMO_CUSTOMER.id,
       name: hostile,
       address: `Av. Amazonas ${hostile}`,
@@ -289,7 +294,7 @@ describe('Volver a pedir', () => {
   it('fills the cart at current prices and names the product that was withdrawn', async () => {
     const withdrawn = product('Ron Marinero Blanco 375 ml');
     const orderId = await orderAtService([[MALBEC.id, 2], [withdrawn.id, 1]]);
-    sql.prepare('DELETE FROM product_branches WHERE product_id = ? AND branch_id = 1').run(withdrawn.id);
+    await database.kysely.deleteFrom('product_branches').where('product_id', '=', withdrawn.id).where('branch_id', '=', 1).execute();
     try {
       const phone = await customerPhone();
       const { page } = phone;
@@ -309,7 +314,7 @@ describe('Volver a pedir', () => {
       );
       expect(phone.errors).toEqual([]);
     } finally {
-      sql.prepare('INSERT OR IGNORE INTO product_branches (product_id, branch_id) VALUES (?, 1)').run(withdrawn.id);
+      await database.kysely.insertInto('product_branches').values({ product_id: withdrawn.id, branch_id: 1 }).onConflict((oc) => oc.doNothing()).execute();
     }
   });
 });
@@ -329,16 +334,17 @@ describe('a service restart', () => {
 
       app = await buildServer(options);
       // Taken while the board was cut off: it arrives with the reload, not as an event.
-      const restarted = createRepositories(openDatabase(options.dbPath));
-      const address2 = restarted.addresses.of(DEMO_CUSTOMER.id)[0]!;
+      const restartedDatabase = await openDatabase(options.dbPath);
+      const restarted = createRepositories(restartedDatabase);
+      const address2 = (await restarted.addresses.of(DEMO_CUSTOMER.id))[0]!;
       await app.listen({ port, host: '127.0.0.1' });
       const reply = await app.inject({
         method: 'POST',
         url: `${ENDPOINT}?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${issueSession(restarted, DEMO_CUSTOMER.id)}` },
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${await issueSession(restarted, DEMO_CUSTOMER.id)}` },
         payload: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '0', dir: String(address2.id), com: '', dom: '2.50', tot: '0' }).toString(),
       });
-      restarted.sql.close();
+      await restartedDatabase.close();
       await cardOf(operator.page, Number(reply.body), 'Recibido').waitFor({ timeout: 15_000 });
       await operator.page.locator('.conexion', { hasText: 'En vivo' }).waitFor();
       expect(operator.errors).toEqual([]);

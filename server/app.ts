@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
+import { openEventChannel } from './events/channel';
 import { requestCustomer } from './protocol/customer';
 import { seedIfEmpty, categoryLook, productLook } from './db/seed';
 import { ensurePictures } from './pictures/generate';
@@ -24,15 +25,14 @@ import { registerSocialStandIn } from './routes/socialStandIn';
 import { registerSecurityHeaders } from './hardening/securityHeaders';
 import { PHONE_APP_ORIGINS, registerClientOrigins } from './hardening/clientOrigins';
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
-import { createPushHub } from './push/hub';
-import { createPushSender, type PushSenderOptions } from './push/sender';
-import { standInChannel } from './push/standInChannel';
-import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
-import { createOrderEvents, type OrderEvents } from './console/orderEvents';
-import { registerConsole } from './console/plugin';
 import { registerDevFacilityGate, type DevFacility } from './hardening/devFacilities';
 import { loggerOptions, type Logging } from './hardening/logging';
 import { operatorKey } from './auth/operatorKey';
+import { createPushSender, type PushSenderOptions } from './push/sender';
+import { standInChannel } from './push/standInChannel';
+import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
+import { orderEventsOver, type OrderEvents } from './console/orderEvents';
+import { registerConsole } from './console/plugin';
 
 /** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
 export interface Timeouts {
@@ -44,8 +44,10 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
 export interface ServerOptions {
-  /** SQLite file, created with its folder when missing. */
+  /** SQLite file, created with its folder when missing; its folder is the data folder. */
   dbPath: string;
+  /** A `postgres://…` URL: the shop's data lives there instead of in the SQLite file. */
+  databaseUrl?: string;
   /** The built client; default `<repo>/dist`. */
   clientDir?: string;
   /** Where the generated PNGs live; default a `pictures` folder beside the database. */
@@ -88,8 +90,6 @@ export interface ServerOptions {
   pushMessaging?: FcmMessaging;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
-  /** The channel of order events the boards listen to; default one of this instance alone. */
-  orderEvents?: OrderEvents;
 }
 
 /**
@@ -98,8 +98,8 @@ export interface ServerOptions {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
-  const sql = openDatabase(options.dbPath);
-  const db = createRepositories(sql);
+  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath });
+  const db = createRepositories(database);
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -119,13 +119,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     },
   });
-  app.addHook('onClose', async () => sql.close());
+  let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
+  app.addHook('onClose', async () => {
+    await events?.close();
+    await database.close();
+  });
 
   try {
+    events = await openEventChannel(database, (message) => app.log.warn(message));
     await seedIfEmpty(db);
     await ensurePictures(picturesDir, {
-      categories: db.catalogue.categoryIds().map((id) => ({ id })),
-      products: db.catalogue.productPictureKeys(),
+      categories: (await db.catalogue.categoryIds()).map((id) => ({ id })),
+      products: await db.catalogue.productPictureKeys(),
       categoryLook,
       productLook,
     });
@@ -138,10 +143,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
-    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, (request) => {
+    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, db.requestCounts, async (request) => {
       const usu = (request.query as { usu?: string }).usu;
       const id = usu === undefined || !/^[0-9]{1,15}$/.test(usu) ? null : Number(usu);
-      return requestCustomer(db, request, id)?.id ?? null;
+      return (await requestCustomer(db, request, id))?.id ?? null;
     });
 
     const outbox = createOutbox({
@@ -151,19 +156,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const standIn = options.socialStandIn ?? socialStandInFromEnv();
     const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
     const social = socialVerification({ standInSecret: secret, verifiers: options.socialVerifiers });
-    const hub = createPushHub();
-    const orderEvents = options.orderEvents ?? createOrderEvents();
-    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(hub, db), {
-      ...options.pushRetry,
-      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
-    });
+    const orderEvents: OrderEvents = orderEventsOver(events);
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
       services: {
-        failedAttempts: new FailureLimit(options.attemptLimit),
+        failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
         outbox,
         social,
+        events,
         orderEvents,
         phonePush: options.pushMessaging !== undefined,
       },
@@ -174,12 +175,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevOutbox(app, outbox);
     registerPlaces(app);
     if (secret) registerSocialStandIn(app, { secret });
-    await registerDevPush(app, {
+    const standInPush = await registerDevPush(app, {
       db,
+      events,
       operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
-      hub,
     });
-    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(options.attemptLimit), picturesDir });
+    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(standInPush), {
+      ...options.pushRetry,
+      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+    });
+    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit), picturesDir });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

@@ -1,10 +1,10 @@
 import { createRepositories, openDatabase } from './db';
-import { dataLocationFromEnv } from './paths';
+import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassword } from './console/operatorAccounts';
 
 /**
- * Operator accounts of the console, on the database under DATA_DIR:
- *   npm run operador -- crear EMAIL [operador]   opens an account: an administrator's, or with
+ * Operator accounts of the console, on the shop's database (DATABASE_URL, or SQLite under DATA_DIR):
+ *   npm run operador -- crear EMAIL [operador]   opens an administrator's account, or with
  *                                                 "operador" one for the order board and inbox only
  *   npm run operador -- clave EMAIL   gives an account a new password
  * The password is read from standard input when it is not a terminal
@@ -20,16 +20,16 @@ async function readStdin(): Promise<string> {
 }
 
 const [command, email, role] = process.argv.slice(2);
-if ((command !== 'crear' && command !== 'clave') || !email || (role !== undefined && (command !== 'crear' || (role !== 'operador' && role !== 'administrador')))) {
+if ((command !== 'crear' && command !== 'clave') || !email || (role !== undefined && (command !== 'crear' || role !== 'operador'))) {
   console.error(USAGE);
   process.exit(2);
 }
 
 const given = process.stdin.isTTY ? null : await readStdin();
 const password = given === null || given === '' ? drawnPassword() : given;
-const sql = openDatabase(dataLocationFromEnv().dbPath);
+const database = await openDatabase({ url: databaseUrlFromEnv(), sqlitePath: dataLocationFromEnv().dbPath });
 try {
-  const db = createRepositories(sql);
+  const db = createRepositories(database);
   // A drawn password serves once: the first sign-in in the console asks for the operator's own.
   const oneTime = given === null || given === '';
   if (command === 'crear') await createOperator(db, email, password, { oneTime, role: role === 'operador' ? 'operador' : 'administrador' });
@@ -42,5 +42,5 @@ try {
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  sql.close();
+  await database.close();
 }

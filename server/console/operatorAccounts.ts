@@ -33,17 +33,17 @@ export async function createOperator(
   const address = email.trim();
   if (!EMAIL.test(address) || address.length > 254) throw new OperatorAccountError(`«${address}» no es un correo válido.`);
   checkPassword(password);
-  if (db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
+  if (await db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
   return db.operators.create(address, await hashPassword(password), { mustChange: oneTime, role });
 }
 
 /** Gives an operator a new password and ends the operator's open sessions. */
 export async function resetOperatorPassword(db: Repositories, email: string, password: string, { oneTime = false }: PasswordChoice = {}): Promise<void> {
-  const operator = db.operators.byEmail(email.trim());
+  const operator = await db.operators.byEmail(email.trim());
   if (!operator) throw new OperatorAccountError(`No existe un operador con el correo ${email.trim()}.`);
   checkPassword(password);
-  db.operators.setPasswordHash(operator.id, await hashPassword(password), { mustChange: oneTime });
-  db.operators.removeSessionsOf(operator.id);
+  await db.operators.setPasswordHash(operator.id, await hashPassword(password), { mustChange: oneTime });
+  await db.operators.removeSessionsOf(operator.id);
 }
 
 /**
@@ -51,9 +51,9 @@ export async function resetOperatorPassword(db: Repositories, email: string, pas
  * one follows the command line's rule and differs from it. Refusals say why, in Spanish.
  */
 export async function changeOwnPassword(db: Repositories, operatorId: number, current: string, next: string): Promise<void> {
-  const operator = db.operators.byId(operatorId);
+  const operator = await db.operators.byId(operatorId);
   if (!operator || !(await verifyPassword(current, operator.passwordHash))) throw new OperatorAccountError('La contraseña actual no es correcta.');
   checkPassword(next);
   if (next === current) throw new OperatorAccountError('La nueva contraseña debe ser distinta de la actual.');
-  db.operators.setPasswordHash(operator.id, await hashPassword(next));
+  await db.operators.setPasswordHash(operator.id, await hashPassword(next));
 }

@@ -18,25 +18,25 @@ const digest = (text: string) => createHash('sha256').update(text).digest('base6
 export const csrfTokenOf = (sessionToken: string) => digest(`csrf:${sessionToken}`);
 
 /** Opens a session for the operator; gives the cookie's token (only its digest is stored). */
-export function openSession(db: Repositories, operatorId: number, now = Date.now()): string {
+export async function openSession(db: Repositories, operatorId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  db.operators.removeIdleSessions(now - IDLE_MS);
-  db.operators.addSession({ tokenHash: digest(token), operatorId, createdAt: now, lastUsedAt: now });
+  await db.operators.removeIdleSessions(now - IDLE_MS);
+  await db.operators.addSession({ tokenHash: digest(token), operatorId, createdAt: now, lastUsedAt: now });
   return token;
 }
 
-export function closeSession(db: Repositories, token: string): void {
-  db.operators.removeSession(digest(token));
+export async function closeSession(db: Repositories, token: string): Promise<void> {
+  await db.operators.removeSession(digest(token));
 }
 
 /** The operator a session token stands for, unless it went unused too long. Each use counts. */
-export function sessionOperator(db: Repositories, token: string | undefined, now = Date.now()): Operator | null {
+export async function sessionOperator(db: Repositories, token: string | undefined, now = Date.now()): Promise<Operator | null> {
   if (!token || !/^[A-Za-z0-9_-]{16,128}$/.test(token)) return null;
   const hash = digest(token);
-  const session = db.operators.liveSession(hash, now - IDLE_MS);
+  const session = await db.operators.liveSession(hash, now - IDLE_MS);
   if (!session) return null;
-  if (now - session.lastUsedAt >= TOUCH_EVERY_MS) db.operators.touchSession(hash, now);
-  return db.operators.byId(session.operatorId) ?? null;
+  if (now - session.lastUsedAt >= TOUCH_EVERY_MS) await db.operators.touchSession(hash, now);
+  return (await db.operators.byId(session.operatorId)) ?? null;
 }
 
 /** Whether the request's CSRF header is the one of its session. */

@@ -1,3 +1,5 @@
+import type { EventChannel } from '../events/channel';
+
 /** What the board hears about: a new order, or an order that moved on. */
 export type OrderEvent =
   | { type: 'pedido-creado'; orderId: number; branchId: number }
@@ -7,29 +9,23 @@ export type OrderEventListener = (event: OrderEvent) => void;
 
 /**
  * The service's order events. Every event goes out through `publish`, and every board
- * listens through `subscribe`; this in-process channel reaches the boards of this instance.
+ * listens through `subscribe`.
  */
 export interface OrderEvents {
-  publish(event: OrderEvent): void;
+  publish(event: OrderEvent): Promise<void>;
   /** Gives the function that ends the subscription. */
   subscribe(listener: OrderEventListener): () => void;
 }
 
-export function createOrderEvents(): OrderEvents {
-  const listeners = new Set<OrderEventListener>();
+const TOPIC = 'pedidos';
+
+/**
+ * Order events over the service's event channel, so that an order taken by one instance
+ * reaches the boards served by every other.
+ */
+export function orderEventsOver(channel: EventChannel): OrderEvents {
   return {
-    publish(event) {
-      for (const listener of [...listeners]) {
-        try {
-          listener(event);
-        } catch {
-          // One broken board must not keep the event from the others.
-        }
-      }
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    publish: (event) => channel.publish(TOPIC, event),
+    subscribe: (listener) => channel.subscribe(TOPIC, (payload) => listener(payload as OrderEvent)),
   };
 }

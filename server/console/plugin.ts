@@ -133,9 +133,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
 
     /** Signed in; with a one-time password still in use, only the session's own routes answer. */
-    const signedIn = (request: FastifyRequest, { pendingPassword = false } = {}): Signed => {
+    const signedIn = async (request: FastifyRequest, { pendingPassword = false } = {}): Promise<Signed> => {
       const token = request.cookies[SESSION_COOKIE];
-      const operator = sessionOperator(db, token);
+      const operator = await sessionOperator(db, token);
       if (!operator || !token) throw new ConsoleError(401, 'Inicia sesión para continuar.');
       if (operator.mustChangePassword && !pendingPassword) {
         throw new ConsoleError(403, 'Elige una contraseña nueva para continuar.', { cambiarClave: true });
@@ -143,8 +143,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       return { operator, token };
     };
     /** Signed in, and the request carries the session's CSRF token. */
-    const changing = (request: FastifyRequest, options: { pendingPassword?: boolean } = {}): Signed => {
-      const signed = signedIn(request, options);
+    const changing = async (request: FastifyRequest, options: { pendingPassword?: boolean } = {}): Promise<Signed> => {
+      const signed = await signedIn(request, options);
       if (!csrfMatches(request, signed.token)) {
         throw new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
       }
@@ -174,19 +174,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       async (request, reply) => {
         const key = `operador:${request.ip}`;
-        const wait = options.failedSignIns.waitFor(key);
+        // Counted before the password is checked, as the customers' sign-in counts, so a burst
+        // of guesses sent at once meets the lock like guesses sent one by one.
+        const wait = await options.failedSignIns.attempt(key);
         if (wait > 0) {
           throw new ConsoleError(429, 'Demasiados intentos fallidos; espera unos minutos.', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
         }
-        const operator = db.operators.byEmail(request.body.correo.trim());
+        const operator = await db.operators.byEmail(request.body.correo.trim());
         const valid = await verifyPasswordEvenly(request.body.clave, operator?.passwordHash);
-        if (!valid || !operator) {
-          options.failedSignIns.fail(key);
-          throw new ConsoleError(401, 'Correo o contraseña incorrectos.');
-        }
-        options.failedSignIns.succeed(key);
-        if (needsRehash(operator.passwordHash)) db.operators.setPasswordHash(operator.id, await hashPassword(request.body.clave));
-        const token = openSession(db, operator.id);
+        if (!valid || !operator) throw new ConsoleError(401, 'Correo o contraseña incorrectos.');
+        await options.failedSignIns.succeed(key);
+        if (needsRehash(operator.passwordHash)) await db.operators.setPasswordHash(operator.id, await hashPassword(request.body.clave));
+        const token = await openSession(db, operator.id);
         setSessionCookie(request, reply, token);
         return sessionReply({ operator, token });
       },
@@ -195,7 +194,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     scope.get(
       `${API}/sesion`,
       { schema: { tags: TAGS, summary: 'La sesión abierta y su código de seguridad', response: { 200: sessionReplySchema, 401: mensajeSchema } } },
-      async (request) => sessionReply(signedIn(request, { pendingPassword: true })),
+      async (request) => sessionReply(await signedIn(request, { pendingPassword: true })),
     );
 
     scope.post<{ Body: { actual: string; nueva: string } }>(
@@ -216,14 +215,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request) => {
-        const { operator, token } = changing(request, { pendingPassword: true });
+        const { operator, token } = await changing(request, { pendingPassword: true });
         try {
           await changeOwnPassword(db, operator.id, request.body.actual, request.body.nueva);
         } catch (error) {
           if (error instanceof OperatorAccountError) throw new ConsoleError(400, error.message);
           throw error;
         }
-        return sessionReply({ operator: db.operators.byId(operator.id)!, token });
+        return sessionReply({ operator: (await db.operators.byId(operator.id))!, token });
       },
     );
 
@@ -231,8 +230,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${API}/sesion/cerrar`,
       { schema: { tags: TAGS, summary: 'Cierra la sesión', headers: csrfHeader, body: { type: 'object', additionalProperties: false }, response: { 200: mensajeSchema } } },
       async (request, reply) => {
-        const { token } = changing(request, { pendingPassword: true });
-        closeSession(db, token);
+        const { token } = await changing(request, { pendingPassword: true });
+        await closeSession(db, token);
         setSessionCookie(request, reply, null);
         return { mensaje: 'Sesión cerrada.' };
       },
@@ -242,8 +241,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${API}/sucursales`,
       { schema: { tags: TAGS, summary: 'Las sucursales', response: { 200: { type: 'object', properties: { sucursales: { type: 'array', items: branchRecordSchema } } } } } },
       async (request) => {
-        signedIn(request);
-        return { sucursales: db.shop.branches().map(branchRecord) };
+        await signedIn(request);
+        return { sucursales: (await db.shop.branches()).map(branchRecord) };
       },
     );
 
@@ -265,9 +264,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request) => {
-        signedIn(request);
+        await signedIn(request);
         const { sucursal, dia } = request.query;
-        return { pedidos: db.orderBoard.board({ branchId: sucursal, day: dia }).map(boardRecord) };
+        return { pedidos: (await db.orderBoard.board({ branchId: sucursal, day: dia })).map(boardRecord) };
       },
     );
 
@@ -275,8 +274,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${API}/pedidos/:id`,
       { schema: { tags: TAGS, summary: 'El detalle de un pedido', params: idParams, response: { 200: detailRecordSchema, 404: mensajeSchema } } },
       async (request) => {
-        signedIn(request);
-        const detail = db.orderBoard.detail(request.params.id);
+        await signedIn(request);
+        const detail = await db.orderBoard.detail(request.params.id);
         if (!detail) throw new ConsoleError(404, 'Pedido no encontrado.');
         return detailRecord(detail);
       },
@@ -306,9 +305,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request) => {
-        const { operator } = changing(request);
+        const { operator } = await changing(request);
         const { estado, desde, version, motivo } = request.body;
-        const result = changeOrderStatus(options, {
+        const result = await changeOrderStatus(options, {
           orderId: request.params.id,
           operatorId: operator.id,
           fromStatus: desde,
@@ -333,7 +332,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     );
 
     scope.get(`${API}/eventos`, { schema: { tags: TAGS, summary: 'Eventos de pedidos (server-sent events)' } }, async (request, reply: FastifyReply) => {
-      signedIn(request);
+      await signedIn(request);
       if (streams.size >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
       reply.hijack();
       const stream = reply.raw;
@@ -345,10 +344,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       });
       streams.add(stream);
       stream.write('retry: 2000\n: conectado\n\n');
+      // Events of one order keep their order: each waits for the record of the one before.
+      let last: Promise<void> = Promise.resolve();
       const unsubscribe = events.subscribe((event) => {
-        const order = db.orderBoard.one(event.orderId);
-        if (!order) return;
-        stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(order) })}\n\n`);
+        last = last.then(async () => {
+          const order = await db.orderBoard.one(event.orderId);
+          if (!order || stream.writableEnded) return;
+          stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(order) })}\n\n`);
+        }).catch(() => {});
       });
       const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
       stream.on('close', () => {
@@ -362,8 +365,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${API}/mensajes`,
       { schema: { tags: TAGS, summary: 'Los mensajes de contacto, los más nuevos primero', response: { 200: { type: 'object', properties: { mensajes: { type: 'array', items: inboxRecordSchema } } } } } },
       async (request) => {
-        signedIn(request);
-        return { mensajes: db.contact.inbox().map(inboxRecord) };
+        await signedIn(request);
+        return { mensajes: (await db.contact.inbox()).map(inboxRecord) };
       },
     );
 
@@ -371,8 +374,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${API}/mensajes/:id/atendido`,
       { schema: { tags: TAGS, summary: 'Marca un mensaje como atendido', headers: csrfHeader, params: idParams, body: { type: 'object', additionalProperties: false }, response: { 200: mensajeSchema, 404: mensajeSchema } } },
       async (request) => {
-        changing(request);
-        if (!db.contact.markHandled(request.params.id)) throw new ConsoleError(404, 'Mensaje no encontrado.');
+        await changing(request);
+        if (!(await db.contact.markHandled(request.params.id))) throw new ConsoleError(404, 'Mensaje no encontrado.');
         return { mensaje: 'Mensaje atendido.' };
       },
     );
@@ -388,7 +391,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
 
     scope.get(`${API}/openapi.json`, async (request) => {
-      signedIn(request);
+      await signedIn(request);
       return scope.swagger();
     });
   });

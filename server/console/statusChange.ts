@@ -35,9 +35,9 @@ const asText = (text: string) =>
  * nothing is written then. A change files the customer's notification, tells every board,
  * and sends the push message without waiting for it.
  */
-export function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): StatusChangeResult {
+export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): Promise<StatusChangeResult> {
   const { db } = deps;
-  const current = db.orderBoard.one(input.orderId);
+  const current = await db.orderBoard.one(input.orderId);
   if (!current) return { ok: false, error: 'unknown-order' };
   if (current.status !== input.fromStatus || current.statusVersion !== input.fromVersion) {
     return { ok: false, error: 'stale', order: current };
@@ -49,8 +49,8 @@ export function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInp
 
   const title = `Pedido #${orderNumber(current.customerId, current.id)}: ${to}`;
   const text = statusMessageText(to, asText(reason));
-  const version = db.sql.transaction(() => {
-    const next = db.orderBoard.changeStatus({
+  const version = await db.transaction(async (tx) => {
+    const next = await tx.orderBoard.changeStatus({
       orderId: current.id,
       fromStatus: input.fromStatus,
       fromVersion: input.fromVersion,
@@ -58,13 +58,13 @@ export function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInp
       operatorId: input.operatorId,
       reason: to === 'Cancelado' ? reason : '',
     });
-    if (next !== null) db.notifications.add(current.customerId, title, text, current.id);
+    if (next !== null) await tx.notifications.add(current.customerId, title, text, current.id);
     return next;
-  })();
-  const after = db.orderBoard.one(current.id)!;
+  });
+  const after = (await db.orderBoard.one(current.id))!;
   if (version === null) return { ok: false, error: 'stale', order: after };
 
-  deps.events.publish({ type: 'estado-cambiado', orderId: after.id, branchId: after.branchId, status: after.status, version: after.statusVersion });
+  await deps.events.publish({ type: 'estado-cambiado', orderId: after.id, branchId: after.branchId, status: after.status, version: after.statusVersion });
   void deps.push.notify(after.customerId, { title, text, orderId: after.id });
   return { ok: true, order: after };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 export interface AuditEntry {
@@ -12,38 +12,36 @@ export interface AuditEntry {
   after: unknown;
 }
 
-interface Row {
-  id: number;
-  operatorEmail: string;
-  at: string;
-  entity: string;
-  entityId: string;
-  action: string;
-  beforeJson: string | null;
-  afterJson: string | null;
-}
+const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
 
 /** The record of every change made from the console. */
-export function createAuditRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO audit_log (operator_id, operator_email, at, entity, entity_id, action, before_json, after_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const selectLatest = db.prepare(
-    `SELECT id, operator_email AS operatorEmail, at, entity, entity_id AS entityId, action,
-       before_json AS beforeJson, after_json AS afterJson
-     FROM audit_log ORDER BY id DESC LIMIT ?`,
-  );
-  const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
-  const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
-
+export function createAuditRepository({ db }: Scope) {
   return {
-    record(entry: { operatorId: number; operatorEmail: string; entity: string; entityId: string | number; action: string; before?: unknown; after?: unknown }): void {
-      insert.run(entry.operatorId, entry.operatorEmail, localDateTime(), entry.entity, String(entry.entityId), entry.action, json(entry.before), json(entry.after));
+    async record(entry: { operatorId: number; operatorEmail: string; entity: string; entityId: string | number; action: string; before?: unknown; after?: unknown }): Promise<void> {
+      await db
+        .insertInto('audit_log')
+        .values({
+          operator_id: entry.operatorId,
+          operator_email: entry.operatorEmail,
+          at: localDateTime(),
+          entity: entry.entity,
+          entity_id: String(entry.entityId),
+          action: entry.action,
+          before_json: json(entry.before),
+          after_json: json(entry.after),
+        })
+        .execute();
     },
     /** The newest first. */
-    latest(limit = 200): AuditEntry[] {
-      return (selectLatest.all(limit) as Row[]).map(({ beforeJson, afterJson, ...row }) => ({ ...row, before: parse(beforeJson), after: parse(afterJson) }));
+    async latest(limit = 200): Promise<AuditEntry[]> {
+      const rows = await db
+        .selectFrom('audit_log')
+        .select(['id', 'operator_email as operatorEmail', 'at', 'entity', 'entity_id as entityId', 'action', 'before_json as beforeJson', 'after_json as afterJson'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(({ beforeJson, afterJson, ...row }) => ({ ...row, before: parse(beforeJson), after: parse(afterJson) }));
     },
   };
 }

@@ -1,4 +1,6 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Queries } from './database';
+import type { Scope } from './scope';
 
 export interface AdminCategory {
   id: number;
@@ -35,125 +37,154 @@ export type CategoryFields = Pick<AdminCategory, 'name' | 'description'>;
 /** A save against a version that is no longer the record's: the record as it stands now. */
 export type Saved<T> = { ok: true; record: T } | { ok: false; current: T } | undefined;
 
-const categoryColumns = 'id, name, description, position, version';
-const productColumns = `id, category_id AS categoryId, subcategory_id AS subcategoryId, name, description, price,
-  active, position, version`;
+/** Whether an update touched a row: the version it was made against was still the record's. */
+export const updated = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0;
+
+const categoryColumns = ['id', 'name', 'description', 'position', 'version'] as const;
+const productColumns = [
+  'id',
+  'category_id as categoryId',
+  'subcategory_id as subcategoryId',
+  'name',
+  'description',
+  'price',
+  'active',
+  'position',
+  'version',
+] as const;
 
 type ProductRow = Omit<AdminProduct, 'active' | 'branchIds'> & { active: number };
 
+const readProduct = (row: ProductRow, branchIds: number[]): AdminProduct => ({ ...row, active: row.active === 1, branchIds });
+
+async function productOn(db: Queries, id: number): Promise<AdminProduct | undefined> {
+  const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const branches = await db.selectFrom('product_branches').select('branch_id').where('product_id', '=', id).orderBy('branch_id').execute();
+  return readProduct(row, branches.map((b) => b.branch_id));
+}
+
+const categoryOn = (db: Queries, id: number) => db.selectFrom('categories').select(categoryColumns).where('id', '=', id).executeTakeFirst() as Promise<AdminCategory | undefined>;
+
+async function setBranches(db: Queries, id: number, branchIds: readonly number[]): Promise<void> {
+  await db.deleteFrom('product_branches').where('product_id', '=', id).execute();
+  const unique = [...new Set(branchIds)];
+  if (unique.length > 0) await db.insertInto('product_branches').values(unique.map((branch_id) => ({ product_id: id, branch_id }))).execute();
+}
+
+const productRow = (fields: ProductFields) => ({
+  category_id: fields.categoryId,
+  subcategory_id: fields.subcategoryId,
+  name: fields.name,
+  description: fields.description,
+  price: fields.price,
+  active: fields.active ? 1 : 0,
+});
+
+/** Moves one record a place up or down in a list kept by position, numbering the list anew. */
+async function move(ids: number[], id: number, step: -1 | 1, set: (position: number, id: number) => Promise<unknown>): Promise<boolean> {
+  const from = ids.indexOf(id);
+  const to = from + step;
+  if (from < 0 || to < 0 || to >= ids.length) return false;
+  [ids[from], ids[to]] = [ids[to]!, ids[from]!];
+  for (const [index, each] of ids.entries()) await set(index + 1, each);
+  return true;
+}
+
+const nextPosition = (table: 'categories' | 'subcategories' | 'products') => sql<number>`(SELECT COALESCE(MAX(position), 0) + 1 FROM ${sql.table(table)})`;
+
 /** The whole catalogue as the console edits it: withdrawn products too, with their versions. */
-export function createCatalogueAdminRepository(db: Db) {
-  const selectCategories = db.prepare(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`);
-  const selectCategory = db.prepare(`SELECT ${categoryColumns} FROM categories WHERE id = ?`);
-  const insertCategory = db.prepare(
-    `INSERT INTO categories (name, description, position)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories))`,
-  );
-  const updateCategory = db.prepare(
-    'UPDATE categories SET name = ?, description = ?, version = version + 1 WHERE id = ? AND version = ?',
-  );
-  const selectSubcategories = db.prepare(
-    'SELECT id, category_id AS categoryId, name, position FROM subcategories ORDER BY category_id, position, id',
-  );
-  const insertSubcategory = db.prepare(
-    `INSERT INTO subcategories (category_id, name, position)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM subcategories))`,
-  );
-  const selectProducts = db.prepare(`SELECT ${productColumns} FROM products ORDER BY position, id`);
-  const selectProduct = db.prepare(`SELECT ${productColumns} FROM products WHERE id = ?`);
-  const selectAvailability = db.prepare('SELECT product_id AS productId, branch_id AS branchId FROM product_branches ORDER BY branch_id');
-  const selectBranchesOf = db.prepare('SELECT branch_id FROM product_branches WHERE product_id = ? ORDER BY branch_id').pluck();
-  const insertProduct = db.prepare(
-    `INSERT INTO products (category_id, subcategory_id, name, description, price, active, position)
-     VALUES (@categoryId, @subcategoryId, @name, @description, @price, @active,
-       (SELECT COALESCE(MAX(position), 0) + 1 FROM products))`,
-  );
-  const updateProduct = db.prepare(
-    `UPDATE products SET category_id = @categoryId, subcategory_id = @subcategoryId, name = @name,
-       description = @description, price = @price, active = @active, version = version + 1
-     WHERE id = @id AND version = @version`,
-  );
-  const removeAvailability = db.prepare('DELETE FROM product_branches WHERE product_id = ?');
-  const insertAvailability = db.prepare('INSERT INTO product_branches (product_id, branch_id) VALUES (?, ?)');
-  const setProductPosition = db.prepare('UPDATE products SET position = ? WHERE id = ?');
-  const setCategoryPosition = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
-
-  const readProduct = (row: ProductRow, branchIds: number[]): AdminProduct => ({ ...row, active: row.active === 1, branchIds });
-  const product = (id: number): AdminProduct | undefined => {
-    const row = selectProduct.get(id) as ProductRow | undefined;
-    return row && readProduct(row, selectBranchesOf.all(id) as number[]);
-  };
-  const category = (id: number) => selectCategory.get(id) as AdminCategory | undefined;
-
-  const setBranches = (id: number, branchIds: readonly number[]) => {
-    removeAvailability.run(id);
-    for (const branchId of new Set(branchIds)) insertAvailability.run(id, branchId);
-  };
-  const row = (fields: ProductFields) => ({
-    categoryId: fields.categoryId,
-    subcategoryId: fields.subcategoryId,
-    name: fields.name,
-    description: fields.description,
-    price: fields.price,
-    active: fields.active ? 1 : 0,
-  });
-
-  /** Moves one record a place up or down in a list kept by position, numbering the list anew. */
-  const move = (ids: number[], id: number, step: -1 | 1, set: (position: number, id: number) => void): boolean => {
-    const from = ids.indexOf(id);
-    const to = from + step;
-    if (from < 0 || to < 0 || to >= ids.length) return false;
-    [ids[from], ids[to]] = [ids[to]!, ids[from]!];
-    ids.forEach((each, index) => set(index + 1, each));
-    return true;
-  };
-
+export function createCatalogueAdminRepository(scope: Scope) {
+  const { db } = scope;
   return {
-    categories(): AdminCategory[] {
-      return selectCategories.all() as AdminCategory[];
+    categories(): Promise<AdminCategory[]> {
+      return db.selectFrom('categories').select(categoryColumns).orderBy('position').orderBy('id').execute() as Promise<AdminCategory[]>;
     },
-    category,
-    addCategory(fields: CategoryFields): AdminCategory {
-      return category(Number(insertCategory.run(fields.name, fields.description).lastInsertRowid))!;
+    category: (id: number) => categoryOn(db, id),
+    async addCategory(fields: CategoryFields): Promise<AdminCategory> {
+      const { id } = await db
+        .insertInto('categories')
+        .values({ name: fields.name, description: fields.description, position: nextPosition('categories') })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return (await categoryOn(db, id))!;
     },
-    updateCategory: db.transaction((id: number, version: number, fields: CategoryFields): Saved<AdminCategory> => {
-      const before = category(id);
-      if (!before) return undefined;
-      if (updateCategory.run(fields.name, fields.description, id, version).changes === 0) return { ok: false, current: before };
-      return { ok: true, record: category(id)! };
-    }),
-    moveCategory: db.transaction((id: number, step: -1 | 1): boolean =>
-      move((selectCategories.all() as AdminCategory[]).map((c) => c.id), id, step, (p, each) => setCategoryPosition.run(p, each)),
-    ),
-    subcategories(): AdminSubcategory[] {
-      return selectSubcategories.all() as AdminSubcategory[];
+    updateCategory(id: number, version: number, fields: CategoryFields): Promise<Saved<AdminCategory>> {
+      return scope.transaction(async (trx) => {
+        const before = await categoryOn(trx, id);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('categories')
+          .set((eb) => ({ name: fields.name, description: fields.description, version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await categoryOn(trx, id))! } : { ok: false, current: before };
+      });
     },
-    addSubcategory(categoryId: number, name: string): number {
-      return Number(insertSubcategory.run(categoryId, name).lastInsertRowid);
+    moveCategory(id: number, step: -1 | 1): Promise<boolean> {
+      return scope.transaction(async (trx) => {
+        const ids = (await trx.selectFrom('categories').select('id').orderBy('position').orderBy('id').execute()).map((c) => c.id);
+        return move(ids, id, step, (position, each) => trx.updateTable('categories').set({ position }).where('id', '=', each).execute());
+      });
     },
-    products(): AdminProduct[] {
+    subcategories(): Promise<AdminSubcategory[]> {
+      return db
+        .selectFrom('subcategories')
+        .select(['id', 'category_id as categoryId', 'name', 'position'])
+        .orderBy('category_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+    },
+    async addSubcategory(categoryId: number, name: string): Promise<number> {
+      const { id } = await db
+        .insertInto('subcategories')
+        .values({ category_id: categoryId, name, position: nextPosition('subcategories') })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+    async products(): Promise<AdminProduct[]> {
       const branches = new Map<number, number[]>();
-      for (const { productId, branchId } of selectAvailability.all() as { productId: number; branchId: number }[]) {
-        branches.set(productId, [...(branches.get(productId) ?? []), branchId]);
-      }
-      return (selectProducts.all() as ProductRow[]).map((r) => readProduct(r, branches.get(r.id) ?? []));
+      const availability = await db.selectFrom('product_branches').select(['product_id', 'branch_id']).orderBy('branch_id').execute();
+      for (const { product_id, branch_id } of availability) branches.set(product_id, [...(branches.get(product_id) ?? []), branch_id]);
+      const rows = await db.selectFrom('products').select(productColumns).orderBy('position').orderBy('id').execute();
+      return rows.map((r) => readProduct(r, branches.get(r.id) ?? []));
     },
-    product,
-    addProduct: db.transaction((fields: ProductFields): AdminProduct => {
-      const id = Number(insertProduct.run(row(fields)).lastInsertRowid);
-      setBranches(id, fields.branchIds);
-      return product(id)!;
-    }),
-    updateProduct: db.transaction((id: number, version: number, fields: ProductFields): Saved<AdminProduct> => {
-      const before = product(id);
-      if (!before) return undefined;
-      if (updateProduct.run({ ...row(fields), id, version }).changes === 0) return { ok: false, current: before };
-      setBranches(id, fields.branchIds);
-      return { ok: true, record: product(id)! };
-    }),
-    moveProduct: db.transaction((id: number, step: -1 | 1): boolean =>
-      move((selectProducts.all() as ProductRow[]).map((p) => p.id), id, step, (p, each) => setProductPosition.run(p, each)),
-    ),
+    product: (id: number) => productOn(db, id),
+    addProduct(fields: ProductFields): Promise<AdminProduct> {
+      return scope.transaction(async (trx) => {
+        const { id } = await trx
+          .insertInto('products')
+          .values({ ...productRow(fields), position: nextPosition('products') })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await setBranches(trx, id, fields.branchIds);
+        return (await productOn(trx, id))!;
+      });
+    },
+    updateProduct(id: number, version: number, fields: ProductFields): Promise<Saved<AdminProduct>> {
+      return scope.transaction(async (trx) => {
+        const before = await productOn(trx, id);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('products')
+          .set((eb) => ({ ...productRow(fields), version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        if (!updated(result)) return { ok: false, current: before };
+        await setBranches(trx, id, fields.branchIds);
+        return { ok: true, record: (await productOn(trx, id))! };
+      });
+    },
+    moveProduct(id: number, step: -1 | 1): Promise<boolean> {
+      return scope.transaction(async (trx) => {
+        const ids = (await trx.selectFrom('products').select('id').orderBy('position').orderBy('id').execute()).map((p) => p.id);
+        return move(ids, id, step, (position, each) => trx.updateTable('products').set({ position }).where('id', '=', each).execute());
+      });
+    },
   };
 }
 

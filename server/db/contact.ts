@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 /** 1 compliment, 2 complaint, 3 anything else: the values of the client's list. */
@@ -22,41 +23,53 @@ export interface InboxMessage extends ContactMessage {
 }
 
 /** What customers write to the shop through the contact form. */
-export function createContactRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO contact_messages (customer_id, kind, subject, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const selectOf = db.prepare(
-    `SELECT id, customer_id AS customerId, kind, subject, comment, created_at AS createdAt, handled_at AS handledAt
-     FROM contact_messages WHERE customer_id = ? ORDER BY id DESC`,
-  );
-  const selectInbox = db.prepare(
-    `SELECT m.id, m.customer_id AS customerId, m.kind, m.subject, m.comment, m.created_at AS createdAt,
-       m.handled_at AS handledAt, COALESCE(TRIM(c.name || ' ' || c.surname), '') AS customerName,
-       COALESCE(c.email, '') AS customerEmail
-     FROM contact_messages m LEFT JOIN customers c ON c.id = m.customer_id
-     ORDER BY m.id DESC LIMIT ?`,
-  );
-  const markHandled = db.prepare('UPDATE contact_messages SET handled_at = ? WHERE id = ? AND handled_at IS NULL');
-  const exists = db.prepare('SELECT 1 FROM contact_messages WHERE id = ?').pluck();
-
+export function createContactRepository({ db }: Scope) {
   return {
     /** Gives the new message's id. */
-    add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): number {
-      return Number(insert.run(message.customerId, message.kind, message.subject, message.comment, localDateTime()).lastInsertRowid);
+    async add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): Promise<number> {
+      const row = await db
+        .insertInto('contact_messages')
+        .values({ customer_id: message.customerId, kind: message.kind, subject: message.subject, comment: message.comment, created_at: localDateTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     /** A customer's messages, newest first. */
-    of(customerId: number): ContactMessage[] {
-      return selectOf.all(customerId) as ContactMessage[];
+    async of(customerId: number): Promise<ContactMessage[]> {
+      const rows = await db
+        .selectFrom('contact_messages')
+        .select(['id', 'customer_id as customerId', 'kind', 'subject', 'comment', 'created_at as createdAt', 'handled_at as handledAt'])
+        .where('customer_id', '=', customerId)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows as ContactMessage[];
     },
     /** Every customer's messages, newest first, for the shop's inbox. */
-    inbox(limit = 500): InboxMessage[] {
-      return selectInbox.all(limit) as InboxMessage[];
+    async inbox(limit = 500): Promise<InboxMessage[]> {
+      const rows = await db
+        .selectFrom('contact_messages as m')
+        .leftJoin('customers as c', 'c.id', 'm.customer_id')
+        .select([
+          'm.id',
+          'm.customer_id as customerId',
+          'm.kind',
+          'm.subject',
+          'm.comment',
+          'm.created_at as createdAt',
+          'm.handled_at as handledAt',
+          sql<string>`COALESCE(TRIM(c.name || ' ' || c.surname), '')`.as('customerName'),
+          sql<string>`COALESCE(c.email, '')`.as('customerEmail'),
+        ])
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows as InboxMessage[];
     },
     /** Marks a message handled (once); false when there is no such message. */
-    markHandled(id: number): boolean {
-      if (!exists.get(id)) return false;
-      markHandled.run(localDateTime(), id);
+    async markHandled(id: number): Promise<boolean> {
+      const found = await db.selectFrom('contact_messages').select('id').where('id', '=', id).executeTakeFirst();
+      if (!found) return false;
+      await db.updateTable('contact_messages').set({ handled_at: localDateTime() }).where('id', '=', id).where('handled_at', 'is', null).execute();
       return true;
     },
   };

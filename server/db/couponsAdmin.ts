@@ -1,6 +1,7 @@
-import type { Db } from './database';
-import type { Saved } from './catalogueAdmin';
+import type { Queries } from './database';
+import type { Scope } from './scope';
 import type { CouponType } from './coupons';
+import { updated, type Saved } from './catalogueAdmin';
 
 export interface AdminCoupon {
   id: number;
@@ -16,42 +17,65 @@ export interface AdminCoupon {
 
 export type CouponFields = Pick<AdminCoupon, 'code' | 'type' | 'value' | 'limitDate' | 'reusable'>;
 
-type Row = Omit<AdminCoupon, 'reusable'> & { reusable: number };
+const selectOn = (db: Queries) =>
+  db
+    .selectFrom('coupons as c')
+    .select((eb) => [
+      'c.id',
+      'c.code',
+      'c.type',
+      'c.value',
+      'c.limit_date as limitDate',
+      'c.reusable',
+      'c.version',
+      eb.selectFrom('coupon_uses as u').select(eb.fn.countAll().as('n')).whereRef('u.coupon_id', '=', 'c.id').as('uses'),
+    ]);
 
-const columns = `c.id, c.code, c.type, c.value, c.limit_date AS limitDate, c.reusable, c.version,
-  (SELECT COUNT(*) FROM coupon_uses u WHERE u.coupon_id = c.id) AS uses`;
+type Row = Awaited<ReturnType<ReturnType<typeof selectOn>['executeTakeFirstOrThrow']>>;
+const read = (row: Row): AdminCoupon => ({ ...row, type: row.type as CouponType, reusable: row.reusable === 1, uses: Number(row.uses ?? 0) });
+
+async function oneOn(db: Queries, id: number): Promise<AdminCoupon | undefined> {
+  const row = await selectOn(db).where('c.id', '=', id).executeTakeFirst();
+  return row && read(row);
+}
+
+const couponRow = (fields: CouponFields) => ({
+  code: fields.code,
+  type: fields.type,
+  value: fields.value,
+  limit_date: fields.limitDate,
+  reusable: fields.reusable ? 1 : 0,
+});
 
 /** Coupons as the console edits them, with how many orders used each. */
-export function createCouponsAdminRepository(db: Db) {
-  const selectAll = db.prepare(`SELECT ${columns} FROM coupons c ORDER BY c.limit_date DESC, c.id DESC`);
-  const selectOne = db.prepare(`SELECT ${columns} FROM coupons c WHERE c.id = ?`);
-  const selectCode = db.prepare('SELECT id FROM coupons WHERE LOWER(code) = LOWER(?)').pluck();
-  const insert = db.prepare('INSERT INTO coupons (code, type, value, limit_date, reusable) VALUES (?, ?, ?, ?, ?)');
-  const update = db.prepare(
-    `UPDATE coupons SET code = ?, type = ?, value = ?, limit_date = ?, reusable = ?, version = version + 1
-     WHERE id = ? AND version = ?`,
-  );
-  const read = (row: Row | undefined): AdminCoupon | undefined => row && { ...row, reusable: row.reusable === 1 };
-  const one = (id: number) => read(selectOne.get(id) as Row | undefined);
-
+export function createCouponsAdminRepository(scope: Scope) {
+  const { db } = scope;
   return {
-    all(): AdminCoupon[] {
-      return (selectAll.all() as Row[]).map((row) => read(row)!);
+    async all(): Promise<AdminCoupon[]> {
+      return (await selectOn(db).orderBy('c.limit_date', 'desc').orderBy('c.id', 'desc').execute()).map(read);
     },
-    one,
+    one: (id: number) => oneOn(db, id),
     /** The id of the coupon holding that code, in any case. */
-    idOfCode(code: string): number | undefined {
-      return selectCode.get(code) as number | undefined;
+    async idOfCode(code: string): Promise<number | undefined> {
+      return (await db.selectFrom('coupons').select('id').where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase())).executeTakeFirst())?.id;
     },
-    add(fields: CouponFields): AdminCoupon {
-      return one(Number(insert.run(fields.code, fields.type, fields.value, fields.limitDate, fields.reusable ? 1 : 0).lastInsertRowid))!;
+    async add(fields: CouponFields): Promise<AdminCoupon> {
+      const { id } = await db.insertInto('coupons').values(couponRow(fields)).returning('id').executeTakeFirstOrThrow();
+      return (await oneOn(db, id))!;
     },
-    update: db.transaction((id: number, version: number, fields: CouponFields): Saved<AdminCoupon> => {
-      const before = one(id);
-      if (!before) return undefined;
-      const changed = update.run(fields.code, fields.type, fields.value, fields.limitDate, fields.reusable ? 1 : 0, id, version).changes;
-      return changed === 0 ? { ok: false, current: before } : { ok: true, record: one(id)! };
-    }),
+    update(id: number, version: number, fields: CouponFields): Promise<Saved<AdminCoupon>> {
+      return scope.transaction(async (trx) => {
+        const before = await oneOn(trx, id);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('coupons')
+          .set((eb) => ({ ...couponRow(fields), version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await oneOn(trx, id))! } : { ok: false, current: before };
+      });
+    },
   };
 }
 

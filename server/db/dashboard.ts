@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 
 export interface DashboardOrder {
   branchId: number;
@@ -17,30 +17,32 @@ export interface BestSeller {
 }
 
 /** The stored orders the dashboard's figures are computed from. */
-export function createDashboardRepository(db: Db) {
-  const selectSince = db.prepare(
-    `SELECT o.branch_id AS branchId, b.name AS branchName, o.created_at AS createdAt, o.total,
-       o.delivery_fee AS deliveryFee, o.status
-     FROM orders o JOIN branches b ON b.id = o.branch_id
-     WHERE o.created_at >= ?
-     ORDER BY o.created_at`,
-  );
-  const selectBest = db.prepare(
-    `SELECT l.product_id AS productId, MAX(l.product_name) AS name, SUM(l.quantity) AS quantity
-     FROM order_lines l JOIN orders o ON o.id = l.order_id
-     WHERE o.created_at >= ? AND o.status <> 'Cancelado'
-     GROUP BY l.product_id
-     ORDER BY SUM(l.quantity) DESC, l.product_id
-     LIMIT ?`,
-  );
+export function createDashboardRepository({ db }: Scope) {
   return {
     /** Orders placed from that local time on ("YYYY-MM-DD HH:MM:SS"). */
-    ordersSince(from: string): DashboardOrder[] {
-      return selectSince.all(from) as DashboardOrder[];
+    ordersSince(from: string): Promise<DashboardOrder[]> {
+      return db
+        .selectFrom('orders as o')
+        .innerJoin('branches as b', 'b.id', 'o.branch_id')
+        .select(['o.branch_id as branchId', 'b.name as branchName', 'o.created_at as createdAt', 'o.total', 'o.delivery_fee as deliveryFee', 'o.status'])
+        .where('o.created_at', '>=', from)
+        .orderBy('o.created_at')
+        .execute();
     },
     /** The products most ordered from that time on, cancelled orders left out. */
-    bestSellers(from: string, limit = 10): BestSeller[] {
-      return (selectBest.all(from, limit) as BestSeller[]).map((b) => ({ ...b, quantity: Number(b.quantity) }));
+    async bestSellers(from: string, limit = 10): Promise<BestSeller[]> {
+      const rows = await db
+        .selectFrom('order_lines as l')
+        .innerJoin('orders as o', 'o.id', 'l.order_id')
+        .select((eb) => ['l.product_id as productId', eb.fn.max('l.product_name').as('name'), eb.fn.sum<number>('l.quantity').as('quantity')])
+        .where('o.created_at', '>=', from)
+        .where('o.status', '<>', 'Cancelado')
+        .groupBy('l.product_id')
+        .orderBy((eb) => eb.fn.sum('l.quantity'), 'desc')
+        .orderBy('l.product_id')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({ productId: r.productId, name: r.name, quantity: Number(r.quantity) }));
     },
   };
 }

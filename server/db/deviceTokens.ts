@@ -1,33 +1,38 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Scope } from './scope';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The push addresses of customers' phones, each linked to the customer it last spoke for. */
-export function createDeviceTokensRepository(db: Db) {
-  // Writes only when the link changes, or once a day to mark the token as still in use.
-  const upsert = db.prepare(
-    `INSERT INTO device_tokens (token, customer_id, updated_at) VALUES (@token, @customerId, @now)
-     ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id, updated_at = excluded.updated_at
-     WHERE device_tokens.customer_id IS NOT excluded.customer_id OR device_tokens.updated_at < @dayAgo`,
-  );
-  const selectOf = db.prepare('SELECT token FROM device_tokens WHERE customer_id = ? ORDER BY updated_at DESC').pluck();
-  const remove = db.prepare('DELETE FROM device_tokens WHERE token = ?');
-  const prune = db.prepare('DELETE FROM device_tokens WHERE updated_at < ?');
-
+export function createDeviceTokensRepository({ db }: Scope) {
   return {
     /** Links a phone's token to its customer (null: nobody signed in on it). */
-    follow(token: string, customerId: number | null, now = Date.now()): void {
-      upsert.run({ token, customerId, now, dayAgo: now - DAY_MS });
+    async follow(token: string, customerId: number | null, now = Date.now()): Promise<void> {
+      // Writes only when the link changes, or once a day to mark the token as still in use.
+      await db
+        .insertInto('device_tokens')
+        .values({ token, customer_id: customerId, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('token')
+            .doUpdateSet({ customer_id: customerId, updated_at: now })
+            .where((eb) =>
+              eb.or([sql<boolean>`device_tokens.customer_id IS DISTINCT FROM ${customerId}`, eb('device_tokens.updated_at', '<', now - DAY_MS)]),
+            ),
+        )
+        .execute();
     },
-    of(customerId: number): string[] {
-      return selectOf.all(customerId) as string[];
+    async of(customerId: number): Promise<string[]> {
+      const rows = await db.selectFrom('device_tokens').select('token').where('customer_id', '=', customerId).orderBy('updated_at', 'desc').execute();
+      return rows.map((r) => r.token);
     },
     /** A token the push service no longer knows. */
-    forget(token: string): void {
-      remove.run(token);
+    async forget(token: string): Promise<void> {
+      await db.deleteFrom('device_tokens').where('token', '=', token).execute();
     },
-    prune(before: number): number {
-      return prune.run(before).changes;
+    async prune(before: number): Promise<number> {
+      const result = await db.deleteFrom('device_tokens').where('updated_at', '<', before).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

@@ -1,9 +1,8 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 /** "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and notices. */
 export type OperatorRole = 'administrador' | 'operador';
-export const OPERATOR_ROLES: readonly OperatorRole[] = ['administrador', 'operador'];
 
 export interface Operator {
   id: number;
@@ -23,74 +22,60 @@ export interface OperatorSession {
 }
 
 /** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
-export function createOperatorsRepository(db: Db) {
-  const columns = 'id, role, email, password_hash AS passwordHash, must_change_password AS mustChangePassword, created_at AS createdAt';
-  const insert = db.prepare('INSERT INTO operators (email, password_hash, must_change_password, created_at, role) VALUES (?, ?, ?, ?, ?)');
-  const selectAll = db.prepare(`SELECT ${columns} FROM operators ORDER BY email`);
-  const updateRole = db.prepare('UPDATE operators SET role = ? WHERE id = ?');
-  const selectByEmail = db.prepare(`SELECT ${columns} FROM operators WHERE email = ?`);
-  const selectById = db.prepare(`SELECT ${columns} FROM operators WHERE id = ?`);
-  const updateHash = db.prepare('UPDATE operators SET password_hash = ?, must_change_password = ? WHERE id = ?');
-  const read = (row: (Omit<Operator, 'mustChangePassword'> & { mustChangePassword: number }) | undefined): Operator | undefined =>
-    row && { ...row, mustChangePassword: row.mustChangePassword === 1 };
-  const countAll = db.prepare('SELECT COUNT(*) FROM operators').pluck();
-
-  const insertSession = db.prepare(
-    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const selectLive = db.prepare(
-    `SELECT token_hash AS tokenHash, operator_id AS operatorId, created_at AS createdAt, last_used_at AS lastUsedAt
-     FROM operator_sessions WHERE token_hash = ? AND last_used_at > ?`,
-  );
-  const touch = db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?');
-  const removeSession = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?');
-  const removeIdle = db.prepare('DELETE FROM operator_sessions WHERE last_used_at <= ?');
-  const removeAllOf = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?');
+export function createOperatorsRepository({ db }: Scope) {
+  const select = () =>
+    db.selectFrom('operators').select(['id', 'role', 'email', 'password_hash as passwordHash', 'must_change_password as mustChangePassword', 'created_at as createdAt']);
+  const read = (row: (Omit<Operator, 'mustChangePassword' | 'role'> & { mustChangePassword: number; role: string }) | undefined): Operator | undefined =>
+    row && { ...row, role: row.role === 'operador' ? 'operador' : 'administrador', mustChangePassword: row.mustChangePassword === 1 };
 
   return {
     /** Gives the new operator's id. */
-    create(email: string, passwordHash: string, { mustChange = false, role = 'administrador' as OperatorRole } = {}): number {
-      return Number(insert.run(email, passwordHash, mustChange ? 1 : 0, localDateTime(), role).lastInsertRowid);
+    async create(email: string, passwordHash: string, { mustChange = false, role = 'administrador' as OperatorRole } = {}): Promise<number> {
+      const row = await db
+        .insertInto('operators')
+        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: localDateTime(), role })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    all(): Operator[] {
-      return (selectAll.all() as Parameters<typeof read>[0][]).map((row) => read(row)!);
+    async byEmail(email: string): Promise<Operator | undefined> {
+      return read(await select().where('email', '=', email).executeTakeFirst());
     },
-    setRole(id: number, role: OperatorRole): void {
-      updateRole.run(role, id);
-    },
-    byEmail(email: string): Operator | undefined {
-      return read(selectByEmail.get(email) as Parameters<typeof read>[0]);
-    },
-    byId(id: number): Operator | undefined {
-      return read(selectById.get(id) as Parameters<typeof read>[0]);
+    async byId(id: number): Promise<Operator | undefined> {
+      return read(await select().where('id', '=', id).executeTakeFirst());
     },
     /** A new hash of the password; with `mustChange`, one the operator must replace at sign-in. */
-    setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): void {
-      updateHash.run(passwordHash, mustChange ? 1 : 0, id);
-    },
-    count(): number {
-      return countAll.get() as number;
+    async setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): Promise<void> {
+      await db.updateTable('operators').set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 }).where('id', '=', id).execute();
     },
 
-    addSession(session: OperatorSession): void {
-      insertSession.run(session.tokenHash, session.operatorId, session.createdAt, session.lastUsedAt);
+    async addSession(session: OperatorSession): Promise<void> {
+      await db
+        .insertInto('operator_sessions')
+        .values({ token_hash: session.tokenHash, operator_id: session.operatorId, created_at: session.createdAt, last_used_at: session.lastUsedAt })
+        .execute();
     },
     /** The session of a token hash, unless it went unused since `idleSince`. */
-    liveSession(tokenHash: string, idleSince: number): OperatorSession | undefined {
-      return selectLive.get(tokenHash, idleSince) as OperatorSession | undefined;
+    liveSession(tokenHash: string, idleSince: number): Promise<OperatorSession | undefined> {
+      return db
+        .selectFrom('operator_sessions')
+        .select(['token_hash as tokenHash', 'operator_id as operatorId', 'created_at as createdAt', 'last_used_at as lastUsedAt'])
+        .where('token_hash', '=', tokenHash)
+        .where('last_used_at', '>', idleSince)
+        .executeTakeFirst();
     },
-    touchSession(tokenHash: string, now: number): void {
-      touch.run(now, tokenHash);
+    async touchSession(tokenHash: string, now: number): Promise<void> {
+      await db.updateTable('operator_sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
     },
-    removeSession(tokenHash: string): void {
-      removeSession.run(tokenHash);
+    async removeSession(tokenHash: string): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
     },
-    removeIdleSessions(idleSince: number): void {
-      removeIdle.run(idleSince);
+    async removeIdleSessions(idleSince: number): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('last_used_at', '<=', idleSince).execute();
     },
     /** Ends every session of an operator (a new password). */
-    removeSessionsOf(operatorId: number): void {
-      removeAllOf.run(operatorId);
+    async removeSessionsOf(operatorId: number): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
     },
   };
 }

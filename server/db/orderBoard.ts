@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 /** An order as the board lists it. */
@@ -68,16 +69,6 @@ export interface StatusChangeRequest {
   at?: Date;
 }
 
-const boardColumns = `o.id, o.customer_id AS customerId, TRIM(c.name || ' ' || c.surname) AS customerName,
-  o.telephone, o.branch_id AS branchId, b.name AS branchName, ci.name AS cityName,
-  o.status, o.status_version AS statusVersion, o.payment_method AS paymentMethod,
-  o.delivery_fee AS deliveryFee, o.total, o.created_at AS createdAt`;
-
-const boardFrom = `FROM orders o
-  JOIN customers c ON c.id = o.customer_id
-  JOIN branches b ON b.id = o.branch_id
-  JOIN cities ci ON ci.id = b.city_id`;
-
 /** The next day of a "YYYY-MM-DD" text, for a range over local date-time texts. */
 function nextDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
@@ -85,77 +76,94 @@ function nextDay(day: string): string {
 }
 
 /** The operators' view of the orders: the board, one order's detail, and status changes. */
-export function createOrderBoardRepository(db: Db) {
-  const selectOne = db.prepare(`SELECT ${boardColumns} ${boardFrom} WHERE o.id = ?`);
-  const selectDetail = db.prepare(
-    `SELECT ${boardColumns}, c.email AS customerEmail, o.address_text AS addressText,
-       COALESCE(a.additional, '') AS addressAdditional, COALESCE(a.comment, '') AS addressComment,
-       COALESCE(a.latitude, '') AS latitude, COALESCE(a.longitude, '') AS longitude,
-       cp.code AS couponCode, cp.type AS couponType, cp.value AS couponValue
-     ${boardFrom}
-     LEFT JOIN addresses a ON a.id = o.address_id
-     LEFT JOIN coupons cp ON cp.id = o.coupon_id
-     WHERE o.id = ?`,
-  );
-  const selectLines = db.prepare(
-    `SELECT product_id AS productId, product_name AS productName, quantity, unit_price AS unitPrice, subtotal
-     FROM order_lines WHERE order_id = ? ORDER BY line`,
-  );
-  const selectChanges = db.prepare(
-    `SELECT s.status, s.reason, s.changed_at AS changedAt, op.email AS operatorEmail
-     FROM order_status_changes s LEFT JOIN operators op ON op.id = s.operator_id
-     WHERE s.order_id = ? ORDER BY s.id`,
-  );
-  const update = db.prepare(
-    `UPDATE orders SET status = ?, status_version = status_version + 1
-     WHERE id = ? AND status = ? AND status_version = ?`,
-  );
-  const insertChange = db.prepare(
-    'INSERT INTO order_status_changes (order_id, status, operator_id, reason, changed_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  const change = db.transaction((req: StatusChangeRequest): number | null => {
-    const done = update.run(req.toStatus, req.orderId, req.fromStatus, req.fromVersion).changes;
-    if (done === 0) return null;
-    insertChange.run(req.orderId, req.toStatus, req.operatorId, req.reason, localDateTime(req.at ?? new Date()));
-    return req.fromVersion + 1;
-  });
+export function createOrderBoardRepository({ db }: Scope) {
+  const board = () =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('customers as c', 'c.id', 'o.customer_id')
+      .innerJoin('branches as b', 'b.id', 'o.branch_id')
+      .innerJoin('cities as ci', 'ci.id', 'b.city_id')
+      .select([
+        'o.id',
+        'o.customer_id as customerId',
+        sql<string>`TRIM(c.name || ' ' || c.surname)`.as('customerName'),
+        'o.telephone',
+        'o.branch_id as branchId',
+        'b.name as branchName',
+        'ci.name as cityName',
+        'o.status',
+        'o.status_version as statusVersion',
+        'o.payment_method as paymentMethod',
+        'o.delivery_fee as deliveryFee',
+        'o.total',
+        'o.created_at as createdAt',
+      ]);
 
   return {
     /** Orders newest first, of one branch and one day when given. */
-    board(filter: BoardFilter = {}): BoardOrder[] {
-      const where: string[] = [];
-      const params: (string | number)[] = [];
-      if (filter.branchId !== undefined) {
-        where.push('o.branch_id = ?');
-        params.push(filter.branchId);
-      }
-      if (filter.day !== undefined) {
-        where.push('o.created_at >= ? AND o.created_at < ?');
-        params.push(filter.day, nextDay(filter.day));
-      }
-      const sql = `SELECT ${boardColumns} ${boardFrom} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-        ORDER BY o.created_at DESC, o.id DESC LIMIT ?`;
-      return db.prepare(sql).all(...params, filter.limit ?? 500) as BoardOrder[];
+    board(filter: BoardFilter = {}): Promise<BoardOrder[]> {
+      let query = board();
+      if (filter.branchId !== undefined) query = query.where('o.branch_id', '=', filter.branchId);
+      if (filter.day !== undefined) query = query.where('o.created_at', '>=', filter.day).where('o.created_at', '<', nextDay(filter.day));
+      return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(filter.limit ?? 500).execute();
     },
-    one(orderId: number): BoardOrder | undefined {
-      return selectOne.get(orderId) as BoardOrder | undefined;
+    one(orderId: number): Promise<BoardOrder | undefined> {
+      return board().where('o.id', '=', orderId).executeTakeFirst();
     },
-    detail(orderId: number): OrderDetail | undefined {
-      const row = selectDetail.get(orderId) as Omit<OrderDetail, 'lines' | 'changes'> | undefined;
+    async detail(orderId: number): Promise<OrderDetail | undefined> {
+      const row = await board()
+        .leftJoin('addresses as a', 'a.id', 'o.address_id')
+        .leftJoin('coupons as cp', 'cp.id', 'o.coupon_id')
+        .select([
+          'c.email as customerEmail',
+          'o.address_text as addressText',
+          sql<string>`COALESCE(a.additional, '')`.as('addressAdditional'),
+          sql<string>`COALESCE(a.comment, '')`.as('addressComment'),
+          sql<string>`COALESCE(a.latitude, '')`.as('latitude'),
+          sql<string>`COALESCE(a.longitude, '')`.as('longitude'),
+          'cp.code as couponCode',
+          'cp.type as couponType',
+          'cp.value as couponValue',
+        ])
+        .where('o.id', '=', orderId)
+        .executeTakeFirst();
       if (!row) return undefined;
-      return {
-        ...row,
-        lines: selectLines.all(orderId) as OrderLineDetail[],
-        changes: selectChanges.all(orderId) as StatusChange[],
-      };
+      const [lines, changes] = await Promise.all([
+        db
+          .selectFrom('order_lines')
+          .select(['product_id as productId', 'product_name as productName', 'quantity', 'unit_price as unitPrice', 'subtotal'])
+          .where('order_id', '=', orderId)
+          .orderBy('line')
+          .execute(),
+        db
+          .selectFrom('order_status_changes as s')
+          .leftJoin('operators as op', 'op.id', 's.operator_id')
+          .select(['s.status', 's.reason', 's.changed_at as changedAt', 'op.email as operatorEmail'])
+          .where('s.order_id', '=', orderId)
+          .orderBy('s.id')
+          .execute(),
+      ]);
+      return { ...row, lines, changes };
     },
     /**
      * Moves an order on, recording who and why; the new version, or null when the order no
-     * longer stands where the operator saw it (nothing is written then).
+     * longer stands where the operator saw it (nothing is written then). Run it inside a
+     * transaction, with whatever else the change writes.
      */
-    changeStatus(req: StatusChangeRequest): number | null {
-      return change(req);
+    async changeStatus(req: StatusChangeRequest): Promise<number | null> {
+      const done = await db
+        .updateTable('orders')
+        .set({ status: req.toStatus, status_version: req.fromVersion + 1 })
+        .where('id', '=', req.orderId)
+        .where('status', '=', req.fromStatus)
+        .where('status_version', '=', req.fromVersion)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) return null;
+      await db
+        .insertInto('order_status_changes')
+        .values({ order_id: req.orderId, status: req.toStatus, operator_id: req.operatorId, reason: req.reason, changed_at: localDateTime(req.at ?? new Date()) })
+        .execute();
+      return req.fromVersion + 1;
     },
   };
 }

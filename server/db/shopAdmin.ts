@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import type { Saved } from './catalogueAdmin';
+import type { Queries } from './database';
+import type { Scope } from './scope';
+import { updated, type Saved } from './catalogueAdmin';
 
 export interface AdminBranch {
   id: number;
@@ -36,111 +37,122 @@ export interface AdminStaticText {
   version: number;
 }
 
-const branchColumns = `b.id, b.city_id AS cityId, c.name AS cityName, b.name, b.delivery_fee AS deliveryFee,
-  b.active, b.version`;
-
 type BranchRow = Omit<AdminBranch, 'active'> & { active: number };
-type ConfigRow = { timeZone: string; schedule: string; manualOpen: number | null; manualAt: number | null; version: number };
+
+const branchesOn = (db: Queries) =>
+  db
+    .selectFrom('branches as b')
+    .innerJoin('cities as c', 'c.id', 'b.city_id')
+    .select(['b.id', 'b.city_id as cityId', 'c.name as cityName', 'b.name', 'b.delivery_fee as deliveryFee', 'b.active', 'b.version']);
+const readBranch = (row: BranchRow): AdminBranch => ({ ...row, active: row.active === 1 });
+
+async function branchOn(db: Queries, id: number): Promise<AdminBranch | undefined> {
+  const row = await branchesOn(db).where('b.id', '=', id).executeTakeFirst();
+  return row && readBranch(row);
+}
+
+async function configOn(db: Queries): Promise<ShopConfig> {
+  const row = await db
+    .selectFrom('shop_config')
+    .select(['time_zone as timeZone', 'schedule', 'manual_open as manualOpen', 'manual_at as manualAt', 'version'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return {
+    timeZone: row.timeZone,
+    schedule: JSON.parse(row.schedule) as Opening[],
+    manualOpen: row.manualOpen === null ? null : row.manualOpen === 1,
+    manualAt: row.manualAt === null ? null : Number(row.manualAt),
+    version: row.version,
+  };
+}
+
+const textOn = (db: Queries, secId: number) =>
+  db.selectFrom('static_texts').select(['sec_id as secId', 'title', 'sec_texto as text', 'version']).where('sec_id', '=', secId).executeTakeFirst();
+
+const flag = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 
 /** Branches, cities, the shop-wide settings and the static texts as the console edits them. */
-export function createShopAdminRepository(db: Db) {
-  const selectBranches = db.prepare(`SELECT ${branchColumns} FROM branches b JOIN cities c ON c.id = b.city_id ORDER BY b.position, b.id`);
-  const selectBranch = db.prepare(`SELECT ${branchColumns} FROM branches b JOIN cities c ON c.id = b.city_id WHERE b.id = ?`);
-  const insertBranch = db.prepare(
-    `INSERT INTO branches (city_id, name, delivery_fee, active, position)
-     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM branches))`,
-  );
-  const updateBranch = db.prepare(
-    `UPDATE branches SET city_id = ?, name = ?, delivery_fee = ?, active = ?, version = version + 1
-     WHERE id = ? AND version = ?`,
-  );
-  const selectCities = db.prepare('SELECT id, name FROM cities ORDER BY name');
-  const selectCityByName = db.prepare('SELECT id FROM cities WHERE LOWER(name) = LOWER(?)').pluck();
-  const insertCity = db.prepare('INSERT INTO cities (name) VALUES (?)');
-  const selectConfig = db.prepare(
-    `SELECT time_zone AS timeZone, schedule, manual_open AS manualOpen, manual_at AS manualAt, version FROM shop_config WHERE id = 1`,
-  );
-  const updateConfig = db.prepare(
-    `UPDATE shop_config SET time_zone = ?, schedule = ?, manual_open = ?, manual_at = ?, version = version + 1
-     WHERE id = 1 AND version = ?`,
-  );
-  const setManual = db.prepare('UPDATE shop_config SET manual_open = ?, manual_at = ? WHERE id = 1');
-  const selectTexts = db.prepare('SELECT sec_id AS secId, title, sec_texto AS text, version FROM static_texts ORDER BY sec_id');
-  const selectText = db.prepare('SELECT sec_id AS secId, title, sec_texto AS text, version FROM static_texts WHERE sec_id = ?');
-  const updateText = db.prepare(
-    'UPDATE static_texts SET title = ?, sec_texto = ?, version = version + 1 WHERE sec_id = ? AND version = ?',
-  );
-
-  const selectCustomerIds = db.prepare('SELECT id FROM customers ORDER BY id').pluck();
-
-  const branch = (id: number): AdminBranch | undefined => {
-    const row = selectBranch.get(id) as BranchRow | undefined;
-    return row && { ...row, active: row.active === 1 };
-  };
-  const config = (): ShopConfig => {
-    const row = selectConfig.get() as ConfigRow;
-    return {
-      timeZone: row.timeZone,
-      schedule: JSON.parse(row.schedule) as Opening[],
-      manualOpen: row.manualOpen === null ? null : row.manualOpen === 1,
-      manualAt: row.manualAt === null ? null : Number(row.manualAt),
-      version: row.version,
-    };
-  };
-  const text = (secId: number) => selectText.get(secId) as AdminStaticText | undefined;
-
+export function createShopAdminRepository(scope: Scope) {
+  const { db } = scope;
   return {
-    branches(): AdminBranch[] {
-      return (selectBranches.all() as BranchRow[]).map((row) => ({ ...row, active: row.active === 1 }));
+    async branches(): Promise<AdminBranch[]> {
+      return (await branchesOn(db).orderBy('b.position').orderBy('b.id').execute()).map(readBranch);
     },
-    branch,
-    addBranch(fields: BranchFields): AdminBranch {
-      return branch(Number(insertBranch.run(fields.cityId, fields.name, fields.deliveryFee, fields.active ? 1 : 0).lastInsertRowid))!;
+    branch: (id: number) => branchOn(db, id),
+    async addBranch(fields: BranchFields): Promise<AdminBranch> {
+      const { id } = await db
+        .insertInto('branches')
+        .values({ city_id: fields.cityId, name: fields.name, delivery_fee: fields.deliveryFee, active: fields.active ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Listed after the others.
+      await db.updateTable('branches').set({ position: id + 1000 }).where('id', '=', id).execute();
+      return (await branchOn(db, id))!;
     },
-    updateBranch: db.transaction((id: number, version: number, fields: BranchFields): Saved<AdminBranch> => {
-      const before = branch(id);
-      if (!before) return undefined;
-      const changed = updateBranch.run(fields.cityId, fields.name, fields.deliveryFee, fields.active ? 1 : 0, id, version).changes;
-      return changed === 0 ? { ok: false, current: before } : { ok: true, record: branch(id)! };
-    }),
-    cities(): { id: number; name: string }[] {
-      return selectCities.all() as { id: number; name: string }[];
+    updateBranch(id: number, version: number, fields: BranchFields): Promise<Saved<AdminBranch>> {
+      return scope.transaction(async (trx) => {
+        const before = await branchOn(trx, id);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('branches')
+          .set((eb) => ({ city_id: fields.cityId, name: fields.name, delivery_fee: fields.deliveryFee, active: fields.active ? 1 : 0, version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await branchOn(trx, id))! } : { ok: false, current: before };
+      });
+    },
+    cities(): Promise<{ id: number; name: string }[]> {
+      return db.selectFrom('cities').select(['id', 'name']).orderBy('name').execute();
     },
     /** The city of that name, added when the shop had none. */
-    cityNamed: db.transaction((name: string): number => {
-      const id = selectCityByName.get(name) as number | undefined;
-      return id ?? Number(insertCity.run(name).lastInsertRowid);
-    }),
-    config,
-    saveConfig: db.transaction((version: number, next: Omit<ShopConfig, 'version'>): Saved<ShopConfig> => {
-      const before = config();
-      const changed = updateConfig.run(
-        next.timeZone,
-        JSON.stringify(next.schedule),
-        next.manualOpen === null ? null : next.manualOpen ? 1 : 0,
-        next.manualAt,
-        version,
-      ).changes;
-      return changed === 0 ? { ok: false, current: before } : { ok: true, record: config() };
-    }),
-    /** The manual switch, without touching the version: the schedule may also end it. */
-    setManual(open: boolean | null, at: number | null): void {
-      setManual.run(open === null ? null : open ? 1 : 0, at);
+    cityNamed(name: string): Promise<number> {
+      return scope.transaction(async (trx) => {
+        const found = await trx.selectFrom('cities').select('id').where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase())).executeTakeFirst();
+        if (found) return found.id;
+        return (await trx.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+      });
+    },
+    config: () => configOn(db),
+    saveConfig(version: number, next: Omit<ShopConfig, 'version'>): Promise<Saved<ShopConfig>> {
+      return scope.transaction(async (trx) => {
+        const before = await configOn(trx);
+        const result = await trx
+          .updateTable('shop_config')
+          .set((eb) => ({
+            time_zone: next.timeZone,
+            schedule: JSON.stringify(next.schedule),
+            manual_open: flag(next.manualOpen),
+            manual_at: next.manualAt,
+            version: eb('version', '+', 1),
+          }))
+          .where('id', '=', 1)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: await configOn(trx) } : { ok: false, current: before };
+      });
     },
     /** Every customer, for a notice to all. */
-    customerIds(): number[] {
-      return selectCustomerIds.all() as number[];
+    async customerIds(): Promise<number[]> {
+      return (await db.selectFrom('customers').select('id').orderBy('id').execute()).map((c) => c.id);
     },
-    texts(): AdminStaticText[] {
-      return selectTexts.all() as AdminStaticText[];
+    texts(): Promise<AdminStaticText[]> {
+      return db.selectFrom('static_texts').select(['sec_id as secId', 'title', 'sec_texto as text', 'version']).orderBy('sec_id').execute();
     },
-    text,
-    updateText: db.transaction((secId: number, version: number, fields: { title: string; text: string }): Saved<AdminStaticText> => {
-      const before = text(secId);
-      if (!before) return undefined;
-      const changed = updateText.run(fields.title, fields.text, secId, version).changes;
-      return changed === 0 ? { ok: false, current: before } : { ok: true, record: text(secId)! };
-    }),
+    text: (secId: number) => textOn(db, secId),
+    updateText(secId: number, version: number, fields: { title: string; text: string }): Promise<Saved<AdminStaticText>> {
+      return scope.transaction(async (trx) => {
+        const before = await textOn(trx, secId);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('static_texts')
+          .set((eb) => ({ title: fields.title, sec_texto: fields.text, version: eb('version', '+', 1) }))
+          .where('sec_id', '=', secId)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await textOn(trx, secId))! } : { ok: false, current: before };
+      });
+    },
   };
 }
 

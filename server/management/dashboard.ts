@@ -14,11 +14,11 @@ export interface Dashboard {
  * The dashboard's figures, from stored orders: what customers pay (the total after the coupon
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
-export function dashboard(db: Repositories, now = new Date(), days = 30): Dashboard {
+export async function dashboard(db: Repositories, now = new Date(), days = 30): Promise<Dashboard> {
   const today = localDateTime(now).slice(0, 10);
   const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1));
   const from = `${localDateTime(first).slice(0, 10)} 00:00:00`;
-  const orders = db.dashboard.ordersSince(from);
+  const [orders, branches, best] = await Promise.all([db.dashboard.ordersSince(from), db.shop.branches(), db.dashboard.bestSellers(from)]);
 
   const perDay = new Map<string, { pedidos: number; ventas: number; cancelados: number }>();
   for (let i = 0; i < days; i++) {
@@ -26,7 +26,7 @@ export function dashboard(db: Repositories, now = new Date(), days = 30): Dashbo
     perDay.set(localDateTime(day).slice(0, 10), { pedidos: 0, ventas: 0, cancelados: 0 });
   }
   const perBranch = new Map<string, { pedidos: number; ventas: number; cancelados: number }>();
-  for (const branch of db.shop.branches()) perBranch.set(branch.name, { pedidos: 0, ventas: 0, cancelados: 0 });
+  for (const branch of branches) perBranch.set(branch.name, { pedidos: 0, ventas: 0, cancelados: 0 });
 
   for (const order of orders) {
     const day = order.createdAt.slice(0, 10);
@@ -47,6 +47,6 @@ export function dashboard(db: Repositories, now = new Date(), days = 30): Dashbo
   return {
     hoy: [...perBranch].map(([sucursal, b]) => ({ sucursal, pedidos: b.pedidos, ventas: money(b.ventas), cancelados: b.cancelados })),
     dias: [...perDay].map(([dia, b]) => ({ dia, pedidos: b.pedidos, ventas: money(b.ventas), cancelados: b.cancelados })),
-    masVendidos: db.dashboard.bestSellers(from).map((b) => ({ id: b.productId, nombre: b.name, cantidad: b.quantity })),
+    masVendidos: best.map((b) => ({ id: b.productId, nombre: b.name, cantidad: b.quantity })),
   };
 }

@@ -32,8 +32,8 @@ export interface ManagementOptions {
   push: PushSender;
   picturesDir: string;
   /** The console's own checks: signed in, and for a change also its CSRF token. */
-  signedIn(request: FastifyRequest): Signed;
-  changing(request: FastifyRequest): Signed;
+  signedIn(request: FastifyRequest): Promise<Signed>;
+  changing(request: FastifyRequest): Promise<Signed>;
   /** A refusal the console shows: status, sentence, and what goes with it. */
   refuse(statusCode: number, mensaje: string, extra?: Record<string, unknown>): Error;
 }
@@ -42,7 +42,7 @@ type Body = Record<string, unknown>;
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
 const anyBody = { type: 'object' } as const;
 const TAGS = ['gestión'];
-const CLOSED_SETTING_MINIMUM = 'compra_minima';
+const MINIMUM_SETTING = 'compra_minima';
 /** Upload sizes above this are cut off before they are read whole. */
 const UPLOAD_LIMIT = PICTURE_MAX_BYTES + 1024 * 1024;
 
@@ -67,8 +67,8 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     if (!roles.includes(signed.operator.role)) throw refuse(403, 'Tu cuenta no tiene permiso para esta sección.');
     return signed;
   };
-  const reading = (request: FastifyRequest) => requireRole(options.signedIn(request), 'administrador');
-  const writing = (request: FastifyRequest) => requireRole(options.changing(request), 'administrador');
+  const reading = async (request: FastifyRequest) => requireRole(await options.signedIn(request), 'administrador');
+  const writing = async (request: FastifyRequest) => requireRole(await options.changing(request), 'administrador');
 
   const valid = <T>(checked: Checked<T>): T => {
     if (!checked.ok) throw refuse(400, 'Revisa los campos marcados.', { campos: checked.errors });
@@ -89,36 +89,37 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     }
     return { after: record(result.record) };
   };
-  const audit = (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
-    db.audit.record({ operatorId: signed.operator.id, operatorEmail: signed.operator.email, entity, entityId, action, before, after });
+  const audit = async (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
+    await db.audit.record({ operatorId: signed.operator.id, operatorEmail: signed.operator.email, entity, entityId, action, before, after });
 
-  const known = (): Known => ({
-    categoryIds: db.catalogueAdmin.categories().map((c) => c.id),
-    subcategories: db.catalogueAdmin.subcategories(),
-    branchIds: db.shopAdmin.branches().map((b) => b.id),
-    cityIds: db.shopAdmin.cities().map((c) => c.id),
-  });
-  const catalogue = () => ({
-    categorias: db.catalogueAdmin.categories().map(categoryRecord),
-    subcategorias: db.catalogueAdmin.subcategories().map(subcategoryRecord),
-    productos: db.catalogueAdmin.products().map(productRecord),
-    sucursales: db.shopAdmin.branches().map(branchRecord),
-  });
+  const known = async (): Promise<Known> => {
+    const [categories, subcategories, branches, cities] = await Promise.all([db.catalogueAdmin.categories(), db.catalogueAdmin.subcategories(), db.shopAdmin.branches(), db.shopAdmin.cities()]);
+    return { categoryIds: categories.map((c) => c.id), subcategories, branchIds: branches.map((b) => b.id), cityIds: cities.map((c) => c.id) };
+  };
+  const catalogue = async () => {
+    const [categories, subcategories, products, branches] = await Promise.all([db.catalogueAdmin.categories(), db.catalogueAdmin.subcategories(), db.catalogueAdmin.products(), db.shopAdmin.branches()]);
+    return {
+      categorias: categories.map(categoryRecord),
+      subcategorias: subcategories.map(subcategoryRecord),
+      productos: products.map(productRecord),
+      sucursales: branches.map(branchRecord),
+    };
+  };
   const route = `${api}/gestion`;
 
   // ---- Catalogue ----
   scope.get(`${route}/catalogo`, { schema: { tags: TAGS, summary: 'El catálogo completo, con los productos retirados' } }, async (request) => {
-    reading(request);
+    await reading(request);
     return catalogue();
   });
 
   scope.post<{ Body: Body }>(`${route}/productos`, { schema: { tags: TAGS, summary: 'Agrega un producto', body: anyBody } }, async (request) => {
-    const signed = writing(request);
-    const fields = valid(productForm(request.body, known()));
-    const product = db.catalogueAdmin.addProduct(fields);
+    const signed = await writing(request);
+    const fields = valid(productForm(request.body, await known()));
+    const product = await db.catalogueAdmin.addProduct(fields);
     // Drawn until the shop uploads one, so the client never asks for a missing picture.
     await ensurePictures(options.picturesDir, { categories: [], products: [product], categoryLook, productLook });
-    audit(signed, 'producto', product.id, 'crear', null, productRecord(product));
+    await audit(signed, 'producto', product.id, 'crear', null, productRecord(product));
     return { producto: productRecord(product) };
   });
 
@@ -126,11 +127,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     `${route}/productos/:id`,
     { schema: { tags: TAGS, summary: 'Guarda un producto; se rechaza si otra persona lo cambió antes', params: idParams, body: anyBody } },
     async (request) => {
-      const signed = writing(request);
-      const fields = valid(productForm(request.body, known()));
-      const before = db.catalogueAdmin.product(request.params.id);
-      const { after } = saved(db.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields), 'producto', productRecord);
-      audit(signed, 'producto', request.params.id, 'editar', before && productRecord(before), after);
+      const signed = await writing(request);
+      const fields = valid(productForm(request.body, await known()));
+      const before = await db.catalogueAdmin.product(request.params.id);
+      const { after } = saved(await db.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields), 'producto', productRecord);
+      await audit(signed, 'producto', request.params.id, 'editar', before && productRecord(before), after);
       return { producto: after };
     },
   );
@@ -140,17 +141,17 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     `${route}/productos/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja un producto en el orden del catálogo', params: idParams, body: moveBody } },
     async (request) => {
-      const signed = writing(request);
-      if (db.catalogueAdmin.moveProduct(request.params.id, request.body.paso)) audit(signed, 'producto', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+      const signed = await writing(request);
+      if (await db.catalogueAdmin.moveProduct(request.params.id, request.body.paso)) await audit(signed, 'producto', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
       return catalogue();
     },
   );
 
   scope.post<{ Body: Body }>(`${route}/categorias`, { schema: { tags: TAGS, summary: 'Agrega una categoría', body: anyBody } }, async (request) => {
-    const signed = writing(request);
-    const category = db.catalogueAdmin.addCategory(valid(categoryForm(request.body)));
+    const signed = await writing(request);
+    const category = await db.catalogueAdmin.addCategory(valid(categoryForm(request.body)));
     await ensurePictures(options.picturesDir, { categories: [category], products: [], categoryLook });
-    audit(signed, 'categoria', category.id, 'crear', null, categoryRecord(category));
+    await audit(signed, 'categoria', category.id, 'crear', null, categoryRecord(category));
     return { categoria: categoryRecord(category) };
   });
 
@@ -158,11 +159,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     `${route}/categorias/:id`,
     { schema: { tags: TAGS, summary: 'Guarda una categoría', params: idParams, body: anyBody } },
     async (request) => {
-      const signed = writing(request);
+      const signed = await writing(request);
       const fields = valid(categoryForm(request.body));
-      const before = db.catalogueAdmin.category(request.params.id);
-      const { after } = saved(db.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields), 'categoria', categoryRecord);
-      audit(signed, 'categoria', request.params.id, 'editar', before && categoryRecord(before), after);
+      const before = await db.catalogueAdmin.category(request.params.id);
+      const { after } = saved(await db.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields), 'categoria', categoryRecord);
+      await audit(signed, 'categoria', request.params.id, 'editar', before && categoryRecord(before), after);
       return { categoria: after };
     },
   );
@@ -171,17 +172,17 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     `${route}/categorias/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja una categoría', params: idParams, body: moveBody } },
     async (request) => {
-      const signed = writing(request);
-      if (db.catalogueAdmin.moveCategory(request.params.id, request.body.paso)) audit(signed, 'categoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+      const signed = await writing(request);
+      if (await db.catalogueAdmin.moveCategory(request.params.id, request.body.paso)) await audit(signed, 'categoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
       return catalogue();
     },
   );
 
   scope.post<{ Body: Body }>(`${route}/subcategorias`, { schema: { tags: TAGS, summary: 'Agrega una subcategoría', body: anyBody } }, async (request) => {
-    const signed = writing(request);
-    const fields = valid(subcategoryForm(request.body, known()));
-    const id = db.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
-    audit(signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
+    const signed = await writing(request);
+    const fields = valid(subcategoryForm(request.body, await known()));
+    const id = await db.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
+    await audit(signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
     return catalogue();
   });
 
@@ -194,9 +195,9 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       throw error;
     });
     const upload = (kind: 'producto' | 'categoria') => async (request: FastifyRequest<{ Params: { id: number } }>) => {
-      const signed = writing(request);
+      const signed = await writing(request);
       const id = request.params.id;
-      const exists = kind === 'producto' ? db.catalogueAdmin.product(id) : db.catalogueAdmin.category(id);
+      const exists = kind === 'producto' ? await db.catalogueAdmin.product(id) : await db.catalogueAdmin.category(id);
       if (!exists) throw refuse(404, 'El registro ya no existe.');
       if (!Buffer.isBuffer(request.body)) throw refuse(400, 'Elige una imagen JPEG, PNG o WebP.');
       try {
@@ -206,7 +207,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
         if (error instanceof PictureRefused) throw refuse(400, error.message, { campos: { imagen: error.message } });
         throw error;
       }
-      audit(signed, kind, id, 'imagen', null, { bytes: request.body.length });
+      await audit(signed, kind, id, 'imagen', null, { bytes: request.body.length });
       return { mensaje: 'Imagen guardada.' };
     };
     const config = { rawUpload: true };
@@ -215,155 +216,161 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   });
 
   // ---- Branches and cities ----
-  const branches = () => ({ sucursales: db.shopAdmin.branches().map(branchRecord), ciudades: db.shopAdmin.cities().map((c) => c.name) });
+  const branches = async () => {
+    const [list, cities] = await Promise.all([db.shopAdmin.branches(), db.shopAdmin.cities()]);
+    return { sucursales: list.map(branchRecord), ciudades: cities.map((c) => c.name) };
+  };
   scope.get(`${route}/sucursales`, { schema: { tags: TAGS, summary: 'Sucursales y ciudades' } }, async (request) => {
-    reading(request);
-    return branches();
+    await reading(request);
+    return await branches();
   });
   scope.post<{ Body: Body }>(`${route}/sucursales`, { schema: { tags: TAGS, summary: 'Agrega una sucursal', body: anyBody } }, async (request) => {
-    const signed = writing(request);
+    const signed = await writing(request);
     const { cityName, ...fields } = valid(branchForm(request.body));
-    const branch = db.shopAdmin.addBranch({ ...fields, cityId: db.shopAdmin.cityNamed(cityName) });
-    audit(signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
-    return branches();
+    const branch = await db.shopAdmin.addBranch({ ...fields, cityId: await db.shopAdmin.cityNamed(cityName) });
+    await audit(signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
+    return await branches();
   });
   scope.post<{ Params: { id: number }; Body: Body }>(
     `${route}/sucursales/:id`,
     { schema: { tags: TAGS, summary: 'Guarda una sucursal', params: idParams, body: anyBody } },
     async (request) => {
-      const signed = writing(request);
+      const signed = await writing(request);
       const { cityName, ...fields } = valid(branchForm(request.body));
-      const before = db.shopAdmin.branch(request.params.id);
+      const before = await db.shopAdmin.branch(request.params.id);
       const v = version(request.body);
       const { after } = saved(
-        db.sql.transaction(() => db.shopAdmin.updateBranch(request.params.id, v, { ...fields, cityId: db.shopAdmin.cityNamed(cityName) }))(),
+        await db.shopAdmin.updateBranch(request.params.id, v, { ...fields, cityId: await db.shopAdmin.cityNamed(cityName) }),
         'sucursal',
         branchRecord,
       );
-      audit(signed, 'sucursal', request.params.id, 'editar', before && branchRecord(before), after);
-      return branches();
+      await audit(signed, 'sucursal', request.params.id, 'editar', before && branchRecord(before), after);
+      return await branches();
     },
   );
 
   // ---- The shop's settings and its opening schedule ----
-  const settings = () => {
-    applyOpeningSchedule(db);
-    const stored = db.shop.settings();
-    const config = db.shopAdmin.config();
+  const settings = async () => {
+    await applyOpeningSchedule(db);
+    const [stored, config, closedText] = await Promise.all([db.shop.settings(), db.shopAdmin.config(), db.shop.closedText()]);
     return settingsRecord({
-      minimum: stored.find((s) => s.name === CLOSED_SETTING_MINIMUM)?.value ?? String(shopMinimum(stored)),
+      minimum: stored.find((s) => s.name === MINIMUM_SETTING)?.value ?? String(shopMinimum(stored)),
       open: shopOpen(stored),
       openNow: shopOpenAt(config, shopOpen(stored), Date.now()),
-      closedText: db.shop.closedText(),
+      closedText,
       config,
     });
   };
   scope.get(`${route}/ajustes`, { schema: { tags: TAGS, summary: 'Los ajustes de la tienda' } }, async (request) => {
-    reading(request);
+    await reading(request);
     return settings();
   });
   scope.post<{ Body: Body }>(`${route}/ajustes`, { schema: { tags: TAGS, summary: 'Guarda los ajustes de la tienda', body: anyBody } }, async (request) => {
-    const signed = writing(request);
+    const signed = await writing(request);
     const fields = valid(settingsForm(request.body));
-    const before = settings();
+    const expected = version(request.body);
+    const before = await settings();
     const now = Date.now();
     const switched = fields.open !== before.abierta;
-    db.sql.transaction(() => {
-      const result = db.shopAdmin.saveConfig(version(request.body), {
+    await db.transaction(async (tx) => {
+      const config = await tx.shopAdmin.config();
+      const result = await tx.shopAdmin.saveConfig(expected, {
         timeZone: fields.timeZone,
         schedule: fields.schedule,
         // The switch turned by hand holds until the schedule's next change.
-        manualOpen: switched ? fields.open : db.shopAdmin.config().manualOpen,
-        manualAt: switched ? now : db.shopAdmin.config().manualAt,
+        manualOpen: switched ? fields.open : config.manualOpen,
+        manualAt: switched ? now : config.manualAt,
       });
       if (result && !result.ok) {
         throw refuse(409, `Otra persona guardó ${WHAT.ajustes} mientras los editabas. Revisa sus cambios y vuelve a guardar.`, { actual: before });
       }
-      const position = db.shop.settings().find((s) => s.name === CLOSED_SETTING_MINIMUM)?.position ?? 2;
-      db.shop.setSetting({ position, name: CLOSED_SETTING_MINIMUM, value: fields.minimum });
-      db.shop.setClosedText(guardRichText(fields.closedText));
-      if (switched) storeOpenState(db, fields.open);
-    })();
-    const after = settings();
-    audit(signed, 'ajustes', 1, 'editar', before, after);
+      const position = (await tx.shop.settings()).find((s) => s.name === MINIMUM_SETTING)?.position ?? 2;
+      await tx.shop.setSetting({ position, name: MINIMUM_SETTING, value: fields.minimum });
+      await tx.shop.setClosedText(guardRichText(fields.closedText));
+      if (switched) await storeOpenState(tx, fields.open);
+    });
+    const after = await settings();
+    await audit(signed, 'ajustes', 1, 'editar', before, after);
     return after;
   });
 
   // ---- Coupons ----
-  const coupons = () => ({ cupones: db.couponsAdmin.all().map(couponRecord) });
+  const coupons = async () => ({ cupones: (await db.couponsAdmin.all()).map(couponRecord) });
   scope.get(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Los cupones con sus usos' } }, async (request) => {
-    reading(request);
+    await reading(request);
     return coupons();
   });
-  const uniqueCode = (code: string, id?: number) => {
-    const holder = db.couponsAdmin.idOfCode(code);
+  const uniqueCode = async (code: string, id?: number) => {
+    const holder = await db.couponsAdmin.idOfCode(code);
     if (holder !== undefined && holder !== id) throw refuse(400, 'Revisa los campos marcados.', { campos: { codigo: 'Ya existe un cupón con ese código.' } });
   };
   scope.post<{ Body: Body }>(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Crea un cupón', body: anyBody } }, async (request) => {
-    const signed = writing(request);
+    const signed = await writing(request);
     const fields = valid(couponForm(request.body));
-    uniqueCode(fields.code);
-    const coupon = db.couponsAdmin.add(fields);
-    audit(signed, 'cupon', coupon.id, 'crear', null, couponRecord(coupon));
+    await uniqueCode(fields.code);
+    const coupon = await db.couponsAdmin.add(fields);
+    await audit(signed, 'cupon', coupon.id, 'crear', null, couponRecord(coupon));
     return coupons();
   });
   scope.post<{ Params: { id: number }; Body: Body }>(
     `${route}/cupones/:id`,
     { schema: { tags: TAGS, summary: 'Guarda un cupón', params: idParams, body: anyBody } },
     async (request) => {
-      const signed = writing(request);
+      const signed = await writing(request);
       const fields = valid(couponForm(request.body));
-      uniqueCode(fields.code, request.params.id);
-      const before = db.couponsAdmin.one(request.params.id);
-      const { after } = saved(db.couponsAdmin.update(request.params.id, version(request.body), fields), 'cupon', couponRecord);
-      audit(signed, 'cupon', request.params.id, 'editar', before && couponRecord(before), after);
+      await uniqueCode(fields.code, request.params.id);
+      const before = await db.couponsAdmin.one(request.params.id);
+      const { after } = saved(await db.couponsAdmin.update(request.params.id, version(request.body), fields), 'cupon', couponRecord);
+      await audit(signed, 'cupon', request.params.id, 'editar', before && couponRecord(before), after);
       return coupons();
     },
   );
 
   // ---- Static texts ----
-  const texts = () => ({ textos: db.shopAdmin.texts().map(textRecord) });
+  const texts = async () => ({ textos: (await db.shopAdmin.texts()).map(textRecord) });
   scope.get(`${route}/textos`, { schema: { tags: TAGS, summary: 'Los textos de la tienda' } }, async (request) => {
-    reading(request);
+    await reading(request);
     return texts();
   });
   scope.post<{ Params: { id: number }; Body: Body }>(
     `${route}/textos/:id`,
     { schema: { tags: TAGS, summary: 'Guarda un texto', params: idParams, body: anyBody } },
     async (request) => {
-      const signed = writing(request);
+      const signed = await writing(request);
       const fields = valid(staticTextForm(request.body));
-      const before = db.shopAdmin.text(request.params.id);
-      const { after } = saved(db.shopAdmin.updateText(request.params.id, version(request.body), { title: fields.title, text: guardRichText(fields.text) }), 'texto', textRecord);
-      audit(signed, 'texto', request.params.id, 'editar', before && textRecord(before), after);
+      const before = await db.shopAdmin.text(request.params.id);
+      const { after } = saved(await db.shopAdmin.updateText(request.params.id, version(request.body), { title: fields.title, text: guardRichText(fields.text) }), 'texto', textRecord);
+      await audit(signed, 'texto', request.params.id, 'editar', before && textRecord(before), after);
       return texts();
     },
   );
 
   // ---- Notices: operators send them too ----
   scope.post<{ Body: Body }>(`${route}/avisos`, { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } }, async (request) => {
-    const signed = requireRole(options.changing(request), 'administrador', 'operador');
+    const signed = requireRole(await options.changing(request), 'administrador', 'operador');
     const { email, title, text } = valid(noticeForm(request.body));
     let customerIds: number[];
     if (email !== null) {
-      const customer = db.customers.byEmail(email);
+      const customer = await db.customers.byEmail(email);
       if (!customer) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: 'No hay ningún cliente con ese correo.' } });
       customerIds = [customer.id];
-    } else customerIds = db.shopAdmin.customerIds();
-    db.sql.transaction(() => customerIds.forEach((id) => db.notifications.add(id, title, text)))();
+    } else customerIds = await db.shopAdmin.customerIds();
+    await db.transaction(async (tx) => {
+      for (const id of customerIds) await tx.notifications.add(id, title, text);
+    });
     // Sent in the background: a slow device never holds the console.
     for (const id of customerIds) void options.push.notify(id, { title, text });
-    audit(signed, 'aviso', email ?? 'todos', 'enviar', null, { correo: email, titulo: title, texto: text, clientes: customerIds.length });
+    await audit(signed, 'aviso', email ?? 'todos', 'enviar', null, { correo: email, titulo: title, texto: text, clientes: customerIds.length });
     return { mensaje: customerIds.length === 1 ? 'Aviso enviado a 1 cliente.' : `Aviso enviado a ${customerIds.length} clientes.` };
   });
 
   // ---- Audit and dashboard ----
   scope.get(`${route}/auditoria`, { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } }, async (request) => {
-    reading(request);
-    return { cambios: db.audit.latest().map(auditRecord) };
+    await reading(request);
+    return { cambios: (await db.audit.latest()).map(auditRecord) };
   });
   scope.get(`${route}/resumen`, { schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' } }, async (request) => {
-    reading(request);
+    await reading(request);
     return dashboard(db);
   });
 }

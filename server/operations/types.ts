@@ -5,6 +5,7 @@ import type { FormFields } from '../protocol/form';
 import type { FailureLimit } from '../auth/failureLimit';
 import type { Outbox } from '../dev/outbox';
 import type { SocialVerification } from '../auth/socialVerification';
+import type { EventChannel } from '../events/channel';
 import type { OrderEvents } from '../console/orderEvents';
 
 /** What the service holds beside the database, shared by every request. */
@@ -15,7 +16,9 @@ export interface ServiceFacilities {
   outbox: Outbox;
   /** Proves the identity behind a Facebook or Google token. */
   social: SocialVerification;
-  /** Where new orders and status changes are announced to the boards. */
+  /** Live events shared by every instance of the service. */
+  events: EventChannel;
+  /** Where new orders and status changes are announced to the boards (over `events`). */
   orderEvents: OrderEvents;
   /** Whether phones' push tokens are kept, for sending through the phone's push service. */
   phonePush: boolean;
@@ -35,7 +38,7 @@ export interface OperationContext {
    * The customer the request speaks for: named by `usu` and proven by the session token it
    * was issued at sign-in; null otherwise. Looked up once on first use.
    */
-  customer(): Customer | null;
+  customer(): Promise<Customer | null>;
 }
 
 /**

@@ -36,3 +36,13 @@ export function totalAfterCoupon(lineSum: number, coupon: { type: number; value:
   const deduction = coupon.type === 2 || coupon.type === 4 ? value : (lineSum * value) / 100;
   return Math.max(0, roundMoney(lineSum - deduction));
 }
+
+/**
+ * What the customer pays for an order: its total after the coupon (never below 0) plus the
+ * branch's delivery fee, in cents as the checkout shows it ("84.40").
+ */
+export function amountPaid(totalAfterCouponText: string, deliveryFee: string): string {
+  const total = Math.max(0, Number.parseFloat(totalAfterCouponText) || 0);
+  const fee = Math.max(0, Number.parseFloat(deliveryFee) || 0);
+  return roundMoney(total + fee).toFixed(2);
+}

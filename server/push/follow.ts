@@ -5,12 +5,12 @@ import type { OperationContext } from '../operations/types';
  * links it to them, one from nobody (after a log-out) unlinks it. A request naming a customer
  * it cannot prove changes nothing.
  */
-export function followPushToken(ctx: OperationContext): void {
+export async function followPushToken(ctx: OperationContext): Promise<void> {
   if (ctx.dev === '') return;
-  const customer = ctx.customer();
+  const customer = await ctx.customer();
   if (!customer && ctx.usu !== null) return;
   const customerId = customer ? customer.id : null;
   // A token the stand-in never issued is a phone's own, kept when phones are sent to.
-  if (ctx.db.pushTokens.known(ctx.dev)) ctx.db.pushTokens.follow(ctx.dev, customerId);
-  else if (ctx.services.phonePush) ctx.db.deviceTokens.follow(ctx.dev, customerId);
+  if (await ctx.db.pushTokens.known(ctx.dev)) await ctx.db.pushTokens.follow(ctx.dev, customerId);
+  else if (ctx.services.phonePush) await ctx.db.deviceTokens.follow(ctx.dev, customerId);
 }

@@ -14,9 +14,9 @@ export type DeliveryOutcome = 'sent' | 'gone';
  */
 export interface PushChannel {
   readonly name: string;
-  tokensOf(customerId: number): string[];
+  tokensOf(customerId: number): Promise<string[]>;
   deliver(token: string, note: PushNote): Promise<DeliveryOutcome>;
-  forget(token: string): void;
+  forget(token: string): Promise<void>;
 }
 
 export interface PushSenderOptions {
@@ -49,8 +49,8 @@ export function createPushSender(channel: PushChannel, options: PushSenderOption
       const attempt = (n: number) => {
         channel.deliver(token, note).then(
           (outcome) => {
-            if (outcome === 'gone') channel.forget(token);
-            done();
+            if (outcome === 'gone') channel.forget(token).then(done, done);
+            else done();
           },
           (error: unknown) => {
             const why = error instanceof Error ? error.message : String(error);
@@ -72,7 +72,7 @@ export function createPushSender(channel: PushChannel, options: PushSenderOption
     async notify(customerId, note) {
       let tokens: string[];
       try {
-        tokens = channel.tokensOf(customerId);
+        tokens = await channel.tokensOf(customerId);
       } catch (error) {
         log.error(`push (${channel.name}): devices of customer ${customerId} unknown: ${String(error)}`);
         return;

@@ -1,18 +1,21 @@
-import type { Repositories } from '../db';
 import { guardRichText } from '../protocol/replies';
-import type { PushHub } from './hub';
+import type { StandInPush } from '../routes/devPush';
 import { adicionalOf, type PushChannel } from './sender';
 
-/** The development stand-in: the open streams of pages whose token is linked to the customer. */
-export function standInChannel(hub: PushHub, db: Repositories): PushChannel {
+// The stand-in reaches a customer's pages wherever they are open, so a customer is one "device".
+const deviceOf = (customerId: number) => `cliente-${customerId}`;
+
+/** The development stand-in: the open pages of the customer, on every instance. */
+export function standInChannel(standIn: StandInPush): PushChannel {
   return {
     name: 'stand-in',
-    tokensOf: (customerId) => hub.openTokens().filter((token) => db.pushTokens.customerOf(token) === customerId),
-    async deliver(token, note) {
-      hub.send(token, 'message', { adicional: adicionalOf(note, guardRichText) });
+    tokensOf: async (customerId) => [deviceOf(customerId)],
+    async deliver(device, note) {
+      const customerId = Number(device.slice('cliente-'.length));
+      await standIn.toCustomer(customerId, { adicional: adicionalOf(note, guardRichText) });
       return 'sent';
     },
-    // Stand-in tokens end with their page; nothing to forget.
-    forget: () => {},
+    // The stand-in's tokens end with their page; nothing to forget.
+    forget: async () => {},
   };
 }

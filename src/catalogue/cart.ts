@@ -20,6 +20,7 @@ import {
   totalLinea,
   type LineaCarro,
 } from './cartString';
+import { sucursalElegida } from './orderTotals';
 import { fotoProducto } from './pictures';
 
 interface Toque {
@@ -83,8 +84,11 @@ export const carrito = {
     const lineas = leerCarro(texto);
     pintarInsignias(doc(), lineas);
     const { unidades, total } = resumenCarro(lineas);
-    const aPagar = format(descontarCupon(total, cuponElegido()));
-    escribir(doc().getElementById('totPag'), `$ ${aPagar}`);
+    const conCupon = descontarCupon(total, cuponElegido());
+    const aPagar = format(conCupon);
+    // "Total a Pagar" is what the customer pays, so the branch's fee is always in it.
+    const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
+    escribir(doc().getElementById('totPag'), `$ ${format(conCupon + cargo)}`);
     escribirTodos('verTotal', `$${aPagar}`);
     escribirTodos('encarro', String(unidades));
   },

@@ -52,8 +52,17 @@ function sePuedeLeer(seccion: string): boolean {
   }
 }
 
-/** On a failed start-up request: say so, and send it again once the message is accepted. */
-const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
+/**
+ * On a failed start-up request: say so, and send it again once the message is accepted. Shown
+ * once the other requests of the start have ended, whose ends would hide it unread.
+ */
+const reintentar = (enviar: () => void) => () => Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar));
+
+export const MENSAJE_TIENDA_NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
+
+/** On a start-up reply that cannot be read: the same, with its own sentence. */
+const reintentarCarga = (enviar: () => void) => () =>
+  Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_TIENDA_NO_CARGADA }, enviar));
 
 /** The application shell: start-up, synchronisation, branch choice, navigation, log-out; push, inbox and contact. */
 export const App = {
@@ -103,6 +112,7 @@ export const App = {
       msj: '',
       success: App.Precarga,
       failure: reintentar(App.sincronizar0),
+      ilegible: reintentarCarga(App.sincronizar0),
     });
   },
 
@@ -113,7 +123,10 @@ export const App = {
     const llenarPantallas = () => {
       if (sucursales !== '') {
         const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
-        for (const s of listaDe<Sucursal>(sucursales)) {
+        const registros = listaDe<Sucursal>(sucursales);
+        // After the prompt only: a start tried again after an unreadable reply lists them once.
+        while (lista && lista.options.length > 1) lista.remove(1);
+        for (const s of registros) {
           const option = doc.createElement('option');
           option.value = `${s.suc_id}*${s.suc_domicilio}`;
           option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
@@ -161,7 +174,10 @@ export const App = {
     }
   },
 
-  /** Catalogue of one branch; at a signed-in start a failure offers to try again. */
+  /**
+   * Catalogue of one branch; at a signed-in start a failure offers to try again. A catalogue
+   * that cannot be read offers it always: without one there is no shop to show.
+   */
   sincronizar1(suc: string, alIniciar = false): void {
     Conexion.post({
       form: false,
@@ -169,6 +185,7 @@ export const App = {
       data: { suc },
       msj: '',
       success: App.Precarga1,
+      ilegible: reintentarCarga(() => App.sincronizar1(suc, alIniciar)),
       ...(alIniciar ? { failure: reintentar(() => App.sincronizar1(suc, true)) } : {}),
     });
   },

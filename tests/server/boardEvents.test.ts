@@ -1,9 +1,11 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { createOrderEvents } from '../../server/console/orderEvents';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
-import { send, signedIn, startServer, type TestServer } from './helpers';
+import { ENGINE, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, moveOrder, placeDemoOrder, signInOperator } from './operator';
 
 /** An open event stream over real HTTP, read event by event. */
@@ -69,7 +71,7 @@ describe('board events', () => {
 
   it("reach the customer's open page as a push message whose third piece is the purchase id", async () => {
     const { token } = (await (await fetch(`${base}/dev/push/register`, { method: 'POST' })).json()) as { token: string };
-    await send(server.app, 'listarNotificaciones', { ...signedIn(server.db, DEMO_CUSTOMER.id), dev: token });
+    await send(server.app, 'listarNotificaciones', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), dev: token });
     const page = await openStream(`${base}/dev/push/stream`, {}, { token });
     try {
       const orderId = await placeDemoOrder(server.app, server.db, { dev: token });
@@ -83,10 +85,11 @@ describe('board events', () => {
     }
   });
 
-  it('an order taken by one instance shows on a board served by another', async () => {
-    const events = createOrderEvents();
-    const first = await startServer({ orderEvents: events });
-    const second = await buildServer({ dbPath: first.dbPath, clientDir: first.dir, orderEvents: events });
+  // Instances share a database on PostgreSQL only; SQLite serves one instance.
+  it.runIf(ENGINE === 'postgres')('an order taken by one instance shows on a board served by another', async () => {
+    const first = await startServer();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvelia-instance-'));
+    const second = await buildServer({ dbPath: path.join(dir, 'shop.sqlite'), databaseUrl: first.databaseUrl, picturesDir: path.join(first.dir, 'pictures'), clientDir: path.join(dir, 'no-client') });
     try {
       const secondBase = await second.listen({ port: 0, host: '127.0.0.1' });
       const operator = await signInOperator(second);
@@ -97,6 +100,7 @@ describe('board events', () => {
     } finally {
       await second.close();
       await first.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

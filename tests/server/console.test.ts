@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
 import { createOperator, resetOperatorPassword } from '../../server/console/operatorAccounts';
@@ -15,7 +16,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const statusOf = (orderId: number) => server.db.sql.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId);
+const statusOf = async (orderId: number) =>
+  (await server.db.kysely.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
+const setOrder = (orderId: number, fields: { status?: string; status_version?: number; created_at?: string }) =>
+  server.db.kysely.updateTable('orders').set(fields).where('id', '=', orderId).execute();
+const filed = async (orderId: number) => (await server.db.notifications.of(DEMO_CUSTOMER.id)).filter((n) => n.orderId === orderId);
+const tokenDigest = (frame: OperatorFrame) => createHash('sha256').update(frame.cookie.split('=')[1]!).digest('base64url');
 
 describe('operator sign-in and sessions', () => {
   it('opens a session in an HttpOnly, SameSite=Strict cookie of the console path, and answers its CSRF token', async () => {
@@ -29,8 +35,9 @@ describe('operator sign-in and sessions', () => {
     expect(body.operador.correo).toBe(DEMO_OPERATOR.email);
     expect(body.csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only a digest of the cookie's token is stored.
-    const stored = server.db.sql.prepare('SELECT token_hash FROM operator_sessions').pluck().all() as string[];
+    const stored = (await server.db.kysely.selectFrom('operator_sessions').select('token_hash').execute()).map((r) => r.token_hash);
     expect(stored).not.toContain(cookie.value);
+    expect(stored).toContain(createHash('sha256').update(cookie.value).digest('base64url'));
   });
 
   it('refuses a wrong password, then locks the address after the customers\' number of failures', async () => {
@@ -56,8 +63,8 @@ describe('operator sign-in and sessions', () => {
     const frame = await signInOperator(server.app);
     const used = await signInOperator(server.app);
     const now = Date.now();
-    server.db.sql.prepare('UPDATE operator_sessions SET last_used_at = ?').run(now - IDLE_MS - 1000);
-    server.db.sql.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE rowid = (SELECT MAX(rowid) FROM operator_sessions)').run(now - IDLE_MS + 60_000);
+    await server.db.kysely.updateTable('operator_sessions').set({ last_used_at: now - IDLE_MS - 1000 }).execute();
+    await server.db.kysely.updateTable('operator_sessions').set({ last_used_at: now - IDLE_MS + 60_000 }).where('token_hash', '=', tokenDigest(used)).execute();
     expect((await getAs(server.app, frame, '/pedidos')).statusCode).toBe(401);
     expect((await getAs(server.app, used, '/pedidos')).statusCode).toBe(200);
     operator = await signInOperator(server.app);
@@ -72,7 +79,7 @@ describe('operator sign-in and sessions', () => {
   });
 
   it("refuses a customer's bearer token on the console, even beside an operator's cookie", async () => {
-    const { token } = signedIn(server.db, DEMO_CUSTOMER.id);
+    const { token } = await signedIn(server.db, DEMO_CUSTOMER.id);
     for (const headers of [{ authorization: `Bearer ${token}` }, { authorization: `Bearer ${token}`, cookie: operator.cookie }]) {
       const reply = await server.app.inject({ method: 'GET', url: `${API}/pedidos`, headers });
       expect([reply.statusCode, reply.json()]).toEqual([403, { mensaje: 'La consola no acepta sesiones de clientes.' }]);
@@ -105,8 +112,8 @@ describe('changes need the CSRF token and a JSON body', () => {
       payload: kind === 'form' ? formBody({ estado: 'Confirmado', desde: 'Recibido', version: '0' }) : kind === 'text' ? JSON.stringify(fields) : fields,
     });
     expect(reply.statusCode).toBe(status);
-    expect(statusOf(orderId)).toBe('Recibido');
-    expect(server.db.notifications.of(DEMO_CUSTOMER.id).filter((n) => n.orderId === orderId)).toEqual([]);
+    expect(await statusOf(orderId)).toBe('Recibido');
+    expect(await filed(orderId)).toEqual([]);
   });
 
   it('the same change with the token and JSON goes through', async () => {
@@ -114,7 +121,7 @@ describe('changes need the CSRF token and a JSON body', () => {
     const reply = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Confirmado', desde: 'Recibido', version: 0 });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ pedido: { id: orderId, estado: 'Confirmado', version: 1, siguientes: ['En camino', 'Cancelado'] } });
-    expect(statusOf(orderId)).toBe('Confirmado');
+    expect(await statusOf(orderId)).toBe('Confirmado');
   });
 });
 
@@ -132,10 +139,10 @@ describe('order status machine', () => {
 
   it.each(cases)('%s → %s allowed: %s', async (from, to, allowed) => {
     const orderId = await placeDemoOrder(server.app, server.db);
-    server.db.sql.prepare('UPDATE orders SET status = ?, status_version = 3 WHERE id = ?').run(from, orderId);
+    await setOrder(orderId, { status: from, status_version: 3 });
     const reply = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: to, desde: from, version: 3, motivo: 'Sin stock' });
     expect(reply.statusCode).toBe(allowed ? 200 : 409);
-    expect(statusOf(orderId)).toBe(allowed ? to : from);
+    expect(await statusOf(orderId)).toBe(allowed ? to : from);
     if (!allowed) expect(reply.json()).toEqual({ mensaje: `Un pedido «${from}» no puede pasar a «${to}».` });
   });
 
@@ -147,7 +154,7 @@ describe('order status machine', () => {
     expect(unknown.statusCode).toBe(400);
     const long = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Cancelado', desde: 'Recibido', version: 0, motivo: 'x'.repeat(501) });
     expect(long.statusCode).toBe(400);
-    expect(statusOf(orderId)).toBe('Recibido');
+    expect(await statusOf(orderId)).toBe('Recibido');
     expect((await postAs(server.app, operator, '/pedidos/999999/estado', { estado: 'Confirmado', desde: 'Recibido', version: 0 })).statusCode).toBe(404);
   });
 
@@ -162,13 +169,13 @@ describe('order status machine', () => {
     ]);
     expect(detail.historial[0]!.fecha).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
-    const inbox = JSON.parse((await send(server.app, 'listarNotificaciones', signedIn(server.db, DEMO_CUSTOMER.id))).body).respuesta;
+    const inbox = JSON.parse((await send(server.app, 'listarNotificaciones', await signedIn(server.db, DEMO_CUSTOMER.id))).body).respuesta;
     const n = `${DEMO_CUSTOMER.id}${orderId}`;
     expect(inbox.filter((r: { id_compra?: number }) => r.id_compra === orderId).map((r: object) => ({ ...r, id_notificacion: 0 }))).toEqual([
       { id_notificacion: 0, not_titulo: `Pedido #${n}: Cancelado`, not_texto: 'Tu pedido fue cancelado. Motivo: Dirección &lt;b&gt;fuera&lt;/b&gt; de cobertura', id_compra: orderId },
       { id_notificacion: 0, not_titulo: `Pedido #${n}: Confirmado`, not_texto: 'Confirmamos tu pedido; pronto saldrá hacia tu dirección.', id_compra: orderId },
     ]);
-    const history = JSON.parse((await send(server.app, 'historialVentas', signedIn(server.db, DEMO_CUSTOMER.id))).body).respuesta;
+    const history = JSON.parse((await send(server.app, 'historialVentas', await signedIn(server.db, DEMO_CUSTOMER.id))).body).respuesta;
     expect(history.find((r: { id_compra: number }) => r.id_compra === orderId).estado).toBe('Cancelado');
   });
 
@@ -181,12 +188,16 @@ describe('order status machine', () => {
       postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Confirmado', ...seen }),
       postAs(server.app, second, `/pedidos/${orderId}/estado`, { estado: 'Cancelado', motivo: 'Duplicado', ...seen }),
     ]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 409]);
-    expect(b.json()).toMatchObject({ mensaje: 'Otro operador ya cambió este pedido: ahora está «Confirmado». Tu cambio no se guardó.', pedido: { estado: 'Confirmado', version: 1 } });
-    expect(statusOf(orderId)).toBe('Confirmado');
-    const changes = server.db.sql.prepare('SELECT status FROM order_status_changes WHERE order_id = ?').pluck().all(orderId);
-    expect(changes).toEqual(['Confirmado']);
-    expect(server.db.notifications.of(DEMO_CUSTOMER.id).filter((n) => n.orderId === orderId)).toHaveLength(1);
+    // Either may come first; the one that does wins and the other is refused.
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    const [won, lost] = a.statusCode === 200 ? [a, b] : [b, a];
+    const status = won.json<{ pedido: { estado: string } }>().pedido.estado;
+    expect(['Confirmado', 'Cancelado']).toContain(status);
+    expect(lost.json()).toMatchObject({ mensaje: `Otro operador ya cambió este pedido: ahora está «${status}». Tu cambio no se guardó.`, pedido: { estado: status, version: 1 } });
+    expect(await statusOf(orderId)).toBe(status);
+    const changes = await server.db.kysely.selectFrom('order_status_changes').select('status').where('order_id', '=', orderId).execute();
+    expect(changes.map((c) => c.status)).toEqual([status]);
+    expect(await filed(orderId)).toHaveLength(1);
   });
 });
 
@@ -194,8 +205,8 @@ describe('board and detail', () => {
   it('lists orders newest first, filtered by branch and by day', async () => {
     const older = await placeDemoOrder(server.app, server.db);
     const newer = await placeDemoOrder(server.app, server.db);
-    server.db.sql.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2026-01-10 23:59:59', older);
-    server.db.sql.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2026-01-11 00:00:00', newer);
+    await setOrder(older, { created_at: '2026-01-10 23:59:59' });
+    await setOrder(newer, { created_at: '2026-01-11 00:00:00' });
     const ids = async (query: string) => (await getAs(server.app, operator, `/pedidos${query}`)).json<{ pedidos: { id: number }[] }>().pedidos.map((p) => p.id);
     expect(await ids('?dia=2026-01-10')).toEqual([older]);
     expect(await ids('?dia=2026-01-11&sucursal=1')).toEqual([newer]);
@@ -207,7 +218,7 @@ describe('board and detail', () => {
   });
 
   it('shows what the adviser needs to call and deliver', async () => {
-    const address = server.db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+    const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
     const orderId = await placeDemoOrder(server.app, server.db);
     const detail = (await getAs(server.app, operator, `/pedidos/${orderId}`)).json();
     expect(detail).toMatchObject({
@@ -232,7 +243,7 @@ describe('board and detail', () => {
 
 describe('contact inbox', () => {
   it('lists messages newest first with the sender, keeps markup as text, and marks one handled', async () => {
-    const customer = signedIn(server.db, DEMO_CUSTOMER.id);
+    const customer = await signedIn(server.db, DEMO_CUSTOMER.id);
     for (const [tipo, asunto] of [['2', 'Demora'], ['1', '<script>alert(1)</script>']]) {
       await send(server.app, 'formContacto', { ...customer, body: formBody({ lstTipoContacto: tipo, txtAsunto: asunto, txtComentario: 'Texto' }) });
     }
@@ -283,7 +294,7 @@ describe('operator accounts', () => {
 
   it('keeps only a scrypt hash of the password, which signs in', async () => {
     await createOperator(server.db, 'tercera@norvelia.ec', 'clave-de-la-tercera');
-    expect(server.db.operators.byEmail('tercera@norvelia.ec')!.passwordHash).toMatch(/^scrypt\$N=\d+,r=8,p=1\$/);
+    expect((await server.db.operators.byEmail('tercera@norvelia.ec'))!.passwordHash).toMatch(/^scrypt\$N=\d+,r=8,p=1\$/);
     await expect(signInOperator(server.app, { correo: 'tercera@norvelia.ec', clave: 'clave-de-la-tercera' })).resolves.toMatchObject({ csrf: expect.any(String) });
   });
 
@@ -324,12 +335,12 @@ describe('a one-time password', () => {
     expect((await getAs(server.app, frame, '/pedidos')).statusCode).toBe(200);
     await expect(signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'dibujada-al-azar-1' })).rejects.toThrow('401');
     expect((await signInOperator(server.app, { correo: 'nueva@norvelia.ec', clave: 'una-clave-propia' })).csrf).toMatch(/^[\w-]{43}$/);
-  });
+  }, 30_000); // several scrypt hashes in a row: a busy machine takes a few seconds
 
   it('is asked for again after a reset drawn on the command line, and a password given there is kept', async () => {
     await createOperator(server.db, 'cuarta@norvelia.ec', 'clave-elegida-por-ella');
-    expect(server.db.operators.byEmail('cuarta@norvelia.ec')!.mustChangePassword).toBe(false);
+    expect((await server.db.operators.byEmail('cuarta@norvelia.ec'))!.mustChangePassword).toBe(false);
     await resetOperatorPassword(server.db, 'cuarta@norvelia.ec', 'otra-dibujada-22', { oneTime: true });
-    expect(server.db.operators.byEmail('cuarta@norvelia.ec')!.mustChangePassword).toBe(true);
+    expect((await server.db.operators.byEmail('cuarta@norvelia.ec'))!.mustChangePassword).toBe(true);
   });
 });

@@ -58,7 +58,7 @@ describe('roles', () => {
   it('still asks an administrator for the CSRF token', async () => {
     const reply = await server.app.inject({ method: 'POST', url: `${API}/gestion/productos`, headers: { cookie: admin.cookie }, payload: newProduct });
     expect(reply.statusCode).toBe(403);
-    expect(server.db.catalogue.productsOfBranch(1).some((p) => p.name === newProduct.nombre)).toBe(false);
+    expect((await server.db.catalogue.productsOfBranch(1)).some((p) => p.name === newProduct.nombre)).toBe(false);
   });
 });
 
@@ -92,7 +92,7 @@ describe('the catalogue', () => {
       mensaje: 'Otra persona guardó este producto mientras lo editabas. Revisa sus cambios y vuelve a guardar.',
       actual: { id, precio: '13.00', nombre: seen.nombre, version: seen.version + 1 },
     });
-    expect(server.db.catalogue.product(id)).toMatchObject({ price: '13.00', name: seen.nombre });
+    expect(await server.db.catalogue.product(id)).toMatchObject({ price: '13.00', name: seen.nombre });
   });
 
   it('prices the next order at the new price, and refuses a withdrawn product while keeping its past orders', async () => {
@@ -102,13 +102,13 @@ describe('the catalogue', () => {
     expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...seen, precio: '20' })).statusCode).toBe(200);
     const priced = await placeDemoOrder(server.app, server.db);
     // Two units at 20, no coupon.
-    expect(server.db.sql.prepare('SELECT total FROM orders WHERE id = ?').pluck().get(priced)).toBe('40');
+    expect((await server.db.kysely.selectFrom('orders').select('total').where('id', '=', priced).executeTakeFirstOrThrow()).total).toBe('40');
 
     const now = await productOf(id);
     expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...now, activo: false })).statusCode).toBe(200);
     expect(await branchCatalogue(1)).not.toContain(seen.nombre);
     await expect(placeDemoOrder(server.app, server.db)).rejects.toThrow(/ya no está disponible/);
-    expect(server.db.sql.prepare('SELECT product_name FROM order_lines WHERE order_id = ?').pluck().all(past)).toEqual([seen.nombre]);
+    expect((await server.db.kysely.selectFrom('order_lines').select('product_name').where('order_id', '=', past).execute()).map((l) => l.product_name)).toEqual([seen.nombre]);
     expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...now, version: now.version + 1, activo: true })).statusCode).toBe(200);
   });
 
@@ -196,7 +196,7 @@ describe('branches, settings and coupons', () => {
   it('creates a coupon that validarCupon accepts, and counts its uses', async () => {
     const reply = await postAs(server.app, admin, '/gestion/cupones', { codigo: 'PRUEBA15', tipo: 3, valor: '15', limite: '2040-01-31', reutilizable: false });
     expect(reply.statusCode).toBe(200);
-    const validated = await send(server.app, 'validarCupon', { ...signedIn(server.db, DEMO_CUSTOMER.id), body: formBody({ cup: 'PRUEBA15' }) });
+    const validated = await send(server.app, 'validarCupon', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: formBody({ cup: 'PRUEBA15' }) });
     expect(validated.body).toContain('PRUEBA15');
     const again = await postAs(server.app, admin, '/gestion/cupones', { codigo: 'prueba15', tipo: 2, valor: '1', limite: '2040-01-31' });
     expect(again.json().campos).toEqual({ codigo: 'Ya existe un cupón con ese código.' });
@@ -209,7 +209,7 @@ describe('notices, audit and dashboard', () => {
   it("lets an operator send a notice to one customer's inbox", async () => {
     const reply = await postAs(server.app, operator, '/gestion/avisos', { correo: DEMO_CUSTOMER.email, titulo: 'Hola', texto: 'Hoy envío gratis' });
     expect([reply.statusCode, reply.json()]).toEqual([200, { mensaje: 'Aviso enviado a 1 cliente.' }]);
-    expect(server.db.notifications.of(DEMO_CUSTOMER.id).some((n) => n.title === 'Hola')).toBe(true);
+    expect((await server.db.notifications.of(DEMO_CUSTOMER.id)).some((n) => n.title === 'Hola')).toBe(true);
     const unknown = await postAs(server.app, operator, '/gestion/avisos', { correo: 'nadie@correo.ec', titulo: 'Hola' });
     expect(unknown.json().campos).toEqual({ correo: 'No hay ningún cliente con ese correo.' });
   });
@@ -224,14 +224,15 @@ describe('notices, audit and dashboard', () => {
 
   it("counts today's orders and takings per branch, with cancelled orders apart", async () => {
     const before = (await getAs(server.app, admin, '/gestion/resumen')).json<{ hoy: { sucursal: string; pedidos: number; ventas: string; cancelados: number }[]; dias: unknown[]; masVendidos: { cantidad: number }[] }>();
-    const branch = server.db.shop.branch(1)!.name;
+    const branch = (await server.db.shop.branch(1))!.name;
     const start = before.hoy.find((h) => h.sucursal === branch)!;
     const kept = await placeDemoOrder(server.app, server.db);
     const cancelled = await placeDemoOrder(server.app, server.db);
     expect((await moveOrder(server.app, admin, cancelled, 'Cancelado', 'Sin existencias')).statusCode).toBe(200);
     const after = (await getAs(server.app, admin, '/gestion/resumen')).json<typeof before>();
     const row = after.hoy.find((h) => h.sucursal === branch)!;
-    const paid = server.db.sql.prepare('SELECT CAST(total AS REAL) + CAST(delivery_fee AS REAL) FROM orders WHERE id = ?').pluck().get(kept) as number;
+    const stored = await server.db.kysely.selectFrom('orders').select(['total', 'delivery_fee']).where('id', '=', kept).executeTakeFirstOrThrow();
+    const paid = Number(stored.total) + Number(stored.delivery_fee);
     expect(row.pedidos - start.pedidos).toBe(1);
     expect(row.cancelados - start.cancelados).toBe(1);
     expect(Number(row.ventas) - Number(start.ventas)).toBeCloseTo(paid, 2);

@@ -32,10 +32,10 @@ export const postAs = (app: FastifyInstance, frame: OperatorFrame, url: string, 
 
 /** An order of the demo customer in branch 1 (Quito Norte) to the first address; gives its id. */
 export async function placeDemoOrder(app: FastifyInstance, db: Repositories, { dev = '' } = {}): Promise<number> {
-  const address = db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+  const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
   const car = `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`;
   const body = formBody({ ciu: '1', car, cup: '', tel: '0991234567', tip1: '0', dir: String(address.id), com: '', dom: '2.50', tot: '25' });
-  const reply = await send(app, 'agregarCarro', { ...signedIn(db, DEMO_CUSTOMER.id), dev, body });
+  const reply = await send(app, 'agregarCarro', { ...(await signedIn(db, DEMO_CUSTOMER.id)), dev, body });
   if (!/^\d+$/.test(reply.body)) throw new Error(`order refused: ${reply.body}`);
   return Number(reply.body);
 }

@@ -14,14 +14,14 @@ function scriptedChannel(script: Record<string, ('fail' | 'sent' | 'gone')[]>) {
   const forgotten: string[] = [];
   const channel: PushChannel = {
     name: 'prueba',
-    tokensOf: () => Object.keys(script),
+    tokensOf: async () => Object.keys(script),
     async deliver(token) {
       tries.push(token);
       const next = script[token]!.shift() ?? 'sent';
       if (next === 'fail') throw new Error(`${token} unreachable`);
       return next;
     },
-    forget: (token) => void forgotten.push(token),
+    forget: async (token) => void forgotten.push(token),
   };
   return { channel, tries, forgotten };
 }
@@ -114,7 +114,7 @@ describe('Firebase Cloud Messaging channel', () => {
 
   it('lets a passing failure through for a retry, and the sender retries it', async () => {
     const { messaging, sent } = fakeMessaging(['messaging/internal-error', 'app/network-error', null]);
-    server.db.deviceTokens.follow('telefono-1', DEMO_CUSTOMER.id);
+    await server.db.deviceTokens.follow('telefono-1', DEMO_CUSTOMER.id);
     const { waits, schedule } = recordingSchedule();
     await createPushSender(fcmChannel(messaging, server.db), { firstDelayMs: 10, schedule, log: recordingLog().log }).notify(DEMO_CUSTOMER.id, NOTE);
     expect(sent.map((m) => m.token)).toEqual(['telefono-1', 'telefono-1', 'telefono-1']);
@@ -126,10 +126,10 @@ describe('Firebase Cloud Messaging channel', () => {
     const phone = await startServer({ pushMessaging: messaging });
     try {
       const orderId = await placeDemoOrder(phone.app, phone.db, { dev: 'fcm-token-del-telefono' });
-      expect(phone.db.deviceTokens.of(DEMO_CUSTOMER.id)).toEqual(['fcm-token-del-telefono']);
+      expect(await phone.db.deviceTokens.of(DEMO_CUSTOMER.id)).toEqual(['fcm-token-del-telefono']);
       // A log-out on the phone unlinks it.
       await send(phone.app, 'sincronizar0', { dev: 'fcm-token-del-telefono' });
-      expect(phone.db.deviceTokens.of(DEMO_CUSTOMER.id)).toEqual([]);
+      expect(await phone.db.deviceTokens.of(DEMO_CUSTOMER.id)).toEqual([]);
       await placeDemoOrder(phone.app, phone.db, { dev: 'fcm-token-del-telefono' });
       const operator = await signInOperator(phone.app);
       expect((await moveOrder(phone.app, operator, orderId, 'Confirmado')).statusCode).toBe(200);
