@@ -14,6 +14,7 @@ import { Popups } from './Popups';
 import { setRichText } from './richText';
 import { sideMenu } from './sideMenu';
 import { state } from './state';
+import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
 interface Sucursal {
   suc_id: number | string;
@@ -159,10 +160,28 @@ export const App = {
     }
     if (mensaje !== '') store().setItem(K.mensaje, mensaje);
 
+    // The stored branch follows the list: a changed fee is taken, a branch gone is chosen again.
+    let sucursalRetirada = false;
+    if (sucursales !== '' && sePuedeLeer(sucursales)) {
+      const guardada = sucursalAlIniciar(store().getItem(K.usuCiu), listaDe<Sucursal>(sucursales));
+      if (guardada.tipo === 'vigente') store().setItem(K.usuCiu, guardada.valor);
+      if (guardada.tipo === 'retirada') {
+        store().removeItem(K.usuCiu);
+        sucursalRetirada = true;
+      }
+    }
+
     const conectado = store().getItem(K.usuId) !== null;
     if (conectado) {
       sideMenu.conectado(true);
       Usuario.Cargar();
+      if (sucursalRetirada) {
+        if (legible) llenarPantallas();
+        platform().screens.show('ciudad', 'fade');
+        avisarPrimeraPantalla();
+        Popups.ok({ msj: SUCURSAL_RETIRADA });
+        return;
+      }
       App.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
     } else {
       sideMenu.conectado(false);
