@@ -1,12 +1,17 @@
 // The order board's event stream under load: operators' boards connected to the stream while
 // customers order as fast as the service takes it. For every order and every board, the time
 // from sending the order to the board hearing of it; prints p50, p99 and the worst, and the p99
-// against the board's budget of one second.
+// against the board's budget of one second. On PostgreSQL with two instances the boards and the
+// clients are spread over both, so half the orders reach a board through the event channel
+// between instances.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildServer } from '../server/app';
+import type { ServerOptions } from '../server/app';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
@@ -15,6 +20,7 @@ const ENDPOINT = '/WebService_new/cliente.php';
 const BUDGET_MS = 1000;
 
 export interface BoardStreamFigures {
+  setup: string;
   operators: number;
   clients: number;
   orders: number;
@@ -25,14 +31,47 @@ export interface BoardStreamFigures {
   maxMs: number;
 }
 
+const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+/** An instance in a process of its own, so the load and the service do not share one thread. */
+async function startInstance(options: ServerOptions): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(TSX, [INSTANCE, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout!.setEncoding('utf8');
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: string) => {
+      output += chunk;
+      if (output.includes('\n')) resolve(output.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`instance ended (${code}) before listening`)));
+  });
+  return { child, base };
+}
+
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
-export async function benchBoardStream({ operators = 20, clients = 50, seconds = 5 } = {}): Promise<BoardStreamFigures> {
+export interface BoardStreamOptions {
+  operators?: number;
+  clients?: number;
+  seconds?: number;
+  /** A PostgreSQL database to run on; SQLite in a temporary folder without one. */
+  databaseUrl?: string;
+  instances?: number;
+}
+
+export async function benchBoardStream({ operators = 20, clients = 50, seconds = 5, databaseUrl, instances = 1 }: BoardStreamOptions = {}): Promise<BoardStreamFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelia-bench-board-'));
-  const dbPath = join(dir, 'shop.sqlite');
-  const app = await buildServer({ dbPath, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client'), requestLimits: false });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const database = await openDatabase(dbPath);
+  const children: ChildProcess[] = [];
+  const bases: string[] = [];
+  for (let i = 0; i < instances; i += 1) {
+    // Each instance a data folder of its own, as on machines of their own.
+    const own = join(dir, `instance-${i}`);
+    const { child, base } = await startInstance({ dbPath: join(own, 'shop.sqlite'), databaseUrl, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client') });
+    children.push(child);
+    bases.push(base);
+  }
+  const database = await openDatabase({ url: databaseUrl, sqlitePath: join(dir, 'instance-0', 'shop.sqlite') });
   const db = createRepositories(database);
   const controllers: AbortController[] = [];
   try {
@@ -53,6 +92,7 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
     const heard = new Map<number, number[]>();
     const boardsReady: Promise<void>[] = [];
     for (let i = 0; i < operators; i++) {
+      const base = bases[i % bases.length]!;
       const signIn = await fetch(`${base}/operador/api/sesion`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -91,7 +131,9 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
     const sentAt = new Map<number, number>();
     const until = performance.now() + seconds * 1000;
     await Promise.all(
-      Array.from({ length: clients }, async () => {
+      Array.from({ length: clients }, async (_, i) => {
+        // The clients start on the other instance than the board of the same number.
+        const base = bases[(i + 1) % bases.length]!;
         const token = await issueSession(db, DEMO_CUSTOMER.id);
         while (performance.now() < until) {
           const start = performance.now();
@@ -117,6 +159,7 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
     for (const [id, start] of sentAt) for (const at of heard.get(id) ?? []) latencies.push(at - start);
     latencies.sort((a, b) => a - b);
     return {
+      setup: `${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${instances} instance${instances === 1 ? '' : 's'}`,
       operators,
       clients,
       orders: sentAt.size,
@@ -129,13 +172,19 @@ export async function benchBoardStream({ operators = 20, clients = 50, seconds =
   } finally {
     for (const c of controllers) c.abort();
     await database.close();
-    await app.close();
+    await Promise.all(
+      children.map(async (child) => {
+        if (child.exitCode !== null) return;
+        child.kill('SIGTERM');
+        await once(child, 'exit');
+      }),
+    );
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export function printBoardStream(f: BoardStreamFigures): void {
-  console.log(`order board stream: ${f.operators} boards connected, ${f.clients} clients ordering`);
+  console.log(`order board stream, ${f.setup}: ${f.operators} boards connected, ${f.clients} clients ordering`);
   console.log(
     `  ${f.orders} orders, ${f.received}/${f.expected} board events; order sent → on the board: ` +
       `p50 ${f.p50Ms.toFixed(1)} ms, p99 ${f.p99Ms.toFixed(1)} ms, worst ${f.maxMs.toFixed(1)} ms`,

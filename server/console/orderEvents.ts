@@ -1,9 +1,14 @@
 import type { EventChannel } from '../events/channel';
+import type { BoardOrder } from '../db/orderBoard';
 
-/** What the board hears about: a new order, or an order that moved on. */
-export type OrderEvent =
-  | { type: 'pedido-creado'; orderId: number; branchId: number }
-  | { type: 'estado-cambiado'; orderId: number; branchId: number; status: string; version: number };
+/**
+ * What the board hears about: a new order, or an order that moved on. The event carries the
+ * order as the board lists it, read once where it happened, so no board reads it again.
+ */
+export interface OrderEvent {
+  type: 'pedido-creado' | 'estado-cambiado';
+  order: BoardOrder;
+}
 
 export type OrderEventListener = (event: OrderEvent) => void;
 

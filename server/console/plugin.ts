@@ -344,14 +344,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       });
       streams.add(stream);
       stream.write('retry: 2000\n: conectado\n\n');
-      // Events of one order keep their order: each waits for the record of the one before.
-      let last: Promise<void> = Promise.resolve();
       const unsubscribe = events.subscribe((event) => {
-        last = last.then(async () => {
-          const order = await db.orderBoard.one(event.orderId);
-          if (!order || stream.writableEnded) return;
-          stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(order) })}\n\n`);
-        }).catch(() => {});
+        if (!stream.writableEnded) stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`);
       });
       const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
       stream.on('close', () => {

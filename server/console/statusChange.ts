@@ -64,7 +64,8 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
   const after = (await db.orderBoard.one(current.id))!;
   if (version === null) return { ok: false, error: 'stale', order: after };
 
-  await deps.events.publish({ type: 'estado-cambiado', orderId: after.id, branchId: after.branchId, status: after.status, version: after.statusVersion });
+  // A board that misses the news loads the order anew when it next connects; the change stands.
+  await deps.events.publish({ type: 'estado-cambiado', order: after }).catch(() => undefined);
   void deps.push.notify(after.customerId, { title, text, orderId: after.id });
   return { ok: true, order: after };
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { ENGINE, send, signedIn, startServer, type TestServer } from './helpers';
-import { API, moveOrder, placeDemoOrder, signInOperator } from './operator';
+import { API, getAs, moveOrder, placeDemoOrder, signInOperator } from './operator';
 
 /** An open event stream over real HTTP, read event by event. */
 async function openStream(url: string, headers: Record<string, string> = {}, body?: object) {
@@ -61,7 +61,11 @@ describe('board events', () => {
     try {
       expect(stream.status).toBe(200);
       const orderId = await placeDemoOrder(server.app, server.db);
-      expect(await stream.next('pedido')).toMatchObject({ tipo: 'pedido-creado', pedido: { id: orderId, estado: 'Recibido', sucursalId: 1 } });
+      const created = (await stream.next('pedido')) as { tipo: string; pedido: { id: number } };
+      expect(created).toMatchObject({ tipo: 'pedido-creado', pedido: { id: orderId, estado: 'Recibido', sucursalId: 1 } });
+      // The event carries the order exactly as the board lists it.
+      const listed = (await getAs(server.app, operator, '/pedidos')).json<{ pedidos: { id: number }[] }>().pedidos.find((p) => p.id === orderId);
+      expect(created.pedido).toEqual(listed);
       await moveOrder(server.app, operator, orderId, 'Confirmado');
       expect(await stream.next('pedido')).toMatchObject({ tipo: 'estado-cambiado', pedido: { id: orderId, estado: 'Confirmado', version: 1 } });
     } finally {
