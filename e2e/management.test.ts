@@ -193,7 +193,7 @@ describe('the management screens pass the accessibility check', () => {
   it('every screen, and a form with its refusals', async () => {
     const page = await adminConsole();
     const findings: string[] = [];
-    for (const title of ['Resumen', 'Catálogo', 'Sucursales', 'Ajustes', 'Cupones', 'Textos', 'Avisos', 'Auditoría']) {
+    for (const title of ['Resumen', 'Catálogo', 'Sucursales', 'Ajustes', 'Cupones', 'Textos', 'Avisos', 'Auditoría', 'Cuentas']) {
       await section(page, title);
       if (title === 'Resumen') await page.locator('.grafico canvas').waitFor();
       findings.push(...(await seriousViolations(page, title)));

@@ -38,6 +38,12 @@ export function createOperatorsRepository({ db }: Scope) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    async all(): Promise<Operator[]> {
+      return (await select().orderBy('email').execute()).map((row) => read(row)!);
+    },
+    async setRole(id: number, role: OperatorRole): Promise<void> {
+      await db.updateTable('operators').set({ role }).where('id', '=', id).execute();
+    },
     async byEmail(email: string): Promise<Operator | undefined> {
       return read(await select().where('email', '=', email).executeTakeFirst());
     },

@@ -13,6 +13,7 @@ import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategory
 import { applyOpeningSchedule, storeOpenState } from './opening';
 import { shopOpenAt } from './schedule';
 import { dashboard } from './dashboard';
+import { createOperator, drawnPassword, OperatorAccountError } from '../console/operatorAccounts';
 import { auditRecord, branchRecord, categoryRecord, couponRecord, productRecord, settingsRecord, subcategoryRecord, textRecord } from './records';
 
 declare module 'fastify' {
@@ -363,6 +364,53 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     await audit(signed, 'aviso', email ?? 'todos', 'enviar', null, { correo: email, titulo: title, texto: text, clientes: customerIds.length });
     return { mensaje: customerIds.length === 1 ? 'Aviso enviado a 1 cliente.' : `Aviso enviado a ${customerIds.length} clientes.` };
   });
+
+  // ---- Operator accounts ----
+  const accounts = async () => ({ operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role })) });
+  const roleBody = { type: 'string', enum: ['administrador', 'operador'] } as const;
+  scope.get(`${route}/operadores`, { schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, async (request) => {
+    await reading(request);
+    return accounts();
+  });
+  scope.post<{ Body: { correo: string; rol: OperatorRole } }>(
+    `${route}/operadores`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Abre una cuenta con una contraseña de un solo uso, que se muestra una vez',
+        body: { type: 'object', required: ['correo', 'rol'], properties: { correo: { type: 'string', maxLength: 254 }, rol: roleBody } },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      const clave = drawnPassword();
+      let id: number;
+      try {
+        id = await createOperator(db, request.body.correo, clave, { oneTime: true, role: request.body.rol });
+      } catch (error) {
+        if (error instanceof OperatorAccountError) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: error.message } });
+        throw error;
+      }
+      await audit(signed, 'operador', id, 'crear', null, { correo: request.body.correo.trim(), rol: request.body.rol });
+      return { ...(await accounts()), clave };
+    },
+  );
+  scope.post<{ Params: { id: number }; Body: { rol: OperatorRole } }>(
+    `${route}/operadores/:id/rol`,
+    { schema: { tags: TAGS, summary: 'Cambia el rol de una cuenta', params: idParams, body: { type: 'object', required: ['rol'], properties: { rol: roleBody } } } },
+    async (request) => {
+      const signed = await writing(request);
+      // Nobody takes away their own administration: the shop always keeps one administrator.
+      if (request.params.id === signed.operator.id) throw refuse(400, 'No puedes cambiar el rol de tu propia cuenta.');
+      const before = await db.operators.byId(request.params.id);
+      if (!before) throw refuse(404, 'La cuenta ya no existe.');
+      await db.operators.setRole(before.id, request.body.rol);
+      // The account's open sessions end, so the new role applies at once.
+      await db.operators.removeSessionsOf(before.id);
+      await audit(signed, 'operador', before.id, 'rol', { rol: before.role }, { rol: request.body.rol });
+      return accounts();
+    },
+  );
 
   // ---- Audit and dashboard ----
   scope.get(`${route}/auditoria`, { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } }, async (request) => {

@@ -205,6 +205,28 @@ describe('branches, settings and coupons', () => {
   });
 });
 
+describe('operator accounts', () => {
+  it('lets an administrator open an account with a one-time password and change its role, but not their own', async () => {
+    const opened = await postAs(server.app, admin, '/gestion/operadores', { correo: 'lucia@norvelia.ec', rol: 'operador' });
+    expect(opened.statusCode).toBe(200);
+    const { clave, operadores } = opened.json<{ clave: string; operadores: { id: number; correo: string; rol: string }[] }>();
+    const lucia = operadores.find((o) => o.correo === 'lucia@norvelia.ec')!;
+    expect(lucia.rol).toBe('operador');
+    const frame = await signInOperator(server.app, { correo: 'lucia@norvelia.ec', clave });
+    expect((await getAs(server.app, frame, '/sesion')).json().cambiarClave).toBe(true);
+
+    expect((await postAs(server.app, admin, `/gestion/operadores/${lucia.id}/rol`, { rol: 'administrador' })).statusCode).toBe(200);
+    expect((await server.db.operators.byId(lucia.id))?.role).toBe('administrador');
+    const self = (await getAs(server.app, admin, '/sesion')).json().operador.id as number;
+    const refused = await postAs(server.app, admin, `/gestion/operadores/${self}/rol`, { rol: 'operador' });
+    expect([refused.statusCode, refused.json().mensaje]).toEqual([400, 'No puedes cambiar el rol de tu propia cuenta.']);
+    expect((await postAs(server.app, admin, '/gestion/operadores', { correo: 'lucia@norvelia.ec', rol: 'operador' })).json().campos).toEqual({
+      correo: 'Ya existe un operador con el correo lucia@norvelia.ec.',
+    });
+    expect((await postAs(server.app, operator, '/gestion/operadores', { correo: 'otro@norvelia.ec', rol: 'administrador' })).statusCode).toBe(403);
+  });
+});
+
 describe('notices, audit and dashboard', () => {
   it("lets an operator send a notice to one customer's inbox", async () => {
     const reply = await postAs(server.app, operator, '/gestion/avisos', { correo: DEMO_CUSTOMER.email, titulo: 'Hola', texto: 'Hoy envío gratis' });

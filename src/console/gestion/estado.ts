@@ -5,6 +5,7 @@ import {
   type Apertura,
   type Cambio,
   type Catalogo,
+  type Cuenta,
   type Cupon,
   type Editable,
   type Resumen,
@@ -37,6 +38,9 @@ export interface EstadoGestion {
   textos: Texto[];
   cambios: Cambio[];
   resumen: Resumen | null;
+  cuentas: Cuenta[];
+  /** The one-time password of an account just opened: shown once. */
+  claveNueva: { correo: string; clave: string } | null;
   /** Changes with every picture uploaded, so the preview shows the new one. */
   imagenes: number;
 }
@@ -51,6 +55,8 @@ export interface AccionesGestion {
   guardarAjustes(datos: Record<string, unknown>): void;
   cambiarHorario(horario: Apertura[]): void;
   enviarAviso(datos: Record<string, unknown>, form: HTMLFormElement): void;
+  crearCuenta(datos: Record<string, unknown>, form: HTMLFormElement): void;
+  cambiarRol(id: number, rol: Cuenta['rol']): void;
 }
 
 const RUTA_DE: Record<Editable, string> = {
@@ -88,6 +94,8 @@ export function nuevoEstadoGestion(): EstadoGestion {
     textos: [],
     cambios: [],
     resumen: null,
+    cuentas: [],
+    claveNueva: null,
     imagenes: Date.now() % 100000,
   };
 }
@@ -141,6 +149,9 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       case 'resumen':
         e.resumen = await api.leer<Resumen>('/gestion/resumen');
         break;
+      case 'cuentas':
+        e.cuentas = (await api.leer<{ operadores: Cuenta[] }>('/gestion/operadores')).operadores;
+        break;
       case 'avisos':
         break;
     }
@@ -151,6 +162,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     e.hecho = '';
     e.errores = {};
     e.conflicto = null;
+    e.claveNueva = null;
   };
 
   const versionDe = (tipo: Editable, id: number): number => {
@@ -265,6 +277,27 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         }
         fallo(error);
       });
+    },
+    crearCuenta(datos, form) {
+      limpiar();
+      e.ocupado = true;
+      pintar();
+      api.guardar<{ operadores: Cuenta[]; clave: string }>('/gestion/operadores', datos).then((r) => {
+        e.ocupado = false;
+        e.cuentas = r.operadores;
+        e.claveNueva = { correo: String(datos.correo ?? '').trim(), clave: r.clave };
+        e.hecho = 'Cuenta creada.';
+        form.reset();
+        pintar();
+      }, fallo);
+    },
+    cambiarRol(id, rol) {
+      limpiar();
+      api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/rol`, { rol }).then((r) => {
+        e.cuentas = r.operadores;
+        e.hecho = 'Rol cambiado.';
+        pintar();
+      }, fallo);
     },
     cambiarHorario(horario) {
       e.horario = horario;

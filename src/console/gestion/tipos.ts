@@ -82,7 +82,13 @@ export interface Resumen {
   masVendidos: { id: number; nombre: string; cantidad: number }[];
 }
 
-export type VistaGestion = 'catalogo' | 'sucursales' | 'ajustes' | 'cupones' | 'textos' | 'avisos' | 'auditoria' | 'resumen';
+export type VistaGestion = 'catalogo' | 'sucursales' | 'ajustes' | 'cupones' | 'textos' | 'avisos' | 'auditoria' | 'resumen' | 'cuentas';
+
+export interface Cuenta {
+  id: number;
+  correo: string;
+  rol: 'administrador' | 'operador';
+}
 export type Editable = 'producto' | 'categoria' | 'sucursal' | 'cupon' | 'texto';
 
 export const VISTAS_GESTION: readonly { vista: VistaGestion; titulo: string; soloAdministrador: boolean }[] = [
@@ -94,6 +100,7 @@ export const VISTAS_GESTION: readonly { vista: VistaGestion; titulo: string; sol
   { vista: 'textos', titulo: 'Textos', soloAdministrador: true },
   { vista: 'avisos', titulo: 'Avisos', soloAdministrador: false },
   { vista: 'auditoria', titulo: 'Auditoría', soloAdministrador: true },
+  { vista: 'cuentas', titulo: 'Cuentas', soloAdministrador: true },
 ];
 
 export const esVistaGestion = (vista: string): vista is VistaGestion => VISTAS_GESTION.some((v) => v.vista === vista);

@@ -472,6 +472,55 @@ function resumen(e: EstadoGestion): TemplateResult {
   `;
 }
 
+function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const m = marcas('correo', e.errores.correo ?? '');
+  return html`
+    <div class="gestion-columnas">
+      <section aria-labelledby="tituloCuentas">
+        <h2 id="tituloCuentas">Cuentas de la consola</h2>
+        <table class="tabla-gestion">
+          <caption class="oculto">Cuentas y sus roles</caption>
+          <thead><tr><th scope="col">Correo</th><th scope="col">Rol</th></tr></thead>
+          <tbody>
+            ${e.cuentas.map(
+              (c) => html`<tr data-cuenta=${c.correo}>
+                <td>${c.correo}</td>
+                <td>
+                  <label class="oculto" for=${`rol-${c.id}`}>Rol de ${c.correo}</label>
+                  <select id=${`rol-${c.id}`} @change=${(ev: Event) => a.cambiarRol(c.id, (ev.currentTarget as HTMLSelectElement).value as 'administrador' | 'operador')}>
+                    <option value="administrador" ?selected=${c.rol === 'administrador'}>Administrador</option>
+                    <option value="operador" ?selected=${c.rol === 'operador'}>Operador</option>
+                  </select>
+                </td>
+              </tr>`,
+            )}
+          </tbody>
+        </table>
+      </section>
+      <section class="edicion tarjeta" aria-labelledby="tituloNuevaCuenta">
+        <h2 id="tituloNuevaCuenta">Nueva cuenta</h2>
+        <p class="suave">Se crea con una contraseña de un solo uso: en su primer ingreso, la persona elige la suya.</p>
+        ${e.claveNueva
+          ? html`<p class="clave-nueva" role="status">Contraseña de un solo uso de ${e.claveNueva.correo}: <strong>${e.claveNueva.clave}</strong> (se muestra solo esta vez)</p>`
+          : nothing}
+        <form class="formulario-gestion" novalidate @submit=${enviar((datos, form) => a.crearCuenta(datos, form))}>
+          ${campo(e, 'correo', 'Correo', ({ id }) => html`<input id=${id} name="correo" type="email" aria-describedby=${m.describedby} aria-invalid=${m.invalid} />`)}
+          ${campo(
+            e,
+            'rol',
+            'Rol',
+            ({ id }) => html`<select id=${id} name="rol">
+              <option value="operador">Operador: pedidos, mensajes y avisos</option>
+              <option value="administrador">Administrador: toda la tienda</option>
+            </select>`,
+          )}
+          <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Crear cuenta</button></div>
+        </form>
+      </section>
+    </div>
+  `;
+}
+
 /** One management screen. */
 export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: string): TemplateResult {
   const contenido = () => {
@@ -492,6 +541,8 @@ export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: strin
         return auditoria(e);
       case 'resumen':
         return resumen(e);
+      case 'cuentas':
+        return cuentas(e, a);
       default:
         return html``;
     }
