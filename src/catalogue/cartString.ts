@@ -122,9 +122,6 @@ export function descontarCupon(total: number, cupon: string | null | undefined):
   return Math.max(0, resultado);
 }
 
-/** Most units one line may hold: the shop's service takes no more. */
-export const MAX_UNIDADES_LINEA = 99;
-
 /**
  * Several units of a product at once, as that many taps on its card: a matching line takes
  * the product's current values and keeps its place, the units added to its own (never above
@@ -133,6 +130,6 @@ export const MAX_UNIDADES_LINEA = 99;
 export function agregarUnidades(lineas: readonly LineaCarro[], producto: ProductoCarro, unidades: number): LineaCarro[] {
   const n = Number.isInteger(unidades) && unidades >= 1 ? unidades : 1;
   const i = lineas.findIndex((l) => l.id === producto.id);
-  if (i === -1) return [...lineas, { ...producto, cantidad: Math.min(n, MAX_UNIDADES_LINEA) }];
-  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: Math.min(l.cantidad + n, MAX_UNIDADES_LINEA) } : l));
+  if (i === -1) return [...lineas, { ...producto, cantidad: Math.min(n, MAXIMO_POR_LINEA) }];
+  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: Math.min(l.cantidad + n, MAXIMO_POR_LINEA) } : l));
 }
