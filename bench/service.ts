@@ -11,10 +11,11 @@ import { buildServer } from '../server/app';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
+import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 5);
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 const dir = mkdtempSync(join(tmpdir(), 'norvelia-bench-'));

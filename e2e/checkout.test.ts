@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_CLOSED_TEXT, SEED_COUPONS, SEED_PRODUCTS, SEED_SETTINGS } from '../server/db/seed-data';
-import { escribirCarro, type LineaCarro } from '../src/catalogue/cartString';
+import { escribirCarro, type LineaCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';

@@ -7,8 +7,9 @@ import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop, type ShopSuite } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
+import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 
 let shop: RunningShop;
 let browser: Browser;

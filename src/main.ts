@@ -31,7 +31,8 @@ import { domValidator } from './platform/validation';
 import { loadScreens } from './screens';
 import { App } from './shell/App';
 import { drawCacheBuster, state } from './shell/state';
-import { endpointOf, readSettings } from './settings';
+import { readSettings } from './settings';
+import { endpointOf } from './wire/endpoint';
 
 const enTelefono = isNativeApp(window);
 

@@ -1,15 +1,11 @@
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
-import { listaDe } from '../service/replies';
+import { decodificarRecuperacion } from '../wire/decoders';
 import type { EnvioFormulario } from '../shell/formButtons';
 import { Popups } from '../shell/Popups';
 import { avisarLimite, avisarRechazo } from './profile';
 import { Usuario } from './Usuario';
-
-interface RegistroRecuperacion {
-  usu_id: unknown;
-}
 
 export const MENSAJES_RECUPERACION = {
   sinCuenta: 'No se encontró una cuenta asociada a este correo',
@@ -48,9 +44,8 @@ export const recuperacion = {
       Popups.ok({ msj: MENSAJES_RECUPERACION.sinCuenta });
       return;
     }
-    const [registro] = listaDe<RegistroRecuperacion>(respuesta);
-    if (!registro || registro.usu_id === undefined || registro.usu_id === null) return;
-    const id = String(registro.usu_id);
+    const id = decodificarRecuperacion(respuesta);
+    if (id === null) return;
     store().setItem(K.codigoRe, '1');
     store().setItem(K.usuTemp, id);
     ponerUsuario(id);

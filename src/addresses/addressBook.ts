@@ -4,7 +4,8 @@ import { STORE_KEYS } from '../platform/keys';
 import { pintar } from '../screens/draw';
 import { entradasDirecciones, opcionesDirecciones, type DireccionRegistro } from '../screens/direcciones';
 import { Conexion } from '../service/Conexion';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
+import { decodificarDirecciones } from '../wire/decoders';
+import { EMPTY_LIST } from '../wire/replies';
 import { Popups } from '../shell/Popups';
 
 // The four text fields a save or a deletion empties; the coordinates stay for the next address.
@@ -29,8 +30,8 @@ export const libreta = {
   /** Throws on a reply that is not a list, after both lists were reset, so callers stop there. */
   listarDirecciones(respuesta: string): void {
     dibujar([]);
-    if (respuesta === RESPUESTA_VACIA) return;
-    const registros = listaDe<DireccionRegistro>(respuesta);
+    if (respuesta === EMPTY_LIST) return;
+    const registros = decodificarDirecciones(respuesta);
     platform().store.setItem(STORE_KEYS.direcciones, respuesta);
     dibujar(registros);
   },

@@ -18,7 +18,7 @@ import {
   sinLinea,
   totalLinea,
   type LineaCarro,
-} from './cartString';
+} from '../wire/cartString';
 import { fotoProducto } from './pictures';
 
 interface Toque {

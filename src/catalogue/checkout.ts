@@ -5,7 +5,7 @@ import { format } from '../shell/format';
 import { Popups } from '../shell/Popups';
 import { state } from '../shell/state';
 import { carrito } from './cart';
-import { leerCarro } from './cartString';
+import { leerCarro } from '../wire/cartString';
 import {
   alcanzaMinimo,
   minimoDePedido,

@@ -1,5 +1,5 @@
 import { format, numeroInicial } from '../shell/format';
-import { descontarCupon } from './cartString';
+import { descontarCupon } from '../wire/cartString';
 
 /** The minimum order when the shop has none of its own that can be read. */
 export const MINIMO_POR_DEFECTO = 16;

@@ -3,7 +3,8 @@ import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
-import { listaDe, secciones } from '../service/replies';
+import { decodificarAjustes, decodificarCategorias, decodificarFavoritos, decodificarProductos, decodificarProductosFavoritos, decodificarSubcategorias, decodificarSucursales, decodificarTextos } from '../wire/decoders';
+import { secciones } from '../wire/replies';
 import { cuponesApp } from './coupons';
 import { funciones } from './funciones';
 import { contacto } from './contact';
@@ -13,23 +14,6 @@ import { Popups } from './Popups';
 import { setRichText } from './richText';
 import { sideMenu } from './sideMenu';
 import { state } from './state';
-
-interface Sucursal {
-  suc_id: number | string;
-  suc_domicilio: string | number;
-  ciu_nombre: string;
-  suc_nombre: string;
-}
-interface TextoEstatico {
-  sec_id: number | string;
-  sec_texto: string;
-}
-interface Ajuste {
-  valor: unknown;
-}
-interface Favorito {
-  prod_id: number | string;
-}
 
 const K = STORE_KEYS;
 const store = () => platform().store;
@@ -95,7 +79,7 @@ export const App = {
 
     if (sucursales !== '') {
       const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
-      for (const s of listaDe<Sucursal>(sucursales)) {
+      for (const s of decodificarSucursales(sucursales)) {
         const option = doc.createElement('option');
         option.value = `${s.suc_id}*${s.suc_domicilio}`;
         option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
@@ -103,21 +87,21 @@ export const App = {
       }
     }
     if (textos !== '') {
-      for (const t of listaDe<TextoEstatico>(textos)) {
-        for (const el of doc.getElementsByClassName(`sec_${t.sec_id}`)) setRichText(el, String(t.sec_texto ?? ''));
+      for (const t of decodificarTextos(textos)) {
+        for (const el of doc.getElementsByClassName(`sec_${t.sec_id}`)) setRichText(el, t.sec_texto);
       }
     }
     if (ajustes !== '') {
-      const [estado, minima] = listaDe<Ajuste>(ajustes);
-      if (estado) store().setItem(K.estadoTienda, String(estado.valor));
-      if (minima) store().setItem(K.compraMinima, String(minima.valor));
+      const [estado, minima] = decodificarAjustes(ajustes);
+      if (estado) store().setItem(K.estadoTienda, estado.valor);
+      if (minima) store().setItem(K.compraMinima, minima.valor);
     }
     if (codigo !== '') store().setItem(K.usuCod, codigo);
     if (favoritos !== '') {
       // Read before it is kept: an unreadable list must not replace a readable one.
-      const lista = listaDe<Favorito>(favoritos);
+      const lista = decodificarFavoritos(favoritos);
       store().setItem(K.misfavoritos, favoritos);
-      for (const f of lista) state.favoritos.add(String(f.prod_id));
+      for (const f of lista) state.favoritos.add(f.prod_id);
     }
     if (mensaje !== '') store().setItem(K.mensaje, mensaje);
 
@@ -157,7 +141,9 @@ export const App = {
   Precarga1(respuesta: string): void {
     const [categorias = '', subcategorias = '', productos = ''] = secciones(respuesta);
     // The catalogue is taken whole or not at all, so the stored one stays readable.
-    for (const seccion of [categorias, subcategorias, productos]) if (seccion !== '') listaDe(seccion);
+    if (categorias !== '') decodificarCategorias(categorias);
+    if (subcategorias !== '') decodificarSubcategorias(subcategorias);
+    if (productos !== '') decodificarProductos(productos);
     store().setItem(K.categorias, categorias);
     store().setItem(K.subcategorias, subcategorias);
     store().setItem(K.productos, productos);
@@ -222,7 +208,7 @@ export const App = {
   },
 
   listarFavoritos(respuesta: string): void {
-    listaDe(respuesta);
+    decodificarProductosFavoritos(respuesta);
     store().setItem(K.misfavoritos, respuesta);
     Usuario.cargarFavoritos();
   },

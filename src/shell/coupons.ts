@@ -1,8 +1,8 @@
-import { entradaCupon, type Cupon } from '../account/couponRules';
+import { entradaCupon } from '../account/couponRules';
 import { platform } from '../platform';
 import { pintar } from '../screens/draw';
 import { entradasCupones, opcionesCupones } from '../screens/cupones';
-import { listaDe } from '../service/replies';
+import { decodificarCupones } from '../wire/decoders';
 import { Popups } from './Popups';
 
 /** The coupon replies, handled by the shell: the coupons screen and checkout's coupon choice. */
@@ -17,7 +17,7 @@ export const cuponesApp = {
 
   /** Both lists rebuilt whole; an unreadable reply leaves them as they were. */
   listarCupones(respuesta: string): void {
-    const registros = listaDe<Cupon>(respuesta);
+    const registros = decodificarCupones(respuesta);
     const ahora = Date.now();
     const entradas = registros.map((c) => entradaCupon(c, ahora));
     const doc = platform().doc;

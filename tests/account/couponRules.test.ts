@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entradaCupon, finDelDia, montoMostrado, valorCupon, vencido, type Cupon } from '../../src/account/couponRules';
-import { descontarCupon } from '../../src/catalogue/cartString';
+import { descontarCupon } from '../../src/wire/cartString';
 
 const cupon = (over: Partial<Cupon> = {}): Cupon => ({ cup_id: 7, cup_codigo: 'NORVELIA5', cup_tipo: 2, cup_valor: '5', cup_limite: '2026-12-23', ...over });
 

@@ -9,7 +9,7 @@ import {
   sinLinea,
   totalLinea,
   type ProductoCarro,
-} from '../../src/catalogue/cartString';
+} from '../../src/wire/cartString';
 
 const malbec: ProductoCarro = { id: '1', nombre: 'Malbec', precio: '15.99', descripcion: 'Tinto de altura' };
 const whisky: ProductoCarro = { id: '12', nombre: 'Glen Carrick 12 años', precio: '45.50', descripcion: '12 años en barrica' };

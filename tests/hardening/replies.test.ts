@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
 import { Direccion } from '../../src/addresses/Direccion';
 import { Catalogo } from '../../src/catalogue/Catalogo';
-import { leerCarro } from '../../src/catalogue/cartString';
+import { leerCarro } from '../../src/wire/cartString';
 import { STORE_KEYS } from '../../src/platform/keys';
 import { Conexion, type Manejador } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';

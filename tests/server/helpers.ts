@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Repositories } from '../../server/db';
 import { issueSession } from '../../server/auth/sessions';
+import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
-export const ENDPOINT = '/WebService_new/cliente.php';
+/** The protocol's one endpoint, as the wire spells it. */
+export const ENDPOINT = ENDPOINT_PATH;
 
 export interface TestServer {
   app: FastifyInstance;

@@ -10,11 +10,12 @@ import { recordingToast } from '../../src/platform/toast';
 import { domValidator } from '../../src/platform/validation';
 import { loadScreens } from '../../src/screens';
 import { state } from '../../src/shell/state';
+import { endpointOf } from '../../src/wire/endpoint';
 import { fakeHttp } from './fakeHttp';
 import { manualPush } from '../../src/platform/push';
 import { fakeSocial } from '../../src/platform/social/fake';
 
-export const TEST_ENDPOINT = 'http://tienda.test/WebService_new/cliente.php';
+export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 
 // jsdom has no media queries; the carousels ask one for their per-width settings.
 window.matchMedia ??= (query: string) =>
