@@ -30,7 +30,7 @@ import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
 import { loadScreens } from './screens';
 import { App } from './shell/App';
-import { drawCacheBuster, state } from './shell/state';
+import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
 import { endpointOf } from './wire/endpoint';
 

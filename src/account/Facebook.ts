@@ -2,10 +2,10 @@ import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import type { FacebookLogin } from '../platform/social';
 import { Conexion } from '../service/Conexion';
-import { Popups } from '../shell/Popups';
+import { Popups } from '../ui/Popups';
 import { ERROR_INICIO, errorDelProveedor, INICIANDO_SESION, PAUSA_MS, textoDe } from './socialSignIn';
-import { avisarLimite } from './profile';
-import { Usuario } from './Usuario';
+import { perfil } from './profile';
+import { avisarLimite } from './refusals';
 
 const PERMISOS = ['public_profile', 'email'] as const;
 
@@ -55,7 +55,7 @@ export const Facebook = {
         token: tokenFacebook,
       },
       msj: '',
-      success: (respuesta) => Usuario.Descargar(respuesta),
+      success: (respuesta) => perfil.Descargar(respuesta),
       failure: avisarLimite,
     });
   },

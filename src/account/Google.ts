@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import { Conexion } from '../service/Conexion';
-import { Popups } from '../shell/Popups';
+import { Popups } from '../ui/Popups';
 import { errorDelProveedor, INICIANDO_SESION, PAUSA_MS } from './socialSignIn';
-import { avisarLimite } from './profile';
-import { Usuario } from './Usuario';
+import { perfil } from './profile';
+import { avisarLimite } from './refusals';
 
 /** Sign-in through Google; nothing of it is stored, the user id travels only in the request. */
 export const Google = {
@@ -27,7 +27,7 @@ export const Google = {
       op: 'LoginGo',
       data: { userid: id, nom: `${nombre} ${apellido}`, cor: correo, token },
       msj: '',
-      success: (respuesta) => Usuario.Descargar(respuesta),
+      success: (respuesta) => perfil.Descargar(respuesta),
       failure: avisarLimite,
     });
   },

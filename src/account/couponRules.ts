@@ -1,5 +1,5 @@
 import type { EntradaCupon } from '../screens/cupones';
-import { format } from '../shell/format';
+import { format } from '../ui/format';
 import { tipoCupon } from '../wire/couponTypes';
 import type { Cupon as CuponRecibido } from '../wire/decoders';
 

@@ -8,8 +8,8 @@ import { icon } from '../screens/icons';
 import { valoresTarjeta } from '../screens/productCard';
 import { Conexion } from '../service/Conexion';
 import { decodificarProductosFavoritos, type ProductoFavorito } from '../wire/decoders';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 
 export type { ProductoFavorito };
 
@@ -87,5 +87,14 @@ export const favoritos = {
     for (const p of lista) state.favoritos.add(p.prod_id);
     Catalogo.calcularItems();
     screens.show('favoritos', 'none');
+  },
+};
+
+/** The favourites reply of the side menu's entry, handled for App: kept, then drawn. */
+export const favoritosApp = {
+  listarFavoritos(respuesta: string): void {
+    decodificarProductosFavoritos(respuesta);
+    platform().store.setItem(K.misfavoritos, respuesta);
+    favoritos.cargarFavoritos();
   },
 };

@@ -6,9 +6,9 @@ import { pintar } from '../screens/draw';
 import { icon } from '../screens/icons';
 import { decodificarHistorial, type FilaHistorial } from '../wire/decoders';
 import { EMPTY_LIST } from '../wire/replies';
-import { FormatFecha, leerFecha } from '../shell/FormatFecha';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { FormatFecha, leerFecha } from '../ui/FormatFecha';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 
 /** One line of one purchase, the purchase's own fields repeated. */
 export type { FilaHistorial };

@@ -1,25 +1,20 @@
 import { Direccion } from '../addresses/Direccion';
 import { platform } from '../platform';
-import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
-import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { Conexion } from '../service/Conexion';
 import { decodificarPerfil, type Perfil } from '../wire/decoders';
 import { CLAVES_PERFIL } from '../wire/profileFields';
 import { EMPTY_LIST } from '../wire/replies';
-import type { EnvioFormulario } from '../shell/formButtons';
-import { Popups } from '../shell/Popups';
-import { sideMenu } from '../shell/sideMenu';
-import { Usuario } from './Usuario';
+import type { EnvioFormulario } from '../ui/events';
+import { Popups } from '../ui/Popups';
+import { sideMenu } from '../ui/sideMenu';
+import { cupones } from './coupons';
+import { avisarLimite, avisarRechazo, MENSAJES_PERFIL } from './refusals';
+
+export { avisarLimite, avisarRechazo, MENSAJES_PERFIL };
 
 const K = STORE_KEYS;
 
-export const MENSAJES_PERFIL = {
-  datosIncorrectos: 'Datos incorrectos, intentalo de nuevo',
-  errorActualizar: 'Error al itentar actualizar la información, intentalo de nuevo',
-  cambiosRealizados: 'Cambios Realizados',
-  demasiadosIntentos: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
-  demasiadasSolicitudes: 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.',
-} as const;
 
 const store = () => platform().store;
 const campo = (id: string) => platform().doc.getElementById(id) as HTMLInputElement | null;
@@ -28,17 +23,17 @@ const campo = (id: string) => platform().doc.getElementById(id) as HTMLInputElem
 export const perfil = {
   Login({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.Descargar(r), failure: avisarRechazo });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.Descargar(r), failure: avisarRechazo });
   },
 
   Registrar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.Descargar(r), failure: avisarLimite });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.Descargar(r), failure: avisarLimite });
   },
 
   Actualizar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.actualizado(r) });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.actualizado(r) });
   },
 
   /** The one way into the signed-in state: every sign-in hands its reply here. */
@@ -52,7 +47,7 @@ export const perfil = {
     guardarPerfil(registro);
     // A sign-in that brings no token leaves none behind from an earlier session.
     guardarSesion(registro, { sinTokenBorra: true });
-    Usuario.Cargar();
+    perfil.Cargar();
     sideMenu.conectado(true);
     Popups.close();
     platform().screens.show('home', 'none');
@@ -78,7 +73,7 @@ export const perfil = {
   /** Fills what depends on the profile and asks for the customer's addresses and coupons. */
   Cargar(): void {
     Direccion.listar();
-    Usuario.listarCupon();
+    cupones.listarCupon();
 
     const valor = (key: string) => store().getItem(key) ?? '';
     for (const [id, key] of [
@@ -129,16 +124,4 @@ function guardarPerfil({ campos }: Perfil): void {
 function guardarSesion({ token }: Perfil, { sinTokenBorra }: { sinTokenBorra: boolean }): void {
   if (token !== '') store().setItem(K.sesion, token);
   else if (sinTokenBorra) store().removeItem(K.sesion);
-}
-
-/** A sign-in refused for too many failures says so; any other failure is the connection message. */
-export function avisarRechazo(error: unknown): void {
-  const demasiados = error instanceof HttpFailure && error.status === 429;
-  Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : MENSAJE_SIN_CONEXION });
-}
-
-/** A request over the service's per-address limit says so; any other failure is the connection message. */
-export function avisarLimite(error: unknown): void {
-  const demasiadas = error instanceof HttpFailure && error.status === 429;
-  Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : MENSAJE_SIN_CONEXION });
 }

@@ -2,10 +2,9 @@ import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
 import { decodificarRecuperacion } from '../wire/decoders';
-import type { EnvioFormulario } from '../shell/formButtons';
-import { Popups } from '../shell/Popups';
-import { avisarLimite, avisarRechazo } from './profile';
-import { Usuario } from './Usuario';
+import type { EnvioFormulario } from '../ui/events';
+import { Popups } from '../ui/Popups';
+import { avisarLimite, avisarRechazo } from './refusals';
 
 export const MENSAJES_RECUPERACION = {
   sinCuenta: 'No se encontró una cuenta asociada a este correo',
@@ -36,7 +35,7 @@ export const recuperacion = {
 
   Recordar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.recordado(r), failure: avisarLimite });
+    Conexion.post({ form: true, formID: form, success: (r) => recuperacion.recordado(r), failure: avisarLimite });
   },
 
   recordado(respuesta: string): void {
@@ -55,7 +54,7 @@ export const recuperacion = {
   Cambiar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
     // Too many wrong codes from this phone's address are refused for a while, as sign-ins are.
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.cambiada(r), failure: avisarRechazo });
+    Conexion.post({ form: true, formID: form, success: (r) => recuperacion.cambiada(r), failure: avisarRechazo });
   },
 
   /** The service's own words go to a system alert first; only an exact "1" ends the recovery. */

@@ -6,7 +6,7 @@ import { entradasDirecciones, opcionesDirecciones, type DireccionRegistro } from
 import { Conexion } from '../service/Conexion';
 import { decodificarDirecciones } from '../wire/decoders';
 import { EMPTY_LIST } from '../wire/replies';
-import { Popups } from '../shell/Popups';
+import { Popups } from '../ui/Popups';
 
 // The four text fields a save or a deletion empties; the coordinates stay for the next address.
 const CAMPOS_DE_TEXTO = ['txtNombreDir', 'txtAutoGoogle', 'txtAdicional', 'txtIndicacion'];

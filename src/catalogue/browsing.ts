@@ -8,9 +8,10 @@ import { pintar } from '../screens/draw';
 import { carruselProductos } from '../screens/productScreens';
 import { tarjetaCarrusel, tarjetaLista, type TarjetaProducto } from '../screens/productCard';
 import { entradaMenu, entradaPie, type EntradaSubcategoria } from '../screens/subcategoryMenu';
-import { state } from '../shell/state';
+import { state } from '../service/state';
 import { valoresDe } from './cardValues';
-import { conCarruseles, vueltasMini } from './carouselLoader';
+import { conCarruseles } from './carouselLoader';
+import { vueltasMini } from './miniLoop';
 import { carrito } from './cart';
 import { fotoCategoria, fotoMiniCategoria, fotoProducto } from './pictures';
 

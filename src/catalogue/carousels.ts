@@ -1,6 +1,6 @@
 import Swiper from 'swiper';
 import { EffectFade, Navigation } from 'swiper/modules';
-import { vueltasMini } from './carouselLoader';
+import { vueltasMini } from './miniLoop';
 
 /**
  * The three carousels of the catalogue. Each is built anew on every listing and destroyed

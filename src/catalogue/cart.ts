@@ -3,9 +3,9 @@ import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
 import { lineaCarro, type LineaVista } from '../screens/cart';
 import { pintar } from '../screens/draw';
-import { format } from '../shell/format';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { format } from '../ui/format';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 import { valoresDe } from './cardValues';
 import {
   agregarUnidad,

@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
-import { format } from '../shell/format';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { format } from '../ui/format';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 import { carrito } from './cart';
 import { leerCarro } from '../wire/cartString';
 import {

@@ -1,4 +1,4 @@
-import { format, numeroInicial } from '../shell/format';
+import { format, numeroInicial } from '../ui/format';
 import { descontarCupon } from '../wire/cartString';
 
 /** The minimum order when the shop has none of its own that can be read. */

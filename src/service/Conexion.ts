@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { Popups } from '../ui/Popups';
+import { state } from './state';
 import { encodeForm, queryOf, sinCuerpo, type Carga } from './encoding';
 import { serializeFormJSON } from './serializeFormJSON';
 

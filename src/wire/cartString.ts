@@ -1,4 +1,4 @@
-import { numeroInicial } from '../shell/format';
+import { numeroInicial } from '../ui/format';
 import { deduccionCupon } from './couponTypes';
 import { SECTION_SEPARATOR } from './replies';
 

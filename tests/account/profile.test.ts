@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
 import { App } from '../../src/shell/App';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { overlayShown, textOf } from '../support/fakePlatform';
 import { field, fill, profileReply, startedPlatform } from '../support/account';
 

@@ -6,7 +6,7 @@ import { nativeBackKey } from '../../src/platform/native/backKey';
 import { nativeExit } from '../../src/platform/native/exit';
 import { nativeToast } from '../../src/platform/native/toast';
 import { App } from '../../src/shell/App';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { installFakePlatform } from '../support/fakePlatform';
 
 const plugins = vi.hoisted(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { encodeForm } from '../../src/service/encoding';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, TEST_ENDPOINT, textOf } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;

@@ -9,7 +9,7 @@ import { manualTimer } from '../../src/platform/timer';
 import { recordingToast } from '../../src/platform/toast';
 import { domValidator } from '../../src/platform/validation';
 import { loadScreens } from '../../src/screens';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
 import { endpointOf } from '../../src/wire/endpoint';
 import { fakeHttp } from './fakeHttp';
 import { manualPush } from '../../src/platform/push';

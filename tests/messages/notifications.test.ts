@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/shell/App';
-import { textoDeMensaje } from '../../src/shell/notifications';
-import { state } from '../../src/shell/state';
+import { textoDeMensaje } from '../../src/messages/notifications';
+import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;

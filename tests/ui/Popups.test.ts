@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 
 beforeEach(() => {

@@ -7,9 +7,9 @@ import { pintar } from '../screens/draw';
 import { Conexion } from '../service/Conexion';
 import { decodificarNotificaciones } from '../wire/decoders';
 import { EMPTY_LIST, SECTION_SEPARATOR } from '../wire/replies';
-import { Popups } from './Popups';
-import { sanitizeRichText } from './richText';
-import { state } from './state';
+import { Popups } from '../ui/Popups';
+import { sanitizeRichText } from '../ui/richText';
+import { state } from '../service/state';
 
 const lista = () => platform().doc.getElementById('lstnotificaciones');
 

@@ -1,9 +1,9 @@
-import { entradaCupon } from '../account/couponRules';
+import { entradaCupon } from './couponRules';
 import { platform } from '../platform';
 import { pintar } from '../screens/draw';
 import { entradasCupones, opcionesCupones } from '../screens/cupones';
 import { decodificarCupones } from '../wire/decoders';
-import { Popups } from './Popups';
+import { Popups } from '../ui/Popups';
 
 /** The coupon replies, handled by the shell: the coupons screen and checkout's coupon choice. */
 export const cuponesApp = {
