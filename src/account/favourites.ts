@@ -58,16 +58,19 @@ export const favoritos = {
     const id = tagField(elem);
     store.setItem(K.favActual, id);
     const est = elem.classList.contains('activo') ? 0 : 1;
-    Conexion.post({ form: false, op: 'favorito', data: { fav: id, est }, msj: '', success: (r) => favoritos.selecFavorito(r) });
+    Conexion.post({ form: false, op: 'favorito', data: { fav: id, est }, msj: '', success: (r) => favoritos.selecFavorito(r, id) });
   },
 
-  selecFavorito(respuesta: string): void {
+  /**
+   * The reply to the mark of one product: `id` is the product of the request it answers, so
+   * replies to marks tapped in quick succession each change their own product.
+   */
+  selecFavorito(respuesta: string, id?: string): void {
     const { store, screens } = platform();
-    if (respuesta !== 'false') {
+    if (respuesta !== 'false' && id !== undefined) {
       // Read before it is kept: an unreadable reply changes neither the list nor the marks.
       decodificarProductosFavoritos(respuesta);
       store.setItem(K.misfavoritos, respuesta);
-      const id = store.getItem(K.favActual) ?? '';
       const marcas = marcasDeProducto(id);
       const era = marcas.length > 0 && marcas[0]!.classList.contains('activo');
       for (const marca of marcas) marcar(marca, !era);

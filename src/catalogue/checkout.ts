@@ -1,11 +1,11 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
-import { state } from '../service/state';
 import { carrito } from './cart';
-import { leerCarro } from '../wire/cartString';
+import { leerCarro, totalLinea } from '../wire/cartString';
 import {
   alcanzaMinimo,
   minimoDePedido,
@@ -37,7 +37,7 @@ const store = () => platform().store;
 const avisar = (msj: string) => Popups.ok({ msj });
 
 /** Set while an order is out, so a second tap on "Realizar pedido" cannot place it twice. */
-let enviando = false;
+const envio = estadoDeLaApp(() => ({ enviando: false }));
 
 /** From the cart to the delivery screen, and the order sent from there. */
 export const pedido = {
@@ -52,8 +52,8 @@ export const pedido = {
       avisar(store().getItem(K.mensaje) ?? '');
       return;
     }
-    const lineas = lineasDibujadas();
-    const suma = sumaDeLineas(lineas);
+    const lineas = lineasDelCarro();
+    const suma = sumaDeLineas(lineas.map(totalLinea));
     if (lineas.length === 0 || !(suma > 0)) {
       avisar(MENSAJES_PEDIDO.sinProductos);
       return;
@@ -76,7 +76,7 @@ export const pedido = {
    * Written on opening and at every coupon choice, so the fee never drops out of it.
    */
   totalAPagar(): void {
-    const suma = sumaDeLineas(lineasDibujadas());
+    const suma = sumaDeLineas(lineasDelCarro().map(totalLinea));
     if (!Number.isFinite(suma)) return;
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
     escribir('totPag', `$ ${format(totalSinDomicilio(suma, valorDe('txtCupon')) + cargo)}`);
@@ -84,7 +84,7 @@ export const pedido = {
 
   pedir({ e }: Toque): void {
     e.preventDefault();
-    if (enviando) return;
+    if (envio().enviando) return;
     const dir = valorDe('lstDirecciones').trim();
     const tel = valorDe('txtTelefonoFin');
     const cup = valorDe('txtCupon');
@@ -98,9 +98,10 @@ export const pedido = {
       return;
     }
     const car = store().getItem(K.carro) ?? '';
-    const suma = sumaDeLineas(lineasDibujadas());
+    const lineas = leerCarro(car);
+    const suma = sumaDeLineas(lineas.map(totalLinea));
     // A screen left open after its order was taken has nothing more to send.
-    if (leerCarro(car).length === 0 || !(suma > 0)) {
+    if (lineas.length === 0 || !(suma > 0)) {
       avisar(MENSAJES_PEDIDO.sinProductos);
       return;
     }
@@ -116,7 +117,7 @@ export const pedido = {
       dom: domicilio,
       tot: numeroPlano(totalSinDomicilio(suma, cup)),
     };
-    enviando = true;
+    envio().enviando = true;
     Conexion.post({
       form: false,
       op: 'agregarCarro',
@@ -124,14 +125,14 @@ export const pedido = {
       msj: MENSAJES_PEDIDO.enviando,
       success: pedido.PedidoRealizado,
       failure: () => {
-        enviando = false;
+        envio().enviando = false;
         avisar(MENSAJE_SIN_CONEXION);
       },
     });
   },
 
   PedidoRealizado(respuesta: string): void {
-    enviando = false;
+    envio().enviando = false;
     if (respuesta === '') {
       // Cart, screen and choices stay as they are, so the customer can send again.
       avisar(MENSAJES_PEDIDO.rechazado);
@@ -145,8 +146,8 @@ export const pedido = {
   },
 };
 
-/** The held line totals of the drawn cart screen, in order. */
-const lineasDibujadas = () => [...doc().getElementsByClassName('precar1')].map((el) => (el as HTMLInputElement).value);
+/** The lines of the stored cart string, the one truth of every total. */
+const lineasDelCarro = () => leerCarro(store().getItem(K.carro));
 
 const valorDe = (id: string) => (doc().getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
@@ -160,6 +161,5 @@ function vaciarPantallaCarro(): void {
   doc().getElementById('lineasCarro')?.replaceChildren();
   const vacio = doc().getElementById('carroVacio');
   if (vacio) vacio.hidden = false;
-  state.subtotal = 0;
   escribir('subtotal', `$${format(0)}`);
 }

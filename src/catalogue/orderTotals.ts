@@ -5,12 +5,12 @@ import { descontarCupon } from '../wire/cartString';
 export const MINIMO_POR_DEFECTO = 16;
 
 /**
- * The sum of the held line totals, at full precision. A held value that is no number makes
- * the sum none (NaN), so the caller refuses the order instead of pricing a damaged line at 0.
+ * The sum of line totals, at full precision. A value that is no number makes the sum none
+ * (NaN), so the caller refuses the order instead of pricing a damaged line at 0.
  */
-export function sumaDeLineas(valores: readonly string[]): number {
+export function sumaDeLineas(valores: readonly (string | number)[]): number {
   let suma = 0;
-  for (const valor of valores) suma += valor.trim() === '' ? Number.NaN : Number(valor);
+  for (const valor of valores) suma += typeof valor === 'number' ? valor : valor.trim() === '' ? Number.NaN : Number(valor);
   return suma;
 }
 

@@ -70,13 +70,15 @@ export const avisos = {
     e.preventDefault();
     const id = tagField(elem);
     platform().store.setItem(STORE_KEYS.borrarN, id);
-    Conexion.post({ form: false, op: 'borrarNotificacion', data: { not: id }, msj: 'Borrando notificación', success: avisos.notiBorrada });
+    Conexion.post({ form: false, op: 'borrarNotificacion', data: { not: id }, msj: 'Borrando notificación', success: (r) => avisos.notiBorrada(r, id) });
   },
 
-  /** Whatever the reply says, the entry goes: the inbox is fetched anew on the next visit. */
-  notiBorrada(_respuesta: string): void {
-    const id = platform().store.getItem(STORE_KEYS.borrarN);
-    if (id === null) return;
+  /**
+   * Whatever the reply says, the entry of the request's notification goes: the inbox is
+   * fetched anew on the next visit.
+   */
+  notiBorrada(_respuesta: string, id?: string): void {
+    if (id === undefined) return;
     for (const entrada of lista()?.querySelectorAll('.notificacion') ?? []) {
       if (entrada.getAttribute('data-tag') === `noti-${id}`) entrada.remove();
     }

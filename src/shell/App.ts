@@ -38,7 +38,6 @@ export const App = {
     platform().backKey.bind(() => navegacion.onBackKeyDown());
     state.cacheBuster = Math.max(1, Math.min(1000, state.cacheBuster));
     state.favoritos.clear();
-    state.subtotal = 0;
     funciones.setup();
     platform().screens.show('splash', 'none');
   },

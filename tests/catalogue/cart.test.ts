@@ -2,7 +2,6 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
-import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 import { CATALOGO } from './fixtures';
 
@@ -159,7 +158,6 @@ describe('the cart screen', () => {
       { cantidad: '3', total: '$ 37.50', held: '37.5' },
     ]);
     expect(textOf('subtotal')).toBe('$128.50');
-    expect(state.subtotal).toBe(128.5);
     expect(totales().encarro).toEqual(['5']);
   });
 

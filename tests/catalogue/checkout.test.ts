@@ -181,6 +181,16 @@ describe('pedir', () => {
     await fakes.requests.of('agregarCarro')!.reply('42');
   });
 
+  it('an order still out in an application drawn before holds up no order of the one drawn now', () => {
+    listoParaPedir();
+    realizarPedido();
+    fakes = installFakePlatform(CLIENTE);
+    App.cargarPantallas();
+    listoParaPedir();
+    realizarPedido();
+    expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(1);
+  });
+
   it('a lost connection says so and lets the order be sent again', async () => {
     listoParaPedir();
     realizarPedido();

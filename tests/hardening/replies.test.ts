@@ -85,7 +85,8 @@ const HANDLERS: [string, Manejador, Stop][] = [
   ['App.listarCupones', App.listarCupones, 'reads'],
   ['App.cuponAgregado', App.cuponAgregado, 'reads'],
   ['App.cargarNotificaciones', App.cargarNotificaciones, 'reads'],
-  ['App.notiBorrada', App.notiBorrada, 'never'],
+  // Each reply handler of a request with a context is given that request's, as the request would.
+  ['App.notiBorrada', (r) => App.notiBorrada(r, '5'), 'never'],
   ['App.contactado', App.contactado, 'never'],
   // Not a reply, but text of the same origin: the `adicional` of an opened push message.
   ['App.mensajeAbierto', (r) => App.mensajeAbierto({ adicional: r }), 'never'],
@@ -93,7 +94,7 @@ const HANDLERS: [string, Manejador, Stop][] = [
   ['Usuario.actualizado', (r) => Usuario.actualizado(r), 'reads'],
   ['Usuario.recordado', (r) => Usuario.recordado(r), 'reads'],
   ['Usuario.cambiada', (r) => Usuario.cambiada(r), 'never'],
-  ['Usuario.selecFavorito', (r) => Usuario.selecFavorito(r), 'reads'],
+  ['Usuario.selecFavorito', (r) => Usuario.selecFavorito(r, '3'), 'reads'],
   ['Usuario.listarCompras', (r) => Usuario.listarCompras(r), 'reads'],
   ['Direccion.listarDirecciones', (r) => Direccion.listarDirecciones(r), 'reads'],
   ['Direccion.listarDirecciones1', (r) => Direccion.listarDirecciones1(r), 'reads'],

@@ -157,6 +157,18 @@ describe('inbox', () => {
     expect(fakes.requests.sent.filter((r) => r.op === 'listarNotificaciones')).toHaveLength(0);
   });
 
+  it('two deletions in quick succession each remove their own entry, whatever the order of the replies', async () => {
+    App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b'], [4, 'C', 'c']));
+    tap(lista().querySelector('[data-tag="notif-9"]')!);
+    const primera = fakes.requests.last();
+    tap(lista().querySelector('[data-tag="notif-3"]')!);
+    const segunda = fakes.requests.last();
+    await segunda.reply('1');
+    expect(entradas()).toEqual(['noti-9', 'noti-4']);
+    await primera.reply('1');
+    expect(entradas()).toEqual(['noti-4']);
+  });
+
   it('keeps the entry when the deletion fails to reach the service', async () => {
     App.cargarNotificaciones(inbox([9, 'A', 'a']));
     tap(lista().querySelector('[data-tag="notif-9"]')!);
@@ -169,7 +181,7 @@ describe('inbox', () => {
     App.notiBorrada('1');
     expect(entradas()).toEqual(['noti-9', 'noti-3']);
     fakes.store.setItem('borrarN', '42');
-    App.notiBorrada('1');
+    App.notiBorrada('1', '42');
     expect(entradas()).toEqual(['noti-9', 'noti-3']);
   });
 

@@ -56,7 +56,6 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     regID: '',
     cacheBuster: 7,
     favoritos: new Set<string>(),
-    subtotal: 0,
   });
   loadScreens(fakes.root);
   return { ...fakes, requests: http, exited, push, social, pressBack: fakeBackKeyPress };
