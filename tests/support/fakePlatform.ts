@@ -1,19 +1,19 @@
 import { installPlatform, type Platform } from '../../src/platform';
-import { recordingAlert } from '../../src/platform/alert';
-import { memoryLog } from '../../src/platform/log';
-import { fakeMaps } from '../../src/platform/maps';
-import { fakePosition } from '../../src/platform/position';
+import { recordingAlert } from './recordingAlert';
+import { memoryLog } from './memoryLog';
+import { fakeMaps } from './fakeMaps';
+import { fakePosition } from './fakePosition';
 import { domScreenHost } from '../../src/platform/screens';
 import { memoryStore } from '../../src/platform/store';
-import { manualTimer } from '../../src/platform/timer';
-import { recordingToast } from '../../src/platform/toast';
+import { manualTimer } from './manualTimer';
+import { recordingToast } from './recordingToast';
 import { domValidator } from '../../src/platform/validation';
 import { loadScreens } from '../../src/screens';
 import { state } from '../../src/service/state';
 import { endpointOf } from '../../src/wire/endpoint';
 import { fakeHttp } from './fakeHttp';
-import { manualPush } from '../../src/platform/push';
-import { fakeSocial } from '../../src/platform/social/fake';
+import { manualPush } from './manualPush';
+import { fakeSocial } from './fakeSocial';
 
 export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 

@@ -1,4 +1,4 @@
-import type { FacebookLogin, GoogleAccount, SocialSignIn } from '../social';
+import type { FacebookLogin, GoogleAccount, SocialSignIn } from '../../src/platform/social';
 
 interface Pendiente<T> {
   resolve(value: T): void;
