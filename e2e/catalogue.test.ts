@@ -151,7 +151,8 @@ describe('listings', () => {
     await elegir('Todas');
     const arrastrar = (dy: number) => swipe(page, '#detCategoria-1 .verSubcategorias', 0, -dy);
     await arrastrar(60);
-    await page.waitForTimeout(700);
+    // A swipe that opens the list starts sliding it at once: two frames after it, nothing moved.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.locator('#detCategoria-1 .listasubcategorias').isHidden()).toBe(true);
     await arrastrar(120);
     await page.locator('#detCategoria-1 .listasubcategorias.abierta').waitFor();

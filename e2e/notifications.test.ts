@@ -91,7 +91,8 @@ describe('push messages with the browser stand-in', () => {
     await phone.page.waitForSelector('.alert-ok:not([hidden])');
     expect(await phone.page.innerHTML('#txtok')).toBe('<b>Oferta <img src="/nada.png"></b><br><br>Hoy <b>2x1</b>');
     expect(await phone.page.innerText('#txtok')).toMatch(/^Oferta\s*\n\nHoy 2x1$/);
-    await phone.page.waitForTimeout(300);
+    // The picture's request is what an error handler would have waited for: once it has failed, any would have run.
+    await phone.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#txtok img')].every((img) => img.complete));
     expect(await phone.page.evaluate(() => (window as { __atacado?: number }).__atacado)).toBeUndefined();
     await closeMessage(phone.page);
 
@@ -123,8 +124,11 @@ describe('notification inbox', () => {
     expect(await page.$(`#notificaciones .volver`)).toBeNull();
 
     // A slow service shows the deletion's overlay while it runs.
+    // The reply is held until the overlay has been seen.
+    let releaseDeletion: () => void = () => {};
+    const overlaySeen = new Promise<void>((resolve) => (releaseDeletion = resolve));
     await page.route('**/WebService_new/cliente.php?op=borrarNotificacion*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await overlaySeen;
       await route.continue();
     });
     const deleted = replyOf(page, 'borrarNotificacion');
@@ -132,6 +136,7 @@ describe('notification inbox', () => {
     expect(await page.evaluate(() => localStorage.getItem('borrarN'))).toBe(String(older));
     await page.waitForSelector('.alert-load:not([hidden])');
     expect(await page.innerText('#txtload')).toBe('Borrando notificación');
+    releaseDeletion();
     expect(await (await deleted).text()).not.toBe('false');
     await page.waitForSelector(entry, { state: 'detached' });
     expect(phone.requests.at(-1)).toMatchObject({ op: 'borrarNotificacion', body: `not=${older}` });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   agregarUnidad,
   conCantidad,
-  descontarCupon,
   escribirCarro,
   leerCarro,
   resumenCarro,
@@ -104,18 +103,5 @@ describe('totals', () => {
   it('sum quantity × unit price at full precision, the description taking nothing off', () => {
     expect(resumenCarro(leerCarro(texto))).toEqual({ unidades: 3, total: 45.5 + 2 * 15.99 });
     expect(totalLinea(leerCarro(texto)[0]!)).toBe(45.5);
-  });
-
-  it.each([
-    ['no coupon', '', 100],
-    ['type 1 is a percentage', '4-1-15-2030-06-30', 85],
-    ['type 2 is an amount', '2-2-5-2030-12-31', 95],
-    ['type 3 is a percentage', '1-3-10-2030-12-31', 90],
-    ['type 4 is an amount', '5-4-4-2030-12-31', 96],
-    ['an amount larger than the total gives 0, never less', '9-2-150-2030-12-31', 0],
-    ['a percentage above 100 gives 0, never less', '9-3-120-2030-12-31', 0],
-    ['a coupon without a number takes nothing', '9-2-x-2030-12-31', 100],
-  ])('coupon deduction: %s', (_caso, cupon, esperado) => {
-    expect(descontarCupon(100, cupon)).toBeCloseTo(esperado, 10);
   });
 });

@@ -113,6 +113,45 @@ describe('domicilio: who may go on to checkout', () => {
   });
 });
 
+describe('one cart string for every total', () => {
+  const CARRO = linea(12, 'Glen', 2, '25') + linea(3, 'Quinta', 1, '12.5');
+  const pulsar = (clase: string, i: number) => tap($(`[data-tag="${clase}-${i}"]`));
+
+  // Plus on both lines and minus on the first leave 2 × 25 + 2 × 12.50 = 75 in the cart string;
+  // the branch's fee is 2.50.
+  it.each([
+    ['no coupon', '', '$75.00', '$ 77.50', '75'],
+    ['an amount of type 2', '7-2-5-2030-12-31', '$70.00', '$ 72.50', '70'],
+    ['a percentage of type 1, shown as an amount', '8-1-10-2030-12-31', '$67.50', '$ 70.00', '67.5'],
+    ['a percentage of type 3', '10-3-15-2030-12-31', '$63.75', '$ 66.25', '63.75'],
+    ['an amount of type 4 above the lines', '9-4-80-2030-12-31', '$0.00', '$ 2.50', '0'],
+  ])('after plus, minus and %s, the footers and tot are the lines less it, "Total a Pagar" adds the fee', async (_, cupon, pie, aPagar, tot) => {
+    enElCarro(CARRO);
+    pulsar('mascar', 0);
+    pulsar('mascar', 1);
+    pulsar('menoscar', 0);
+    expect(fakes.store.getItem('carro')).toBe(linea(12, 'Glen', 2, '25') + linea(3, 'Quinta', 2, '12.5'));
+    expect(textOf('subtotal')).toBe('$ 75.00');
+    siguiente();
+    elegirCupon(cupon);
+    expect($$('.verTotal').map((el) => el.textContent)).toEqual(Array($$('.verTotal').length).fill(pie));
+    expect($$('.verTotal').length).toBeGreaterThan(0);
+    expect(textOf('totPag')).toBe(aPagar);
+    elegir('lstDirecciones', '5', 'Casa');
+    $<HTMLInputElement>('#txtTelefonoFin').value = '0991234567';
+    realizarPedido();
+    expect([cuerpo().get('cup'), cuerpo().get('tot'), cuerpo().get('dom')]).toEqual([cupon, tot, '2.50']);
+    await fakes.requests.of('agregarCarro')!.reply('41');
+  });
+
+  it('a changed quantity written again into the drawn screen never changes what is paid', () => {
+    enElCarro(CARRO);
+    $<HTMLInputElement>('#precar1-0').value = '1';
+    siguiente();
+    expect([textOf('subPag'), textOf('totPag')]).toEqual(['$ 62.50', '$ 65.00']);
+  });
+});
+
 describe('pedir', () => {
   it.each([
     ['no address and no telephone: the address first', '', '', MENSAJES_PEDIDO.sinDireccion],

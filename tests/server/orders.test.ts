@@ -49,13 +49,11 @@ describe('cart string as the service reads it', () => {
     expect(parseCart(text)).toEqual(lines);
   });
 
+  // What each coupon type deducts is one table, tested with the client's in the wire's tests.
   it.each([
-    [50, { type: 3, value: '10' }, 45],
-    [50, { type: 2, value: '5' }, 45],
-    [50, { type: 4, value: '80' }, 0],
     [50, null, 50],
     [0.1 + 0.2, null, 0.3],
-  ])('a sum of %s with coupon %j totals %s', (sum, coupon, total) => {
+  ])('a sum of %s with coupon %j totals %s in cents', (sum, coupon, total) => {
     expect(totalAfterCoupon(sum, coupon)).toBe(total);
   });
 });
@@ -76,10 +74,11 @@ describe('agregarCarro', () => {
   });
 
   it('takes the customer\'s coupon off the total', async () => {
-    const coupon = server.db.coupons.heldBy(DEMO_CUSTOMER.id).find((c) => c.limitDate >= todayLocal())!;
+    // BIENVENIDA10, of type 3: 10 % off the line sum of 37.50.
+    const coupon = server.db.coupons.heldBy(DEMO_CUSTOMER.id).find((c) => c.code === 'BIENVENIDA10' && c.limitDate >= todayLocal())!;
     const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}` });
     const [row] = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
-    expect(Number(row!.total)).toBe(totalAfterCoupon(37.5, coupon));
+    expect(Number(row!.total)).toBe(33.75);
   });
 
   it.each([
