@@ -6,6 +6,7 @@ import { leerCarro } from '../../src/wire/cartString';
 import { STORE_KEYS } from '../../src/platform/keys';
 import { Conexion, type Manejador } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
+import * as decoders from '../../src/wire/decoders';
 import { CATALOGO } from '../catalogue/fixtures';
 import { startedPlatform } from '../support/account';
 import { overlayShown } from '../support/fakePlatform';
@@ -229,5 +230,78 @@ describe.each(HANDLERS)('%s given a hostile reply', (name, handler, stop) => {
     // reply may be cut short by separators inside its fields.
     const sectioned = stop === 'reads' && SECTIONED.has(handler);
     if (READABLE.has(reply) && !(sectioned && reply.includes('-*-'))) expect(stops).toEqual([]);
+  });
+});
+
+// ---- the decoders themselves -------------------------------------------------------------------
+
+const d = decoders;
+const LIST_DECODERS: [string, (respuesta: string) => Readonly<Record<string, string>>[]][] = [
+  ['decodificarSucursales', d.decodificarSucursales],
+  ['decodificarTextos', d.decodificarTextos],
+  ['decodificarAjustes', d.decodificarAjustes],
+  ['decodificarFavoritos', d.decodificarFavoritos],
+  ['decodificarCategorias', d.decodificarCategorias],
+  ['decodificarSubcategorias', d.decodificarSubcategorias],
+  ['decodificarProductos', d.decodificarProductos],
+  ['decodificarProductosFavoritos', d.decodificarProductosFavoritos],
+  ['decodificarCupones', d.decodificarCupones],
+  ['decodificarDirecciones', d.decodificarDirecciones],
+  ['decodificarNotificaciones', d.decodificarNotificaciones],
+  ['decodificarHistorial', d.decodificarHistorial],
+];
+
+describe.each(LIST_DECODERS)('%s given a hostile reply', (_name, decode) => {
+  it.each(HOSTILE)('%s: throws, or gives records whose every field is text', (_case, reply) => {
+    let records: Readonly<Record<string, string>>[];
+    try {
+      records = decode(reply);
+    } catch {
+      return;
+    }
+    for (const record of records) for (const value of Object.values(record)) expect(typeof value).toBe('string');
+    // Records of hostile text are still records: only their kind of value decides.
+    if (READABLE.has(reply)) expect(records.length).toBeGreaterThan(0);
+  });
+});
+
+describe.each([
+  ['decodificarPerfil', decoders.decodificarPerfil],
+  ['decodificarRecuperacion', decoders.decodificarRecuperacion],
+] as const)('%s given a hostile reply', (_name, decode) => {
+  it.each(HOSTILE)('%s: throws, or gives nothing, or a customer id of digits', (_case, reply) => {
+    let decoded: ReturnType<typeof decode>;
+    try {
+      decoded = decode(reply);
+    } catch {
+      return;
+    }
+    if (decoded === null) return;
+    const id = typeof decoded === 'string' ? decoded : decoded.campos.usu_id;
+    if (typeof decoded !== 'string') expect(id).toMatch(/^\d+$/);
+    else expect(typeof id).toBe('string');
+  });
+});
+
+describe('a decoded list', () => {
+  it('leaves out whole the records that are no object or carry an object or a list, and reads the rest as text', () => {
+    const reply = lista([
+      null,
+      'x',
+      { prod_id: 3, prod_nombre: 'Quinta', prod_precio: 12.5, prod_descripcion: null },
+      { prod_id: { a: 1 }, prod_nombre: 'sin id', prod_precio: '1', prod_descripcion: '' },
+      { prod_id: 4, prod_nombre: ['a'], prod_precio: '1', prod_descripcion: '' },
+      { prod_id: '5', prod_precio: '2' },
+    ]);
+    expect(decoders.decodificarProductosFavoritos(reply)).toEqual([
+      { prod_id: '3', prod_nombre: 'Quinta', prod_precio: '12.5', prod_descripcion: '' },
+      { prod_id: '5', prod_nombre: '', prod_precio: '2', prod_descripcion: '' },
+    ]);
+  });
+
+  it('stores a profile field as the client always has: JSON null as "null", a missing one empty', () => {
+    const perfil = decoders.decodificarPerfil(lista([{ usu_id: 7, usu_face: null, usu_nombre: 'Lucía', token: 't' }]));
+    expect(perfil).toMatchObject({ token: 't', campos: { usu_id: '7', usu_face: 'null', usu_nombre: 'Lucía', usu_google: '' } });
+    expect(decoders.decodificarPerfil(lista([{ usu_id: '7 OR 1=1' }]))).toBeNull();
   });
 });
