@@ -101,7 +101,8 @@ describe('push messages with the browser stand-in', () => {
     const listed = replyOf(phone.page, 'listarNotificaciones');
     await phone.page.tap('#sidebar [data-target="notificaciones"]');
     await listed;
-    expect(await phone.page.innerText('#lstnotificaciones > li:first-child .notificacion-titulo')).toContain('Oferta');
+    // The reply has arrived; the inbox is drawn from it in the page's next turn.
+    await expect.poll(() => phone.page.innerText('#lstnotificaciones > li:first-child .notificacion-titulo')).toContain('Oferta');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
