@@ -11,7 +11,9 @@ import { buildServer } from '../server/app';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
+import { escribirCarro } from '../src/wire/cartString';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
+import { secciones } from '../src/wire/replies';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 5);
@@ -30,7 +32,7 @@ const token = issueSession(db, DEMO_CUSTOMER.id);
 const address = db.addresses.of(DEMO_CUSTOMER.id)[0];
 if (!address) throw new Error('the demo customer has no address');
 
-const line = (id: number, quantity: number) => `${id}-*-x-*-${quantity}-*-1-*-d***`;
+const line = (id: number, quantity: number) => escribirCarro([{ id: String(id), nombre: 'x', cantidad: quantity, precio: '1', descripcion: 'd' }]);
 const orderBody = new URLSearchParams({
   ciu: '1',
   car: line(DEMO.products.priceOneDecimal, 2) + line(DEMO.products.priceTwoDecimals, 1),
@@ -58,7 +60,7 @@ const cases: Case[] = [
     path: `${ENDPOINT}?op=sincronizar1&usu=null&dev=`,
     body: 'suc=1',
     headers: { 'content-type': FORM },
-    ok: (text) => text.split('-*-').length === 3 && text.length > 100,
+    ok: (text) => secciones(text).length === 3 && text.length > 100,
   },
   {
     name: 'order (agregarCarro)',
