@@ -11,11 +11,7 @@ import { sideMenu } from '../ui/sideMenu';
 import { cupones } from './coupons';
 import { avisarLimite, avisarRechazo, MENSAJES_PERFIL } from './refusals';
 
-export { avisarLimite, avisarRechazo, MENSAJES_PERFIL };
-
 const K = STORE_KEYS;
-
-
 const store = () => platform().store;
 const campo = (id: string) => platform().doc.getElementById(id) as HTMLInputElement | null;
 
