@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/appIcons';
+import { contentPolicyMeta } from './build/contentPolicy';
 
 // The reference service listens on 8080; the dev server forwards the protocol endpoint and
 // the pictures to it so `npm run dev` behaves like the served build.
@@ -12,6 +13,7 @@ export default defineConfig(({ command }) => ({
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   plugins: [
     appIcons('src/assets/logo.svg'),
+    contentPolicyMeta(),
     VitePWA({
       // The composition root registers the worker itself, only in a built browser client.
       injectRegister: false,

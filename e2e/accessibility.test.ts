@@ -82,6 +82,20 @@ describe('every screen and overlay, to a visitor', () => {
     const distinct = (names: string[]) => [...new Set(names)].sort();
     expect(distinct(await pictureTexts(page, '#carruselMini .mini-categoria'))).toEqual(distinct(categorias));
 
+    await page.locator('#home .abrirBuscar').tap();
+    await shown(page, 'buscar');
+    await audit('buscar');
+    for (const [query, drawn] of [
+      ['ron', '#lstBuscar .tarjeta'],
+      ['zzzz', '#estadoBuscar a[href="#home"]'],
+    ] as const) {
+      await page.locator('#txtBuscar').fill(query);
+      await page.locator(drawn).first().waitFor();
+      await audit(`buscar: ${query}`);
+    }
+    await page.locator('#buscar .volver').tap();
+    await shown(page, 'home');
+
     await page.locator('#home .sidebar-toggle').tap();
     await page.locator('#sidebar[aria-hidden="false"]').waitFor();
     await audit('side menu');
@@ -164,6 +178,13 @@ describe('every screen of the signed-in customer', () => {
     const found: string[] = [];
     const audit = async (where: string) => found.push(...(await seriousViolations(page, where)));
     await audit('home, signed in');
+    await page.locator('#home .abrirBuscar').tap();
+    await shown(page, 'buscar');
+    await page.locator('#txtBuscar').fill('malbec');
+    await page.locator('#lstBuscar .favorito.activo').first().waitFor();
+    await audit('buscar, signed in');
+    await page.locator('#buscar .volver').tap();
+    await shown(page, 'home');
 
     await page.locator('#home .sidebar-toggle').tap();
     await page.locator('#sidebar[aria-hidden="false"]').waitFor();

@@ -266,11 +266,13 @@ describe('the order sent', () => {
   });
 
   it('an empty reply keeps the cart and the screen, says so, and the order can be sent again', async () => {
-    // The champagne is sold in Quito Norte only: the Sur branch refuses the order.
-    const cart = cartOf([CHAMPAGNE, 1]);
+    // A coupon the customer does not hold: the service refuses the order with the empty reply.
+    const cart = cartOf([ISLA, 1]);
     const phone = await atDeliveryScreen({ cart, branch: '2*3' });
     const { page } = phone;
     expect(await text(page, '#domicilio')).toBe('$ 3.00');
+    await page.$eval('#txtCupon', (list) => (list as HTMLSelectElement).append(new Option('Ajeno', '99999-2-5-2099-12-31')));
+    await page.selectOption('#txtCupon', '99999-2-5-2099-12-31');
     expect(await placeOrder(page)).toBe('');
     expect(await messageShown(page)).toBe('Error al intentar procesar la solicitud, intentelo de nuevo');
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(cart);
@@ -283,5 +285,19 @@ describe('the order sent', () => {
     await page.locator('#btnPagar1').tap();
     expect(await (await again).text()).toBe('');
     expect(orderRequests(phone)).toHaveLength(2);
+  });
+
+  it('a refusal the shop explains shows its sentence and keeps the cart; the key of the order goes with the reply', async () => {
+    // The champagne is sold in Quito Norte only: the Sur branch refuses the order and says why.
+    const cart = cartOf([ISLA, 1], [CHAMPAGNE, 1]);
+    const phone = await atDeliveryScreen({ cart, branch: '2*3' });
+    const { page } = phone;
+    expect(await placeOrder(page)).toBe('«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.');
+    expect(await messageShown(page)).toBe('«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.');
+    expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(cart);
+    expect(await page.locator('#datosdomicilio.activo').count()).toBe(1);
+    const [sent] = orderRequests(phone);
+    expect(sent!.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(await page.evaluate(() => localStorage.getItem('clave_pedido'))).toBeNull();
   });
 });

@@ -42,7 +42,12 @@ async function demoSession() {
 async function placeOrder(session: { usu: string; token: string }, lines: [number, number][], payment: '0' | '1', placedAt: string) {
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
   const dir = String(db.addresses.of(DEMO_CUSTOMER.id)[0]!.id);
-  const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' }, session);
+  // Orders of the past, below today's minimum as some were: the shop takes them for the while.
+  const minimum = db.shop.settings().find((s) => s.name === 'compra_minima')!;
+  db.shop.setSetting({ ...minimum, value: '0' });
+  const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' }, session).finally(
+    () => db.shop.setSetting(minimum),
+  );
   expect(reply).toMatch(/^\d+$/);
   // A known moment, so the date text can be read off.
   sql.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(placedAt, Number(reply));

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_CUSTOMER } from '../server/db/seed';
@@ -17,15 +19,20 @@ useShop((suite) => ({ shop, browser, db } = suite));
 async function operator(path: 'send' | 'renew', body: object) {
   const response = await fetch(`${shop.url}/dev/push/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      // The key the service drew at its first start, kept in its data folder.
+      'x-operator-key': readFileSync(join(dirname(shop.dbPath), 'operator.key'), 'utf8').trim(),
+    },
     body: JSON.stringify(body),
   });
   expect(response.status).toBe(200);
   return response.json() as Promise<Record<string, unknown>>;
 }
 
-const isStream = (token?: string) => (r: { url(): string }) =>
-  r.url().includes(`/dev/push/stream?token=${token ?? ''}`);
+/** The stand-in's stream, of one token when given: the token travels in the request's body. */
+const isStream = (token?: string) => (r: { url(): string; request(): { postData(): string | null } }) =>
+  r.url().endsWith('/dev/push/stream') && (token === undefined || (r.request().postData() ?? '').includes(token));
 
 /** The demo customer's phone at home, with its push token and its stream open. */
 async function signedInPhone(): Promise<Phone & { token: string }> {
@@ -63,7 +70,7 @@ describe('push messages with the browser stand-in', () => {
     await openInbox(phone.page);
     expect(phone.requests.at(-1)).toMatchObject({ op: 'listarNotificaciones', dev: phone.token });
 
-    const renewedStream = phone.page.waitForResponse((r) => isStream()(r) && !r.url().endsWith(phone.token));
+    const renewedStream = phone.page.waitForResponse((r) => isStream()(r) && !(r.request().postData() ?? '').includes(phone.token));
     const { token: renewed } = (await operator('renew', { token: phone.token })) as { token: string };
     await renewedStream;
     expect(renewed).not.toBe(phone.token);

@@ -49,6 +49,23 @@ describe('a start without network', () => {
     await phone.close();
   });
 
+  it('searches the stored catalogue without network, its code loaded from the cache', async () => {
+    const phone = await openPhone(browser, shop.url);
+    const { page, context } = phone;
+    expect(await workerActive(page)).toBe('activated');
+    await page.reload();
+    await entrarComoVisitante(page);
+
+    await context.setOffline(true);
+    await page.locator('#home .abrirBuscar').tap();
+    await page.locator('#buscar.activo').waitFor();
+    await page.locator('#txtBuscar').fill('ron');
+    await expect.poll(() => page.locator('#estadoBuscar').innerText()).toBe('12 productos');
+    expect(await page.locator('#lstBuscar .tarjeta').count()).toBe(12);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('never keeps a protocol reply: offline, the endpoint fails instead of answering from a cache', async () => {
     const phone = await openPhone(browser, shop.url);
     const { page, context } = phone;

@@ -17,7 +17,7 @@ const WALK_MS = 25_000;
 /** Controls that leave the application or end the customer's session are not tapped. */
 const SKIPPED = ['.nein', '[data-target="cerrar"]', '[href="#cerrar"]'];
 
-const TEXTS = ['Ana', '0991234567', 'demo@norvelia.ec', '<img src=x onerror=alert(1)>', 'Ron -*- añejo ***', 'ñandú 12 años', ''];
+const TEXTS = ['Ana', '0991234567', 'demo@norvelia.ec', '<img src=x onerror=alert(1)>', 'Ron -*- añejo ***', 'ñandú 12 años', '', 'ron', 'vino tinto', '🍷 "wisky"', '   ', 'a'.repeat(500)];
 
 /** mulberry32: small, fast and good enough to choose taps. */
 function random(seed: number): () => number {
@@ -179,6 +179,24 @@ describe('random walk', () => {
       await entrarComoVisitante(phone.page);
       const result = await walk(phone, SEED);
       await report('visitor', phone, problems, result, SEED);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('of a visitor from the search screen raises no page error, rejection or service error', async () => {
+    const phone = await openPhone(browser, 'about:blank');
+    try {
+      const { problems } = await watch(phone);
+      await phone.page.goto(shop.url);
+      await entrarComoVisitante(phone.page);
+      await phone.page.locator('#home .abrirBuscar').tap();
+      await phone.page.locator('#buscar.activo').waitFor();
+      await phone.page.locator('#txtBuscar').fill('ron');
+      await phone.page.locator('#lstBuscar .tarjeta').first().waitFor();
+      const result = await walk(phone, SEED + 2);
+      expect(result.screens).toContain('buscar');
+      await report('search', phone, problems, result, SEED + 2);
     } finally {
       await phone.close();
     }

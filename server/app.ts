@@ -1,7 +1,9 @@
+import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
+import { requestCustomer } from './protocol/customer';
 import { seedIfEmpty, categoryLook, productLook } from './db/seed';
 import { ensurePictures } from './pictures/generate';
 import { operations as defaultOperations, type OperationRegistry } from './operations';
@@ -21,6 +23,18 @@ import { registerSocialStandIn } from './routes/socialStandIn';
 import { registerSecurityHeaders } from './hardening/securityHeaders';
 import { PHONE_APP_ORIGINS, registerClientOrigins } from './hardening/clientOrigins';
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
+import { registerDevFacilityGate, type DevFacility } from './hardening/devFacilities';
+import { loggerOptions, type Logging } from './hardening/logging';
+import { operatorKey } from './auth/operatorKey';
+
+/** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing. */
@@ -29,7 +43,18 @@ export interface ServerOptions {
   clientDir?: string;
   /** Where the generated PNGs live; default a `pictures` folder beside the database. */
   picturesDir?: string;
-  logger?: boolean;
+  /** `false` (tests), `'errors'` (the default start: failures only) or `'requests'` / `true` (every request). */
+  logger?: Logging;
+  /** Where the log goes; default standard output. */
+  logStream?: NodeJS.WritableStream;
+  /**
+   * Fastify's trustProxy: the proxies whose X-Forwarded-For is believed (their addresses or
+   * ranges). Default none, so the caller is always the socket's peer.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Development facilities open to callers on other machines; default none. */
+  devRemote?: readonly DevFacility[];
+  timeouts?: Partial<Timeouts>;
   /** Fixed delay before every protocol reply, to measure a start-up against a slow service. */
   responseDelayMs?: number;
   /** The operations answered; default every operation of the shop. */
@@ -42,7 +67,7 @@ export interface ServerOptions {
   attemptLimit?: Omit<FailureLimitOptions, 'now'>;
   /** Per-address request limits by operation; default DEFAULT_REQUEST_LIMITS, `false` for none. */
   requestLimits?: RequestLimits;
-  /** Key the push operator endpoints ask for; without one they answer callers on this machine only. */
+  /** Key the push operator endpoints ask for; default OPERATOR_KEY, or one kept in the data folder. */
   operatorKey?: string;
   /** The Facebook and Google sign-in stand-in (its page and its tokens); default from NODE_ENV / SOCIAL_STANDIN. */
   socialStandIn?: boolean;
@@ -63,7 +88,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sql = openDatabase(options.dbPath);
   const db = createRepositories(sql);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // A caller that never finishes its request, or keeps an idle connection, does not hold it.
+    serverFactory: (handler) => {
+      return http.createServer(
+        {
+          requestTimeout: timeouts.requestMs,
+          headersTimeout: timeouts.headersMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: Math.min(1000, timeouts.requestMs),
+        },
+        handler,
+      );
+    },
+  });
   app.addHook('onClose', async () => sql.close());
 
   try {
@@ -79,9 +121,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
+    registerDevFacilityGate(app, options.devRemote ?? []);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
-    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS);
+    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, (request) => {
+      const usu = (request.query as { usu?: string }).usu;
+      const id = usu === undefined || !/^[0-9]{1,15}$/.test(usu) ? null : Number(usu);
+      return requestCustomer(db, request, id)?.id ?? null;
+    });
 
     const outbox = createOutbox({
       enabled: options.devOutbox ?? devOutboxFromEnv(),
@@ -101,7 +148,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevOutbox(app, outbox);
     registerPlaces(app);
     if (secret) registerSocialStandIn(app, { secret });
-    await registerDevPush(app, { db, operatorKey: options.operatorKey });
+    await registerDevPush(app, {
+      db,
+      operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
+    });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

@@ -1,31 +1,58 @@
 import { buildServer } from './app';
 import { dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
+import { devRemoteFromEnv } from './hardening/devFacilities';
+import { trustProxyFromEnv } from './hardening/trustProxy';
+import { startFailure } from './startFailure';
 
-/** Starts the shop service: PORT (8080), HOST (0.0.0.0), DATA_DIR (<repo>/data), OPERATOR_KEY (none), CLIENT_ORIGINS (the phone app's). */
+/**
+ * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), OPERATOR_KEY
+ * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
+ * DEV_REMOTE (none), LOG (failures only; 1 for every request).
+ */
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+const host = process.env.HOST?.trim() || '127.0.0.1';
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
 
-const { dbPath, picturesDir } = dataLocationFromEnv();
-const logging = process.env.LOG === '1';
-const app = await buildServer({
-  dbPath,
-  picturesDir,
-  logger: logging,
-  operatorKey: process.env.OPERATOR_KEY || undefined,
-  clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
-  // Without the service log, the development outbox still prints where a developer sees it.
-  ...(logging ? {} : { outboxLog: (line: string) => console.log(line) }),
-});
-await app.listen({ port, host });
+const { dataDir, dbPath, picturesDir } = dataLocationFromEnv();
+const logging = process.env.LOG === '1' ? 'requests' : 'errors';
+let trustProxy, devRemote;
+try {
+  trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
+  devRemote = devRemoteFromEnv(process.env.DEV_REMOTE);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+let app;
+try {
+  app = await buildServer({
+    dbPath,
+    picturesDir,
+    logger: logging,
+    clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
+    trustProxy,
+    devRemote,
+    // Without the request log, the development outbox still prints where a developer sees it.
+    ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
+  });
+} catch (error) {
+  console.error(startFailure(error, dataDir));
+  process.exit(1);
+}
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log(`Tienda lista en http://${shownHost}:${shownPort}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

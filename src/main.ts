@@ -9,6 +9,7 @@ import './screens/styles/account.css';
 import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
 import './screens/styles/messages.css';
+import './screens/styles/search.css';
 import { installPlatform, platform } from './platform';
 import type { NativeAdapters } from './platform/native';
 import { browserAlert } from './platform/alert';

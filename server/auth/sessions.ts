@@ -3,7 +3,9 @@ import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
 
 /** A session lasts this long since its last use, so a customer who uses the app stays signed in. */
-export const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000;
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** The expiry is written again at most this often, so a busy session costs no write per request. */
+const EXTEND_STEP_MS = 60 * 60 * 1000;
 const TOKEN_BYTES = 32;
 
 /** Only this hash of a token is stored: a copy of the database opens no session. */
@@ -31,6 +33,11 @@ export function sessionCustomer(db: Repositories, token: string, customerId: num
   const hash = tokenHash(token);
   const session = db.sessions.live(hash, now);
   if (!session || session.customerId !== customerId) return null;
-  if (session.expiresAt - now < SESSION_TTL_MS / 2) db.sessions.extend(hash, now + SESSION_TTL_MS);
+  if (session.expiresAt < now + SESSION_TTL_MS - EXTEND_STEP_MS) db.sessions.extend(hash, now + SESSION_TTL_MS);
   return db.customers.byId(customerId) ?? null;
+}
+
+/** Ends the session of a token, when it was issued to `customerId`; true when one ended. */
+export function endSession(db: Repositories, token: string, customerId: number, now = Date.now()): boolean {
+  return db.sessions.remove(tokenHash(token), customerId, now);
 }

@@ -16,6 +16,11 @@ export interface Customer {
   state: string;
   notifications: string;
   createdAt: string;
+  /**
+   * An address a social sign-in typed that its provider did not vouch for; `email` then holds a
+   * reserved address no one can sign in with or recover, so the claim reaches no other account.
+   */
+  claimedEmail: string | null;
 }
 
 export interface NewCustomer {
@@ -30,19 +35,20 @@ export interface NewCustomer {
   codigo: string;
   referredBy?: string;
   createdAt?: string;
+  claimedEmail?: string | null;
 }
 
 const columns = `id, name, surname, email, telephone, password_hash AS passwordHash,
   facebook_id AS facebookId, google_id AS googleId, codigo, referred_by AS referredBy,
-  state, notifications, created_at AS createdAt`;
+  state, notifications, created_at AS createdAt, email_claimed AS claimedEmail`;
 
 /** Customer accounts. E-mail addresses and referral codes compare case-insensitively. */
 export function createCustomersRepository(db: Db) {
   const insert = db.prepare(
     `INSERT INTO customers (id, name, surname, email, telephone, password_hash, facebook_id,
-       google_id, codigo, referred_by, created_at)
+       google_id, codigo, referred_by, created_at, email_claimed)
      VALUES (@id, @name, @surname, @email, @telephone, @passwordHash, @facebookId,
-       @googleId, @codigo, @referredBy, @createdAt)`,
+       @googleId, @codigo, @referredBy, @createdAt, @claimedEmail)`,
   );
   const selectById = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
   const selectByEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ?`);
@@ -71,6 +77,7 @@ export function createCustomersRepository(db: Db) {
         codigo: customer.codigo,
         referredBy: customer.referredBy ?? '',
         createdAt: customer.createdAt ?? localDateTime(),
+        claimedEmail: customer.claimedEmail ?? null,
       });
       return Number(result.lastInsertRowid);
     },

@@ -7,13 +7,26 @@ export type Db = Database.Database;
 
 /** Opens (creating when missing) the shop database and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') {
+    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    // It holds password hashes, addresses and telephones: only the service's own user reads it.
+    // SQLite gives its journal files the same mode.
+    createPrivately(dbPath);
+  }
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+function createPrivately(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 /** Applies, each in its own transaction, the migrations not yet recorded. */

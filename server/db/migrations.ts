@@ -209,4 +209,36 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'shop rules: coupon uses, resent orders, unverified addresses',
+    sql: `
+      -- A coupon is used once per customer unless the shop marks it reusable.
+      ALTER TABLE coupons ADD COLUMN reusable INTEGER NOT NULL DEFAULT 0 CHECK (reusable IN (0, 1));
+
+      -- Written in the same transaction as the order that used the coupon.
+      CREATE TABLE coupon_uses (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        coupon_id INTEGER NOT NULL REFERENCES coupons(id) ON DELETE CASCADE,
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        used_at TEXT NOT NULL
+      );
+      CREATE INDEX coupon_uses_customer ON coupon_uses(customer_id, coupon_id);
+
+      -- An order sent again under the same Idempotency-Key answers the first reply.
+      CREATE TABLE order_keys (
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        idempotency_key TEXT NOT NULL,
+        body_hash TEXT NOT NULL,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (customer_id, idempotency_key)
+      );
+      CREATE INDEX order_keys_created ON order_keys(created_at);
+
+      -- The address a social sign-in typed but its provider did not vouch for. Such an account
+      -- holds a reserved address in email, so no password or other provider reaches it.
+      ALTER TABLE customers ADD COLUMN email_claimed TEXT;
+    `,
+  },
 ];

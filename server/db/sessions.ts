@@ -18,6 +18,7 @@ export function createSessionsRepository(db: Db) {
   );
   const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
   const removeOthers = db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?');
+  const removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ? AND customer_id = ? AND expires_at > ?');
   const removeAllOf = db.prepare('DELETE FROM sessions WHERE customer_id = ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const countOf = db.prepare('SELECT COUNT(*) FROM sessions WHERE customer_id = ?').pluck();
@@ -36,6 +37,10 @@ export function createSessionsRepository(db: Db) {
     /** Ends every session of a customer but one (after a password change on that session). */
     removeOthers(customerId: number, keepTokenHash: string): void {
       removeOthers.run(customerId, keepTokenHash);
+    },
+    /** Ends one live session of a customer; true when there was one. */
+    remove(tokenHash: string, customerId: number, now: number): boolean {
+      return removeOne.run(tokenHash, customerId, now).changes > 0;
     },
     removeAllOf(customerId: number): void {
       removeAllOf.run(customerId);

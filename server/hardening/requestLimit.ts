@@ -6,6 +6,8 @@ import { ProtocolError } from '../protocol/errors';
 export interface RequestLimit {
   max: number;
   windowMs: number;
+  /** Counted per signed-in customer (orders) rather than per address. */
+  per?: 'address' | 'customer';
 }
 
 /** Limits by operation name; `false` turns every limit off (benches, local tools). */
@@ -26,6 +28,8 @@ export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit>> = {
   formRecuperar: { max: 10, windowMs: 15 * MINUTE },
   formRecordar: { max: 10, windowMs: 15 * MINUTE },
   validarCupon: { max: 30, windowMs: 10 * MINUTE },
+  // A customer places a few orders a day; a loop placing hundreds is no customer.
+  agregarCarro: { max: 10, windowMs: 10 * MINUTE, per: 'customer' },
 };
 
 type Check = (request: FastifyRequest) => Promise<void>;
@@ -34,20 +38,31 @@ type Check = (request: FastifyRequest) => Promise<void>;
  * Registers the counters and gives the check the protocol runs before an operation. A caller
  * over its limit is answered 429 with Retry-After, which the client reads as "too many tries".
  */
-export async function registerRequestLimits(app: FastifyInstance, limits: RequestLimits): Promise<(op: string) => Check | undefined> {
+export async function registerRequestLimits(
+  app: FastifyInstance,
+  limits: RequestLimits,
+  /** The customer a request proves it speaks for, or null. */
+  customerOf: (request: FastifyRequest) => number | null = () => null,
+): Promise<(op: string) => Check | undefined> {
   if (limits === false) return () => undefined;
   await app.register(rateLimit, { global: false });
   const checks = new Map<string, Check>();
-  for (const [op, { max, windowMs }] of Object.entries(limits)) {
+  for (const [op, { max, windowMs, per = 'address' }] of Object.entries(limits)) {
     const limiter = app.createRateLimit({
       max,
       timeWindow: windowMs,
-      // One counter per operation and address.
-      keyGenerator: (request) => `${op}:${request.ip}`,
+      // One counter per operation and address, or per operation and proven customer; a request
+      // that proves no customer counts against its address, so no one spends another's turns.
+      keyGenerator: (request) => {
+        const customer = per === 'customer' ? customerOf(request) : null;
+        return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
+      },
     });
     checks.set(op, async (request) => {
       const limit = await limiter(request);
-      if (!limit.isAllowed && limit.isExceeded) throw ProtocolError.tooManyRequests(limit.ttlInSeconds);
+      if (!limit.isAllowed && limit.isExceeded) {
+        throw per === 'customer' ? ProtocolError.tooManyOrders(limit.ttlInSeconds) : ProtocolError.tooManyRequests(limit.ttlInSeconds);
+      }
     });
   }
   return (op) => checks.get(op);

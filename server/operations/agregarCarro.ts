@@ -1,19 +1,37 @@
 import type { OperationHandler } from './types';
 import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
 import { todayLocal } from '../db/time';
+import { CouponUsedUp } from '../db/orders';
+import { ProtocolError } from '../protocol/errors';
+import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
+import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
 
 /** The order was not taken: the client offers to send it again. */
 const REFUSED = '';
 
 /**
  * Places an order for the verified customer. Everything is checked against the service's own
- * records (branch, the customer's own address and coupon, products the branch sells) and the
- * total is recomputed from the service's prices; the reply is the new order's id.
+ * records (the shop open, branch, the customer's own address and coupon, products the branch
+ * sells, the shop's minimum) and the total is recomputed from the service's prices; the reply
+ * is the new order's id. A refusal the customer can act on is a 409 with its reason; an order
+ * resent under the same Idempotency-Key answers the first one's id and stores nothing.
  */
 export const agregarCarro: OperationHandler = (ctx) => {
   const customer = ctx.customer();
   if (!customer) return REFUSED;
   const { shop, addresses, coupons, orders } = ctx.db;
+
+  const key = idempotencyKey(ctx.request);
+  const hash = key === null ? '' : bodyHash(ctx.request.body as Record<string, unknown>);
+  if (key !== null) {
+    const now = Date.now();
+    const earlier = orders.keyed(customer.id, key, now - KEY_LIFETIME_MS);
+    if (earlier) {
+      if (earlier.bodyHash !== hash) throw keyReusedWithOtherBody();
+      return String(earlier.orderId);
+    }
+    orders.forgetKeysBefore(now - KEY_LIFETIME_MS);
+  }
 
   const branchId = ctx.form.id('ciu');
   const branch = branchId === null ? undefined : shop.branch(branchId);
@@ -28,18 +46,25 @@ export const agregarCarro: OperationHandler = (ctx) => {
     return REFUSED;
   }
 
+  const settings = shop.settings();
+  if (!shopOpen(settings)) throw ProtocolError.orderRefused(REFUSALS.closed);
+  if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);
+  if (lines.some((l) => l.quantity > MAX_QUANTITY)) throw ProtocolError.orderRefused(REFUSALS.tooManyUnits);
+
   // The coupon travels as the choice list's value, "{id}-{type}-{value}-{limit}".
   const couponId = Number.parseInt(text('cup').split('-')[0] ?? '', 10);
   let coupon = null;
   if (text('cup') !== '') {
     coupon = coupons.heldBy(customer.id).find((c) => c.id === couponId) ?? null;
-    if (!coupon || coupon.limitDate < todayLocal()) return REFUSED;
+    if (!coupon) return REFUSED;
+    if (coupon.limitDate < todayLocal()) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
+    if (!coupon.reusable && coupons.usedBy(customer.id, coupon.id)) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
 
   const priced = [];
   for (const line of lines) {
     const product = orders.availableProduct(line.productId, branch.id);
-    if (!product) return REFUSED;
+    if (!product) throw ProtocolError.orderRefused(REFUSALS.withdrawn(orders.productName(line.productId)));
     const unit = Number.parseFloat(product.price);
     priced.push({
       productId: product.id,
@@ -50,19 +75,34 @@ export const agregarCarro: OperationHandler = (ctx) => {
     });
   }
   const lineSum = priced.reduce((sum, l) => sum + l.amount, 0);
+  const minimum = shopMinimum(settings);
+  if (!reachesMinimum(lineSum, minimum)) throw ProtocolError.orderRefused(REFUSALS.belowMinimum(minimum));
 
-  const id = orders.create({
-    customerId: customer.id,
-    branchId: branch.id,
-    addressId: address.id,
-    addressText: address.address,
-    couponId: coupon?.id ?? null,
-    telephone,
-    paymentMethod: payment === '1' ? 1 : 0,
-    deliveryFee: branch.deliveryFee,
-    total: String(totalAfterCoupon(lineSum, coupon)),
-    cart: cartText,
-    lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
-  });
-  return String(id);
+  try {
+    const id = orders.create({
+      customerId: customer.id,
+      branchId: branch.id,
+      addressId: address.id,
+      addressText: address.address,
+      couponId: coupon?.id ?? null,
+      couponReusable: coupon?.reusable ?? false,
+      telephone,
+      paymentMethod: payment === '1' ? 1 : 0,
+      deliveryFee: branch.deliveryFee,
+      total: String(totalAfterCoupon(lineSum, coupon)),
+      cart: cartText,
+      lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
+      ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
+    });
+    return String(id);
+  } catch (error) {
+    if (error instanceof CouponUsedUp && coupon) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
+    // Another instance stored the same key first: its order is this one.
+    const first = key === null ? undefined : orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
+    if (first) {
+      if (first.bodyHash !== hash) throw keyReusedWithOtherBody();
+      return String(first.orderId);
+    }
+    throw error;
+  }
 };

@@ -9,8 +9,8 @@ const REFUSED = 'false';
 
 /**
  * The account form of the signed-in customer: name, e-mail address, telephone and, when
- * given, a new password (which ends the customer's other sessions). A social account keeps
- * its e-mail address. Anything refused, including an address another account holds, is "false".
+ * given, a new password. A new password or a new e-mail address ends the customer's other
+ * sessions. A social account keeps its e-mail address. Anything refused, including an address another account holds, is "false".
  */
 export const formCuenta: OperationHandler = async (ctx) => {
   const { form, db } = ctx;
@@ -24,15 +24,18 @@ export const formCuenta: OperationHandler = async (ctx) => {
   if (!isName(name, { optional: true }) || !isEmail(email) || !isTelephone(telephone)) return REFUSED;
   if (password !== '' && !isPassword(password)) return REFUSED;
   const social = customer.facebookId !== null || customer.googleId !== null;
-  if (social && email.toLowerCase() !== customer.email.toLowerCase()) return REFUSED;
+  const shownEmail = customer.claimedEmail ?? customer.email;
+  const emailChanged = email.toLowerCase() !== shownEmail.toLowerCase();
+  if (social && emailChanged) return REFUSED;
 
   const passwordHash = password === '' ? null : await hashPassword(password);
   const updated = db.sql.transaction(() => {
     const holder = db.customers.byEmail(email);
     if (holder && holder.id !== customer.id) return false;
-    db.customers.updateProfile(customer.id, { name, email, telephone });
-    if (passwordHash) {
-      db.customers.setPasswordHash(customer.id, passwordHash);
+    // An address a provider did not vouch for stays where it is: it opens nothing.
+    db.customers.updateProfile(customer.id, { name, email: customer.claimedEmail === null ? email : customer.email, telephone });
+    if (passwordHash) db.customers.setPasswordHash(customer.id, passwordHash);
+    if (passwordHash || emailChanged) {
       db.sessions.removeOthers(customer.id, tokenHash(bearerToken(ctx.request.headers.authorization) ?? ''));
     }
     return true;

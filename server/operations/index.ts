@@ -18,6 +18,7 @@ import { listarNotificaciones } from './listarNotificaciones';
 import { borrarNotificacion } from './borrarNotificacion';
 import { formContacto } from './formContacto';
 import { LoginFB, LoginGo } from './loginSocial';
+import { cerrarSesion } from './cerrarSesion';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -28,6 +29,7 @@ export const operations: OperationRegistry = {
   listarFavorito,
   favorito,
   formLogin,
+  cerrarSesion,
   formRegistro,
   formCuenta,
   formRecuperar,

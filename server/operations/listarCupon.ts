@@ -2,9 +2,9 @@ import type { OperationHandler } from './types';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { couponRecord } from '../protocol/records';
 
-/** The coupons the customer holds, in the order they were added; a visitor holds none. */
+/** The coupons the customer holds and has not used up, in the order they were added; a visitor holds none. */
 export const listarCupon: OperationHandler = (ctx) => {
   const customer = ctx.customer();
   if (!customer) return EMPTY_LIST;
-  return listReply(ctx.db.coupons.heldBy(customer.id).map(couponRecord));
+  return listReply(ctx.db.coupons.usableBy(customer.id).map(couponRecord));
 };

@@ -12,7 +12,9 @@ import { profileRecord } from '../protocol/records';
  * Sign-in through Facebook or Google (`userid`, `nom`, `cor`, `token`): the provider's token
  * must prove the `userid`. The account linked to that id signs in; else the account of the
  * address, when the provider vouches for it, is linked and signs in; else a new account is
- * opened for the name and address, with no password. Any other case gets the empty reply.
+ * opened for the name and address, with no password. An address the provider does not vouch
+ * for is kept only as that account's unverified claim: it is never linked to, nor holds, an
+ * account that a password or another provider can reach. Any other case gets the empty reply.
  */
 function socialLogin(provider: SocialProvider): OperationHandler {
   return async (ctx) => {
@@ -36,13 +38,24 @@ function customerFor(db: Repositories, provider: SocialProvider, identity: Verif
   const linked = db.customers.byProviderId(provider, identity.id);
   if (linked) return linked.id;
 
+  const vouched = identity.email !== null && identity.emailVerified;
   // The provider's own address wins over the one the request names.
   const email = identity.email ?? claimedEmail;
   if (!isEmail(email)) return null;
   const holder = db.customers.byEmail(email);
-  if (holder) {
+  if (!vouched) {
     // An address the provider does not vouch for opens no one's account.
-    if (!identity.emailVerified || identity.email === null) return null;
+    if (holder || !isName(name)) return null;
+    return db.customers.create({
+      name,
+      email: unverifiedPlaceholder(provider, identity.id),
+      claimedEmail: email,
+      passwordHash: null,
+      codigo: newReferralCode(db, name),
+      ...(provider === 'facebook' ? { facebookId: identity.id } : { googleId: identity.id }),
+    });
+  }
+  if (holder) {
     const current = provider === 'facebook' ? holder.facebookId : holder.googleId;
     if (current !== null && current !== '' && current !== identity.id) return null;
     db.customers.linkProvider(holder.id, provider, identity.id);
@@ -58,6 +71,10 @@ function customerFor(db: Repositories, provider: SocialProvider, identity: Verif
     ...(provider === 'facebook' ? { facebookId: identity.id } : { googleId: identity.id }),
   });
 }
+
+/** A reserved address (RFC 2606 ".invalid"), unique per provider identity, that reaches no mailbox. */
+const unverifiedPlaceholder = (provider: SocialProvider, id: string) =>
+  `sin-verificar.${provider}.${id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 100)}@norvelia.invalid`;
 
 export const LoginFB = socialLogin('facebook');
 export const LoginGo = socialLogin('google');

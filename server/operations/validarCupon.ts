@@ -9,8 +9,8 @@ const LONGEST_CODE = 64;
 
 /**
  * Gives the customer the coupon of a code (`cup`, any case) and answers their whole list. A
- * coupon already held is not added twice. An unknown code, one whose last day has passed, or a
- * request that speaks for no customer answers "[]".
+ * coupon already held is not added twice. An unknown code, one whose last day has passed, one
+ * the customer has used up, or a request that speaks for no customer answers "[]".
  */
 export const validarCupon: OperationHandler = (ctx) => {
   const customer = ctx.customer();
@@ -20,6 +20,7 @@ export const validarCupon: OperationHandler = (ctx) => {
   const coupon = ctx.db.coupons.byCode(code);
   const today = localDateTime().slice(0, 10);
   if (!coupon || coupon.limitDate < today) return NOT_VALID;
+  if (!coupon.reusable && ctx.db.coupons.usedBy(customer.id, coupon.id)) return NOT_VALID;
   ctx.db.coupons.assign(customer.id, coupon.id);
-  return listReply(ctx.db.coupons.heldBy(customer.id).map(couponRecord));
+  return listReply(ctx.db.coupons.usableBy(customer.id).map(couponRecord));
 };

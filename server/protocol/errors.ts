@@ -39,6 +39,23 @@ export class ProtocolError extends Error {
     );
   }
 
+  /**
+   * An order the shop will not take for a reason the customer can act on: one Spanish
+   * sentence that the client shows as it is.
+   */
+  static orderRefused(sentence: string): ProtocolError {
+    return new ProtocolError(409, sentence);
+  }
+
+  /** Too many orders of one customer in a short time. */
+  static tooManyOrders(retryAfterSeconds: number): ProtocolError {
+    return new ProtocolError(
+      429,
+      'Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.',
+      { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
+    );
+  }
+
   static forbidden(text = 'Operación no permitida / Forbidden'): ProtocolError {
     return new ProtocolError(403, text);
   }

@@ -71,7 +71,7 @@ const profileFields = (c: Customer): Record<CampoPerfil, WireValue> => ({
   usu_id: c.id,
   usu_nombre: c.name,
   usu_apellido: c.surname,
-  usu_correo: c.email,
+  usu_correo: c.claimedEmail ?? c.email,
   usu_estado: c.state,
   usu_telefono: c.telephone,
   usu_noti: c.notifications,

@@ -19,8 +19,8 @@ const TOKEN_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
 
 export interface DevPushOptions {
   db: Repositories;
-  /** When set, the operator endpoints ask for it; without it they answer this machine only. */
-  operatorKey?: string;
+  /** The key the operator endpoints ask for in the X-Operator-Key header. */
+  operatorKey: string;
 }
 
 interface SendBody {
@@ -45,7 +45,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
   app.addHook('preClose', async () => hub.end());
 
   await app.register(async (scope) => {
-    // The operator may speak JSON as well as form encoding; the protocol itself speaks forms only.
+    // The operator speaks JSON; the form encoding of the protocol is refused there.
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, scope.getDefaultJsonParser('error', 'error'));
 
     scope.post('/dev/push/register', { schema: { querystring: { type: 'object' } } }, async () => {
@@ -56,11 +56,17 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
       return { token };
     });
 
-    scope.get<{ Querystring: { token: string } }>(
+    // The token travels in the body, never in the address, where logs and proxies would keep it.
+    scope.post<{ Body: { token: string } }>(
       '/dev/push/stream',
-      { schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenSchema } } } },
+      {
+        schema: {
+          querystring: { type: 'object' },
+          body: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
+        },
+      },
       async (request, reply) => {
-        const { token } = request.query;
+        const { token } = request.body;
         if (!db.pushTokens.known(token)) throw new ProtocolError(404, 'Token desconocido / Unknown token');
         if (!hub.hasRoom(token)) throw new ProtocolError(503, 'Demasiadas conexiones / Too many streams');
 
@@ -86,7 +92,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
     scope.post<{ Body: SendBody }>(
       '/dev/push/send',
       {
-        preHandler: operator,
+        onRequest: operator,
         schema: {
           querystring: { type: 'object' },
           body: {
@@ -124,7 +130,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
     scope.post<{ Body: { token: string } }>(
       '/dev/push/renew',
       {
-        preHandler: operator,
+        onRequest: operator,
         schema: {
           querystring: { type: 'object' },
           body: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
@@ -143,21 +149,39 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
   });
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 const keyDigest = (key: string) => createHash('sha256').update(key).digest();
 
-/** The operator's gate: the key when one is set, otherwise a caller on this machine. */
-function operatorCheck(operatorKey: string | undefined) {
-  const expected = operatorKey ? keyDigest(operatorKey) : null;
+/** The header that carries the operator's key: a page of another site cannot set it on a form. */
+export const OPERATOR_KEY_HEADER = 'x-operator-key';
+
+/**
+ * The operator's gate: a JSON body (no form a page of another site could post), the key in
+ * its own header (nothing a browser adds by itself, such as a cookie), and no cross-site
+ * caller: an `Origin` or `Sec-Fetch-Site` that names another site is refused.
+ */
+function operatorCheck(operatorKey: string) {
+  const expected = keyDigest(operatorKey);
   return async (request: FastifyRequest) => {
-    if (expected === null) {
-      if (!LOOPBACK.has(request.ip)) {
-        throw ProtocolError.forbidden('Solo desde esta máquina o con OPERATOR_KEY / Only from this machine or with OPERATOR_KEY');
-      }
-      return;
+    const type = (request.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+    if (type !== 'application/json') {
+      throw new ProtocolError(415, 'Solo JSON / JSON only');
     }
-    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    if (!timingSafeEqual(keyDigest(given), expected)) throw ProtocolError.unauthorized('Clave de operador no válida / Invalid operator key');
+    const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    if ((site !== undefined && site !== 'same-origin' && site !== 'none') || (origin !== undefined && !sameOrigin(origin, request.headers.host))) {
+      throw ProtocolError.forbidden('Petición de otro sitio / Cross-site request');
+    }
+    const given = request.headers[OPERATOR_KEY_HEADER];
+    if (typeof given !== 'string' || !timingSafeEqual(keyDigest(given), expected)) {
+      throw ProtocolError.unauthorized('Clave de operador no válida / Invalid operator key');
+    }
   };
+}
+
+function sameOrigin(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
 }

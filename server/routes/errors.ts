@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ProtocolError } from '../protocol/errors';
+import { loggedUrl } from '../hardening/logging';
 
 export const TEXT = 'text/plain; charset=utf-8';
 
@@ -29,7 +30,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       return reply.code(status).type(TEXT).send(text);
     }
     const op = (request.query as { op?: unknown } | undefined)?.op;
-    request.log.error({ err: error, op }, typeof op === 'string' ? `operation ${op} failed` : `${request.method} ${request.url} failed`);
+    request.log.error({ err: error, op }, typeof op === 'string' ? `operation ${op} failed` : `${request.method} ${loggedUrl(request.url)} failed`);
     return reply.code(500).type(TEXT).send('Error interno del servicio / Internal server error');
   });
 

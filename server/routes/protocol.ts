@@ -76,7 +76,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         const op = request.query.op;
         if (op && handlers.has(op)) await options.limitFor?.(op)?.(request);
       },
-      onSend: async () => {
+      onSend: async (_request, reply) => {
+        // Replies are one customer's data: no cache along the way keeps them.
+        reply.header('cache-control', 'no-store');
         if (options.responseDelayMs > 0) await sleep(options.responseDelayMs);
       },
     },

@@ -1,10 +1,12 @@
 import { navegacion } from './browsing';
 import { carrito } from './cart';
 import { pedido } from './checkout';
+import { apertura } from './search/opening';
 
-/** Catalogue browsing, the cart and checkout, assembled from one file per concern. */
+/** Catalogue browsing, the cart, checkout and product search, assembled from one file per concern. */
 export const Catalogo = {
   ...navegacion,
   ...carrito,
   ...pedido,
+  ...apertura,
 };

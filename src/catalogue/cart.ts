@@ -11,6 +11,7 @@ import {
   conCantidad,
   escribirCarro,
   leerCarro,
+  MAXIMO_POR_LINEA,
   resumenCarro,
   sinLinea,
   totalLinea,
@@ -25,6 +26,7 @@ interface Toque {
 }
 
 const K = STORE_KEYS;
+export const MENSAJE_MAXIMO = `Puedes pedir hasta ${MAXIMO_POR_LINEA} unidades de cada producto.`;
 const doc = () => platform().doc;
 const store = () => platform().store;
 const carroGuardado = () => store().getItem(K.carro);
@@ -48,7 +50,12 @@ export const carrito = {
       Popups.ok({ msj: 'Este producto ya no está disponible.' });
       return;
     }
-    const lineas = agregarUnidad(leerCarro(carroGuardado()), { id, ...valores });
+    const guardadas = leerCarro(carroGuardado());
+    if (guardadas.some((l) => l.id === id && l.cantidad >= MAXIMO_POR_LINEA)) {
+      Popups.ok({ msj: MENSAJE_MAXIMO });
+      return;
+    }
+    const lineas = agregarUnidad(guardadas, { id, ...valores });
     carrito.showBottom();
     guardar(lineas);
     carrito.calcularItems();
@@ -75,16 +82,7 @@ export const carrito = {
     const texto = carroGuardado();
     if (texto === null) return;
     const lineas = leerCarro(texto);
-    // One pass over the drawn badges: a search per line would cost lines × cards.
-    const cantidades = new Map(lineas.map((l) => [l.id, String(l.cantidad)]));
-    for (const clase of ['cantp', 'cantf']) {
-      for (const badge of doc().getElementsByClassName(clase) as HTMLCollectionOf<HTMLElement>) {
-        const id = idDeInsignia(badge, clase);
-        const cantidad = id === null ? undefined : cantidades.get(id);
-        badge.hidden = cantidad === undefined;
-        if (cantidad !== undefined && badge.textContent !== cantidad) badge.textContent = cantidad;
-      }
-    }
+    pintarInsignias(doc(), lineas);
     const { unidades, total } = resumenCarro(lineas);
     const sinDomicilio = totalSinDomicilio(total, cuponElegido());
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
@@ -130,6 +128,24 @@ export const carrito = {
   },
 };
 
+/** The quantity badges of the cards drawn under one element, from the stored cart. */
+export function mostrarInsignias(dentro: Document | Element): void {
+  pintarInsignias(dentro, leerCarro(carroGuardado()));
+}
+
+/** One pass over the drawn badges: a search per line would cost lines × cards. */
+function pintarInsignias(dentro: Document | Element, lineas: readonly LineaCarro[]): void {
+  const cantidades = new Map(lineas.map((l) => [l.id, String(l.cantidad)]));
+  for (const clase of ['cantp', 'cantf']) {
+    for (const badge of dentro.getElementsByClassName(clase) as HTMLCollectionOf<HTMLElement>) {
+      const id = idDeInsignia(badge, clase);
+      const cantidad = id === null ? undefined : cantidades.get(id);
+      badge.hidden = cantidad === undefined;
+      if (cantidad !== undefined && badge.textContent !== cantidad) badge.textContent = cantidad;
+    }
+  }
+}
+
 /** The product of a badge, from its class "cantp-{prod_id}" or "cantf-{prod_id}". */
 function idDeInsignia(badge: Element, clase: string): string | null {
   const prefijo = `${clase}-`;
@@ -153,7 +169,8 @@ function cambiarUnidades(i: number, paso: 1 | -1): void {
   const mostrada = doc().getElementById(`cantcar-${i}`);
   if (!linea || !mostrada) return;
   const cantidad = linea.cantidad + paso;
-  if (cantidad < 1) return;
+  // The service takes up to 99 of a product; the plus button stops there.
+  if (cantidad < 1 || cantidad > MAXIMO_POR_LINEA) return;
   const nuevas = conCantidad(lineas, i, cantidad);
   guardar(nuevas);
   const total = totalLinea(nuevas[i]!);

@@ -1,10 +1,12 @@
 import { platform } from '../platform';
 import { estadoDeLaApp } from '../platform/appState';
+import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
 import { carrito } from './cart';
+import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
 import {
   alcanzaMinimo,
@@ -29,6 +31,7 @@ export const MENSAJES_PEDIDO = {
   enviando: 'Enviando pedido',
   gracias: 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido',
   rechazado: 'Error al intentar procesar la solicitud, intentelo de nuevo',
+  demasiados: 'Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.',
 } as const;
 
 const K = STORE_KEYS;
@@ -123,16 +126,31 @@ export const pedido = {
       op: 'agregarCarro',
       data,
       msj: MENSAJES_PEDIDO.enviando,
+      conSesion: { clave: claveDelPedido(data) },
       success: pedido.PedidoRealizado,
-      failure: () => {
-        envio().enviando = false;
-        avisar(MENSAJE_SIN_CONEXION);
-      },
+      failure: pedido.PedidoNoTomado,
     });
+  },
+
+  /**
+   * The order did not go through. A refusal the shop explains (409) is shown as it is, and
+   * the cart stays for the customer to act on; too many orders are told as such. Either way a
+   * reply arrived, so a new attempt gets a new key. Without a reply (no connection, or the
+   * service failed on its side) the key stays, so sending again cannot place the order twice.
+   */
+  PedidoNoTomado(error: unknown): void {
+    envio().enviando = false;
+    const estado = error instanceof HttpFailure ? error.status : undefined;
+    const texto = error instanceof HttpFailure ? error.text?.trim() : undefined;
+    if (estado !== undefined && estado < 500) olvidarClaveDelPedido();
+    if (estado === 409 && texto) avisar(texto);
+    else if (estado === 429) avisar(MENSAJES_PEDIDO.demasiados);
+    else avisar(MENSAJE_SIN_CONEXION);
   },
 
   PedidoRealizado(respuesta: string): void {
     envio().enviando = false;
+    olvidarClaveDelPedido();
     if (respuesta === '') {
       // Cart, screen and choices stay as they are, so the customer can send again.
       avisar(MENSAJES_PEDIDO.rechazado);

@@ -7,6 +7,8 @@ export class HttpFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The refusal's text, kept for the statuses whose text is meant for the customer (409, 429). */
+    readonly text?: string,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -28,6 +30,17 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   }
 }
 
+/** Refusals whose text the service writes for the customer: an order it will not take, too many requests. */
+const TOLD_STATUSES = new Set([409, 429]);
+
+async function readText(response: Response): Promise<string | undefined> {
+  try {
+    return decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** fetch-based client; the reply is decoded with the charset the service declares. */
 export function fetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
@@ -38,7 +51,10 @@ export function fetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args))
       } catch (error) {
         throw new HttpFailure(`no connection: ${(error as Error)?.message ?? error}`);
       }
-      if (!response.ok) throw new HttpFailure(`status ${response.status}`, response.status);
+      if (!response.ok) {
+        const text = TOLD_STATUSES.has(response.status) ? await readText(response) : undefined;
+        throw new HttpFailure(`status ${response.status}`, response.status, text);
+      }
       return decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
     },
   };

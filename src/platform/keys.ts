@@ -29,6 +29,8 @@ export const STORE_KEYS = {
   borrarN: 'borrarN',
   /** Session token issued with the profile; sent as a bearer header. */
   sesion: 'sesion',
+  /** The Idempotency-Key of an order sent but not yet answered, with the order it was made for. */
+  clavePedido: 'clave_pedido',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

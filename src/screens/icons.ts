@@ -1,6 +1,6 @@
 import {
   ArrowLeft, Bell, ChevronLeft, ChevronRight, CircleHelp, CircleUser, FileText, History, House, Info, LayoutGrid,
-  List, LogIn, LogOut, Mail, MapPin, Menu, Plus, Shield, ShoppingCart, Square, Star, Tag, Ticket, Trash2, Minus, X,
+  List, LogIn, LogOut, Mail, MapPin, Menu, Plus, Search, Shield, ShoppingCart, Square, Star, Tag, Ticket, Trash2, Minus, X,
   type IconNode,
 } from 'lucide';
 
@@ -23,6 +23,7 @@ const ICONS = {
   correo: Mail,
   ubicacion: MapPin,
   menu: Menu,
+  buscar: Search,
   mas: Plus,
   menos: Minus,
   escudo: Shield,

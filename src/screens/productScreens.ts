@@ -5,7 +5,7 @@ import { cabecera } from './header';
 /** View mode 1: the product carousel, rebuilt at every listing. */
 export const detCategoria1 = () => html`
   <section id="detCategoria-1" class="screen">
-    ${cabecera({ volver: true })}
+    ${cabecera({ volver: true, buscar: true })}
     <div class="contenido contenido-productos">
       <h1 id="cateactual" class="titulo"></h1>
       ${carruselProductos()}
@@ -22,7 +22,7 @@ export const carruselProductos = () => html`<div id="subcategorias1" class="swip
 /** View mode 2: the list of the same products. */
 export const detCategoria2 = () => html`
   <section id="detCategoria-2" class="screen">
-    ${cabecera({ volver: true })}
+    ${cabecera({ volver: true, buscar: true })}
     <div class="contenido contenido-productos">
       <ul id="subcategorias2" class="lista lista-productos" aria-label="Productos"></ul>
     </div>

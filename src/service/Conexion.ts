@@ -17,6 +17,12 @@ interface Comunes {
   failure?: AlFallar;
 }
 
+/** Headers a request carries only where it carries the session's bearer header. */
+export interface ConSesion {
+  /** `Idempotency-Key`: the same order sent again is recognised by the service. */
+  clave?: string;
+}
+
 export interface OpcionesFormulario extends Comunes {
   form: true;
   formID: string;
@@ -27,6 +33,7 @@ export interface OpcionesDatos extends Comunes {
   op: string;
   data: Carga;
   msj: string;
+  conSesion?: ConSesion;
 }
 
 export type Opciones = OpcionesFormulario | OpcionesDatos;
@@ -51,8 +58,18 @@ export const Conexion = {
       Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure);
     } else if (opciones.form === false) {
       if (opciones.msj !== '') Popups.load({ msj: opciones.msj });
-      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure);
+      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure, opciones.conSesion);
     }
+  },
+
+  /**
+   * Sends a request whose reply nobody waits for (log-out at the service): no overlay, no
+   * message, and a failure only goes to the diagnostic log.
+   */
+  sinEsperar(op: string, data: Carga): void {
+    const { http, log } = platform();
+    const { url, body, headers } = peticionDe(op, data);
+    http.post(url, body, headers).catch((error: unknown) => log.info(`${op}: not delivered`, error));
   },
 
   /**
@@ -68,9 +85,9 @@ export const Conexion = {
     adelantada = { clave: claveDe(peticion), respuesta };
   },
 
-  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion): void {
+  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion, conSesion: ConSesion = {}): void {
     const { http, log } = platform();
-    const peticion = peticionDe(op, data);
+    const peticion = peticionDe(op, data, conSesion);
     const clave = claveDe(peticion);
     const previa = adelantada?.clave === clave ? adelantada.respuesta : null;
     adelantada = null;
@@ -107,7 +124,7 @@ interface Peticion {
 
 let adelantada: { clave: string; respuesta: Promise<string> } | null = null;
 
-function peticionDe(op: string, data: Carga): Peticion {
+function peticionDe(op: string, data: Carga, conSesion: ConSesion = {}): Peticion {
   const { store } = platform();
   const url = state.ws + queryOf(op, store.getItem(STORE_KEYS.usuId), state.regID);
   const headers: Record<string, string> = {};
@@ -117,7 +134,11 @@ function peticionDe(op: string, data: Carga): Peticion {
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   }
   const sesion = store.getItem(STORE_KEYS.sesion);
-  if (sesion) headers.Authorization = `Bearer ${sesion}`;
+  if (sesion) {
+    headers.Authorization = `Bearer ${sesion}`;
+    // Only beside the bearer header: a service that issues no session sees the request unchanged.
+    if (conSesion.clave) headers['Idempotency-Key'] = conSesion.clave;
+  }
   return { url, body, headers };
 }
 

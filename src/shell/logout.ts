@@ -3,7 +3,7 @@ import { state } from '../service/state';
 
 // Lists drawn for the customer; emptied at log-out so the next visitor sees none of them.
 const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'lstHistorial', 'lstDetalleHistorial', 'lstnotificaciones', 'lstCupones'];
-const FORMULARIOS_DEL_CLIENTE = ['formCuenta', 'formDireccion', 'formContacto'];
+const FORMULARIOS_DEL_CLIENTE = ['formCuenta', 'formDireccion', 'formContacto', 'formBuscar'];
 const LISTAS_DE_ELECCION = ['lstDirecciones', 'txtCupon'];
 
 /** Removes what the previous customer left on screens already drawn. */

@@ -47,6 +47,8 @@ export const navegacion = {
 
   /** Log-out: the catalogue, the view mode and the shop settings stay; the customer's all goes. */
   cerrar(): void {
+    // The session ends at the service too; the local log-out never waits for it.
+    if (store().getItem(K.sesion)) Conexion.sinEsperar('cerrarSesion', '');
     const kept = [K.categorias, K.subcategorias, K.productos, K.estadoTienda, K.compraMinima, K.mensaje]
       .map((key) => [key, store().getItem(key)] as const)
       .filter((entry): entry is readonly [typeof entry[0], string] => entry[1] !== null);

@@ -43,6 +43,7 @@ export const WIRING: Fila[] = [
   { control: '.verdet', operacion: noArrastre(({ e, elem }) => Catalogo.verDetalle({ e, elem })) },
   { control: '.produd', operacion: ({ e, elem }) => Catalogo.agregarCarro({ e, elem }) },
   { control: '.verSubcategorias', operacion: ({ e }) => Catalogo.verSubcategorias({ e }) },
+  { control: '.abrirBuscar', operacion: ({ e }) => Catalogo.abrirBuscar({ e }) },
   // After `.subcate`: a tap on a menu entry lists its products first, then the menu goes.
   { control: '#contenidoMenuS', operacion: () => platform().screens.layOver('menusubcates', false) },
   { control: '.btnOlvido', operacion: ({ e }) => Usuario.olvido({ e }) },

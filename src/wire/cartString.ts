@@ -70,8 +70,11 @@ export function escribirCarro(lineas: readonly LineaCarro[]): string {
 export function agregarUnidad(lineas: readonly LineaCarro[], producto: ProductoCarro): LineaCarro[] {
   const i = lineas.findIndex((l) => l.id === producto.id);
   if (i === -1) return [...lineas, { ...producto, cantidad: 1 }];
-  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: l.cantidad + 1 } : l));
+  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: Math.min(MAXIMO_POR_LINEA, l.cantidad + 1) } : l));
 }
+
+/** The most units of one product an order may carry, as the shop's service takes them. */
+export const MAXIMO_POR_LINEA = 99;
 
 /** Line i with another quantity; the other lines stay. */
 export function conCantidad(lineas: readonly LineaCarro[], i: number, cantidad: number): LineaCarro[] {

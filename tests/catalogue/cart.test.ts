@@ -67,6 +67,14 @@ describe('agregarCarro', () => {
     expect(carro()).toBe('3-*-Quinta Tinto-*-5-*-12.5-*-Ligero***');
   });
 
+  it('a product at 99 units takes no more and says why, with no toast', () => {
+    fakes.store.setItem('carro', '3-*-Quinta Tinto-*-99-*-12.5-*-Ligero***');
+    tap($('#subcategorias1 [data-tag="pro-3"]'));
+    expect(carro()).toBe('3-*-Quinta Tinto-*-99-*-12.5-*-Ligero***');
+    expect(fakes.toast.shown).toEqual([]);
+    expect(textOf('txtok')).toBe('Puedes pedir hasta 99 unidades de cada producto.');
+  });
+
   it('a product known nowhere adds nothing and says so', () => {
     const boton = document.createElement('button');
     boton.setAttribute('data-tag', 'pro-999');
@@ -167,6 +175,17 @@ describe('the cart screen', () => {
     expect(textOf('subtotal')).toBe('$ 141.00');
     expect(carro()).toBe(WHISKY + '2-*-Cerro Cabernet-*-4-*-12.50-*-null***');
     expect(totales()).toEqual({ verTotal: ['$141.00'], encarro: ['6'], totPag: '$ 141.00' });
+  });
+
+  it('plus stops at 99 units, the most the shop takes of one product', () => {
+    fakes.store.setItem('carro', '2-*-Cerro Cabernet-*-98-*-12.50-*-null***');
+    fakes.screens.show('detCategoria-1', 'none');
+    tap($('#detCategoria-1 .verCarro'));
+    tap($('[data-tag="mascar-0"]'));
+    tap($('[data-tag="mascar-0"]'));
+    expect(linea(0)).toEqual({ cantidad: '99', total: '$ 1237.50', held: '1237.5' });
+    expect(carro()).toBe('2-*-Cerro Cabernet-*-99-*-12.50-*-null***');
+    expect(totales().encarro).toEqual(['99']);
   });
 
   it('minus takes one unit off, and at quantity 1 does nothing', () => {

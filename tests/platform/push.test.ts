@@ -100,78 +100,102 @@ describe('phone push (Capacitor)', () => {
   });
 });
 
-/** An EventSource stand-in the test drives. */
-class FakeSource {
-  static made: FakeSource[] = [];
-  listeners = new Map<string, ((event: unknown) => void)[]>();
-  closed = false;
-  constructor(readonly url: string) {
-    FakeSource.made.push(this);
-  }
-  addEventListener(type: string, listener: (event: unknown) => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  close() {
-    this.closed = true;
-  }
-  emit(type: string, data?: unknown) {
-    this.listeners.get(type)?.forEach((l) => l({ data: typeof data === 'string' ? data : JSON.stringify(data) }));
-  }
+/** A stream reply the test writes server-sent events into, and ends. */
+function streamReply() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    reply: { ok: true, status: 200, json: async () => null, body },
+    emit(event: string, data?: unknown) {
+      const text = typeof data === 'string' ? data : JSON.stringify(data ?? {});
+      controller.enqueue(encoder.encode(`${event === 'message' ? '' : `event: ${event}\n`}data: ${text}\n\n`));
+    },
+    end: () => controller.close(),
+  };
 }
 
-function devHost(reply: { ok: boolean; status: number; body: unknown }) {
-  FakeSource.made = [];
-  const fetch = vi.fn(async () => ({ ok: reply.ok, status: reply.status, json: async () => reply.body }));
-  return { host: { fetch, EventSource: FakeSource } as unknown as DevPushHost, fetch };
+type Stream = ReturnType<typeof streamReply>;
+
+/** The service as the stand-in sees it: registration answers `registered`; each stream request gets a stream the test drives. */
+function devHost(registered: { ok: boolean; status: number; body: unknown }, streamStatus = 200) {
+  const streams: { token: string; stream: Stream; signal: AbortSignal }[] = [];
+  const timers: (() => void)[] = [];
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    if (url.endsWith('/dev/push/register')) return { ok: registered.ok, status: registered.status, json: async () => registered.body, body: null };
+    const stream = streamReply();
+    streams.push({ token: (JSON.parse(String(init.body)) as { token: string }).token, stream, signal: init.signal! });
+    return streamStatus === 200 ? stream.reply : { ok: false, status: streamStatus, json: async () => null, body: null };
+  });
+  const host: DevPushHost = { fetch: fetch as unknown as DevPushHost['fetch'], setTimeout: (run) => void timers.push(run) };
+  return { host, fetch, streams, timers };
 }
+
 
 describe('browser push (development stand-in)', () => {
-  it('registers with the service and listens on the stream of its token', async () => {
-    const { host, fetch } = devHost({ ok: true, status: 200, body: { token: 'a_b-1' } });
+  it('registers with the service and listens on the stream of its token, named in the body and never in the address', async () => {
+    const { host, fetch, streams } = devHost({ ok: true, status: 200, body: { token: 'a_b-1' } });
     const port = devPush('http://tienda.test', host);
     await expect(port.register()).resolves.toBe('a_b-1');
     expect(fetch).toHaveBeenCalledWith('http://tienda.test/dev/push/register', expect.objectContaining({ method: 'POST' }));
-    expect(FakeSource.made.map((s) => s.url)).toEqual(['http://tienda.test/dev/push/stream?token=a_b-1']);
+    expect(fetch).toHaveBeenLastCalledWith('http://tienda.test/dev/push/stream', expect.objectContaining({ method: 'POST', body: '{"token":"a_b-1"}' }));
+    expect(fetch.mock.calls.map(([url]) => url).join(' ')).not.toContain('a_b-1');
+    expect(streams.map((s) => s.token)).toEqual(['a_b-1']);
   });
 
   it('reports every message as opened and follows a renewal onto the new token', async () => {
-    const { host } = devHost({ ok: true, status: 200, body: { token: 'viejo' } });
+    const { host, streams } = devHost({ ok: true, status: 200, body: { token: 'viejo' } });
     const port = devPush('http://tienda.test', host);
     const seen = subscribe(port as ReturnType<typeof capacitorPush>);
     await port.register();
-    const [first] = FakeSource.made;
-    first!.emit('message', { adicional: 'Oferta-*-Hoy' });
-    first!.emit('message', {});
-    first!.emit('renewal', { token: 'nuevo' });
+    await settle();
+    const [first] = streams;
+    first!.stream.emit('message', { adicional: 'Oferta-*-Hoy' });
+    first!.stream.emit('message', {});
+    first!.stream.emit('renewal', { token: 'nuevo' });
+    await expect.poll(() => seen.renewals).toEqual(['nuevo']);
     expect(seen.opened).toEqual([{ adicional: 'Oferta-*-Hoy' }, {}]);
-    expect(seen.renewals).toEqual(['nuevo']);
-    expect(first!.closed).toBe(true);
-    expect(FakeSource.made.at(-1)!.url).toBe('http://tienda.test/dev/push/stream?token=nuevo');
+    expect(first!.signal.aborted).toBe(true);
+    expect(streams.at(-1)!.token).toBe('nuevo');
+    expect(seen.failures).toEqual([]);
   });
 
-  it('sends broken events and stream interruptions to the failure callbacks', async () => {
-    const { host } = devHost({ ok: true, status: 200, body: { token: 't' } });
+  it('sends broken events and stream interruptions to the failure callbacks, and opens the stream again', async () => {
+    const { host, streams, timers } = devHost({ ok: true, status: 200, body: { token: 't' } });
     const port = devPush('', host);
     const seen = subscribe(port as ReturnType<typeof capacitorPush>);
     await port.register();
-    const [source] = FakeSource.made;
-    source!.emit('message', 'no es json');
-    source!.emit('renewal', {});
-    source!.emit('error');
+    await settle();
+    const [source] = streams;
+    source!.stream.emit('message', 'no es json');
+    source!.stream.emit('renewal', {});
+    source!.stream.end();
+    await expect.poll(() => seen.failures.length).toBe(3);
     expect(seen.failures).toEqual([
       expect.stringMatching(/^opened: /),
       'renewal: push renewal without a token',
-      'opened: push stream interrupted',
+      'opened: push stream interrupted (push stream ended)',
     ]);
     expect(seen.opened).toEqual([]);
+    timers.shift()!();
+    expect(streams.map((s) => s.token)).toEqual(['t', 't']);
+  });
+
+  it('does not retry a token the service no longer knows', async () => {
+    const { host, timers } = devHost({ ok: true, status: 200, body: { token: 't' } }, 404);
+    const port = devPush('', host);
+    const seen = subscribe(port as ReturnType<typeof capacitorPush>);
+    await port.register();
+    await expect.poll(() => seen.failures).toEqual(['opened: push stream interrupted (push stream: status 404)']);
+    expect(timers).toEqual([]);
   });
 
   it.each([
     ['a refused registration', { ok: false, status: 404, body: null }, 'status 404'],
     ['a reply without a token', { ok: true, status: 200, body: {} }, 'no token'],
   ])('fails the token request on %s', async (_name, reply, message) => {
-    const { host } = devHost(reply);
+    const { host, streams } = devHost(reply);
     await expect(devPush('', host).register()).rejects.toThrow(message);
-    expect(FakeSource.made).toEqual([]);
+    expect(streams).toEqual([]);
   });
 });

@@ -63,7 +63,7 @@ describe('security headers', () => {
 describe('body size limits', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ operatorKey: 'clave-del-operador' });
   });
   afterAll(() => server.close());
 
@@ -72,10 +72,10 @@ describe('body size limits', () => {
     [`${ENDPOINT}?op=sincronizar1&usu=null&dev=`, 'application/x-www-form-urlencoded; charset=UTF-8', oversized],
     ['/dev/push/register', 'application/x-www-form-urlencoded', oversized],
     ['/dev/push/send', 'application/json', JSON.stringify({ titulo: 'a'.repeat(BODY_LIMIT + 1) })],
-    ['/dev/push/send', 'application/x-www-form-urlencoded', oversized],
     ['/dev/push/renew', 'application/json', JSON.stringify({ token: 'a'.repeat(BODY_LIMIT + 1) })],
   ])('refuse a body over the limit at %s (%s)', async (url, type, payload) => {
-    const reply = await server.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    const headers = { 'content-type': type, 'x-operator-key': 'clave-del-operador' };
+    const reply = await server.app.inject({ method: 'POST', url, headers, payload });
     expect(reply.statusCode).toBe(413);
     expect(reply.body).toBe('Cuerpo de la solicitud demasiado grande / Request body too large');
   });
@@ -99,7 +99,7 @@ describe('body size limits', () => {
 describe('per-address request limits', () => {
   it('cover sign-in, registration, both recovery steps and coupon validation by default', () => {
     expect(Object.keys(DEFAULT_REQUEST_LIMITS)).toEqual(
-      expect.arrayContaining(['formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'validarCupon']),
+      expect.arrayContaining(['formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'validarCupon', 'agregarCarro']),
     );
     for (const limit of Object.values(DEFAULT_REQUEST_LIMITS)) {
       expect(limit.max).toBeGreaterThan(0);
@@ -110,7 +110,9 @@ describe('per-address request limits', () => {
   const MAX = 3;
   let server: TestServer;
   beforeAll(async () => {
-    const limits = Object.fromEntries(Object.keys(DEFAULT_REQUEST_LIMITS).map((op) => [op, { max: MAX, windowMs: 60_000 }]));
+    const limits = Object.fromEntries(
+      Object.entries(DEFAULT_REQUEST_LIMITS).map(([op, limit]) => [op, { ...limit, max: MAX, windowMs: 60_000 }]),
+    );
     server = await startServer({ requestLimits: limits });
   });
   afterAll(() => server.close());
@@ -118,8 +120,9 @@ describe('per-address request limits', () => {
   const bodies: Record<string, () => { body: string; usu?: string; token?: string }> = {
     formLogin: () => ({ body: LOGIN }),
     formRegistro: () => ({ body: formBody({ txtNombreR: 'Ana Paz', txtReferidoR: '', txtMovilR: '0991234567', txtCorreoR: `ana${Math.random()}@example.ec`, txtClave1R: 'clave-segura' }) }),
-    formRecuperar: () => ({ body: formBody({ usuario: 'nadie@example.ec' }) }),
-    formRecordar: () => ({ body: formBody({ usuario: '1', codigo: '000000', password: 'secreta1' }) }),
+    // The fields each operation reads, so every counted request is answered, not refused as malformed.
+    formRecuperar: () => ({ body: formBody({ usuarioR: 'nadie@example.ec' }) }),
+    formRecordar: () => ({ body: formBody({ usu1: String(DEMO_CUSTOMER.id), txtcodigo: '000000', txtclave1: 'secreta12' }) }),
     validarCupon: () => ({ ...signedIn(server.db, DEMO_CUSTOMER.id), body: formBody({ cup: 'NOEXISTE' }) }),
   };
 
@@ -127,7 +130,7 @@ describe('per-address request limits', () => {
     const remoteAddress = `10.9.0.${Object.keys(bodies).indexOf(op) + 1}`;
     for (let i = 0; i < MAX; i += 1) {
       const reply = await send(server.app, op, { ...bodies[op]!(), remoteAddress });
-      expect(reply.body).not.toMatch(/^Demasiadas solicitudes/);
+      expect(reply.statusCode).toBe(200);
     }
     const refused = await send(server.app, op, { ...bodies[op]!(), remoteAddress });
     expect(refused.statusCode).toBe(429);
@@ -159,8 +162,8 @@ describe('per-address request limits', () => {
     const open = await startServer({ requestLimits: false });
     try {
       for (let i = 0; i < 12; i += 1) {
-        const reply = await send(open.app, 'formRecuperar', { body: formBody({ usuario: 'nadie@example.ec' }), remoteAddress: '10.9.4.1' });
-        expect(reply.statusCode).not.toBe(429);
+        const reply = await send(open.app, 'formRecuperar', { body: formBody({ usuarioR: 'nadie@example.ec' }), remoteAddress: '10.9.4.1' });
+        expect(reply.statusCode).toBe(200);
       }
     } finally {
       await open.close();

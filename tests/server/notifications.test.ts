@@ -14,8 +14,10 @@ let demo: Speaker;
 let otherId: number;
 let other: Speaker;
 
+const OPERATOR_KEY = 'clave-del-operador-de-prueba';
+
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ operatorKey: OPERATOR_KEY });
   base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   demo = await asCustomer(server.db, DEMO_CUSTOMER.id);
   otherId = server.db.customers.create({ name: 'Lucía', email: 'lucia@example.ec', codigo: 'LUCIA1' });
@@ -77,7 +79,12 @@ describe('borrarNotificacion', () => {
 /** A page listening on the stand-in's stream: the events it has received, in order. */
 async function listen(token: string) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const response = await fetch(`${base}/dev/push/stream`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+    signal: controller.signal,
+  });
   const events: { event: string; data: unknown }[] = [];
   const state = { ended: false };
   if (response.ok) {
@@ -108,7 +115,13 @@ async function listen(token: string) {
 }
 
 const operator = (path: string, payload: object, headers: Record<string, string> = {}, remoteAddress?: string) =>
-  server.app.inject({ method: 'POST', url: `/dev/push/${path}`, payload, headers, ...(remoteAddress ? { remoteAddress } : {}) });
+  server.app.inject({
+    method: 'POST',
+    url: `/dev/push/${path}`,
+    payload,
+    headers: { 'x-operator-key': OPERATOR_KEY, ...headers },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 
 const register = async () => (await server.app.inject({ method: 'POST', url: '/dev/push/register' })).json().token as string;
 
@@ -210,36 +223,42 @@ describe('push stand-in', () => {
     expect((await operator('send', payload)).statusCode).toBe(status);
   });
 
-  it('takes an operator message in form encoding too', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/dev/push/send',
-      payload: 'titulo=Hola&texto=mundo',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(reply.statusCode).toBe(200);
+  // A page of another site could post a form, or a fetch without the key, through the
+  // operator's browser: none of these file a message.
+  it.each([
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'titulo=Hola&texto=https://otro.example', 415],
+    ['a text body', { 'content-type': 'text/plain' }, '{"titulo":"Hola"}', 415],
+    ['no key', { 'content-type': 'application/json', 'x-operator-key': '' }, '{"titulo":"Hola"}', 401],
+    ['a wrong key', { 'content-type': 'application/json', 'x-operator-key': 'otra-clave-cualquiera' }, '{"titulo":"Hola"}', 401],
+    ['the key as a bearer header only', { 'content-type': 'application/json', 'x-operator-key': '', authorization: `Bearer ${OPERATOR_KEY}` }, '{"titulo":"Hola"}', 401],
+    ['another site as Origin', { 'content-type': 'application/json', origin: 'https://otro.example' }, '{"titulo":"Hola"}', 403],
+    ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{"titulo":"Hola"}', 403],
+  ])('refuses an operator request with %s and files nothing', async (_name, headers, payload, status) => {
+    const before = server.db.notifications.of(otherId).length;
+    const reply = await operator('send', {}, headers);
+    const sent = await server.app.inject({ method: 'POST', url: '/dev/push/send', payload, headers: { 'x-operator-key': OPERATOR_KEY, ...headers } });
+    expect([reply.statusCode, sent.statusCode]).toEqual([status, status]);
+    expect(server.db.notifications.of(otherId)).toHaveLength(before);
   });
 
-  it('answers the operator only on this machine when no operator key is set', async () => {
-    expect((await operator('send', { titulo: 'Hola' }, {}, '10.0.0.9')).statusCode).toBe(403);
-    expect((await operator('renew', { token: 'x' }, {}, '10.0.0.9')).statusCode).toBe(403);
-    const outside = await server.app.inject({ method: 'POST', url: '/dev/push/register', remoteAddress: '10.0.0.9' });
-    expect(outside.statusCode).toBe(200);
+  it("takes the operator's JSON with the key from a page of this service itself", async () => {
+    const reply = await operator('send', { titulo: 'Hola' }, { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' });
+    expect(reply.statusCode).toBe(200);
   });
 });
 
 describe('push stand-in with an operator key', () => {
   let keyed: TestServer;
   beforeAll(async () => {
-    keyed = await startServer({ operatorKey: 'clave-del-operador' });
+    keyed = await startServer({ operatorKey: 'clave-del-operador', devRemote: ['operator'] });
   });
   afterAll(() => keyed.close());
 
   it.each([
     ['no key', {}, 401],
-    ['a wrong key', { authorization: 'Bearer otra' }, 401],
-    ['the key', { authorization: 'Bearer clave-del-operador' }, 200],
-  ])('answers an outside caller with %s as it should', async (_name, headers, status) => {
+    ['a wrong key', { 'x-operator-key': 'otra' }, 401],
+    ['the key', { 'x-operator-key': 'clave-del-operador' }, 200],
+  ])('answers an outside caller with %s as it should, once the operator endpoints are opened', async (_name, headers, status) => {
     const reply = await keyed.app.inject({
       method: 'POST',
       url: '/dev/push/send',

@@ -74,7 +74,7 @@ describe('the demo shop', () => {
     await again.close();
     expect(server.db.shop.closedText()).toBe('Cerrado por inventario');
     expect(server.db.shop.branches()).toHaveLength(3);
-    expect(server.db.sql.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect(server.db.sql.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
   });
 });
 

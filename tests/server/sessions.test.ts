@@ -21,14 +21,14 @@ const unauthorized = (r: { statusCode: number }) => r.statusCode === 401;
 const orderBody = () =>
   formBody({
     ciu: '1',
-    car: `${DEMO.products.priceOneDecimal}-*-x-*-1-*-12.5-*-d***`,
+    car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-12.5-*-d***`,
     cup: '',
     tel: '0991234567',
     tip1: '0',
     dir: String(server.db.addresses.of(DEMO_CUSTOMER.id)[0]!.id),
     com: '',
     dom: '2.50',
-    tot: '15',
+    tot: '25',
   });
 
 /** Every operation that speaks for a customer, with the form its refusal takes. */
@@ -41,6 +41,7 @@ const CUSTOMER_SCOPED: Scoped[] = [
   },
   { op: 'agregarCarro', body: orderBody, refused: answered('') },
   { op: 'historialVentas', refused: answered(EMPTY) },
+  { op: 'cerrarSesion', refused: answered('0') },
   { op: 'listarFavorito', refused: answered(EMPTY) },
   { op: 'favorito', body: formBody({ fav: String(DEMO.products.agedDescription), est: '1' }), refused: answered('false') },
   { op: 'listarDireciones', refused: answered(EMPTY) },

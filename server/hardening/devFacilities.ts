@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ProtocolError } from '../protocol/errors';
+
+/**
+ * The development facilities: stand-ins of outside services and the operator's endpoints.
+ * Each answers only callers on this machine unless its own setting opens it to others.
+ */
+export const DEV_FACILITIES = ['outbox', 'push', 'places', 'social', 'operator'] as const;
+export type DevFacility = (typeof DEV_FACILITIES)[number];
+
+/** Which facility a path belongs to; undefined for everything else. */
+export function facilityOf(url: string): DevFacility | undefined {
+  const path = url.split('?', 1)[0] ?? '';
+  if (!path.startsWith('/dev/')) return undefined;
+  if (path.startsWith('/dev/outbox')) return 'outbox';
+  if (path === '/dev/push/send' || path === '/dev/push/renew') return 'operator';
+  if (path.startsWith('/dev/push/')) return 'push';
+  if (path.startsWith('/dev/lugares')) return 'places';
+  if (path.startsWith('/dev/social/')) return 'social';
+  // A development path not named above is as closed as the most closed one.
+  return 'operator';
+}
+
+const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** Whether an address is this machine's loopback (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopback(ip: string): boolean {
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return ip === '::1' || LOOPBACK_V4.test(v4);
+}
+
+/** `DEV_REMOTE`: a comma-separated list of the facilities open to other machines. */
+export function devRemoteFromEnv(value: string | undefined): DevFacility[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    if (!(DEV_FACILITIES as readonly string[]).includes(name)) {
+      throw new Error(`DEV_REMOTE: unknown facility "${name}"; known: ${DEV_FACILITIES.join(', ')}`);
+    }
+  }
+  return names as DevFacility[];
+}
+
+/**
+ * Refuses a development path to a caller on another machine unless that facility is open.
+ * The caller is `request.ip`: the socket's peer, or what the trusted proxy says when
+ * `trustProxy` is set, so a forwarded-for header alone never makes a caller local.
+ */
+export function registerDevFacilityGate(app: FastifyInstance, open: readonly DevFacility[]): void {
+  const opened = new Set(open);
+  // A callback hook, not an async one: every request of the shop passes here.
+  app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
+    // The route that answers, not the address as written, so no spelling of a path slips by.
+    const path = request.routeOptions.url ?? request.url;
+    if (!path.startsWith('/dev/')) return done();
+    const facility = facilityOf(path);
+    if (facility === undefined || opened.has(facility) || isLoopback(request.ip)) return done();
+    done(ProtocolError.forbidden('Solo desde esta máquina / Only from this machine'));
+  });
+}
