@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 import { STORE_KEYS } from '../platform/keys';
 import type { FacebookLogin } from '../platform/social';
 import { Conexion } from '../service/Conexion';
@@ -10,7 +11,7 @@ import { avisarLimite } from './refusals';
 const PERMISOS = ['public_profile', 'email'] as const;
 
 /** The token of the latest granted login; kept in memory only, sent once with "LoginFB". */
-let tokenFacebook = '';
+const sesionFacebook = estadoDeLaApp(() => ({ token: '' }));
 
 /** Sign-in through Facebook. */
 export const Facebook = {
@@ -24,7 +25,7 @@ export const Facebook = {
 
   fbLoginSuccess(resultado: FacebookLogin): void {
     platform().store.setItem(STORE_KEYS.fbUsuId, resultado.userId);
-    tokenFacebook = resultado.token;
+    sesionFacebook().token = resultado.token;
     Popups.load({ msj: INICIANDO_SESION });
     Facebook.obtenerDatos();
   },
@@ -52,7 +53,7 @@ export const Facebook = {
         userid: platform().store.getItem(STORE_KEYS.fbUsuId) ?? '',
         nom: `${nombre} ${apellido}`,
         cor: correo,
-        token: tokenFacebook,
+        token: sesionFacebook().token,
       },
       msj: '',
       success: (respuesta) => perfil.Descargar(respuesta),
