@@ -16,7 +16,8 @@ const FLOORS = [
   ['src/screens'],
   ['src/catalogue', 'src/account', 'src/addresses', 'src/messages'],
   ['src/shell'],
-  ['src/main.ts'],
+  // The composition root, with the module it evaluates first.
+  ['src/main.ts', 'src/earlyStart.ts'],
 ];
 
 /** One zone per floor: nothing on it may import from a floor above. */

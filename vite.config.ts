@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/appIcons';
 import { contentPolicyMeta } from './build/contentPolicy';
+import { precompressed } from './build/precompress';
 
 // The reference service listens on 8080; the dev server forwards the protocol endpoint and
 // the pictures to it so `npm run dev` behaves like the served build.
@@ -69,6 +70,8 @@ export default defineConfig(({ command }) => ({
         ],
       },
     }),
+    // Last, so that it also finds the offline worker and its manifest.
+    precompressed(),
   ],
   server: {
     proxy: {

@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/support/phone';
 import { startShop } from '../e2e/support/shop';
 import { entrarComoVisitante } from '../e2e/support/visitor';
+import { escribirCarro } from '../src/wire/cartString';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const LISTING_SIZES = [500, 2000];
@@ -44,7 +45,15 @@ const catalogue = (n: number) =>
 
 /** n cart lines, one per made-up product from the first. */
 const cart = (n: number) =>
-  Array.from({ length: n }, (_, i) => `${10_000 + i}-*-Producto de prueba ${i} 750 ml-*-${1 + (i % 3)}-*-9.90-*-Descripción***`).join('');
+  escribirCarro(
+    Array.from({ length: n }, (_, i) => ({
+      id: String(10_000 + i),
+      nombre: `Producto de prueba ${i} 750 ml`,
+      cantidad: 1 + (i % 3),
+      precio: '9.90',
+      descripcion: 'Descripción',
+    })),
+  );
 
 /** Inserts n bare elements with a line of text into the shown screen; ms. */
 const bareInsert = (page: Page, n: number) =>
@@ -85,6 +94,31 @@ const listAll = (page: Page, mode: '1' | '2') =>
     { modo: mode, cat: CATEGORY },
   );
 
+/**
+ * What a listing leaves in the page: every node under each mode's list (elements, texts and
+ * comments) per card drawn, and, after a garbage collection, the page's DOM nodes and JS heap.
+ */
+async function memoryOf(page: Page) {
+  // No named functions inside: the page runs this as written, without the bench's helpers.
+  const [carousel, list] = await page.evaluate(() =>
+    ['#subcategorias1 .swiper-wrapper', '#subcategorias2'].map((selector) => {
+      const root = document.querySelector(selector);
+      if (!root) return { nodes: 0, cards: 0 };
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+      let nodes = 0;
+      while (walker.nextNode()) nodes++;
+      return { nodes, cards: root.querySelectorAll('.tarjeta').length };
+    }),
+  );
+  const perCard = { carousel: carousel!, list: list! };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return { perCard, pageNodes: nodes, heapMB: usedSize / 1024 / 1024 };
+}
+
 /** With a cart of n lines stored, adds the next product (drawn on the list screen); ms. */
 const addToCart = (page: Page, lines: string, id: number) =>
   page.evaluate(
@@ -101,6 +135,7 @@ const addToCart = (page: Page, lines: string, id: number) =>
   );
 
 const listing: Record<number, { carousel: number; list: number; bare: number; bareDrawn: number; drawn: number }> = {};
+const memory: Record<number, Awaited<ReturnType<typeof memoryOf>>> = {};
 const adding: Record<number, { add: number; bare: number }> = {};
 
 try {
@@ -131,6 +166,7 @@ try {
       bareDrawn.push(bd);
     }
     listing[n] = { carousel: median(carousel), list: median(list), bare: median(bare), bareDrawn: median(bareDrawn), drawn };
+    memory[n] = await memoryOf(page);
   }
 
   for (const n of CART_SIZES) {
@@ -167,6 +203,10 @@ for (const n of LISTING_SIZES) {
     `  ratio to ${n} bare nodes (one per product): carousel ${r(l.carousel / l.bare)}, list ${r(l.list / l.bare)} (target ≤ ${TARGET})`,
   );
   console.log(`  ratio to ${l.drawn} bare nodes (as many as drawn): carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)}`);
+  const m = memory[n]!;
+  const per = ({ nodes, cards }: { nodes: number; cards: number }) => (cards ? (nodes / cards).toFixed(1) : '–');
+  console.log(`  DOM nodes per card: carousel ${per(m.perCard.carousel)}, list ${per(m.perCard.list)} (goal ≤ 12)`);
+  console.log(`  after listing: ${m.pageNodes} DOM nodes in the page, JS heap ${m.heapMB.toFixed(1)} MB (goal ≤ 10 MB)`);
 }
 for (const n of CART_SIZES) {
   const a = adding[n]!;

@@ -12,6 +12,7 @@ import { BODY_LIMIT, registerProtocol } from './routes/protocol';
 import { registerPictures } from './routes/pictures';
 import { registerPlaces } from './routes/places';
 import { registerClient } from './routes/client';
+import { registerCompression } from './routes/compression';
 import { registerDevPush } from './routes/devPush';
 import { defaultClientDir } from './paths';
 import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
     registerDevFacilityGate(app, options.devRemote ?? []);
+    await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
     const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, (request) => {

@@ -1,10 +1,8 @@
 import './screens/styles/fonts.css';
 import './screens/styles/base.css';
 import './screens/styles/shell.css';
-import 'swiper/css';
-import 'swiper/css/effect-fade';
-import 'swiper/css/navigation';
 import './screens/styles/catalogue.css';
+import './screens/styles/icons.css';
 import './screens/styles/account.css';
 import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
@@ -30,7 +28,7 @@ import { browserTimer } from './platform/timer';
 import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
 import { loadScreens } from './screens';
-import { App } from './shell/App';
+import { App, primeraPantalla } from './shell/App';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
 import { endpointOf } from './wire/endpoint';
@@ -89,7 +87,8 @@ if (enTelefono) {
 }
 
 // A phone carries its client inside the app; a built browser client keeps it in a worker.
-if (__OFFLINE_SHELL__ && !enTelefono) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog);
+// Its installation fetches the client again: it waits until the first screen is shown.
+if (__OFFLINE_SHELL__ && !enTelefono) registerOfflineShell(window, `${import.meta.env.BASE_URL}sw.js`, consoleLog, primeraPantalla);
 
 /** The phone's own adapters; should they fail to load, the app still starts on the web view's. */
 function nativeAdapters(): Promise<NativeAdapters | undefined> {

@@ -23,9 +23,13 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     });
     await scope.register(fastifyStatic, {
       root: clientDir,
-      index: 'index.html',
+      index: ['index.html'],
+      // The build leaves a brotli and a gzip copy beside each text file; a client that accepts
+      // one gets it without compressing on every request.
+      preCompressed: true,
       setHeaders: (reply, file) => {
-        reply.header('cache-control', cacheControl(path.relative(clientDir, file)));
+        // A compressed copy is cached as the file it stands for.
+        reply.header('cache-control', cacheControl(path.relative(clientDir, file).replace(/\.(?:br|gz)$/, '')));
       },
     });
   });

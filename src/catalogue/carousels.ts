@@ -1,4 +1,8 @@
 import Swiper from 'swiper';
+// Swiper's own style travels with it: the first screen's style sheet carries none of it.
+import 'swiper/css';
+import 'swiper/css/effect-fade';
+import 'swiper/css/navigation';
 import { EffectFade, Navigation } from 'swiper/modules';
 import { vueltasMini } from './miniLoop';
 

@@ -52,7 +52,10 @@ export function domScreenHost(doc: Document): ScreenHost {
     }
     next.classList.add('activo');
     next.removeAttribute('aria-hidden');
-    if (entrada && typeof next.animate === 'function' && !reducedMotion()) {
+    // The first screen after the start screen appears at once: content that fades in from
+    // opacity 0 is never counted as painted, so the page would have no largest paint at all.
+    const primera = history.length <= 1;
+    if (entrada && !primera && typeof next.animate === 'function' && !reducedMotion()) {
       next.animate(KEYFRAMES[entrada], { duration: entrada === 'fade' ? 350 : 300, easing: 'ease-out' });
     }
     return true;

@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { icon } from './icons';
 
 /** What a product card shows, as received, plus what the listing decided. */
 export interface TarjetaProducto {
@@ -13,6 +12,10 @@ export interface TarjetaProducto {
   /** Tag prefix of the picture: it tells which listing and which mode the tap came from. */
   verdet: string;
 }
+
+// A listing draws thousands of cards, and a phone pays for every node: no wrapper that carries
+// nothing, no whitespace between tags, texts set as properties, and the two icons as CSS
+// masks on the elements that carry them (`icons.css`) instead of inline SVG.
 
 /**
  * The card values held unseen with a card: the cart and the detail screen take a product's
@@ -32,19 +35,16 @@ const cuerpo = (p: TarjetaProducto) => html`<span class="cantp cantp-${p.id} ins
     data-tag="fav-${p.id}"
     aria-pressed=${p.favorito ? 'true' : 'false'}
     aria-label="Favorito: ${p.nombre}"
-  >
-    <span class="estrella ${p.favorito ? 'encendida' : ''}">${icon('estrella')}</span></button
-  ><button type="button" class="verdet foto-producto" data-tag="${p.verdet}-${p.id}" aria-label="Ver detalle de ${p.nombre}">
-    <img src=${p.foto} alt=${p.nombre} width="600" height="600" loading="lazy" decoding="async" /></button
-  ><p class="precio">$ ${p.precio}</p
-  ><h2 class="nombre-producto">${p.nombre}</h2
-  ><button type="button" class="produ boton-icono" data-tag="pro-${p.id}" aria-label="Agregar ${p.nombre} al carrito">
-    ${icon('carrito')}
-  </button>`;
+  ><span class="estrella icono-mascara ${p.favorito ? 'encendida' : ''}" aria-hidden="true"></span></button
+  ><button type="button" class="verdet foto-producto" data-tag="${p.verdet}-${p.id}" aria-label="Ver detalle de ${p.nombre}"
+    ><img src=${p.foto} alt=${p.nombre} width="600" height="600" loading="lazy" decoding="async"
+  /></button
+  ><p class="precio" .textContent=${`$ ${p.precio}`}></p
+  ><h2 class="nombre-producto" .textContent=${p.nombre}></h2
+  ><button type="button" class="produ boton-icono icono-mascara icono-carrito" data-tag="pro-${p.id}" aria-label="Agregar ${p.nombre} al carrito"></button>`;
 
-/** Carousel card of `detCategoria-1`: it also holds the card values. */
-export const tarjetaCarrusel = (p: TarjetaProducto) =>
-  html`<div class="swiper-slide tarjeta-slide"><article class="tarjeta">${cuerpo(p)}${valoresTarjeta(p)}</article></div>`;
+/** Carousel card of `detCategoria-1`: the slide is the card, and it also holds the card values. */
+export const tarjetaCarrusel = (p: TarjetaProducto) => html`<div class="swiper-slide tarjeta-slide tarjeta">${cuerpo(p)}${valoresTarjeta(p)}</div>`;
 
 /** List card of `detCategoria-2`. */
 export const tarjetaLista = (p: TarjetaProducto) => html`<li class="tarjeta tarjeta-lista">${cuerpo(p)}</li>`;

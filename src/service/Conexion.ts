@@ -1,8 +1,9 @@
 import { platform } from '../platform';
-import { STORE_KEYS } from '../platform/keys';
+import { estadoDeLaApp } from '../platform/appState';
 import { Popups } from '../ui/Popups';
 import { state } from './state';
-import { encodeForm, queryOf, sinCuerpo, type Carga } from './encoding';
+import type { Carga } from './encoding';
+import { claveDe, peticionDe as armarPeticion, tomarTemprana, type Peticion } from './request';
 import { serializeFormJSON } from './serializeFormJSON';
 
 export type Manejador = (respuesta: string) => void | Promise<void>;
@@ -79,18 +80,21 @@ export const Conexion = {
    */
   adelantar(op: string, data: Carga): void {
     const peticion = peticionDe(op, data);
-    const respuesta = platform().http.post(peticion.url, peticion.body, peticion.headers);
+    const clave = claveDe(peticion);
+    // The page may have sent this very request before its client was evaluated.
+    const respuesta = tomarTemprana(clave) ?? platform().http.post(peticion.url, peticion.body, peticion.headers);
     // Its failure belongs to the caller that takes it; unclaimed, it is no error of the page.
     respuesta.catch(() => {});
-    adelantada = { clave: claveDe(peticion), respuesta };
+    adelanto().enviada = { clave, respuesta };
   },
 
   getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion, conSesion: ConSesion = {}): void {
     const { http, log } = platform();
     const peticion = peticionDe(op, data, conSesion);
     const clave = claveDe(peticion);
-    const previa = adelantada?.clave === clave ? adelantada.respuesta : null;
-    adelantada = null;
+    const { enviada } = adelanto();
+    const previa = enviada?.clave === clave ? enviada.respuesta : null;
+    adelanto().enviada = null;
     const { url, body, headers } = peticion;
 
     (previa ?? http.post(url, body, headers)).then(
@@ -116,33 +120,11 @@ export const Conexion = {
   serializeFormJSON,
 };
 
-interface Peticion {
-  url: string;
-  body: string | null;
-  headers: Record<string, string>;
-}
+/** The request started ahead of its caller, until the next request takes it or passes it by. */
+const adelanto = estadoDeLaApp((): { enviada: { clave: string; respuesta: Promise<string> } | null } => ({ enviada: null }));
 
-let adelantada: { clave: string; respuesta: Promise<string> } | null = null;
-
-function peticionDe(op: string, data: Carga, conSesion: ConSesion = {}): Peticion {
-  const { store } = platform();
-  const url = state.ws + queryOf(op, store.getItem(STORE_KEYS.usuId), state.regID);
-  const headers: Record<string, string> = {};
-  let body: string | null = null;
-  if (!sinCuerpo(data)) {
-    body = encodeForm(data);
-    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-  }
-  const sesion = store.getItem(STORE_KEYS.sesion);
-  if (sesion) {
-    headers.Authorization = `Bearer ${sesion}`;
-    // Only beside the bearer header: a service that issues no session sees the request unchanged.
-    if (conSesion.clave) headers['Idempotency-Key'] = conSesion.clave;
-  }
-  return { url, body, headers };
-}
-
-const claveDe = ({ url, body, headers }: Peticion) => JSON.stringify([url, body, headers]);
+const peticionDe = (op: string, data: Carga, conSesion: ConSesion = {}): Peticion =>
+  armarPeticion(state.ws, op, data, platform().store, state.regID, conSesion.clave);
 
 function avisarSinConexion(): void {
   Popups.ok({ msj: MENSAJE_SIN_CONEXION });

@@ -1,4 +1,5 @@
 import { Catalogo } from '../catalogue/Catalogo';
+import { cargarCarruseles } from '../catalogue/carouselLoader';
 import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
@@ -16,13 +17,27 @@ import {
   decodificarSucursales,
   decodificarTextos,
 } from '../wire/decoders';
-import { secciones } from '../wire/replies';
+import { registrosDe, secciones } from '../wire/replies';
 
 const K = STORE_KEYS;
 const store = () => platform().store;
 
 /** The branch id: the part of a branch value before "*". */
 export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
+
+let avisarPrimeraPantalla: () => void = () => {};
+/** Settles once start-up shows its first usable screen: the age gate or `home`. */
+export const primeraPantalla = new Promise<void>((resolve) => (avisarPrimeraPantalla = resolve));
+
+/** Whether a section is a readable list. */
+function sePuedeLeer(seccion: string): boolean {
+  try {
+    registrosDe(seccion);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** On a failed start-up request: say so, and send it again once the message is accepted. */
 const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
@@ -49,20 +64,28 @@ export const sincronizacion = {
     const [sucursales = '', textos = '', ajustes = '', codigo = '', favoritos = '', mensaje = ''] = secciones(respuesta);
     const doc = platform().doc;
 
-    if (sucursales !== '') {
-      const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
-      for (const s of decodificarSucursales(sucursales)) {
-        const option = doc.createElement('option');
-        option.value = `${s.suc_id}*${s.suc_domicilio}`;
-        option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
-        lista?.append(option);
+    const llenarPantallas = () => {
+      if (sucursales !== '') {
+        const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
+        for (const s of decodificarSucursales(sucursales)) {
+          const option = doc.createElement('option');
+          option.value = `${s.suc_id}*${s.suc_domicilio}`;
+          option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
+          lista?.append(option);
+        }
       }
-    }
-    if (textos !== '') {
-      for (const t of decodificarTextos(textos)) {
-        for (const el of doc.getElementsByClassName(`sec_${t.sec_id}`)) setRichText(el, t.sec_texto);
+      if (textos !== '') {
+        for (const t of decodificarTextos(textos)) {
+          for (const el of doc.getElementsByClassName(`sec_${t.sec_id}`)) setRichText(el, t.sec_texto);
+        }
       }
-    }
+    };
+    // A reply read whole lets the requests that follow leave first, so that their network wait
+    // overlaps the filling in of the screens; one that cannot be read stops where it always
+    // has, with what came before it done.
+    const legible = [sucursales, textos, ajustes, favoritos].every((seccion) => seccion === '' || sePuedeLeer(seccion));
+    if (!legible) llenarPantallas();
+
     if (ajustes !== '') {
       const [estado, minima] = decodificarAjustes(ajustes);
       if (estado) store().setItem(K.estadoTienda, estado.valor);
@@ -77,13 +100,19 @@ export const sincronizacion = {
     }
     if (mensaje !== '') store().setItem(K.mensaje, mensaje);
 
-    if (store().getItem(K.usuId) !== null) {
+    const conectado = store().getItem(K.usuId) !== null;
+    if (conectado) {
       sideMenu.conectado(true);
       Usuario.Cargar();
       sincronizacion.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
+      void cargarCarruseles().catch(() => {});
     } else {
       sideMenu.conectado(false);
+    }
+    if (legible) llenarPantallas();
+    if (!conectado) {
       platform().screens.show('mayor', 'fade');
+      avisarPrimeraPantalla();
     }
   },
 
@@ -108,6 +137,7 @@ export const sincronizacion = {
     }
     store().setItem(K.usuCiu, valor);
     sincronizacion.sincronizar1(idSucursal(valor));
+    void cargarCarruseles().catch(() => {});
   },
 
   Precarga1(respuesta: string): void {
@@ -123,6 +153,7 @@ export const sincronizacion = {
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');
+    avisarPrimeraPantalla();
   },
 
 };

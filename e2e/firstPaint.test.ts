@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openPhone } from './support/phone';
+import type { RunningShop } from './support/shop';
+import { useShop } from './support/suite';
+
+let shop: RunningShop;
+let browser: Browser;
+
+useShop((suite) => ({ shop, browser } = suite));
+
+/** The largest contentful paint the page has recorded within `ms` of the call, or null. */
+const largestPaint = (page: Page, ms: number) =>
+  page.evaluate(
+    (wait) =>
+      new Promise<{ at: number; screen: string | null } | null>((resolve) => {
+        let latest: { at: number; screen: string | null } | null = null;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+            latest = { at: entry.startTime, screen: entry.element?.closest('.screen')?.id ?? null };
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(latest), wait);
+      }),
+    ms,
+  );
+
+describe('the first paint', () => {
+  it.each([
+    ['a visitor', null, 'mayor'],
+    ['a returning customer', { usu_id: '1', usu_ciu: '1*2.50', modo: '1' }, 'home'],
+  ])('records the largest contentful paint of %s within 2 s', async (_who, stored, screen) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    if (stored) await context.addInitScript((values) => {
+      if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    const page = await context.newPage();
+    try {
+      await page.goto(shop.url);
+      await page.locator(`#${screen}.activo`).waitFor();
+      const paint = await largestPaint(page, 2000);
+      expect(paint).not.toBeNull();
+      expect(paint!.at).toBeLessThan(2000);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the age gate's content at once and keeps the transitions of later screens", async () => {
+    const phone = await openPhone(browser, shop.url);
+    try {
+      const { page } = phone;
+      await page.locator('#mayor.activo').waitFor();
+      expect(await page.locator('#mayor').evaluate((el) => el.getAnimations().length)).toBe(0);
+      expect(await page.locator('#mayor').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await page.locator('#mayor a[href="#ciudad"]').tap();
+      await page.locator('#ciudad.activo').waitFor();
+      expect(await page.locator('#ciudad').evaluate((el) => el.getAnimations().length)).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
