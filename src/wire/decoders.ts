@@ -29,10 +29,10 @@ type RegistroDe<F extends Forma> = { readonly [K in keyof F]: string };
 const esObjeto = (valor: unknown): valor is Record<string, unknown> =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 
-function registro<F extends Forma>(forma: F, crudo: unknown): RegistroDe<F> | null {
+function registro<F extends Forma>(campos: readonly (readonly [string, Campo])[], crudo: unknown): RegistroDe<F> | null {
   if (!esObjeto(crudo)) return null;
   const salida: Record<string, string> = {};
-  for (const [nombre, campo] of Object.entries(forma)) {
+  for (const [nombre, campo] of campos) {
     const valor = campo(crudo[nombre]);
     if (valor === FUERA) return null;
     salida[nombre] = valor;
@@ -41,12 +41,17 @@ function registro<F extends Forma>(forma: F, crudo: unknown): RegistroDe<F> | nu
 }
 
 /** A decoder of a list reply of records of one form. */
-const lista =
-  <F extends Forma>(forma: F) =>
-  (respuesta: string): RegistroDe<F>[] =>
-    registrosDe(respuesta)
-      .map((crudo) => registro(forma, crudo))
-      .filter((r): r is RegistroDe<F> => r !== null);
+function lista<F extends Forma>(forma: F): (respuesta: string) => RegistroDe<F>[] {
+  const campos = Object.entries(forma);
+  return (respuesta) => {
+    const registros: RegistroDe<F>[] = [];
+    for (const crudo of registrosDe(respuesta)) {
+      const r = registro<F>(campos, crudo);
+      if (r !== null) registros.push(r);
+    }
+    return registros;
+  };
+}
 
 // ---- the records of the protocol ---------------------------------------------------------
 
