@@ -47,7 +47,8 @@ async function sendCode(page: Page, code: string) {
   return (await answered).text();
 }
 
-// The demo customer holds a percentage coupon, the referral coupon and one past its last day.
+// The demo customer holds a percentage coupon, the referral coupon and one past its last day,
+// which the coupons screen marks and checkout does not offer.
 const DEMO_ENTRIES = [
   ['BIENVENIDA10', '10%', '2030-12-31', null],
   ['Referido', '$ 3.00', '2030-12-31', null],
@@ -57,11 +58,10 @@ const DEMO_CHOICES = [
   ['', 'Seleccionar Cupón'],
   ['1-3-10-2030-12-31', '10%'],
   ['3-2-3-2030-12-31', '$ 3.00'],
-  ['6-3-20-2023-12-31', '20%'],
 ];
 
 describe('coupons', () => {
-  it('lists the customer\'s coupons with their amounts, "Referido" and "vencido", on screen and at checkout', async () => {
+  it('lists the customer\'s coupons with their amounts, "Referido" and "vencido"; checkout offers all but the expired one', async () => {
     const phone = await atCoupons();
     const { page } = phone;
     expect(await page.textContent('#cupones label[for="cuponcode"]')).toBe('Agregar Cupón');
@@ -69,6 +69,7 @@ describe('coupons', () => {
     expect(await page.textContent('#btnValidar')).toBe('Enviar');
     expect(await couponEntries(page)).toEqual(DEMO_ENTRIES);
     expect(await couponChoices(page)).toEqual({ chosen: '', options: DEMO_CHOICES });
+    expect(await page.locator('#txtCupon option[value^="6-"]').count()).toBe(0);
     expect(phone.requests.find((r) => r.op === 'listarCupon')?.body).toBeNull();
     expect(phone.errors).toEqual([]);
     await phone.close();

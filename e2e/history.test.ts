@@ -96,8 +96,8 @@ describe('purchase history', () => {
     await page.locator('#historial.activo').waitFor();
     const customer = String(DEMO_CUSTOMER.id);
     expect(await headers(page)).toEqual([
-      [`${customer}${newer}`, '$37.5', '20 de noviembre 2026 - 12:05 am', 'Tarjeta'],
-      [`${customer}${older}`, '$12.5', '5 de marzo 2026 - 2:07 pm', 'Efectivo'],
+      [`${customer}${newer}`, '$40.00', '20 de noviembre 2026 - 12:05 am', 'Tarjeta'],
+      [`${customer}${older}`, '$15.00', '5 de marzo 2026 - 2:07 pm', 'Efectivo'],
     ]);
 
     await page.locator(`#lstHistorial [data-tag="his-${newer}"]`).tap();

@@ -7,6 +7,7 @@ import './screens/styles/account.css';
 import './screens/styles/addresses.css';
 import './screens/styles/coupons.css';
 import './screens/styles/messages.css';
+import './screens/styles/viewports.css';
 import './screens/styles/search.css';
 import { installPlatform, platform } from './platform';
 import type { NativeAdapters } from './platform/native';

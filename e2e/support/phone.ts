@@ -41,18 +41,28 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (390 × 844, touch) with its protocol requests recorded. */
+/**
+ * A phone-sized page (390 × 844, touch) with its protocol requests recorded. With `mouse`, a
+ * desktop browser's page instead (a mouse, no touch screen), of the given size or the phone's.
+ */
 export async function openPhone(
   browser: Browser,
   url: string,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    mouse?: boolean;
+    viewport?: { width: number; height: number };
+    /** "block" for tests that answer requests themselves: a request a service worker sends is out of their reach. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.mouse ? 1 : 2,
+    isMobile: !options.mouse,
+    hasTouch: !options.mouse,
     locale: 'es-EC',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { refuseSeparator } from './separatorGuard';
 
 export interface Category {
   id: number;
@@ -79,6 +80,7 @@ export function createCatalogueRepository(db: Db) {
 
   const addProduct = db.transaction((product: NewProduct): number => {
     const { branchIds, ...fields } = product;
+    refuseSeparator({ 'product name': fields.name, 'product description': fields.description, 'product price': fields.price });
     const result = insertProduct.run({
       id: null,
       ...fields,
@@ -91,9 +93,11 @@ export function createCatalogueRepository(db: Db) {
 
   return {
     addCategory(category: Category & { position?: number }): void {
+      refuseSeparator({ 'category name': category.name, 'category description': category.description });
       insertCategory.run({ position: category.id, ...category });
     },
     addSubcategory(subcategory: Subcategory & { position?: number }): void {
+      refuseSeparator({ 'subcategory name': subcategory.name });
       insertSubcategory.run({ position: subcategory.id, ...subcategory });
     },
     /** Adds a product with its branches; gives its id. */

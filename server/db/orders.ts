@@ -41,7 +41,9 @@ export const HISTORY_ORDERS = 50;
 /** One line of a past order with the order's own fields, as the history shows them. */
 export interface HistoryRow {
   orderId: number;
+  /** After the coupon, without the delivery fee. */
   total: string;
+  deliveryFee: string;
   paymentMethod: number;
   createdAt: string;
   productId: number;
@@ -63,7 +65,7 @@ export function createOrdersRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const selectHistory = db.prepare(
-    `SELECT o.id AS orderId, o.total, o.payment_method AS paymentMethod, o.created_at AS createdAt,
+    `SELECT o.id AS orderId, o.total, o.delivery_fee AS deliveryFee, o.payment_method AS paymentMethod, o.created_at AS createdAt,
        l.product_id AS productId, l.product_name AS productName, l.quantity, l.subtotal
      FROM orders o JOIN order_lines l ON l.order_id = o.id
      WHERE o.id IN (SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ${HISTORY_ORDERS})

@@ -1,14 +1,19 @@
 import type { OperationHandler } from './types';
+import { amountPaid } from '../protocol/cart';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
 
-/** The customer's orders, one row per order line with the order's fields repeated, newest first. */
+/**
+ * The customer's orders, one row per order line with the order's fields repeated, newest first.
+ * The total is what the customer was told to pay, the delivery fee in it, from the order's own
+ * stored amounts: the client shows it as it comes.
+ */
 export const historialVentas: OperationHandler = (ctx) => {
   const customer = ctx.customer();
   if (!customer) return EMPTY_LIST;
   return listReply(
     ctx.db.orders.historyOf(customer.id).map((row) => ({
       id_compra: row.orderId,
-      total: row.total,
+      total: amountPaid(row.total, row.deliveryFee),
       medio: row.paymentMethod,
       fecha_registro: row.createdAt,
       id_producto: row.productId,

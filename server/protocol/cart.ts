@@ -38,3 +38,13 @@ export function totalAfterCoupon(lineSum: number, coupon: { type: number; value:
   const value = Number.parseFloat(coupon.value) || 0;
   return Math.max(0, roundMoney(lineSum - deduccionCupon(coupon.type, value, lineSum)));
 }
+
+/**
+ * What the customer pays for an order: its total after the coupon (never below 0) plus the
+ * branch's delivery fee, in cents as the checkout shows it ("84.40").
+ */
+export function amountPaid(totalAfterCouponText: string, deliveryFee: string): string {
+  const total = Math.max(0, Number.parseFloat(totalAfterCouponText) || 0);
+  const fee = Math.max(0, Number.parseFloat(deliveryFee) || 0);
+  return roundMoney(total + fee).toFixed(2);
+}

@@ -16,6 +16,8 @@ interface Comunes {
   success: Manejador;
   /** Replaces the connection message, for callers that offer to try again. */
   failure?: AlFallar;
+  /** Replaces the message shown when the reply handler cannot read the reply. */
+  ilegible?: () => void;
 }
 
 /** Headers a request carries only where it carries the session's bearer header. */
@@ -42,6 +44,9 @@ export type Opciones = OpcionesFormulario | OpcionesDatos;
 export const MENSAJE_SIN_CONEXION =
   'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
+/** A reply arrived but could not be read: the customer is told, never left waiting. */
+export const MENSAJE_RESPUESTA_ILEGIBLE = 'No fue posible completar la solicitud. Inténtalo de nuevo.';
+
 const FORM_OVERLAY = 'Cargando...';
 
 /** The one way to the web service. */
@@ -56,10 +61,10 @@ export const Conexion = {
       }
       if (!platform().validator.validate(form)) return;
       Popups.load({ msj: FORM_OVERLAY });
-      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure);
+      Conexion.getWS(opciones.formID, serializeFormJSON(form), opciones.success, opciones.failure, {}, opciones.ilegible);
     } else if (opciones.form === false) {
       if (opciones.msj !== '') Popups.load({ msj: opciones.msj });
-      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure, opciones.conSesion);
+      Conexion.getWS(opciones.op, opciones.data, opciones.success, opciones.failure, opciones.conSesion, opciones.ilegible);
     }
   },
 
@@ -88,7 +93,14 @@ export const Conexion = {
     adelanto().enviada = { clave, respuesta };
   },
 
-  getWS(op: string, data: Carga, success: Manejador, failure: AlFallar = avisarSinConexion, conSesion: ConSesion = {}): void {
+  getWS(
+    op: string,
+    data: Carga,
+    success: Manejador,
+    failure: AlFallar = avisarSinConexion,
+    conSesion: ConSesion = {},
+    ilegible: () => void = avisarIlegible,
+  ): void {
     const { http, log } = platform();
     const peticion = peticionDe(op, data, conSesion);
     const clave = claveDe(peticion);
@@ -97,24 +109,53 @@ export const Conexion = {
     adelanto().enviada = null;
     const { url, body, headers } = peticion;
 
+    const estado = enCurso();
+    estado.cuantas += 1;
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
         Popups.close();
-        const detenido = (error: unknown) => log.error(`getWS ${op}: reply handler stopped`, error);
+        const detenido = (error: unknown) => {
+          log.error(`getWS ${op}: reply handler stopped`, error);
+          ilegible();
+        };
         try {
-          // A reply the handler cannot read ends it there; what it did before stays done.
+          // A reply the handler cannot read ends it there, and the customer is told.
           const hecho = success(respuesta);
           if (hecho instanceof Promise) hecho.catch(detenido);
         } catch (error) {
           detenido(error);
         }
+        terminada(estado);
       },
       (error: unknown) => {
         Popups.close();
         log.error(`getWS ${op}: request failed`, error);
         failure(error);
+        terminada(estado);
       },
     );
+  },
+
+  /**
+   * Runs once no request is out any more (or after a while at most). The end of any request
+   * hides every overlay, so a message that waits for "Aceptar" is shown only then, lest a
+   * reply still on its way hide it unread.
+   */
+  cuandoTerminen(run: () => void): void {
+    const estado = enCurso();
+    if (estado.cuantas === 0) {
+      run();
+      return;
+    }
+    let hecho = false;
+    const unaVez = () => {
+      if (hecho) return;
+      hecho = true;
+      run();
+    };
+    estado.pendientes.push(unaVez);
+    // A request that never ends must not hold the message back for ever.
+    platform().timer.once(ESPERA_MAXIMA_MS, unaVez);
   },
 
   serializeFormJSON,
@@ -123,9 +164,36 @@ export const Conexion = {
 /** The request started ahead of its caller, until the next request takes it or passes it by. */
 const adelanto = estadoDeLaApp((): { enviada: { clave: string; respuesta: Promise<string> } | null } => ({ enviada: null }));
 
+/** Requests sent and not ended yet, and what waits for there to be none; one count per HTTP port. */
+interface EnCurso {
+  cuantas: number;
+  pendientes: (() => void)[];
+}
+const enCursoPorPuerto = new WeakMap<object, EnCurso>();
+const ESPERA_MAXIMA_MS = 8000;
+
+function enCurso(): EnCurso {
+  const puerto = platform().http;
+  let estado = enCursoPorPuerto.get(puerto);
+  if (!estado) enCursoPorPuerto.set(puerto, (estado = { cuantas: 0, pendientes: [] }));
+  return estado;
+}
+
+function terminada(estado: EnCurso): void {
+  estado.cuantas = Math.max(0, estado.cuantas - 1);
+  if (estado.cuantas > 0) return;
+  const listos = estado.pendientes;
+  estado.pendientes = [];
+  for (const run of listos) run();
+}
+
 const peticionDe = (op: string, data: Carga, conSesion: ConSesion = {}): Peticion =>
   armarPeticion(state.ws, op, data, platform().store, state.regID, conSesion.clave);
 
 function avisarSinConexion(): void {
   Popups.ok({ msj: MENSAJE_SIN_CONEXION });
+}
+
+function avisarIlegible(): void {
+  Popups.ok({ msj: MENSAJE_RESPUESTA_ILEGIBLE });
 }

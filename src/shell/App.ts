@@ -9,7 +9,7 @@ import { funciones } from './funciones';
 import { navegacion } from './navigation';
 import { sincronizacion } from './synchronisation';
 
-export { idSucursal, primeraPantalla } from './synchronisation';
+export { idSucursal, MENSAJE_TIENDA_NO_CARGADA, primeraPantalla } from './synchronisation';
 
 const K = STORE_KEYS;
 const store = () => platform().store;

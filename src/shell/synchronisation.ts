@@ -39,8 +39,17 @@ function sePuedeLeer(seccion: string): boolean {
   }
 }
 
-/** On a failed start-up request: say so, and send it again once the message is accepted. */
-const reintentar = (enviar: () => void) => () => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar);
+/**
+ * On a failed start-up request: say so, and send it again once the message is accepted. Shown
+ * once the other requests of the start have ended, whose ends would hide it unread.
+ */
+const reintentar = (enviar: () => void) => () => Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar));
+
+export const MENSAJE_TIENDA_NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
+
+/** On a start-up reply that cannot be read: the same, with its own sentence. */
+const reintentarCarga = (enviar: () => void) => () =>
+  Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_TIENDA_NO_CARGADA }, enviar));
 
 /** The two synchronisations: the shop's reference data at start, then one branch's catalogue. */
 export const sincronizacion = {
@@ -57,6 +66,7 @@ export const sincronizacion = {
       msj: '',
       success: sincronizacion.Precarga,
       failure: reintentar(sincronizacion.sincronizar0),
+      ilegible: reintentarCarga(sincronizacion.sincronizar0),
     });
   },
 
@@ -67,7 +77,10 @@ export const sincronizacion = {
     const llenarPantallas = () => {
       if (sucursales !== '') {
         const lista = doc.getElementById('lstCiudad') as HTMLSelectElement | null;
-        for (const s of decodificarSucursales(sucursales)) {
+        const registros = decodificarSucursales(sucursales);
+        // After the prompt only: a start tried again after an unreadable reply lists them once.
+        while (lista && lista.options.length > 1) lista.remove(1);
+        for (const s of registros) {
           const option = doc.createElement('option');
           option.value = `${s.suc_id}*${s.suc_domicilio}`;
           option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
@@ -116,7 +129,10 @@ export const sincronizacion = {
     }
   },
 
-  /** Catalogue of one branch; at a signed-in start a failure offers to try again. */
+  /**
+   * Catalogue of one branch; at a signed-in start a failure offers to try again. A catalogue
+   * that cannot be read offers it always: without one there is no shop to show.
+   */
   sincronizar1(suc: string, alIniciar = false): void {
     Conexion.post({
       form: false,
@@ -124,6 +140,7 @@ export const sincronizacion = {
       data: { suc },
       msj: '',
       success: sincronizacion.Precarga1,
+      ilegible: reintentarCarga(() => sincronizacion.sincronizar1(suc, alIniciar)),
       ...(alIniciar ? { failure: reintentar(() => sincronizacion.sincronizar1(suc, true)) } : {}),
     });
   },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
+import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 
@@ -34,7 +35,7 @@ describe('coupon lists', () => {
     expect(textOf('txtload')).toBe('Obteniendo cupones');
   });
 
-  it('show each coupon with its label, amount and limit date, marking the expired one', () => {
+  it('show each coupon with its label, amount and limit date, marking the expired one, which is no choice at checkout', () => {
     App.listarCupones(TRES);
     expect(entries()).toEqual([
       ['BIENVENIDA10', '10%', '2030-12-31', null],
@@ -45,21 +46,45 @@ describe('coupon lists', () => {
       ['', 'Seleccionar Cupón'],
       ['1-3-10-2030-12-31', '10%'],
       ['3-2-3-2030-12-31', '$ 3.00'],
-      ['6-3-20-2023-12-31', '20%'],
     ]);
   });
 
-  it('are rebuilt whole, with "Seleccionar Cupón" chosen again', () => {
+  it('are rebuilt whole, with "Seleccionar Cupón" chosen again when the chosen coupon is gone', () => {
     App.listarCupones(TRES);
-    $<HTMLSelectElement>('txtCupon').value = '6-3-20-2023-12-31';
+    $<HTMLSelectElement>('txtCupon').value = '1-3-10-2030-12-31';
     App.listarCupones(cupones([2, 'NORVELIA5', 2, '5', '2030-12-31']));
     expect(entries()).toHaveLength(1);
     expect($<HTMLSelectElement>('txtCupon').value).toBe('');
   });
 
+  it('keep a chosen coupon that is still offered', () => {
+    App.listarCupones(TRES);
+    $<HTMLSelectElement>('txtCupon').value = '3-2-3-2030-12-31';
+    App.listarCupones(TRES);
+    expect($<HTMLSelectElement>('txtCupon').value).toBe('3-2-3-2030-12-31');
+  });
+
+  it('drop a choice that expired since it was made, and the total to pay loses its discount', () => {
+    // 2 × 25.00 in the cart, the fee of 2.50 on top.
+    fakes.store.setItem('carro', '5-*-Tinto-*-2-*-25-*-d***');
+    Catalogo.verCarro();
+    const hoy = new Date();
+    const dia = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const ayer = dia(new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 1));
+    App.listarCupones(cupones([8, 'HOY10', 3, '10', dia(hoy)]));
+    const eleccion = $<HTMLSelectElement>('txtCupon');
+    eleccion.value = `8-3-10-${dia(hoy)}`;
+    eleccion.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(textOf('totPag')).toBe('$ 47.50');
+    App.listarCupones(cupones([8, 'HOY10', 3, '10', ayer]));
+    expect(choices()).toEqual([['', 'Seleccionar Cupón']]);
+    expect(eleccion.value).toBe('');
+    expect(textOf('totPag')).toBe('$ 52.50');
+  });
+
   it.each([
     ['an empty list', '{ "respuesta": []}', 0, 1],
-    ['a reply that cannot be read', 'false', 3, 4],
+    ['a reply that cannot be read', 'false', 3, 3],
   ])('after %s hold %s coupons', async (_name, reply, shown, options) => {
     App.listarCupones(TRES);
     Usuario.listarCupon();
@@ -90,7 +115,7 @@ describe('adding a coupon by its code', () => {
     await enviar('NOEXISTE').reply('[]');
     expect(textOf('txtok')).toBe('Código invalido');
     expect(entries()).toHaveLength(3);
-    expect(choices()).toHaveLength(4);
+    expect(choices()).toHaveLength(3);
   });
 
   it('draws both lists from the whole list the service answers', async () => {

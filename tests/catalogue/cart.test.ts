@@ -113,6 +113,18 @@ describe('calcularItems', () => {
     expect(totales()).toEqual({ verTotal: [esperado], encarro: ['5'], totPag: `$ ${esperado.slice(1)}` });
   });
 
+  it.each([
+    ['no coupon', '', '$100.00', '$ 102.50'],
+    ['type 3, 10 %', '1-3-10-2030-12-31', '$90.00', '$ 92.50'],
+    ['type 2 larger than the total', '3-2-500-2030-12-31', '$0.00', '$ 2.50'],
+  ])('keeps the branch fee in totPag, never in the footers: %s', (_caso, cupon, pie, aPagar) => {
+    fakes.store.setItem('usu_ciu', '1*2.50');
+    fakes.store.setItem('carro', '7-*-Albariño-*-5-*-20-*-Salino***');
+    elegirCupon(cupon);
+    Catalogo.calcularItems();
+    expect(totales()).toEqual({ verTotal: [pie], encarro: ['5'], totPag: aPagar });
+  });
+
   it('shows the badges of both kinds for the products in the cart only, matching the whole id', () => {
     const insignia = (clase: string) => {
       const el = document.createElement('span');

@@ -9,7 +9,7 @@ import { App } from '../../src/shell/App';
 import * as decoders from '../../src/wire/decoders';
 import { CATALOGO } from '../catalogue/fixtures';
 import { startedPlatform } from '../support/account';
-import { overlayShown } from '../support/fakePlatform';
+import { overlayShown, textOf } from '../support/fakePlatform';
 
 const K = STORE_KEYS;
 const lista = (records: unknown[]) => JSON.stringify({ respuesta: records });
@@ -226,6 +226,8 @@ describe.each(HANDLERS)('%s given a hostile reply', (name, handler, stop) => {
 
     const stops = fakes.log.entries.filter((e) => e.message.includes('reply handler stopped'));
     if (stop === 'never') expect(stops).toEqual([]);
+    // A reply that stopped its handler is no silent dead end: the customer is told.
+    if (stops.length > 0) expect(textOf('txtok')).toBe('No fue posible completar la solicitud. Inténtalo de nuevo.');
     // Well-formed records of hostile text are read, not a reason to stop; only a sectioned
     // reply may be cut short by separators inside its fields.
     const sectioned = stop === 'reads' && SECTIONED.has(handler);

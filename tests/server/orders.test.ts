@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCart, totalAfterCoupon } from '../../server/protocol/cart';
+import type { CouponType } from '../../server/db/coupons';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { todayLocal } from '../../server/db/time';
 import { send, signedIn, startServer, type TestServer } from './helpers';
@@ -110,6 +111,45 @@ describe('historialVentas', () => {
     expect(Object.keys(rows[0]!).sort()).toEqual(
       ['cant_ped', 'fecha_registro', 'id_compra', 'id_producto', 'medio', 'prod_nombre', 'subtotal', 'total'].sort(),
     );
+  });
+
+  const historyTotal = async (orderId: number) => {
+    const reply = await send(server.app, 'historialVentas', await asCustomer(DEMO_CUSTOMER.id));
+    const rows = (JSON.parse(reply.body).respuesta as { id_compra: number; total: string }[]).filter((r) => r.id_compra === orderId);
+    expect(new Set(rows.map((r) => r.total)).size).toBe(1);
+    return rows[0]!.total;
+  };
+  /** A coupon of its own for one order, held by the demo customer: its choice value. */
+  const fresh = (code: string, type: CouponType, value: string) => {
+    const id = server.db.coupons.create({ code, type, value, limitDate: '2030-12-31' });
+    server.db.coupons.assign(DEMO_CUSTOMER.id, id);
+    return `${id}-${type}-${value}-2030-12-31`;
+  };
+
+  // Lines of 2 × 12.50 and 1 × 12.50 (37.50) in the branch Quito - Norte, whose fee is 2.50.
+  it.each([
+    ['no coupon: the lines and the fee', () => '', '40.00'],
+    ['10 % off: 33.75 and the fee', () => fresh('DIEZ10', 3, '10'), '36.25'],
+    ['a coupon larger than the lines: the fee alone', () => fresh('GRANDE100', 2, '100'), '2.50'],
+  ])('totals what the customer pays, %s', async (_case, coupon, total) => {
+    const id = Number(await order({ cup: coupon(), tot: '1' }));
+    expect(await historyTotal(id)).toBe(total);
+  });
+
+  it('totals an order stored before in the same way', async () => {
+    const address = server.db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+    const id = Number(
+      server.db.sql
+        .prepare(
+          `INSERT INTO orders (customer_id, branch_id, address_id, address_text, coupon_id, telephone, payment_method, delivery_fee, total, cart, created_at)
+           VALUES (?, 1, ?, 'Casa', NULL, '0991234567', 0, '2.50', '81.9', '', '2024-05-01 10:00:00')`,
+        )
+        .run(DEMO_CUSTOMER.id, address.id).lastInsertRowid,
+    );
+    server.db.sql
+      .prepare(`INSERT INTO order_lines (order_id, line, product_id, product_name, quantity, unit_price, subtotal) VALUES (?, 0, ?, 'Vino', 1, '81.9', '81.9')`)
+      .run(id, DEMO.products.priceOneDecimal);
+    expect(await historyTotal(id)).toBe('84.40');
   });
 
   it('answers the exact empty reply to a customer without orders or to nobody', async () => {

@@ -119,20 +119,33 @@ describe('a record holding the section separator', () => {
       fill(db) {
         smallShop(db);
         db.shop.setClosedText('<b>Cerrado</b> -*- vuelve mañana');
-        db.catalogue.addProduct({
-          categoryId: 1,
-          subcategoryId: null,
-          name: 'Ron -*- Especial',
-          description: 'Ron --*- de prueba',
-          price: '12.50',
-          branchIds: [1],
-        });
+        // Kept before such texts were refused: stored data of an older shop.
+        db.sql
+          .prepare(`INSERT INTO products (id, category_id, subcategory_id, name, description, price, position) VALUES (1, 1, NULL, ?, ?, '12.50', 1)`)
+          .run('Ron -*- Especial', 'Ron --*- de prueba');
+        db.sql.prepare('INSERT INTO product_branches (product_id, branch_id) VALUES (1, 1)').run();
       },
     });
   });
   afterAll(() => server.close());
 
-  it('does not split its section, and reads back unchanged', async () => {
+  it.each([
+    ['a product name', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron -*- Especial', description: null, price: '9', branchIds: [1] }), 'product name'],
+    ['a product description', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron', description: 'añejo --*- 7', price: '9', branchIds: [1] }), 'product description'],
+    ['a category description', (db: TestServer['db']) => db.catalogue.addCategory({ id: 9, name: 'Vinos', description: 'tintos-*-blancos' }), 'category description'],
+    ['a subcategory name', (db: TestServer['db']) => db.catalogue.addSubcategory({ id: 9, categoryId: 1, name: 'Añejos-*-' }), 'subcategory name'],
+  ])('refuses %s holding it when stored, naming the field, and stores nothing', (_case, store, field) => {
+    const before = server.db.sql.prepare('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) + (SELECT COUNT(*) FROM subcategories)').pluck().get();
+    expect(() => store(server.db)).toThrow(`${field} may not hold "-*-"`);
+    const after = server.db.sql.prepare('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) + (SELECT COUNT(*) FROM subcategories)').pluck().get();
+    expect(after).toBe(before);
+  });
+
+  it('stores a text with a dash and a star apart', () => {
+    expect(() => server.db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron - * Especial', description: '-* o *-', price: '9', branchIds: [] })).not.toThrow();
+  });
+
+  it('a record stored before does not split its section, and reads back unchanged', async () => {
     const reply = await send(server.app, 'sincronizar1', { body: 'suc=1' });
     const sections = reply.body.split('-*-');
     expect(sections).toHaveLength(3);

@@ -193,10 +193,19 @@ describe('completion', () => {
     expect(first).toHaveBeenCalledWith('a');
   });
 
-  it('a handler that cannot read its reply stops there and is logged, not thrown', async () => {
-    datos('x', '', '', vi.fn(() => JSON.parse('{roto')));
+  it('a handler that cannot read its reply stops there, is logged, not thrown, and the customer is told', async () => {
+    datos('x', '', 'Cargando', vi.fn(() => JSON.parse('{roto')));
     await fakes.requests.last().reply('{roto');
     expect(fakes.log.entries.some((e) => e.level === 'error' && e.message.includes('x'))).toBe(true);
+    expect(overlayShown('alert-load')).toBe(false);
+    expect(textOf('txtok')).toBe('No fue posible completar la solicitud. Inténtalo de nuevo.');
+    expect(overlayShown('alert-ok')).toBe(true);
+  });
+
+  it('a handler that reads its reply tells nothing', async () => {
+    datos('x', '', 'Cargando', vi.fn());
+    await fakes.requests.last().reply('{ "respuesta": []}');
+    expect(overlayShown('alert-ok')).toBe(false);
   });
 
   it('a handler that waits and then fails stops the same way, with no unhandled rejection', async () => {

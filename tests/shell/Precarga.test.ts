@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Conexion } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
 import { state } from '../../src/service/state';
 import { installFakePlatform } from '../support/fakePlatform';
@@ -98,6 +99,63 @@ describe('start-up failures', () => {
     expect(fakes.screens.current()).toBe('ciudad');
     (document.querySelector('.cerrarDialogo') as HTMLElement).click();
     expect(fakes.requests.sent).toHaveLength(1);
+  });
+});
+
+describe('start-up replies that cannot be read', () => {
+  const NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
+  const aceptar = () => (document.querySelector('.alert-ok:not([hidden]) .cerrarDialogo') as HTMLElement).click();
+
+  it('a first synchronisation says the shop could not be loaded, lists the branches once when sent again', async () => {
+    App.onDeviceReady();
+    await fakes.requests.last().reply(reply(BRANCHES, '{roto'));
+    expect(document.getElementById('txtok')!.textContent).toBe(NO_CARGADA);
+    expect(fakes.screens.current()).toBe('splash');
+    aceptar();
+    expect(fakes.requests.sent.map((r) => r.op)).toEqual(['sincronizar0', 'sincronizar0']);
+    await fakes.requests.last().reply(reply(BRANCHES, TEXTS, SETTINGS, '', '', ''));
+    expect(options().map(([value]) => value)).toEqual(['0', '3*2.50', '5*3']);
+    expect(fakes.screens.current()).toBe('mayor');
+  });
+
+  it.each([
+    ['at a visitor\'s branch choice', false],
+    ['at a signed-in start', true],
+  ])('a catalogue %s says so, is sent again on "Aceptar", and a good reply opens home', async (_case, alIniciar) => {
+    App.sincronizar1('3', alIniciar);
+    await fakes.requests.last().reply(reply(lista([]), lista([]), '[{"prod_id": 1,'));
+    expect(document.getElementById('txtok')!.textContent).toBe(NO_CARGADA);
+    expect(document.querySelector<HTMLElement>('.alert-load')!.hidden).toBe(true);
+    expect(fakes.store.getItem('productos')).toBeNull();
+    aceptar();
+    expect(fakes.requests.sent.map((r) => [r.op, r.body])).toEqual([['sincronizar1', 'suc=3'], ['sincronizar1', 'suc=3']]);
+    await fakes.requests.last().reply(reply(lista([]), lista([]), lista([])));
+    expect(fakes.screens.current()).toBe('home');
+  });
+});
+
+describe('a start-up message while other requests are out', () => {
+  it('waits for them to end, whose ends would hide it unread, then waits for "Aceptar"', async () => {
+    Conexion.getWS('listarCupon', '', () => {});
+    const otra = fakes.requests.last();
+    App.sincronizar1('3', true);
+    await fakes.requests.last().reply('{roto');
+    expect(document.querySelector<HTMLElement>('.alert-ok')!.hidden).toBe(true);
+    await otra.reply('{ "respuesta": []}');
+    expect(document.getElementById('txtok')!.textContent).toBe('No fue posible cargar la tienda. Inténtalo de nuevo.');
+    expect(document.querySelector<HTMLElement>('.alert-ok')!.hidden).toBe(false);
+    expect(fakes.requests.sent.filter((r) => r.op === 'sincronizar1')).toHaveLength(1);
+    (document.querySelector('.cerrarDialogo') as HTMLElement).click();
+    expect(fakes.requests.sent.filter((r) => r.op === 'sincronizar1')).toHaveLength(2);
+  });
+
+  it('shows after a while at most when one of them never ends', async () => {
+    Conexion.getWS('listarCupon', '', () => {});
+    App.sincronizar1('3', true);
+    await fakes.requests.last().fail();
+    expect(document.querySelector<HTMLElement>('.alert-ok')!.hidden).toBe(true);
+    fakes.timer.advance(8000);
+    expect(document.getElementById('txtok')!.textContent).toMatch(/No fue posible conectar/);
   });
 });
 
