@@ -47,7 +47,7 @@ const choiceList = (page: Page) =>
 
 /** Both lists exactly as the service's book says, "Dirección de envío" chosen. */
 async function expectBothListsOfTheBook(page: Page) {
-  const addresses = book();
+  const addresses = (await book());
   expect(await addressList(page)).toEqual([['Direcciones', null], ...addresses.map((a) => [a.name, `dire-${a.id}`])]);
   expect(await choiceList(page)).toEqual({
     chosen: '',
@@ -140,7 +140,7 @@ describe('the new-address map', () => {
       ['txtAdicional', 'Casa 3'],
       ['txtIndicacion', 'Portón verde'],
     ]);
-    expect(book().at(-1)).toMatchObject({ name: 'Casa de mamá', latitude: moved.latText, longitude: moved.lngText, comment: 'Portón verde' });
+    expect((await book()).at(-1)).toMatchObject({ name: 'Casa de mamá', latitude: moved.latText, longitude: moved.lngText, comment: 'Portón verde' });
     await expectBothListsOfTheBook(page);
     for (const id of ['txtNombreDir', 'txtAutoGoogle', 'txtAdicional', 'txtIndicacion']) expect(await fieldValue(page, id)).toBe('');
     expect(await fieldValue(page, 'dircords')).toBe(cords);
@@ -152,7 +152,7 @@ describe('the new-address map', () => {
     const phone = await demoPhone();
     const { page } = phone;
     await openCheckout(page);
-    const casa = book().find((a) => a.name === 'Casa')!;
+    const casa = (await book()).find((a) => a.name === 'Casa')!;
     await page.selectOption('#lstDirecciones', String(casa.id));
     expect(await page.locator('#direcciones .volver').isVisible()).toBe(false);
     await page.locator('#agregarDir').tap();
@@ -190,7 +190,7 @@ describe('the new-address map', () => {
     expect(sent.map(([name]) => name)).toEqual(FIELDS);
     expect(Object.fromEntries(sent).dircords).toBe('(-0.21478, -78.50728)');
     await expectBothListsOfTheBook(page);
-    expect(book().at(-1)).toMatchObject({ name: 'Trabajo', latitude: '-0.21478', longitude: '-78.50728' });
+    expect((await book()).at(-1)).toMatchObject({ name: 'Trabajo', latitude: '-0.21478', longitude: '-78.50728' });
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -231,7 +231,7 @@ describe('the address book', () => {
     const dialogs = acceptAlerts(page);
     await menuEntry(page, 'menu-direccion');
     await page.locator('#direcciones.activo').waitFor();
-    const oficina = book().find((a) => a.name === 'Oficina')!;
+    const oficina = (await book()).find((a) => a.name === 'Oficina')!;
 
     const deleted = replyOf(page, 'borrarDireccion');
     await page.locator(`#lst-direccion .DelBoton[data-tag="dire-${oficina.id}"]`).tap();
@@ -239,7 +239,7 @@ describe('the address book', () => {
 
     expect(phone.requests.filter((r) => r.op === 'borrarDireccion').map((r) => r.body)).toEqual([`dir=${oficina.id}`]);
     expect(dialogs).toEqual([]);
-    expect(book().some((a) => a.id === oficina.id)).toBe(false);
+    expect((await book()).some((a) => a.id === oficina.id)).toBe(false);
     await page.locator('#direcciones.activo').waitFor();
     await expectBothListsOfTheBook(page);
     expect(phone.errors).toEqual([]);

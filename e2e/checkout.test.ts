@@ -7,25 +7,24 @@ import { escribirCarro, type LineaCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
-import { useShop, type ShopSuite } from './support/suite';
+import { useShop } from './support/suite';
 import { acceptMessage, entrarComoVisitante, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let sql: ShopSuite['sql'];
 const phones: Phone[] = [];
 
-useShop((suite) => {
-  ({ shop, browser, db, sql } = suite);
+useShop(async (suite) => {
+  ({ shop, browser, db } = suite);
   // The demo customer holds a percentage coupon; an amount coupon of 5 is given here too.
-  db.coupons.assign(DEMO_CUSTOMER.id, coupon('NORVELIA5').id);
+  await db.coupons.assign(DEMO_CUSTOMER.id, coupon('NORVELIA5').id);
 });
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
   // Every test starts from the demo shop's own settings.
-  for (const setting of SEED_SETTINGS) db.shop.setSetting(setting);
+  for (const setting of SEED_SETTINGS) await db.shop.setSetting(setting);
 });
 
 function coupon(code: string) {
@@ -57,9 +56,9 @@ const cartOf = (...lines: [typeof MALBEC, number][]) =>
     lines.map(([p, cantidad]): LineaCarro => ({ id: String(p.id), nombre: p.name, cantidad, precio: p.price, descripcion: p.description })),
   );
 
-function setShop(estado: string, minima: string): void {
-  db.shop.setSetting({ position: 1, name: 'estado_tienda', value: estado });
-  db.shop.setSetting({ position: 2, name: 'compra_minima', value: minima });
+async function setShop(estado: string, minima: string): Promise<void> {
+  await db.shop.setSetting({ position: 1, name: 'estado_tienda', value: estado });
+  await db.shop.setSetting({ position: 2, name: 'compra_minima', value: minima });
 }
 
 /**
@@ -116,11 +115,11 @@ async function atDeliveryScreen(options: Parameters<typeof phoneAtHome>[0]): Pro
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const orderRequests = (phone: Phone) => phone.requests.filter((r) => r.op === 'agregarCarro');
 const fields = (body: string | null) => [...new URLSearchParams(body ?? '').entries()];
-const firstAddress = () => String(db.addresses.of(DEMO_CUSTOMER.id)[0]!.id);
+const firstAddress = async () => String((await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id);
 
 /** Chooses the first address of the demo customer and sends the order; resolves with the reply. */
 async function placeOrder(page: Page, couponCode?: string): Promise<string> {
-  await page.selectOption('#lstDirecciones', firstAddress());
+  await page.selectOption('#lstDirecciones', (await firstAddress()));
   if (couponCode) await page.selectOption('#txtCupon', couponChoice(couponCode));
   const reply = replyOf(page, 'agregarCarro');
   await page.locator('#btnPagar1').tap();
@@ -136,7 +135,7 @@ describe('who may go on from the cart', () => {
   });
 
   it('a closed shop shows its own text, formatting kept', async () => {
-    setShop('0', '16');
+    await setShop('0', '16');
     const { page } = await phoneAtHome({ cart: cartOf([ISLA, 1]) });
     await checkout(page);
     expect(await messageShown(page)).toMatch(/^Estamos cerrados por el momentoRecibimos pedidos de lunes a sábado/);
@@ -148,7 +147,7 @@ describe('who may go on from the cart', () => {
     ['15.99 against the minimum of 16', '16', cartOf([MALBEC, 1]), 'Pedido mínimo $16 Dolares'],
     ['18 against the shop\'s own minimum of 20', '20', cartOf([PUNTAS, 1], [MARINERO, 1]), 'Pedido mínimo $20 Dolares'],
   ])('%s is refused', async (_, minima, cart, message) => {
-    setShop('1', minima);
+    await setShop('1', minima);
     const { page } = await phoneAtHome({ cart });
     await checkout(page);
     expect(await messageShown(page)).toBe(message);
@@ -159,7 +158,7 @@ describe('who may go on from the cart', () => {
     ['exactly 16 against 16', '16', cartOf([ROSE, 1]), '$ 16.00', '$ 18.50'],
     ['18 against a minimum of 12', '12', cartOf([PUNTAS, 1], [MARINERO, 1]), '$ 18.00', '$ 20.50'],
   ])('%s opens the delivery screen with the fee, the subtotal and the total', async (_, minima, cart, subtotal, total) => {
-    setShop('1', minima);
+    await setShop('1', minima);
     const { page } = await atDeliveryScreen({ cart });
     expect(await page.locator('.alert-ok').isHidden()).toBe(true);
     expect([await text(page, '#domicilio'), await text(page, '#subPag'), await text(page, '#totPag')]).toEqual(['$ 2.50', subtotal, total]);
@@ -176,7 +175,7 @@ describe('the delivery screen', () => {
     expect(await messageShown(page)).toBe('Debes ingresar una dirección donde quieres que llegue tu pedido');
     await acceptMessage(page);
 
-    await page.selectOption('#lstDirecciones', firstAddress());
+    await page.selectOption('#lstDirecciones', (await firstAddress()));
     await page.locator('#btnPagar1').tap();
     expect(await messageShown(page)).toBe('Debes ingresar un número telefónico');
     expect(orderRequests(phone)).toEqual([]);
@@ -207,13 +206,13 @@ describe('the order sent', () => {
       ['cup', code ? couponChoice(code) : ''],
       ['tel', DEMO_CUSTOMER.telephone],
       ['tip1', '1'],
-      ['dir', firstAddress()],
+      ['dir', (await firstAddress())],
       ['com', ''],
       ['dom', '2.50'],
       ['tot', tot],
     ]);
     expect(reply).toMatch(/^\d+$/);
-    const stored = sql.prepare('SELECT total, delivery_fee AS fee, payment_method AS payment FROM orders WHERE id = ?').get(Number(reply));
+    const stored = await db.kysely.selectFrom('orders').select(['total', 'delivery_fee as fee', 'payment_method as payment']).where('id', '=', Number(reply)).executeTakeFirst();
     expect(stored).toEqual({ total: tot, fee: '2.50', payment: 1 });
   });
 
@@ -238,7 +237,7 @@ describe('the order sent', () => {
     expect(await page.locator('.verTotal').evaluateAll((els) => [...new Set(els.map((el) => el.textContent))])).toEqual(['$ 0']);
     expect(await page.locator('.cantp:not([hidden]), .cantf:not([hidden])').count()).toBe(0);
 
-    const rows = db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    const rows = (await db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(rows.map((r) => [r.productId, r.quantity, r.subtotal, r.total])).toEqual([
       [MALBEC.id, 1, '15.99', '115.99'],
       [ISLA.id, 2, '100', '115.99'],
@@ -251,8 +250,8 @@ describe('the order sent', () => {
   it('a fast double tap on "Realizar pedido" places one order', async () => {
     const phone = await atDeliveryScreen({ cart: cartOf([ISLA, 1]) });
     const { page } = phone;
-    await page.selectOption('#lstDirecciones', firstAddress());
-    const before = db.orders.historyOf(DEMO_CUSTOMER.id).length;
+    await page.selectOption('#lstDirecciones', (await firstAddress()));
+    const before = (await db.orders.historyOf(DEMO_CUSTOMER.id)).length;
     await page.locator('#btnPagar1').scrollIntoViewIfNeeded();
     const box = (await page.locator('#btnPagar1').boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -262,7 +261,7 @@ describe('the order sent', () => {
     await reply;
     expect(await messageShown(page)).toMatch(/^Gracias por elegir Norvelia/);
     expect(orderRequests(phone)).toHaveLength(1);
-    expect(db.orders.historyOf(DEMO_CUSTOMER.id).length - before).toBe(1);
+    expect((await db.orders.historyOf(DEMO_CUSTOMER.id)).length - before).toBe(1);
   });
 
   it('an empty reply keeps the cart and the screen, says so, and the order can be sent again', async () => {
@@ -277,7 +276,7 @@ describe('the order sent', () => {
     expect(await messageShown(page)).toBe('Error al intentar procesar la solicitud, intentelo de nuevo');
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(cart);
     expect(await page.locator('#datosdomicilio.activo').count()).toBe(1);
-    expect(await page.inputValue('#lstDirecciones')).toBe(firstAddress());
+    expect(await page.inputValue('#lstDirecciones')).toBe((await firstAddress()));
     expect(fields(orderRequests(phone)[0]!.body).find(([k]) => k === 'dom')).toEqual(['dom', '3']);
 
     await acceptMessage(page);

@@ -32,7 +32,7 @@ const listingMarks = (page: Page, id: string) =>
     marks.map((m) => [m.closest('#subcategorias1') ? 'carrusel' : 'lista', m.classList.contains('activo'), !!m.querySelector('.estrella.encendida')]),
   );
 
-const favouriteIds = () => db.favourites.productsOf(DEMO_CUSTOMER.id).map((p) => String(p.id));
+const favouriteIds = async () => (await db.favourites.productsOf(DEMO_CUSTOMER.id)).map((p) => String(p.id));
 
 describe('favourites', () => {
   it('tell a visitor to sign in and send nothing', async () => {
@@ -55,7 +55,7 @@ describe('favourites', () => {
     const { page } = phone;
     await page.locator('#home.activo').waitFor();
     await page.locator('#carruselCategorias .swiper-initialized').waitFor();
-    const seeded = favouriteIds();
+    const seeded = (await favouriteIds());
     const id = await openWhiteWines(page);
     expect(seeded).not.toContain(id);
 
@@ -67,7 +67,7 @@ describe('favourites', () => {
     await marked;
     expect(phone.requests.at(-1)).toMatchObject({ op: 'favorito', body: `fav=${id}&est=1` });
     await expect.poll(() => listingMarks(page, id)).toEqual([['carrusel', true, true], ['lista', true, true]]);
-    expect(favouriteIds()).toEqual([...seeded, id]);
+    expect((await favouriteIds())).toEqual([...seeded, id]);
 
     const listed = replyOf(page, 'listarFavorito');
     await menuEntry(page, 'menu-cuenta', 'favoritos');
@@ -86,7 +86,7 @@ describe('favourites', () => {
     expect(phone.requests.at(-1)).toMatchObject({ op: 'favorito', body: `fav=${id}&est=0` });
     await expect.poll(cards).toEqual(seeded.map((p) => `fav1-${p}`));
     expect(await page.locator('#favoritos.activo').count()).toBe(1);
-    expect(favouriteIds()).toEqual(seeded);
+    expect((await favouriteIds())).toEqual(seeded);
     // The listing's cards of the product follow.
     expect(await listingMarks(page, id)).toEqual([['carrusel', false, false], ['lista', false, false]]);
     expect(phone.errors).toEqual([]);

@@ -5,7 +5,7 @@ import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { openPhone, replyOf } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
-import { useShop, type ShopSuite } from './support/suite';
+import { useShop } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
@@ -14,9 +14,8 @@ const ENDPOINT = ENDPOINT_PATH;
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let sql: ShopSuite['sql'];
 
-useShop((suite) => ({ shop, browser, db, sql } = suite));
+useShop((suite) => ({ shop, browser, db } = suite));
 
 /** One protocol request from outside the browser, as the client frames it. */
 async function post(op: string, fields: Record<string, string>, session?: { usu: string; token: string }) {
@@ -41,16 +40,16 @@ async function demoSession() {
 /** Places an order of the demo customer in Quito Norte to the first address; gives its id. */
 async function placeOrder(session: { usu: string; token: string }, lines: [number, number][], payment: '0' | '1', placedAt: string) {
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
-  const dir = String(db.addresses.of(DEMO_CUSTOMER.id)[0]!.id);
+  const dir = String((await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id);
   // Orders of the past, below today's minimum as some were: the shop takes them for the while.
-  const minimum = db.shop.settings().find((s) => s.name === 'compra_minima')!;
-  db.shop.setSetting({ ...minimum, value: '0' });
+  const minimum = (await db.shop.settings()).find((s) => s.name === 'compra_minima')!;
+  await db.shop.setSetting({ ...minimum, value: '0' });
   const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' }, session).finally(
     () => db.shop.setSetting(minimum),
   );
   expect(reply).toMatch(/^\d+$/);
   // A known moment, so the date text can be read off.
-  sql.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(placedAt, Number(reply));
+  await db.kysely.updateTable('orders').set({ created_at: placedAt }).where('id', '=', Number(reply)).execute();
   return reply;
 }
 

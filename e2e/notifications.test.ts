@@ -117,9 +117,9 @@ describe('push messages with the browser stand-in', () => {
 
 describe('notification inbox', () => {
   it('lists the notifications, deletes them even when the service answers "false", then is empty', async () => {
-    for (const n of db.notifications.of(DEMO_CUSTOMER.id)) db.notifications.remove(DEMO_CUSTOMER.id, n.id);
-    const older = db.notifications.add(DEMO_CUSTOMER.id, 'Envío <b>gratis</b>', 'Solo por hoy');
-    const newer = db.notifications.add(DEMO_CUSTOMER.id, 'Nuevos rosados', 'Ya en tu <i>sucursal</i>');
+    for (const n of await db.notifications.of(DEMO_CUSTOMER.id)) await db.notifications.remove(DEMO_CUSTOMER.id, n.id);
+    const older = await db.notifications.add(DEMO_CUSTOMER.id, 'Envío <b>gratis</b>', 'Solo por hoy');
+    const newer = await db.notifications.add(DEMO_CUSTOMER.id, 'Nuevos rosados', 'Ya en tu <i>sucursal</i>');
 
     const phone = await signedInPhone();
     const { page } = phone;
@@ -150,7 +150,7 @@ describe('notification inbox', () => {
     expect(phone.requests.at(-1)).toMatchObject({ op: 'borrarNotificacion', body: `not=${older}` });
 
     // Gone on the service already (another device): the service says "false", the entry goes all the same.
-    db.notifications.remove(DEMO_CUSTOMER.id, newer);
+    await db.notifications.remove(DEMO_CUSTOMER.id, newer);
     const refused = replyOf(page, 'borrarNotificacion');
     await page.tap(`[data-tag="notif-${newer}"]`);
     expect(await (await refused).text()).toBe('false');
@@ -205,7 +205,7 @@ describe('contact form', () => {
     expect(await page.innerText('#txtok')).toBe('Mensaje enviado, gracias por contactarnos');
     expect(await chosen()).toEqual(['1', 'Felicitaciones']);
     expect([await page.inputValue('#txtAsunto'), await page.inputValue('#txtComentario')]).toEqual(['', '']);
-    expect(db.contact.of(DEMO_CUSTOMER.id)[0]).toMatchObject({ kind: 2, subject: 'Pedido tardío', comment: 'El pedido llegó una hora tarde.' });
+    expect((await db.contact.of(DEMO_CUSTOMER.id))[0]).toMatchObject({ kind: 2, subject: 'Pedido tardío', comment: 'El pedido llegó una hora tarde.' });
     expect(await page.$eval('#contacto', (s) => s.classList.contains('activo'))).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.close();

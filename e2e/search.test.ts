@@ -178,7 +178,7 @@ describe('product search', () => {
     expect(phone.requests.at(-1)).toMatchObject({ op: 'favorito', body: `fav=${id}&est=1` });
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
     expect(await mark.locator('.estrella.encendida').count()).toBe(1);
-    expect(db.favourites.productsOf(DEMO_CUSTOMER.id).map((p) => String(p.id))).toContain(id);
+    expect((await db.favourites.productsOf(DEMO_CUSTOMER.id)).map((p) => String(p.id))).toContain(id);
 
     // A seeded favourite is drawn lit.
     await search(page, 'malbec reserva', '1 producto');

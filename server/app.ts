@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
+import { openEventChannel } from './events/channel';
 import { requestCustomer } from './protocol/customer';
 import { seedIfEmpty, categoryLook, productLook } from './db/seed';
 import { ensurePictures } from './pictures/generate';
@@ -38,8 +39,10 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
 export interface ServerOptions {
-  /** SQLite file, created with its folder when missing. */
+  /** SQLite file, created with its folder when missing; its folder is the data folder. */
   dbPath: string;
+  /** A `postgres://…` URL: the shop's data lives there instead of in the SQLite file. */
+  databaseUrl?: string;
   /** The built client; default `<repo>/dist`. */
   clientDir?: string;
   /** Where the generated PNGs live; default a `pictures` folder beside the database. */
@@ -86,8 +89,8 @@ export interface ServerOptions {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
-  const sql = openDatabase(options.dbPath);
-  const db = createRepositories(sql);
+  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath });
+  const db = createRepositories(database);
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -107,13 +110,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     },
   });
-  app.addHook('onClose', async () => sql.close());
+  let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
+  app.addHook('onClose', async () => {
+    await events?.close();
+    await database.close();
+  });
 
   try {
+    events = await openEventChannel(database, (message) => app.log.warn(message));
     await seedIfEmpty(db);
     await ensurePictures(picturesDir, {
-      categories: db.catalogue.categoryIds().map((id) => ({ id })),
-      products: db.catalogue.productPictureKeys(),
+      categories: (await db.catalogue.categoryIds()).map((id) => ({ id })),
+      products: await db.catalogue.productPictureKeys(),
       categoryLook,
       productLook,
     });
@@ -126,10 +134,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
-    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, (request) => {
+    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, db.requestCounts, async (request) => {
       const usu = (request.query as { usu?: string }).usu;
       const id = usu === undefined || !/^[0-9]{1,15}$/.test(usu) ? null : Number(usu);
-      return requestCustomer(db, request, id)?.id ?? null;
+      return (await requestCustomer(db, request, id))?.id ?? null;
     });
 
     const outbox = createOutbox({
@@ -142,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
-      services: { failedAttempts: new FailureLimit(options.attemptLimit), outbox, social },
+      services: { failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit), outbox, social, events },
       responseDelayMs: options.responseDelayMs ?? 0,
       limitFor,
     });
@@ -152,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (secret) registerSocialStandIn(app, { secret });
     await registerDevPush(app, {
       db,
+      events,
       operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);

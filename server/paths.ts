@@ -22,8 +22,23 @@ export function dataLocation(dataDir: string): DataLocation {
   };
 }
 
-/** DATA_DIR, or `<repo>/data`. */
+const given = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);
+
+/**
+ * DATA_DIR, or `<repo>/data`; PICTURES_DIR moves the pictures elsewhere (a folder every
+ * instance of the service shares, when several run).
+ */
 export function dataLocationFromEnv(env: NodeJS.ProcessEnv = process.env): DataLocation {
-  const dir = env.DATA_DIR && env.DATA_DIR.trim() !== '' ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
-  return dataLocation(dir);
+  const dataDir = given(env.DATA_DIR);
+  const location = dataLocation(dataDir ? path.resolve(dataDir) : path.join(repoRoot, 'data'));
+  const picturesDir = given(env.PICTURES_DIR);
+  return picturesDir ? { ...location, picturesDir: path.resolve(picturesDir) } : location;
+}
+
+/** DATABASE_URL when it names a PostgreSQL database; otherwise the SQLite file is used. */
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const url = given(env.DATABASE_URL);
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return url;
 }

@@ -1,12 +1,13 @@
 import { buildServer } from './app';
-import { dataLocationFromEnv } from './paths';
+import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
 import { devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
 
 /**
- * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), OPERATOR_KEY
+ * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
+ * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
  * DEV_REMOTE (none), LOG (failures only; 1 for every request).
  */
@@ -19,8 +20,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const { dataDir, dbPath, picturesDir } = dataLocationFromEnv();
 const logging = process.env.LOG === '1' ? 'requests' : 'errors';
-let trustProxy, devRemote;
+let trustProxy, devRemote, databaseUrl;
 try {
+  databaseUrl = databaseUrlFromEnv();
   trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
   devRemote = devRemoteFromEnv(process.env.DEV_REMOTE);
 } catch (error) {
@@ -31,6 +33,7 @@ let app;
 try {
   app = await buildServer({
     dbPath,
+    databaseUrl,
     picturesDir,
     logger: logging,
     clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
@@ -40,7 +43,7 @@ try {
     ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
   });
 } catch (error) {
-  console.error(startFailure(error, dataDir));
+  console.error(startFailure(error, dataDir, databaseUrl));
   process.exit(1);
 }
 try {

@@ -13,9 +13,39 @@ const CAUSES: Record<string, string> = {
   SQLITE_NOTADB: 'the file is not a database',
 };
 
-/** One line for a start that failed: the data folder and the cause, without a stack. */
-export function startFailure(error: unknown, dataDir: string): string {
+/** What a PostgreSQL server's refusal or an unreachable one means, by SQLSTATE or the system's code. */
+const DATABASE_CAUSES: Record<string, string> = {
+  ECONNREFUSED: 'nothing answers at that address',
+  ENOTFOUND: 'the host is unknown',
+  ETIMEDOUT: 'the server does not answer',
+  ECONNRESET: 'the server dropped the connection',
+  '28P01': 'the password is wrong',
+  '28000': 'the user may not connect',
+  '3D000': 'the database does not exist',
+  '42501': 'the user lacks a permission the schema needs',
+};
+
+/** The database a URL names, without its user or password. */
+function databaseShown(url: string): string {
+  try {
+    const { host, pathname } = new URL(url);
+    return `${host}${pathname}`;
+  } catch {
+    return 'of DATABASE_URL';
+  }
+}
+
+/**
+ * One line for a start that failed: the data folder (or, with `databaseUrl`, the PostgreSQL
+ * database) and the cause, without a stack.
+ */
+export function startFailure(error: unknown, dataDir: string, databaseUrl?: string): string {
   const code = (error as { code?: unknown } | null)?.code;
+  if (databaseUrl && typeof code === 'string' && (DATABASE_CAUSES[code] || /^[0-9A-Z]{5}$/.test(code))) {
+    const detail = (error as Error).message?.split('\n', 1)[0] ?? String(error);
+    const cause = DATABASE_CAUSES[code] ?? 'the server refused';
+    return `Cannot use the database ${databaseShown(databaseUrl)}: ${cause} (${code}: ${detail})`;
+  }
   const known = typeof code === 'string' ? (CAUSES[code] ?? CAUSES[code.split('_').slice(0, 2).join('_')]) : undefined;
   const detail = (error as Error | null)?.message?.split('\n', 1)[0] ?? String(error);
   if (known) return `Cannot use the data folder ${dataDir}: ${known} (${code}: ${detail})`;

@@ -1,7 +1,9 @@
+import type { FailedAttemptsRepository, FailureRecord } from '../db/failedAttempts';
+
 /**
  * Counts failed attempts per key (the caller's address) and refuses a key for a while once it
  * has failed too often: enough for a forgetful customer, too few for guessing passwords.
- * Kept in memory: a restart forgets it, which only gives a guesser one more round.
+ * Kept in the database, so every instance of the service counts the same failures.
  */
 export interface FailureLimitOptions {
   /** Failures within the window that lock the key. */
@@ -12,23 +14,20 @@ export interface FailureLimitOptions {
   now?: () => number;
 }
 
-interface Record {
-  failures: number;
-  firstAt: number;
-  lastAt: number;
-}
-
-// Beyond this many keys the stale ones are dropped, so the map cannot grow without end.
-const PRUNE_ABOVE = 10_000;
+// Every this many failures the stale records are dropped, so the table cannot grow without end.
+const PRUNE_EVERY = 500;
 
 export class FailureLimit {
-  private readonly records = new Map<string, Record>();
   private readonly maxFailures: number;
   private readonly windowMs: number;
   private readonly lockMs: number;
   private readonly now: () => number;
+  private failuresSincePrune = 0;
 
-  constructor(options: FailureLimitOptions = {}) {
+  constructor(
+    private readonly store: FailedAttemptsRepository,
+    options: FailureLimitOptions = {},
+  ) {
     this.maxFailures = options.maxFailures ?? 5;
     this.windowMs = options.windowMs ?? 15 * 60 * 1000;
     this.lockMs = options.lockMs ?? 15 * 60 * 1000;
@@ -36,45 +35,46 @@ export class FailureLimit {
   }
 
   /** Milliseconds the key must still wait; 0 when it may try. */
-  waitFor(key: string): number {
-    const record = this.current(key);
-    if (!record || record.failures < this.maxFailures) return 0;
+  async waitFor(key: string): Promise<number> {
+    const record = await this.store.get(key);
+    if (!record || this.stale(record) || record.failures < this.maxFailures) return 0;
     return Math.max(0, record.lastAt + this.lockMs - this.now());
   }
 
-  fail(key: string): void {
+  /**
+   * Counts an attempt as failed before its outcome is known, unless the key must wait; gives
+   * the wait, 0 when the attempt may go ahead (a success then forgets the count).
+   */
+  async attempt(key: string): Promise<number> {
+    const wait = await this.store.countUnlessLocked(key, this.now(), {
+      waitOf: (record) => (record.failures < this.maxFailures ? 0 : Math.max(0, record.lastAt + this.lockMs - this.now())),
+      stale: (record) => this.stale(record),
+    });
+    if (wait === 0) await this.prunedNow();
+    return wait;
+  }
+
+  async fail(key: string): Promise<void> {
     const now = this.now();
-    const record = this.current(key);
-    if (record) {
-      record.failures += 1;
-      record.lastAt = now;
-    } else {
-      if (this.records.size >= PRUNE_ABOVE) this.prune();
-      this.records.set(key, { failures: 1, firstAt: now, lastAt: now });
-    }
+    await this.store.fail(key, now, (record) => this.stale(record));
+    await this.prunedNow();
   }
 
-  succeed(key: string): void {
-    this.records.delete(key);
+  private async prunedNow(): Promise<void> {
+    this.failuresSincePrune += 1;
+    if (this.failuresSincePrune < PRUNE_EVERY) return;
+    this.failuresSincePrune = 0;
+    await this.store.pruneBefore(this.now() - Math.max(this.windowMs, this.lockMs));
   }
 
-  /** The key's record, unless its window and its lock are both over. */
-  private current(key: string): Record | undefined {
-    const record = this.records.get(key);
-    if (record && this.stale(record)) {
-      this.records.delete(key);
-      return undefined;
-    }
-    return record;
+  async succeed(key: string): Promise<void> {
+    await this.store.remove(key);
   }
 
-  private stale(record: Record): boolean {
+  /** Whether the record's window and its lock are both over. */
+  private stale(record: FailureRecord): boolean {
     const now = this.now();
     const locked = record.failures >= this.maxFailures && now < record.lastAt + this.lockMs;
     return !locked && now >= record.firstAt + this.windowMs;
-  }
-
-  private prune(): void {
-    for (const [key, record] of this.records) if (this.stale(record)) this.records.delete(key);
   }
 }

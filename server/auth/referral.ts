@@ -13,12 +13,12 @@ function stem(name: string): string {
 const suffix = (length: number) => Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
 
 /** A referral code no customer holds yet, such as "LUCIA7K". Call inside the transaction that stores it. */
-export function newReferralCode(db: Repositories, name: string): string {
+export async function newReferralCode(db: Repositories, name: string): Promise<string> {
   const base = stem(name);
   for (let length = 2; ; length += 1) {
     for (let attempt = 0; attempt < 20; attempt += 1) {
       const code = base + suffix(length);
-      if (!db.customers.byReferralCode(code)) return code;
+      if (!(await db.customers.byReferralCode(code))) return code;
     }
   }
 }

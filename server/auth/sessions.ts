@@ -12,10 +12,10 @@ const TOKEN_BYTES = 32;
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new random session token for the customer; the token itself is never stored. */
-export function issueSession(db: Repositories, customerId: number, now = Date.now()): string {
+export async function issueSession(db: Repositories, customerId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  db.sessions.removeExpired(now);
-  db.sessions.add({ tokenHash: tokenHash(token), customerId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
+  await db.sessions.removeExpired(now);
+  await db.sessions.add({ tokenHash: tokenHash(token), customerId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
   return token;
 }
 
@@ -29,15 +29,15 @@ export function bearerToken(header: string | undefined): string | null {
  * The customer a token was issued to, when it is still live and was issued to `customerId`;
  * a token of another customer opens nothing. Each use pushes the expiry forward.
  */
-export function sessionCustomer(db: Repositories, token: string, customerId: number, now = Date.now()): Customer | null {
+export async function sessionCustomer(db: Repositories, token: string, customerId: number, now = Date.now()): Promise<Customer | null> {
   const hash = tokenHash(token);
-  const session = db.sessions.live(hash, now);
+  const session = await db.sessions.live(hash, now);
   if (!session || session.customerId !== customerId) return null;
-  if (session.expiresAt < now + SESSION_TTL_MS - EXTEND_STEP_MS) db.sessions.extend(hash, now + SESSION_TTL_MS);
-  return db.customers.byId(customerId) ?? null;
+  if (session.expiresAt < now + SESSION_TTL_MS - EXTEND_STEP_MS) await db.sessions.extend(hash, now + SESSION_TTL_MS);
+  return (await db.customers.byId(customerId)) ?? null;
 }
 
 /** Ends the session of a token, when it was issued to `customerId`; true when one ended. */
-export function endSession(db: Repositories, token: string, customerId: number, now = Date.now()): boolean {
+export function endSession(db: Repositories, token: string, customerId: number, now = Date.now()): Promise<boolean> {
   return db.sessions.remove(tokenHash(token), customerId, now);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 export interface Address {
@@ -16,29 +16,38 @@ export interface Address {
 export type NewAddress = Omit<Address, 'id'>;
 
 /** The delivery addresses of each customer. */
-export function createAddressesRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO addresses (customer_id, name, address, latitude, longitude, additional, comment, created_at)
-     VALUES (@customerId, @name, @address, @latitude, @longitude, @additional, @comment, @createdAt)`,
-  );
-  const selectOf = db.prepare(
-    `SELECT id, customer_id AS customerId, name, address, latitude, longitude, additional, comment
-     FROM addresses WHERE customer_id = ? ORDER BY id`,
-  );
-
-  const deleteOwn = db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?');
-
+export function createAddressesRepository({ db }: Scope) {
   return {
     /** Gives the new address's id. */
-    add(address: NewAddress): number {
-      return Number(insert.run({ ...address, createdAt: localDateTime() }).lastInsertRowid);
+    async add(address: NewAddress): Promise<number> {
+      const row = await db
+        .insertInto('addresses')
+        .values({
+          customer_id: address.customerId,
+          name: address.name,
+          address: address.address,
+          latitude: address.latitude,
+          longitude: address.longitude,
+          additional: address.additional,
+          comment: address.comment,
+          created_at: localDateTime(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    of(customerId: number): Address[] {
-      return selectOf.all(customerId) as Address[];
+    of(customerId: number): Promise<Address[]> {
+      return db
+        .selectFrom('addresses')
+        .select(['id', 'customer_id as customerId', 'name', 'address', 'latitude', 'longitude', 'additional', 'comment'])
+        .where('customer_id', '=', customerId)
+        .orderBy('id')
+        .execute();
     },
     /** Deletes one of the customer's own addresses; gives whether there was one. */
-    remove(customerId: number, id: number): boolean {
-      return deleteOwn.run(id, customerId).changes > 0;
+    async remove(customerId: number, id: number): Promise<boolean> {
+      const result = await db.deleteFrom('addresses').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
   };
 }

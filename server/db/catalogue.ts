@@ -1,4 +1,6 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
+import { idsAfterExplicit } from './scope';
+import type { Queries } from './database';
 import { refuseSeparator } from './separatorGuard';
 
 export interface Category {
@@ -35,94 +37,101 @@ export interface NewProduct {
   branchIds: readonly number[];
 }
 
-const productColumns = `p.id, p.category_id AS categoryId, p.subcategory_id AS subcategoryId,
-  p.name, p.description, p.price`;
+export const productColumns = [
+  'p.id',
+  'p.category_id as categoryId',
+  'p.subcategory_id as subcategoryId',
+  'p.name',
+  'p.description',
+  'p.price',
+] as const;
 
 /** Categories, subcategories, products and where each product is sold. */
-export function createCatalogueRepository(db: Db) {
-  const insertCategory = db.prepare(
-    `INSERT INTO categories (id, name, description, position)
-     VALUES (@id, @name, @description, @position)`,
-  );
-  const insertSubcategory = db.prepare(
-    `INSERT INTO subcategories (id, category_id, name, position)
-     VALUES (@id, @categoryId, @name, @position)`,
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, category_id, subcategory_id, name, description, price, position)
-     VALUES (@id, @categoryId, @subcategoryId, @name, @description, @price, @position)`,
-  );
-  const nextProductPosition = db
-    .prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM products')
-    .pluck();
-  const insertAvailability = db.prepare(
-    'INSERT INTO product_branches (product_id, branch_id) VALUES (?, ?)',
-  );
-  const selectCategories = db.prepare(
-    'SELECT id, name, description FROM categories ORDER BY position, id',
-  );
-  const selectSubcategories = db.prepare(
-    `SELECT s.id, s.category_id AS categoryId, s.name
-     FROM subcategories s JOIN categories c ON c.id = s.category_id
-     ORDER BY c.position, c.id, s.position, s.id`,
-  );
-  const selectBranchProducts = db.prepare(
-    `SELECT ${productColumns}
-     FROM products p JOIN product_branches pb ON pb.product_id = p.id
-     WHERE pb.branch_id = ? AND p.active = 1
-     ORDER BY p.position, p.id`,
-  );
-  const selectProduct = db.prepare(`SELECT ${productColumns} FROM products p WHERE p.id = ?`);
-  const selectCategoryIds = db.prepare('SELECT id FROM categories ORDER BY id').pluck();
-  const selectProductPictureKeys = db.prepare(
-    'SELECT id, category_id AS categoryId, subcategory_id AS subcategoryId FROM products ORDER BY id',
-  );
+export function createCatalogueRepository(scope: Scope) {
+  const { db } = scope;
 
-  const addProduct = db.transaction((product: NewProduct): number => {
-    const { branchIds, ...fields } = product;
-    refuseSeparator({ 'product name': fields.name, 'product description': fields.description, 'product price': fields.price });
-    const result = insertProduct.run({
-      id: null,
-      ...fields,
-      position: fields.position ?? nextProductPosition.get(),
-    });
-    const id = Number(result.lastInsertRowid);
-    for (const branchId of branchIds) insertAvailability.run(id, branchId);
-    return id;
-  });
+  const addProduct = async (trx: Queries, product: NewProduct): Promise<number> => {
+    const { branchIds, id, position, ...fields } = product;
+    const next = position ?? (await trx.selectFrom('products').select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last')).executeTakeFirstOrThrow()).last + 1;
+    const row = await trx
+      .insertInto('products')
+      .values({
+        ...(id === undefined ? {} : { id }),
+        category_id: fields.categoryId,
+        subcategory_id: fields.subcategoryId,
+        name: fields.name,
+        description: fields.description,
+        price: fields.price,
+        position: next,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (branchIds.length > 0) {
+      await trx.insertInto('product_branches').values(branchIds.map((branchId) => ({ product_id: row.id, branch_id: branchId }))).execute();
+    }
+    return row.id;
+  };
 
   return {
-    addCategory(category: Category & { position?: number }): void {
+    async addCategory(category: Category & { position?: number }): Promise<void> {
       refuseSeparator({ 'category name': category.name, 'category description': category.description });
-      insertCategory.run({ position: category.id, ...category });
+      await db
+        .insertInto('categories')
+        .values({ id: category.id, name: category.name, description: category.description, position: category.position ?? category.id })
+        .execute();
     },
-    addSubcategory(subcategory: Subcategory & { position?: number }): void {
+    async addSubcategory(subcategory: Subcategory & { position?: number }): Promise<void> {
       refuseSeparator({ 'subcategory name': subcategory.name });
-      insertSubcategory.run({ position: subcategory.id, ...subcategory });
+      await db
+        .insertInto('subcategories')
+        .values({ id: subcategory.id, category_id: subcategory.categoryId, name: subcategory.name, position: subcategory.position ?? subcategory.id })
+        .execute();
     },
     /** Adds a product with its branches; gives its id. */
-    addProduct(product: NewProduct): number {
-      return addProduct(product);
+    async addProduct(product: NewProduct): Promise<number> {
+      refuseSeparator({ 'product name': product.name, 'product description': product.description, 'product price': product.price });
+      return scope.transaction(async (trx) => {
+        const id = await addProduct(trx, product);
+        if (product.id !== undefined) await idsAfterExplicit({ ...scope, db: trx }, 'products');
+        return id;
+      });
     },
-    categories(): Category[] {
-      return selectCategories.all() as Category[];
+    categories(): Promise<Category[]> {
+      return db.selectFrom('categories').select(['id', 'name', 'description']).orderBy('position').orderBy('id').execute();
     },
-    subcategories(): Subcategory[] {
-      return selectSubcategories.all() as Subcategory[];
+    subcategories(): Promise<Subcategory[]> {
+      return db
+        .selectFrom('subcategories as s')
+        .innerJoin('categories as c', 'c.id', 's.category_id')
+        .select(['s.id', 's.category_id as categoryId', 's.name'])
+        .orderBy('c.position')
+        .orderBy('c.id')
+        .orderBy('s.position')
+        .orderBy('s.id')
+        .execute();
     },
     /** The products a branch sells, in display order. */
-    productsOfBranch(branchId: number): Product[] {
-      return selectBranchProducts.all(branchId) as Product[];
+    productsOfBranch(branchId: number): Promise<Product[]> {
+      return db
+        .selectFrom('products as p')
+        .innerJoin('product_branches as pb', 'pb.product_id', 'p.id')
+        .select(productColumns)
+        .where('pb.branch_id', '=', branchId)
+        .where('p.active', '=', 1)
+        .orderBy('p.position')
+        .orderBy('p.id')
+        .execute();
     },
-    product(id: number): Product | undefined {
-      return selectProduct.get(id) as Product | undefined;
+    product(id: number): Promise<Product | undefined> {
+      return db.selectFrom('products as p').select(productColumns).where('p.id', '=', id).executeTakeFirst();
     },
-    categoryIds(): number[] {
-      return selectCategoryIds.all() as number[];
+    async categoryIds(): Promise<number[]> {
+      const rows = await db.selectFrom('categories').select('id').orderBy('id').execute();
+      return rows.map((r) => r.id);
     },
     /** What a product picture is drawn from. */
-    productPictureKeys(): { id: number; categoryId: number; subcategoryId: number | null }[] {
-      return selectProductPictureKeys.all() as { id: number; categoryId: number; subcategoryId: number | null }[];
+    productPictureKeys(): Promise<{ id: number; categoryId: number; subcategoryId: number | null }[]> {
+      return db.selectFrom('products').select(['id', 'category_id as categoryId', 'subcategory_id as subcategoryId']).orderBy('id').execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 /** 1 compliment, 2 complaint, 3 anything else: the values of the client's list. */
@@ -15,23 +15,26 @@ export interface ContactMessage {
 }
 
 /** What customers write to the shop through the contact form. */
-export function createContactRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO contact_messages (customer_id, kind, subject, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const selectOf = db.prepare(
-    `SELECT id, customer_id AS customerId, kind, subject, comment, created_at AS createdAt
-     FROM contact_messages WHERE customer_id = ? ORDER BY id DESC`,
-  );
-
+export function createContactRepository({ db }: Scope) {
   return {
     /** Gives the new message's id. */
-    add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): number {
-      return Number(insert.run(message.customerId, message.kind, message.subject, message.comment, localDateTime()).lastInsertRowid);
+    async add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): Promise<number> {
+      const row = await db
+        .insertInto('contact_messages')
+        .values({ customer_id: message.customerId, kind: message.kind, subject: message.subject, comment: message.comment, created_at: localDateTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     /** A customer's messages, newest first. */
-    of(customerId: number): ContactMessage[] {
-      return selectOf.all(customerId) as ContactMessage[];
+    async of(customerId: number): Promise<ContactMessage[]> {
+      const rows = await db
+        .selectFrom('contact_messages')
+        .select(['id', 'customer_id as customerId', 'kind', 'subject', 'comment', 'created_at as createdAt'])
+        .where('customer_id', '=', customerId)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows as ContactMessage[];
     },
   };
 }

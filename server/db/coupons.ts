@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
+import { idsAfterExplicit } from './scope';
 import { localDateTime } from './time';
 
 export type CouponType = 1 | 2 | 3 | 4;
@@ -15,65 +16,79 @@ export interface Coupon {
   reusable?: boolean;
 }
 
-const columns = 'c.id, c.code, c.type, c.value, c.limit_date AS limitDate, c.reusable = 1 AS reusable';
+const columns = ['c.id', 'c.code', 'c.type', 'c.value', 'c.limit_date as limitDate', 'c.reusable'] as const;
 
 type CouponRow = Omit<Coupon, 'reusable'> & { reusable: number };
 const fromRow = ({ reusable, ...row }: CouponRow): Coupon => ({ ...row, reusable: reusable === 1 });
 
 /** Coupons and the coupons each customer holds. */
-export function createCouponsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO coupons (id, code, type, value, limit_date, reusable)
-     VALUES (@id, @code, @type, @value, @limitDate, @reusable)`,
-  );
-  const selectByCode = db.prepare(`SELECT ${columns} FROM coupons c WHERE c.code = ?`);
-  const assign = db.prepare(
-    `INSERT INTO customer_coupons (customer_id, coupon_id, added_at) VALUES (?, ?, ?)
-     ON CONFLICT (customer_id, coupon_id) DO NOTHING`,
-  );
-  const selectHeld = db.prepare(
-    `SELECT ${columns}
-     FROM customer_coupons cc JOIN coupons c ON c.id = cc.coupon_id
-     WHERE cc.customer_id = ?
-     ORDER BY cc.rowid`,
-  );
-  // Held and not used up: a coupon that is not reusable is used up by its first order.
-  const selectUsable = db.prepare(
-    `SELECT ${columns}
-     FROM customer_coupons cc JOIN coupons c ON c.id = cc.coupon_id
-     WHERE cc.customer_id = ?
-       AND (c.reusable = 1 OR NOT EXISTS (
-         SELECT 1 FROM coupon_uses u WHERE u.customer_id = cc.customer_id AND u.coupon_id = c.id))
-     ORDER BY cc.rowid`,
-  );
-  const selectUsed = db.prepare('SELECT 1 FROM coupon_uses WHERE customer_id = ? AND coupon_id = ? LIMIT 1').pluck();
-
-
+export function createCouponsRepository(scope: Scope) {
+  const { db } = scope;
   return {
     /** Gives the new coupon's id. */
-    create(coupon: Omit<Coupon, 'id'> & { id?: number }): number {
-      const { reusable = false, ...fields } = coupon;
-      return Number(insert.run({ id: null, ...fields, reusable: reusable ? 1 : 0 }).lastInsertRowid);
+    async create(coupon: Omit<Coupon, 'id'> & { id?: number }): Promise<number> {
+      const row = await db
+        .insertInto('coupons')
+        .values({
+          ...(coupon.id === undefined ? {} : { id: coupon.id }),
+          code: coupon.code,
+          type: coupon.type,
+          value: coupon.value,
+          limit_date: coupon.limitDate,
+          reusable: coupon.reusable ? 1 : 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (coupon.id !== undefined) await idsAfterExplicit(scope, 'coupons');
+      return row.id;
     },
-    byCode(code: string): Coupon | undefined {
-      const row = selectByCode.get(code) as CouponRow | undefined;
+    async byCode(code: string): Promise<Coupon | undefined> {
+      const row = (await db.selectFrom('coupons as c').select(columns).where('c.code', '=', code).executeTakeFirst()) as CouponRow | undefined;
       return row && fromRow(row);
     },
     /** Gives a coupon to a customer; a coupon already held stays as it was. */
-    assign(customerId: number, couponId: number): void {
-      assign.run(customerId, couponId, localDateTime());
+    async assign(customerId: number, couponId: number): Promise<void> {
+      await db
+        .insertInto('customer_coupons')
+        .values({ customer_id: customerId, coupon_id: couponId, added_at: localDateTime() })
+        .onConflict((oc) => oc.columns(['customer_id', 'coupon_id']).doNothing())
+        .execute();
     },
-    heldBy(customerId: number): Coupon[] {
-      return (selectHeld.all(customerId) as CouponRow[]).map(fromRow);
+    async heldBy(customerId: number): Promise<Coupon[]> {
+      const rows = await db
+        .selectFrom('customer_coupons as cc')
+        .innerJoin('coupons as c', 'c.id', 'cc.coupon_id')
+        .select(columns)
+        .where('cc.customer_id', '=', customerId)
+        .orderBy('cc.rowid')
+        .execute();
+      return (rows as CouponRow[]).map(fromRow);
     },
-    /** The coupons the customer holds and has not used up. */
-    usableBy(customerId: number): Coupon[] {
-      return (selectUsable.all(customerId) as CouponRow[]).map(fromRow);
+    /** The coupons the customer holds and has not used up: one not reusable is used up by its first order. */
+    async usableBy(customerId: number): Promise<Coupon[]> {
+      const rows = await db
+        .selectFrom('customer_coupons as cc')
+        .innerJoin('coupons as c', 'c.id', 'cc.coupon_id')
+        .select(columns)
+        .where('cc.customer_id', '=', customerId)
+        .where((eb) =>
+          eb.or([
+            eb('c.reusable', '=', 1),
+            eb.not(
+              eb.exists(
+                eb.selectFrom('coupon_uses as u').select('u.order_id').whereRef('u.customer_id', '=', 'cc.customer_id').whereRef('u.coupon_id', '=', 'c.id'),
+              ),
+            ),
+          ]),
+        )
+        .orderBy('cc.rowid')
+        .execute();
+      return (rows as CouponRow[]).map(fromRow);
     },
-    usedBy(customerId: number, couponId: number): boolean {
-      return selectUsed.get(customerId, couponId) !== undefined;
+    async usedBy(customerId: number, couponId: number): Promise<boolean> {
+      const row = await db.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customerId).where('coupon_id', '=', couponId).limit(1).executeTakeFirst();
+      return row !== undefined;
     },
-
   };
 }
 

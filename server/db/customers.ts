@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
+import { idsAfterExplicit } from './scope';
 import { localDateTime } from './time';
 
 export interface Customer {
@@ -38,72 +39,76 @@ export interface NewCustomer {
   claimedEmail?: string | null;
 }
 
-const columns = `id, name, surname, email, telephone, password_hash AS passwordHash,
-  facebook_id AS facebookId, google_id AS googleId, codigo, referred_by AS referredBy,
-  state, notifications, created_at AS createdAt, email_claimed AS claimedEmail`;
+const columns = [
+  'id',
+  'name',
+  'surname',
+  'email',
+  'telephone',
+  'password_hash as passwordHash',
+  'facebook_id as facebookId',
+  'google_id as googleId',
+  'codigo',
+  'referred_by as referredBy',
+  'state',
+  'notifications',
+  'created_at as createdAt',
+  'email_claimed as claimedEmail',
+] as const;
 
 /** Customer accounts. E-mail addresses and referral codes compare case-insensitively. */
-export function createCustomersRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO customers (id, name, surname, email, telephone, password_hash, facebook_id,
-       google_id, codigo, referred_by, created_at, email_claimed)
-     VALUES (@id, @name, @surname, @email, @telephone, @passwordHash, @facebookId,
-       @googleId, @codigo, @referredBy, @createdAt, @claimedEmail)`,
-  );
-  const selectById = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
-  const selectByEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ?`);
-  const selectByCode = db.prepare(`SELECT ${columns} FROM customers WHERE codigo = ?`);
-  const updateProfile = db.prepare(
-    'UPDATE customers SET name = @name, email = @email, telephone = @telephone WHERE id = @id',
-  );
-  const updatePassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?');
-  const selectByFacebook = db.prepare(`SELECT ${columns} FROM customers WHERE facebook_id = ?`);
-  const selectByGoogle = db.prepare(`SELECT ${columns} FROM customers WHERE google_id = ?`);
-  const updateFacebook = db.prepare('UPDATE customers SET facebook_id = ? WHERE id = ?');
-  const updateGoogle = db.prepare('UPDATE customers SET google_id = ? WHERE id = ?');
+export function createCustomersRepository(scope: Scope) {
+  const { db } = scope;
+  const select = () => db.selectFrom('customers').select(columns);
+  const providerColumn = (provider: 'facebook' | 'google') => (provider === 'facebook' ? 'facebook_id' : 'google_id');
 
   return {
     /** Gives the new customer's id. */
-    create(customer: NewCustomer): number {
-      const result = insert.run({
-        id: customer.id ?? null,
-        name: customer.name,
-        surname: customer.surname ?? '',
-        email: customer.email,
-        telephone: customer.telephone ?? '',
-        passwordHash: customer.passwordHash ?? null,
-        facebookId: customer.facebookId ?? null,
-        googleId: customer.googleId ?? null,
-        codigo: customer.codigo,
-        referredBy: customer.referredBy ?? '',
-        createdAt: customer.createdAt ?? localDateTime(),
-        claimedEmail: customer.claimedEmail ?? null,
-      });
-      return Number(result.lastInsertRowid);
+    async create(customer: NewCustomer): Promise<number> {
+      const row = await db
+        .insertInto('customers')
+        .values({
+          ...(customer.id === undefined ? {} : { id: customer.id }),
+          name: customer.name,
+          surname: customer.surname ?? '',
+          email: customer.email,
+          telephone: customer.telephone ?? '',
+          password_hash: customer.passwordHash ?? null,
+          facebook_id: customer.facebookId ?? null,
+          google_id: customer.googleId ?? null,
+          codigo: customer.codigo,
+          referred_by: customer.referredBy ?? '',
+          created_at: customer.createdAt ?? localDateTime(),
+          email_claimed: customer.claimedEmail ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (customer.id !== undefined) await idsAfterExplicit(scope, 'customers');
+      return row.id;
     },
-    byId(id: number): Customer | undefined {
-      return selectById.get(id) as Customer | undefined;
+    byId(id: number): Promise<Customer | undefined> {
+      return select().where('id', '=', id).executeTakeFirst();
     },
-    byEmail(email: string): Customer | undefined {
-      return selectByEmail.get(email) as Customer | undefined;
+    byEmail(email: string): Promise<Customer | undefined> {
+      return select().where('email', '=', email).executeTakeFirst();
     },
-    byReferralCode(codigo: string): Customer | undefined {
-      return selectByCode.get(codigo) as Customer | undefined;
+    byReferralCode(codigo: string): Promise<Customer | undefined> {
+      return select().where('codigo', '=', codigo).executeTakeFirst();
     },
     /** Name, e-mail address and telephone; an address another account holds breaks the unique rule. */
-    updateProfile(id: number, profile: { name: string; email: string; telephone: string }): void {
-      updateProfile.run({ id, ...profile });
+    async updateProfile(id: number, profile: { name: string; email: string; telephone: string }): Promise<void> {
+      await db.updateTable('customers').set(profile).where('id', '=', id).execute();
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      updatePassword.run(passwordHash, id);
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
     /** The customer a Facebook or Google user id is linked to. */
-    byProviderId(provider: 'facebook' | 'google', providerId: string): Customer | undefined {
-      return (provider === 'facebook' ? selectByFacebook : selectByGoogle).get(providerId) as Customer | undefined;
+    byProviderId(provider: 'facebook' | 'google', providerId: string): Promise<Customer | undefined> {
+      return select().where(providerColumn(provider), '=', providerId).executeTakeFirst();
     },
     /** Links the account to a Facebook or Google user id, which marks it a social account. */
-    linkProvider(id: number, provider: 'facebook' | 'google', providerId: string): void {
-      (provider === 'facebook' ? updateFacebook : updateGoogle).run(providerId, id);
+    async linkProvider(id: number, provider: 'facebook' | 'google', providerId: string): Promise<void> {
+      await db.updateTable('customers').set({ [providerColumn(provider)]: providerId }).where('id', '=', id).execute();
     },
   };
 }

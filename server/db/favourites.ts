@@ -1,31 +1,29 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import type { Product } from './catalogue';
+import { productColumns } from './catalogue';
 import { localDateTime } from './time';
 
 /** The products each customer has marked, in the order they were marked. */
-export function createFavouritesRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO favourites (customer_id, product_id, added_at) VALUES (?, ?, ?)
-     ON CONFLICT (customer_id, product_id) DO NOTHING`,
-  );
-  const remove = db.prepare('DELETE FROM favourites WHERE customer_id = ? AND product_id = ?');
-  const selectProducts = db.prepare(
-    `SELECT p.id, p.category_id AS categoryId, p.subcategory_id AS subcategoryId,
-       p.name, p.description, p.price
-     FROM favourites f JOIN products p ON p.id = f.product_id
-     WHERE f.customer_id = ?
-     ORDER BY f.rowid`,
-  );
-
+export function createFavouritesRepository({ db }: Scope) {
   return {
-    add(customerId: number, productId: number): void {
-      insert.run(customerId, productId, localDateTime());
+    async add(customerId: number, productId: number): Promise<void> {
+      await db
+        .insertInto('favourites')
+        .values({ customer_id: customerId, product_id: productId, added_at: localDateTime() })
+        .onConflict((oc) => oc.columns(['customer_id', 'product_id']).doNothing())
+        .execute();
     },
-    remove(customerId: number, productId: number): void {
-      remove.run(customerId, productId);
+    async remove(customerId: number, productId: number): Promise<void> {
+      await db.deleteFrom('favourites').where('customer_id', '=', customerId).where('product_id', '=', productId).execute();
     },
-    productsOf(customerId: number): Product[] {
-      return selectProducts.all(customerId) as Product[];
+    productsOf(customerId: number): Promise<Product[]> {
+      return db
+        .selectFrom('favourites as f')
+        .innerJoin('products as p', 'p.id', 'f.product_id')
+        .select(productColumns)
+        .where('f.customer_id', '=', customerId)
+        .orderBy('f.rowid')
+        .execute();
     },
   };
 }

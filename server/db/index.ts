@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Database, Engine, Queries, TransactionOptions } from './database';
+import type { Scope } from './scope';
 import { createShopRepository } from './shop';
 import { createCatalogueRepository } from './catalogue';
 import { createCustomersRepository } from './customers';
@@ -11,29 +12,56 @@ import { createSessionsRepository } from './sessions';
 import { createRecoveryRepository } from './recovery';
 import { createContactRepository } from './contact';
 import { createPushTokensRepository } from './pushTokens';
+import { createFailedAttemptsRepository } from './failedAttempts';
+import { createRequestCountsRepository } from './requestCounts';
 
-/**
- * Every repository over one connection. A new concern adds its module beside the others
- * and one line here.
- */
-export function createRepositories(db: Db) {
+function repositoriesOn(scope: Scope): Repositories {
   return {
-    sql: db,
-    shop: createShopRepository(db),
-    catalogue: createCatalogueRepository(db),
-    customers: createCustomersRepository(db),
-    favourites: createFavouritesRepository(db),
-    coupons: createCouponsRepository(db),
-    addresses: createAddressesRepository(db),
-    notifications: createNotificationsRepository(db),
-    orders: createOrdersRepository(db),
-    sessions: createSessionsRepository(db),
-    recovery: createRecoveryRepository(db),
-    contact: createContactRepository(db),
-    pushTokens: createPushTokensRepository(db),
+    ...concerns(scope),
+    transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T> {
+      return scope.transaction((db) => work(repositoriesOn(inside(scope.engine, db))), options);
+    },
   };
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+function concerns(scope: Scope) {
+  return {
+    engine: scope.engine as Engine,
+    /** The query builder of this scope, for the few questions no repository answers. */
+    kysely: scope.db,
+    shop: createShopRepository(scope),
+    catalogue: createCatalogueRepository(scope),
+    customers: createCustomersRepository(scope),
+    favourites: createFavouritesRepository(scope),
+    coupons: createCouponsRepository(scope),
+    addresses: createAddressesRepository(scope),
+    notifications: createNotificationsRepository(scope),
+    orders: createOrdersRepository(scope),
+    sessions: createSessionsRepository(scope),
+    recovery: createRecoveryRepository(scope),
+    contact: createContactRepository(scope),
+    pushTokens: createPushTokensRepository(scope),
+    failedAttempts: createFailedAttemptsRepository(scope),
+    requestCounts: createRequestCountsRepository(scope),
+  };
+}
 
-export { openDatabase, migrate, type Db } from './database';
+const inside = (engine: Engine, db: Queries): Scope => ({ engine, db, transaction: (work) => work(db) });
+
+/**
+ * Every repository over one database. A new concern adds its module beside the others
+ * and one line here.
+ */
+export function createRepositories(database: Database): Repositories {
+  return repositoriesOn({ engine: database.engine, db: database.kysely, transaction: (work, options) => database.transaction(work, options) });
+}
+
+export interface Repositories extends ReturnType<typeof concerns> {
+  /**
+   * Runs `work` with repositories inside one transaction (one writer at a time, see
+   * Database.transaction); inside a transaction already, in that one.
+   */
+  transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export { openDatabase, connectDatabase, migrate, isPostgresUrl, type Database, type DatabaseLocation, type Engine, type Queries } from './database';

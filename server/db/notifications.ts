@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 export interface Notification {
@@ -11,27 +11,29 @@ export interface Notification {
 }
 
 /** The inbox of each customer, newest first. */
-export function createNotificationsRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO notifications (customer_id, title, texto, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const selectOf = db.prepare(
-    `SELECT id, customer_id AS customerId, title, texto AS text, created_at AS createdAt
-     FROM notifications WHERE customer_id = ? ORDER BY id DESC`,
-  );
-  const removeOwn = db.prepare('DELETE FROM notifications WHERE id = ? AND customer_id = ?');
-
+export function createNotificationsRepository({ db }: Scope) {
   return {
     /** Gives the new notification's id. */
-    add(customerId: number, title: string, text: string): number {
-      return Number(insert.run(customerId, title, text, localDateTime()).lastInsertRowid);
+    async add(customerId: number, title: string, text: string): Promise<number> {
+      const row = await db
+        .insertInto('notifications')
+        .values({ customer_id: customerId, title, texto: text, created_at: localDateTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    of(customerId: number): Notification[] {
-      return selectOf.all(customerId) as Notification[];
+    of(customerId: number): Promise<Notification[]> {
+      return db
+        .selectFrom('notifications')
+        .select(['id', 'customer_id as customerId', 'title', 'texto as text', 'created_at as createdAt'])
+        .where('customer_id', '=', customerId)
+        .orderBy('id', 'desc')
+        .execute();
     },
     /** Deletes one of the customer's own notifications; false when the customer has no such one. */
-    remove(customerId: number, id: number): boolean {
-      return removeOwn.run(id, customerId).changes > 0;
+    async remove(customerId: number, id: number): Promise<boolean> {
+      const result = await db.deleteFrom('notifications').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
   };
 }

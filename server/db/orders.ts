@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 import { localDateTime } from './time';
 
 export interface NewOrderLine {
@@ -53,76 +53,124 @@ export interface HistoryRow {
 }
 
 /** Orders and their lines. */
-export function createOrdersRepository(db: Db) {
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (customer_id, branch_id, address_id, address_text, coupon_id, telephone,
-       payment_method, delivery_fee, total, cart, created_at)
-     VALUES (@customerId, @branchId, @addressId, @addressText, @couponId, @telephone,
-       @paymentMethod, @deliveryFee, @total, @cart, @createdAt)`,
-  );
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, line, product_id, product_name, quantity, unit_price, subtotal)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const selectHistory = db.prepare(
-    `SELECT o.id AS orderId, o.total, o.delivery_fee AS deliveryFee, o.payment_method AS paymentMethod, o.created_at AS createdAt,
-       l.product_id AS productId, l.product_name AS productName, l.quantity, l.subtotal
-     FROM orders o JOIN order_lines l ON l.order_id = o.id
-     WHERE o.id IN (SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ${HISTORY_ORDERS})
-     ORDER BY o.id DESC, l.line`,
-  );
-  const selectAvailable = db.prepare(
-    `SELECT p.id, p.name, p.price FROM products p
-     JOIN product_branches pb ON pb.product_id = p.id
-     WHERE p.id = ? AND pb.branch_id = ? AND p.active = 1`,
-  );
-  const selectName = db.prepare('SELECT name FROM products WHERE id = ?').pluck();
-  const selectUse = db.prepare('SELECT 1 FROM coupon_uses WHERE customer_id = ? AND coupon_id = ? LIMIT 1').pluck();
-  const insertUse = db.prepare('INSERT INTO coupon_uses (order_id, coupon_id, customer_id, used_at) VALUES (?, ?, ?, ?)');
-  const insertKey = db.prepare(
-    'INSERT INTO order_keys (customer_id, idempotency_key, body_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const selectKey = db.prepare(
-    `SELECT body_hash AS bodyHash, order_id AS orderId FROM order_keys
-     WHERE customer_id = ? AND idempotency_key = ? AND created_at > ?`,
-  );
-  const removeOldKeys = db.prepare('DELETE FROM order_keys WHERE created_at <= ?');
-
-  const create = db.transaction((order: NewOrder, createdAt: string, now: number): number => {
-    const { lines, couponReusable = false, idempotency, ...fields } = order;
-    // Checked inside the write, so two orders at once cannot both take a single-use coupon.
-    if (fields.couponId !== null && !couponReusable && selectUse.get(fields.customerId, fields.couponId) !== undefined) {
-      throw new CouponUsedUp();
-    }
-    const id = Number(insertOrder.run({ ...fields, createdAt }).lastInsertRowid);
-    lines.forEach((l, i) => insertLine.run(id, i, l.productId, l.productName, l.quantity, l.unitPrice, l.subtotal));
-    if (fields.couponId !== null) insertUse.run(id, fields.couponId, fields.customerId, createdAt);
-    if (idempotency) insertKey.run(fields.customerId, idempotency.key, idempotency.bodyHash, id, now);
-    return id;
-  });
-
+export function createOrdersRepository(scope: Scope) {
+  const { db } = scope;
   return {
-    /** Stores an order with its lines at once; gives its id. */
-    create(order: NewOrder, at: Date = new Date()): number {
-      return create.immediate(order, localDateTime(at), at.getTime());
+    /**
+     * Stores an order with its lines, its coupon's use and its Idempotency-Key at once; gives its
+     * id. Throws CouponUsedUp when its single-use coupon was used meanwhile.
+     */
+    create(order: NewOrder, at: Date = new Date()): Promise<number> {
+      const { lines, couponReusable = false, idempotency, ...fields } = order;
+      const createdAt = localDateTime(at);
+      // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
+      // in its table, so a second store of the same key fails whole.
+      return scope.transaction(async (trx) => {
+        // Checked inside the write, so two orders at once cannot both take a single-use coupon.
+        if (fields.couponId !== null && !couponReusable) {
+          const used = await trx
+            .selectFrom('coupon_uses')
+            .select('order_id')
+            .where('customer_id', '=', fields.customerId)
+            .where('coupon_id', '=', fields.couponId)
+            .limit(1)
+            .executeTakeFirst();
+          if (used) throw new CouponUsedUp();
+        }
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            customer_id: fields.customerId,
+            branch_id: fields.branchId,
+            address_id: fields.addressId,
+            address_text: fields.addressText,
+            coupon_id: fields.couponId,
+            telephone: fields.telephone,
+            payment_method: fields.paymentMethod,
+            delivery_fee: fields.deliveryFee,
+            total: fields.total,
+            cart: fields.cart,
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (lines.length > 0) {
+          await trx
+            .insertInto('order_lines')
+            .values(
+              lines.map((l, i) => ({
+                order_id: row.id,
+                line: i,
+                product_id: l.productId,
+                product_name: l.productName,
+                quantity: l.quantity,
+                unit_price: l.unitPrice,
+                subtotal: l.subtotal,
+              })),
+            )
+            .execute();
+        }
+        if (fields.couponId !== null) {
+          await trx.insertInto('coupon_uses').values({ order_id: row.id, coupon_id: fields.couponId, customer_id: fields.customerId, used_at: createdAt }).execute();
+        }
+        if (idempotency) {
+          await trx
+            .insertInto('order_keys')
+            .values({ customer_id: fields.customerId, idempotency_key: idempotency.key, body_hash: idempotency.bodyHash, order_id: row.id, created_at: at.getTime() })
+            .execute();
+        }
+        return row.id;
+      }, { alongside: fields.couponId === null || couponReusable });
     },
     /** The order an Idempotency-Key of the customer stored since `since` (epoch ms), if any. */
-    keyed(customerId: number, key: string, since: number): { bodyHash: string; orderId: number } | undefined {
-      return selectKey.get(customerId, key, since) as { bodyHash: string; orderId: number } | undefined;
+    keyed(customerId: number, key: string, since: number): Promise<{ bodyHash: string; orderId: number } | undefined> {
+      return db
+        .selectFrom('order_keys')
+        .select(['body_hash as bodyHash', 'order_id as orderId'])
+        .where('customer_id', '=', customerId)
+        .where('idempotency_key', '=', key)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
     },
-    forgetKeysBefore(before: number): void {
-      removeOldKeys.run(before);
+    async forgetKeysBefore(before: number): Promise<void> {
+      await db.deleteFrom('order_keys').where('created_at', '<=', before).execute();
     },
     /** A product's name whatever its state, to say which one can no longer be ordered. */
-    productName(productId: number): string | undefined {
-      return selectName.get(productId) as string | undefined;
+    async productName(productId: number): Promise<string | undefined> {
+      return (await db.selectFrom('products').select('name').where('id', '=', productId).executeTakeFirst())?.name;
     },
-    historyOf(customerId: number): HistoryRow[] {
-      return selectHistory.all(customerId) as HistoryRow[];
+    historyOf(customerId: number): Promise<HistoryRow[]> {
+      return db
+        .selectFrom('orders as o')
+        .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+        .select([
+          'o.id as orderId',
+          'o.total',
+          'o.delivery_fee as deliveryFee',
+          'o.payment_method as paymentMethod',
+          'o.created_at as createdAt',
+          'l.product_id as productId',
+          'l.product_name as productName',
+          'l.quantity',
+          'l.subtotal',
+        ])
+        .where('o.id', 'in', (eb) =>
+          eb.selectFrom('orders').select('id').where('customer_id', '=', customerId).orderBy('id', 'desc').limit(HISTORY_ORDERS),
+        )
+        .orderBy('o.id', 'desc')
+        .orderBy('l.line')
+        .execute();
     },
     /** A product as the given branch sells it today (active), or undefined. */
-    availableProduct(productId: number, branchId: number): { id: number; name: string; price: string } | undefined {
-      return selectAvailable.get(productId, branchId) as { id: number; name: string; price: string } | undefined;
+    availableProduct(productId: number, branchId: number): Promise<{ id: number; name: string; price: string } | undefined> {
+      return db
+        .selectFrom('products as p')
+        .innerJoin('product_branches as pb', 'pb.product_id', 'p.id')
+        .select(['p.id', 'p.name', 'p.price'])
+        .where('p.id', '=', productId)
+        .where('pb.branch_id', '=', branchId)
+        .where('p.active', '=', 1)
+        .executeTakeFirst();
     },
   };
 }

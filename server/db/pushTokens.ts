@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Scope } from './scope';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -10,54 +11,57 @@ const digest = (token: string) => createHash('sha256').update(token).digest('bas
  * The push tokens the service has issued, each linked to the customer its device last spoke
  * for. The `token` column holds the digest, never the token itself.
  */
-export function createPushTokensRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO push_tokens (token, customer_id, updated_at) VALUES (?, ?, ?)');
-  const select = db.prepare('SELECT customer_id AS customerId FROM push_tokens WHERE token = ?');
-  // Writes only when the link changes, or once a day to mark the token as still in use.
-  const follow = db.prepare(
-    `UPDATE push_tokens SET customer_id = ?, updated_at = ?
-     WHERE token = ? AND (customer_id IS NOT ? OR updated_at < ?)`,
-  );
-  const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-  const selectCustomers = db.prepare(
-    'SELECT DISTINCT customer_id FROM push_tokens WHERE customer_id IS NOT NULL ORDER BY customer_id',
-  ).pluck();
-  const prune = db.prepare('DELETE FROM push_tokens WHERE updated_at < ?');
-
-  const renew = db.transaction((old: string, renewed: string, now: number): boolean => {
-    const row = select.get(digest(old)) as { customerId: number | null } | undefined;
-    if (!row) return false;
-    remove.run(digest(old));
-    insert.run(digest(renewed), row.customerId, now);
-    return true;
-  });
+export function createPushTokensRepository(scope: Scope) {
+  const { db } = scope;
+  const select = (token: string) =>
+    db.selectFrom('push_tokens').select('customer_id as customerId').where('token', '=', digest(token)).executeTakeFirst();
 
   return {
-    issue(token: string, now = Date.now()): void {
-      insert.run(digest(token), null, now);
+    async issue(token: string, now = Date.now()): Promise<void> {
+      await db.insertInto('push_tokens').values({ token: digest(token), customer_id: null, updated_at: now }).execute();
     },
-    known(token: string): boolean {
-      return select.get(digest(token)) !== undefined;
+    async known(token: string): Promise<boolean> {
+      return (await select(token)) !== undefined;
     },
     /** The linked customer: null for none, undefined for a token never issued. */
-    customerOf(token: string): number | null | undefined {
-      return (select.get(digest(token)) as { customerId: number | null } | undefined)?.customerId;
+    async customerOf(token: string): Promise<number | null | undefined> {
+      return (await select(token))?.customerId;
     },
     /** Links the token to the customer its device now speaks for (null: nobody). */
-    follow(token: string, customerId: number | null, now = Date.now()): void {
-      follow.run(customerId, now, digest(token), customerId, now - DAY_MS);
+    async follow(token: string, customerId: number | null, now = Date.now()): Promise<void> {
+      // Writes only when the link changes, or once a day to mark the token as still in use.
+      await db
+        .updateTable('push_tokens')
+        .set({ customer_id: customerId, updated_at: now })
+        .where('token', '=', digest(token))
+        .where((eb) => eb.or([sql<boolean>`customer_id IS DISTINCT FROM ${customerId}`, eb('updated_at', '<', now - DAY_MS)]))
+        .execute();
     },
     /** Replaces a token by its renewal, keeping the link; false when the old one is unknown. */
-    renew(old: string, renewed: string, now = Date.now()): boolean {
-      return renew(old, renewed, now);
+    renew(old: string, renewed: string, now = Date.now()): Promise<boolean> {
+      return scope.transaction(async (trx) => {
+        const row = await trx.selectFrom('push_tokens').select('customer_id as customerId').where('token', '=', digest(old)).executeTakeFirst();
+        if (!row) return false;
+        await trx.deleteFrom('push_tokens').where('token', '=', digest(old)).execute();
+        await trx.insertInto('push_tokens').values({ token: digest(renewed), customer_id: row.customerId, updated_at: now }).execute();
+        return true;
+      });
     },
     /** Every customer some device's token is linked to. */
-    linkedCustomers(): number[] {
-      return selectCustomers.all() as number[];
+    async linkedCustomers(): Promise<number[]> {
+      const rows = await db
+        .selectFrom('push_tokens')
+        .select('customer_id')
+        .distinct()
+        .where('customer_id', 'is not', null)
+        .orderBy('customer_id')
+        .execute();
+      return rows.map((r) => r.customer_id!);
     },
     /** Forgets tokens unused since the given time; gives how many went. */
-    prune(before: number): number {
-      return prune.run(before).changes;
+    async prune(before: number): Promise<number> {
+      const result = await db.deleteFrom('push_tokens').where('updated_at', '<', before).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

@@ -20,40 +20,40 @@ export { DEMO, DEMO_CUSTOMER, categoryLook, productLook } from './seed-data';
  * holds a shop is left alone; gives whether it seeded.
  */
 export async function seedIfEmpty(db: Repositories): Promise<boolean> {
-  if (db.shop.hasBranches()) return false;
+  if (await db.shop.hasBranches()) return false;
   const passwordHash = await hashPassword(DEMO_CUSTOMER.password);
-  return db.sql.transaction(() => {
-    // Checked again inside the transaction, in case another process seeded meanwhile.
-    if (db.shop.hasBranches()) return false;
-    seedShop(db);
-    seedCatalogue(db);
-    seedCoupons(db);
-    seedDemoCustomer(db, passwordHash);
+  return db.transaction(async (tx) => {
+    // Checked again inside the transaction, in case another instance seeded meanwhile.
+    if (await tx.shop.hasBranches()) return false;
+    await seedShop(tx);
+    await seedCatalogue(tx);
+    await seedCoupons(tx);
+    await seedDemoCustomer(tx, passwordHash);
     return true;
-  }).immediate();
+  });
 }
 
-function seedShop({ shop }: Repositories): void {
-  for (const city of SEED_CITIES) shop.addCity(city);
-  for (const branch of SEED_BRANCHES) shop.addBranch(branch);
-  for (const text of SEED_STATIC_TEXTS) shop.setStaticText(text);
-  for (const setting of SEED_SETTINGS) shop.setSetting(setting);
-  shop.setClosedText(SEED_CLOSED_TEXT);
+async function seedShop({ shop }: Repositories): Promise<void> {
+  for (const city of SEED_CITIES) await shop.addCity(city);
+  for (const branch of SEED_BRANCHES) await shop.addBranch(branch);
+  for (const text of SEED_STATIC_TEXTS) await shop.setStaticText(text);
+  for (const setting of SEED_SETTINGS) await shop.setSetting(setting);
+  await shop.setClosedText(SEED_CLOSED_TEXT);
 }
 
-function seedCatalogue({ catalogue }: Repositories): void {
-  for (const { id, name, description } of SEED_CATEGORIES) catalogue.addCategory({ id, name, description });
-  for (const { id, categoryId, name } of SEED_SUBCATEGORIES) catalogue.addSubcategory({ id, categoryId, name });
-  for (const product of SEED_PRODUCTS) catalogue.addProduct({ ...product, position: product.id });
+async function seedCatalogue({ catalogue }: Repositories): Promise<void> {
+  for (const { id, name, description } of SEED_CATEGORIES) await catalogue.addCategory({ id, name, description });
+  for (const { id, categoryId, name } of SEED_SUBCATEGORIES) await catalogue.addSubcategory({ id, categoryId, name });
+  for (const product of SEED_PRODUCTS) await catalogue.addProduct({ ...product, position: product.id });
 }
 
-function seedCoupons({ coupons }: Repositories): void {
-  for (const coupon of SEED_COUPONS) coupons.create(coupon);
+async function seedCoupons({ coupons }: Repositories): Promise<void> {
+  for (const coupon of SEED_COUPONS) await coupons.create(coupon);
 }
 
-function seedDemoCustomer(db: Repositories, passwordHash: string): void {
+async function seedDemoCustomer(db: Repositories, passwordHash: string): Promise<void> {
   const c = DEMO_CUSTOMER;
-  const id = db.customers.create({
+  const id = await db.customers.create({
     id: c.id,
     name: c.name,
     surname: c.surname,
@@ -63,12 +63,12 @@ function seedDemoCustomer(db: Repositories, passwordHash: string): void {
     codigo: c.codigo,
     createdAt: c.createdAt,
   });
-  for (const address of c.addresses) db.addresses.add({ customerId: id, ...address });
-  for (const productId of c.favouriteProductIds) db.favourites.add(id, productId);
+  for (const address of c.addresses) await db.addresses.add({ customerId: id, ...address });
+  for (const productId of c.favouriteProductIds) await db.favourites.add(id, productId);
   for (const code of c.couponCodes) {
-    const coupon = db.coupons.byCode(code);
+    const coupon = await db.coupons.byCode(code);
     if (!coupon) throw new Error(`seed coupon missing: ${code}`);
-    db.coupons.assign(id, coupon.id);
+    await db.coupons.assign(id, coupon.id);
   }
-  for (const n of c.notifications) db.notifications.add(id, n.title, n.text);
+  for (const n of c.notifications) await db.notifications.add(id, n.title, n.text);
 }

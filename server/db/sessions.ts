@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 
 export interface Session {
   tokenHash: string;
@@ -8,48 +8,49 @@ export interface Session {
 }
 
 /** Sign-in sessions. Only a hash of each token is kept; times are epoch milliseconds. */
-export function createSessionsRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const selectLive = db.prepare(
-    `SELECT token_hash AS tokenHash, customer_id AS customerId, created_at AS createdAt, expires_at AS expiresAt
-     FROM sessions WHERE token_hash = ? AND expires_at > ?`,
-  );
-  const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
-  const removeOthers = db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?');
-  const removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ? AND customer_id = ? AND expires_at > ?');
-  const removeAllOf = db.prepare('DELETE FROM sessions WHERE customer_id = ?');
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const countOf = db.prepare('SELECT COUNT(*) FROM sessions WHERE customer_id = ?').pluck();
-
+export function createSessionsRepository({ db }: Scope) {
   return {
-    add(session: Session): void {
-      insert.run(session.tokenHash, session.customerId, session.createdAt, session.expiresAt);
+    async add(session: Session): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: session.tokenHash, customer_id: session.customerId, created_at: session.createdAt, expires_at: session.expiresAt })
+        .execute();
     },
     /** The session of a token hash, unless it has expired. */
-    live(tokenHash: string, now: number): Session | undefined {
-      return selectLive.get(tokenHash, now) as Session | undefined;
+    live(tokenHash: string, now: number): Promise<Session | undefined> {
+      return db
+        .selectFrom('sessions')
+        .select(['token_hash as tokenHash', 'customer_id as customerId', 'created_at as createdAt', 'expires_at as expiresAt'])
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
     },
-    extend(tokenHash: string, expiresAt: number): void {
-      extend.run(expiresAt, tokenHash);
+    async extend(tokenHash: string, expiresAt: number): Promise<void> {
+      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
     },
     /** Ends every session of a customer but one (after a password change on that session). */
-    removeOthers(customerId: number, keepTokenHash: string): void {
-      removeOthers.run(customerId, keepTokenHash);
+    async removeOthers(customerId: number, keepTokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('customer_id', '=', customerId).where('token_hash', '<>', keepTokenHash).execute();
     },
     /** Ends one live session of a customer; true when there was one. */
-    remove(tokenHash: string, customerId: number, now: number): boolean {
-      return removeOne.run(tokenHash, customerId, now).changes > 0;
+    async remove(tokenHash: string, customerId: number, now: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('token_hash', '=', tokenHash)
+        .where('customer_id', '=', customerId)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
-    removeAllOf(customerId: number): void {
-      removeAllOf.run(customerId);
+    async removeAllOf(customerId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
     },
-    removeExpired(now: number): void {
-      removeExpired.run(now);
+    async removeExpired(now: number): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     },
-    countOf(customerId: number): number {
-      return countOf.get(customerId) as number;
+    async countOf(customerId: number): Promise<number> {
+      const row = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('count')).where('customer_id', '=', customerId).executeTakeFirstOrThrow();
+      return Number(row.count);
     },
   };
 }

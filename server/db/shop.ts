@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Scope } from './scope';
 
 export interface Branch {
   id: number;
@@ -22,79 +22,64 @@ export interface ShopSetting {
 }
 
 /** Branches, cities, the static pages, the shop settings and the closed-shop text. */
-export function createShopRepository(db: Db) {
-  const insertCity = db.prepare('INSERT INTO cities (id, name) VALUES (@id, @name)');
-  const insertBranch = db.prepare(
-    `INSERT INTO branches (id, city_id, name, delivery_fee, position)
-     VALUES (@id, @cityId, @name, @deliveryFee, @position)`,
-  );
-  const selectBranches = db.prepare(
-    `SELECT b.id, b.city_id AS cityId, c.name AS cityName, b.name, b.delivery_fee AS deliveryFee
-     FROM branches b JOIN cities c ON c.id = b.city_id
-     WHERE b.active = 1
-     ORDER BY b.position, b.id`,
-  );
-  const selectBranch = db.prepare(
-    `SELECT b.id, b.city_id AS cityId, c.name AS cityName, b.name, b.delivery_fee AS deliveryFee
-     FROM branches b JOIN cities c ON c.id = b.city_id
-     WHERE b.id = ? AND b.active = 1`,
-  );
-  const upsertText = db.prepare(
-    `INSERT INTO static_texts (sec_id, title, sec_texto) VALUES (@secId, @title, @text)
-     ON CONFLICT (sec_id) DO UPDATE SET title = excluded.title, sec_texto = excluded.sec_texto`,
-  );
-  const selectTexts = db.prepare(
-    'SELECT sec_id AS secId, title, sec_texto AS text FROM static_texts ORDER BY sec_id',
-  );
-  const upsertSetting = db.prepare(
-    `INSERT INTO shop_settings (position, name, valor) VALUES (@position, @name, @value)
-     ON CONFLICT (position) DO UPDATE SET name = excluded.name, valor = excluded.valor`,
-  );
-  const selectSettings = db.prepare(
-    'SELECT position, name, valor AS value FROM shop_settings ORDER BY position',
-  );
-  const upsertClosedText = db.prepare(
-    `INSERT INTO closed_shop_text (id, texto) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET texto = excluded.texto`,
-  );
-  const selectClosedText = db.prepare('SELECT texto FROM closed_shop_text WHERE id = 1').pluck();
-  const countBranches = db.prepare('SELECT COUNT(*) FROM branches').pluck();
+export function createShopRepository({ db }: Scope) {
+  const selectBranches = () =>
+    db
+      .selectFrom('branches as b')
+      .innerJoin('cities as c', 'c.id', 'b.city_id')
+      .select(['b.id', 'b.city_id as cityId', 'c.name as cityName', 'b.name', 'b.delivery_fee as deliveryFee'])
+      .where('b.active', '=', 1);
 
   return {
-    addCity(city: { id: number; name: string }): void {
-      insertCity.run(city);
+    async addCity(city: { id: number; name: string }): Promise<void> {
+      await db.insertInto('cities').values(city).execute();
     },
-    addBranch(branch: { id: number; cityId: number; name: string; deliveryFee: string; position?: number }): void {
-      insertBranch.run({ position: branch.id, ...branch });
+    async addBranch(branch: { id: number; cityId: number; name: string; deliveryFee: string; position?: number }): Promise<void> {
+      await db
+        .insertInto('branches')
+        .values({ id: branch.id, city_id: branch.cityId, name: branch.name, delivery_fee: branch.deliveryFee, position: branch.position ?? branch.id })
+        .execute();
     },
     /** Active branches in display order. */
-    branches(): Branch[] {
-      return selectBranches.all() as Branch[];
+    branches(): Promise<Branch[]> {
+      return selectBranches().orderBy('b.position').orderBy('b.id').execute();
     },
-    branch(id: number): Branch | undefined {
-      return selectBranch.get(id) as Branch | undefined;
+    branch(id: number): Promise<Branch | undefined> {
+      return selectBranches().where('b.id', '=', id).executeTakeFirst();
     },
-    hasBranches(): boolean {
-      return (countBranches.get() as number) > 0;
+    async hasBranches(): Promise<boolean> {
+      return (await db.selectFrom('branches').select('id').limit(1).executeTakeFirst()) !== undefined;
     },
-    setStaticText(text: StaticText): void {
-      upsertText.run(text);
+    async setStaticText(text: StaticText): Promise<void> {
+      await db
+        .insertInto('static_texts')
+        .values({ sec_id: text.secId, title: text.title, sec_texto: text.text })
+        .onConflict((oc) => oc.column('sec_id').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), sec_texto: eb.ref('excluded.sec_texto') })))
+        .execute();
     },
-    staticTexts(): StaticText[] {
-      return selectTexts.all() as StaticText[];
+    staticTexts(): Promise<StaticText[]> {
+      return db.selectFrom('static_texts').select(['sec_id as secId', 'title', 'sec_texto as text']).orderBy('sec_id').execute();
     },
-    setSetting(setting: ShopSetting): void {
-      upsertSetting.run(setting);
+    async setSetting(setting: ShopSetting): Promise<void> {
+      await db
+        .insertInto('shop_settings')
+        .values({ position: setting.position, name: setting.name, valor: setting.value })
+        .onConflict((oc) => oc.column('position').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), valor: eb.ref('excluded.valor') })))
+        .execute();
     },
     /** In position order: the client reads them by position, not by name. */
-    settings(): ShopSetting[] {
-      return selectSettings.all() as ShopSetting[];
+    settings(): Promise<ShopSetting[]> {
+      return db.selectFrom('shop_settings').select(['position', 'name', 'valor as value']).orderBy('position').execute();
     },
-    setClosedText(text: string): void {
-      upsertClosedText.run(text);
+    async setClosedText(text: string): Promise<void> {
+      await db
+        .insertInto('closed_shop_text')
+        .values({ id: 1, texto: text })
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ texto: eb.ref('excluded.texto') })))
+        .execute();
     },
-    closedText(): string {
-      return (selectClosedText.get() as string | undefined) ?? '';
+    async closedText(): Promise<string> {
+      return (await db.selectFrom('closed_shop_text').select('texto').where('id', '=', 1).executeTakeFirst())?.texto ?? '';
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { ProtocolError } from '../protocol/errors';
+import type { RequestCountsRepository } from '../db/requestCounts';
 
 /** How many requests one address may make in a window. */
 export interface RequestLimit {
@@ -41,11 +42,12 @@ type Check = (request: FastifyRequest) => Promise<void>;
 export async function registerRequestLimits(
   app: FastifyInstance,
   limits: RequestLimits,
+  counts: RequestCountsRepository,
   /** The customer a request proves it speaks for, or null. */
-  customerOf: (request: FastifyRequest) => number | null = () => null,
+  customerOf: (request: FastifyRequest) => Promise<number | null> = async () => null,
 ): Promise<(op: string) => Check | undefined> {
   if (limits === false) return () => undefined;
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: sharedStore(counts) });
   const checks = new Map<string, Check>();
   for (const [op, { max, windowMs, per = 'address' }] of Object.entries(limits)) {
     const limiter = app.createRateLimit({
@@ -53,8 +55,8 @@ export async function registerRequestLimits(
       timeWindow: windowMs,
       // One counter per operation and address, or per operation and proven customer; a request
       // that proves no customer counts against its address, so no one spends another's turns.
-      keyGenerator: (request) => {
-        const customer = per === 'customer' ? customerOf(request) : null;
+      keyGenerator: async (request) => {
+        const customer = per === 'customer' ? await customerOf(request) : null;
         return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
       },
     });
@@ -66,4 +68,37 @@ export async function registerRequestLimits(
     });
   }
   return (op) => checks.get(op);
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+// Every this many requests the finished windows are dropped, so the table stays small.
+const PRUNE_EVERY = 1000;
+
+/**
+ * The counters live in the database, so that instances behind one address count the same
+ * requests: a caller cannot get twice the limit by landing on two instances.
+ */
+function sharedStore(counts: RequestCountsRepository) {
+  let sincePrune = 0;
+  return class SharedCounts {
+    incr(key: string, counted: Counted, timeWindow: number): void {
+      const now = Date.now();
+      counts.hit(key, timeWindow, now).then(
+        ({ hits, resetsAt }) => {
+          counted(null, { current: hits, ttl: Math.max(0, resetsAt - now) });
+          sincePrune += 1;
+          if (sincePrune >= PRUNE_EVERY) {
+            sincePrune = 0;
+            counts.pruneBefore(now).catch(() => {});
+          }
+        },
+        (error: Error) => counted(error),
+      );
+    }
+
+    child(): SharedCounts {
+      return new SharedCounts();
+    }
+  };
 }

@@ -16,8 +16,8 @@ const REFUSED = '';
  * is the new order's id. A refusal the customer can act on is a 409 with its reason; an order
  * resent under the same Idempotency-Key answers the first one's id and stores nothing.
  */
-export const agregarCarro: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const agregarCarro: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return REFUSED;
   const { shop, addresses, coupons, orders } = ctx.db;
 
@@ -25,18 +25,18 @@ export const agregarCarro: OperationHandler = (ctx) => {
   const hash = key === null ? '' : bodyHash(ctx.request.body as Record<string, unknown>);
   if (key !== null) {
     const now = Date.now();
-    const earlier = orders.keyed(customer.id, key, now - KEY_LIFETIME_MS);
+    const earlier = await orders.keyed(customer.id, key, now - KEY_LIFETIME_MS);
     if (earlier) {
       if (earlier.bodyHash !== hash) throw keyReusedWithOtherBody();
       return String(earlier.orderId);
     }
-    orders.forgetKeysBefore(now - KEY_LIFETIME_MS);
+    await orders.forgetKeysBefore(now - KEY_LIFETIME_MS);
   }
 
   const branchId = ctx.form.id('ciu');
-  const branch = branchId === null ? undefined : shop.branch(branchId);
+  const branch = branchId === null ? undefined : await shop.branch(branchId);
   const addressId = ctx.form.id('dir');
-  const address = addresses.of(customer.id).find((a) => a.id === addressId);
+  const address = (await addresses.of(customer.id)).find((a) => a.id === addressId);
   const text = (name: string) => ctx.form.text(name) ?? '';
   const payment = text('tip1');
   const telephone = text('tel').trim();
@@ -46,7 +46,7 @@ export const agregarCarro: OperationHandler = (ctx) => {
     return REFUSED;
   }
 
-  const settings = shop.settings();
+  const settings = await shop.settings();
   if (!shopOpen(settings)) throw ProtocolError.orderRefused(REFUSALS.closed);
   if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);
   if (lines.some((l) => l.quantity > MAX_QUANTITY)) throw ProtocolError.orderRefused(REFUSALS.tooManyUnits);
@@ -55,16 +55,16 @@ export const agregarCarro: OperationHandler = (ctx) => {
   const couponId = Number.parseInt(text('cup').split('-')[0] ?? '', 10);
   let coupon = null;
   if (text('cup') !== '') {
-    coupon = coupons.heldBy(customer.id).find((c) => c.id === couponId) ?? null;
+    coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon) return REFUSED;
     if (coupon.limitDate < todayLocal()) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
-    if (!coupon.reusable && coupons.usedBy(customer.id, coupon.id)) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
+    if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id))) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
 
   const priced = [];
   for (const line of lines) {
-    const product = orders.availableProduct(line.productId, branch.id);
-    if (!product) throw ProtocolError.orderRefused(REFUSALS.withdrawn(orders.productName(line.productId)));
+    const product = await orders.availableProduct(line.productId, branch.id);
+    if (!product) throw ProtocolError.orderRefused(REFUSALS.withdrawn(await orders.productName(line.productId)));
     const unit = Number.parseFloat(product.price);
     priced.push({
       productId: product.id,
@@ -79,7 +79,7 @@ export const agregarCarro: OperationHandler = (ctx) => {
   if (!reachesMinimum(lineSum, minimum)) throw ProtocolError.orderRefused(REFUSALS.belowMinimum(minimum));
 
   try {
-    const id = orders.create({
+    const id = await orders.create({
       customerId: customer.id,
       branchId: branch.id,
       addressId: address.id,
@@ -98,7 +98,7 @@ export const agregarCarro: OperationHandler = (ctx) => {
   } catch (error) {
     if (error instanceof CouponUsedUp && coupon) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
     // Another instance stored the same key first: its order is this one.
-    const first = key === null ? undefined : orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
+    const first = key === null ? undefined : await orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
     if (first) {
       if (first.bodyHash !== hash) throw keyReusedWithOtherBody();
       return String(first.orderId);

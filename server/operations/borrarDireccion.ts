@@ -7,10 +7,10 @@ import { addressRecord } from '../protocol/records';
  * Deletes one of the customer's own addresses (`dir`) and answers the whole book. An id that
  * is not theirs, or no id at all, deletes nothing and answers the book as it is.
  */
-export const borrarDireccion: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const borrarDireccion: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) throw ProtocolError.unauthorized();
   const id = ctx.form.id('dir');
-  if (id !== null) ctx.db.addresses.remove(customer.id, id);
-  return listReply(ctx.db.addresses.of(customer.id).map(addressRecord));
+  if (id !== null) await ctx.db.addresses.remove(customer.id, id);
+  return listReply((await ctx.db.addresses.of(customer.id)).map(addressRecord));
 };

@@ -4,9 +4,9 @@ import type { OperationHandler } from './types';
  * Deletes one notification of the customer's own. The client does not read the reply; "false"
  * tells a caller that nothing was deleted (no customer, no such notification, someone else's).
  */
-export const borrarNotificacion: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const borrarNotificacion: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   const id = ctx.form.id('not');
   if (!customer || id === null) return 'false';
-  return ctx.db.notifications.remove(customer.id, id) ? '1' : 'false';
+  return (await ctx.db.notifications.remove(customer.id, id)) ? '1' : 'false';
 };

@@ -3,21 +3,21 @@ import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { favouriteRecord } from '../protocol/records';
 
 /** The verified customer's favourite products. */
-export const listarFavorito: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const listarFavorito: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
-  return listReply(ctx.db.favourites.productsOf(customer.id).map(favouriteRecord));
+  return listReply((await ctx.db.favourites.productsOf(customer.id)).map(favouriteRecord));
 };
 
 /** Marks (`est` 1) or unmarks (`est` 0) product `fav`; answers the new list, or "false". */
-export const favorito: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const favorito: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   const productId = ctx.form.id('fav');
   const est = ctx.form.text('est');
-  if (!customer || productId === null || !ctx.db.catalogue.product(productId) || (est !== '0' && est !== '1')) {
+  if (!customer || productId === null || !(await ctx.db.catalogue.product(productId)) || (est !== '0' && est !== '1')) {
     return 'false';
   }
-  if (est === '1') ctx.db.favourites.add(customer.id, productId);
-  else ctx.db.favourites.remove(customer.id, productId);
-  return listReply(ctx.db.favourites.productsOf(customer.id).map(favouriteRecord));
+  if (est === '1') await ctx.db.favourites.add(customer.id, productId);
+  else await ctx.db.favourites.remove(customer.id, productId);
+  return listReply((await ctx.db.favourites.productsOf(customer.id)).map(favouriteRecord));
 };

@@ -14,8 +14,8 @@ const isKind = (value: number): value is ContactKind => (CONTACT_KINDS as readon
  * A compliment, complaint or other message from the signed-in customer. Every refusal is the
  * reply "false", which the client tells the customer about; anything else means it was taken.
  */
-export const formContacto: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const formContacto: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return 'false';
   const kind = Number(ctx.form.text('lstTipoContacto')?.trim());
   const subject = lineBreaks(ctx.form.text('txtAsunto') ?? '').trim();
@@ -23,6 +23,6 @@ export const formContacto: OperationHandler = (ctx) => {
   if (!isKind(kind)) return 'false';
   if (subject === '' || subject.length > SUBJECT_MAX) return 'false';
   if (comment === '' || comment.length > COMMENT_MAX) return 'false';
-  ctx.db.contact.add({ customerId: customer.id, kind, subject, comment });
+  await ctx.db.contact.add({ customerId: customer.id, kind, subject, comment });
   return '1';
 };

@@ -19,7 +19,7 @@ export const formCuenta: OperationHandler = async (ctx) => {
   const telephone = form.required('txtTelefonoC').trim();
   const password = form.required('txtClaveC');
 
-  const customer = ctx.customer();
+  const customer = await ctx.customer();
   if (!customer) return REFUSED;
   if (!isName(name, { optional: true }) || !isEmail(email) || !isTelephone(telephone)) return REFUSED;
   if (password !== '' && !isPassword(password)) return REFUSED;
@@ -29,17 +29,17 @@ export const formCuenta: OperationHandler = async (ctx) => {
   if (social && emailChanged) return REFUSED;
 
   const passwordHash = password === '' ? null : await hashPassword(password);
-  const updated = db.sql.transaction(() => {
-    const holder = db.customers.byEmail(email);
+  const updated = await db.transaction(async (tx) => {
+    const holder = await tx.customers.byEmail(email);
     if (holder && holder.id !== customer.id) return false;
     // An address a provider did not vouch for stays where it is: it opens nothing.
-    db.customers.updateProfile(customer.id, { name, email: customer.claimedEmail === null ? email : customer.email, telephone });
-    if (passwordHash) db.customers.setPasswordHash(customer.id, passwordHash);
+    await tx.customers.updateProfile(customer.id, { name, email: customer.claimedEmail === null ? email : customer.email, telephone });
+    if (passwordHash) await tx.customers.setPasswordHash(customer.id, passwordHash);
     if (passwordHash || emailChanged) {
-      db.sessions.removeOthers(customer.id, tokenHash(bearerToken(ctx.request.headers.authorization) ?? ''));
+      await tx.sessions.removeOthers(customer.id, tokenHash(bearerToken(ctx.request.headers.authorization) ?? ''));
     }
     return true;
-  }).immediate();
+  });
   if (!updated) return REFUSED;
-  return listReply([profileRecord(db.customers.byId(customer.id)!)]);
+  return listReply([profileRecord((await db.customers.byId(customer.id))!)]);
 };

@@ -27,14 +27,14 @@ function field(ctx: OperationContext, name: Field, required: boolean): string {
  * same rules before sending; they are checked here again, since a request can come from anywhere.
  * A refusal is an error status, never the empty list, which would read as a saved book.
  */
-export const formDireccion: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const formDireccion: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) throw ProtocolError.unauthorized();
   const name = field(ctx, 'txtNombreDir', true);
   const address = field(ctx, 'txtAutoGoogle', true);
   const { latitude, longitude } = parseCoordinates(ctx.form.text('dircords') ?? '');
   const additional = field(ctx, 'txtAdicional', true);
   const comment = field(ctx, 'txtIndicacion', false);
-  ctx.db.addresses.add({ customerId: customer.id, name, address, latitude, longitude, additional, comment });
-  return listReply(ctx.db.addresses.of(customer.id).map(addressRecord));
+  await ctx.db.addresses.add({ customerId: customer.id, name, address, latitude, longitude, additional, comment });
+  return listReply((await ctx.db.addresses.of(customer.id)).map(addressRecord));
 };

@@ -1,7 +1,7 @@
 import type { OperationHandler } from './types';
 import { hashPassword, needsRehash, verifyPasswordEvenly } from '../auth/password';
 import { issueSession } from '../auth/sessions';
-import { attemptKey, isEmail, refuseWhileLocked } from '../protocol/account';
+import { attemptKey, countAttemptOrRefuse, isEmail } from '../protocol/account';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { profileRecord } from '../protocol/records';
 
@@ -15,15 +15,14 @@ export const formLogin: OperationHandler = async (ctx) => {
   const email = ctx.form.required('usuario').trim();
   const password = ctx.form.required('password');
   const key = attemptKey(ctx, 'login');
-  refuseWhileLocked(ctx, key);
-  ctx.services.failedAttempts.fail(key);
+  await countAttemptOrRefuse(ctx, key);
 
-  const customer = isEmail(email) ? ctx.db.customers.byEmail(email) : undefined;
+  const customer = isEmail(email) ? await ctx.db.customers.byEmail(email) : undefined;
   const valid = await verifyPasswordEvenly(password, customer?.passwordHash);
   if (!valid || !customer) return EMPTY_LIST;
-  ctx.services.failedAttempts.succeed(key);
+  await ctx.services.failedAttempts.succeed(key);
   if (customer.passwordHash && needsRehash(customer.passwordHash)) {
-    ctx.db.customers.setPasswordHash(customer.id, await hashPassword(password));
+    await ctx.db.customers.setPasswordHash(customer.id, await hashPassword(password));
   }
-  return listReply([profileRecord(customer, issueSession(ctx.db, customer.id))]);
+  return listReply([profileRecord(customer, await issueSession(ctx.db, customer.id))]);
 };

@@ -1,7 +1,7 @@
 import type { OperationHandler } from './types';
 import { hashPassword } from '../auth/password';
 import { RECOVERY_MAX_TRIES, recoveryCodeMatches } from '../auth/recovery';
-import { attemptKey, isPassword, MIN_PASSWORD, refuseWhileLocked } from '../protocol/account';
+import { attemptKey, countAttemptOrRefuse, isPassword, MIN_PASSWORD, refuseWhileLocked } from '../protocol/account';
 
 /** "1" is the only reply the client takes as success; every other reply is shown to the customer as it is. */
 const CHANGED = '1';
@@ -24,27 +24,28 @@ export const formRecordar: OperationHandler = async (ctx) => {
   form.required('usu1');
   const customerId = form.id('usu1');
   const key = attemptKey(ctx, 'recovery');
-  refuseWhileLocked(ctx, key);
+  await refuseWhileLocked(ctx, key);
 
   if (!isPassword(password)) return RECOVERY_REPLIES.shortPassword;
-  const live = customerId === null ? undefined : db.recovery.live(customerId, Date.now(), RECOVERY_MAX_TRIES);
-  if (!live) {
-    ctx.services.failedAttempts.fail(key);
-    return RECOVERY_REPLIES.gone;
-  }
+  // Counted as failed until it succeeds, in one step with the lock's check: a burst of codes
+  // sent at once meets the lock like codes sent one by one.
+  await countAttemptOrRefuse(ctx, key);
+  const live = customerId === null ? undefined : await db.recovery.live(customerId, Date.now(), RECOVERY_MAX_TRIES);
+  if (!live) return RECOVERY_REPLIES.gone;
+  // The try is taken before the comparison, so codes sent at once cannot have more tries than one code has.
+  const tries = await db.recovery.takeTry(live.id, RECOVERY_MAX_TRIES);
+  if (tries === undefined) return RECOVERY_REPLIES.gone;
   if (!/^[0-9]{6}$/.test(code) || !recoveryCodeMatches(live.customerId, code, live.codeHash)) {
-    db.recovery.countTry(live.id);
-    ctx.services.failedAttempts.fail(key);
-    return live.tries + 1 >= RECOVERY_MAX_TRIES ? RECOVERY_REPLIES.killed : RECOVERY_REPLIES.wrong;
+    return tries >= RECOVERY_MAX_TRIES ? RECOVERY_REPLIES.killed : RECOVERY_REPLIES.wrong;
   }
 
   const passwordHash = await hashPassword(password);
   // The same code may have been used by another request while the hash was made.
-  if (!db.recovery.markUsed(live.id, Date.now())) return RECOVERY_REPLIES.gone;
-  db.sql.transaction(() => {
-    db.customers.setPasswordHash(live.customerId, passwordHash);
-    db.sessions.removeAllOf(live.customerId);
-  })();
-  ctx.services.failedAttempts.succeed(key);
+  if (!(await db.recovery.markUsed(live.id, Date.now()))) return RECOVERY_REPLIES.gone;
+  await db.transaction(async (tx) => {
+    await tx.customers.setPasswordHash(live.customerId, passwordHash);
+    await tx.sessions.removeAllOf(live.customerId);
+  });
+  await ctx.services.failedAttempts.succeed(key);
   return CHANGED;
 };

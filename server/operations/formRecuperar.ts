@@ -7,14 +7,14 @@ import { listReply } from '../protocol/replies';
  * Starts a password recovery for an e-mail address: "false" when no account has it, else the
  * account's id. The six-digit code goes to the customer's mail (the outbox), never into the reply.
  */
-export const formRecuperar: OperationHandler = (ctx) => {
+export const formRecuperar: OperationHandler = async (ctx) => {
   const email = ctx.form.required('usuarioR').trim();
-  const customer = isEmail(email) ? ctx.db.customers.byEmail(email) : undefined;
+  const customer = isEmail(email) ? await ctx.db.customers.byEmail(email) : undefined;
   if (!customer) return 'false';
 
   const now = Date.now();
   const code = newRecoveryCode();
-  ctx.db.recovery.issue(customer.id, recoveryCodeHash(customer.id, code), now + RECOVERY_TTL_MS, now);
+  await ctx.db.recovery.issue(customer.id, recoveryCodeHash(customer.id, code), now + RECOVERY_TTL_MS, now);
   ctx.services.outbox.send({
     to: customer.email,
     subject: 'Código para recuperar tu contraseña de Norvelia',

@@ -24,21 +24,22 @@ export const formRegistro: OperationHandler = async (ctx) => {
   check(isEmail(email), 'txtCorreoR', 'correo electrónico / e-mail address');
   check(isPassword(password), 'txtClave1R', `al menos ${MIN_PASSWORD} caracteres / at least ${MIN_PASSWORD} characters`);
 
-  if (db.customers.byEmail(email)) return EMPTY_LIST;
+  if (await db.customers.byEmail(email)) return EMPTY_LIST;
   const passwordHash = await hashPassword(password);
-  const id = db.sql.transaction(() => {
+  const id = await db.transaction(async (tx) => {
     // Asked again: another registration may have taken the address while the hash was made.
-    if (db.customers.byEmail(email)) return null;
-    const referrer = referral === '' ? undefined : db.customers.byReferralCode(referral);
-    return db.customers.create({
+    if (await tx.customers.byEmail(email)) return null;
+    const referrer = referral === '' ? undefined : await tx.customers.byReferralCode(referral);
+    return tx.customers.create({
       name,
       email,
       telephone,
       passwordHash,
-      codigo: newReferralCode(db, name),
+      codigo: await newReferralCode(tx, name),
       referredBy: referrer?.codigo ?? '',
     });
-  }).immediate();
+  });
   if (id === null) return EMPTY_LIST;
-  return listReply([profileRecord(db.customers.byId(id)!, issueSession(db, id))]);
+  const token = await issueSession(db, id);
+  return listReply([profileRecord((await db.customers.byId(id))!, token)]);
 };

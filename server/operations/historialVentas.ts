@@ -7,11 +7,11 @@ import { EMPTY_LIST, listReply } from '../protocol/replies';
  * The total is what the customer was told to pay, the delivery fee in it, from the order's own
  * stored amounts: the client shows it as it comes.
  */
-export const historialVentas: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const historialVentas: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
   return listReply(
-    ctx.db.orders.historyOf(customer.id).map((row) => ({
+    (await ctx.db.orders.historyOf(customer.id)).map((row) => ({
       id_compra: row.orderId,
       total: amountPaid(row.total, row.deliveryFee),
       medio: row.paymentMethod,

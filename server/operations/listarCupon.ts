@@ -3,8 +3,8 @@ import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { couponRecord } from '../protocol/records';
 
 /** The coupons the customer holds and has not used up, in the order they were added; a visitor holds none. */
-export const listarCupon: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const listarCupon: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
-  return listReply(ctx.db.coupons.usableBy(customer.id).map(couponRecord));
+  return listReply((await ctx.db.coupons.usableBy(customer.id)).map(couponRecord));
 };

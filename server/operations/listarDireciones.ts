@@ -3,8 +3,8 @@ import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { addressRecord } from '../protocol/records';
 
 /** The customer's address book; a request that speaks for no customer has none. */
-export const listarDireciones: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const listarDireciones: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
-  return listReply(ctx.db.addresses.of(customer.id).map(addressRecord));
+  return listReply((await ctx.db.addresses.of(customer.id)).map(addressRecord));
 };

@@ -3,8 +3,8 @@ import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { notificationRecord } from '../protocol/records';
 
 /** The customer's inbox, newest first; nobody signed in has an empty one. */
-export const listarNotificaciones: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const listarNotificaciones: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
-  return listReply(ctx.db.notifications.of(customer.id).map(notificationRecord));
+  return listReply((await ctx.db.notifications.of(customer.id)).map(notificationRecord));
 };

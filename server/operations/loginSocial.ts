@@ -28,21 +28,22 @@ function socialLogin(provider: SocialProvider): OperationHandler {
     const identity = await ctx.services.social.verify(provider, token);
     if (!identity || identity.id !== userId) return EMPTY_LIST;
 
-    const id = db.sql.transaction(() => customerFor(db, provider, identity, name, claimedEmail)).immediate();
+    const id = await db.transaction((tx) => customerFor(tx, provider, identity, name, claimedEmail));
     if (id === null) return EMPTY_LIST;
-    return listReply([profileRecord(db.customers.byId(id)!, issueSession(db, id))]);
+    const session = await issueSession(db, id);
+    return listReply([profileRecord((await db.customers.byId(id))!, session)]);
   };
 }
 
-function customerFor(db: Repositories, provider: SocialProvider, identity: VerifiedIdentity, name: string, claimedEmail: string): number | null {
-  const linked = db.customers.byProviderId(provider, identity.id);
+async function customerFor(db: Repositories, provider: SocialProvider, identity: VerifiedIdentity, name: string, claimedEmail: string): Promise<number | null> {
+  const linked = await db.customers.byProviderId(provider, identity.id);
   if (linked) return linked.id;
 
   const vouched = identity.email !== null && identity.emailVerified;
   // The provider's own address wins over the one the request names.
   const email = identity.email ?? claimedEmail;
   if (!isEmail(email)) return null;
-  const holder = db.customers.byEmail(email);
+  const holder = await db.customers.byEmail(email);
   if (!vouched) {
     // An address the provider does not vouch for opens no one's account.
     if (holder || !isName(name)) return null;
@@ -51,14 +52,14 @@ function customerFor(db: Repositories, provider: SocialProvider, identity: Verif
       email: unverifiedPlaceholder(provider, identity.id),
       claimedEmail: email,
       passwordHash: null,
-      codigo: newReferralCode(db, name),
+      codigo: await newReferralCode(db, name),
       ...(provider === 'facebook' ? { facebookId: identity.id } : { googleId: identity.id }),
     });
   }
   if (holder) {
     const current = provider === 'facebook' ? holder.facebookId : holder.googleId;
     if (current !== null && current !== '' && current !== identity.id) return null;
-    db.customers.linkProvider(holder.id, provider, identity.id);
+    await db.customers.linkProvider(holder.id, provider, identity.id);
     return holder.id;
   }
 
@@ -67,7 +68,7 @@ function customerFor(db: Repositories, provider: SocialProvider, identity: Verif
     name,
     email,
     passwordHash: null,
-    codigo: newReferralCode(db, name),
+    codigo: await newReferralCode(db, name),
     ...(provider === 'facebook' ? { facebookId: identity.id } : { googleId: identity.id }),
   });
 }

@@ -7,15 +7,22 @@ import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '
  * customer's referral code and favourites, and the closed-shop text. A visitor gets empty
  * texts for the two customer sections, which leaves whatever the client kept.
  */
-export const sincronizar0: OperationHandler = (ctx) => {
+export const sincronizar0: OperationHandler = async (ctx) => {
   const { shop, favourites } = ctx.db;
-  const customer = ctx.customer();
+  const customer = await ctx.customer();
+  const [branches, texts, settings, favouriteProducts, closedText] = await Promise.all([
+    shop.branches(),
+    shop.staticTexts(),
+    shop.settings(),
+    customer ? favourites.productsOf(customer.id) : undefined,
+    shop.closedText(),
+  ]);
   return joinSections([
-    listReply(shop.branches().map(branchRecord)),
-    listReply(shop.staticTexts().map(staticTextRecord)),
-    listReply(shop.settings().map(settingRecord)),
+    listReply(branches.map(branchRecord)),
+    listReply(texts.map(staticTextRecord)),
+    listReply(settings.map(settingRecord)),
     customer ? customer.codigo : '',
-    customer ? listReply(favourites.productsOf(customer.id).map(favouriteRecord)) : '',
-    guardRichText(shop.closedText()),
+    favouriteProducts ? listReply(favouriteProducts.map(favouriteRecord)) : '',
+    guardRichText(closedText),
   ]);
 };

@@ -5,6 +5,7 @@ import type { FormFields } from '../protocol/form';
 import type { FailureLimit } from '../auth/failureLimit';
 import type { Outbox } from '../dev/outbox';
 import type { SocialVerification } from '../auth/socialVerification';
+import type { EventChannel } from '../events/channel';
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
@@ -14,6 +15,8 @@ export interface ServiceFacilities {
   outbox: Outbox;
   /** Proves the identity behind a Facebook or Google token. */
   social: SocialVerification;
+  /** Live events shared by every instance of the service. */
+  events: EventChannel;
 }
 
 /** What an operation is given: the data, the request frame and the body. */
@@ -30,7 +33,7 @@ export interface OperationContext {
    * The customer the request speaks for: named by `usu` and proven by the session token it
    * was issued at sign-in; null otherwise. Looked up once on first use.
    */
-  customer(): Customer | null;
+  customer(): Promise<Customer | null>;
 }
 
 /**

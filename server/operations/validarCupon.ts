@@ -12,15 +12,15 @@ const LONGEST_CODE = 64;
  * coupon already held is not added twice. An unknown code, one whose last day has passed, one
  * the customer has used up, or a request that speaks for no customer answers "[]".
  */
-export const validarCupon: OperationHandler = (ctx) => {
-  const customer = ctx.customer();
+export const validarCupon: OperationHandler = async (ctx) => {
+  const customer = await ctx.customer();
   if (!customer) return NOT_VALID;
   const code = (ctx.form.text('cup') ?? '').trim();
   if (code === '' || code.length > LONGEST_CODE) return NOT_VALID;
-  const coupon = ctx.db.coupons.byCode(code);
+  const coupon = await ctx.db.coupons.byCode(code);
   const today = localDateTime().slice(0, 10);
   if (!coupon || coupon.limitDate < today) return NOT_VALID;
-  if (!coupon.reusable && ctx.db.coupons.usedBy(customer.id, coupon.id)) return NOT_VALID;
-  ctx.db.coupons.assign(customer.id, coupon.id);
-  return listReply(ctx.db.coupons.usableBy(customer.id).map(couponRecord));
+  if (!coupon.reusable && (await ctx.db.coupons.usedBy(customer.id, coupon.id))) return NOT_VALID;
+  await ctx.db.coupons.assign(customer.id, coupon.id);
+  return listReply((await ctx.db.coupons.usableBy(customer.id)).map(couponRecord));
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { renderAsync } from '@resvg/resvg-js';
@@ -69,9 +70,12 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** A picture is either whole or absent, even when a start is cut short. */
+/**
+ * A picture is either whole or absent, even when a start is cut short or several instances
+ * draw into one shared folder at once (the temporary name is the writer's own, whatever its pid).
+ */
 async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   await fs.writeFile(temporary, data);
   await fs.rename(temporary, file);
 }

@@ -23,8 +23,18 @@ export function check(valid: boolean, field: string, rule: string): void {
 /** The key of the caller's address in the failed-attempts counter. */
 export const attemptKey = (ctx: OperationContext, what: 'login' | 'recovery') => `${what}:${ctx.request.ip}`;
 
+/**
+ * Counts the caller's attempt as failed ahead of its outcome, or refuses a caller that has failed
+ * too often of late, before any work is spent on it: one step, so attempts sent at once are held
+ * to the limit like attempts sent one by one.
+ */
+export async function countAttemptOrRefuse(ctx: OperationContext, key: string): Promise<void> {
+  const waitMs = await ctx.services.failedAttempts.attempt(key);
+  if (waitMs > 0) throw ProtocolError.tooManyAttempts(waitMs / 1000);
+}
+
 /** Refuses a caller that has failed too often of late, before any work is spent on it. */
-export function refuseWhileLocked(ctx: OperationContext, key: string): void {
-  const waitMs = ctx.services.failedAttempts.waitFor(key);
+export async function refuseWhileLocked(ctx: OperationContext, key: string): Promise<void> {
+  const waitMs = await ctx.services.failedAttempts.waitFor(key);
   if (waitMs > 0) throw ProtocolError.tooManyAttempts(waitMs / 1000);
 }

@@ -8,7 +8,7 @@ import { bearerToken, sessionCustomer } from '../auth/sessions';
  * `usu`, and only when the request carries a live session token issued to that same customer.
  * A customer id alone, or with another customer's token, speaks for nobody.
  */
-export function requestCustomer(db: Repositories, request: FastifyRequest, usu: number | null): Customer | null {
+export async function requestCustomer(db: Repositories, request: FastifyRequest, usu: number | null): Promise<Customer | null> {
   if (usu === null) return null;
   const token = bearerToken(request.headers.authorization);
   if (token === null) return null;

@@ -5,9 +5,9 @@ import type { OperationContext } from '../operations/types';
  * links it to them, one from nobody (after a log-out) unlinks it. A request naming a customer
  * it cannot prove changes nothing.
  */
-export function followPushToken(ctx: OperationContext): void {
+export async function followPushToken(ctx: OperationContext): Promise<void> {
   if (ctx.dev === '') return;
-  const customer = ctx.customer();
-  if (customer) ctx.db.pushTokens.follow(ctx.dev, customer.id);
-  else if (ctx.usu === null) ctx.db.pushTokens.follow(ctx.dev, null);
+  const customer = await ctx.customer();
+  if (customer) await ctx.db.pushTokens.follow(ctx.dev, customer.id);
+  else if (ctx.usu === null) await ctx.db.pushTokens.follow(ctx.dev, null);
 }

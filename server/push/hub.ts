@@ -34,6 +34,10 @@ export function createPushHub() {
       open -= 1;
       if (set.size === 0) streams.delete(token);
     },
+    /** How many streams are open for one token, or in all. */
+    count(token?: string): number {
+      return token === undefined ? open : (streams.get(token)?.size ?? 0);
+    },
     /** Sends an event to the streams of one token; gives how many got it. */
     send(token: string, event: string, data: unknown): number {
       const set = streams.get(token) ?? new Set();

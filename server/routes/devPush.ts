@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
-import { createPushHub } from '../push/hub';
+import { createPushHub, type PushHub } from '../push/hub';
+import type { EventChannel } from '../events/channel';
 import { ProtocolError } from '../protocol/errors';
 import { guardRichText, SECTION_SEPARATOR } from '../protocol/replies';
 import { BODY_LIMIT } from './protocol';
@@ -19,6 +20,8 @@ const TOKEN_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
 
 export interface DevPushOptions {
   db: Repositories;
+  /** Carries messages and renewals to the streams open on every instance. */
+  events: EventChannel;
   /** The key the operator endpoints ask for in the X-Operator-Key header. */
   operatorKey: string;
 }
@@ -37,9 +40,11 @@ const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN } as const;
  * to all, and renews tokens. A message to a customer's device also lands in that customer's inbox.
  */
 export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<void> {
-  const { db } = options;
+  const { db, events } = options;
   const hub = createPushHub();
   const operator = operatorCheck(options.operatorKey);
+  const stopListening = events.subscribe(PUSH_TOPIC, (event) => deliver(hub, event as PushEvent));
+  app.addHook('onClose', async () => stopListening());
 
   // Open streams never end on their own; the service's close must not wait for them.
   app.addHook('preClose', async () => hub.end());
@@ -51,8 +56,8 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
     scope.post('/dev/push/register', { schema: { querystring: { type: 'object' } } }, async () => {
       const token = randomBytes(32).toString('base64url');
       const now = Date.now();
-      db.pushTokens.prune(now - TOKEN_LIFETIME_MS);
-      db.pushTokens.issue(token, now);
+      await db.pushTokens.prune(now - TOKEN_LIFETIME_MS);
+      await db.pushTokens.issue(token, now);
       return { token };
     });
 
@@ -67,7 +72,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
       },
       async (request, reply) => {
         const { token } = request.body;
-        if (!db.pushTokens.known(token)) throw new ProtocolError(404, 'Token desconocido / Unknown token');
+        if (!(await db.pushTokens.known(token))) throw new ProtocolError(404, 'Token desconocido / Unknown token');
         if (!hub.hasRoom(token)) throw new ProtocolError(503, 'Demasiadas conexiones / Too many streams');
 
         reply.hijack();
@@ -114,16 +119,22 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
         // Each piece is guarded so that the separator inside one cannot cut the message apart.
         const message = { adicional: `${guardRichText(titulo)}${SECTION_SEPARATOR}${guardRichText(texto)}` };
 
-        const file = (customerId: number) => db.notifications.add(customerId, titulo, texto);
         if (token !== undefined) {
-          const customerId = db.pushTokens.customerOf(token);
+          const customerId = await db.pushTokens.customerOf(token);
           if (customerId === undefined) throw new ProtocolError(404, 'Token desconocido / Unknown token');
-          if (customerId !== null) file(customerId);
-          return { delivered: hub.send(token, 'message', message), filed: customerId === null ? 0 : 1 };
+          if (customerId !== null) await db.notifications.add(customerId, titulo, texto);
+          // The streams of this instance; the other instances reach theirs through the channel.
+          const delivered = hub.count(token);
+          await events.publish(PUSH_TOPIC, { kind: 'message', token, message } satisfies PushEvent);
+          return { delivered, filed: customerId === null ? 0 : 1 };
         }
-        const customers = db.pushTokens.linkedCustomers();
-        db.sql.transaction(() => customers.forEach(file))();
-        return { delivered: hub.broadcast('message', message), filed: customers.length };
+        const customers = await db.pushTokens.linkedCustomers();
+        await db.transaction(async (tx) => {
+          for (const customerId of customers) await tx.notifications.add(customerId, titulo, texto);
+        });
+        const delivered = hub.count();
+        await events.publish(PUSH_TOPIC, { kind: 'message', message } satisfies PushEvent);
+        return { delivered, filed: customers.length };
       },
     );
 
@@ -139,14 +150,30 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
       async (request) => {
         const old = request.body.token;
         const token = randomBytes(32).toString('base64url');
-        if (!db.pushTokens.renew(old, token)) throw new ProtocolError(404, 'Token desconocido / Unknown token');
-        // The page follows the renewal onto a stream of the new token; the old streams end.
-        hub.send(old, 'renewal', { token });
-        hub.end(old);
+        if (!(await db.pushTokens.renew(old, token))) throw new ProtocolError(404, 'Token desconocido / Unknown token');
+        await events.publish(PUSH_TOPIC, { kind: 'renewal', old, token } satisfies PushEvent);
         return { token };
       },
     );
   });
+}
+
+const PUSH_TOPIC = 'push';
+
+/** What goes through the event channel: a message to one token or to all, or a renewal. */
+type PushEvent =
+  | { kind: 'message'; token?: string; message: { adicional: string } }
+  | { kind: 'renewal'; old: string; token: string };
+
+function deliver(hub: PushHub, event: PushEvent): void {
+  if (event.kind === 'message') {
+    if (event.token === undefined) hub.broadcast('message', event.message);
+    else hub.send(event.token, 'message', event.message);
+    return;
+  }
+  // The page follows the renewal onto a stream of the new token; the old streams end.
+  hub.send(event.old, 'renewal', { token: event.token });
+  hub.end(event.old);
 }
 
 const keyDigest = (key: string) => createHash('sha256').update(key).digest();

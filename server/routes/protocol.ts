@@ -89,7 +89,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       if (!handler) throw ProtocolError.badRequest(`Operación desconocida: ${op} / Unknown operation: ${op}`);
 
       const customerId = usu === undefined || usu === '' || usu === 'null' ? null : Number(usu);
-      let customer: Customer | null | undefined;
+      let customer: Promise<Customer | null> | undefined;
       const ctx: OperationContext = {
         db: options.db,
         usu: customerId,
@@ -97,10 +97,10 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         form: FormFields.from(request.body),
         request,
         services: options.services,
-        customer: () => (customer === undefined ? (customer = requestCustomer(options.db, request, customerId)) : customer),
+        customer: () => (customer ??= requestCustomer(options.db, request, customerId)),
       };
       const text = await handler(ctx);
-      followPushToken(ctx);
+      await followPushToken(ctx);
       return reply.type(TEXT).send(text);
     },
   );

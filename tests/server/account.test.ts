@@ -50,7 +50,7 @@ describe('formLogin', () => {
     });
     const token = String(profile.token);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = server.db.sql.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await server.db.kysely.selectFrom('sessions').select('token_hash').execute()).map((s) => s.token_hash);
     expect(stored).toContain(tokenHash(token));
     expect(stored).not.toContain(token);
   });
@@ -70,8 +70,8 @@ describe('formLogin', () => {
     ['an account opened by a social sign-in, which has no password', 'social@example.ec', ''],
     ['something that is not an address', 'demo', DEMO_CUSTOMER.password],
   ])('answers exactly the empty reply for %s', async (_name, usuario, password) => {
-    if (!server.db.customers.byEmail('social@example.ec')) {
-      server.db.customers.create({ name: 'Social', email: 'social@example.ec', googleId: 'g-1', codigo: 'SOCIAL1' });
+    if (!(await server.db.customers.byEmail('social@example.ec'))) {
+      await server.db.customers.create({ name: 'Social', email: 'social@example.ec', googleId: 'g-1', codigo: 'SOCIAL1' });
     }
     const reply = await send(server.app, 'formLogin', { body: login(usuario, password), remoteAddress: '10.0.0.9' });
     expect(reply.statusCode).toBe(200);
@@ -87,7 +87,7 @@ describe('formRegistro', () => {
     expect(profile).toMatchObject({ usu_face: null, usu_google: null, usu_nombre: 'Valeria Torres', usu_correo: 'valeria@example.ec', usu_telefono: '0991234567' });
     expect(profile.codigo).toMatch(/^VALER[A-Z2-9]{2,}$/);
 
-    const stored = server.db.customers.byId(Number(profile.usu_id))!;
+    const stored = (await server.db.customers.byId(Number(profile.usu_id)))!;
     expect(stored.passwordHash).not.toBe('clave-segura');
     expect(stored.passwordHash).not.toContain('clave-segura');
     expect(stored.passwordHash).toMatch(/^scrypt\$N=131072,r=8,p=1\$/);
@@ -102,10 +102,11 @@ describe('formRegistro', () => {
     ['the same letters', 'valeria@example.ec'],
     ['other letter case', 'Valeria@Example.EC'],
   ])('gives an address already taken (%s) the empty reply and opens no second account', async (_name, txtCorreoR) => {
-    const before = server.db.sql.prepare('SELECT COUNT(*) FROM customers').pluck().get();
+    const count = async () => (await server.db.kysely.selectFrom('customers').select('id').execute()).length;
+    const before = await count();
     const reply = await send(server.app, 'formRegistro', { body: registration({ txtCorreoR, txtNombreR: 'Otra' }) });
     expect(reply.body).toBe(EMPTY);
-    expect(server.db.sql.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it.each([
@@ -114,7 +115,7 @@ describe('formRegistro', () => {
   ])('referral: %s', async (_name, txtReferidoR, credited) => {
     const txtCorreoR = `ref-${txtReferidoR}@example.ec`;
     const profile = profileOf((await send(server.app, 'formRegistro', { body: registration({ txtCorreoR, txtReferidoR }) })).body);
-    expect(server.db.customers.byId(Number(profile.usu_id))!.referredBy).toBe(credited);
+    expect((await server.db.customers.byId(Number(profile.usu_id)))!.referredBy).toBe(credited);
   });
 
   it('gives two customers of the same name different referral codes', async () => {
@@ -128,8 +129,8 @@ describe('formRegistro', () => {
 
 describe('formCuenta', () => {
   it('changes name, address and telephone of the signed-in customer and answers the new profile without a token', async () => {
-    const id = server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO22' });
-    const frame = signedIn(server.db, id);
+    const id = await server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO22' });
+    const frame = await signedIn(server.db, id);
     const reply = await send(server.app, 'formCuenta', {
       ...frame,
       body: account({ txtNombreC: 'Pablo Ruiz', txtCorreoC: 'pablo.ruiz@example.ec', txtTelefonoC: '022345678' }),
@@ -137,16 +138,16 @@ describe('formCuenta', () => {
     const profile = profileOf(reply.body);
     expect(Object.keys(profile)).toEqual(PROFILE_FIELDS);
     expect(profile).toMatchObject({ usu_id: id, usu_nombre: 'Pablo Ruiz', usu_correo: 'pablo.ruiz@example.ec', usu_telefono: '022345678', codigo: 'PABLO22' });
-    expect(server.db.customers.byId(id)!.passwordHash).toBeNull();
+    expect((await server.db.customers.byId(id))!.passwordHash).toBeNull();
   });
 
   it('sets a new password and ends every other session of the customer, keeping this one', async () => {
-    const id = server.db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA22' });
-    const here = signedIn(server.db, id);
-    const elsewhere = signedIn(server.db, id);
+    const id = await server.db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA22' });
+    const here = await signedIn(server.db, id);
+    const elsewhere = await signedIn(server.db, id);
     const reply = await send(server.app, 'formCuenta', { ...here, body: account({ txtCorreoC: 'rosa@example.ec', txtClaveC: 'nueva-clave' }) });
     expect(profileOf(reply.body).usu_id).toBe(id);
-    expect(await verifyPassword('nueva-clave', server.db.customers.byId(id)!.passwordHash)).toBe(true);
+    expect(await verifyPassword('nueva-clave', (await server.db.customers.byId(id))!.passwordHash)).toBe(true);
 
     const codeFor = async (frame: { usu: string; token: string }) => (await send(server.app, 'sincronizar0', frame)).body.split('-*-')[3];
     expect(await codeFor(here)).toBe('ROSA22');
@@ -154,23 +155,24 @@ describe('formCuenta', () => {
   });
 
   it('lets a social account keep its address and save without a password', async () => {
-    const id = server.db.customers.create({ name: 'Face', email: 'face@example.ec', facebookId: 'fb-9', codigo: 'FACE22' });
-    const reply = await send(server.app, 'formCuenta', { ...signedIn(server.db, id), body: account({ txtNombreC: 'Face Book', txtCorreoC: 'FACE@example.ec' }) });
+    const id = await server.db.customers.create({ name: 'Face', email: 'face@example.ec', facebookId: 'fb-9', codigo: 'FACE22' });
+    const reply = await send(server.app, 'formCuenta', { ...(await signedIn(server.db, id)), body: account({ txtNombreC: 'Face Book', txtCorreoC: 'FACE@example.ec' }) });
     expect(profileOf(reply.body)).toMatchObject({ usu_face: 'fb-9', usu_nombre: 'Face Book', usu_correo: 'FACE@example.ec' });
   });
 
   it.each([
-    ['no session token', () => ({ usu: String(DEMO_CUSTOMER.id) }), {}],
+    ['no session token', async () => ({ usu: String(DEMO_CUSTOMER.id) }), {}],
     ['an address another account holds, in other letter case', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtCorreoC: 'VALERIA@example.ec' }],
     ['a password of 5 characters', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtClaveC: '12345' }],
     ['something that is not an address', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtCorreoC: 'demo-norvelia' }],
     ['no telephone', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtTelefonoC: ' ' }],
-    ['a social account changing its address', () => signedIn(server.db, server.db.customers.byEmail('face@example.ec')!.id), { txtCorreoC: 'otra@example.ec' }],
+    ['a social account changing its address', async () => signedIn(server.db, (await server.db.customers.byEmail('face@example.ec'))!.id), { txtCorreoC: 'otra@example.ec' }],
   ])('refuses with "false" and changes nothing: %s', async (_name, frame, fields) => {
-    const before = server.db.sql.prepare('SELECT * FROM customers ORDER BY id').all();
-    const reply = await send(server.app, 'formCuenta', { ...frame(), body: account(fields) });
+    const customers = () => server.db.kysely.selectFrom('customers').selectAll().orderBy('id').execute();
+    const before = await customers();
+    const reply = await send(server.app, 'formCuenta', { ...(await frame()), body: account(fields) });
     expect(reply.body).toBe('false');
-    expect(server.db.sql.prepare('SELECT * FROM customers ORDER BY id').all()).toEqual(before);
+    expect(await customers()).toEqual(before);
   });
 });
 

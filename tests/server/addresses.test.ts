@@ -7,7 +7,7 @@ const EMPTY = '{ "respuesta": []}';
 
 /** The request frame of a signed-in customer; the one place that knows how a request speaks for one. */
 const as = (id: number) => signedIn(server.db, id);
-let demo: ReturnType<typeof as>;
+let demo: Awaited<ReturnType<typeof as>>;
 
 const records = (body: string) => JSON.parse(body).respuesta as Record<string, unknown>[];
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -27,9 +27,9 @@ let othersAddress: number;
 
 beforeAll(async () => {
   server = await startServer();
-  demo = as(DEMO_CUSTOMER.id);
-  other = server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' });
-  othersAddress = server.db.addresses.add({
+  demo = await as(DEMO_CUSTOMER.id);
+  other = await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' });
+  othersAddress = await server.db.addresses.add({
     customerId: other, name: 'Depa', address: 'Av. 9 de Octubre, Guayaquil', latitude: '', longitude: '', additional: '3A', comment: '',
   });
 });
@@ -63,7 +63,7 @@ describe('listarDireciones', () => {
 
 describe('formDireccion', () => {
   it('adds the address with its coordinates as written and answers the whole book in order', async () => {
-    const reply = await send(server.app, 'formDireccion', { ...as(other), body: newAddress() });
+    const reply = await send(server.app, 'formDireccion', { ...(await as(other)), body: newAddress() });
     expect(reply.statusCode).toBe(200);
     const list = records(reply.body);
     expect(list.map((a) => a.dir_nombre)).toEqual(['Depa', 'Casa de playa']);
@@ -81,7 +81,7 @@ describe('formDireccion', () => {
     ['a centre in exponent form', '(1e-7, -78.5)', ['1e-7', '-78.5']],
     ['whole degrees', '(0, 180)', ['0', '180']],
   ])('accepts coordinates %s', async (_name, dircords, [lat, lng]) => {
-    const reply = await send(server.app, 'formDireccion', { ...as(other), body: newAddress({ dircords }) });
+    const reply = await send(server.app, 'formDireccion', { ...(await as(other)), body: newAddress({ dircords }) });
     expect(records(reply.body).at(-1)).toMatchObject({ dir_latitud: lat, dir_longitud: lng });
   });
 
@@ -96,21 +96,21 @@ describe('formDireccion', () => {
     ['with no flat or house', { txtAdicional: '' }],
     ['with an overlong name', { txtNombreDir: 'x'.repeat(101) }],
   ])('refuses a form %s and stores nothing', async (_name, overrides) => {
-    const before = (await send(server.app, 'listarDireciones', as(other))).body;
-    const reply = await send(server.app, 'formDireccion', { ...as(other), body: newAddress(overrides) });
+    const before = (await send(server.app, 'listarDireciones', await as(other))).body;
+    const reply = await send(server.app, 'formDireccion', { ...(await as(other)), body: newAddress(overrides) });
     expect(reply.statusCode).toBe(400);
-    expect((await send(server.app, 'listarDireciones', as(other))).body).toBe(before);
+    expect((await send(server.app, 'listarDireciones', await as(other))).body).toBe(before);
   });
 
   it('refuses a form with a required field missing', async () => {
-    const reply = await send(server.app, 'formDireccion', { ...as(other), body: form({ txtNombreDir: 'Casa', dircords: '' }) });
+    const reply = await send(server.app, 'formDireccion', { ...(await as(other)), body: form({ txtNombreDir: 'Casa', dircords: '' }) });
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain('txtAutoGoogle');
   });
 
   it('takes the indications as optional', async () => {
     const { txtIndicacion: _, ...rest } = Object.fromEntries(new URLSearchParams(newAddress()));
-    const reply = await send(server.app, 'formDireccion', { ...as(other), body: form(rest) });
+    const reply = await send(server.app, 'formDireccion', { ...(await as(other)), body: form(rest) });
     expect(records(reply.body).at(-1)).toMatchObject({ dir_comentario: '' });
   });
 
@@ -122,13 +122,14 @@ describe('formDireccion', () => {
 
 describe('borrarDireccion', () => {
   it("deletes the customer's own address and answers the rest", async () => {
-    const fresh = server.db.customers.create({ name: 'Ana', email: 'ana@example.ec', codigo: 'ANA1' });
-    const ids = ['Uno', 'Dos'].map((name) =>
-      server.db.addresses.add({ customerId: fresh, name, address: 'Calle 10', latitude: '', longitude: '', additional: '1', comment: '' }),
-    );
-    const reply = await send(server.app, 'borrarDireccion', { ...as(fresh), body: form({ dir: String(ids[0]) }) });
+    const fresh = await server.db.customers.create({ name: 'Ana', email: 'ana@example.ec', codigo: 'ANA1' });
+    const ids = [];
+    for (const name of ['Uno', 'Dos']) {
+      ids.push(await server.db.addresses.add({ customerId: fresh, name, address: 'Calle 10', latitude: '', longitude: '', additional: '1', comment: '' }));
+    }
+    const reply = await send(server.app, 'borrarDireccion', { ...(await as(fresh)), body: form({ dir: String(ids[0]) }) });
     expect(records(reply.body).map((a) => a.dir_nombre)).toEqual(['Dos']);
-    const last = await send(server.app, 'borrarDireccion', { ...as(fresh), body: form({ dir: String(ids[1]) }) });
+    const last = await send(server.app, 'borrarDireccion', { ...(await as(fresh)), body: form({ dir: String(ids[1]) }) });
     expect(last.body).toBe(EMPTY);
   });
 
@@ -139,13 +140,13 @@ describe('borrarDireccion', () => {
     const before = (await send(server.app, 'listarDireciones', demo)).body;
     const reply = await send(server.app, 'borrarDireccion', { ...demo, body: form({ dir: dir() }) });
     expect(reply.body).toBe(before);
-    expect(server.db.addresses.of(other).some((a) => a.id === othersAddress)).toBe(true);
+    expect((await server.db.addresses.of(other)).some((a) => a.id === othersAddress)).toBe(true);
   });
 
   it('refuses a request that speaks for no customer', async () => {
     const reply = await send(server.app, 'borrarDireccion', { body: form({ dir: String(othersAddress) }) });
     expect(reply.statusCode).toBe(401);
-    expect(server.db.addresses.of(other).some((a) => a.id === othersAddress)).toBe(true);
+    expect((await server.db.addresses.of(other)).some((a) => a.id === othersAddress)).toBe(true);
   });
 });
 

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const latest = () => server.db.contact.of(DEMO_CUSTOMER.id)[0];
+const latest = async () => (await server.db.contact.of(DEMO_CUSTOMER.id))[0];
 
 describe('formContacto', () => {
   it('stores the message with the customer and its type, trimmed', async () => {
@@ -23,7 +23,7 @@ describe('formContacto', () => {
     const reply = await sendAs(server.app, 'formContacto', demo, { body });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).not.toBe('false');
-    expect(latest()).toMatchObject({
+    expect(await latest()).toMatchObject({
       customerId: DEMO_CUSTOMER.id,
       kind: 2,
       subject: 'Pedido tardío',
@@ -47,8 +47,8 @@ describe('formContacto', () => {
     ['a comment too long', null, { ...valid, txtComentario: 'x'.repeat(2001) }],
     ['an unknown type', null, { ...valid, lstTipoContacto: '7' }],
   ])('answers "false" and stores nothing for %s', async (_name, who, fields) => {
-    const before = server.db.contact.of(DEMO_CUSTOMER.id).length;
+    const before = (await server.db.contact.of(DEMO_CUSTOMER.id)).length;
     expect((await sendAs(server.app, 'formContacto', who ?? demo, { body: form(fields) })).body).toBe('false');
-    expect(server.db.contact.of(DEMO_CUSTOMER.id)).toHaveLength(before);
+    expect(await server.db.contact.of(DEMO_CUSTOMER.id)).toHaveLength(before);
   });
 });

@@ -10,21 +10,21 @@ const as = (id: number) => signedIn(server.db, id);
 
 const records = (body: string) => JSON.parse(body).respuesta as Record<string, unknown>[];
 const codes = (body: string) => records(body).map((c) => c.cup_codigo);
-const validar = (id: number | null, cup: string) =>
-  send(server.app, 'validarCupon', { ...(id === null ? {} : as(id)), body: new URLSearchParams({ cup }).toString() });
+const validar = async (id: number | null, cup: string) =>
+  send(server.app, 'validarCupon', { ...(id === null ? {} : (await as(id))), body: new URLSearchParams({ cup }).toString() });
 
 let server: TestServer;
 let fresh: number;
 
 beforeAll(async () => {
   server = await startServer();
-  fresh = server.db.customers.create({ name: 'Sofía', email: 'sofia@example.ec', codigo: 'SOFIA1' });
+  fresh = await server.db.customers.create({ name: 'Sofía', email: 'sofia@example.ec', codigo: 'SOFIA1' });
 });
 afterAll(() => server.close());
 
 describe('listarCupon', () => {
   it("answers the customer's coupons in the order they were added, with the fields the client reads", async () => {
-    const reply = await send(server.app, 'listarCupon', as(DEMO_CUSTOMER.id));
+    const reply = await send(server.app, 'listarCupon', await as(DEMO_CUSTOMER.id));
     expect(records(reply.body)).toEqual([
       { cup_id: 1, cup_codigo: 'BIENVENIDA10', cup_tipo: 3, cup_valor: '10', cup_limite: '2030-12-31' },
       { cup_id: 3, cup_codigo: 'referidonorvelia', cup_tipo: 2, cup_valor: '3', cup_limite: '2030-12-31' },
@@ -41,7 +41,7 @@ describe('listarCupon', () => {
   });
 
   it('gives a customer without coupons exactly the empty reply', async () => {
-    expect((await send(server.app, 'listarCupon', as(fresh))).body).toBe(EMPTY);
+    expect((await send(server.app, 'listarCupon', await as(fresh))).body).toBe(EMPTY);
   });
 });
 
@@ -57,7 +57,7 @@ describe('validarCupon', () => {
     await validar(fresh, 'BRINDIS4');
     const again = await validar(fresh, 'BRINDIS4');
     expect(codes(again.body).filter((c) => c === 'BRINDIS4')).toHaveLength(1);
-    expect(again.body).toBe((await send(server.app, 'listarCupon', as(fresh))).body);
+    expect(again.body).toBe((await send(server.app, 'listarCupon', await as(fresh))).body);
   });
 
   it.each([
@@ -66,9 +66,9 @@ describe('validarCupon', () => {
     ['a code whose last day has passed', 'NAVIDAD2023'],
     ['an overlong code', 'X'.repeat(65)],
   ])('answers "[]" for %s and adds nothing', async (_name, cup) => {
-    const before = (await send(server.app, 'listarCupon', as(fresh))).body;
+    const before = (await send(server.app, 'listarCupon', await as(fresh))).body;
     expect((await validar(fresh, cup)).body).toBe('[]');
-    expect((await send(server.app, 'listarCupon', as(fresh))).body).toBe(before);
+    expect((await send(server.app, 'listarCupon', await as(fresh))).body).toBe(before);
   });
 
   it('answers "[]" to a request that speaks for no customer', async () => {

@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
-import { createRepositories, openDatabase, type Repositories } from '../../server/db';
+import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
 import { issueSession } from '../../server/auth/sessions';
 import { ENDPOINT_PATH } from '../../src/wire/endpoint';
+import { freshDatabase } from '../support/engine';
+
+export { ENGINE } from '../support/engine';
 
 /** The protocol's one endpoint, as the wire spells it. */
 export const ENDPOINT = ENDPOINT_PATH;
@@ -14,33 +17,49 @@ export interface TestServer {
   app: FastifyInstance;
   /** A second connection to the server's database, for arranging and checking records. */
   db: Repositories;
+  /** That connection's database, for the few questions no repository answers. */
+  database: Database;
   dir: string;
   dbPath: string;
+  /** The PostgreSQL database's URL, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
 /**
- * A service on a fresh data folder. With `fill`, the database is given that small shop
- * before the start, so the demo shop is not seeded; without it the demo shop is.
+ * A service on a fresh data folder and database, of the engine the tests run on. With `fill`,
+ * the database is given that small shop before the start, so the demo shop is not seeded;
+ * without it the demo shop is.
  */
 export async function startServer(
-  options: { fill?: (db: Repositories) => void } & Partial<ServerOptions> = {},
+  options: { fill?: (db: Repositories) => Promise<void> } & Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   const { fill, ...serverOptions } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvelia-test-'));
   const dbPath = path.join(dir, 'shop.sqlite');
-  const sql = openDatabase(dbPath);
-  const db = createRepositories(sql);
-  if (fill) sql.transaction(() => fill(db))();
-  const app = await buildServer({ dbPath, clientDir: path.join(dir, 'no-client'), ...serverOptions });
+  const store = await freshDatabase();
+  const database = await openDatabase({ url: store.url, sqlitePath: dbPath });
+  const db = createRepositories(database);
+  let app: FastifyInstance;
+  try {
+    if (fill) await db.transaction(fill);
+    app = await buildServer({ dbPath, databaseUrl: store.url, clientDir: path.join(dir, 'no-client'), ...serverOptions });
+  } catch (error) {
+    await database.close();
+    await store.drop();
+    throw error;
+  }
   return {
     app,
     db,
+    database,
     dir,
     dbPath,
+    databaseUrl: store.url,
     async close() {
       await app.close();
-      sql.close();
+      await database.close();
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -76,15 +95,15 @@ export function send(app: FastifyInstance, op: string, { usu = 'null', dev = '',
 export const formBody = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 /** A signed-in customer's frame: its id and a live session token, issued without a sign-in. */
-export function signedIn(db: Repositories, customerId: number) {
-  return { usu: String(customerId), token: issueSession(db, customerId) };
+export async function signedIn(db: Repositories, customerId: number) {
+  return { usu: String(customerId), token: await issueSession(db, customerId) };
 }
 
 /** A small shop: one city, two branches, one category with one subcategory. */
-export function smallShop(db: Repositories): void {
-  db.shop.addCity({ id: 1, name: 'Quito' });
-  db.shop.addBranch({ id: 1, cityId: 1, name: 'Norte', deliveryFee: '2.50' });
-  db.shop.addBranch({ id: 2, cityId: 1, name: 'Sur', deliveryFee: '3' });
-  db.catalogue.addCategory({ id: 1, name: 'Rones', description: null });
-  db.catalogue.addSubcategory({ id: 1, categoryId: 1, name: 'Añejos' });
+export async function smallShop(db: Repositories): Promise<void> {
+  await db.shop.addCity({ id: 1, name: 'Quito' });
+  await db.shop.addBranch({ id: 1, cityId: 1, name: 'Norte', deliveryFee: '2.50' });
+  await db.shop.addBranch({ id: 2, cityId: 1, name: 'Sur', deliveryFee: '3' });
+  await db.catalogue.addCategory({ id: 1, name: 'Rones', description: null });
+  await db.catalogue.addSubcategory({ id: 1, categoryId: 1, name: 'Añejos' });
 }

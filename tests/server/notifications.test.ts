@@ -20,7 +20,7 @@ beforeAll(async () => {
   server = await startServer({ operatorKey: OPERATOR_KEY });
   base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   demo = await asCustomer(server.db, DEMO_CUSTOMER.id);
-  otherId = server.db.customers.create({ name: 'Lucía', email: 'lucia@example.ec', codigo: 'LUCIA1' });
+  otherId = await server.db.customers.create({ name: 'Lucía', email: 'lucia@example.ec', codigo: 'LUCIA1' });
   other = await asCustomer(server.db, otherId);
 });
 afterAll(() => server.close());
@@ -48,17 +48,17 @@ describe('listarNotificaciones', () => {
   });
 
   it('keeps a title holding the section separator in one piece', async () => {
-    const id = server.db.notifications.add(otherId, 'Dos -*- partes', 'texto');
+    const id = await server.db.notifications.add(otherId, 'Dos -*- partes', 'texto');
     const reply = (await sendAs(server.app, 'listarNotificaciones', other)).body;
     expect(reply).not.toContain('-*-');
     expect(records(reply)).toEqual([{ id_notificacion: id, not_titulo: 'Dos -*- partes', not_texto: 'texto' }]);
-    server.db.notifications.remove(otherId, id);
+    await server.db.notifications.remove(otherId, id);
   });
 });
 
 describe('borrarNotificacion', () => {
   it("deletes the customer's own notification", async () => {
-    const id = server.db.notifications.add(otherId, 'Para borrar', 'ya');
+    const id = await server.db.notifications.add(otherId, 'Para borrar', 'ya');
     expect((await sendAs(server.app, 'borrarNotificacion', other, { body: `not=${id}` })).body).toBe('1');
     expect((await sendAs(server.app, 'listarNotificaciones', other)).body).toBe(EMPTY);
   });
@@ -69,10 +69,10 @@ describe('borrarNotificacion', () => {
     ['a malformed id', () => demo, () => 'not=abc'],
     ['no id', () => demo, () => ''],
   ])('answers "false" and deletes nothing for %s', async (_name, who, body) => {
-    const id = server.db.notifications.add(DEMO_CUSTOMER.id, 'Se queda', 'aquí');
+    const id = await server.db.notifications.add(DEMO_CUSTOMER.id, 'Se queda', 'aquí');
     expect((await sendAs(server.app, 'borrarNotificacion', who(), { body: body(id) })).body).toBe('false');
-    expect(server.db.notifications.of(DEMO_CUSTOMER.id).some((n) => n.id === id)).toBe(true);
-    server.db.notifications.remove(DEMO_CUSTOMER.id, id);
+    expect((await server.db.notifications.of(DEMO_CUSTOMER.id)).some((n) => n.id === id)).toBe(true);
+    await server.db.notifications.remove(DEMO_CUSTOMER.id, id);
   });
 });
 
@@ -132,14 +132,14 @@ describe('push stand-in', () => {
     streams.push(stream);
     return stream;
   };
-  afterEach(() => streams.splice(0).forEach((s) => s.close()));
+  afterEach(async () => streams.splice(0).forEach((s) => s.close()));
 
   it('issues a fresh opaque token on every registration and keeps only its digest', async () => {
     const [first, second] = [await register(), await register()];
     expect(first).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(second).not.toBe(first);
-    expect(server.db.pushTokens.known(first)).toBe(true);
-    const stored = server.db.sql.prepare('SELECT token FROM push_tokens').pluck().all();
+    expect(await server.db.pushTokens.known(first)).toBe(true);
+    const stored = (await server.db.kysely.selectFrom('push_tokens').select('token').execute()).map((t) => t.token);
     expect(stored).not.toContain(first);
   });
 
@@ -177,15 +177,15 @@ describe('push stand-in', () => {
 
     await sendAs(server.app, 'sincronizar0', VISITOR, { dev: token });
     expect((await operator('send', { token, titulo: 'Ya no', texto: 'x' })).json().filed).toBe(0);
-    expect(server.db.notifications.of(otherId).map((n) => n.title)).not.toContain('Ya no');
-    for (const n of server.db.notifications.of(otherId)) server.db.notifications.remove(otherId, n.id);
+    expect((await server.db.notifications.of(otherId)).map((n) => n.title)).not.toContain('Ya no');
+    for (const n of (await server.db.notifications.of(otherId))) await server.db.notifications.remove(otherId, n.id);
   });
 
   it('keeps the link when a request names a customer it cannot prove', async () => {
     const token = await register();
     await sendAs(server.app, 'listarNotificaciones', other, { dev: token });
     await sendAs(server.app, 'listarNotificaciones', { usu: '99999', headers: {} }, { dev: token });
-    expect(server.db.pushTokens.customerOf(token)).toBe(otherId);
+    expect(await server.db.pushTokens.customerOf(token)).toBe(otherId);
   });
 
   it('sends to every open stream and files once per linked customer', async () => {
@@ -196,8 +196,8 @@ describe('push stand-in', () => {
     const reply = (await operator('send', { titulo: 'Para todos', texto: 'Envío gratis' })).json();
     expect(reply.delivered).toBeGreaterThanOrEqual(2);
     await expect.poll(() => [sa.events.length, sb.events.length]).toEqual([1, 1]);
-    expect(server.db.notifications.of(otherId).filter((n) => n.title === 'Para todos')).toHaveLength(1);
-    for (const n of server.db.notifications.of(otherId)) server.db.notifications.remove(otherId, n.id);
+    expect((await server.db.notifications.of(otherId)).filter((n) => n.title === 'Para todos')).toHaveLength(1);
+    for (const n of (await server.db.notifications.of(otherId))) await server.db.notifications.remove(otherId, n.id);
   });
 
   it('renews a token: the old stream hears the new one and ends, the link moves along', async () => {
@@ -210,7 +210,7 @@ describe('push stand-in', () => {
     await expect.poll(() => stream.events).toEqual([{ event: 'renewal', data: { token } }]);
     await expect.poll(() => stream.state.ended).toBe(true);
     expect((await listen(old)).status).toBe(404);
-    expect(server.db.pushTokens.customerOf(token)).toBe(otherId);
+    expect(await server.db.pushTokens.customerOf(token)).toBe(otherId);
     expect((await operator('renew', { token: old })).statusCode).toBe(404);
   });
 
@@ -234,11 +234,11 @@ describe('push stand-in', () => {
     ['another site as Origin', { 'content-type': 'application/json', origin: 'https://otro.example' }, '{"titulo":"Hola"}', 403],
     ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{"titulo":"Hola"}', 403],
   ])('refuses an operator request with %s and files nothing', async (_name, headers, payload, status) => {
-    const before = server.db.notifications.of(otherId).length;
+    const before = (await server.db.notifications.of(otherId)).length;
     const reply = await operator('send', {}, headers);
     const sent = await server.app.inject({ method: 'POST', url: '/dev/push/send', payload, headers: { 'x-operator-key': OPERATOR_KEY, ...headers } });
     expect([reply.statusCode, sent.statusCode]).toEqual([status, status]);
-    expect(server.db.notifications.of(otherId)).toHaveLength(before);
+    expect(await server.db.notifications.of(otherId)).toHaveLength(before);
   });
 
   it("takes the operator's JSON with the key from a page of this service itself", async () => {

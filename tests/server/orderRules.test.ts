@@ -18,18 +18,18 @@ const COUPONS = {
   referidonorvelia: { id: 7, type: 2 as const, value: '3' },
 };
 
-function shop(db: Repositories): void {
-  smallShop(db);
-  db.shop.setSetting({ position: 1, name: 'estado_tienda', value: '1' });
-  db.shop.setSetting({ position: 2, name: 'compra_minima', value: '16' });
+async function shop(db: Repositories): Promise<void> {
+  await smallShop(db);
+  await db.shop.setSetting({ position: 1, name: 'estado_tienda', value: '1' });
+  await db.shop.setSetting({ position: 2, name: 'compra_minima', value: '16' });
   const product = (id: number, name: string, price: string, branchIds: number[]) =>
     db.catalogue.addProduct({ id, categoryId: 1, subcategoryId: 1, name, description: null, price, branchIds });
-  product(RON, 'Ron Viejo', '20', [1, 2]);
-  product(VINO, 'Vino Tinto', '7.5', [1]);
-  product(RETIRADO, 'Whisky Retirado', '30', [1, 2]);
-  product(CAVA, 'Cava Brut', '16', [1]);
-  db.sql.prepare('UPDATE products SET active = 0 WHERE id = ?').run(RETIRADO);
-  for (const [code, c] of Object.entries(COUPONS)) db.coupons.create({ limitDate: '2099-12-31', ...c, code });
+  await product(RON, 'Ron Viejo', '20', [1, 2]);
+  await product(VINO, 'Vino Tinto', '7.5', [1]);
+  await product(RETIRADO, 'Whisky Retirado', '30', [1, 2]);
+  await product(CAVA, 'Cava Brut', '16', [1]);
+  await db.kysely.updateTable('products').set({ active: 0 }).where('id', '=', RETIRADO).execute();
+  for (const [code, c] of Object.entries(COUPONS)) await db.coupons.create({ limitDate: '2099-12-31', ...c, code });
 }
 
 const line = (id: number, quantity: number) => `${id}-*-x-*-${quantity}-*-1-*-d***`;
@@ -44,16 +44,16 @@ afterAll(() => server.close());
 
 let serial = 0;
 /** A new customer with one address, holding every coupon of the shop. */
-function newCustomer() {
+async function newCustomer() {
   serial += 1;
-  const id = server.db.customers.create({ name: 'Ana', email: `ana${serial}@example.ec`, codigo: `ANA${serial}X` });
-  const addressId = server.db.addresses.add({
+  const id = await server.db.customers.create({ name: 'Ana', email: `ana${serial}@example.ec`, codigo: `ANA${serial}X` });
+  const addressId = await server.db.addresses.add({
     customerId: id, name: 'Casa', address: 'Av. Amazonas', latitude: '', longitude: '', additional: '', comment: '',
   });
-  for (const c of Object.values(COUPONS)) server.db.coupons.assign(id, c.id);
-  return { id, addressId, frame: signedIn(server.db, id) };
+  for (const c of Object.values(COUPONS)) await server.db.coupons.assign(id, c.id);
+  return { id, addressId, frame: await signedIn(server.db, id) };
 }
-type Customer = ReturnType<typeof newCustomer>;
+type Customer = Awaited<ReturnType<typeof newCustomer>>;
 
 const couponValue = (code: keyof typeof COUPONS) => {
   const c = COUPONS[code];
@@ -83,13 +83,12 @@ const orderOverHttp = (customer: Customer, overrides: Record<string, string> = {
   }).then(async (r) => ({ status: r.status, body: await r.text() }));
 
 const ordersOf = (customerId: number) =>
-  server.db.sql.prepare('SELECT id, total, coupon_id AS couponId FROM orders WHERE customer_id = ? ORDER BY id').all(customerId) as
-    { id: number; total: string; couponId: number | null }[];
+  server.db.kysely.selectFrom('orders').select(['id', 'total', 'coupon_id as couponId']).where('customer_id', '=', customerId).orderBy('id').execute();
 
 describe("the shop's order rules", () => {
   const setting = (name: string, value: string) => server.db.shop.setSetting({ position: name === 'estado_tienda' ? 1 : 2, name, value });
 
-  it.each<[string, Record<string, string>, (() => void) | null, string]>([
+  it.each<[string, Record<string, string>, (() => Promise<void>) | null, string]>([
     ['the shop closed', {}, () => setting('estado_tienda', '0'),
       'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.'],
     ['a line sum below the minimum of 16 (2 × 7.5)', { car: line(VINO, 2) }, null,
@@ -107,16 +106,16 @@ describe("the shop's order rules", () => {
     ['51 products', { car: Array.from({ length: 51 }, (_, i) => line(1000 + i, 1)).join('') }, null,
       'Un pedido admite hasta 50 productos distintos; divide tu compra en varios pedidos.'],
   ])('refuses %s with 409 and its reason, storing nothing', async (_name, overrides, arrange, sentence) => {
-    const customer = newCustomer();
-    arrange?.();
+    const customer = await newCustomer();
+    await arrange?.();
     try {
       const reply = await order(customer, overrides);
       expect([reply.statusCode, reply.body]).toEqual([409, sentence]);
       expect(reply.headers['content-type']).toMatch(/^text\/plain/);
-      expect(ordersOf(customer.id)).toEqual([]);
+      expect(await ordersOf(customer.id)).toEqual([]);
     } finally {
-      setting('estado_tienda', '1');
-      setting('compra_minima', '16');
+      await setting('estado_tienda', '1');
+      await setting('compra_minima', '16');
     }
   });
 
@@ -125,7 +124,7 @@ describe("the shop's order rules", () => {
     ['99 units, the most a line may carry', line(VINO, 99), '742.5'],
     ['50 products', line(RON, 1) + Array.from({ length: 49 }, (_, i) => line(1000 + i, 1)).join(''), null],
   ])('takes %s', async (_name, car, total) => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const reply = await order(customer, { car });
     if (total === null) {
       // The 49 unknown products make it refused for them, not for the count.
@@ -133,7 +132,7 @@ describe("the shop's order rules", () => {
       return;
     }
     expect(reply.body).toMatch(/^\d+$/);
-    expect(ordersOf(customer.id).map((o) => o.total)).toEqual([total]);
+    expect((await ordersOf(customer.id)).map((o) => o.total)).toEqual([total]);
   });
 });
 
@@ -147,27 +146,27 @@ describe('coupons at order time', () => {
     ['type 3, a percentage (20 %)', 'PCT20', '28'],
     ['type 4, an amount larger than the order (50)', 'MONTO50', '0'],
   ] as const)('totals %s from the service\'s own prices', async (_name, code, total) => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     expect((await order(customer, { car: CAR, cup: couponValue(code), tot: '1' })).body).toMatch(/^\d+$/);
-    expect(ordersOf(customer.id)).toEqual([{ id: expect.any(Number), total, couponId: COUPONS[code].id }]);
+    expect(await ordersOf(customer.id)).toEqual([{ id: expect.any(Number), total, couponId: COUPONS[code].id }]);
   });
 
   it('refuses an expired coupon at order time, even one the customer holds', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const reply = await order(customer, { cup: couponValue('VIEJO') });
     expect([reply.statusCode, reply.body]).toEqual([409, 'El cupón VIEJO está vencido; elige otro o continúa sin cupón.']);
-    expect(ordersOf(customer.id)).toEqual([]);
+    expect(await ordersOf(customer.id)).toEqual([]);
   });
 
   it.each([
     ['a coupon', 'MONTO5'],
     ['the referral coupon', 'referidonorvelia'],
   ] as const)('takes %s once per customer, then refuses it with 409 and leaves it out of listarCupon', async (_name, code) => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     expect((await order(customer, { cup: couponValue(code) })).body).toMatch(/^\d+$/);
     const again = await order(customer, { cup: couponValue(code) });
     expect([again.statusCode, again.body]).toEqual([409, `Ya usaste el cupón ${code}; elige otro o continúa sin cupón.`]);
-    expect(ordersOf(customer.id)).toHaveLength(1);
+    expect(await ordersOf(customer.id)).toHaveLength(1);
 
     const listed = JSON.parse((await send(server.app, 'listarCupon', customer.frame)).body).respuesta as { cup_codigo: string }[];
     const codes = listed.map((c) => c.cup_codigo);
@@ -177,22 +176,22 @@ describe('coupons at order time', () => {
     expect((await send(server.app, 'validarCupon', { ...customer.frame, body: formBody({ cup: code }) })).body).toBe('[]');
 
     // Another customer's use is their own.
-    expect((await order(newCustomer(), { cup: couponValue(code) })).body).toMatch(/^\d+$/);
+    expect((await order(await newCustomer(), { cup: couponValue(code) })).body).toMatch(/^\d+$/);
   });
 
   it('takes a coupon the shop marks reusable on every order', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     for (let i = 0; i < 3; i += 1) expect((await order(customer, { cup: couponValue('SIEMPRE') })).body).toMatch(/^\d+$/);
-    expect(ordersOf(customer.id).map((o) => o.total)).toEqual(['19', '19', '19']);
+    expect((await ordersOf(customer.id)).map((o) => o.total)).toEqual(['19', '19', '19']);
   });
 
   it('lets only one of several concurrent orders take a single-use coupon', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const replies = await Promise.all(Array.from({ length: 6 }, () => orderOverHttp(customer, { cup: couponValue('PCT20') })));
     expect(replies.filter((r) => r.status === 200 && /^\d+$/.test(r.body))).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(5);
-    expect(ordersOf(customer.id)).toHaveLength(1);
-    expect(server.db.sql.prepare('SELECT COUNT(*) FROM coupon_uses WHERE customer_id = ?').pluck().get(customer.id)).toBe(1);
+    expect(await ordersOf(customer.id)).toHaveLength(1);
+    expect(await server.db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customer.id).execute()).toHaveLength(1);
   });
 });
 
@@ -200,20 +199,20 @@ describe('an order sent again (Idempotency-Key)', () => {
   const KEY = 'b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 
   it('answers the first reply to the same key and body and stores one order', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const first = await order(customer, {}, { 'idempotency-key': KEY });
     const again = await order(customer, {}, { 'idempotency-key': KEY });
     expect(first.body).toMatch(/^\d+$/);
     expect(again.body).toBe(first.body);
-    expect(ordersOf(customer.id)).toHaveLength(1);
+    expect(await ordersOf(customer.id)).toHaveLength(1);
   });
 
   it('stores one order for the same key sent many times at once', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const replies = await Promise.all(Array.from({ length: 8 }, () => orderOverHttp(customer, {}, { 'idempotency-key': KEY })));
     expect(new Set(replies.map((r) => `${r.status} ${r.body}`)).size).toBe(1);
     expect(replies[0]!.body).toMatch(/^\d+$/);
-    expect(ordersOf(customer.id)).toHaveLength(1);
+    expect(await ordersOf(customer.id)).toHaveLength(1);
   });
 
   it.each<[string, (c: Customer) => Promise<{ statusCode: number }>, number, number]>([
@@ -222,36 +221,36 @@ describe('an order sent again (Idempotency-Key)', () => {
     ['no key at all', (c) => order(c), 200, 2],
     ['another key', (c) => order(c, {}, { 'idempotency-key': `${KEY}-2` }), 200, 2],
   ])('after a first order, answers %s with %s', async (_name, second, status, stored) => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     expect((await order(customer, {}, { 'idempotency-key': KEY })).statusCode).toBe(200);
     expect((await second(customer)).statusCode).toBe(status);
-    expect(ordersOf(customer.id)).toHaveLength(stored);
+    expect(await ordersOf(customer.id)).toHaveLength(stored);
   });
 
   it('forgets a key after 24 hours', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const first = await order(customer, {}, { 'idempotency-key': KEY });
-    server.db.sql.prepare('UPDATE order_keys SET created_at = created_at - ? WHERE customer_id = ?').run(24 * 3600 * 1000 + 1, customer.id);
+    await server.db.kysely.updateTable('order_keys').set((eb) => ({ created_at: eb('created_at', '-', 24 * 3600 * 1000 + 1) })).where('customer_id', '=', customer.id).execute();
     const later = await order(customer, {}, { 'idempotency-key': KEY });
     expect(later.body).toMatch(/^\d+$/);
     expect(later.body).not.toBe(first.body);
-    expect(ordersOf(customer.id)).toHaveLength(2);
+    expect(await ordersOf(customer.id)).toHaveLength(2);
   });
 
   it("keeps one customer's key apart from another's", async () => {
-    const [a, b] = [newCustomer(), newCustomer()];
+    const [a, b] = [await newCustomer(), await newCustomer()];
     const [ra, rb] = [await order(a, {}, { 'idempotency-key': KEY }), await order(b, {}, { 'idempotency-key': KEY })];
     expect(ra.body).not.toBe(rb.body);
-    expect([ordersOf(a.id).length, ordersOf(b.id).length]).toEqual([1, 1]);
+    expect([(await ordersOf(a.id)).length, (await ordersOf(b.id)).length]).toEqual([1, 1]);
   });
 });
 
 describe('history and orders are bounded', () => {
   it('answers only the latest 50 orders of a long history', async () => {
-    const customer = newCustomer();
+    const customer = await newCustomer();
     const ids: number[] = [];
     for (let i = 0; i < 60; i += 1) {
-      ids.push(server.db.orders.create({
+      ids.push(await server.db.orders.create({
         customerId: customer.id, branchId: 1, addressId: customer.addressId, addressText: 'Av. Amazonas', couponId: null,
         telephone: '0991234567', paymentMethod: 0, deliveryFee: '2.50', total: '40', cart: line(RON, 2),
         lines: [{ productId: RON, productName: 'Ron Viejo', quantity: 1, unitPrice: '20', subtotal: '20' }, { productId: VINO, productName: 'Vino Tinto', quantity: 2, unitPrice: '7.5', subtotal: '15' }],
@@ -265,13 +264,13 @@ describe('history and orders are bounded', () => {
   it('answers a customer over 3 orders in the window with 429, Retry-After and a Spanish sentence; others go on', async () => {
     const limited = await startServer({ fill: shop, requestLimits: { agregarCarro: { max: 3, windowMs: 60_000, per: 'customer' } } });
     try {
-      const make = () => {
-        const id = limited.db.customers.create({ name: 'Eva', email: `eva${Math.random()}@example.ec`, codigo: `EVA${Math.floor(Math.random() * 1e6)}` });
-        const addressId = limited.db.addresses.add({ customerId: id, name: 'Casa', address: 'Calle 1', latitude: '', longitude: '', additional: '', comment: '' });
+      const make = async () => {
+        const id = await limited.db.customers.create({ name: 'Eva', email: `eva${Math.random()}@example.ec`, codigo: `EVA${Math.floor(Math.random() * 1e6)}` });
+        const addressId = await limited.db.addresses.add({ customerId: id, name: 'Casa', address: 'Calle 1', latitude: '', longitude: '', additional: '', comment: '' });
         return { id, body: formBody({ ciu: '1', car: line(RON, 1), cup: '', tel: '099', tip1: '0', dir: String(addressId), com: '', dom: '', tot: '20' }) };
       };
-      const [eva, otra] = [make(), make()];
-      const evaFrame = { ...signedIn(limited.db, eva.id), body: eva.body };
+      const [eva, otra] = [await make(), await make()];
+      const evaFrame = { ...(await signedIn(limited.db, eva.id)), body: eva.body };
       // Requests that prove no customer do not spend the customer's turns.
       for (let i = 0; i < 5; i += 1) await send(limited.app, 'agregarCarro', { usu: String(eva.id), body: eva.body, token: 'A'.repeat(43) });
       // Each order from a new address, so the limit follows the customer and not the address.
@@ -282,7 +281,7 @@ describe('history and orders are bounded', () => {
       const refused = replies.find((r) => r.statusCode === 429)!;
       expect(refused.body).toBe('Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.');
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-      expect((await send(limited.app, 'agregarCarro', { ...signedIn(limited.db, otra.id), body: otra.body })).statusCode).toBe(200);
+      expect((await send(limited.app, 'agregarCarro', { ...(await signedIn(limited.db, otra.id)), body: otra.body })).statusCode).toBe(200);
     } finally {
       await limited.close();
     }

@@ -18,8 +18,8 @@ afterAll(() => server.close());
 const line = (id: number, quantity: number, name = 'x') => `${id}-*-${name}-*-${quantity}-*-1-*-d***`;
 
 /** An order of the demo customer in branch 1 with its first address. */
-function orderBody(overrides: Record<string, string> = {}) {
-  const address = server.db.addresses.of(DEMO_CUSTOMER.id)[0]!;
+async function orderBody(overrides: Record<string, string> = {}) {
+  const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
   const fields = {
     ciu: '1',
     car: line(DEMO.products.priceOneDecimal, 2) + line(DEMO.products.priceTwoDecimals, 1),
@@ -36,7 +36,7 @@ function orderBody(overrides: Record<string, string> = {}) {
 }
 
 const order = async (overrides: Record<string, string> = {}, frame: Promise<{ usu: string; token?: string }> = asCustomer(DEMO_CUSTOMER.id)) =>
-  (await send(server.app, 'agregarCarro', { ...(await frame), body: orderBody(overrides) })).body;
+  (await send(server.app, 'agregarCarro', { ...(await frame), body: await orderBody(overrides) })).body;
 
 describe('cart string as the service reads it', () => {
   it.each([
@@ -64,22 +64,22 @@ describe('agregarCarro', () => {
   it('stores the order with its lines, fee, payment, telephone and its own total, and answers its id', async () => {
     const reply = await order({ tot: '1' });
     expect(reply).toMatch(/^\d+$/);
-    const rows = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    const rows = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(rows.map((r) => [r.productId, r.quantity, r.subtotal])).toEqual([
       [DEMO.products.priceOneDecimal, 2, '25'],
       [DEMO.products.priceTwoDecimals, 1, '12.5'],
     ]);
     expect(rows[0]!.total).toBe('37.5');
     expect(rows[0]!.paymentMethod).toBe(1);
-    const stored = server.db.sql.prepare('SELECT delivery_fee AS fee, telephone FROM orders WHERE id = ?').get(Number(reply));
+    const stored = await server.db.kysely.selectFrom('orders').select(['delivery_fee as fee', 'telephone']).where('id', '=', Number(reply)).executeTakeFirst();
     expect(stored).toEqual({ fee: '2.50', telephone: '0991234567' });
   });
 
   it('takes the customer\'s coupon off the total', async () => {
     // BIENVENIDA10, of type 3: 10 % off the line sum of 37.50.
-    const coupon = server.db.coupons.heldBy(DEMO_CUSTOMER.id).find((c) => c.code === 'BIENVENIDA10' && c.limitDate >= todayLocal())!;
+    const coupon = (await server.db.coupons.heldBy(DEMO_CUSTOMER.id)).find((c) => c.code === 'BIENVENIDA10' && c.limitDate >= todayLocal())!;
     const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}` });
-    const [row] = server.db.orders.historyOf(DEMO_CUSTOMER.id).filter((r) => r.orderId === Number(reply));
+    const [row] = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(Number(row!.total)).toBe(33.75);
   });
 
@@ -93,9 +93,9 @@ describe('agregarCarro', () => {
     ['a malformed cart', { car: 'nada' }, undefined],
     ['a coupon the customer does not hold', { cup: '99999-1-10-2099-01-01' }, undefined],
   ])('refuses %s with the empty text and stores nothing', async (_, overrides, frame) => {
-    const before = server.db.orders.historyOf(DEMO_CUSTOMER.id).length;
+    const before = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).length;
     expect(await order(overrides, frame)).toBe('');
-    expect(server.db.orders.historyOf(DEMO_CUSTOMER.id)).toHaveLength(before);
+    expect(await server.db.orders.historyOf(DEMO_CUSTOMER.id)).toHaveLength(before);
   });
 
 });
@@ -120,35 +120,36 @@ describe('historialVentas', () => {
     return rows[0]!.total;
   };
   /** A coupon of its own for one order, held by the demo customer: its choice value. */
-  const fresh = (code: string, type: CouponType, value: string) => {
-    const id = server.db.coupons.create({ code, type, value, limitDate: '2030-12-31' });
-    server.db.coupons.assign(DEMO_CUSTOMER.id, id);
+  const fresh = async (code: string, type: CouponType, value: string) => {
+    const id = await server.db.coupons.create({ code, type, value, limitDate: '2030-12-31' });
+    await server.db.coupons.assign(DEMO_CUSTOMER.id, id);
     return `${id}-${type}-${value}-2030-12-31`;
   };
 
   // Lines of 2 × 12.50 and 1 × 12.50 (37.50) in the branch Quito - Norte, whose fee is 2.50.
   it.each([
-    ['no coupon: the lines and the fee', () => '', '40.00'],
+    ['no coupon: the lines and the fee', async () => '', '40.00'],
     ['10 % off: 33.75 and the fee', () => fresh('DIEZ10', 3, '10'), '36.25'],
     ['a coupon larger than the lines: the fee alone', () => fresh('GRANDE100', 2, '100'), '2.50'],
   ])('totals what the customer pays, %s', async (_case, coupon, total) => {
-    const id = Number(await order({ cup: coupon(), tot: '1' }));
+    const id = Number(await order({ cup: await coupon(), tot: '1' }));
     expect(await historyTotal(id)).toBe(total);
   });
 
   it('totals an order stored before in the same way', async () => {
-    const address = server.db.addresses.of(DEMO_CUSTOMER.id)[0]!;
-    const id = Number(
-      server.db.sql
-        .prepare(
-          `INSERT INTO orders (customer_id, branch_id, address_id, address_text, coupon_id, telephone, payment_method, delivery_fee, total, cart, created_at)
-           VALUES (?, 1, ?, 'Casa', NULL, '0991234567', 0, '2.50', '81.9', '', '2024-05-01 10:00:00')`,
-        )
-        .run(DEMO_CUSTOMER.id, address.id).lastInsertRowid,
-    );
-    server.db.sql
-      .prepare(`INSERT INTO order_lines (order_id, line, product_id, product_name, quantity, unit_price, subtotal) VALUES (?, 0, ?, 'Vino', 1, '81.9', '81.9')`)
-      .run(id, DEMO.products.priceOneDecimal);
+    const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
+    const { id } = await server.db.kysely
+      .insertInto('orders')
+      .values({
+        customer_id: DEMO_CUSTOMER.id, branch_id: 1, address_id: address.id, address_text: 'Casa', coupon_id: null, telephone: '0991234567',
+        payment_method: 0, delivery_fee: '2.50', total: '81.9', cart: '', created_at: '2024-05-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.db.kysely
+      .insertInto('order_lines')
+      .values({ order_id: id, line: 0, product_id: DEMO.products.priceOneDecimal, product_name: 'Vino', quantity: 1, unit_price: '81.9', subtotal: '81.9' })
+      .execute();
     expect(await historyTotal(id)).toBe('84.40');
   });
 

@@ -13,9 +13,9 @@ let server: TestServer;
 let productId: number;
 beforeAll(async () => {
   server = await startServer({
-    fill(db) {
-      smallShop(db);
-      productId = db.catalogue.addProduct({
+    async fill(db) {
+      await smallShop(db);
+      productId = await db.catalogue.addProduct({
         categoryId: 1, subcategoryId: 1, name: 'Ron Cumbres 7 años', description: 'Añejo', price: '21.50', branchIds: [1],
       });
     },
@@ -46,7 +46,7 @@ describe('pictures of the public base', () => {
     },
   );
 
-  it('draws them into the pictures folder, beside the database by default', () => {
+  it('draws them into the pictures folder, beside the database by default', async () => {
     expect(fs.existsSync(path.join(server.dir, 'pictures', 'productos', `${productId}.png`))).toBe(true);
   });
 });

@@ -10,13 +10,13 @@ const FORM = 'application/x-www-form-urlencoded';
 // Operations that show what a handler is given and how its failures are answered.
 const probe = {
   ...operations,
-  eco: (ctx: OperationContext) =>
+  eco: async (ctx: OperationContext) =>
     JSON.stringify({
       usu: ctx.usu,
       dev: ctx.dev,
       nombre: ctx.form.text('nombre') ?? null,
       ids: ctx.form.list('ids'),
-      cliente: ctx.customer()?.name ?? null,
+      cliente: (await ctx.customer())?.name ?? null,
     }),
   rechazo: (ctx: OperationContext) => ctx.form.required('cup'),
   falla: () => {
@@ -30,9 +30,9 @@ const probe = {
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({
-    fill(db) {
-      smallShop(db);
-      db.customers.create({ id: 7, name: 'Ana', email: 'ana@example.ec', codigo: 'ANA7' });
+    async fill(db) {
+      await smallShop(db);
+      await db.customers.create({ id: 7, name: 'Ana', email: 'ana@example.ec', codigo: 'ANA7' });
     },
     operations: probe,
   });
@@ -42,7 +42,7 @@ afterAll(() => server.close());
 describe('the request frame', () => {
   it('decodes the query and the form body, lists included', async () => {
     const reply = await send(server.app, 'eco', {
-      ...signedIn(server.db, 7),
+      ...(await signedIn(server.db, 7)),
       dev: 'tok/en:1+2',
       body: 'nombre=Jos%C3%A9+P%C3%A9rez+%26+Cia&ids%5B%5D=3&ids%5B%5D=5',
     });

@@ -17,10 +17,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let n = 0;
-beforeEach(() => {
+beforeEach(async () => {
   n += 1;
   email = `olvido${n}@example.ec`;
-  customerId = server.db.customers.create({ name: 'Marta', email, codigo: `MARTA${n}X` });
+  customerId = await server.db.customers.create({ name: 'Marta', email, codigo: `MARTA${n}X` });
 });
 
 const outboxCode = async () => {
@@ -43,7 +43,7 @@ describe('formRecuperar', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(reply.body).not.toContain(code);
     expect(logged.at(-1)).toContain(code);
-    const stored = server.db.sql.prepare('SELECT code_hash FROM recovery_codes WHERE customer_id = ?').pluck().get(customerId);
+    const stored = (await server.db.kysely.selectFrom('recovery_codes').select('code_hash').where('customer_id', '=', customerId).executeTakeFirst())?.code_hash;
     expect(stored).not.toContain(code);
   });
 
@@ -56,12 +56,21 @@ describe('formRecuperar', () => {
 });
 
 describe('formRecordar', () => {
+  it('tries no more than five of twenty wrong codes sent at once; the right one after them finds the code gone', async () => {
+    await ask();
+    const code = await outboxCode();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => change(wrongCode(code))));
+    const count = (text: string) => replies.filter((r) => r.body === text).length;
+    expect([count(RECOVERY_REPLIES.wrong), count(RECOVERY_REPLIES.killed), count(RECOVERY_REPLIES.gone)]).toEqual([4, 1, 15]);
+    expect((await change(code)).body).toBe(RECOVERY_REPLIES.gone);
+  });
+
   it('sets the new password with the right code, once, and signs the account out everywhere', async () => {
-    const session = signedIn(server.db, customerId);
+    const session = await signedIn(server.db, customerId);
     await ask();
     const code = await outboxCode();
     expect((await change(code)).body).toBe('1');
-    expect(await verifyPassword('clave-nueva', server.db.customers.byId(customerId)!.passwordHash)).toBe(true);
+    expect(await verifyPassword('clave-nueva', (await server.db.customers.byId(customerId))!.passwordHash)).toBe(true);
     expect((await send(server.app, 'sincronizar0', session)).body.split('-*-')[3]).toBe('');
     expect((await change(code, 'otra-clave')).body).toBe(RECOVERY_REPLIES.gone);
   });
@@ -72,7 +81,7 @@ describe('formRecordar', () => {
     for (let i = 0; i < 4; i += 1) expect((await change(wrongCode(code))).body).toBe(RECOVERY_REPLIES.wrong);
     expect((await change(wrongCode(code))).body).toBe(RECOVERY_REPLIES.killed);
     expect((await change(code)).body).toBe(RECOVERY_REPLIES.gone);
-    expect(server.db.customers.byId(customerId)!.passwordHash).toBeNull();
+    expect((await server.db.customers.byId(customerId))!.passwordHash).toBeNull();
   });
 
   it('takes the right code after a wrong one', async () => {
@@ -83,16 +92,16 @@ describe('formRecordar', () => {
   });
 
   it.each([
-    ['an expired code', () => server.db.sql.prepare('UPDATE recovery_codes SET expires_at = 0 WHERE customer_id = ?').run(customerId), (code: string) => change(code)],
-    ['a code of another account', () => undefined, (code: string) => change(code, 'clave-nueva', '1')],
-    ['an account that asked for no code', () => server.db.sql.prepare('DELETE FROM recovery_codes WHERE customer_id = ?').run(customerId), (code: string) => change(code)],
-    ['an account id that is not one', () => undefined, (code: string) => change(code, 'clave-nueva', 'x')],
+    ['an expired code', async () => void (await server.db.kysely.updateTable('recovery_codes').set({ expires_at: 0 }).where('customer_id', '=', customerId).execute()), (code: string) => change(code)],
+    ['a code of another account', async () => undefined, (code: string) => change(code, 'clave-nueva', '1')],
+    ['an account that asked for no code', async () => void (await server.db.kysely.deleteFrom('recovery_codes').where('customer_id', '=', customerId).execute()), (code: string) => change(code)],
+    ['an account id that is not one', async () => undefined, (code: string) => change(code, 'clave-nueva', 'x')],
   ])('refuses %s', async (_name, arrange, attempt) => {
     await ask();
     const code = await outboxCode();
-    arrange();
+    await arrange();
     expect((await attempt(code)).body).toBe(RECOVERY_REPLIES.gone);
-    expect(server.db.customers.byId(customerId)!.passwordHash).toBeNull();
+    expect((await server.db.customers.byId(customerId))!.passwordHash).toBeNull();
   });
 
   it('takes only the latest code of an account', async () => {
@@ -114,7 +123,7 @@ describe('formRecordar', () => {
 
 describe('the development outbox', () => {
   it('lists the messages on its page as text', async () => {
-    const id = server.db.customers.create({ name: '<b>Ana</b>', email: 'ana.html@example.ec', codigo: 'ANAHTML' });
+    const id = await server.db.customers.create({ name: '<b>Ana</b>', email: 'ana.html@example.ec', codigo: 'ANAHTML' });
     await ask('ana.html@example.ec');
     const page = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
     expect(page.statusCode).toBe(200);

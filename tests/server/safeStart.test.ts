@@ -11,7 +11,7 @@ import { devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/har
 import { loggedUrl } from '../../server/hardening/logging';
 import { trustProxyFromEnv } from '../../server/hardening/trustProxy';
 import { startFailure } from '../../server/startFailure';
-import { ENDPOINT, formBody, send, signedIn, startServer, type TestServer } from './helpers';
+import { ENDPOINT, ENGINE, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 const OUTSIDE = '203.0.113.7';
 const OPERATOR_KEY = 'clave-del-operador-local';
@@ -211,6 +211,15 @@ describe('the service as the quick start runs it', () => {
   ])('tells %j as one line', (error, line) => {
     expect(startFailure(Object.assign(new Error(error.message), { code: error.code }), '/srv/datos')).toBe(line);
   });
+
+  it.each([
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.5:5432' }, 'Cannot use the database db.example:5432/norvelia: nothing answers at that address (ECONNREFUSED: connect ECONNREFUSED 10.0.0.5:5432)'],
+    [{ code: '28P01', message: 'password authentication failed for user "norvelia"' }, 'Cannot use the database db.example:5432/norvelia: the password is wrong (28P01: password authentication failed for user "norvelia")'],
+    [{ code: '3D000', message: 'database "norvelia" does not exist' }, 'Cannot use the database db.example:5432/norvelia: the database does not exist (3D000: database "norvelia" does not exist)'],
+  ])('tells %j of PostgreSQL as one line, without the password of its address', (error, line) => {
+    const url = 'postgres://norvelia:secreto@db.example:5432/norvelia';
+    expect(startFailure(Object.assign(new Error(error.message), { code: error.code }), '/srv/datos', url)).toBe(line);
+  });
 });
 
 describe('timeouts', () => {
@@ -263,7 +272,7 @@ describe('the log', () => {
       },
     });
     try {
-      const token = signedIn(server.db, DEMO_CUSTOMER.id).token;
+      const token = (await signedIn(server.db, DEMO_CUSTOMER.id)).token;
       expect((await send(server.app, 'sincronizar0', { dev: 'token-de-empuje-secreto' })).statusCode).toBe(200);
       expect(lines).toEqual([]);
       const reply = await send(server.app, 'formLogin', {
@@ -286,7 +295,7 @@ describe('the log', () => {
     const { lines, stream } = collect();
     const server = await startServer({ logger: 'requests', logStream: stream });
     try {
-      const token = signedIn(server.db, DEMO_CUSTOMER.id).token;
+      const token = (await signedIn(server.db, DEMO_CUSTOMER.id)).token;
       await send(server.app, 'listarCupon', { usu: '1', token, dev: 'token-de-empuje-secreto' });
       const text = lines.join('\n');
       expect(text).toContain(`${ENDPOINT}?op=listarCupon&usu=…&dev=…`);
@@ -313,7 +322,7 @@ describe('smaller exposures', () => {
   });
   afterAll(() => server.close());
 
-  it('creates the database file and its journal readable by the service only', () => {
+  it.runIf(ENGINE === 'sqlite')('creates the database file and its journal readable by the service only', async () => {
     for (const file of [server.dbPath, `${server.dbPath}-wal`]) {
       if (fs.existsSync(file)) expect([file, fs.statSync(file).mode & 0o777]).toEqual([file, 0o600]);
     }
@@ -323,7 +332,7 @@ describe('smaller exposures', () => {
   it.each([
     ['a reply', () => send(server.app, 'sincronizar0')],
     ['a refusal', () => send(server.app, 'noExiste')],
-    ['a customer reply', () => send(server.app, 'listarCupon', signedIn(server.db, DEMO_CUSTOMER.id))],
+    ['a customer reply', async () => send(server.app, 'listarCupon', await signedIn(server.db, DEMO_CUSTOMER.id))],
   ])('marks %s of the protocol Cache-Control: no-store', async (_name, request) => {
     expect((await request()).headers['cache-control']).toBe('no-store');
   });

@@ -12,18 +12,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the demo shop', () => {
-  it('has branches in several cities, fees kept as typed', () => {
-    const branches = server.db.shop.branches();
+  it('has branches in several cities, fees kept as typed', async () => {
+    const branches = await server.db.shop.branches();
     expect(branches.length).toBeGreaterThanOrEqual(3);
     expect(new Set(branches.map((b) => b.cityName)).size).toBeGreaterThanOrEqual(2);
     expect(branches.map((b) => b.deliveryFee)).toEqual(['2.50', '3', '1.75']);
   });
 
-  it('has six categories, one without subcategories, and a subcategory with no products', () => {
+  it('has six categories, one without subcategories, and a subcategory with no products', async () => {
     const { catalogue } = server.db;
-    const categories = catalogue.categories();
-    const subcategories = catalogue.subcategories();
-    const products = catalogue.productsOfBranch(DEMO.branches.quitoNorte);
+    const categories = await catalogue.categories();
+    const subcategories = await catalogue.subcategories();
+    const products = await catalogue.productsOfBranch(DEMO.branches.quitoNorte);
     expect(categories).toHaveLength(6);
     expect(subcategories.length).toBeGreaterThanOrEqual(20);
     expect(subcategories.some((s) => s.categoryId === DEMO.categoryWithoutSubcategories)).toBe(false);
@@ -33,35 +33,35 @@ describe('the demo shop', () => {
     expect(categories.find((c) => c.id === DEMO.categoryWithNullDescription)?.description).toBe('null');
   });
 
-  it('has 80 products or more with the descriptions and prices the client must cope with', () => {
+  it('has 80 products or more with the descriptions and prices the client must cope with', async () => {
     const { catalogue } = server.db;
-    expect(catalogue.productPictureKeys().length).toBeGreaterThanOrEqual(80);
-    expect(catalogue.product(DEMO.products.agedDescription)?.description).toMatch(/^12 años en barrica de roble/);
-    expect(catalogue.product(DEMO.products.nullDescription)?.description).toBe('null');
-    expect(catalogue.product(DEMO.products.priceOneDecimal)?.price).toBe('12.5');
-    expect(catalogue.product(DEMO.products.priceTwoDecimals)?.price).toBe('12.50');
+    expect((await catalogue.productPictureKeys()).length).toBeGreaterThanOrEqual(80);
+    expect((await catalogue.product(DEMO.products.agedDescription))?.description).toMatch(/^12 años en barrica de roble/);
+    expect((await catalogue.product(DEMO.products.nullDescription))?.description).toBe('null');
+    expect((await catalogue.product(DEMO.products.priceOneDecimal))?.price).toBe('12.5');
+    expect((await catalogue.product(DEMO.products.priceTwoDecimals))?.price).toBe('12.50');
   });
 
-  it('has coupons of the four types, the referral one and an expired one', () => {
+  it('has coupons of the four types, the referral one and an expired one', async () => {
     const { coupons } = server.db;
-    const held = coupons.heldBy(DEMO_CUSTOMER.id);
+    const held = await coupons.heldBy(DEMO_CUSTOMER.id);
     expect(held.map((c) => c.code)).toEqual(DEMO_CUSTOMER.couponCodes);
-    expect(coupons.byCode(DEMO.coupons.referral)?.code).toBe('referidonorvelia');
-    expect(coupons.byCode(DEMO.coupons.expired)!.limitDate < '2024-01-01').toBe(true);
-    const types = new Set(['BIENVENIDA10', 'NORVELIA5', 'VERANO15', 'BRINDIS4'].map((code) => coupons.byCode(code)?.type));
+    expect((await coupons.byCode(DEMO.coupons.referral))?.code).toBe('referidonorvelia');
+    expect((await coupons.byCode(DEMO.coupons.expired))!.limitDate < '2024-01-01').toBe(true);
+    const types = new Set(await Promise.all(['BIENVENIDA10', 'NORVELIA5', 'VERANO15', 'BRINDIS4'].map(async (code) => (await coupons.byCode(code))?.type)));
     expect(types).toEqual(new Set([1, 2, 3, 4]));
   });
 
-  it('has the demo customer with addresses, favourites and notifications', () => {
-    const customer = server.db.customers.byEmail('DEMO@norvelia.ec');
+  it('has the demo customer with addresses, favourites and notifications', async () => {
+    const customer = await server.db.customers.byEmail('DEMO@norvelia.ec');
     expect(customer).toMatchObject({ id: DEMO_CUSTOMER.id, name: 'Lucía', surname: 'Andrade', codigo: DEMO_CUSTOMER.codigo });
-    expect(server.db.addresses.of(DEMO_CUSTOMER.id).length).toBeGreaterThanOrEqual(1);
-    expect(server.db.favourites.productsOf(DEMO_CUSTOMER.id).map((p) => p.id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
-    expect(server.db.notifications.of(DEMO_CUSTOMER.id).length).toBeGreaterThanOrEqual(1);
+    expect((await server.db.addresses.of(DEMO_CUSTOMER.id)).length).toBeGreaterThanOrEqual(1);
+    expect((await server.db.favourites.productsOf(DEMO_CUSTOMER.id)).map((p) => p.id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
+    expect((await server.db.notifications.of(DEMO_CUSTOMER.id)).length).toBeGreaterThanOrEqual(1);
   });
 
   it('keeps the demo password only as a salted scrypt hash that verifies', async () => {
-    const stored = server.db.customers.byId(DEMO_CUSTOMER.id)!.passwordHash!;
+    const stored = (await server.db.customers.byId(DEMO_CUSTOMER.id))!.passwordHash!;
     expect(stored).not.toContain(DEMO_CUSTOMER.password);
     expect(stored).toMatch(/^scrypt\$N=131072,r=8,p=1\$/);
     expect(await verifyPassword(DEMO_CUSTOMER.password, stored)).toBe(true);
@@ -69,26 +69,27 @@ describe('the demo shop', () => {
   });
 
   it('is seeded once: a second start on the same database keeps what changed', async () => {
-    server.db.shop.setClosedText('Cerrado por inventario');
-    const again = await buildServer({ dbPath: server.dbPath, clientDir: server.dir });
+    await server.db.shop.setClosedText('Cerrado por inventario');
+    const again = await buildServer({ dbPath: server.dbPath, databaseUrl: server.databaseUrl, clientDir: server.dir });
     await again.close();
-    expect(server.db.shop.closedText()).toBe('Cerrado por inventario');
-    expect(server.db.shop.branches()).toHaveLength(3);
-    expect(server.db.sql.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
+    expect(await server.db.shop.closedText()).toBe('Cerrado por inventario');
+    expect(await server.db.shop.branches()).toHaveLength(3);
+    const versions = await server.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
   });
 });
 
 describe('customers', () => {
-  it('compare e-mail addresses without regard to case', () => {
-    expect(() => server.db.customers.create({ name: 'Otra', email: 'Demo@Norvelia.EC', codigo: 'OTRA1' })).toThrow(/UNIQUE/);
+  it('compare e-mail addresses without regard to case', async () => {
+    await expect(server.db.customers.create({ name: 'Otra', email: 'Demo@Norvelia.EC', codigo: 'OTRA1' })).rejects.toThrow(/UNIQUE|unique/);
   });
 
-  it('keep favourites in the order they were marked, once each', () => {
-    const id = server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO1' });
+  it('keep favourites in the order they were marked, once each', async () => {
+    const id = await server.db.customers.create({ name: 'Pablo', email: 'pablo@example.ec', codigo: 'PABLO1' });
     const { favourites } = server.db;
-    for (const productId of [5, 2, 9, 2]) favourites.add(id, productId);
-    favourites.remove(id, 9);
-    expect(favourites.productsOf(id).map((p) => p.id)).toEqual([5, 2]);
+    for (const productId of [5, 2, 9, 2]) await favourites.add(id, productId);
+    await favourites.remove(id, 9);
+    expect((await favourites.productsOf(id)).map((p) => p.id)).toEqual([5, 2]);
   });
 });
 

@@ -15,7 +15,7 @@ export const VISITOR: Speaker = { usu: 'null', headers: {} };
  * the service, so that tests need no change when the proof does.
  */
 export async function asCustomer(db: Repositories, customerId: number): Promise<Speaker> {
-  const { usu, token } = signedIn(db, customerId);
+  const { usu, token } = await signedIn(db, customerId);
   return { usu, headers: { authorization: `Bearer ${token}` } };
 }
 

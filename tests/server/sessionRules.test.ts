@@ -31,21 +31,21 @@ describe('the sliding expiry of a session', () => {
     ['used on days 20 and 45, alive on day 70', [t0 + 20 * DAY, t0 + 45 * DAY], t0 + 70 * DAY, true],
     ['used on day 20, over on day 51', [t0 + 20 * DAY], t0 + 51 * DAY, false],
     ['used on day 31, too late to revive', [t0 + 31 * DAY], t0 + 32 * DAY, false],
-  ])('a session %s', (_name, uses, at, alive) => {
-    const token = issueSession(server.db, id, t0);
-    for (const use of uses) sessionCustomer(server.db, token, id, use);
-    expect(sessionCustomer(server.db, token, id, at)?.id ?? null).toBe(alive ? id : null);
+  ])('a session %s', async (_name, uses, at, alive) => {
+    const token = await issueSession(server.db, id, t0);
+    for (const use of uses) await sessionCustomer(server.db, token, id, use);
+    expect((await sessionCustomer(server.db, token, id, at))?.id ?? null).toBe(alive ? id : null);
   });
 });
 
 describe('log-out (cerrarSesion)', () => {
   it('ends the session of its token and no other', async () => {
-    const customer = server.db.customers.create({ name: 'Sol', email: 'sol@example.ec', codigo: 'SOL111' });
-    const other = server.db.customers.create({ name: 'Luna', email: 'luna@example.ec', codigo: 'LUNA11' });
-    server.db.coupons.assign(customer, 1);
-    server.db.coupons.assign(other, 1);
-    const [phone, tablet] = [signedIn(server.db, customer), signedIn(server.db, customer)];
-    const stranger = signedIn(server.db, other);
+    const customer = await server.db.customers.create({ name: 'Sol', email: 'sol@example.ec', codigo: 'SOL111' });
+    const other = await server.db.customers.create({ name: 'Luna', email: 'luna@example.ec', codigo: 'LUNA11' });
+    await server.db.coupons.assign(customer, 1);
+    await server.db.coupons.assign(other, 1);
+    const [phone, tablet] = [(await signedIn(server.db, customer)), (await signedIn(server.db, customer))];
+    const stranger = await signedIn(server.db, other);
     expect(await opens(phone.usu, phone.token)).toBe(true);
 
     // Another customer's token names this customer: it ends nothing.
@@ -71,9 +71,9 @@ describe('the account form ends the other sessions', () => {
     ['only a new name and telephone', (n: number) => form(`mar${n}@example.ec`), false],
   ])('on %s', async (_name, body, ends) => {
     const n = Math.floor(Math.random() * 1e9);
-    const id = server.db.customers.create({ name: 'Mar', email: `mar${n}@example.ec`, codigo: `MAR${n}`, passwordHash: await hashPassword('clave-vieja-1') });
-    server.db.coupons.assign(id, 1);
-    const [here, elsewhere] = [signedIn(server.db, id), signedIn(server.db, id)];
+    const id = await server.db.customers.create({ name: 'Mar', email: `mar${n}@example.ec`, codigo: `MAR${n}`, passwordHash: await hashPassword('clave-vieja-1') });
+    await server.db.coupons.assign(id, 1);
+    const [here, elsewhere] = [(await signedIn(server.db, id)), (await signedIn(server.db, id))];
     const reply = await send(server.app, 'formCuenta', { ...here, body: body(n) });
     expect(reply.body).not.toBe('false');
     expect(await opens(here.usu, here.token)).toBe(true);
@@ -136,14 +136,14 @@ describe('a Facebook sign-in whose provider vouches for no address', () => {
       const fb = JSON.parse((await send(hooked.app, 'LoginFB', { body: formBody({ userid: '8801', nom: 'Eva Mora', cor: claimed, token: 'graph-token' }) })).body).respuesta[0];
       // The customer sees the address typed, but the account holds none that opens it.
       expect(fb.usu_correo).toBe(claimed);
-      expect(hooked.db.customers.byEmail(claimed)).toBeUndefined();
-      expect(hooked.db.customers.byId(fb.usu_id)).toMatchObject({ claimedEmail: claimed, passwordHash: null });
+      expect(await hooked.db.customers.byEmail(claimed)).toBeUndefined();
+      expect(await hooked.db.customers.byId(fb.usu_id)).toMatchObject({ claimedEmail: claimed, passwordHash: null });
 
       const registered = await send(hooked.app, 'formRegistro', {
         body: formBody({ txtNombreR: 'Eva Dueña', txtReferidoR: '', txtMovilR: '0991234567', txtCorreoR: claimed, txtClave1R: 'clave-de-la-duena' }),
       });
       expect(registered.statusCode).toBe(200);
-      const owner = hooked.db.customers.byEmail(claimed)!;
+      const owner = (await hooked.db.customers.byEmail(claimed))!;
       expect(owner.id).not.toBe(fb.usu_id);
       expect(owner.facebookId).toBeNull();
 

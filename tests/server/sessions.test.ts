@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { issueSession, SESSION_TTL_MS } from '../../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { operations } from '../../server/operations';
@@ -8,7 +9,7 @@ import { formBody, send, signedIn, startServer, type TestServer } from './helper
 interface Scoped {
   op: string;
   /** The form body; a function when it names records that exist only once the service runs. */
-  body?: string | (() => string);
+  body?: string | (() => Promise<string>);
   /** Whether the reply is the operation's refusal. */
   refused: (reply: { statusCode: number; body: string }) => boolean;
 }
@@ -18,14 +19,14 @@ const answered = (text: string) => (r: { statusCode: number; body: string }) => 
 const unauthorized = (r: { statusCode: number }) => r.statusCode === 401;
 
 /** An order of the demo customer in Quito Norte, to its first address. */
-const orderBody = () =>
+const orderBody = async () =>
   formBody({
     ciu: '1',
     car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-12.5-*-d***`,
     cup: '',
     tel: '0991234567',
     tip1: '0',
-    dir: String(server.db.addresses.of(DEMO_CUSTOMER.id)[0]!.id),
+    dir: String((await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!.id),
     com: '',
     dom: '2.50',
     tot: '25',
@@ -56,13 +57,13 @@ const CUSTOMER_SCOPED: Scoped[] = [
     }),
     refused: unauthorized,
   },
-  { op: 'borrarDireccion', body: () => formBody({ dir: String(server.db.addresses.of(DEMO_CUSTOMER.id).at(-1)!.id) }), refused: unauthorized },
+  { op: 'borrarDireccion', body: async () => formBody({ dir: String((await server.db.addresses.of(DEMO_CUSTOMER.id)).at(-1)!.id) }), refused: unauthorized },
   { op: 'listarCupon', refused: answered(EMPTY) },
   { op: 'validarCupon', body: formBody({ cup: 'NORVELIA5' }), refused: answered('[]') },
   { op: 'listarNotificaciones', refused: answered(EMPTY) },
   {
     op: 'borrarNotificacion',
-    body: () => formBody({ not: String(server.db.notifications.of(DEMO_CUSTOMER.id)[0]!.id) }),
+    body: async () => formBody({ not: String((await server.db.notifications.of(DEMO_CUSTOMER.id))[0]!.id) }),
     refused: answered('false'),
   },
   {
@@ -72,58 +73,65 @@ const CUSTOMER_SCOPED: Scoped[] = [
   },
 ];
 
-/** Everything the service keeps, but the sessions the frames themselves open. */
-function stored(): Record<string, unknown[]> {
-  const tables = server.db.sql
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(tables.map((t) => [t, server.db.sql.prepare(`SELECT * FROM "${t}"`).all()]));
+/**
+ * Everything the service keeps, but the sessions the frames themselves open and the request
+ * counters, which count every request, refused or not.
+ */
+async function stored(): Promise<Record<string, unknown[]>> {
+  const tables = (await server.db.kysely.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'sessions' && name !== 'request_counts');
+  const entries = [];
+  for (const table of tables) {
+    const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(server.db.kysely)).rows;
+    entries.push([table, rows.map((row) => JSON.stringify(row)).sort()] as const);
+  }
+  return Object.fromEntries(entries);
 }
 
 let server: TestServer;
 let otherId: number;
 beforeAll(async () => {
   server = await startServer();
-  otherId = server.db.customers.create({ name: 'Otra', email: 'otra@example.ec', codigo: 'OTRA22' });
+  otherId = await server.db.customers.create({ name: 'Otra', email: 'otra@example.ec', codigo: 'OTRA22' });
   // The demo shop seeds no orders; the history needs one to answer anything but the empty reply.
-  const placed = await send(server.app, 'agregarCarro', { ...signedIn(server.db, DEMO_CUSTOMER.id), body: orderBody() });
+  const placed = await send(server.app, 'agregarCarro', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await orderBody() });
   expect(placed.body).toMatch(/^\d+$/);
 });
 afterAll(() => server.close());
 
 const demo = String(DEMO_CUSTOMER.id);
-const FRAMES: [string, () => { usu: string; token?: string }][] = [
-  ['the customer id alone', () => ({ usu: demo })],
-  ["another customer's token", () => ({ usu: demo, token: issueSession(server.db, otherId) })],
-  ['a made-up token', () => ({ usu: demo, token: 'A'.repeat(43) })],
+const FRAMES: [string, () => Promise<{ usu: string; token?: string }>][] = [
+  ['the customer id alone', async () => ({ usu: demo })],
+  ["another customer's token", async () => ({ usu: demo, token: (await issueSession(server.db, otherId)) })],
+  ['a made-up token', async () => ({ usu: demo, token: 'A'.repeat(43) })],
   [
     'an expired token',
-    () => ({ usu: demo, token: issueSession(server.db, DEMO_CUSTOMER.id, Date.now() - SESSION_TTL_MS - 1000) }),
+    async () => ({ usu: demo, token: (await issueSession(server.db, DEMO_CUSTOMER.id, Date.now() - SESSION_TTL_MS - 1000)) }),
   ],
-  ['a token without the customer id', () => ({ usu: 'null', token: issueSession(server.db, DEMO_CUSTOMER.id) })],
+  ['a token without the customer id', async () => ({ usu: 'null', token: (await issueSession(server.db, DEMO_CUSTOMER.id)) })],
 ];
 
 /** Operations open to a visitor: the catalogue and the ways into an account, the social sign-ins among them. */
 const OPEN = ['sincronizar1', 'formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'LoginFB', 'LoginGo'];
 
-it('covers every operation of the service but those open to a visitor', () => {
+it('covers every operation of the service but those open to a visitor', async () => {
   expect(CUSTOMER_SCOPED.map((s) => s.op).sort()).toEqual(Object.keys(operations).filter((op) => !OPEN.includes(op)).sort());
 });
 
 describe.each(CUSTOMER_SCOPED)('$op', ({ op, body, refused }) => {
-  const form = () => (typeof body === 'function' ? body() : body);
+  const form = async () => (typeof body === 'function' ? body() : body);
 
   it.each(FRAMES)('refuses %s and changes nothing', async (_name, frame) => {
-    const request = { ...frame(), body: form() };
-    const before = stored();
+    const request = { ...(await frame()), body: await form() };
+    const before = await stored();
     const reply = await send(server.app, op, request);
     expect(refused(reply)).toBe(true);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('answers the customer whose live token comes with the id', async () => {
-    const reply = await send(server.app, op, { ...signedIn(server.db, DEMO_CUSTOMER.id), body: form() });
+    const reply = await send(server.app, op, { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await form() });
     expect(reply.statusCode).toBe(200);
     expect(refused(reply)).toBe(false);
   });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idsAfterExplicit } from '../../server/db/scope';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 
@@ -15,7 +16,7 @@ describe('with the demo shop', () => {
   afterAll(() => server.close());
 
   let mateo: number | undefined;
-  const otherCustomer = () => (mateo ??= server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
+  const otherCustomer = async () => (mateo ??= await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
 
   describe('sincronizar0', () => {
     it('answers six sections of text with the branches, texts, settings and closed-shop text', async () => {
@@ -38,19 +39,19 @@ describe('with the demo shop', () => {
     });
 
     it.each([
-      ['a visitor ("null")', () => ({ usu: 'null' })],
-      ['a visitor (empty)', () => ({ usu: '' })],
-      ['an unknown customer', () => ({ usu: '99999' })],
-      ['a customer id without its session token', () => ({ usu: String(DEMO_CUSTOMER.id) })],
-      ["a customer id with another customer's token", () => ({ ...signedIn(server.db, otherCustomer()), usu: String(DEMO_CUSTOMER.id) })],
+      ['a visitor ("null")', async () => ({ usu: 'null' })],
+      ['a visitor (empty)', async () => ({ usu: '' })],
+      ['an unknown customer', async () => ({ usu: '99999' })],
+      ['a customer id without its session token', async () => ({ usu: String(DEMO_CUSTOMER.id) })],
+      ["a customer id with another customer's token", async () => ({ ...(await signedIn(server.db, await otherCustomer())), usu: String(DEMO_CUSTOMER.id) })],
     ])('gives %s empty texts for the referral code and the favourites', async (_name, frame) => {
-      const sections = (await send(server.app, 'sincronizar0', frame())).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', await frame())).body.split('-*-');
       expect(sections[3]).toBe('');
       expect(sections[4]).toBe('');
     });
 
     it('gives a signed-in customer their referral code and favourites', async () => {
-      const sections = (await send(server.app, 'sincronizar0', signedIn(server.db, DEMO_CUSTOMER.id))).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', await signedIn(server.db, DEMO_CUSTOMER.id))).body.split('-*-');
       expect(sections[3]).toBe(DEMO_CUSTOMER.codigo);
       const favourites = records(sections[4]!);
       expect(favourites.map((f) => f.prod_id)).toEqual(DEMO_CUSTOMER.favouriteProductIds);
@@ -63,7 +64,7 @@ describe('with the demo shop', () => {
     });
 
     it('gives a customer without favourites exactly the empty list', async () => {
-      const sections = (await send(server.app, 'sincronizar0', signedIn(server.db, otherCustomer()))).body.split('-*-');
+      const sections = (await send(server.app, 'sincronizar0', await signedIn(server.db, await otherCustomer()))).body.split('-*-');
       expect(sections[3]).toBe('MATEO1');
       expect(sections[4]).toBe(EMPTY);
     });
@@ -116,33 +117,39 @@ describe('a record holding the section separator', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({
-      fill(db) {
-        smallShop(db);
-        db.shop.setClosedText('<b>Cerrado</b> -*- vuelve mañana');
+      async fill(db) {
+        await smallShop(db);
+        await db.shop.setClosedText('<b>Cerrado</b> -*- vuelve mañana');
         // Kept before such texts were refused: stored data of an older shop.
-        db.sql
-          .prepare(`INSERT INTO products (id, category_id, subcategory_id, name, description, price, position) VALUES (1, 1, NULL, ?, ?, '12.50', 1)`)
-          .run('Ron -*- Especial', 'Ron --*- de prueba');
-        db.sql.prepare('INSERT INTO product_branches (product_id, branch_id) VALUES (1, 1)').run();
+        await db.kysely
+          .insertInto('products')
+          .values({ id: 1, category_id: 1, subcategory_id: null, name: 'Ron -*- Especial', description: 'Ron --*- de prueba', price: '12.50', position: 1 })
+          .execute();
+        await db.kysely.insertInto('product_branches').values({ product_id: 1, branch_id: 1 }).execute();
+        await idsAfterExplicit({ engine: db.engine, db: db.kysely }, 'products');
       },
     });
   });
   afterAll(() => server.close());
+
+  const catalogueSize = async () => {
+    const count = async (table: 'products' | 'categories' | 'subcategories') => (await server.db.kysely.selectFrom(table).select('id').execute()).length;
+    return (await count('products')) + (await count('categories')) + (await count('subcategories'));
+  };
 
   it.each([
     ['a product name', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron -*- Especial', description: null, price: '9', branchIds: [1] }), 'product name'],
     ['a product description', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron', description: 'añejo --*- 7', price: '9', branchIds: [1] }), 'product description'],
     ['a category description', (db: TestServer['db']) => db.catalogue.addCategory({ id: 9, name: 'Vinos', description: 'tintos-*-blancos' }), 'category description'],
     ['a subcategory name', (db: TestServer['db']) => db.catalogue.addSubcategory({ id: 9, categoryId: 1, name: 'Añejos-*-' }), 'subcategory name'],
-  ])('refuses %s holding it when stored, naming the field, and stores nothing', (_case, store, field) => {
-    const before = server.db.sql.prepare('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) + (SELECT COUNT(*) FROM subcategories)').pluck().get();
-    expect(() => store(server.db)).toThrow(`${field} may not hold "-*-"`);
-    const after = server.db.sql.prepare('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) + (SELECT COUNT(*) FROM subcategories)').pluck().get();
-    expect(after).toBe(before);
+  ])('refuses %s holding it when stored, naming the field, and stores nothing', async (_case, store, field) => {
+    const before = await catalogueSize();
+    await expect(store(server.db)).rejects.toThrow(`${field} may not hold "-*-"`);
+    expect(await catalogueSize()).toBe(before);
   });
 
-  it('stores a text with a dash and a star apart', () => {
-    expect(() => server.db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron - * Especial', description: '-* o *-', price: '9', branchIds: [] })).not.toThrow();
+  it('stores a text with a dash and a star apart', async () => {
+    await expect(server.db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron - * Especial', description: '-* o *-', price: '9', branchIds: [] })).resolves.toBeGreaterThan(1);
   });
 
   it('a record stored before does not split its section, and reads back unchanged', async () => {

@@ -53,7 +53,7 @@ describe.each(['facebook', 'google'] as const)('%s sign-in', (prov) => {
     const profile = profileOf(reply.body);
     expect(profile).toMatchObject({ [linkField]: c.sub, usu_nombre: 'Inés Paredes', usu_correo: c.email });
     expect(String(profile.token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(customerByEmail(c.email)?.passwordHash).toBeNull();
+    expect((await customerByEmail(c.email))?.passwordHash).toBeNull();
 
     // The next sign-in of the same person finds the same account by the id, whatever address it names.
     const again = profileOf((await send(server.app, op, { body: request(c, { cor: 'otra@example.com' }) })).body);
@@ -78,7 +78,7 @@ describe.each(['facebook', 'google'] as const)('%s sign-in', (prov) => {
     const c = claims({ prov, sub: `${prov.length}3003`, email: `rechazo.${prov}@example.com` });
     const reply = await send(server.app, op, { body: body(c) });
     expect(reply.body).toBe(EMPTY);
-    expect(customerByEmail(c.email)).toBeUndefined();
+    expect(await customerByEmail(c.email)).toBeUndefined();
   });
 
   it('does not move an account to a second id of the same provider', async () => {
@@ -163,7 +163,7 @@ describe('the stand-in sign-in page', () => {
 });
 
 describe('the stand-in key', () => {
-  it('is drawn once per data folder and kept, unless the setting gives one', () => {
+  it('is drawn once per data folder and kept, unless the setting gives one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvelia-key-'));
     try {
       const first = standInSecret(dir, {});

@@ -1,0 +1,106 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The shop's tables as the queries see them, column names as stored. Ids the database hands
+ * out are `Generated`; epoch-millisecond times are numbers on both engines.
+ */
+export interface Schema {
+  schema_migrations: { version: number; name: string; applied_at: string };
+  cities: { id: number; name: string };
+  branches: { id: number; city_id: number; name: string; delivery_fee: string; position: Generated<number>; active: Generated<number> };
+  static_texts: { sec_id: number; title: string; sec_texto: string };
+  shop_settings: { position: number; name: string; valor: string };
+  closed_shop_text: { id: number; texto: string };
+  categories: { id: number; name: string; description: string | null; position: Generated<number> };
+  subcategories: { id: number; category_id: number; name: string; position: Generated<number> };
+  products: {
+    id: Generated<number>;
+    category_id: number;
+    subcategory_id: number | null;
+    name: string;
+    description: string | null;
+    price: string;
+    position: Generated<number>;
+    active: Generated<number>;
+  };
+  product_branches: { product_id: number; branch_id: number };
+  customers: {
+    id: Generated<number>;
+    name: string;
+    surname: Generated<string>;
+    email: string;
+    telephone: Generated<string>;
+    password_hash: string | null;
+    facebook_id: string | null;
+    google_id: string | null;
+    codigo: string;
+    referred_by: Generated<string>;
+    state: Generated<string>;
+    notifications: Generated<string>;
+    created_at: string;
+    email_claimed: string | null;
+  };
+  sessions: { token_hash: string; customer_id: number; created_at: number; expires_at: number };
+  addresses: {
+    id: Generated<number>;
+    customer_id: number;
+    name: string;
+    address: string;
+    latitude: Generated<string>;
+    longitude: Generated<string>;
+    additional: Generated<string>;
+    comment: Generated<string>;
+    created_at: string;
+  };
+  coupons: { id: Generated<number>; code: string; type: number; value: string; limit_date: string; reusable: Generated<number> };
+  coupon_uses: { order_id: number; coupon_id: number; customer_id: number; used_at: string };
+  order_keys: { customer_id: number; idempotency_key: string; body_hash: string; order_id: number; created_at: number };
+  /** `rowid` is SQLite's own; PostgreSQL has a column of that name that keeps insertion order. */
+  customer_coupons: { rowid: Generated<number>; customer_id: number; coupon_id: number; added_at: string };
+  favourites: { rowid: Generated<number>; customer_id: number; product_id: number; added_at: string };
+  orders: {
+    id: Generated<number>;
+    customer_id: number;
+    branch_id: number;
+    address_id: number | null;
+    address_text: string;
+    coupon_id: number | null;
+    telephone: string;
+    payment_method: number;
+    delivery_fee: string;
+    total: string;
+    comment: Generated<string>;
+    cart: string;
+    created_at: string;
+  };
+  order_lines: {
+    order_id: number;
+    line: number;
+    product_id: number;
+    product_name: string;
+    quantity: number;
+    unit_price: string;
+    subtotal: string;
+  };
+  notifications: { id: Generated<number>; customer_id: number; title: string; texto: string; created_at: string };
+  contact_messages: {
+    id: Generated<number>;
+    customer_id: number | null;
+    kind: number;
+    subject: string;
+    comment: string;
+    created_at: string;
+  };
+  recovery_codes: {
+    id: Generated<number>;
+    customer_id: number;
+    code_hash: string;
+    expires_at: number;
+    tries: Generated<number>;
+    used_at: number | null;
+    created_at: number;
+  };
+  push_tokens: { token: string; customer_id: number | null; updated_at: number };
+  failed_attempts: { key: string; failures: number; first_at: number; last_at: number };
+  request_counts: { key: string; hits: number; resets_at: number };
+}
