@@ -195,11 +195,9 @@ describe('malformed bodies', () => {
   });
 
   it('refuses a body that is not form-encoded', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/WebService_new/cliente.php?op=formLogin&usu=null&dev=',
+    const reply = await send(server.app, 'formLogin', {
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password }),
+      body: JSON.stringify({ usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password }),
     });
     expect(reply.statusCode).toBe(415);
   });

@@ -81,11 +81,9 @@ describe('body size limits', () => {
   });
 
   it('refuse a declared length over the limit before reading it', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: `${ENDPOINT}?op=sincronizar0&usu=null&dev=`,
+    const reply = await send(server.app, 'sincronizar0', {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BODY_LIMIT * 64) },
-      payload: 'a=1',
+      body: 'a=1',
     });
     expect([400, 413]).toContain(reply.statusCode);
   });
