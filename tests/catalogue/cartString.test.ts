@@ -87,7 +87,7 @@ describe('separators inside names and descriptions', () => {
     texto = escribirCarro(conCantidad(leerCarro(texto), 1, 4));
     expect(leerCarro(texto)[1]!.cantidad).toBe(4);
     texto = escribirCarro(sinLinea(leerCarro(texto), 1));
-    expect(texto).toBe(agregar(agregar(null, malbec), whisky));
+    expect(texto).toBe('1-*-Malbec-*-1-*-15.99-*-Tinto de altura***12-*-Glen Carrick 12 años-*-1-*-45.50-*-12 años en barrica***');
   });
 
   it('a star at the edge of a field cannot merge with the separator next to it', () => {

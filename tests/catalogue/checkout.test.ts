@@ -204,7 +204,7 @@ describe('pedir', () => {
   it('tot keeps full precision: 0.1 + 0.2', async () => {
     listoParaPedir(linea(1, 'a', 1, '0.1') + linea(2, 'b', 1, '0.2') + linea(3, 'c', 1, '16'));
     realizarPedido();
-    expect(cuerpo().get('tot')).toBe(String(0.1 + 0.2 + 16));
+    expect(cuerpo().get('tot')).toBe('16.3');
     await fakes.requests.of('agregarCarro')!.reply('41');
   });
 
