@@ -202,7 +202,9 @@ for (const n of LISTING_SIZES) {
   console.log(
     `  ratio to ${n} bare nodes (one per product): carousel ${r(l.carousel / l.bare)}, list ${r(l.list / l.bare)} (target ≤ ${TARGET})`,
   );
-  console.log(`  ratio to ${l.drawn} bare nodes (as many as drawn): carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)}`);
+  console.log(
+    `  ratio to ${l.drawn} bare nodes (as many as drawn): carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)}`,
+  );
   const m = memory[n]!;
   const per = ({ nodes, cards }: { nodes: number; cards: number }) => (cards ? (nodes / cards).toFixed(1) : '–');
   console.log(`  DOM nodes per card: carousel ${per(m.perCard.carousel)}, list ${per(m.perCard.list)} (goal ≤ 12)`);

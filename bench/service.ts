@@ -48,7 +48,8 @@ interface Figures {
   failed: number;
 }
 
-const line = (id: number, quantity: number) => escribirCarro([{ id: String(id), nombre: 'x', cantidad: quantity, precio: '1', descripcion: 'd' }]);
+const line = (id: number, quantity: number) =>
+  escribirCarro([{ id: String(id), nombre: 'x', cantidad: quantity, precio: '1', descripcion: 'd' }]);
 
 const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -83,7 +84,12 @@ async function measure(setup: Setup): Promise<Figures[]> {
     const bases: string[] = [];
     for (let i = 0; i < setup.instances; i += 1) {
       // Every instance draws into the one pictures folder, as instances behind a proxy share it.
-      const { child, base } = await startInstance({ dbPath, databaseUrl: setup.url, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client') });
+      const { child, base } = await startInstance({
+        dbPath,
+        databaseUrl: setup.url,
+        picturesDir: join(dir, 'pictures'),
+        clientDir: join(dir, 'no-client'),
+      });
       children.push(child);
       bases.push(base);
     }
@@ -203,9 +209,10 @@ console.log(`${CONNECTIONS} concurrent clients on loopback, ${SECONDS} s per ope
 const baseline = (operation: string) => results.find((r) => r.operation === operation && r.setup === 'SQLite, 1 instance');
 for (const r of results) {
   const base = baseline(r.operation);
-  const ratios = base && r !== base
-    ? ` (throughput ×${(r.requestsPerSecond / base.requestsPerSecond).toFixed(2)}, p99 ×${(r.p99Ms / Math.max(base.p99Ms, 1)).toFixed(2)} of SQLite on 1 instance)`
-    : '';
+  const ratios =
+    base && r !== base
+      ? ` (throughput ×${(r.requestsPerSecond / base.requestsPerSecond).toFixed(2)}, p99 ×${(r.p99Ms / Math.max(base.p99Ms, 1)).toFixed(2)} of SQLite on 1 instance)`
+      : '';
   console.log(
     `${r.setup.padEnd(24)} ${r.operation.padEnd(26)} ${r.requestsPerSecond.toFixed(0).padStart(6)} req/s, p99 ${String(r.p99Ms).padStart(4)} ms, ` +
       `${r.total} requests, ${r.failed} failed${ratios}`,

@@ -54,8 +54,7 @@ async function openInbox(page: Page) {
   await listed;
 }
 
-const inboxTags = (page: Page) =>
-  page.$$eval('#lstnotificaciones > li', (items) => items.map((li) => li.getAttribute('data-tag')));
+const inboxTags = (page: Page) => page.$$eval('#lstnotificaciones > li', (items) => items.map((li) => li.getAttribute('data-tag')));
 
 async function closeMessage(page: Page) {
   await page.tap('.alert-ok .cerrarDialogo');
@@ -127,7 +126,10 @@ describe('notification inbox', () => {
     await page.waitForSelector('#notificaciones.activo');
     expect(await inboxTags(page)).toEqual([`noti-${newer}`, `noti-${older}`]);
     const entry = `#lstnotificaciones > li[data-tag="noti-${older}"]`;
-    expect(await page.$eval(entry, (li) => [!!li.querySelector('svg'), li.querySelector('.notificacion-titulo b')?.textContent])).toEqual([true, 'gratis']);
+    expect(await page.$eval(entry, (li) => [!!li.querySelector('svg'), li.querySelector('.notificacion-titulo b')?.textContent])).toEqual([
+      true,
+      'gratis',
+    ]);
     expect(await page.innerText(`${entry} .notificacion-cuerpo`)).toBe('Envío gratis\nSolo por hoy');
     expect(await page.$(`#notificaciones .volver`)).toBeNull();
 
@@ -177,7 +179,8 @@ describe('contact form', () => {
     await page.tap('#home .sidebar-toggle');
     await page.tap('#sidebar [data-target="contacto"]');
     await page.waitForSelector('#contacto.activo');
-    const chosen = () => page.$eval('#lstTipoContacto', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0]!.textContent]);
+    const chosen = () =>
+      page.$eval('#lstTipoContacto', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0]!.textContent]);
     expect(await chosen()).toEqual(['1', 'Felicitaciones']);
 
     await page.selectOption('#lstTipoContacto', '2');
@@ -199,13 +202,21 @@ describe('contact form', () => {
     expect(await (await sent).text()).toBe('1');
     expect(phone.requests.at(-1)).toMatchObject({
       op: 'formContacto',
-      body: new URLSearchParams({ lstTipoContacto: '2', txtAsunto: 'Pedido tardío', txtComentario: 'El pedido llegó una hora tarde.' }).toString(),
+      body: new URLSearchParams({
+        lstTipoContacto: '2',
+        txtAsunto: 'Pedido tardío',
+        txtComentario: 'El pedido llegó una hora tarde.',
+      }).toString(),
     });
     await page.waitForSelector('.alert-ok:not([hidden])');
     expect(await page.innerText('#txtok')).toBe('Mensaje enviado, gracias por contactarnos');
     expect(await chosen()).toEqual(['1', 'Felicitaciones']);
     expect([await page.inputValue('#txtAsunto'), await page.inputValue('#txtComentario')]).toEqual(['', '']);
-    expect((await db.contact.of(DEMO_CUSTOMER.id))[0]).toMatchObject({ kind: 2, subject: 'Pedido tardío', comment: 'El pedido llegó una hora tarde.' });
+    expect((await db.contact.of(DEMO_CUSTOMER.id))[0]).toMatchObject({
+      kind: 2,
+      subject: 'Pedido tardío',
+      comment: 'El pedido llegó una hora tarde.',
+    });
     expect(await page.$eval('#contacto', (s) => s.classList.contains('activo'))).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.close();

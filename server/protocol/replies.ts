@@ -35,4 +35,3 @@ export function guardSeparator(json: string): string {
 export function guardRichText(html: string): string {
   return html.replace(/-(?=\*)/g, '&#45;');
 }
-

@@ -38,10 +38,7 @@ const bodySchema = {
   type: 'object',
   maxProperties: 100,
   additionalProperties: {
-    anyOf: [
-      { type: 'string' },
-      { type: 'array', maxItems: 500, items: { type: 'string' } },
-    ],
+    anyOf: [{ type: 'string' }, { type: 'array', maxItems: 500, items: { type: 'string' } }],
   },
 } as const;
 

@@ -17,10 +17,12 @@ const sesionFacebook = estadoDeLaApp(() => ({ token: '' }));
 export const Facebook = {
   login({ e }: { e: Event }): void {
     e.preventDefault();
-    platform().social.facebook.login(PERMISOS).then(
-      (resultado) => Facebook.fbLoginSuccess(resultado),
-      (error: unknown) => Popups.ok({ msj: errorDelProveedor(error) }),
-    );
+    platform()
+      .social.facebook.login(PERMISOS)
+      .then(
+        (resultado) => Facebook.fbLoginSuccess(resultado),
+        (error: unknown) => Popups.ok({ msj: errorDelProveedor(error) }),
+      );
   },
 
   fbLoginSuccess(resultado: FacebookLogin): void {
@@ -32,17 +34,19 @@ export const Facebook = {
 
   obtenerDatos(): void {
     const id = platform().store.getItem(STORE_KEYS.fbUsuId) ?? '';
-    platform().social.facebook.graph(`${id}/?fields=id,first_name,last_name,email`).then(
-      (datos) => {
-        const [nombre, apellido, correo] = [datos.first_name, datos.last_name, datos.email].map(textoDe) as [string, string, string];
-        platform().timer.once(PAUSA_MS, () => Facebook.InicioFacebook(nombre, apellido, correo));
-      },
-      (error: unknown) => {
-        platform().log.error('facebook: Graph request failed', error);
-        // Above the loading overlay; its "Aceptar" closes both.
-        Popups.ok({ msj: ERROR_INICIO });
-      },
-    );
+    platform()
+      .social.facebook.graph(`${id}/?fields=id,first_name,last_name,email`)
+      .then(
+        (datos) => {
+          const [nombre, apellido, correo] = [datos.first_name, datos.last_name, datos.email].map(textoDe) as [string, string, string];
+          platform().timer.once(PAUSA_MS, () => Facebook.InicioFacebook(nombre, apellido, correo));
+        },
+        (error: unknown) => {
+          platform().log.error('facebook: Graph request failed', error);
+          // Above the loading overlay; its "Aceptar" closes both.
+          Popups.ok({ msj: ERROR_INICIO });
+        },
+      );
   },
 
   InicioFacebook(nombre: string, apellido: string, correo: string): void {

@@ -9,15 +9,17 @@ import { avisarLimite } from './refusals';
 export const Google = {
   login({ e }: { e: Event }): void {
     e.preventDefault();
-    platform().social.google.signIn().then(
-      (cuenta) => {
-        Popups.load({ msj: INICIANDO_SESION });
-        platform().timer.once(PAUSA_MS, () =>
-          Google.InicioGoogle(cuenta.id, cuenta.givenName, cuenta.familyName, cuenta.email, cuenta.token),
-        );
-      },
-      (error: unknown) => Popups.ok({ msj: errorDelProveedor(error) }),
-    );
+    platform()
+      .social.google.signIn()
+      .then(
+        (cuenta) => {
+          Popups.load({ msj: INICIANDO_SESION });
+          platform().timer.once(PAUSA_MS, () =>
+            Google.InicioGoogle(cuenta.id, cuenta.givenName, cuenta.familyName, cuenta.email, cuenta.token),
+          );
+        },
+        (error: unknown) => Popups.ok({ msj: errorDelProveedor(error) }),
+      );
   },
 
   /** The provider's token goes along so that the shop can verify the identity. */

@@ -13,6 +13,13 @@ export const cupones = {
   validarCupon({ e }: { e: Event }): void {
     e.preventDefault();
     const cup = (platform().doc.getElementById('cuponcode') as HTMLInputElement | null)?.value ?? '';
-    Conexion.post({ form: false, op: 'validarCupon', data: { cup }, msj: '', success: (r) => cuponesApp.cuponAgregado(r), failure: avisarLimite });
+    Conexion.post({
+      form: false,
+      op: 'validarCupon',
+      data: { cup },
+      msj: '',
+      success: (r) => cuponesApp.cuponAgregado(r),
+      failure: avisarLimite,
+    });
   },
 };

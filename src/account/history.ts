@@ -54,7 +54,11 @@ export const historial = {
     const cliente = platform().store.getItem(STORE_KEYS.usuId) ?? '';
     // One header per run of rows of one purchase; a purchase split by another gets one per run.
     const encabezados = filas.filter((fila, i) => i === 0 || String(filas[i - 1]!.id_compra) !== fila.id_compra);
-    if (cabeceras) pintar(cabeceras, encabezados.map((fila) => cabecera(fila, cliente)));
+    if (cabeceras)
+      pintar(
+        cabeceras,
+        encabezados.map((fila) => cabecera(fila, cliente)),
+      );
     if (lineas) pintar(lineas, filas.map(linea));
     platform().screens.show('historial', 'none');
   },

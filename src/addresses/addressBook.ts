@@ -52,7 +52,13 @@ export const libreta = {
 
   borrar({ e, elem }: { e: Event; elem: HTMLElement }): void {
     e.preventDefault();
-    Conexion.post({ form: false, op: 'borrarDireccion', data: { dir: tagField(elem) }, msj: 'borrando dirección...', success: libreta.listarDirecciones1 });
+    Conexion.post({
+      form: false,
+      op: 'borrarDireccion',
+      data: { dir: tagField(elem) },
+      msj: 'borrando dirección...',
+      success: libreta.listarDirecciones1,
+    });
   },
 
   agregarDireccion({ e }: { e: Event }): void {

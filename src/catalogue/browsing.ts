@@ -39,17 +39,15 @@ export const navegacion = {
     const texto = store().getItem(K.categorias);
     if (!texto || !principal || !mini) return;
 
-    const vistas = decodificarCategorias(texto).map(
-      (c, indice): CategoriaVista => ({
-        indice,
-        id: c.cat_id,
-        nombre: c.cat_nombre,
-        // Some shops leave the text "null" for no description; only that exact text.
-        descripcion: c.cat_descripcion === 'null' ? '' : c.cat_descripcion,
-        foto: fotoCategoria(c.cat_id),
-        mini: fotoMiniCategoria(c.cat_id),
-      }),
-    );
+    const vistas = decodificarCategorias(texto).map((c, indice): CategoriaVista => ({
+      indice,
+      id: c.cat_id,
+      nombre: c.cat_nombre,
+      // Some shops leave the text "null" for no description; only that exact text.
+      descripcion: c.cat_descripcion === 'null' ? '' : c.cat_descripcion,
+      foto: fotoCategoria(c.cat_id),
+      mini: fotoMiniCategoria(c.cat_id),
+    }));
     if (vistas.length === 0) return;
     pintar(principal, carruselPrincipal(vistas));
     pintar(mini, carruselMini(Array.from({ length: vueltasMini(vistas.length) }, () => vistas).flat()));
@@ -84,9 +82,7 @@ export const navegacion = {
     const subcategorias = decodificarSubcategorias(store().getItem(K.subcategorias) ?? '');
     const entradas: EntradaSubcategoria[] = [
       { subId: '0', catId, nombre: 'Todas' },
-      ...subcategorias
-        .filter((s) => s.cat_id === catId)
-        .map((s) => ({ subId: s.sub_id, catId, nombre: s.sub_nombre })),
+      ...subcategorias.filter((s) => s.cat_id === catId).map((s) => ({ subId: s.sub_id, catId, nombre: s.sub_nombre })),
     ];
     if (menu) pintar(menu, entradas.map(entradaMenu));
     for (const lista of listasPie()) pintar(lista, entradas.map(entradaPie));
@@ -119,22 +115,24 @@ export const navegacion = {
       todas ? p.cat_id === catId : p.subcat_id === subId,
     );
     const [enCarrusel, enLista] = todas ? ['verdet', 'verdet1'] : ['verdet2', 'verdet3'];
-    const tarjetas = listados.map(
-      (p): TarjetaProducto => ({
-        id: p.prod_id,
-        nombre: p.prod_nombre,
-        precio: p.prod_precio,
-        descripcion: p.prod_descripcion,
-        foto: fotoProducto(p.prod_id),
-        favorito: state.favoritos.has(p.prod_id),
-        verdet: enCarrusel,
-      }),
-    );
+    const tarjetas = listados.map((p): TarjetaProducto => ({
+      id: p.prod_id,
+      nombre: p.prod_nombre,
+      precio: p.prod_precio,
+      descripcion: p.prod_descripcion,
+      foto: fotoProducto(p.prod_id),
+      favorito: state.favoritos.has(p.prod_id),
+      verdet: enCarrusel,
+    }));
     if (carrusel) {
       pintar(carrusel.querySelector('.swiper-wrapper')!, tarjetas.map(tarjetaCarrusel));
       conCarruseles((c) => c.montarProductos(carrusel, tarjetas.length));
     }
-    if (lista) pintar(lista, tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })));
+    if (lista)
+      pintar(
+        lista,
+        tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })),
+      );
 
     carrito.calcularItems();
     platform().screens.show(`detCategoria-${modoGuardado()}`, 'fade');
@@ -185,9 +183,7 @@ function mostrarListasPie(abrir: boolean): void {
 /** The name of the chosen entry: "Todas", or the subcategory's as its entry shows it. */
 function nombreEntrada(catId: string, subId: string): string {
   if (subId === '0') return 'Todas';
-  const entrada = [...doc().querySelectorAll('#submenuS .subcate')].find(
-    (el) => el.getAttribute('data-tag') === `sub-${subId}-${catId}`,
-  );
+  const entrada = [...doc().querySelectorAll('#submenuS .subcate')].find((el) => el.getAttribute('data-tag') === `sub-${subId}-${catId}`);
   return entrada?.textContent?.trim() ?? '';
 }
 

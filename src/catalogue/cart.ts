@@ -97,7 +97,15 @@ export const carrito = {
     const lineas = leerCarro(texto);
     const vistas = lineas.map((linea, i): LineaVista => {
       const total = totalLinea(linea);
-      return { i, id: linea.id, nombre: linea.nombre, foto: fotoProducto(linea.id), cantidad: linea.cantidad, total, totalTexto: format(total) };
+      return {
+        i,
+        id: linea.id,
+        nombre: linea.nombre,
+        foto: fotoProducto(linea.id),
+        cantidad: linea.cantidad,
+        total,
+        totalTexto: format(total),
+      };
     });
     const lista = doc().getElementById('lineasCarro');
     if (lista) pintar(lista, vistas.map(lineaCarro));

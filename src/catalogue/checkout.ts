@@ -8,15 +8,7 @@ import { Popups } from '../ui/Popups';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
-import {
-  alcanzaMinimo,
-  minimoDePedido,
-  numeroPlano,
-  sucursalElegida,
-  sumaDeLineas,
-  textoMinimo,
-  totalSinDomicilio,
-} from './orderTotals';
+import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 
 interface Toque {
   e: Event;

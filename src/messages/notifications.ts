@@ -62,7 +62,11 @@ export const avisos = {
       return;
     }
     const registros = decodificarNotificaciones(respuesta);
-    if (el) pintar(el, registros.map((n) => entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto })));
+    if (el)
+      pintar(
+        el,
+        registros.map((n) => entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto })),
+      );
     platform().screens.show('notificaciones', 'slide');
   },
 
@@ -70,7 +74,13 @@ export const avisos = {
     e.preventDefault();
     const id = tagField(elem);
     platform().store.setItem(STORE_KEYS.borrarN, id);
-    Conexion.post({ form: false, op: 'borrarNotificacion', data: { not: id }, msj: 'Borrando notificación', success: (r) => avisos.notiBorrada(r, id) });
+    Conexion.post({
+      form: false,
+      op: 'borrarNotificacion',
+      data: { not: id },
+      msj: 'Borrando notificación',
+      success: (r) => avisos.notiBorrada(r, id),
+    });
   },
 
   /**

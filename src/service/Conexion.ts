@@ -41,8 +41,7 @@ export interface OpcionesDatos extends Comunes {
 
 export type Opciones = OpcionesFormulario | OpcionesDatos;
 
-export const MENSAJE_SIN_CONEXION =
-  'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+export const MENSAJE_SIN_CONEXION = 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
 /** A reply arrived but could not be read: the customer is told, never left waiting. */
 export const MENSAJE_RESPUESTA_ILEGIBLE = 'No fue posible completar la solicitud. Inténtalo de nuevo.';

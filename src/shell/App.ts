@@ -49,5 +49,4 @@ export const App = {
     avisos.registrarPush();
     sincronizacion.sincronizar0();
   },
-
 };

@@ -51,7 +51,7 @@ export const navegacion = {
     if (store().getItem(K.sesion)) Conexion.sinEsperar('cerrarSesion', '');
     const kept = [K.categorias, K.subcategorias, K.productos, K.estadoTienda, K.compraMinima, K.mensaje]
       .map((key) => [key, store().getItem(key)] as const)
-      .filter((entry): entry is readonly [typeof entry[0], string] => entry[1] !== null);
+      .filter((entry): entry is readonly [(typeof entry)[0], string] => entry[1] !== null);
     store().clear();
     for (const [key, value] of kept) store().setItem(key, value);
     store().setItem(K.modo, '1');
@@ -68,5 +68,4 @@ export const navegacion = {
     if (Popups.shown()) return;
     if (screens.element(actual)?.querySelector('.volver')) screens.back();
   },
-
 };

@@ -48,8 +48,7 @@ const reintentar = (enviar: () => void) => () => Conexion.cuandoTerminen(() => P
 export const MENSAJE_TIENDA_NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
 
 /** On a start-up reply that cannot be read: the same, with its own sentence. */
-const reintentarCarga = (enviar: () => void) => () =>
-  Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_TIENDA_NO_CARGADA }, enviar));
+const reintentarCarga = (enviar: () => void) => () => Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_TIENDA_NO_CARGADA }, enviar));
 
 /** The two synchronisations: the shop's reference data at start, then one branch's catalogue. */
 export const sincronizacion = {
@@ -172,5 +171,4 @@ export const sincronizacion = {
     platform().screens.show('home', 'none');
     avisarPrimeraPantalla();
   },
-
 };

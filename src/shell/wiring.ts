@@ -11,7 +11,6 @@ import { navegacion } from './navigation';
 import { sincronizacion } from './synchronisation';
 import { Popups } from '../ui/Popups';
 
-
 interface Fila {
   /** Class or id selector of the control. */
   control: string;

@@ -57,9 +57,7 @@ export function leerCarro(texto: string | null): LineaCarro[] {
 
 /** The cart string of some lines; separators inside the fields are neutralised. */
 export function escribirCarro(lineas: readonly LineaCarro[]): string {
-  return lineas
-    .map((l) => [l.id, l.nombre, String(l.cantidad), l.precio, l.descripcion].map(neutral).join(SEPARADOR) + FIN_LINEA)
-    .join('');
+  return lineas.map((l) => [l.id, l.nombre, String(l.cantidad), l.precio, l.descripcion].map(neutral).join(SEPARADOR) + FIN_LINEA).join('');
 }
 
 /**

@@ -26,8 +26,7 @@ const id: Campo = (valor) => (typeof valor === 'string' || typeof valor === 'num
 type Forma = Readonly<Record<string, Campo>>;
 type RegistroDe<F extends Forma> = { readonly [K in keyof F]: string };
 
-const esObjeto = (valor: unknown): valor is Record<string, unknown> =>
-  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+const esObjeto = (valor: unknown): valor is Record<string, unknown> => typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 
 function registro<F extends Forma>(campos: readonly (readonly [string, Campo])[], crudo: unknown): RegistroDe<F> | null {
   if (!esObjeto(crudo)) return null;

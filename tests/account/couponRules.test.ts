@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { entradaCupon, finDelDia, valorCupon, vencido, type Cupon } from '../../src/account/couponRules';
 
-const cupon = (over: Partial<Cupon> = {}): Cupon => ({ cup_id: 7, cup_codigo: 'NORVELIA5', cup_tipo: 2, cup_valor: '5', cup_limite: '2026-12-23', ...over });
+const cupon = (over: Partial<Cupon> = {}): Cupon => ({
+  cup_id: 7,
+  cup_codigo: 'NORVELIA5',
+  cup_tipo: 2,
+  cup_valor: '5',
+  cup_limite: '2026-12-23',
+  ...over,
+});
 
 describe('expiry', () => {
   const ultimoInstante = new Date(2026, 11, 23, 23, 59, 59, 0).getTime();

@@ -172,7 +172,12 @@ describe('the cart screen', () => {
       ['elimcar-0', 'Eliminar del Carrito'],
       ['elimcar-1', 'Eliminar del Carrito'],
     ]);
-    expect($$('.mas-car, .menos-car').map((el) => el.getAttribute('data-tag'))).toEqual(['menoscar-0', 'mascar-0', 'menoscar-1', 'mascar-1']);
+    expect($$('.mas-car, .menos-car').map((el) => el.getAttribute('data-tag'))).toEqual([
+      'menoscar-0',
+      'mascar-0',
+      'menoscar-1',
+      'mascar-1',
+    ]);
     expect([linea(0), linea(1)]).toEqual([
       { cantidad: '2', total: '$ 91.00', held: '91' },
       { cantidad: '3', total: '$ 37.50', held: '37.5' },

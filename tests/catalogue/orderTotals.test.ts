@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  alcanzaMinimo,
-  minimoDePedido,
-  numeroPlano,
-  sucursalElegida,
-  sumaDeLineas,
-} from '../../src/catalogue/orderTotals';
+import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas } from '../../src/catalogue/orderTotals';
 
 describe('the line sum', () => {
   it.each([
@@ -42,7 +36,7 @@ describe('the number text of tot', () => {
 
 describe('the minimum order', () => {
   it.each([
-    ['the shop\'s own', '20', 20],
+    ["the shop's own", '20', 20],
     ['a fractional one', '12.5', 12.5],
     ['none at all', '0', 0],
     ['never stored', null, 16],

@@ -32,11 +32,53 @@ const HUGE = 'Á'.repeat(200_000);
 
 /** Every field any reply handler reads. */
 const FIELDS = [
-  'respuesta', 'usu_face', 'usu_google', 'usu_id', 'usu_nombre', 'usu_apellido', 'usu_correo', 'usu_estado', 'usu_telefono',
-  'usu_noti', 'usu_creacion', 'codigo', 'token', 'suc_id', 'suc_domicilio', 'ciu_nombre', 'suc_nombre', 'sec_id', 'sec_texto',
-  'valor', 'prod_id', 'prod_nombre', 'prod_precio', 'prod_descripcion', 'cat_id', 'cat_nombre', 'cat_descripcion', 'sub_id',
-  'sub_nombre', 'subcat_id', 'dir_id', 'dir_nombre', 'dir_texto', 'cup_id', 'cup_codigo', 'cup_tipo', 'cup_valor', 'cup_limite',
-  'id_notificacion', 'not_titulo', 'not_texto', 'id_compra', 'total', 'medio', 'fecha_registro', 'id_producto', 'cant_ped',
+  'respuesta',
+  'usu_face',
+  'usu_google',
+  'usu_id',
+  'usu_nombre',
+  'usu_apellido',
+  'usu_correo',
+  'usu_estado',
+  'usu_telefono',
+  'usu_noti',
+  'usu_creacion',
+  'codigo',
+  'token',
+  'suc_id',
+  'suc_domicilio',
+  'ciu_nombre',
+  'suc_nombre',
+  'sec_id',
+  'sec_texto',
+  'valor',
+  'prod_id',
+  'prod_nombre',
+  'prod_precio',
+  'prod_descripcion',
+  'cat_id',
+  'cat_nombre',
+  'cat_descripcion',
+  'sub_id',
+  'sub_nombre',
+  'subcat_id',
+  'dir_id',
+  'dir_nombre',
+  'dir_texto',
+  'cup_id',
+  'cup_codigo',
+  'cup_tipo',
+  'cup_valor',
+  'cup_limite',
+  'id_notificacion',
+  'not_titulo',
+  'not_texto',
+  'id_compra',
+  'total',
+  'medio',
+  'fecha_registro',
+  'id_producto',
+  'cant_ped',
   'subtotal',
 ];
 const recordOf = (value: unknown) => Object.fromEntries(FIELDS.map((f) => [f, value]));
@@ -167,7 +209,10 @@ function unreadableKeys(store: { getItem(k: string): string | null }): string[] 
 function cartIsWellFormed(text: string | null): boolean {
   if (text === null || text === '') return true;
   if (!text.endsWith('***')) return false;
-  return text.split('***').slice(0, -1).every((line) => line.split('-*-').length === 5 && /^\d+$/.test(line.split('-*-')[0]!));
+  return text
+    .split('***')
+    .slice(0, -1)
+    .every((line) => line.split('-*-').length === 5 && /^\d+$/.test(line.split('-*-')[0]!));
 }
 
 let fakes: ReturnType<typeof startedPlatform>;

@@ -28,7 +28,11 @@ describe('opened push message text', () => {
     ['three pieces: the third is not shown', 'Oferta-*-Hoy 2x1-*-oculto', '<b>Oferta</b><br><br>Hoy 2x1'],
     ['markup takes effect in each piece', '<i>Gran</i> venta-*-Con <b>envío</b>', '<b><i>Gran</i> venta</b><br><br>Con <b>envío</b>'],
     ['an unclosed tag stays inside its piece', '<i>Oferta-*-texto', '<b><i>Oferta</i></b><br><br>texto'],
-    ['scripts and handlers are dropped', 'Hola<script>alert(1)</script>-*-<img src="x.png" onerror="alert(2)">', '<b>Hola</b><br><br><img src="x.png">'],
+    [
+      'scripts and handlers are dropped',
+      'Hola<script>alert(1)</script>-*-<img src="x.png" onerror="alert(2)">',
+      '<b>Hola</b><br><br><img src="x.png">',
+    ],
   ])('%s', (_name, adicional, expected) => {
     expect(textoDeMensaje(adicional)).toBe(expected);
   });
@@ -148,14 +152,17 @@ describe('inbox', () => {
     expect(textOf('txtload')).toBe('Borrando notificación');
   });
 
-  it.each(['1', 'false', '', 'cualquier cosa'])('removes the deleted entry whatever the reply ("%s"), without fetching again', async (reply) => {
-    App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b']));
-    tap(lista().querySelector('[data-tag="notif-9"]')!);
-    await fakes.requests.last().reply(reply);
-    expect(entradas()).toEqual(['noti-3']);
-    expect(fakes.store.getItem('borrarN')).toBe('9');
-    expect(fakes.requests.sent.filter((r) => r.op === 'listarNotificaciones')).toHaveLength(0);
-  });
+  it.each(['1', 'false', '', 'cualquier cosa'])(
+    'removes the deleted entry whatever the reply ("%s"), without fetching again',
+    async (reply) => {
+      App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b']));
+      tap(lista().querySelector('[data-tag="notif-9"]')!);
+      await fakes.requests.last().reply(reply);
+      expect(entradas()).toEqual(['noti-3']);
+      expect(fakes.store.getItem('borrarN')).toBe('9');
+      expect(fakes.requests.sent.filter((r) => r.op === 'listarNotificaciones')).toHaveLength(0);
+    },
+  );
 
   it('two deletions in quick succession each remove their own entry, whatever the order of the replies', async () => {
     App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b'], [4, 'C', 'c']));

@@ -81,7 +81,11 @@ interface Frame {
  * One protocol request, framed as the client frames it: the one way every service test sends
  * one. Headers given stand in for the client's own (a body of another type, say).
  */
-export function send(app: FastifyInstance, op: string, { usu = 'null', dev = '', body, token, remoteAddress, headers: extra = {} }: Frame = {}) {
+export function send(
+  app: FastifyInstance,
+  op: string,
+  { usu = 'null', dev = '', body, token, remoteAddress, headers: extra = {} }: Frame = {},
+) {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   Object.assign(headers, extra);

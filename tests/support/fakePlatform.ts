@@ -19,7 +19,16 @@ export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 
 // jsdom has no media queries; the carousels ask one for their per-width settings.
 window.matchMedia ??= (query: string) =>
-  ({ matches: false, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+  ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    dispatchEvent: () => false,
+  }) as MediaQueryList;
 
 /** Installs in-memory fakes for every port and draws the screens into a fresh body. */
 export function installFakePlatform(storeValues: Record<string, string> = {}) {
@@ -62,7 +71,6 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
 }
 
 /** Whether an overlay section is shown. */
-export const overlayShown = (cls: 'alert-load' | 'alert-ok') =>
-  document.querySelector<HTMLElement>(`.${cls}`)?.hidden === false;
+export const overlayShown = (cls: 'alert-load' | 'alert-ok') => document.querySelector<HTMLElement>(`.${cls}`)?.hidden === false;
 
 export const textOf = (id: string) => document.getElementById(id)?.textContent ?? '';

@@ -13,7 +13,6 @@ declare module 'vitest' {
   }
 }
 
-
 /**
  * Before the service tests run on PostgreSQL: the server of TEST_DATABASE_URL (or one of their
  * own), and on it a template database with the schema in place, which makes each test's own

@@ -33,7 +33,10 @@ const tokenizar = (texto: string) => texto.split(SEPARADOR).filter((palabra) => 
 
 /** Case and accents folded: "Añejo" is "anejo", "VINO" is "vino". */
 export function plegar(termino: string): string {
-  return termino.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return termino
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /**
