@@ -21,7 +21,13 @@ export function createContactRepository({ db }: Scope) {
     async add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): Promise<number> {
       const row = await db
         .insertInto('contact_messages')
-        .values({ customer_id: message.customerId, kind: message.kind, subject: message.subject, comment: message.comment, created_at: localDateTime() })
+        .values({
+          customer_id: message.customerId,
+          kind: message.kind,
+          subject: message.subject,
+          comment: message.comment,
+          created_at: localDateTime(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

@@ -58,7 +58,8 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon) return REFUSED;
     if (coupon.limitDate < todayLocal()) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
-    if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id))) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
+    if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id)))
+      throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
 
   const priced = [];

@@ -51,7 +51,11 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
 
   await app.register(async (scope) => {
     // The operator speaks JSON; the form encoding of the protocol is refused there.
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, scope.getDefaultJsonParser('error', 'error'));
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
 
     scope.post('/dev/push/register', { schema: { querystring: { type: 'object' } } }, async () => {
       const token = randomBytes(32).toString('base64url');
@@ -161,9 +165,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
 const PUSH_TOPIC = 'push';
 
 /** What goes through the event channel: a message to one token or to all, or a renewal. */
-type PushEvent =
-  | { kind: 'message'; token?: string; message: { adicional: string } }
-  | { kind: 'renewal'; old: string; token: string };
+type PushEvent = { kind: 'message'; token?: string; message: { adicional: string } } | { kind: 'renewal'; old: string; token: string };
 
 function deliver(hub: PushHub, event: PushEvent): void {
   if (event.kind === 'message') {
@@ -195,7 +197,10 @@ function operatorCheck(operatorKey: string) {
     }
     const site = request.headers['sec-fetch-site'];
     const origin = request.headers.origin;
-    if ((site !== undefined && site !== 'same-origin' && site !== 'none') || (origin !== undefined && !sameOrigin(origin, request.headers.host))) {
+    if (
+      (site !== undefined && site !== 'same-origin' && site !== 'none') ||
+      (origin !== undefined && !sameOrigin(origin, request.headers.host))
+    ) {
       throw ProtocolError.forbidden('Petición de otro sitio / Cross-site request');
     }
     const given = request.headers[OPERATOR_KEY_HEADER];

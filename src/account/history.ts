@@ -4,22 +4,14 @@ import { STORE_KEYS } from '../platform/keys';
 import { tagField } from '../platform/bindings';
 import { pintar } from '../screens/draw';
 import { icon } from '../screens/icons';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
-import { FormatFecha, leerFecha } from '../shell/FormatFecha';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { decodificarHistorial, type FilaHistorial } from '../wire/decoders';
+import { EMPTY_LIST } from '../wire/replies';
+import { FormatFecha, leerFecha } from '../ui/FormatFecha';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 
 /** One line of one purchase, the purchase's own fields repeated. */
-export interface FilaHistorial {
-  id_compra: number | string;
-  total: string | number;
-  medio: number | string | null;
-  fecha_registro: string;
-  id_producto: number | string;
-  prod_nombre: string;
-  cant_ped: number | string;
-  subtotal: string | number;
-}
+export type { FilaHistorial };
 
 const listas = () => {
   const doc = platform().doc;
@@ -31,7 +23,7 @@ const cabecera = (fila: FilaHistorial, cliente: string) => html`
     <a href="#" class="itemHistorial compra" data-tag="his-${fila.id_compra}">
       <span class="compra-codigo">${cliente}${fila.id_compra}</span>
       <span class="compra-total">$${fila.total}</span>
-      <span class="compra-fecha">${FormatFecha(leerFecha(String(fila.fecha_registro)), 0)}</span>
+      <span class="compra-fecha">${FormatFecha(leerFecha(fila.fecha_registro), 0)}</span>
       <span class="compra-medio">${Number(fila.medio) === 1 ? 'Tarjeta' : 'Efectivo'}</span>
     </a>
   </li>
@@ -52,17 +44,21 @@ export const historial = {
     const { cabeceras, lineas } = listas();
     cabeceras?.replaceChildren();
     lineas?.replaceChildren();
-    if (respuesta === RESPUESTA_VACIA) {
+    if (respuesta === EMPTY_LIST) {
       Popups.ok({ msj: 'No se encontrarón compras realizadas' });
       platform().screens.show('historial', 'none');
       return;
     }
-    const filas = listaDe<FilaHistorial>(respuesta);
+    const filas = decodificarHistorial(respuesta);
     if (filas.length === 0) return;
     const cliente = platform().store.getItem(STORE_KEYS.usuId) ?? '';
     // One header per run of rows of one purchase; a purchase split by another gets one per run.
-    const encabezados = filas.filter((fila, i) => i === 0 || String(filas[i - 1]!.id_compra) !== String(fila.id_compra));
-    if (cabeceras) pintar(cabeceras, encabezados.map((fila) => cabecera(fila, cliente)));
+    const encabezados = filas.filter((fila, i) => i === 0 || String(filas[i - 1]!.id_compra) !== fila.id_compra);
+    if (cabeceras)
+      pintar(
+        cabeceras,
+        encabezados.map((fila) => cabecera(fila, cliente)),
+      );
     if (lineas) pintar(lineas, filas.map(linea));
     platform().screens.show('historial', 'none');
   },

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { sanitizeRichText } from '../shell/richText';
+import { sanitizeRichText } from '../ui/richText';
 import { cabecera } from './header';
 import { icon } from './icons';
 

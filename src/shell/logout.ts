@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { state } from './state';
+import { state } from '../service/state';
 
 // Lists drawn for the customer; emptied at log-out so the next visitor sees none of them.
 const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'lstHistorial', 'lstDetalleHistorial', 'lstnotificaciones', 'lstCupones'];

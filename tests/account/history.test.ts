@@ -44,7 +44,7 @@ describe('purchase history', () => {
     expect(document.querySelector('.compra-fecha')!.textContent).toBe('5 de marzo 2019 - 2:07 pm');
     expect(fakes.screens.current()).toBe('historial');
 
-    (document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!).click();
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!.click();
     expect(visibleLines()).toEqual(['Producto 1', 'Producto 2', 'Producto 3']);
     expect(fakes.screens.current()).toBe('detalleHistorial');
     expect(document.querySelector('.linea-subtotal')!.textContent).toBe('$12.75');
@@ -53,7 +53,7 @@ describe('purchase history', () => {
   it('gives a purchase split by another one header per run, each showing all its lines', () => {
     Usuario.listarCompras(reply(row(7, 1), row(8, 2), row(7, 3)));
     expect(headers().map(([tag]) => tag)).toEqual(['his-7', 'his-8', 'his-7']);
-    (document.querySelectorAll<HTMLElement>('.itemHistorial')[2]!).click();
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[2]!.click();
     expect(visibleLines()).toEqual(['Producto 1', 'Producto 3']);
   });
 

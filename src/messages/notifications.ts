@@ -5,18 +5,11 @@ import type { PushMessage } from '../platform/push';
 import { entradaNotificacion } from '../screens/notificaciones';
 import { pintar } from '../screens/draw';
 import { Conexion } from '../service/Conexion';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
-import { Popups } from './Popups';
-import { sanitizeRichText } from './richText';
-import { state } from './state';
-
-interface Notificacion {
-  id_notificacion: number | string;
-  not_titulo: string;
-  not_texto: string;
-}
-
-const SEPARADOR = '-*-';
+import { decodificarNotificaciones } from '../wire/decoders';
+import { EMPTY_LIST, SECTION_SEPARATOR } from '../wire/replies';
+import { Popups } from '../ui/Popups';
+import { sanitizeRichText } from '../ui/richText';
+import { state } from '../service/state';
 
 const lista = () => platform().doc.getElementById('lstnotificaciones');
 
@@ -26,7 +19,7 @@ const lista = () => platform().doc.getElementById('lstnotificaciones');
  * so markup in the title cannot swallow the text.
  */
 export function textoDeMensaje(adicional: string): string {
-  const [titulo = '', texto] = adicional.split(SEPARADOR);
+  const [titulo = '', texto] = adicional.split(SECTION_SEPARATOR);
   const negrita = `<b>${sanitizeRichText(titulo)}</b>`;
   return texto === undefined ? negrita : `${negrita}<br><br>${sanitizeRichText(texto)}`;
 }
@@ -63,20 +56,17 @@ export const avisos = {
   cargarNotificaciones(respuesta: string): void {
     const el = lista();
     el?.replaceChildren();
-    if (respuesta === RESPUESTA_VACIA) {
+    if (respuesta === EMPTY_LIST) {
       Popups.ok({ msj: 'No tienes notificaciones' });
       platform().screens.show('notificaciones', 'slide');
       return;
     }
-    const registros = listaDe<Notificacion>(respuesta);
-    if (el) {
+    const registros = decodificarNotificaciones(respuesta);
+    if (el)
       pintar(
         el,
-        registros.map((n) =>
-          entradaNotificacion({ id: String(n.id_notificacion), titulo: String(n.not_titulo ?? ''), texto: String(n.not_texto ?? '') }),
-        ),
+        registros.map((n) => entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto })),
       );
-    }
     platform().screens.show('notificaciones', 'slide');
   },
 
@@ -84,13 +74,21 @@ export const avisos = {
     e.preventDefault();
     const id = tagField(elem);
     platform().store.setItem(STORE_KEYS.borrarN, id);
-    Conexion.post({ form: false, op: 'borrarNotificacion', data: { not: id }, msj: 'Borrando notificación', success: avisos.notiBorrada });
+    Conexion.post({
+      form: false,
+      op: 'borrarNotificacion',
+      data: { not: id },
+      msj: 'Borrando notificación',
+      success: (r) => avisos.notiBorrada(r, id),
+    });
   },
 
-  /** Whatever the reply says, the entry goes: the inbox is fetched anew on the next visit. */
-  notiBorrada(_respuesta: string): void {
-    const id = platform().store.getItem(STORE_KEYS.borrarN);
-    if (id === null) return;
+  /**
+   * Whatever the reply says, the entry of the request's notification goes: the inbox is
+   * fetched anew on the next visit.
+   */
+  notiBorrada(_respuesta: string, id?: string): void {
+    if (id === undefined) return;
     for (const entrada of lista()?.querySelectorAll('.notificacion') ?? []) {
       if (entrada.getAttribute('data-tag') === `noti-${id}`) entrada.remove();
     }
