@@ -20,7 +20,9 @@ export interface OperatorSession {
 /** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
 export function createOperatorsRepository({ db }: Scope) {
   const select = () =>
-    db.selectFrom('operators').select(['id', 'email', 'password_hash as passwordHash', 'must_change_password as mustChangePassword', 'created_at as createdAt']);
+    db
+      .selectFrom('operators')
+      .select(['id', 'email', 'password_hash as passwordHash', 'must_change_password as mustChangePassword', 'created_at as createdAt']);
   const read = (row: (Omit<Operator, 'mustChangePassword'> & { mustChangePassword: number }) | undefined): Operator | undefined =>
     row && { ...row, mustChangePassword: row.mustChangePassword === 1 };
 
@@ -42,13 +44,22 @@ export function createOperatorsRepository({ db }: Scope) {
     },
     /** A new hash of the password; with `mustChange`, one the operator must replace at sign-in. */
     async setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): Promise<void> {
-      await db.updateTable('operators').set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 }).where('id', '=', id).execute();
+      await db
+        .updateTable('operators')
+        .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
     },
 
     async addSession(session: OperatorSession): Promise<void> {
       await db
         .insertInto('operator_sessions')
-        .values({ token_hash: session.tokenHash, operator_id: session.operatorId, created_at: session.createdAt, last_used_at: session.lastUsedAt })
+        .values({
+          token_hash: session.tokenHash,
+          operator_id: session.operatorId,
+          created_at: session.createdAt,
+          last_used_at: session.lastUsedAt,
+        })
         .execute();
     },
     /** The session of a token hash, unless it went unused since `idleSince`. */

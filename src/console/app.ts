@@ -63,7 +63,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const salirLocal = () => {
     fuente?.close();
     fuente = null;
-    Object.assign(e, { vista: 'entrar', operador: '', pedidos: [], detalle: null, mensajes: [], aviso: '', avisoDetalle: '', cancelando: false, ocupado: false });
+    Object.assign(e, {
+      vista: 'entrar',
+      operador: '',
+      pedidos: [],
+      detalle: null,
+      mensajes: [],
+      aviso: '',
+      avisoDetalle: '',
+      cancelando: false,
+      ocupado: false,
+    });
     nuevos = 0;
     pintar();
   };
@@ -160,14 +170,11 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     entrar(correo, clave) {
       e.ocupado = true;
       pintar();
-      api.entrar(correo.trim(), clave).then(
-        seguir,
-        (error: unknown) => {
-          e.ocupado = false;
-          e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible iniciar sesión.';
-          pintar();
-        },
-      );
+      api.entrar(correo.trim(), clave).then(seguir, (error: unknown) => {
+        e.ocupado = false;
+        e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible iniciar sesión.';
+        pintar();
+      });
     },
     cambiarClave(actual, nueva, repetida) {
       if (nueva !== repetida) {
@@ -194,7 +201,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       e.aviso = '';
       pintar();
       if (vista === 'mensajes') {
-        api.mensajes().then((m) => ((e.mensajes = m), pintar()), (error: unknown) => fallo(error));
+        api.mensajes().then(
+          (m) => ((e.mensajes = m), pintar()),
+          (error: unknown) => fallo(error),
+        );
       }
     },
     filtrar(cambio) {
@@ -271,16 +281,13 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   };
 
   pintar();
-  api.sesion().then(
-    seguir,
-    (error: unknown) => {
-      if (error instanceof ErrorConsola && error.status === 401) salirLocal();
-      else {
-        salirLocal();
-        e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible conectar con el servicio.';
-        pintar();
-      }
-    },
-  );
+  api.sesion().then(seguir, (error: unknown) => {
+    if (error instanceof ErrorConsola && error.status === 401) salirLocal();
+    else {
+      salirLocal();
+      e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible conectar con el servicio.';
+      pintar();
+    }
+  });
   return { vistos };
 }
