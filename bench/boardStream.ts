@@ -60,14 +60,25 @@ export interface BoardStreamOptions {
   instances?: number;
 }
 
-export async function benchBoardStream({ operators = 20, clients = 50, seconds = 5, databaseUrl, instances = 1 }: BoardStreamOptions = {}): Promise<BoardStreamFigures> {
+export async function benchBoardStream({
+  operators = 20,
+  clients = 50,
+  seconds = 5,
+  databaseUrl,
+  instances = 1,
+}: BoardStreamOptions = {}): Promise<BoardStreamFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelia-bench-board-'));
   const children: ChildProcess[] = [];
   const bases: string[] = [];
   for (let i = 0; i < instances; i += 1) {
     // Each instance a data folder of its own, as on machines of their own.
     const own = join(dir, `instance-${i}`);
-    const { child, base } = await startInstance({ dbPath: join(own, 'shop.sqlite'), databaseUrl, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client') });
+    const { child, base } = await startInstance({
+      dbPath: join(own, 'shop.sqlite'),
+      databaseUrl,
+      picturesDir: join(dir, 'pictures'),
+      clientDir: join(dir, 'no-client'),
+    });
     children.push(child);
     bases.push(base);
   }

@@ -30,7 +30,15 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const chrome = await chromeLauncher.launch({
       chromePath: findChromium(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     try {
       const result = await lighthouse(shop.url, {
@@ -42,7 +50,9 @@ try {
       if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits } = result.lhr;
       const value = (id: string) => audits[id]?.numericValue ?? NaN;
-      const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items;
+      const lcpItems = (
+        audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+      )?.items;
       runs.push({
         performance: categories.performance?.score ?? NaN,
         accessibility: categories.accessibility?.score ?? NaN,
@@ -57,7 +67,9 @@ try {
       });
       const warnings = result.lhr.runWarnings;
       if (warnings.length) console.log(`run ${run + 1}: ${warnings.join(' | ')}`);
-      const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual');
+      const failing = Object.values(audits).filter(
+        (a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual',
+      );
       if (run === 0) for (const a of failing) console.log(`  to improve: ${a.id} (${a.displayValue ?? a.score})`);
     } finally {
       chrome.kill();
@@ -70,6 +82,10 @@ try {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const of = (key: keyof Omit<Figures, 'lcpElement'>) => median(runs.map((r) => r[key]));
 console.log(`Lighthouse mobile, visitor's start, median of ${runs.length}:`);
-console.log(`  performance ${of('performance')} (goal ≥ 0.98), accessibility ${of('accessibility')}, best practices ${of('bestPractices')} (goals 1.0)`);
-console.log(`  LCP ${(of('lcp') / 1000).toFixed(2)} s (goal ≤ 1.5 s), FCP ${(of('fcp') / 1000).toFixed(2)} s, speed index ${(of('si') / 1000).toFixed(2)} s, TBT ${of('tbt').toFixed(0)} ms, CLS ${of('cls').toFixed(3)}`);
+console.log(
+  `  performance ${of('performance')} (goal ≥ 0.98), accessibility ${of('accessibility')}, best practices ${of('bestPractices')} (goals 1.0)`,
+);
+console.log(
+  `  LCP ${(of('lcp') / 1000).toFixed(2)} s (goal ≤ 1.5 s), FCP ${(of('fcp') / 1000).toFixed(2)} s, speed index ${(of('si') / 1000).toFixed(2)} s, TBT ${of('tbt').toFixed(0)} ms, CLS ${of('cls').toFixed(3)}`,
+);
 console.log(`  bytes transferred ${(of('bytes') / 1024).toFixed(0)} KiB; LCP element: ${runs[0]?.lcpElement}`);

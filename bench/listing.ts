@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { launchBrowser, openPhone } from '../e2e/support/phone';
 import { startShop } from '../e2e/support/shop';
 import { entrarComoVisitante } from '../e2e/support/visitor';
+import { escribirCarro } from '../src/wire/cartString';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const LISTING_SIZES = [500, 2000];
@@ -44,7 +45,15 @@ const catalogue = (n: number) =>
 
 /** n cart lines, one per made-up product from the first. */
 const cart = (n: number) =>
-  Array.from({ length: n }, (_, i) => `${10_000 + i}-*-Producto de prueba ${i} 750 ml-*-${1 + (i % 3)}-*-9.90-*-Descripción***`).join('');
+  escribirCarro(
+    Array.from({ length: n }, (_, i) => ({
+      id: String(10_000 + i),
+      nombre: `Producto de prueba ${i} 750 ml`,
+      cantidad: 1 + (i % 3),
+      precio: '9.90',
+      descripcion: 'Descripción',
+    })),
+  );
 
 /** Inserts n bare elements with a line of text into the shown screen; ms. */
 const bareInsert = (page: Page, n: number) =>
@@ -193,7 +202,9 @@ for (const n of LISTING_SIZES) {
   console.log(
     `  ratio to ${n} bare nodes (one per product): carousel ${r(l.carousel / l.bare)}, list ${r(l.list / l.bare)} (target ≤ ${TARGET})`,
   );
-  console.log(`  ratio to ${l.drawn} bare nodes (as many as drawn): carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)}`);
+  console.log(
+    `  ratio to ${l.drawn} bare nodes (as many as drawn): carousel ${r(l.carousel / l.bareDrawn)}, list ${r(l.list / l.bareDrawn)}`,
+  );
   const m = memory[n]!;
   const per = ({ nodes, cards }: { nodes: number; cards: number }) => (cards ? (nodes / cards).toFixed(1) : '–');
   console.log(`  DOM nodes per card: carousel ${per(m.perCard.carousel)}, list ${per(m.perCard.list)} (goal ≤ 12)`);

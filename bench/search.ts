@@ -26,8 +26,32 @@ const browser = await launchBrowser();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const MARCAS = ['Cumbres', 'Alborada', 'Ventisca', 'Almendral', 'Solana', 'Carrick', 'Harbour', 'Páramo', 'Volcán', 'Jalisco', 'Polar', 'Andino'];
-const TIPOS = ['Ron añejo', 'Vino tinto', 'Vino blanco', 'Whisky', 'Cerveza artesanal', 'Tequila reposado', 'Ginebra', 'Vodka', 'Pisco', 'Espumante'];
+const MARCAS = [
+  'Cumbres',
+  'Alborada',
+  'Ventisca',
+  'Almendral',
+  'Solana',
+  'Carrick',
+  'Harbour',
+  'Páramo',
+  'Volcán',
+  'Jalisco',
+  'Polar',
+  'Andino',
+];
+const TIPOS = [
+  'Ron añejo',
+  'Vino tinto',
+  'Vino blanco',
+  'Whisky',
+  'Cerveza artesanal',
+  'Tequila reposado',
+  'Ginebra',
+  'Vodka',
+  'Pisco',
+  'Espumante',
+];
 const NOTAS = ['roble y vainilla', 'frutos rojos', 'caramelo y pasas', 'cítricos y flores blancas', 'café tostado', 'miel y malta'];
 
 /** n made-up products over the demo's categories and subcategories, as the catalogue reply holds them. */
@@ -136,7 +160,9 @@ try {
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const keystrokes = QUERIES.reduce((n, q) => n + q.length, 0);
-console.log(`${PRODUCTS} products, CPU throttled × ${THROTTLE}, runs = ${RUNS} (median of each), one warm-up run, ${keystrokes} keystrokes a run`);
+console.log(
+  `${PRODUCTS} products, CPU throttled × ${THROTTLE}, runs = ${RUNS} (median of each), one warm-up run, ${keystrokes} keystrokes a run`,
+);
 const row = (label: string, value: number, goal: number) =>
   console.log(`  ${label}: ${ms(value)} (goal ≤ ${goal} ms, ratio ${(value / goal).toFixed(2)})`);
 row('building the index', median(index), GOALS.index);

@@ -24,10 +24,13 @@ import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { startLocalCluster, type LocalCluster } from '../tests/support/postgres';
 import { benchBoardStream, printBoardStream, type BoardStreamFigures } from './boardStream';
+import { escribirCarro } from '../src/wire/cartString';
+import { ENDPOINT_PATH } from '../src/wire/endpoint';
+import { secciones } from '../src/wire/replies';
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 5);
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 interface Setup {
@@ -46,7 +49,8 @@ interface Figures {
   failed: number;
 }
 
-const line = (id: number, quantity: number) => `${id}-*-x-*-${quantity}-*-1-*-d***`;
+const line = (id: number, quantity: number) =>
+  escribirCarro([{ id: String(id), nombre: 'x', cantidad: quantity, precio: '1', descripcion: 'd' }]);
 
 const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -81,7 +85,12 @@ async function measure(setup: Setup): Promise<Figures[]> {
     const bases: string[] = [];
     for (let i = 0; i < setup.instances; i += 1) {
       // Every instance draws into the one pictures folder, as instances behind a proxy share it.
-      const { child, base } = await startInstance({ dbPath, databaseUrl: setup.url, picturesDir: join(dir, 'pictures'), clientDir: join(dir, 'no-client') });
+      const { child, base } = await startInstance({
+        dbPath,
+        databaseUrl: setup.url,
+        picturesDir: join(dir, 'pictures'),
+        clientDir: join(dir, 'no-client'),
+      });
       children.push(child);
       bases.push(base);
     }
@@ -110,7 +119,7 @@ async function measure(setup: Setup): Promise<Figures[]> {
         path: `${ENDPOINT}?op=sincronizar1&usu=null&dev=`,
         body: 'suc=1',
         headers: { 'content-type': FORM },
-        ok: (text: string) => text.split('-*-').length === 3 && text.length > 100,
+        ok: (text: string) => secciones(text).length === 3 && text.length > 100,
       },
       {
         name: 'order (agregarCarro)',
@@ -206,9 +215,10 @@ console.log(`${CONNECTIONS} concurrent clients on loopback, ${SECONDS} s per ope
 const baseline = (operation: string) => results.find((r) => r.operation === operation && r.setup === 'SQLite, 1 instance');
 for (const r of results) {
   const base = baseline(r.operation);
-  const ratios = base && r !== base
-    ? ` (throughput ×${(r.requestsPerSecond / base.requestsPerSecond).toFixed(2)}, p99 ×${(r.p99Ms / Math.max(base.p99Ms, 1)).toFixed(2)} of SQLite on 1 instance)`
-    : '';
+  const ratios =
+    base && r !== base
+      ? ` (throughput ×${(r.requestsPerSecond / base.requestsPerSecond).toFixed(2)}, p99 ×${(r.p99Ms / Math.max(base.p99Ms, 1)).toFixed(2)} of SQLite on 1 instance)`
+      : '';
   console.log(
     `${r.setup.padEnd(24)} ${r.operation.padEnd(26)} ${r.requestsPerSecond.toFixed(0).padStart(6)} req/s, p99 ${String(r.p99Ms).padStart(4)} ms, ` +
       `${r.total} requests, ${r.failed} failed${ratios}`,

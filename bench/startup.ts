@@ -16,13 +16,14 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/phone';
 import { startShop } from '../e2e/support/shop';
 import { topCosts, type TraceEvent } from './traceCosts';
+import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
 const DELAY_MS = Number(process.env.DELAY_MS ?? 100);
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7));
 const TRACE = process.env.TRACE === '1';
 // ONLY=home or ONLY=mayor runs one scenario.
 const ONLY = process.env.ONLY;
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 
 interface Scenario {
   name: string;
@@ -64,7 +65,13 @@ interface Run {
 
 /** One start in a fresh context; the processor is slowed before the first navigation. */
 async function startOnce(browser: Browser, url: string, scenario: Scenario, rate: number, trace: string | null): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-EC' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-EC',
+  });
   if (scenario.signedIn) {
     // A customer who signed in at an earlier start, on branch 1.
     await context.addInitScript(() => {
@@ -93,7 +100,10 @@ async function startOnce(browser: Browser, url: string, scenario: Scenario, rate
     await throttle(page, rate);
     if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, { polling: 10, timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, {
+      polling: 10,
+      timeout: 30_000,
+    });
     if (trace) {
       const buffer = await browser.stopTracing();
       writeFileSync(trace, buffer);
@@ -148,7 +158,18 @@ async function probe(browser: Browser, url: string, rate: number): Promise<numbe
   return ms;
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'disabled-by-default-v8.gc', 'blink', 'blink.user_timing', 'loading', 'toplevel'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.gc',
+  'blink',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -159,7 +180,9 @@ if (TRACE) mkdirSync('bench/traces', { recursive: true });
 
 try {
   const [plain, slowed] = [await probe(browser, shop.url, 1), await probe(browser, shop.url, 4)];
-  console.log(`processor check inside the page: ×1 ${plain.toFixed(0)} ms, ×4 ${slowed.toFixed(0)} ms (slowed ${(slowed / plain).toFixed(1)} ×)`);
+  console.log(
+    `processor check inside the page: ×1 ${plain.toFixed(0)} ms, ×4 ${slowed.toFixed(0)} ms (slowed ${(slowed / plain).toFixed(1)} ×)`,
+  );
   console.log(`delay per request D = ${DELAY_MS} ms, ${RUNS} runs each (after one warm-up)\n`);
   for (const scenario of SCENARIOS.filter((s) => !ONLY || s.screen === ONLY)) {
     for (const rate of RATES) {
@@ -171,9 +194,15 @@ try {
       const ratios = runs.map((r) => r.shownAt / r.floor);
       const goal = scenario.goal[rate];
       console.log(`${scenario.name}, processor ×${rate}:`);
-      console.log(`  shown after: median ${median(runs.map((r) => r.shownAt)).toFixed(0)} ms (min ${Math.min(...runs.map((r) => r.shownAt)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.shownAt)).toFixed(0)})`);
-      console.log(`  painted after: median ${median(runs.map((r) => r.paintedAt)).toFixed(0)} ms (ratio ${median(runs.map((r) => r.paintedAt / r.floor)).toFixed(2)})`);
-      console.log(`  floor of ${scenario.floor.length} sequential request(s) in the same page: median ${median(runs.map((r) => r.floor)).toFixed(0)} ms`);
+      console.log(
+        `  shown after: median ${median(runs.map((r) => r.shownAt)).toFixed(0)} ms (min ${Math.min(...runs.map((r) => r.shownAt)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.shownAt)).toFixed(0)})`,
+      );
+      console.log(
+        `  painted after: median ${median(runs.map((r) => r.paintedAt)).toFixed(0)} ms (ratio ${median(runs.map((r) => r.paintedAt / r.floor)).toFixed(2)})`,
+      );
+      console.log(
+        `  floor of ${scenario.floor.length} sequential request(s) in the same page: median ${median(runs.map((r) => r.floor)).toFixed(0)} ms`,
+      );
       console.log(`  ratio to the floor: median ${median(ratios).toFixed(2)}${goal ? ` (goal ≤ ${goal})` : ''}`);
       if (TRACE) {
         const file = `bench/traces/startup-${scenario.screen}-x${rate}.json`;

@@ -32,7 +32,12 @@ function label(event: TraceEvent): string {
 export function topCosts(events: TraceEvent[], count: number): Cost[] {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const busiest = mains
-    .map((m) => ({ m, total: events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X' && e.name === 'RunTask').reduce((s, e) => s + (e.dur ?? 0), 0) }))
+    .map((m) => ({
+      m,
+      total: events
+        .filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X' && e.name === 'RunTask')
+        .reduce((s, e) => s + (e.dur ?? 0), 0),
+    }))
     .sort((a, b) => b.total - a.total)[0]?.m;
   if (!busiest) return [];
   const own = new Map<string, number>();

@@ -28,7 +28,11 @@ const followLink = (page: Page, to: string) =>
 
 /** The focused element's text, inside the overlay that shows or wherever it is. */
 const focused = (page: Page) =>
-  page.evaluate(() => (document.activeElement?.closest('.alert-ok:not([hidden])') ? document.activeElement.textContent?.trim() : document.activeElement?.outerHTML));
+  page.evaluate(() =>
+    document.activeElement?.closest('.alert-ok:not([hidden])')
+      ? document.activeElement.textContent?.trim()
+      : document.activeElement?.outerHTML,
+  );
 
 const namesIn = (page: Page, selector: string) => page.locator(selector).allTextContents();
 const pictureTexts = (page: Page, selector: string) =>

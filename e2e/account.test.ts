@@ -150,7 +150,10 @@ describe('sign-in', () => {
     expect(await messageShown(page)).toBe('Cambios Realizados');
     expect(await page.inputValue('#txtClaveC')).toBe('');
     expect(await page.inputValue('#txtClave1C')).toBe('');
-    expect(await page.evaluate(() => [localStorage.getItem('usu_nom'), localStorage.getItem('usu_tel')])).toEqual(['Lucía Andrade', '0991112233']);
+    expect(await page.evaluate(() => [localStorage.getItem('usu_nom'), localStorage.getItem('usu_tel')])).toEqual([
+      'Lucía Andrade',
+      '0991112233',
+    ]);
     // The checkout telephone keeps the old number until the profile is loaded again.
     expect(await page.inputValue('#txtTelefonoFin')).toBe(DEMO_CUSTOMER.telephone);
     await acceptMessage(page);

@@ -37,7 +37,10 @@ const book = () => db.addresses.of(DEMO_CUSTOMER.id);
 
 const addressList = (page: Page) =>
   page.$$eval('#lst-direccion > li', (items) =>
-    items.map((li) => [li.querySelector('b')?.textContent ?? li.textContent?.trim(), li.querySelector('.DelBoton')?.getAttribute('data-tag') ?? null]),
+    items.map((li) => [
+      li.querySelector('b')?.textContent ?? li.textContent?.trim(),
+      li.querySelector('.DelBoton')?.getAttribute('data-tag') ?? null,
+    ]),
   );
 const choiceList = (page: Page) =>
   page.$eval('#lstDirecciones', (el) => {
@@ -47,7 +50,7 @@ const choiceList = (page: Page) =>
 
 /** Both lists exactly as the service's book says, "Dirección de envío" chosen. */
 async function expectBothListsOfTheBook(page: Page) {
-  const addresses = (await book());
+  const addresses = await book();
   expect(await addressList(page)).toEqual([['Direcciones', null], ...addresses.map((a) => [a.name, `dire-${a.id}`])]);
   expect(await choiceList(page)).toEqual({
     chosen: '',
@@ -140,7 +143,12 @@ describe('the new-address map', () => {
       ['txtAdicional', 'Casa 3'],
       ['txtIndicacion', 'Portón verde'],
     ]);
-    expect((await book()).at(-1)).toMatchObject({ name: 'Casa de mamá', latitude: moved.latText, longitude: moved.lngText, comment: 'Portón verde' });
+    expect((await book()).at(-1)).toMatchObject({
+      name: 'Casa de mamá',
+      latitude: moved.latText,
+      longitude: moved.lngText,
+      comment: 'Portón verde',
+    });
     await expectBothListsOfTheBook(page);
     for (const id of ['txtNombreDir', 'txtAutoGoogle', 'txtAdicional', 'txtIndicacion']) expect(await fieldValue(page, id)).toBe('');
     expect(await fieldValue(page, 'dircords')).toBe(cords);
@@ -166,7 +174,11 @@ describe('the new-address map', () => {
     await chooseSuggestion(page, 'ejido', ejido.nombre);
     await expect.poll(async () => (await mapState(page)).zoom).not.toBe(11);
     const fitted = await mapState(page);
-    const wanted = fit({ south: ejido.vista!.sur, west: ejido.vista!.oeste, north: ejido.vista!.norte, east: ejido.vista!.este }, fitted.width, fitted.height);
+    const wanted = fit(
+      { south: ejido.vista!.sur, west: ejido.vista!.oeste, north: ejido.vista!.norte, east: ejido.vista!.este },
+      fitted.width,
+      fitted.height,
+    );
     expect(fitted.zoom).toBe(wanted.zoom);
     expect(fitted.lat).toBeCloseTo(wanted.center.lat, 9);
     expect(fitted.lng).toBeCloseTo(wanted.center.lng, 9);

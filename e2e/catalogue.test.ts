@@ -75,7 +75,13 @@ describe('the subcategory menu', () => {
   it('a category tap shows "Todas" and its subcategories over home, which stays the active screen', async () => {
     await abrirCategoria();
     expect(await page.locator('#titCategoria').textContent()).toBe('Whiskys');
-    expect(await page.locator('#submenuS .subcate').allTextContents()).toEqual(['Todas', 'Malta escocesa', 'Blended', 'Bourbon', 'Irlandés']);
+    expect(await page.locator('#submenuS .subcate').allTextContents()).toEqual([
+      'Todas',
+      'Malta escocesa',
+      'Blended',
+      'Bourbon',
+      'Irlandés',
+    ]);
     await page.locator('#menusubcates .volver').tap();
     expect(await page.locator('#home.activo').count()).toBe(1);
     expect(await page.locator('#menusubcates').isVisible()).toBe(true);
@@ -105,14 +111,12 @@ describe('listings', () => {
     expect(esperados.length).toBeGreaterThan(10);
     expect(await tags('#subcategorias2 .produ')).toEqual(esperados);
     // The looping carousel moves its slides around; Swiper keeps each one's place in the listing.
-    const enCarrusel = await page
-      .locator('#subcategorias1 .swiper-slide')
-      .evaluateAll((els) =>
-        els
-          .map((el) => [Number(el.getAttribute('data-swiper-slide-index')), el.querySelector('.produ')!.getAttribute('data-tag')] as const)
-          .sort((a, b) => a[0] - b[0])
-          .map(([, tag]) => tag),
-      );
+    const enCarrusel = await page.locator('#subcategorias1 .swiper-slide').evaluateAll((els) =>
+      els
+        .map((el) => [Number(el.getAttribute('data-swiper-slide-index')), el.querySelector('.produ')!.getAttribute('data-tag')] as const)
+        .sort((a, b) => a[0] - b[0])
+        .map(([, tag]) => tag),
+    );
     expect(enCarrusel).toEqual(esperados);
     // It starts on the first listed product, centred.
     expect(await page.locator('#subcategorias1 .swiper-slide-active .produ').getAttribute('data-tag')).toBe(esperados[0]);
@@ -126,7 +130,9 @@ describe('listings', () => {
     await elegir('Bourbon');
     await page.locator('#detCategoria-1.activo').waitFor();
     expect(await page.locator('#cateactual').textContent()).toBe('Bourbon');
-    const bourbon = productosDelCatalogo().filter((p) => p.subcat_id === 7).map((p) => `pro-${p.prod_id}`);
+    const bourbon = productosDelCatalogo()
+      .filter((p) => p.subcat_id === 7)
+      .map((p) => `pro-${p.prod_id}`);
     expect(await tags('#subcategorias2 .produ')).toEqual(bourbon);
 
     await page.locator('#detCategoria-1 .verSubcategorias').tap();
@@ -151,14 +157,15 @@ describe('listings', () => {
     await elegir('Todas');
     const arrastrar = (dy: number) => swipe(page, '#detCategoria-1 .verSubcategorias', 0, -dy);
     await arrastrar(60);
-    await page.waitForTimeout(700);
+    // A swipe that opens the list starts sliding it at once: two frames after it, nothing moved.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.locator('#detCategoria-1 .listasubcategorias').isHidden()).toBe(true);
     await arrastrar(120);
     await page.locator('#detCategoria-1 .listasubcategorias.abierta').waitFor();
     expect(await page.locator('#detCategoria-1 .verSubcategorias').getAttribute('aria-expanded')).toBe('true');
   });
 
-  it('the mode toggles between the two screens and back to the home carousel\'s first category', async () => {
+  it("the mode toggles between the two screens and back to the home carousel's first category", async () => {
     await abrirCategoria();
     await elegir('Todas');
     await page.locator('#detCategoria-1.activo').waitFor();

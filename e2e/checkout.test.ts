@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_CLOSED_TEXT, SEED_COUPONS, SEED_PRODUCTS, SEED_SETTINGS } from '../server/db/seed-data';
-import { escribirCarro, type LineaCarro } from '../src/catalogue/cartString';
+import { escribirCarro, type LineaCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
@@ -119,7 +119,7 @@ const firstAddress = async () => String((await db.addresses.of(DEMO_CUSTOMER.id)
 
 /** Chooses the first address of the demo customer and sends the order; resolves with the reply. */
 async function placeOrder(page: Page, couponCode?: string): Promise<string> {
-  await page.selectOption('#lstDirecciones', (await firstAddress()));
+  await page.selectOption('#lstDirecciones', await firstAddress());
   if (couponCode) await page.selectOption('#txtCupon', couponChoice(couponCode));
   const reply = replyOf(page, 'agregarCarro');
   await page.locator('#btnPagar1').tap();
@@ -145,7 +145,7 @@ describe('who may go on from the cart', () => {
 
   it.each([
     ['15.99 against the minimum of 16', '16', cartOf([MALBEC, 1]), 'Pedido mínimo $16 Dolares'],
-    ['18 against the shop\'s own minimum of 20', '20', cartOf([PUNTAS, 1], [MARINERO, 1]), 'Pedido mínimo $20 Dolares'],
+    ["18 against the shop's own minimum of 20", '20', cartOf([PUNTAS, 1], [MARINERO, 1]), 'Pedido mínimo $20 Dolares'],
   ])('%s is refused', async (_, minima, cart, message) => {
     await setShop('1', minima);
     const { page } = await phoneAtHome({ cart });
@@ -175,7 +175,7 @@ describe('the delivery screen', () => {
     expect(await messageShown(page)).toBe('Debes ingresar una dirección donde quieres que llegue tu pedido');
     await acceptMessage(page);
 
-    await page.selectOption('#lstDirecciones', (await firstAddress()));
+    await page.selectOption('#lstDirecciones', await firstAddress());
     await page.locator('#btnPagar1').tap();
     expect(await messageShown(page)).toBe('Debes ingresar un número telefónico');
     expect(orderRequests(phone)).toEqual([]);
@@ -206,13 +206,17 @@ describe('the order sent', () => {
       ['cup', code ? couponChoice(code) : ''],
       ['tel', DEMO_CUSTOMER.telephone],
       ['tip1', '1'],
-      ['dir', (await firstAddress())],
+      ['dir', await firstAddress()],
       ['com', ''],
       ['dom', '2.50'],
       ['tot', tot],
     ]);
     expect(reply).toMatch(/^\d+$/);
-    const stored = await db.kysely.selectFrom('orders').select(['total', 'delivery_fee as fee', 'payment_method as payment']).where('id', '=', Number(reply)).executeTakeFirst();
+    const stored = await db.kysely
+      .selectFrom('orders')
+      .select(['total', 'delivery_fee as fee', 'payment_method as payment'])
+      .where('id', '=', Number(reply))
+      .executeTakeFirst();
     expect(stored).toEqual({ total: tot, fee: '2.50', payment: 1 });
   });
 
@@ -250,7 +254,7 @@ describe('the order sent', () => {
   it('a fast double tap on "Realizar pedido" places one order', async () => {
     const phone = await atDeliveryScreen({ cart: cartOf([ISLA, 1]) });
     const { page } = phone;
-    await page.selectOption('#lstDirecciones', (await firstAddress()));
+    await page.selectOption('#lstDirecciones', await firstAddress());
     const before = (await db.orders.historyOf(DEMO_CUSTOMER.id)).length;
     await page.locator('#btnPagar1').scrollIntoViewIfNeeded();
     const box = (await page.locator('#btnPagar1').boundingBox())!;
@@ -276,7 +280,7 @@ describe('the order sent', () => {
     expect(await messageShown(page)).toBe('Error al intentar procesar la solicitud, intentelo de nuevo');
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(cart);
     expect(await page.locator('#datosdomicilio.activo').count()).toBe(1);
-    expect(await page.inputValue('#lstDirecciones')).toBe((await firstAddress()));
+    expect(await page.inputValue('#lstDirecciones')).toBe(await firstAddress());
     expect(fields(orderRequests(phone)[0]!.body).find(([k]) => k === 'dom')).toEqual(['dom', '3']);
 
     await acceptMessage(page);
@@ -291,8 +295,12 @@ describe('the order sent', () => {
     const cart = cartOf([ISLA, 1], [CHAMPAGNE, 1]);
     const phone = await atDeliveryScreen({ cart, branch: '2*3' });
     const { page } = phone;
-    expect(await placeOrder(page)).toBe('«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.');
-    expect(await messageShown(page)).toBe('«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.');
+    expect(await placeOrder(page)).toBe(
+      '«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.',
+    );
+    expect(await messageShown(page)).toBe(
+      '«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.',
+    );
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(cart);
     expect(await page.locator('#datosdomicilio.activo').count()).toBe(1);
     const [sent] = orderRequests(phone);

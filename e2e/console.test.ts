@@ -9,7 +9,7 @@ import { createRepositories, openDatabase, type Repositories } from '../server/d
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { createOperator } from '../server/console/operatorAccounts';
-import { escribirCarro } from '../src/catalogue/cartString';
+import { escribirCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
@@ -42,7 +42,10 @@ const MALBEC = product('Viña Alborada Malbec Reserva 750 ml');
 async function post(op: string, fields: Record<string, string>, session?: { usu: string; token: string }) {
   const response = await fetch(`${shop.url}${ENDPOINT}?op=${op}&usu=${session?.usu ?? 'null'}&dev=`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(session ? { authorization: `Bearer ${session.token}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(session ? { authorization: `Bearer ${session.token}` } : {}),
+    },
     body: new URLSearchParams(fields).toString(),
   });
   return response.text();
@@ -58,7 +61,11 @@ async function demoSession() {
 async function orderAtService(lines: [number, number][], addressId?: number) {
   addressId ??= await firstAddress();
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
-  const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: '0' }, await demoSession());
+  const reply = await post(
+    'agregarCarro',
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: '0' },
+    await demoSession(),
+  );
   expect(reply).toMatch(/^\d+$/);
   return Number(reply);
 }
@@ -109,7 +116,9 @@ const statusLabel = (page: Page, orderId: number) => page.locator(`#lstHistorial
 describe("the operator's order board", () => {
   it('shows a new order within a second without reload, and the customer follows it to its delivery', async () => {
     const operator = await consoleFor();
-    const phone = await customerPhone(escribirCarro([{ id: String(MALBEC.id), nombre: MALBEC.name, cantidad: 2, precio: MALBEC.price, descripcion: MALBEC.description }]));
+    const phone = await customerPhone(
+      escribirCarro([{ id: String(MALBEC.id), nombre: MALBEC.name, cantidad: 2, precio: MALBEC.price, descripcion: MALBEC.description }]),
+    );
     const { page } = phone;
     const orderId = await orderFromPhone(page);
     const taken = Date.now();
@@ -129,11 +138,21 @@ describe("the operator's order board", () => {
     expect(await operator.page.title()).toBe('Pedidos · Norvelia');
     await acceptMessage(page);
 
-    for (const [action, estado] of [['Confirmar pedido', 'Confirmado'], ['Marcar en camino', 'En camino'], ['Marcar entregado', 'Entregado']] as const) {
+    for (const [action, estado] of [
+      ['Confirmar pedido', 'Confirmado'],
+      ['Marcar en camino', 'En camino'],
+      ['Marcar entregado', 'Entregado'],
+    ] as const) {
       await detail.getByRole('button', { name: action }).click();
       await cardOf(operator.page, orderId, estado).waitFor();
       // The push message opens the history of the signed-in customer, the message above it.
-      await expect.poll(() => statusLabel(page, orderId).textContent().catch(() => null)).toBe(estado);
+      await expect
+        .poll(() =>
+          statusLabel(page, orderId)
+            .textContent()
+            .catch(() => null),
+        )
+        .toBe(estado);
       expect(await messageShown(page)).toContain(`Pedido #${number}: ${estado}`);
       await acceptMessage(page);
     }
@@ -176,7 +195,9 @@ describe("the operator's order board", () => {
       .poll(() => late.locator('[role="alert"]').innerText())
       .toBe('Otro operador ya cambió este pedido: ahora está «Confirmado». Tu cambio no se guardó.');
     await late.locator('.dato .estado-confirmado').waitFor();
-    expect((await database.kysely.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe('Confirmado');
+    expect((await database.kysely.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe(
+      'Confirmado',
+    );
 
     // The first operator cancels with a reason; the customer reads it.
     const detail = first.page.locator('.detalle');
@@ -213,7 +234,8 @@ describe("the operator's order board", () => {
     await setOrder(otherBranch, { branch_id: 2 });
 
     const { page } = await consoleFor();
-    const shown = async () => (await page.locator('.tarjeta-pedido').evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.id))));
+    const shown = async () =>
+      await page.locator('.tarjeta-pedido').evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.id)));
     await cardOf(page, today).waitFor();
     expect(await shown()).toEqual(expect.arrayContaining([today, otherBranch]));
     expect(await shown()).not.toContain(yesterday);
@@ -227,7 +249,7 @@ describe("the operator's order board", () => {
     await expect.poll(shown).toEqual([yesterday]);
   });
 
-  it("draws every customer text as text: an address or a contact message holding markup runs nothing", async () => {
+  it('draws every customer text as text: an address or a contact message holding markup runs nothing', async () => {
     const hostile = '<img src=x onerror="window.__atacado=1"><script>window.__atacado=2</script>';
     const addressId = await db.addresses.add({
       customerId: DEMO_CUSTOMER.id,
@@ -239,7 +261,11 @@ describe("the operator's order board", () => {
       comment: `Timbre <b>roto</b>`,
     });
     const orderId = await orderAtService([[DEMO.products.priceOneDecimal, 2]], addressId);
-    await post('formContacto', { lstTipoContacto: '2', txtAsunto: `Queja ${hostile}`, txtComentario: `Texto ${hostile}` }, await demoSession());
+    await post(
+      'formContacto',
+      { lstTipoContacto: '2', txtAsunto: `Queja ${hostile}`, txtComentario: `Texto ${hostile}` },
+      await demoSession(),
+    );
 
     const { page, errors } = await consoleFor();
     await cardOf(page, orderId).waitFor();
@@ -293,7 +319,10 @@ describe('an operator with a one-time password', () => {
 describe('Volver a pedir', () => {
   it('fills the cart at current prices and names the product that was withdrawn', async () => {
     const withdrawn = product('Ron Marinero Blanco 375 ml');
-    const orderId = await orderAtService([[MALBEC.id, 2], [withdrawn.id, 1]]);
+    const orderId = await orderAtService([
+      [MALBEC.id, 2],
+      [withdrawn.id, 1],
+    ]);
     await database.kysely.deleteFrom('product_branches').where('product_id', '=', withdrawn.id).where('branch_id', '=', 1).execute();
     try {
       const phone = await customerPhone();
@@ -307,14 +336,20 @@ describe('Volver a pedir', () => {
       expect(await page.locator('#resumenCompra .resumen-domicilio').textContent()).toBe('$2.50');
       await page.locator('#resumenCompra .volverAPedir').tap();
       await page.locator('#carro.activo').waitFor();
-      expect(await messageShown(page)).toBe(`El producto «${withdrawn.name}» ya no está disponible en tu sucursal y no se agregó al carrito.`);
+      expect(await messageShown(page)).toBe(
+        `El producto «${withdrawn.name}» ya no está disponible en tu sucursal y no se agregó al carrito.`,
+      );
       expect(await page.locator('#lineasCarro .cantcar, #lineasCarro [id^="cantcar-"]').allTextContents()).toEqual(['2']);
       expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(
         escribirCarro([{ id: String(MALBEC.id), nombre: MALBEC.name, cantidad: 2, precio: MALBEC.price, descripcion: MALBEC.description }]),
       );
       expect(phone.errors).toEqual([]);
     } finally {
-      await database.kysely.insertInto('product_branches').values({ product_id: withdrawn.id, branch_id: 1 }).onConflict((oc) => oc.doNothing()).execute();
+      await database.kysely
+        .insertInto('product_branches')
+        .values({ product_id: withdrawn.id, branch_id: 1 })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   });
 });
@@ -341,8 +376,21 @@ describe('a service restart', () => {
       const reply = await app.inject({
         method: 'POST',
         url: `${ENDPOINT}?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${await issueSession(restarted, DEMO_CUSTOMER.id)}` },
-        payload: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '0', dir: String(address2.id), com: '', dom: '2.50', tot: '0' }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          authorization: `Bearer ${await issueSession(restarted, DEMO_CUSTOMER.id)}`,
+        },
+        payload: new URLSearchParams({
+          ciu: '1',
+          car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+          cup: '',
+          tel: '0987654321',
+          tip1: '0',
+          dir: String(address2.id),
+          com: '',
+          dom: '2.50',
+          tot: '0',
+        }).toString(),
       });
       await restartedDatabase.close();
       await cardOf(operator.page, Number(reply.body), 'Recibido').waitFor({ timeout: 15_000 });

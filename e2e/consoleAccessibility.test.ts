@@ -19,8 +19,21 @@ async function placeOrder(): Promise<number> {
   const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
   const response = await fetch(`${shop.url}/WebService_new/cliente.php?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}` },
-    body: new URLSearchParams({ ciu: '1', car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`, cup: '', tel: '0987654321', tip1: '1', dir: String(address.id), com: '', dom: '2.50', tot: '0' }).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}`,
+    },
+    body: new URLSearchParams({
+      ciu: '1',
+      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+      cup: '',
+      tel: '0987654321',
+      tip1: '1',
+      dir: String(address.id),
+      com: '',
+      dom: '2.50',
+      tot: '0',
+    }).toString(),
   });
   return Number(await response.text());
 }
@@ -33,7 +46,10 @@ describe("the console's screens pass the accessibility check", () => {
     const orderId = await placeOrder();
     await fetch(`${shop.url}/WebService_new/cliente.php?op=formContacto&usu=${DEMO_CUSTOMER.id}&dev=`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}` },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}`,
+      },
       body: new URLSearchParams({ lstTipoContacto: '1', txtAsunto: 'Muy buen servicio', txtComentario: 'Llegó a tiempo.' }).toString(),
     });
     const consolePage = await openConsole(browser, shop.url, { viewport, signIn: false });

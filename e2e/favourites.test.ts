@@ -29,7 +29,11 @@ async function openWhiteWines(page: Page): Promise<string> {
 /** The favourite state of each mark of the product in the listing: carousel card, then list card. */
 const listingMarks = (page: Page, id: string) =>
   page.$$eval(`#subcategorias1 [data-tag="fav-${id}"], #subcategorias2 [data-tag="fav-${id}"]`, (marks) =>
-    marks.map((m) => [m.closest('#subcategorias1') ? 'carrusel' : 'lista', m.classList.contains('activo'), !!m.querySelector('.estrella.encendida')]),
+    marks.map((m) => [
+      m.closest('#subcategorias1') ? 'carrusel' : 'lista',
+      m.classList.contains('activo'),
+      !!m.querySelector('.estrella.encendida'),
+    ]),
   );
 
 const favouriteIds = async () => (await db.favourites.productsOf(DEMO_CUSTOMER.id)).map((p) => String(p.id));
@@ -43,7 +47,10 @@ describe('favourites', () => {
     await page.locator(`#subcategorias1 .swiper-slide-active [data-tag="fav-${id}"]`).tap();
     expect(await messageShown(page)).toBe('Para agregar este producto como favorito debes iniciar sesión o crear una cuenta');
     expect(phone.requests.filter((r) => r.op === 'favorito')).toEqual([]);
-    expect(await listingMarks(page, id)).toEqual([['carrusel', false, false], ['lista', false, false]]);
+    expect(await listingMarks(page, id)).toEqual([
+      ['carrusel', false, false],
+      ['lista', false, false],
+    ]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -55,7 +62,7 @@ describe('favourites', () => {
     const { page } = phone;
     await page.locator('#home.activo').waitFor();
     await page.locator('#carruselCategorias .swiper-initialized').waitFor();
-    const seeded = (await favouriteIds());
+    const seeded = await favouriteIds();
     const id = await openWhiteWines(page);
     expect(seeded).not.toContain(id);
 
@@ -66,8 +73,13 @@ describe('favourites', () => {
     await page.locator(`#subcategorias1 .swiper-slide-active [data-tag="fav-${id}"]`).tap();
     await marked;
     expect(phone.requests.at(-1)).toMatchObject({ op: 'favorito', body: `fav=${id}&est=1` });
-    await expect.poll(() => listingMarks(page, id)).toEqual([['carrusel', true, true], ['lista', true, true]]);
-    expect((await favouriteIds())).toEqual([...seeded, id]);
+    await expect
+      .poll(() => listingMarks(page, id))
+      .toEqual([
+        ['carrusel', true, true],
+        ['lista', true, true],
+      ]);
+    expect(await favouriteIds()).toEqual([...seeded, id]);
 
     const listed = replyOf(page, 'listarFavorito');
     await menuEntry(page, 'menu-cuenta', 'favoritos');
@@ -78,7 +90,9 @@ describe('favourites', () => {
     const card = page.locator('#lstfavoritos .tarjeta', { has: page.locator(`[data-tag="fav1-${id}"]`) });
     expect(await card.locator(`.cantf-${id}`).isVisible()).toBe(true);
     expect(await card.locator(`.cantf-${id}`).textContent()).toBe('2');
-    expect(await card.locator('.favorito').evaluate((m) => m.classList.contains('activo') && !!m.querySelector('.estrella.encendida'))).toBe(true);
+    expect(
+      await card.locator('.favorito').evaluate((m) => m.classList.contains('activo') && !!m.querySelector('.estrella.encendida')),
+    ).toBe(true);
 
     const unmarked = replyOf(page, 'favorito');
     await card.locator('.favorito').tap();
@@ -86,9 +100,12 @@ describe('favourites', () => {
     expect(phone.requests.at(-1)).toMatchObject({ op: 'favorito', body: `fav=${id}&est=0` });
     await expect.poll(cards).toEqual(seeded.map((p) => `fav1-${p}`));
     expect(await page.locator('#favoritos.activo').count()).toBe(1);
-    expect((await favouriteIds())).toEqual(seeded);
+    expect(await favouriteIds()).toEqual(seeded);
     // The listing's cards of the product follow.
-    expect(await listingMarks(page, id)).toEqual([['carrusel', false, false], ['lista', false, false]]);
+    expect(await listingMarks(page, id)).toEqual([
+      ['carrusel', false, false],
+      ['lista', false, false],
+    ]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -31,9 +31,10 @@ describe('the first paint', () => {
     ['a returning customer', { usu_id: '1', usu_ciu: '1*2.50', modo: '1' }, 'home'],
   ])('records the largest contentful paint of %s within 2 s', async (_who, stored, screen) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    if (stored) await context.addInitScript((values) => {
-      if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
+    if (stored)
+      await context.addInitScript((values) => {
+        if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      }, stored);
     const page = await context.newPage();
     try {
       await page.goto(shop.url);

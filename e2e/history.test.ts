@@ -7,8 +7,9 @@ import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
+import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 
 let shop: RunningShop;
 let browser: Browser;
@@ -43,9 +44,11 @@ async function placeOrder(session: { usu: string; token: string }, lines: [numbe
   // Orders of the past, below today's minimum as some were: the shop takes them for the while.
   const minimum = (await db.shop.settings()).find((s) => s.name === 'compra_minima')!;
   await db.shop.setSetting({ ...minimum, value: '0' });
-  const reply = await post('agregarCarro', { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' }, session).finally(
-    () => db.shop.setSetting(minimum),
-  );
+  const reply = await post(
+    'agregarCarro',
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' },
+    session,
+  ).finally(() => db.shop.setSetting(minimum));
   expect(reply).toMatch(/^\d+$/);
   // A known moment, so the date text can be read off.
   await db.kysely.updateTable('orders').set({ created_at: placedAt }).where('id', '=', Number(reply)).execute();
@@ -80,7 +83,10 @@ describe('purchase history', () => {
     const older = await placeOrder(session, [[DEMO.products.priceOneDecimal, 1]], '0', '2026-03-05 14:07:09');
     const newer = await placeOrder(
       session,
-      [[DEMO.products.priceOneDecimal, 2], [DEMO.products.priceTwoDecimals, 1]],
+      [
+        [DEMO.products.priceOneDecimal, 2],
+        [DEMO.products.priceTwoDecimals, 1],
+      ],
       '1',
       '2026-11-20 00:05:00',
     );
@@ -118,7 +124,13 @@ describe('purchase history', () => {
 
   it('tells a customer without orders that none were found', async () => {
     const email = 'sin.compras@example.ec';
-    await post('formRegistro', { txtNombreR: 'Pablo Vera', txtReferidoR: '', txtMovilR: '0991112233', txtCorreoR: email, txtClave1R: 'clave-nueva' });
+    await post('formRegistro', {
+      txtNombreR: 'Pablo Vera',
+      txtReferidoR: '',
+      txtMovilR: '0991112233',
+      txtCorreoR: email,
+      txtClave1R: 'clave-nueva',
+    });
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
     await entrarComoVisitante(page);

@@ -83,12 +83,20 @@ describe('log-out', () => {
     await page.fill('#txtBuscar', 'Malbec');
     await expect.poll(() => page.locator('#lstBuscar > *').count()).toBeGreaterThan(0);
 
-    const typed = [
-      DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, DEMO_CUSTOMER.telephone, 'borrador', 'claveCuentaBorrador', 'Malbec',
-    ];
+    const typed = [DEMO_CUSTOMER.email, DEMO_CUSTOMER.password, DEMO_CUSTOMER.telephone, 'borrador', 'claveCuentaBorrador', 'Malbec'];
     // The profile itself is on the page while the customer is signed in.
     expect((await fieldsHolding(page, typed)).map(([id]) => id)).toEqual(
-      expect.arrayContaining(['usuario', 'password', 'txtCorreoC', 'txtTelefonoC', 'txtTelefonoFin', 'txtAsunto', 'txtComentario', 'cuponcode', 'txtBuscar']),
+      expect.arrayContaining([
+        'usuario',
+        'password',
+        'txtCorreoC',
+        'txtTelefonoC',
+        'txtTelefonoFin',
+        'txtAsunto',
+        'txtComentario',
+        'cuponcode',
+        'txtBuscar',
+      ]),
     );
 
     await menuEntry(page, 'menu-cerrar');

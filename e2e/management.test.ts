@@ -5,7 +5,7 @@ import type { Repositories } from '../server/db';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
 import { SEED_PRODUCTS, SEED_SETTINGS } from '../server/db/seed-data';
 import { issueSession } from '../server/auth/sessions';
-import { escribirCarro } from '../src/catalogue/cartString';
+import { escribirCarro } from '../src/wire/cartString';
 import { seriousViolations } from './support/axe';
 import { openConsole, type ConsolePage } from './support/console';
 import { openPhone, replyOf, type Phone } from './support/phone';

@@ -63,14 +63,32 @@ async function backToMenu(page: Page): Promise<void> {
 
 describe('the side menu by mouse', () => {
   it.each([
-    ['a visitor', false, [
-      ['menu-inciar', 'login'], ['menu-categorias', 'home'], ['menu-terminos', 'terminos'], ['menu-privacidad', 'privacidad'],
-      ['menu-nosotros', 'nosotros'], ['menu-ayuda', 'ayuda'],
-    ]],
-    ['a signed-in customer', true, [
-      ['menu-cuenta', 'cuenta'], ['menu-cuenta', 'favoritos'], ['menu-cupones', 'cupones'], ['menu-notificacion', 'notificaciones'],
-      ['menu-direccion', 'direcciones'], ['menu-historial', 'historial'], ['menu-contactenos', 'contacto'], ['menu-cerrar', 'mayor'],
-    ]],
+    [
+      'a visitor',
+      false,
+      [
+        ['menu-inciar', 'login'],
+        ['menu-categorias', 'home'],
+        ['menu-terminos', 'terminos'],
+        ['menu-privacidad', 'privacidad'],
+        ['menu-nosotros', 'nosotros'],
+        ['menu-ayuda', 'ayuda'],
+      ],
+    ],
+    [
+      'a signed-in customer',
+      true,
+      [
+        ['menu-cuenta', 'cuenta'],
+        ['menu-cuenta', 'favoritos'],
+        ['menu-cupones', 'cupones'],
+        ['menu-notificacion', 'notificaciones'],
+        ['menu-direccion', 'direcciones'],
+        ['menu-historial', 'historial'],
+        ['menu-contactenos', 'contacto'],
+        ['menu-cerrar', 'mayor'],
+      ],
+    ],
   ] as const)('a click on each entry opens its screen, for %s', async (_who, signedIn, entries) => {
     const phone = await openByMouse(signedIn);
     const { page } = phone;

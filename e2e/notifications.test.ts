@@ -54,8 +54,7 @@ async function openInbox(page: Page) {
   await listed;
 }
 
-const inboxTags = (page: Page) =>
-  page.$$eval('#lstnotificaciones > li', (items) => items.map((li) => li.getAttribute('data-tag')));
+const inboxTags = (page: Page) => page.$$eval('#lstnotificaciones > li', (items) => items.map((li) => li.getAttribute('data-tag')));
 
 async function closeMessage(page: Page) {
   await page.tap('.alert-ok .cerrarDialogo');
@@ -98,7 +97,8 @@ describe('push messages with the browser stand-in', () => {
     await phone.page.waitForSelector('.alert-ok:not([hidden])');
     expect(await phone.page.innerHTML('#txtok')).toBe('<b>Oferta <img src="/nada.png"></b><br><br>Hoy <b>2x1</b>');
     expect(await phone.page.innerText('#txtok')).toMatch(/^Oferta\s*\n\nHoy 2x1$/);
-    await phone.page.waitForTimeout(300);
+    // The picture's request is what an error handler would have waited for: once it has failed, any would have run.
+    await phone.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#txtok img')].every((img) => img.complete));
     expect(await phone.page.evaluate(() => (window as { __atacado?: number }).__atacado)).toBeUndefined();
     await closeMessage(phone.page);
 
@@ -107,7 +107,8 @@ describe('push messages with the browser stand-in', () => {
     const listed = replyOf(phone.page, 'listarNotificaciones');
     await phone.page.tap('#sidebar [data-target="notificaciones"]');
     await listed;
-    expect(await phone.page.innerText('#lstnotificaciones > li:first-child .notificacion-titulo')).toContain('Oferta');
+    // The reply has arrived; the inbox is drawn from it in the page's next turn.
+    await expect.poll(() => phone.page.innerText('#lstnotificaciones > li:first-child .notificacion-titulo')).toContain('Oferta');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -125,13 +126,19 @@ describe('notification inbox', () => {
     await page.waitForSelector('#notificaciones.activo');
     expect(await inboxTags(page)).toEqual([`noti-${newer}`, `noti-${older}`]);
     const entry = `#lstnotificaciones > li[data-tag="noti-${older}"]`;
-    expect(await page.$eval(entry, (li) => [!!li.querySelector('svg'), li.querySelector('.notificacion-titulo b')?.textContent])).toEqual([true, 'gratis']);
+    expect(await page.$eval(entry, (li) => [!!li.querySelector('svg'), li.querySelector('.notificacion-titulo b')?.textContent])).toEqual([
+      true,
+      'gratis',
+    ]);
     expect(await page.innerText(`${entry} .notificacion-cuerpo`)).toBe('Envío gratis\nSolo por hoy');
     expect(await page.$(`#notificaciones .volver`)).toBeNull();
 
     // A slow service shows the deletion's overlay while it runs.
+    // The reply is held until the overlay has been seen.
+    let releaseDeletion: () => void = () => {};
+    const overlaySeen = new Promise<void>((resolve) => (releaseDeletion = resolve));
     await page.route('**/WebService_new/cliente.php?op=borrarNotificacion*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await overlaySeen;
       await route.continue();
     });
     const deleted = replyOf(page, 'borrarNotificacion');
@@ -139,6 +146,7 @@ describe('notification inbox', () => {
     expect(await page.evaluate(() => localStorage.getItem('borrarN'))).toBe(String(older));
     await page.waitForSelector('.alert-load:not([hidden])');
     expect(await page.innerText('#txtload')).toBe('Borrando notificación');
+    releaseDeletion();
     expect(await (await deleted).text()).not.toBe('false');
     await page.waitForSelector(entry, { state: 'detached' });
     expect(phone.requests.at(-1)).toMatchObject({ op: 'borrarNotificacion', body: `not=${older}` });
@@ -171,7 +179,8 @@ describe('contact form', () => {
     await page.tap('#home .sidebar-toggle');
     await page.tap('#sidebar [data-target="contacto"]');
     await page.waitForSelector('#contacto.activo');
-    const chosen = () => page.$eval('#lstTipoContacto', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0]!.textContent]);
+    const chosen = () =>
+      page.$eval('#lstTipoContacto', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0]!.textContent]);
     expect(await chosen()).toEqual(['1', 'Felicitaciones']);
 
     await page.selectOption('#lstTipoContacto', '2');
@@ -193,13 +202,21 @@ describe('contact form', () => {
     expect(await (await sent).text()).toBe('1');
     expect(phone.requests.at(-1)).toMatchObject({
       op: 'formContacto',
-      body: new URLSearchParams({ lstTipoContacto: '2', txtAsunto: 'Pedido tardío', txtComentario: 'El pedido llegó una hora tarde.' }).toString(),
+      body: new URLSearchParams({
+        lstTipoContacto: '2',
+        txtAsunto: 'Pedido tardío',
+        txtComentario: 'El pedido llegó una hora tarde.',
+      }).toString(),
     });
     await page.waitForSelector('.alert-ok:not([hidden])');
     expect(await page.innerText('#txtok')).toBe('Mensaje enviado, gracias por contactarnos');
     expect(await chosen()).toEqual(['1', 'Felicitaciones']);
     expect([await page.inputValue('#txtAsunto'), await page.inputValue('#txtComentario')]).toEqual(['', '']);
-    expect((await db.contact.of(DEMO_CUSTOMER.id))[0]).toMatchObject({ kind: 2, subject: 'Pedido tardío', comment: 'El pedido llegó una hora tarde.' });
+    expect((await db.contact.of(DEMO_CUSTOMER.id))[0]).toMatchObject({
+      kind: 2,
+      subject: 'Pedido tardío',
+      comment: 'El pedido llegó una hora tarde.',
+    });
     expect(await page.$eval('#contacto', (s) => s.classList.contains('activo'))).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.close();

@@ -76,7 +76,10 @@ describe('a start without network', () => {
 
     await context.setOffline(true);
     const outcome = await page.evaluate(() =>
-      fetch('/WebService_new/cliente.php?op=sincronizar0&usu=null&dev=').then((r) => `status ${r.status}`, () => 'failed'),
+      fetch('/WebService_new/cliente.php?op=sincronizar0&usu=null&dev=').then(
+        (r) => `status ${r.status}`,
+        () => 'failed',
+      ),
     );
     expect(outcome).toBe('failed');
     const cached = await page.evaluate(async () => {

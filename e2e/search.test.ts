@@ -93,7 +93,18 @@ describe('product search', () => {
     await page.locator('#ordenBuscar').selectOption({ label: 'Precio: menor a mayor' });
     await expect.poll(async () => (await resultNames(page))[0]).toBe('Chocolate amargo de Esmeraldas 100 g');
     expect(await page.locator('#lstBuscar .precio').allTextContents()).toEqual([
-      '$ 3.40', '$ 6.50', '$ 8.75', '$ 9.25', '$ 10.99', '$ 11.50', '$ 13.40', '$ 14.25', '$ 15', '$ 16.50', '$ 21.50', '$ 48',
+      '$ 3.40',
+      '$ 6.50',
+      '$ 8.75',
+      '$ 9.25',
+      '$ 10.99',
+      '$ 11.50',
+      '$ 13.40',
+      '$ 14.25',
+      '$ 15',
+      '$ 16.50',
+      '$ 21.50',
+      '$ 48',
     ]);
 
     await page.locator('#buscar .volver').tap();
@@ -113,20 +124,26 @@ describe('product search', () => {
       'Ron Marinero Canela 750 ml',
     ]);
     await search(page, 'wisky irlandes', '3 productos');
-    expect(await resultNames(page)).toEqual(['Dublin Harbour Triple Destilado 700 ml', 'Emerald Coast Single Pot Still 700 ml', 'Dublin Harbour Black Cask 700 ml']);
+    expect(await resultNames(page)).toEqual([
+      'Dublin Harbour Triple Destilado 700 ml',
+      'Emerald Coast Single Pot Still 700 ml',
+      'Dublin Harbour Black Cask 700 ml',
+    ]);
 
     await page.locator('#txtBuscar').fill('');
     await page.locator('#txtBuscar').pressSequentially('VINO TIN');
-    await expect.poll(() => resultNames(page)).toEqual([
-      'Quinta do Ribeiro Tinto 750 ml',
-      'Cerro Ventisca Cabernet Sauvignon 750 ml',
-      // "vinos tintos" in its description, before the subcategory's other wines.
-      'Queso manchego en cubos 200 g',
-      'Viña Alborada Malbec Reserva 750 ml',
-      'Bodega Las Lajas Carmenere 750 ml',
-      'Casa Almendral Tempranillo Crianza 750 ml',
-      'Finca Solana Syrah 750 ml',
-    ]);
+    await expect
+      .poll(() => resultNames(page))
+      .toEqual([
+        'Quinta do Ribeiro Tinto 750 ml',
+        'Cerro Ventisca Cabernet Sauvignon 750 ml',
+        // "vinos tintos" in its description, before the subcategory's other wines.
+        'Queso manchego en cubos 200 g',
+        'Viña Alborada Malbec Reserva 750 ml',
+        'Bodega Las Lajas Carmenere 750 ml',
+        'Casa Almendral Tempranillo Crianza 750 ml',
+        'Finca Solana Syrah 750 ml',
+      ]);
   });
 
   it('a result added to the cart updates the cart string, the toast, the badges and the footers, as from the catalogue', async () => {
@@ -144,7 +161,9 @@ describe('product search', () => {
       `${id}-*-Viña Alborada Malbec Reserva 750 ml-*-2-*-15.99-*-Malbec de altura con notas de ciruela, violeta y un final de pimienta negra.***`,
     );
     const badges = () =>
-      page.$$eval(`.cantp-${id}`, (all) => all.map((b) => [b.closest('[id^="subcategorias"], #lstBuscar')!.id, (b as HTMLElement).hidden, b.textContent]));
+      page.$$eval(`.cantp-${id}`, (all) =>
+        all.map((b) => [b.closest('[id^="subcategorias"], #lstBuscar')!.id, (b as HTMLElement).hidden, b.textContent]),
+      );
     await expect.poll(badges).toEqual([
       ['subcategorias1', false, '2'],
       ['subcategorias2', false, '2'],

@@ -17,7 +17,20 @@ const WALK_MS = 25_000;
 /** Controls that leave the application or end the customer's session are not tapped. */
 const SKIPPED = ['.nein', '[data-target="cerrar"]', '[href="#cerrar"]'];
 
-const TEXTS = ['Ana', '0991234567', 'demo@norvelia.ec', '<img src=x onerror=alert(1)>', 'Ron -*- añejo ***', 'ñandú 12 años', '', 'ron', 'vino tinto', '🍷 "wisky"', '   ', 'a'.repeat(500)];
+const TEXTS = [
+  'Ana',
+  '0991234567',
+  'demo@norvelia.ec',
+  '<img src=x onerror=alert(1)>',
+  'Ron -*- añejo ***',
+  'ñandú 12 años',
+  '',
+  'ron',
+  'vino tinto',
+  '🍷 "wisky"',
+  '   ',
+  'a'.repeat(500),
+];
 
 /** mulberry32: small, fast and good enough to choose taps. */
 function random(seed: number): () => number {
@@ -59,9 +72,13 @@ function reachableControls(page: Page): Promise<Candidate[]> {
       const top = document.elementFromPoint(x, y);
       if (!top || !(el === top || el.contains(top) || top.contains(el))) continue;
       el.setAttribute('data-soak', String(index));
-      const kind = el instanceof HTMLSelectElement ? 'select'
-        : (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)) || el instanceof HTMLTextAreaElement ? 'type'
-        : 'tap';
+      const kind =
+        el instanceof HTMLSelectElement
+          ? 'select'
+          : (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(el.type)) ||
+              el instanceof HTMLTextAreaElement
+            ? 'type'
+            : 'tap';
       const label = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
       found.push({ index, kind, x, y, options: el instanceof HTMLSelectElement ? el.options.length : 0, label });
       index += 1;
@@ -129,7 +146,9 @@ async function watch(phone: Phone): Promise<{ problems: string[] }> {
   phone.page.on('dialog', (dialog) => void dialog.accept());
   await phone.context.addInitScript(() => {
     addEventListener('unhandledrejection', (event) => console.error(`unhandled rejection: ${String(event.reason)}`));
-    addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`));
+    addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`),
+    );
   });
   phone.page.on('console', (message) => {
     if (message.text().startsWith('unhandled rejection')) problems.push(message.text());

@@ -63,12 +63,18 @@ describe('Google sign-in through the stand-in', () => {
     expect(times.LoginGo! - times.result!).toBeGreaterThanOrEqual(3000);
     const sent = bodyOf(phone, 'LoginGo');
     expect([...sent.keys()]).toEqual(['userid', 'nom', 'cor', 'token']);
-    expect([sent.get('userid'), sent.get('nom'), sent.get('cor')]).toEqual(['118204417730001', 'Valentina Ríos', 'valentina.rios@example.com']);
-    expect(await page.evaluate(() => [localStorage.getItem('usu_cor'), localStorage.getItem('google_usuario'), localStorage.getItem('FBusu_id')])).toEqual([
-      'valentina.rios@example.com',
+    expect([sent.get('userid'), sent.get('nom'), sent.get('cor')]).toEqual([
       '118204417730001',
-      null,
+      'Valentina Ríos',
+      'valentina.rios@example.com',
     ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('usu_cor'),
+        localStorage.getItem('google_usuario'),
+        localStorage.getItem('FBusu_id'),
+      ]),
+    ).toEqual(['valentina.rios@example.com', '118204417730001', null]);
 
     await menuEntry(page, 'menu-cuenta', 'cuenta');
     await page.locator('#cuenta.activo').waitFor();

@@ -13,8 +13,7 @@ useShop((suite) => ({ shop, browser } = suite));
 
 const shown = (page: Page, id: string) => page.locator(`#${id}.screen.activo`).waitFor({ state: 'visible' });
 const currentScreen = (page: Page) => page.locator('.screen.activo').getAttribute('id');
-const storeOf = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+const storeOf = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
 const menuEntries = (page: Page) =>
   page.locator('#sidebar .side-action:not([hidden])').evaluateAll((links) => links.map((a) => a.textContent?.trim()));
 
@@ -51,9 +50,7 @@ describe('a visitor starting the application', () => {
     await page.tap('#mayor a[href="#ciudad"]');
     await shown(page, 'ciudad');
 
-    const options = await page.$$eval('#lstCiudad option', (all) =>
-      all.map((o) => [(o as HTMLOptionElement).value, o.textContent]),
-    );
+    const options = await page.$$eval('#lstCiudad option', (all) => all.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
     expect(options).toEqual([
       ['0', 'Seleccione una Ciudad'],
       ['1*2.50', 'Quito -  Norte'],
@@ -112,7 +109,13 @@ describe('the side menu', () => {
     await page.tap('#home .sidebar-toggle');
     expect(await page.locator('.sidebar-overlay').isVisible()).toBe(true);
     expect(await menuEntries(page)).toEqual([
-      'Iniciar Sesión', 'Categorias', 'Cupones', 'Términos y condiciones', 'Politicas de privacidad', 'Acerca de nosotros', 'Ayuda',
+      'Iniciar Sesión',
+      'Categorias',
+      'Cupones',
+      'Términos y condiciones',
+      'Politicas de privacidad',
+      'Acerca de nosotros',
+      'Ayuda',
     ]);
     await swipe(page, '.cont-menu', -60, 0);
     expect(await page.locator('#sidebar').getAttribute('class')).toContain('abierto');
@@ -194,8 +197,19 @@ describe('a returning customer', () => {
 
     await page.tap('#home .sidebar-toggle');
     expect(await menuEntries(page)).toEqual([
-      'Categorias', 'Mi Cuenta', 'Favoritos', 'Cupones', 'Notificaciones', 'Direcciones', 'Historial',
-      'Términos y condiciones', 'Politicas de privacidad', 'Acerca de nosotros', 'Ayuda', 'Cerrar Sesión', 'Contactenos',
+      'Categorias',
+      'Mi Cuenta',
+      'Favoritos',
+      'Cupones',
+      'Notificaciones',
+      'Direcciones',
+      'Historial',
+      'Términos y condiciones',
+      'Politicas de privacidad',
+      'Acerca de nosotros',
+      'Ayuda',
+      'Cerrar Sesión',
+      'Contactenos',
     ]);
     await page.tap('#sidebar .menu-cerrar');
     await shown(page, 'mayor');

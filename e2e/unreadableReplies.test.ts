@@ -28,7 +28,7 @@ async function breakFirstCatalogue(page: Page): Promise<void> {
 const catalogueRequests = (phone: Phone) => phone.requests.filter((r) => r.op === 'sincronizar1');
 
 describe('a catalogue reply that cannot be read', () => {
-  it("at a visitor's branch choice says the shop could not be loaded, and \"Aceptar\" loads it", async () => {
+  it('at a visitor\'s branch choice says the shop could not be loaded, and "Aceptar" loads it', async () => {
     const phone = await openPhone(browser, 'about:blank', { serviceWorkers: 'block' });
     const { page } = phone;
     await breakFirstCatalogue(page);

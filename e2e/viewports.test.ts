@@ -16,7 +16,12 @@ useShop((suite) => ({ shop, browser } = suite));
 const SHOTS = join(tmpdir(), 'norvelia-viewports');
 mkdirSync(SHOTS, { recursive: true });
 
-interface Box { x: number; y: number; width: number; height: number }
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 async function boxOf(page: Page, selector: string): Promise<Box> {
   const box = await page.locator(selector).first().boundingBox();
@@ -38,8 +43,18 @@ const settled = (page: Page, selector: string) =>
 async function expectInView(page: Page, selector: string, above?: number): Promise<void> {
   const { width, height } = page.viewportSize()!;
   const box = await boxOf(page, selector);
-  expect({ selector, left: box.x >= 0, top: box.y >= 0, right: box.x + box.width <= width, bottom: box.y + box.height <= (above ?? height) }).toEqual({
-    selector, left: true, top: true, right: true, bottom: true,
+  expect({
+    selector,
+    left: box.x >= 0,
+    top: box.y >= 0,
+    right: box.x + box.width <= width,
+    bottom: box.y + box.height <= (above ?? height),
+  }).toEqual({
+    selector,
+    left: true,
+    top: true,
+    right: true,
+    bottom: true,
   });
 }
 

@@ -143,11 +143,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
-    const limitFor = await registerRequestLimits(app, options.requestLimits ?? DEFAULT_REQUEST_LIMITS, db.requestCounts, async (request) => {
-      const usu = (request.query as { usu?: string }).usu;
-      const id = usu === undefined || !/^[0-9]{1,15}$/.test(usu) ? null : Number(usu);
-      return (await requestCustomer(db, request, id))?.id ?? null;
-    });
+    const limitFor = await registerRequestLimits(
+      app,
+      options.requestLimits ?? DEFAULT_REQUEST_LIMITS,
+      db.requestCounts,
+      async (request) => {
+        const usu = (request.query as { usu?: string }).usu;
+        const id = usu === undefined || !/^[0-9]{1,15}$/.test(usu) ? null : Number(usu);
+        return (await requestCustomer(db, request, id))?.id ?? null;
+      },
+    );
 
     const outbox = createOutbox({
       enabled: options.devOutbox ?? devOutboxFromEnv(),

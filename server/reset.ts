@@ -12,10 +12,30 @@ const databaseUrl = databaseUrlFromEnv();
 
 // Every table the migrations make, the migration record last.
 const SHOP_TABLES = [
-  'order_lines', 'orders', 'favourites', 'customer_coupons', 'coupons', 'addresses', 'sessions', 'notifications',
-  'contact_messages', 'recovery_codes', 'push_tokens', 'failed_attempts', 'request_counts', 'customers',
-  'product_branches', 'products', 'subcategories', 'categories', 'branches', 'cities', 'static_texts',
-  'shop_settings', 'closed_shop_text', 'schema_migrations',
+  'order_lines',
+  'orders',
+  'favourites',
+  'customer_coupons',
+  'coupons',
+  'addresses',
+  'sessions',
+  'notifications',
+  'contact_messages',
+  'recovery_codes',
+  'push_tokens',
+  'failed_attempts',
+  'request_counts',
+  'customers',
+  'product_branches',
+  'products',
+  'subcategories',
+  'categories',
+  'branches',
+  'cities',
+  'static_texts',
+  'shop_settings',
+  'closed_shop_text',
+  'schema_migrations',
 ];
 
 if (databaseUrl) {

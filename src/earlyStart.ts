@@ -7,7 +7,8 @@ import { isNativeApp } from './platform/host';
 import { fetchHttp } from './platform/http';
 import { webStore } from './platform/store';
 import { enviarTemprano, peticionDe } from './service/request';
-import { endpointOf, readSettings } from './settings';
+import { readSettings } from './settings';
+import { endpointOf } from './wire/endpoint';
 
 if (!isNativeApp(window)) {
   const ws = endpointOf(readSettings(import.meta.env, location.origin).serviceBase);

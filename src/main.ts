@@ -30,8 +30,9 @@ import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
 import { loadScreens } from './screens';
 import { App, primeraPantalla } from './shell/App';
-import { drawCacheBuster, state } from './shell/state';
-import { endpointOf, readSettings } from './settings';
+import { drawCacheBuster, state } from './service/state';
+import { readSettings } from './settings';
+import { endpointOf } from './wire/endpoint';
 
 const enTelefono = isNativeApp(window);
 

@@ -18,6 +18,3 @@ export function readSettings(env: Record<string, string | undefined>, origin: st
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
   };
 }
-
-/** The endpoint every request goes to. */
-export const endpointOf = (serviceBase: string) => `${serviceBase}/WebService_new/cliente.php`;

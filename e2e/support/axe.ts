@@ -36,7 +36,9 @@ export async function seriousViolations(page: Page, where: string): Promise<stri
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join('; ').trim()})` : ''}`),
+      nodes: v.nodes.map(
+        (n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join('; ').trim()})` : ''}`,
+      ),
     }));
   }, TAGS);
   return violations

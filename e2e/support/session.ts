@@ -1,8 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { STORE_KEYS } from '../../src/platform/keys';
+import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 
 const K = STORE_KEYS;
 

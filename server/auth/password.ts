@@ -61,7 +61,8 @@ function parseHash(stored: string) {
   const [, n, r, p, salt, key] = match as unknown as [string, string, string, string, string, string];
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   // Refuse costs we would never write: they could only come from a damaged record.
-  if ((cost.N & (cost.N - 1)) !== 0 || cost.N < 2 ** 14 || cost.N > 2 ** 20 || cost.r < 1 || cost.r > 32 || cost.p < 1 || cost.p > 16) return null;
+  if ((cost.N & (cost.N - 1)) !== 0 || cost.N < 2 ** 14 || cost.N > 2 ** 20 || cost.r < 1 || cost.r > 32 || cost.p < 1 || cost.p > 16)
+    return null;
   const keyBytes = Buffer.from(key, 'base64');
   if (keyBytes.length < 16) return null;
   return { cost, salt: Buffer.from(salt, 'base64'), key: keyBytes };

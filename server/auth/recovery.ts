@@ -8,8 +8,7 @@ export const RECOVERY_MAX_TRIES = 5;
 export const newRecoveryCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /** Codes are stored only as this hash, bound to the customer. */
-export const recoveryCodeHash = (customerId: number, code: string) =>
-  createHash('sha256').update(`${customerId}:${code}`).digest('hex');
+export const recoveryCodeHash = (customerId: number, code: string) => createHash('sha256').update(`${customerId}:${code}`).digest('hex');
 
 export function recoveryCodeMatches(customerId: number, code: string, storedHash: string): boolean {
   const given = Buffer.from(recoveryCodeHash(customerId, code), 'hex');

@@ -6,7 +6,11 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Up to five capital letters of the name, accents dropped ("Lucía" → "LUCIA"). */
 function stem(name: string): string {
-  const letters = name.normalize('NFD').replace(/[^A-Za-z]/g, '').toUpperCase().slice(0, 5);
+  const letters = name
+    .normalize('NFD')
+    .replace(/[^A-Za-z]/g, '')
+    .toUpperCase()
+    .slice(0, 5);
   return letters.length >= 2 ? letters : 'NORV';
 }
 

@@ -34,7 +34,11 @@ export interface SocialVerification {
  * Tokens of the development stand-in (when its key is given) and of the real providers whose
  * hooks are given. A token no one can verify proves nothing.
  */
-export function socialVerification(options: { standInSecret?: string; verifiers?: SocialVerifiers; now?: () => number }): SocialVerification {
+export function socialVerification(options: {
+  standInSecret?: string;
+  verifiers?: SocialVerifiers;
+  now?: () => number;
+}): SocialVerification {
   const now = options.now ?? Date.now;
   return {
     async verify(provider, token) {

@@ -38,7 +38,12 @@ export async function createOperator(
 }
 
 /** Gives an operator a new password and ends the operator's open sessions. */
-export async function resetOperatorPassword(db: Repositories, email: string, password: string, { oneTime = false }: PasswordChoice = {}): Promise<void> {
+export async function resetOperatorPassword(
+  db: Repositories,
+  email: string,
+  password: string,
+  { oneTime = false }: PasswordChoice = {},
+): Promise<void> {
   const operator = await db.operators.byEmail(email.trim());
   if (!operator) throw new OperatorAccountError(`No existe un operador con el correo ${email.trim()}.`);
   checkPassword(password);
@@ -52,7 +57,8 @@ export async function resetOperatorPassword(db: Repositories, email: string, pas
  */
 export async function changeOwnPassword(db: Repositories, operatorId: number, current: string, next: string): Promise<void> {
   const operator = await db.operators.byId(operatorId);
-  if (!operator || !(await verifyPassword(current, operator.passwordHash))) throw new OperatorAccountError('La contraseña actual no es correcta.');
+  if (!operator || !(await verifyPassword(current, operator.passwordHash)))
+    throw new OperatorAccountError('La contraseña actual no es correcta.');
   checkPassword(next);
   if (next === current) throw new OperatorAccountError('La nueva contraseña debe ser distinta de la actual.');
   await db.operators.setPasswordHash(operator.id, await hashPassword(next));

@@ -103,11 +103,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       hideUntagged: true,
     });
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, scope.getDefaultJsonParser('error', 'error'));
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
 
     scope.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
       if (error instanceof ConsoleError) {
-        return reply.code(error.statusCode).headers(error.headers).send({ mensaje: error.mensaje, ...error.extra });
+        return reply
+          .code(error.statusCode)
+          .headers(error.headers)
+          .send({ mensaje: error.mensaje, ...error.extra });
       }
       if (error.validation) return reply.code(400).send({ mensaje: `Datos no válidos: ${error.message}` });
       const status = error.statusCode ?? 500;
@@ -167,7 +174,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
             type: 'object',
             required: ['correo', 'clave'],
             additionalProperties: false,
-            properties: { correo: { type: 'string', minLength: 3, maxLength: 254 }, clave: { type: 'string', minLength: 1, maxLength: 200 } },
+            properties: {
+              correo: { type: 'string', minLength: 3, maxLength: 254 },
+              clave: { type: 'string', minLength: 1, maxLength: 200 },
+            },
           },
           response: { 200: sessionReplySchema, 401: mensajeSchema, 429: mensajeSchema },
         },
@@ -178,7 +188,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         // of guesses sent at once meets the lock like guesses sent one by one.
         const wait = await options.failedSignIns.attempt(key);
         if (wait > 0) {
-          throw new ConsoleError(429, 'Demasiados intentos fallidos; espera unos minutos.', {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
+          throw new ConsoleError(
+            429,
+            'Demasiados intentos fallidos; espera unos minutos.',
+            {},
+            { 'retry-after': String(Math.ceil(wait / 1000)) },
+          );
         }
         const operator = await db.operators.byEmail(request.body.correo.trim());
         const valid = await verifyPasswordEvenly(request.body.clave, operator?.passwordHash);
@@ -193,7 +208,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
     scope.get(
       `${API}/sesion`,
-      { schema: { tags: TAGS, summary: 'La sesión abierta y su código de seguridad', response: { 200: sessionReplySchema, 401: mensajeSchema } } },
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'La sesión abierta y su código de seguridad',
+          response: { 200: sessionReplySchema, 401: mensajeSchema },
+        },
+      },
       async (request) => sessionReply(await signedIn(request, { pendingPassword: true })),
     );
 
@@ -209,7 +230,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
             required: ['actual', 'nueva'],
             additionalProperties: false,
             // The length rule is the accounts' own, so its refusal reads as the command line's.
-            properties: { actual: { type: 'string', minLength: 1, maxLength: 200 }, nueva: { type: 'string', maxLength: 200, description: `Al menos ${MIN_PASSWORD_LENGTH} caracteres` } },
+            properties: {
+              actual: { type: 'string', minLength: 1, maxLength: 200 },
+              nueva: { type: 'string', maxLength: 200, description: `Al menos ${MIN_PASSWORD_LENGTH} caracteres` },
+            },
           },
           response: { 200: sessionReplySchema, 400: mensajeSchema },
         },
@@ -228,7 +252,15 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
     scope.post(
       `${API}/sesion/cerrar`,
-      { schema: { tags: TAGS, summary: 'Cierra la sesión', headers: csrfHeader, body: { type: 'object', additionalProperties: false }, response: { 200: mensajeSchema } } },
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'Cierra la sesión',
+          headers: csrfHeader,
+          body: { type: 'object', additionalProperties: false },
+          response: { 200: mensajeSchema },
+        },
+      },
       async (request, reply) => {
         const { token } = await changing(request, { pendingPassword: true });
         await closeSession(db, token);
@@ -239,7 +271,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
     scope.get(
       `${API}/sucursales`,
-      { schema: { tags: TAGS, summary: 'Las sucursales', response: { 200: { type: 'object', properties: { sucursales: { type: 'array', items: branchRecordSchema } } } } } },
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'Las sucursales',
+          response: { 200: { type: 'object', properties: { sucursales: { type: 'array', items: branchRecordSchema } } } },
+        },
+      },
       async (request) => {
         await signedIn(request);
         return { sucursales: (await db.shop.branches()).map(branchRecord) };
@@ -272,7 +310,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
     scope.get<{ Params: { id: number } }>(
       `${API}/pedidos/:id`,
-      { schema: { tags: TAGS, summary: 'El detalle de un pedido', params: idParams, response: { 200: detailRecordSchema, 404: mensajeSchema } } },
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'El detalle de un pedido',
+          params: idParams,
+          response: { 200: detailRecordSchema, 404: mensajeSchema },
+        },
+      },
       async (request) => {
         await signedIn(request);
         const detail = await db.orderBoard.detail(request.params.id);
@@ -301,7 +346,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
               motivo: { type: 'string', maxLength: REASON_MAX },
             },
           },
-          response: { 200: { type: 'object', properties: { pedido: boardRecordSchema } }, 409: { type: 'object', properties: { mensaje: { type: 'string' }, pedido: boardRecordSchema } } },
+          response: {
+            200: { type: 'object', properties: { pedido: boardRecordSchema } },
+            409: { type: 'object', properties: { mensaje: { type: 'string' }, pedido: boardRecordSchema } },
+          },
         },
       },
       async (request) => {
@@ -320,9 +368,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           case 'unknown-order':
             throw new ConsoleError(404, 'Pedido no encontrado.');
           case 'stale':
-            throw new ConsoleError(409, `Otro operador ya cambió este pedido: ahora está «${result.order.status}». Tu cambio no se guardó.`, {
-              pedido: boardRecord(result.order),
-            });
+            throw new ConsoleError(
+              409,
+              `Otro operador ya cambió este pedido: ahora está «${result.order.status}». Tu cambio no se guardó.`,
+              {
+                pedido: boardRecord(result.order),
+              },
+            );
           case 'reason-missing':
             throw new ConsoleError(400, 'Escribe el motivo de la cancelación.');
           case 'not-allowed':
@@ -331,33 +383,44 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
     );
 
-    scope.get(`${API}/eventos`, { schema: { tags: TAGS, summary: 'Eventos de pedidos (server-sent events)' } }, async (request, reply: FastifyReply) => {
-      await signedIn(request);
-      if (streams.size >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
-      reply.hijack();
-      const stream = reply.raw;
-      stream.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      });
-      streams.add(stream);
-      stream.write('retry: 2000\n: conectado\n\n');
-      const unsubscribe = events.subscribe((event) => {
-        if (!stream.writableEnded) stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`);
-      });
-      const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
-      stream.on('close', () => {
-        clearInterval(heartbeat);
-        unsubscribe();
-        streams.delete(stream);
-      });
-    });
+    scope.get(
+      `${API}/eventos`,
+      { schema: { tags: TAGS, summary: 'Eventos de pedidos (server-sent events)' } },
+      async (request, reply: FastifyReply) => {
+        await signedIn(request);
+        if (streams.size >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
+        reply.hijack();
+        const stream = reply.raw;
+        stream.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store',
+          connection: 'keep-alive',
+          'x-accel-buffering': 'no',
+        });
+        streams.add(stream);
+        stream.write('retry: 2000\n: conectado\n\n');
+        const unsubscribe = events.subscribe((event) => {
+          if (!stream.writableEnded)
+            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`);
+        });
+        const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
+        stream.on('close', () => {
+          clearInterval(heartbeat);
+          unsubscribe();
+          streams.delete(stream);
+        });
+      },
+    );
 
     scope.get(
       `${API}/mensajes`,
-      { schema: { tags: TAGS, summary: 'Los mensajes de contacto, los más nuevos primero', response: { 200: { type: 'object', properties: { mensajes: { type: 'array', items: inboxRecordSchema } } } } } },
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'Los mensajes de contacto, los más nuevos primero',
+          response: { 200: { type: 'object', properties: { mensajes: { type: 'array', items: inboxRecordSchema } } } },
+        },
+      },
       async (request) => {
         await signedIn(request);
         return { mensajes: (await db.contact.inbox()).map(inboxRecord) };
@@ -366,7 +429,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
     scope.post<{ Params: { id: number } }>(
       `${API}/mensajes/:id/atendido`,
-      { schema: { tags: TAGS, summary: 'Marca un mensaje como atendido', headers: csrfHeader, params: idParams, body: { type: 'object', additionalProperties: false }, response: { 200: mensajeSchema, 404: mensajeSchema } } },
+      {
+        schema: {
+          tags: TAGS,
+          summary: 'Marca un mensaje como atendido',
+          headers: csrfHeader,
+          params: idParams,
+          body: { type: 'object', additionalProperties: false },
+          response: { 200: mensajeSchema, 404: mensajeSchema },
+        },
+      },
       async (request) => {
         await changing(request);
         if (!(await db.contact.markHandled(request.params.id))) throw new ConsoleError(404, 'Mensaje no encontrado.');

@@ -78,8 +78,19 @@ const int = { type: 'integer' } as const;
 export const boardRecordSchema = {
   type: 'object',
   properties: {
-    id: int, numero: str, fecha: str, cliente: str, telefono: str, sucursalId: int, sucursal: str,
-    estado: str, version: int, siguientes: { type: 'array', items: str }, pago: str, domicilio: str, total: str,
+    id: int,
+    numero: str,
+    fecha: str,
+    cliente: str,
+    telefono: str,
+    sucursalId: int,
+    sucursal: str,
+    estado: str,
+    version: int,
+    siguientes: { type: 'array', items: str },
+    pago: str,
+    domicilio: str,
+    total: str,
   },
 } as const;
 

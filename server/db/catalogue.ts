@@ -52,7 +52,14 @@ export function createCatalogueRepository(scope: Scope) {
 
   const addProduct = async (trx: Queries, product: NewProduct): Promise<number> => {
     const { branchIds, id, position, ...fields } = product;
-    const next = position ?? (await trx.selectFrom('products').select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last')).executeTakeFirstOrThrow()).last + 1;
+    const next =
+      position ??
+      (
+        await trx
+          .selectFrom('products')
+          .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last'))
+          .executeTakeFirstOrThrow()
+      ).last + 1;
     const row = await trx
       .insertInto('products')
       .values({
@@ -67,7 +74,10 @@ export function createCatalogueRepository(scope: Scope) {
       .returning('id')
       .executeTakeFirstOrThrow();
     if (branchIds.length > 0) {
-      await trx.insertInto('product_branches').values(branchIds.map((branchId) => ({ product_id: row.id, branch_id: branchId }))).execute();
+      await trx
+        .insertInto('product_branches')
+        .values(branchIds.map((branchId) => ({ product_id: row.id, branch_id: branchId })))
+        .execute();
     }
     return row.id;
   };
@@ -84,7 +94,12 @@ export function createCatalogueRepository(scope: Scope) {
       refuseSeparator({ 'subcategory name': subcategory.name });
       await db
         .insertInto('subcategories')
-        .values({ id: subcategory.id, category_id: subcategory.categoryId, name: subcategory.name, position: subcategory.position ?? subcategory.id })
+        .values({
+          id: subcategory.id,
+          category_id: subcategory.categoryId,
+          name: subcategory.name,
+          position: subcategory.position ?? subcategory.id,
+        })
         .execute();
     },
     /** Adds a product with its branches; gives its id. */
@@ -131,7 +146,11 @@ export function createCatalogueRepository(scope: Scope) {
     },
     /** What a product picture is drawn from. */
     productPictureKeys(): Promise<{ id: number; categoryId: number; subcategoryId: number | null }[]> {
-      return db.selectFrom('products').select(['id', 'category_id as categoryId', 'subcategory_id as subcategoryId']).orderBy('id').execute();
+      return db
+        .selectFrom('products')
+        .select(['id', 'category_id as categoryId', 'subcategory_id as subcategoryId'])
+        .orderBy('id')
+        .execute();
     },
   };
 }

@@ -29,7 +29,13 @@ export function createContactRepository({ db }: Scope) {
     async add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): Promise<number> {
       const row = await db
         .insertInto('contact_messages')
-        .values({ customer_id: message.customerId, kind: message.kind, subject: message.subject, comment: message.comment, created_at: localDateTime() })
+        .values({
+          customer_id: message.customerId,
+          kind: message.kind,
+          subject: message.subject,
+          comment: message.comment,
+          created_at: localDateTime(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -69,7 +75,12 @@ export function createContactRepository({ db }: Scope) {
     async markHandled(id: number): Promise<boolean> {
       const found = await db.selectFrom('contact_messages').select('id').where('id', '=', id).executeTakeFirst();
       if (!found) return false;
-      await db.updateTable('contact_messages').set({ handled_at: localDateTime() }).where('id', '=', id).where('handled_at', 'is', null).execute();
+      await db
+        .updateTable('contact_messages')
+        .set({ handled_at: localDateTime() })
+        .where('id', '=', id)
+        .where('handled_at', 'is', null)
+        .execute();
       return true;
     },
   };

@@ -43,7 +43,8 @@ export function createCouponsRepository(scope: Scope) {
       return row.id;
     },
     async byCode(code: string): Promise<Coupon | undefined> {
-      const row = (await db.selectFrom('coupons as c').select(columns).where('c.code', '=', code).executeTakeFirst()) as CouponRow | undefined;
+      const row = (await db.selectFrom('coupons as c').select(columns).where('c.code', '=', code).executeTakeFirst()) as
+        CouponRow | undefined;
       return row && fromRow(row);
     },
     /** Gives a coupon to a customer; a coupon already held stays as it was. */
@@ -76,7 +77,11 @@ export function createCouponsRepository(scope: Scope) {
             eb('c.reusable', '=', 1),
             eb.not(
               eb.exists(
-                eb.selectFrom('coupon_uses as u').select('u.order_id').whereRef('u.customer_id', '=', 'cc.customer_id').whereRef('u.coupon_id', '=', 'c.id'),
+                eb
+                  .selectFrom('coupon_uses as u')
+                  .select('u.order_id')
+                  .whereRef('u.customer_id', '=', 'cc.customer_id')
+                  .whereRef('u.coupon_id', '=', 'c.id'),
               ),
             ),
           ]),
@@ -86,7 +91,13 @@ export function createCouponsRepository(scope: Scope) {
       return (rows as CouponRow[]).map(fromRow);
     },
     async usedBy(customerId: number, couponId: number): Promise<boolean> {
-      const row = await db.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customerId).where('coupon_id', '=', couponId).limit(1).executeTakeFirst();
+      const row = await db
+        .selectFrom('coupon_uses')
+        .select('order_id')
+        .where('customer_id', '=', customerId)
+        .where('coupon_id', '=', couponId)
+        .limit(1)
+        .executeTakeFirst();
       return row !== undefined;
     },
   };

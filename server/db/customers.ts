@@ -108,7 +108,11 @@ export function createCustomersRepository(scope: Scope) {
     },
     /** Links the account to a Facebook or Google user id, which marks it a social account. */
     async linkProvider(id: number, provider: 'facebook' | 'google', providerId: string): Promise<void> {
-      await db.updateTable('customers').set({ [providerColumn(provider)]: providerId }).where('id', '=', id).execute();
+      await db
+        .updateTable('customers')
+        .set({ [providerColumn(provider)]: providerId })
+        .where('id', '=', id)
+        .execute();
     },
   };
 }

@@ -110,7 +110,9 @@ function createPrivately(file: string): void {
 // 64-bit integers (epoch milliseconds, counts) are read as numbers, as SQLite gives them.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /** Runs tasks one at a time, in the order they come. */

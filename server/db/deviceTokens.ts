@@ -17,13 +17,21 @@ export function createDeviceTokensRepository({ db }: Scope) {
             .column('token')
             .doUpdateSet({ customer_id: customerId, updated_at: now })
             .where((eb) =>
-              eb.or([sql<boolean>`device_tokens.customer_id IS DISTINCT FROM ${customerId}`, eb('device_tokens.updated_at', '<', now - DAY_MS)]),
+              eb.or([
+                sql<boolean>`device_tokens.customer_id IS DISTINCT FROM ${customerId}`,
+                eb('device_tokens.updated_at', '<', now - DAY_MS),
+              ]),
             ),
         )
         .execute();
     },
     async of(customerId: number): Promise<string[]> {
-      const rows = await db.selectFrom('device_tokens').select('token').where('customer_id', '=', customerId).orderBy('updated_at', 'desc').execute();
+      const rows = await db
+        .selectFrom('device_tokens')
+        .select('token')
+        .where('customer_id', '=', customerId)
+        .orderBy('updated_at', 'desc')
+        .execute();
       return rows.map((r) => r.token);
     },
     /** A token the push service no longer knows. */

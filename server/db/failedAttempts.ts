@@ -26,7 +26,11 @@ export function createFailedAttemptsRepository(scope: Scope) {
           .where('key', '=', key)
           .executeTakeFirst();
         if (record && !staleBefore(record)) {
-          await trx.updateTable('failed_attempts').set({ failures: record.failures + 1, last_at: now }).where('key', '=', key).execute();
+          await trx
+            .updateTable('failed_attempts')
+            .set({ failures: record.failures + 1, last_at: now })
+            .where('key', '=', key)
+            .execute();
         } else {
           await trx
             .insertInto('failed_attempts')
@@ -41,7 +45,11 @@ export function createFailedAttemptsRepository(scope: Scope) {
      * counted). Read and write are one transaction, so a burst of attempts at once meets the lock
      * as attempts one after another do, whichever instance each reaches.
      */
-    countUnlessLocked(key: string, now: number, rule: { waitOf(record: FailureRecord): number; stale(record: FailureRecord): boolean }): Promise<number> {
+    countUnlessLocked(
+      key: string,
+      now: number,
+      rule: { waitOf(record: FailureRecord): number; stale(record: FailureRecord): boolean },
+    ): Promise<number> {
       return scope.transaction(async (trx) => {
         const record = await trx
           .selectFrom('failed_attempts')
@@ -51,7 +59,9 @@ export function createFailedAttemptsRepository(scope: Scope) {
         const live = record && !rule.stale(record) ? record : undefined;
         const wait = live ? rule.waitOf(live) : 0;
         if (wait > 0) return wait;
-        const next = live ? { failures: live.failures + 1, first_at: live.firstAt, last_at: now } : { failures: 1, first_at: now, last_at: now };
+        const next = live
+          ? { failures: live.failures + 1, first_at: live.firstAt, last_at: now }
+          : { failures: 1, first_at: now, last_at: now };
         await trx
           .insertInto('failed_attempts')
           .values({ key, ...next })

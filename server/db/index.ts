@@ -69,7 +69,11 @@ const inside = (engine: Engine, db: Queries): Scope => ({ engine, db, transactio
  * and one line here.
  */
 export function createRepositories(database: Database): Repositories {
-  return repositoriesOn({ engine: database.engine, db: database.kysely, transaction: (work, options) => database.transaction(work, options) });
+  return repositoriesOn({
+    engine: database.engine,
+    db: database.kysely,
+    transaction: (work, options) => database.transaction(work, options),
+  });
 }
 
 export interface Repositories extends ReturnType<typeof concerns> {
@@ -80,4 +84,13 @@ export interface Repositories extends ReturnType<typeof concerns> {
   transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
-export { openDatabase, connectDatabase, migrate, isPostgresUrl, type Database, type DatabaseLocation, type Engine, type Queries } from './database';
+export {
+  openDatabase,
+  connectDatabase,
+  migrate,
+  isPostgresUrl,
+  type Database,
+  type DatabaseLocation,
+  type Engine,
+  type Queries,
+} from './database';

@@ -52,13 +52,22 @@ export function createOperatorsRepository({ db }: Scope) {
     },
     /** A new hash of the password; with `mustChange`, one the operator must replace at sign-in. */
     async setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): Promise<void> {
-      await db.updateTable('operators').set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 }).where('id', '=', id).execute();
+      await db
+        .updateTable('operators')
+        .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
     },
 
     async addSession(session: OperatorSession): Promise<void> {
       await db
         .insertInto('operator_sessions')
-        .values({ token_hash: session.tokenHash, operator_id: session.operatorId, created_at: session.createdAt, last_used_at: session.lastUsedAt })
+        .values({
+          token_hash: session.tokenHash,
+          operator_id: session.operatorId,
+          created_at: session.createdAt,
+          last_used_at: session.lastUsedAt,
+        })
         .execute();
     },
     /** The session of a token hash, unless it went unused since `idleSince`. */

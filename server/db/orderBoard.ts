@@ -105,7 +105,11 @@ export function createOrderBoardRepository({ db }: Scope) {
       let query = board();
       if (filter.branchId !== undefined) query = query.where('o.branch_id', '=', filter.branchId);
       if (filter.day !== undefined) query = query.where('o.created_at', '>=', filter.day).where('o.created_at', '<', nextDay(filter.day));
-      return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(filter.limit ?? 500).execute();
+      return query
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(filter.limit ?? 500)
+        .execute();
     },
     one(orderId: number): Promise<BoardOrder | undefined> {
       return board().where('o.id', '=', orderId).executeTakeFirst();
@@ -161,7 +165,13 @@ export function createOrderBoardRepository({ db }: Scope) {
       if (Number(done.numUpdatedRows) === 0) return null;
       await db
         .insertInto('order_status_changes')
-        .values({ order_id: req.orderId, status: req.toStatus, operator_id: req.operatorId, reason: req.reason, changed_at: localDateTime(req.at ?? new Date()) })
+        .values({
+          order_id: req.orderId,
+          status: req.toStatus,
+          operator_id: req.operatorId,
+          reason: req.reason,
+          changed_at: localDateTime(req.at ?? new Date()),
+        })
         .execute();
       return req.fromVersion + 1;
     },

@@ -66,62 +66,74 @@ export function createOrdersRepository(scope: Scope) {
       const createdAt = localDateTime(at);
       // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
       // in its table, so a second store of the same key fails whole.
-      return scope.transaction(async (trx) => {
-        // Checked inside the write, so two orders at once cannot both take a single-use coupon.
-        if (fields.couponId !== null && !couponReusable) {
-          const used = await trx
-            .selectFrom('coupon_uses')
-            .select('order_id')
-            .where('customer_id', '=', fields.customerId)
-            .where('coupon_id', '=', fields.couponId)
-            .limit(1)
-            .executeTakeFirst();
-          if (used) throw new CouponUsedUp();
-        }
-        const row = await trx
-          .insertInto('orders')
-          .values({
-            customer_id: fields.customerId,
-            branch_id: fields.branchId,
-            address_id: fields.addressId,
-            address_text: fields.addressText,
-            coupon_id: fields.couponId,
-            telephone: fields.telephone,
-            payment_method: fields.paymentMethod,
-            delivery_fee: fields.deliveryFee,
-            total: fields.total,
-            cart: fields.cart,
-            created_at: createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (lines.length > 0) {
-          await trx
-            .insertInto('order_lines')
-            .values(
-              lines.map((l, i) => ({
+      return scope.transaction(
+        async (trx) => {
+          // Checked inside the write, so two orders at once cannot both take a single-use coupon.
+          if (fields.couponId !== null && !couponReusable) {
+            const used = await trx
+              .selectFrom('coupon_uses')
+              .select('order_id')
+              .where('customer_id', '=', fields.customerId)
+              .where('coupon_id', '=', fields.couponId)
+              .limit(1)
+              .executeTakeFirst();
+            if (used) throw new CouponUsedUp();
+          }
+          const row = await trx
+            .insertInto('orders')
+            .values({
+              customer_id: fields.customerId,
+              branch_id: fields.branchId,
+              address_id: fields.addressId,
+              address_text: fields.addressText,
+              coupon_id: fields.couponId,
+              telephone: fields.telephone,
+              payment_method: fields.paymentMethod,
+              delivery_fee: fields.deliveryFee,
+              total: fields.total,
+              cart: fields.cart,
+              created_at: createdAt,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (lines.length > 0) {
+            await trx
+              .insertInto('order_lines')
+              .values(
+                lines.map((l, i) => ({
+                  order_id: row.id,
+                  line: i,
+                  product_id: l.productId,
+                  product_name: l.productName,
+                  quantity: l.quantity,
+                  unit_price: l.unitPrice,
+                  subtotal: l.subtotal,
+                })),
+              )
+              .execute();
+          }
+          if (fields.couponId !== null) {
+            await trx
+              .insertInto('coupon_uses')
+              .values({ order_id: row.id, coupon_id: fields.couponId, customer_id: fields.customerId, used_at: createdAt })
+              .execute();
+          }
+          if (idempotency) {
+            await trx
+              .insertInto('order_keys')
+              .values({
+                customer_id: fields.customerId,
+                idempotency_key: idempotency.key,
+                body_hash: idempotency.bodyHash,
                 order_id: row.id,
-                line: i,
-                product_id: l.productId,
-                product_name: l.productName,
-                quantity: l.quantity,
-                unit_price: l.unitPrice,
-                subtotal: l.subtotal,
-              })),
-            )
-            .execute();
-        }
-        if (fields.couponId !== null) {
-          await trx.insertInto('coupon_uses').values({ order_id: row.id, coupon_id: fields.couponId, customer_id: fields.customerId, used_at: createdAt }).execute();
-        }
-        if (idempotency) {
-          await trx
-            .insertInto('order_keys')
-            .values({ customer_id: fields.customerId, idempotency_key: idempotency.key, body_hash: idempotency.bodyHash, order_id: row.id, created_at: at.getTime() })
-            .execute();
-        }
-        return row.id;
-      }, { alongside: fields.couponId === null || couponReusable });
+                created_at: at.getTime(),
+              })
+              .execute();
+          }
+          return row.id;
+        },
+        { alongside: fields.couponId === null || couponReusable },
+      );
     },
     /** The order an Idempotency-Key of the customer stored since `since` (epoch ms), if any. */
     keyed(customerId: number, key: string, since: number): Promise<{ bodyHash: string; orderId: number } | undefined> {

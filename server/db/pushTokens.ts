@@ -18,7 +18,10 @@ export function createPushTokensRepository(scope: Scope) {
 
   return {
     async issue(token: string, now = Date.now()): Promise<void> {
-      await db.insertInto('push_tokens').values({ token: digest(token), customer_id: null, updated_at: now }).execute();
+      await db
+        .insertInto('push_tokens')
+        .values({ token: digest(token), customer_id: null, updated_at: now })
+        .execute();
     },
     async known(token: string): Promise<boolean> {
       return (await select(token)) !== undefined;
@@ -40,10 +43,17 @@ export function createPushTokensRepository(scope: Scope) {
     /** Replaces a token by its renewal, keeping the link; false when the old one is unknown. */
     renew(old: string, renewed: string, now = Date.now()): Promise<boolean> {
       return scope.transaction(async (trx) => {
-        const row = await trx.selectFrom('push_tokens').select('customer_id as customerId').where('token', '=', digest(old)).executeTakeFirst();
+        const row = await trx
+          .selectFrom('push_tokens')
+          .select('customer_id as customerId')
+          .where('token', '=', digest(old))
+          .executeTakeFirst();
         if (!row) return false;
         await trx.deleteFrom('push_tokens').where('token', '=', digest(old)).execute();
-        await trx.insertInto('push_tokens').values({ token: digest(renewed), customer_id: row.customerId, updated_at: now }).execute();
+        await trx
+          .insertInto('push_tokens')
+          .values({ token: digest(renewed), customer_id: row.customerId, updated_at: now })
+          .execute();
         return true;
       });
     },

@@ -15,7 +15,12 @@ export function createRecoveryRepository(scope: Scope) {
     /** Issues a code; the customer's earlier codes die with it, so only the latest one works. */
     issue(customerId: number, codeHash: string, expiresAt: number, now: number): Promise<number> {
       return scope.transaction(async (trx) => {
-        await trx.updateTable('recovery_codes').set({ used_at: now }).where('customer_id', '=', customerId).where('used_at', 'is', null).execute();
+        await trx
+          .updateTable('recovery_codes')
+          .set({ used_at: now })
+          .where('customer_id', '=', customerId)
+          .where('used_at', 'is', null)
+          .execute();
         const row = await trx
           .insertInto('recovery_codes')
           .values({ customer_id: customerId, code_hash: codeHash, expires_at: expiresAt, created_at: now })
@@ -54,7 +59,12 @@ export function createRecoveryRepository(scope: Scope) {
     },
     /** Gives false when the code had already been used meanwhile. */
     async markUsed(id: number, now: number): Promise<boolean> {
-      const result = await db.updateTable('recovery_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+      const result = await db
+        .updateTable('recovery_codes')
+        .set({ used_at: now })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
       return result.numUpdatedRows === 1n;
     },
   };

@@ -109,7 +109,14 @@ export interface Schema {
   request_counts: { key: string; hits: number; resets_at: number };
   operators: { id: Generated<number>; email: string; password_hash: string; must_change_password: Generated<number>; created_at: string; role: Generated<string> };
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; last_used_at: number };
-  order_status_changes: { id: Generated<number>; order_id: number; status: string; operator_id: number | null; reason: Generated<string>; changed_at: string };
+  order_status_changes: {
+    id: Generated<number>;
+    order_id: number;
+    status: string;
+    operator_id: number | null;
+    reason: Generated<string>;
+    changed_at: string;
+  };
   device_tokens: { token: string; customer_id: number | null; updated_at: number };
   shop_config: { id: number; time_zone: string; schedule: string; manual_open: number | null; manual_at: number | null; version: Generated<number> };
   audit_log: {

@@ -9,7 +9,19 @@ export interface Scope {
   transaction<T>(work: (db: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
-type IdentityTable = 'customers' | 'addresses' | 'coupons' | 'orders' | 'notifications' | 'contact_messages' | 'recovery_codes' | 'products' | 'cities' | 'branches' | 'categories' | 'subcategories';
+type IdentityTable =
+  | 'customers'
+  | 'addresses'
+  | 'coupons'
+  | 'orders'
+  | 'notifications'
+  | 'contact_messages'
+  | 'recovery_codes'
+  | 'products'
+  | 'cities'
+  | 'branches'
+  | 'categories'
+  | 'subcategories';
 
 /**
  * After a record is stored with an id of its own choosing (the seeded shop's, a test's), the

@@ -13,7 +13,12 @@ export function createSessionsRepository({ db }: Scope) {
     async add(session: Session): Promise<void> {
       await db
         .insertInto('sessions')
-        .values({ token_hash: session.tokenHash, customer_id: session.customerId, created_at: session.createdAt, expires_at: session.expiresAt })
+        .values({
+          token_hash: session.tokenHash,
+          customer_id: session.customerId,
+          created_at: session.createdAt,
+          expires_at: session.expiresAt,
+        })
         .execute();
     },
     /** The session of a token hash, unless it has expired. */
@@ -49,7 +54,11 @@ export function createSessionsRepository({ db }: Scope) {
       await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     },
     async countOf(customerId: number): Promise<number> {
-      const row = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('count')).where('customer_id', '=', customerId).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('customer_id', '=', customerId)
+        .executeTakeFirstOrThrow();
       return Number(row.count);
     },
   };

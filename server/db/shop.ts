@@ -37,7 +37,13 @@ export function createShopRepository({ db }: Scope) {
     async addBranch(branch: { id: number; cityId: number; name: string; deliveryFee: string; position?: number }): Promise<void> {
       await db
         .insertInto('branches')
-        .values({ id: branch.id, city_id: branch.cityId, name: branch.name, delivery_fee: branch.deliveryFee, position: branch.position ?? branch.id })
+        .values({
+          id: branch.id,
+          city_id: branch.cityId,
+          name: branch.name,
+          delivery_fee: branch.deliveryFee,
+          position: branch.position ?? branch.id,
+        })
         .execute();
     },
     /** Active branches in display order. */
@@ -54,7 +60,9 @@ export function createShopRepository({ db }: Scope) {
       await db
         .insertInto('static_texts')
         .values({ sec_id: text.secId, title: text.title, sec_texto: text.text })
-        .onConflict((oc) => oc.column('sec_id').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), sec_texto: eb.ref('excluded.sec_texto') })))
+        .onConflict((oc) =>
+          oc.column('sec_id').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), sec_texto: eb.ref('excluded.sec_texto') })),
+        )
         .execute();
     },
     staticTexts(): Promise<StaticText[]> {

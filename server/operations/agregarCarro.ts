@@ -62,7 +62,8 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon) return REFUSED;
     if (coupon.limitDate < todayLocal()) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
-    if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id))) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
+    if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id)))
+      throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
 
   const priced = [];
@@ -85,21 +86,24 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const placedAt = new Date();
   let id: number;
   try {
-    id = await orders.create({
-      customerId: customer.id,
-      branchId: branch.id,
-      addressId: address.id,
-      addressText: address.address,
-      couponId: coupon?.id ?? null,
-      couponReusable: coupon?.reusable ?? false,
-      telephone,
-      paymentMethod: payment === '1' ? 1 : 0,
-      deliveryFee: branch.deliveryFee,
-      total: String(totalAfterCoupon(lineSum, coupon)),
-      cart: cartText,
-      lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
-      ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
-    }, placedAt);
+    id = await orders.create(
+      {
+        customerId: customer.id,
+        branchId: branch.id,
+        addressId: address.id,
+        addressText: address.address,
+        couponId: coupon?.id ?? null,
+        couponReusable: coupon?.reusable ?? false,
+        telephone,
+        paymentMethod: payment === '1' ? 1 : 0,
+        deliveryFee: branch.deliveryFee,
+        total: String(totalAfterCoupon(lineSum, coupon)),
+        cart: cartText,
+        lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
+        ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
+      },
+      placedAt,
+    );
   } catch (error) {
     if (error instanceof CouponUsedUp && coupon) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
     // Another instance stored the same key first: its order is this one.

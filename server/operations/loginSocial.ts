@@ -35,7 +35,13 @@ function socialLogin(provider: SocialProvider): OperationHandler {
   };
 }
 
-async function customerFor(db: Repositories, provider: SocialProvider, identity: VerifiedIdentity, name: string, claimedEmail: string): Promise<number | null> {
+async function customerFor(
+  db: Repositories,
+  provider: SocialProvider,
+  identity: VerifiedIdentity,
+  name: string,
+  claimedEmail: string,
+): Promise<number | null> {
   const linked = await db.customers.byProviderId(provider, identity.id);
   if (linked) return linked.id;
 

@@ -29,8 +29,7 @@ export const amountText = (amount: number) => (Number.isInteger(amount) ? String
 /** The sentences of an order refused for a reason the customer can act on. */
 export const REFUSALS = {
   closed: 'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.',
-  belowMinimum: (minimum: number) =>
-    `El pedido mínimo es de $${amountText(minimum)}; agrega más productos para completarlo.`,
+  belowMinimum: (minimum: number) => `El pedido mínimo es de $${amountText(minimum)}; agrega más productos para completarlo.`,
   withdrawn: (name: string | undefined) =>
     name
       ? `«${name}» ya no está disponible en esta sucursal; quítalo del carrito para continuar.`

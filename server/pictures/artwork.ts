@@ -40,7 +40,9 @@ function hsl(hue: number, saturation: number, lightness: number): string {
   const channel = (t: number) => {
     const x = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
     const v = x < 1 / 6 ? p + (q - p) * 6 * x : x < 1 / 2 ? q : x < 2 / 3 ? p + (q - p) * (2 / 3 - x) * 6 : p;
-    return Math.round(v * 255).toString(16).padStart(2, '0');
+    return Math.round(v * 255)
+      .toString(16)
+      .padStart(2, '0');
   };
   return `#${channel(h + 1 / 3)}${channel(h)}${channel(h - 1 / 3)}`;
 }
@@ -69,7 +71,8 @@ function shape(kind: Silhouette, liquid: string, accent: string, id: string): st
   const shine = 'fill="#fff" opacity="0.16"';
   switch (kind) {
     case 'wine': {
-      const outline = 'M92 40 L92 72 C92 86 68 94 68 118 L68 184 Q68 192 76 192 L124 192 Q132 192 132 184 L132 118 C132 94 108 86 108 72 L108 40 Z';
+      const outline =
+        'M92 40 L92 72 C92 86 68 94 68 118 L68 184 Q68 192 76 192 L124 192 Q132 192 132 184 L132 118 C132 94 108 86 108 72 L108 40 Z';
       return `<path d="${outline}" fill="#14100d"/>
         <clipPath id="${id}"><path d="${outline}"/></clipPath>
         <rect x="60" y="120" width="80" height="80" fill="${liquid}" opacity="0.55" clip-path="url(#${id})"/>
@@ -79,7 +82,8 @@ function shape(kind: Silhouette, liquid: string, accent: string, id: string): st
         <path d="M76 124 L76 182 L82 182 L82 122 Z" ${shine}/>`;
     }
     case 'whisky': {
-      const outline = 'M90 44 L90 62 L72 62 Q62 62 62 72 L62 184 Q62 192 70 192 L130 192 Q138 192 138 184 L138 72 Q138 62 128 62 L110 62 L110 44 Z';
+      const outline =
+        'M90 44 L90 62 L72 62 Q62 62 62 72 L62 184 Q62 192 70 192 L130 192 Q138 192 138 184 L138 72 Q138 62 128 62 L110 62 L110 44 Z';
       return `<path d="${outline}" fill="${liquid}"/>
         <path d="${outline}" fill="#000" opacity="0.25"/>
         <rect x="88" y="28" width="24" height="18" rx="3" fill="#1a120c"/>
@@ -89,7 +93,8 @@ function shape(kind: Silhouette, liquid: string, accent: string, id: string): st
         <path d="M68 70 L68 182 L75 182 L75 70 Z" ${shine}/>`;
     }
     case 'rum': {
-      const outline = 'M91 30 L91 62 C60 72 58 96 58 112 L58 184 Q58 192 66 192 L134 192 Q142 192 142 184 L142 112 C142 96 140 72 109 62 L109 30 Z';
+      const outline =
+        'M91 30 L91 62 C60 72 58 96 58 112 L58 184 Q58 192 66 192 L134 192 Q142 192 142 184 L142 112 C142 96 140 72 109 62 L109 30 Z';
       return `<path d="${outline}" fill="${liquid}"/>
         <path d="${outline}" fill="#000" opacity="0.3"/>
         <rect x="89" y="16" width="22" height="18" rx="4" fill="${accent}"/>
@@ -120,7 +125,7 @@ function shape(kind: Silhouette, liquid: string, accent: string, id: string): st
       for (let i = 0; i < 7; i++) {
         const x = 52 + i * 16;
         const y = 112 - (i % 3) * 9;
-        chips.push(`<ellipse cx="${x}" cy="${y}" rx="16" ry="9" transform="rotate(${(i * 23) % 50 - 25} ${x} ${y})" fill="${liquid}"/>`);
+        chips.push(`<ellipse cx="${x}" cy="${y}" rx="16" ry="9" transform="rotate(${((i * 23) % 50) - 25} ${x} ${y})" fill="${liquid}"/>`);
       }
       return `${chips.join('')}
         <path d="M24 116 L176 116 Q170 186 100 190 Q30 186 24 116 Z" fill="${accent}"/>

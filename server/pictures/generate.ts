@@ -44,9 +44,7 @@ export async function ensurePictures(dir: string, subjects: PictureSubjects): Pr
     if (!(await exists(path.join(dir, job.file)))) missing.push(job);
   }
   await Promise.all(
-    ['categorias', path.join('categorias', 'mini'), 'productos'].map((sub) =>
-      fs.mkdir(path.join(dir, sub), { recursive: true }),
-    ),
+    ['categorias', path.join('categorias', 'mini'), 'productos'].map((sub) => fs.mkdir(path.join(dir, sub), { recursive: true })),
   );
 
   let next = 0;

@@ -1,11 +1,14 @@
+import { FIN_LINEA, SEPARADOR } from '../../src/wire/cartString';
+import { deduccionCupon } from '../../src/wire/couponTypes';
+
 /** One line of a cart string as the service reads it: only the product and the quantity count. */
 export interface CartLine {
   productId: number;
   quantity: number;
 }
 
-const LINE_END = '***';
-const FIELD = '-*-';
+const LINE_END = FIN_LINEA;
+const FIELD = SEPARADOR;
 const WHOLE = /^[1-9]\d{0,5}$/;
 
 /**
@@ -29,12 +32,11 @@ export function parseCart(text: string): CartLine[] | null {
 /** Cents are where the shop's money ends. */
 export const roundMoney = (amount: number) => Math.round(amount * 100) / 100;
 
-/** The line sum less the coupon: types 2 and 4 take an amount off, 1 and 3 a percentage; never below 0. */
+/** The line sum less the coupon, deducted as the wire's table says for its type; never below 0. */
 export function totalAfterCoupon(lineSum: number, coupon: { type: number; value: string } | null): number {
   if (!coupon) return roundMoney(lineSum);
   const value = Number.parseFloat(coupon.value) || 0;
-  const deduction = coupon.type === 2 || coupon.type === 4 ? value : (lineSum * value) / 100;
-  return Math.max(0, roundMoney(lineSum - deduction));
+  return Math.max(0, roundMoney(lineSum - deduccionCupon(coupon.type, value, lineSum)));
 }
 
 /**

@@ -14,7 +14,9 @@ export function parseCoordinates(text: string): { latitude: string; longitude: s
   const lat = Number(match?.[1]);
   const lng = Number(match?.[2]);
   if (!match || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
-    throw ProtocolError.badRequest('Coordenadas no válidas: se esperaba "(latitud, longitud)" / Invalid coordinates: expected "(lat, lng)"');
+    throw ProtocolError.badRequest(
+      'Coordenadas no válidas: se esperaba "(latitud, longitud)" / Invalid coordinates: expected "(lat, lng)"',
+    );
   }
   return { latitude: match[1]!, longitude: match[2]! };
 }

@@ -23,20 +23,16 @@ export class ProtocolError extends Error {
   }
 
   static tooManyAttempts(retryAfterSeconds: number): ProtocolError {
-    return new ProtocolError(
-      429,
-      'Demasiados intentos fallidos; espera unos minutos / Too many failed attempts; wait a few minutes',
-      { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
-    );
+    return new ProtocolError(429, 'Demasiados intentos fallidos; espera unos minutos / Too many failed attempts; wait a few minutes', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+    });
   }
 
   /** More requests from one address than an operation allows in its window. */
   static tooManyRequests(retryAfterSeconds: number): ProtocolError {
-    return new ProtocolError(
-      429,
-      'Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes',
-      { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
-    );
+    return new ProtocolError(429, 'Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+    });
   }
 
   /**
@@ -49,11 +45,9 @@ export class ProtocolError extends Error {
 
   /** Too many orders of one customer in a short time. */
   static tooManyOrders(retryAfterSeconds: number): ProtocolError {
-    return new ProtocolError(
-      429,
-      'Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.',
-      { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
-    );
+    return new ProtocolError(429, 'Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+    });
   }
 
   static forbidden(text = 'Operación no permitida / Forbidden'): ProtocolError {

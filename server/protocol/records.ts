@@ -4,7 +4,8 @@ import type { Customer } from '../db/customers';
 import type { Address } from '../db/addresses';
 import type { Coupon } from '../db/coupons';
 import type { Notification } from '../db/notifications';
-import type { WireRecord } from './replies';
+import type { CampoPerfil } from '../../src/wire/decoders';
+import type { WireRecord, WireValue } from './replies';
 
 /**
  * The records of the replies, with the field names the client reads. Ids go out as
@@ -59,6 +60,12 @@ export const favouriteRecord = (p: Product): WireRecord => ({
  * `Authorization: Bearer`.
  */
 export const profileRecord = (c: Customer, token?: string): WireRecord => ({
+  ...profileFields(c),
+  ...(token === undefined ? {} : { token }),
+});
+
+/** Every field the client stores, and no other: the wire's list of profile fields decides. */
+const profileFields = (c: Customer): Record<CampoPerfil, WireValue> => ({
   usu_face: c.facebookId,
   usu_google: c.googleId,
   usu_id: c.id,
@@ -70,7 +77,6 @@ export const profileRecord = (c: Customer, token?: string): WireRecord => ({
   usu_noti: c.notifications,
   usu_creacion: c.createdAt,
   codigo: c.codigo,
-  ...(token === undefined ? {} : { token }),
 });
 
 export const addressRecord = (a: Address): WireRecord => ({

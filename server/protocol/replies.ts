@@ -3,11 +3,10 @@
  * of sections goes through these helpers, so that the exact texts live in one place.
  */
 
-/** The one and only spelling of an empty list: the client compares the whole reply with it. */
-export const EMPTY_LIST = '{ "respuesta": []}';
+import { EMPTY_LIST, SECTION_SEPARATOR } from '../../src/wire/replies';
 
-/** What joins the sections of a reply made of several. */
-export const SECTION_SEPARATOR = '-*-';
+// The exact texts are the wire's, shared with the client that compares and splits them.
+export { EMPTY_LIST, SECTION_SEPARATOR };
 
 export type WireValue = string | number | null;
 export type WireRecord = Readonly<Record<string, WireValue>>;
@@ -36,4 +35,3 @@ export function guardSeparator(json: string): string {
 export function guardRichText(html: string): string {
   return html.replace(/-(?=\*)/g, '&#45;');
 }
-

@@ -15,7 +15,11 @@ export interface FcmMessaging {
 // Answers that say the token will never work again; every other failure may pass.
 const DEAD_TOKEN = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
 
-const plain = (rich: string) => rich.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+const plain = (rich: string) =>
+  rich
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /**
  * Firebase Cloud Messaging to the customers' phones. The phone shows the notice (plain title

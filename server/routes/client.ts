@@ -11,9 +11,7 @@ const NOT_BUILT =
 /** The built client, with index.html at "/"; a plain notice while there is no build. */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   if (!fs.existsSync(clientDir)) {
-    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
-      reply.code(503).type(TEXT).send(NOT_BUILT),
-    );
+    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) => reply.code(503).type(TEXT).send(NOT_BUILT));
     return;
   }
   await app.register(async (scope) => {

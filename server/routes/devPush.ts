@@ -56,7 +56,11 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
 
   await app.register(async (scope) => {
     // The operator speaks JSON; the form encoding of the protocol is refused there.
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, scope.getDefaultJsonParser('error', 'error'));
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
 
     scope.post('/dev/push/register', { schema: { querystring: { type: 'object' } } }, async () => {
       const token = randomBytes(32).toString('base64url');
@@ -209,7 +213,10 @@ function operatorCheck(operatorKey: string) {
     }
     const site = request.headers['sec-fetch-site'];
     const origin = request.headers.origin;
-    if ((site !== undefined && site !== 'same-origin' && site !== 'none') || (origin !== undefined && !sameOrigin(origin, request.headers.host))) {
+    if (
+      (site !== undefined && site !== 'same-origin' && site !== 'none') ||
+      (origin !== undefined && !sameOrigin(origin, request.headers.host))
+    ) {
       throw ProtocolError.forbidden('Petición de otro sitio / Cross-site request');
     }
     const given = request.headers[OPERATOR_KEY_HEADER];

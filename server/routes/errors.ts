@@ -30,7 +30,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       return reply.code(status).type(TEXT).send(text);
     }
     const op = (request.query as { op?: unknown } | undefined)?.op;
-    request.log.error({ err: error, op }, typeof op === 'string' ? `operation ${op} failed` : `${request.method} ${loggedUrl(request.url)} failed`);
+    request.log.error(
+      { err: error, op },
+      typeof op === 'string' ? `operation ${op} failed` : `${request.method} ${loggedUrl(request.url)} failed`,
+    );
     return reply.code(500).type(TEXT).send('Error interno del servicio / Internal server error');
   });
 

@@ -8,8 +8,10 @@ import { FormFields } from '../protocol/form';
 import { requestCustomer } from '../protocol/customer';
 import { followPushToken } from '../push/follow';
 import { TEXT } from './errors';
+import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
-export const ENDPOINT = '/WebService_new/cliente.php';
+/** The protocol's one endpoint, as the wire spells it. */
+export const ENDPOINT = ENDPOINT_PATH;
 
 /** Large enough for a long cart string, small enough to refuse junk early. */
 export const BODY_LIMIT = 16 * 1024;
@@ -36,10 +38,7 @@ const bodySchema = {
   type: 'object',
   maxProperties: 100,
   additionalProperties: {
-    anyOf: [
-      { type: 'string' },
-      { type: 'array', maxItems: 500, items: { type: 'string' } },
-    ],
+    anyOf: [{ type: 'string' }, { type: 'array', maxItems: 500, items: { type: 'string' } }],
   },
 } as const;
 

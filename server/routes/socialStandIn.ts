@@ -64,7 +64,10 @@ const PERMISSION_TEXT: Record<string, string> = {
 };
 
 function page(provider: SocialProvider, origin: string, granted: string[], choices: { identity: DemoIdentity; token: string }[]): string {
-  const asked = granted.map((p) => PERMISSION_TEXT[p]).filter(Boolean).join(' y ');
+  const asked = granted
+    .map((p) => PERMISSION_TEXT[p])
+    .filter(Boolean)
+    .join(' y ');
   const items = choices
     .map(({ identity, token }) => {
       const result = {
@@ -148,13 +151,19 @@ export function registerSocialStandIn(app: FastifyInstance, options: { secret: s
       name: `${claims.given} ${claims.family}`,
       ...(claims.perm.includes('email') ? { email: claims.email } : {}),
     };
-    const fields = (request.query.fields ?? 'id,name').split(',').map((f) => f.trim()).filter(Boolean);
+    const fields = (request.query.fields ?? 'id,name')
+      .split(',')
+      .map((f) => f.trim())
+      .filter(Boolean);
     const unknown = fields.find((f) => !['id', 'first_name', 'last_name', 'name', 'email'].includes(f));
     if (unknown) return reply.code(400).send({ error: { message: `(#100) Tried accessing nonexisting field (${unknown})`, code: 100 } });
     // A field not granted is left out, as the real Graph API does.
     return reply.send(Object.fromEntries(fields.filter((f) => f in profile).map((f) => [f, profile[f]])));
   };
-  const schema = { querystring: graphQuery, params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,32}$' } } } } as const;
+  const schema = {
+    querystring: graphQuery,
+    params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,32}$' } } },
+  } as const;
   // The Graph path is asked with a trailing slash; both forms answer.
   app.get<{ Params: { id: string }; Querystring: { fields?: string; access_token: string } }>(`${GRAPH_PATH}/:id`, { schema }, graph);
   app.get<{ Params: { id: string }; Querystring: { fields?: string; access_token: string } }>(`${GRAPH_PATH}/:id/`, { schema }, graph);

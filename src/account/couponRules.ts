@@ -1,15 +1,10 @@
 import type { EntradaCupon } from '../screens/cupones';
-import { format } from '../shell/format';
+import { format } from '../ui/format';
+import { tipoCupon } from '../wire/couponTypes';
+import type { Cupon as CuponRecibido } from '../wire/decoders';
 
-/** A coupon record as the service sends it. */
-export interface Cupon {
-  cup_id: number | string;
-  cup_codigo: string;
-  cup_tipo: number | string;
-  cup_valor: number | string;
-  /** Last valid day, "YYYY-MM-DD". */
-  cup_limite: string;
-}
+/** A coupon as the rules read it: a decoded record, or one written with numbers. */
+export type Cupon = { readonly [K in keyof CuponRecibido]: CuponRecibido[K] | number };
 
 /** The referral coupon's code; the coupons screen names it "Referido". */
 export const CODIGO_REFERIDO = 'referidonorvelia';
@@ -22,12 +17,11 @@ export function finDelDia(limite: string): number {
 }
 
 /** Expired once the end of its limit day lies strictly before now; an unreadable date never expires. */
-export const vencido = (cupon: Pick<Cupon, 'cup_limite'>, ahora: number) => finDelDia(cupon.cup_limite) < ahora;
+export const vencido = (cupon: Pick<Cupon, 'cup_limite'>, ahora: number) => finDelDia(String(cupon.cup_limite)) < ahora;
 
-/** Types 1 and 2 show as an amount, every other type as a percentage. */
+/** The value as its type shows it: an amount in money text, or a percentage. */
 export function montoMostrado({ cup_tipo, cup_valor }: Pick<Cupon, 'cup_tipo' | 'cup_valor'>): string {
-  const tipo = Number(cup_tipo);
-  return tipo === 1 || tipo === 2 ? `$ ${format(cup_valor)}` : `${cup_valor}%`;
+  return tipoCupon(cup_tipo).muestra === 'monto' ? `$ ${format(cup_valor)}` : `${cup_valor}%`;
 }
 
 /** The value of a coupon's choice: "{cup_id}-{cup_tipo}-{cup_valor}-{cup_limite}". */

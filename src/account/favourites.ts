@@ -3,21 +3,15 @@ import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
-import { comoTexto } from '../catalogue/cardValues';
 import { pintar } from '../screens/draw';
 import { icon } from '../screens/icons';
 import { valoresTarjeta } from '../screens/productCard';
 import { Conexion } from '../service/Conexion';
-import { listaDe } from '../service/replies';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { decodificarProductosFavoritos, type ProductoFavorito } from '../wire/decoders';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 
-export interface ProductoFavorito {
-  prod_id: number | string;
-  prod_nombre: string;
-  prod_precio: string | number;
-  prod_descripcion: string | null;
-}
+export type { ProductoFavorito };
 
 const K = STORE_KEYS;
 
@@ -33,8 +27,8 @@ export function marcar(marca: HTMLElement, favorito: boolean): void {
 }
 
 const tarjeta = (p: ProductoFavorito) => {
-  const id = String(p.prod_id);
-  const valores = { id, precio: comoTexto(p.prod_precio), nombre: comoTexto(p.prod_nombre), descripcion: comoTexto(p.prod_descripcion) };
+  const id = p.prod_id;
+  const valores = { id, precio: p.prod_precio, nombre: p.prod_nombre, descripcion: p.prod_descripcion };
   return html`
     <li class="tarjeta tarjeta-favorito">
       <span class="cantf cantf-${id} insignia" hidden></span>
@@ -64,16 +58,19 @@ export const favoritos = {
     const id = tagField(elem);
     store.setItem(K.favActual, id);
     const est = elem.classList.contains('activo') ? 0 : 1;
-    Conexion.post({ form: false, op: 'favorito', data: { fav: id, est }, msj: '', success: (r) => favoritos.selecFavorito(r) });
+    Conexion.post({ form: false, op: 'favorito', data: { fav: id, est }, msj: '', success: (r) => favoritos.selecFavorito(r, id) });
   },
 
-  selecFavorito(respuesta: string): void {
+  /**
+   * The reply to the mark of one product: `id` is the product of the request it answers, so
+   * replies to marks tapped in quick succession each change their own product.
+   */
+  selecFavorito(respuesta: string, id?: string): void {
     const { store, screens } = platform();
-    if (respuesta !== 'false') {
+    if (respuesta !== 'false' && id !== undefined) {
       // Read before it is kept: an unreadable reply changes neither the list nor the marks.
-      listaDe(respuesta);
+      decodificarProductosFavoritos(respuesta);
       store.setItem(K.misfavoritos, respuesta);
-      const id = store.getItem(K.favActual) ?? '';
       const marcas = marcasDeProducto(id);
       const era = marcas.length > 0 && marcas[0]!.classList.contains('activo');
       for (const marca of marcas) marcar(marca, !era);
@@ -86,12 +83,21 @@ export const favoritos = {
 
   cargarFavoritos(): void {
     const { store, doc, screens } = platform();
-    const lista = listaDe<ProductoFavorito>(store.getItem(K.misfavoritos) ?? '');
+    const lista = decodificarProductosFavoritos(store.getItem(K.misfavoritos) ?? '');
     state.favoritos.clear();
     const contenedor = doc.getElementById('lstfavoritos');
     if (contenedor) pintar(contenedor, lista.map(tarjeta));
-    for (const p of lista) state.favoritos.add(String(p.prod_id));
+    for (const p of lista) state.favoritos.add(p.prod_id);
     Catalogo.calcularItems();
     screens.show('favoritos', 'none');
+  },
+};
+
+/** The favourites reply of the side menu's entry, handled for App: kept, then drawn. */
+export const favoritosApp = {
+  listarFavoritos(respuesta: string): void {
+    decodificarProductosFavoritos(respuesta);
+    platform().store.setItem(K.misfavoritos, respuesta);
+    favoritos.cargarFavoritos();
   },
 };

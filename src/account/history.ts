@@ -5,28 +5,16 @@ import { tagField } from '../platform/bindings';
 import { pintar } from '../screens/draw';
 import { icon } from '../screens/icons';
 import { Conexion } from '../service/Conexion';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
-import { FormatFecha, leerFecha } from '../shell/FormatFecha';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { decodificarHistorial, type FilaHistorial } from '../wire/decoders';
+import { EMPTY_LIST } from '../wire/replies';
+import { FormatFecha, leerFecha } from '../ui/FormatFecha';
+import { Popups } from '../ui/Popups';
+import { state } from '../service/state';
 import { claseDeEstado, numeroDePedido } from '../catalogue/orderStatus';
 import { volverAPedir } from './reorder';
 
 /** One line of one purchase, the purchase's own fields repeated. */
-export interface FilaHistorial {
-  id_compra: number | string;
-  total: string | number;
-  medio: number | string | null;
-  fecha_registro: string;
-  id_producto: number | string;
-  prod_nombre: string;
-  cant_ped: number | string;
-  subtotal: string | number;
-  /** The order's status; a service that keeps none leaves it out. */
-  estado?: string | null;
-  /** The delivery fee of the order; optional like the status. */
-  domicilio?: string | number | null;
-}
+export type { FilaHistorial };
 
 const listas = () => {
   const doc = platform().doc;
@@ -71,13 +59,17 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
     <dl class="resumen-compra">
       <div class="fila-dato"><dt>Pedido</dt><dd class="resumen-numero">#${numeroDePedido(cliente, fila.id_compra)}</dd></div>
       <div class="fila-dato"><dt>Fecha</dt><dd class="resumen-fecha">${fechaDe(fila)}</dd></div>
-      ${opcional(fila.estado).trim() === ''
-        ? nothing
-        : html`<div class="fila-dato"><dt>Estado</dt><dd class="resumen-estado">${etiquetaEstado(fila)}</dd></div>`}
+      ${
+        opcional(fila.estado).trim() === ''
+          ? nothing
+          : html`<div class="fila-dato"><dt>Estado</dt><dd class="resumen-estado">${etiquetaEstado(fila)}</dd></div>`
+      }
       <div class="fila-dato"><dt>Pago</dt><dd class="resumen-medio">${medioDe(fila)}</dd></div>
-      ${domicilio === ''
-        ? nothing
-        : html`<div class="fila-dato"><dt>Valor de domicilio</dt><dd class="resumen-domicilio">$${domicilio}</dd></div>`}
+      ${
+        domicilio === ''
+          ? nothing
+          : html`<div class="fila-dato"><dt>Valor de domicilio</dt><dd class="resumen-domicilio">$${domicilio}</dd></div>`
+      }
       <div class="fila-dato total"><dt>Total</dt><dd class="resumen-total">$${fila.total}</dd></div>
     </dl>
     <button type="button" class="boton volverAPedir" data-tag="rep-${fila.id_compra}">Volver a pedir</button>
@@ -115,12 +107,12 @@ export const historial = {
     lineas?.replaceChildren();
     detalle?.replaceChildren();
     compras = new Map();
-    if (respuesta === RESPUESTA_VACIA) {
+    if (respuesta === EMPTY_LIST) {
       Popups.ok({ msj: 'No se encontrarón compras realizadas' });
       platform().screens.show('historial', 'none');
       return;
     }
-    const filas = listaDe<FilaHistorial>(respuesta);
+    const filas = decodificarHistorial(respuesta);
     if (filas.length === 0) return;
     const cliente = platform().store.getItem(STORE_KEYS.usuId) ?? '';
     for (const fila of filas) {
@@ -128,8 +120,12 @@ export const historial = {
       compras.set(id, [...(compras.get(id) ?? []), fila]);
     }
     // One header per run of rows of one purchase; a purchase split by another gets one per run.
-    const encabezados = filas.filter((fila, i) => i === 0 || String(filas[i - 1]!.id_compra) !== String(fila.id_compra));
-    if (cabeceras) pintar(cabeceras, encabezados.map((fila) => cabecera(fila, cliente)));
+    const encabezados = filas.filter((fila, i) => i === 0 || String(filas[i - 1]!.id_compra) !== fila.id_compra);
+    if (cabeceras)
+      pintar(
+        cabeceras,
+        encabezados.map((fila) => cabecera(fila, cliente)),
+      );
     if (lineas) pintar(lineas, filas.map(linea));
     platform().screens.show('historial', 'none');
   },

@@ -1,49 +1,17 @@
 import { Direccion } from '../addresses/Direccion';
 import { platform } from '../platform';
-import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
-import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
-import type { EnvioFormulario } from '../shell/formButtons';
-import { Popups } from '../shell/Popups';
-import { sideMenu } from '../shell/sideMenu';
-import { Usuario } from './Usuario';
-
-/** The profile record of "formLogin", "formRegistro", "LoginFB", "LoginGo" and "formCuenta". */
-export type RegistroPerfil = Record<string, unknown>;
+import { Conexion } from '../service/Conexion';
+import { decodificarPerfil, type Perfil } from '../wire/decoders';
+import { CLAVES_PERFIL } from '../wire/profileFields';
+import { EMPTY_LIST } from '../wire/replies';
+import type { EnvioFormulario } from '../ui/events';
+import { Popups } from '../ui/Popups';
+import { sideMenu } from '../ui/sideMenu';
+import { cupones } from './coupons';
+import { avisarLimite, avisarRechazo, MENSAJES_PERFIL } from './refusals';
 
 const K = STORE_KEYS;
-
-/** Record field → store key, in the order the keys are written. */
-const CAMPOS_PERFIL = [
-  ['usu_face', K.facebookUsuario],
-  ['usu_google', K.googleUsuario],
-  ['usu_id', K.usuId],
-  ['usu_nombre', K.usuNom],
-  ['usu_apellido', K.usuApe],
-  ['usu_correo', K.usuCor],
-  ['usu_estado', K.usuEst],
-  ['usu_telefono', K.usuTel],
-  ['usu_noti', K.usuNot],
-  ['usu_creacion', K.usuCre],
-  ['codigo', K.usuCod],
-] as const;
-
-/**
- * The field of the profile record that carries the session token (the reference service
- * sends it with every sign-in). It is kept under `sesion` and goes back on every request as
- * `Authorization: Bearer`.
- */
-const CAMPO_TOKEN = 'token';
-
-export const MENSAJES_PERFIL = {
-  datosIncorrectos: 'Datos incorrectos, intentalo de nuevo',
-  errorActualizar: 'Error al itentar actualizar la información, intentalo de nuevo',
-  cambiosRealizados: 'Cambios Realizados',
-  demasiadosIntentos: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
-  demasiadasSolicitudes: 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.',
-} as const;
-
 const store = () => platform().store;
 const campo = (id: string) => platform().doc.getElementById(id) as HTMLInputElement | null;
 
@@ -51,31 +19,31 @@ const campo = (id: string) => platform().doc.getElementById(id) as HTMLInputElem
 export const perfil = {
   Login({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.Descargar(r), failure: avisarRechazo });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.Descargar(r), failure: avisarRechazo });
   },
 
   Registrar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.Descargar(r), failure: avisarLimite });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.Descargar(r), failure: avisarLimite });
   },
 
   Actualizar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.actualizado(r) });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.actualizado(r) });
   },
 
   /** The one way into the signed-in state: every sign-in hands its reply here. */
   Descargar(respuesta: string): void {
-    if (respuesta === RESPUESTA_VACIA) {
+    if (respuesta === EMPTY_LIST) {
       Popups.ok({ msj: MENSAJES_PERFIL.datosIncorrectos });
       return;
     }
-    const [registro] = listaDe<RegistroPerfil>(respuesta);
-    if (!esPerfil(registro)) return;
+    const registro = decodificarPerfil(respuesta);
+    if (!registro) return;
     guardarPerfil(registro);
     // A sign-in that brings no token leaves none behind from an earlier session.
     guardarSesion(registro, { sinTokenBorra: true });
-    Usuario.Cargar();
+    perfil.Cargar();
     sideMenu.conectado(true);
     Popups.close();
     platform().screens.show('home', 'none');
@@ -87,8 +55,8 @@ export const perfil = {
       Popups.ok({ msj: MENSAJES_PERFIL.errorActualizar });
       return;
     }
-    const [registro] = listaDe<RegistroPerfil>(respuesta);
-    if (!esPerfil(registro)) return;
+    const registro = decodificarPerfil(respuesta);
+    if (!registro) return;
     for (const id of ['txtClaveC', 'txtClave1C']) {
       const el = campo(id);
       if (el) el.value = '';
@@ -101,7 +69,7 @@ export const perfil = {
   /** Fills what depends on the profile and asks for the customer's addresses and coupons. */
   Cargar(): void {
     Direccion.listar();
-    Usuario.listarCupon();
+    cupones.listarCupon();
 
     const valor = (key: string) => store().getItem(key) ?? '';
     for (const [id, key] of [
@@ -143,42 +111,13 @@ function aplicarCuentaSocial(social: boolean): void {
   }
 }
 
-/**
- * Only a record that names a customer can sign one in. The id travels in every later request
- * address, so anything but a whole number would have every request refused.
- */
-function esPerfil(registro: RegistroPerfil | undefined): registro is RegistroPerfil {
-  if (!registro || typeof registro !== 'object') return false;
-  const id = registro.usu_id;
-  return (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && /^[0-9]{1,15}$/.test(id));
+/** The eleven keys in their order. */
+function guardarPerfil({ campos }: Perfil): void {
+  for (const [campo, key] of CLAVES_PERFIL) store().setItem(key, campos[campo]);
 }
 
-/** The eleven keys in their order: JSON null as "null", numbers as decimal text. */
-function guardarPerfil(registro: RegistroPerfil): void {
-  for (const [campoRegistro, key] of CAMPOS_PERFIL) store().setItem(key, textoDe(registro[campoRegistro]));
-}
-
-function textoDe(valor: unknown): string {
-  // A field the record lacks is stored empty, not as the word "undefined".
-  if (valor === undefined) return '';
-  if (valor !== null && typeof valor === 'object') return JSON.stringify(valor);
-  return String(valor);
-}
-
-function guardarSesion(registro: RegistroPerfil, { sinTokenBorra }: { sinTokenBorra: boolean }): void {
-  const token = registro[CAMPO_TOKEN];
-  if (typeof token === 'string' && token !== '') store().setItem(K.sesion, token);
+/** The session token is kept under `sesion` and goes back on every request as `Authorization: Bearer`. */
+function guardarSesion({ token }: Perfil, { sinTokenBorra }: { sinTokenBorra: boolean }): void {
+  if (token !== '') store().setItem(K.sesion, token);
   else if (sinTokenBorra) store().removeItem(K.sesion);
-}
-
-/** A sign-in refused for too many failures says so; any other failure is the connection message. */
-export function avisarRechazo(error: unknown): void {
-  const demasiados = error instanceof HttpFailure && error.status === 429;
-  Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : MENSAJE_SIN_CONEXION });
-}
-
-/** A request over the service's per-address limit says so; any other failure is the connection message. */
-export function avisarLimite(error: unknown): void {
-  const demasiadas = error instanceof HttpFailure && error.status === 429;
-  Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : MENSAJE_SIN_CONEXION });
 }

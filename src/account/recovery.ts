@@ -1,15 +1,10 @@
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
-import { listaDe } from '../service/replies';
-import type { EnvioFormulario } from '../shell/formButtons';
-import { Popups } from '../shell/Popups';
-import { avisarLimite, avisarRechazo } from './profile';
-import { Usuario } from './Usuario';
-
-interface RegistroRecuperacion {
-  usu_id: unknown;
-}
+import { decodificarRecuperacion } from '../wire/decoders';
+import type { EnvioFormulario } from '../ui/events';
+import { Popups } from '../ui/Popups';
+import { avisarLimite, avisarRechazo } from './refusals';
 
 export const MENSAJES_RECUPERACION = {
   sinCuenta: 'No se encontró una cuenta asociada a este correo',
@@ -40,7 +35,7 @@ export const recuperacion = {
 
   Recordar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.recordado(r), failure: avisarLimite });
+    Conexion.post({ form: true, formID: form, success: (r) => recuperacion.recordado(r), failure: avisarLimite });
   },
 
   recordado(respuesta: string): void {
@@ -48,9 +43,8 @@ export const recuperacion = {
       Popups.ok({ msj: MENSAJES_RECUPERACION.sinCuenta });
       return;
     }
-    const [registro] = listaDe<RegistroRecuperacion>(respuesta);
-    if (!registro || registro.usu_id === undefined || registro.usu_id === null) return;
-    const id = String(registro.usu_id);
+    const id = decodificarRecuperacion(respuesta);
+    if (id === null) return;
     store().setItem(K.codigoRe, '1');
     store().setItem(K.usuTemp, id);
     ponerUsuario(id);
@@ -60,7 +54,7 @@ export const recuperacion = {
   Cambiar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
     // Too many wrong codes from this phone's address are refused for a while, as sign-ins are.
-    Conexion.post({ form: true, formID: form, success: (r) => Usuario.cambiada(r), failure: avisarRechazo });
+    Conexion.post({ form: true, formID: form, success: (r) => recuperacion.cambiada(r), failure: avisarRechazo });
   },
 
   /** The service's own words go to a system alert first; only an exact "1" ends the recovery. */

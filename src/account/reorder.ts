@@ -2,8 +2,8 @@ import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { valoresDelCatalogo } from '../catalogue/cardValues';
 import { carrito } from '../catalogue/cart';
-import { agregarUnidades, escribirCarro, leerCarro } from '../catalogue/cartString';
-import { Popups } from '../shell/Popups';
+import { agregarUnidades, escribirCarro, leerCarro } from '../wire/cartString';
+import { Popups } from '../ui/Popups';
 
 /** One line of a past purchase, as the history gives it. */
 export interface LineaAnterior {

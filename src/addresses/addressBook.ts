@@ -4,8 +4,9 @@ import { STORE_KEYS } from '../platform/keys';
 import { pintar } from '../screens/draw';
 import { entradasDirecciones, opcionesDirecciones, type DireccionRegistro } from '../screens/direcciones';
 import { Conexion } from '../service/Conexion';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
-import { Popups } from '../shell/Popups';
+import { decodificarDirecciones } from '../wire/decoders';
+import { EMPTY_LIST } from '../wire/replies';
+import { Popups } from '../ui/Popups';
 
 // The four text fields a save or a deletion empties; the coordinates stay for the next address.
 const CAMPOS_DE_TEXTO = ['txtNombreDir', 'txtAutoGoogle', 'txtAdicional', 'txtIndicacion'];
@@ -29,8 +30,8 @@ export const libreta = {
   /** Throws on a reply that is not a list, after both lists were reset, so callers stop there. */
   listarDirecciones(respuesta: string): void {
     dibujar([]);
-    if (respuesta === RESPUESTA_VACIA) return;
-    const registros = listaDe<DireccionRegistro>(respuesta);
+    if (respuesta === EMPTY_LIST) return;
+    const registros = decodificarDirecciones(respuesta);
     platform().store.setItem(STORE_KEYS.direcciones, respuesta);
     dibujar(registros);
   },
@@ -51,7 +52,13 @@ export const libreta = {
 
   borrar({ e, elem }: { e: Event; elem: HTMLElement }): void {
     e.preventDefault();
-    Conexion.post({ form: false, op: 'borrarDireccion', data: { dir: tagField(elem) }, msj: 'borrando dirección...', success: libreta.listarDirecciones1 });
+    Conexion.post({
+      form: false,
+      op: 'borrarDireccion',
+      data: { dir: tagField(elem) },
+      msj: 'borrando dirección...',
+      success: libreta.listarDirecciones1,
+    });
   },
 
   agregarDireccion({ e }: { e: Event }): void {

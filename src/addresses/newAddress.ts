@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 import type { DrawnMap, LatLng, Place } from '../platform/maps';
 import type { ErrorPosicion, Posicion } from '../platform/position';
 import { textoCoordenadas } from './coordinates';
@@ -7,8 +8,7 @@ const ZOOM_INICIAL = 11;
 const ZOOM_LUGAR = 17;
 
 // The map on the screen now, and how many positions have arrived: the latest one's map stays.
-let mapaActual: DrawnMap | null = null;
-let posiciones = 0;
+const mapas = estadoDeLaApp((): { actual: DrawnMap | null; posiciones: number } => ({ actual: null, posiciones: 0 }));
 
 const doc = () => platform().doc;
 
@@ -30,7 +30,7 @@ function elegirLugar(mapa: DrawnMap, lugar: Place): void {
 }
 
 async function dibujarMapa(posicion: Posicion): Promise<void> {
-  const turno = ++posiciones;
+  const turno = ++mapas().posiciones;
   const area = doc().getElementById('mapaDireccion');
   const campo = doc().getElementById('txtAutoGoogle');
   if (!area || !(campo instanceof HTMLInputElement)) return;
@@ -40,13 +40,13 @@ async function dibujarMapa(posicion: Posicion): Promise<void> {
     onCenterChanged: escribirCoordenadas,
   });
   if (!mapa) return;
-  if (turno !== posiciones) {
+  if (turno !== mapas().posiciones) {
     // A later position has already drawn its map, or is drawing it.
     mapa.remove();
     return;
   }
-  mapaActual?.remove();
-  mapaActual = mapa;
+  mapas().actual?.remove();
+  mapas().actual = mapa;
   mapa.attachPlaces(campo, (lugar) => elegirLugar(mapa, lugar));
 }
 

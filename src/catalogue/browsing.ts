@@ -2,36 +2,18 @@ import { platform } from '../platform';
 import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
 import { deslizar, estaAbierta } from '../platform/slide';
-import { listaDe } from '../service/replies';
+import { decodificarCategorias, decodificarProductos, decodificarSubcategorias } from '../wire/decoders';
 import { carruselMini, carruselPrincipal, type CategoriaVista } from '../screens/categoryCarousels';
 import { pintar } from '../screens/draw';
 import { carruselProductos } from '../screens/productScreens';
 import { tarjetaCarrusel, tarjetaLista, type TarjetaProducto } from '../screens/productCard';
 import { entradaMenu, entradaPie, type EntradaSubcategoria } from '../screens/subcategoryMenu';
-import { state } from '../shell/state';
-import { valoresDe, comoTexto } from './cardValues';
-import { conCarruseles, vueltasMini } from './carouselLoader';
+import { state } from '../service/state';
+import { valoresDe } from './cardValues';
+import { conCarruseles } from './carouselLoader';
+import { vueltasMini } from './miniLoop';
 import { carrito } from './cart';
 import { fotoCategoria, fotoMiniCategoria, fotoProducto } from './pictures';
-
-interface Categoria {
-  cat_id: unknown;
-  cat_nombre: unknown;
-  cat_descripcion: unknown;
-}
-interface Subcategoria {
-  sub_id: unknown;
-  sub_nombre: unknown;
-  cat_id: unknown;
-}
-interface Producto {
-  prod_id: unknown;
-  prod_nombre: unknown;
-  prod_descripcion: unknown;
-  prod_precio: unknown;
-  cat_id: unknown;
-  subcat_id: unknown;
-}
 
 /** What a control's operation receives. */
 interface Toque {
@@ -57,21 +39,15 @@ export const navegacion = {
     const texto = store().getItem(K.categorias);
     if (!texto || !principal || !mini) return;
 
-    const vistas = listaDe<Categoria>(texto).map(
-      (c, indice): CategoriaVista => {
-        const id = comoTexto(c.cat_id);
-        const descripcion = comoTexto(c.cat_descripcion);
-        return {
-          indice,
-          id,
-          nombre: comoTexto(c.cat_nombre),
-          // Some shops leave the text "null" for no description; only that exact text.
-          descripcion: descripcion === 'null' ? '' : descripcion,
-          foto: fotoCategoria(id),
-          mini: fotoMiniCategoria(id),
-        };
-      },
-    );
+    const vistas = decodificarCategorias(texto).map((c, indice): CategoriaVista => ({
+      indice,
+      id: c.cat_id,
+      nombre: c.cat_nombre,
+      // Some shops leave the text "null" for no description; only that exact text.
+      descripcion: c.cat_descripcion === 'null' ? '' : c.cat_descripcion,
+      foto: fotoCategoria(c.cat_id),
+      mini: fotoMiniCategoria(c.cat_id),
+    }));
     if (vistas.length === 0) return;
     pintar(principal, carruselPrincipal(vistas));
     pintar(mini, carruselMini(Array.from({ length: vueltasMini(vistas.length) }, () => vistas).flat()));
@@ -103,12 +79,10 @@ export const navegacion = {
     menu?.replaceChildren();
     for (const lista of listasPie()) lista.replaceChildren();
 
-    const subcategorias = listaDe<Subcategoria>(store().getItem(K.subcategorias) ?? '');
+    const subcategorias = decodificarSubcategorias(store().getItem(K.subcategorias) ?? '');
     const entradas: EntradaSubcategoria[] = [
       { subId: '0', catId, nombre: 'Todas' },
-      ...subcategorias
-        .filter((s) => comoTexto(s.cat_id) === catId)
-        .map((s) => ({ subId: comoTexto(s.sub_id), catId, nombre: comoTexto(s.sub_nombre) })),
+      ...subcategorias.filter((s) => s.cat_id === catId).map((s) => ({ subId: s.sub_id, catId, nombre: s.sub_nombre })),
     ];
     if (menu) pintar(menu, entradas.map(entradaMenu));
     for (const lista of listasPie()) pintar(lista, entradas.map(entradaPie));
@@ -137,27 +111,28 @@ export const navegacion = {
     lista?.replaceChildren();
 
     const todas = subId === '0';
-    const listados = listaDe<Producto>(store().getItem(K.productos) ?? '').filter((p) =>
-      todas ? comoTexto(p.cat_id) === catId : comoTexto(p.subcat_id) === subId,
+    const listados = decodificarProductos(store().getItem(K.productos) ?? '').filter((p) =>
+      todas ? p.cat_id === catId : p.subcat_id === subId,
     );
     const [enCarrusel, enLista] = todas ? ['verdet', 'verdet1'] : ['verdet2', 'verdet3'];
-    const tarjetas = listados.map((p): TarjetaProducto => {
-      const id = comoTexto(p.prod_id);
-      return {
-        id,
-        nombre: comoTexto(p.prod_nombre),
-        precio: comoTexto(p.prod_precio),
-        descripcion: comoTexto(p.prod_descripcion),
-        foto: fotoProducto(id),
-        favorito: state.favoritos.has(id),
-        verdet: enCarrusel,
-      };
-    });
+    const tarjetas = listados.map((p): TarjetaProducto => ({
+      id: p.prod_id,
+      nombre: p.prod_nombre,
+      precio: p.prod_precio,
+      descripcion: p.prod_descripcion,
+      foto: fotoProducto(p.prod_id),
+      favorito: state.favoritos.has(p.prod_id),
+      verdet: enCarrusel,
+    }));
     if (carrusel) {
       pintar(carrusel.querySelector('.swiper-wrapper')!, tarjetas.map(tarjetaCarrusel));
       conCarruseles((c) => c.montarProductos(carrusel, tarjetas.length));
     }
-    if (lista) pintar(lista, tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })));
+    if (lista)
+      pintar(
+        lista,
+        tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })),
+      );
 
     carrito.calcularItems();
     platform().screens.show(`detCategoria-${modoGuardado()}`, 'fade');
@@ -208,9 +183,7 @@ function mostrarListasPie(abrir: boolean): void {
 /** The name of the chosen entry: "Todas", or the subcategory's as its entry shows it. */
 function nombreEntrada(catId: string, subId: string): string {
   if (subId === '0') return 'Todas';
-  const entrada = [...doc().querySelectorAll('#submenuS .subcate')].find(
-    (el) => el.getAttribute('data-tag') === `sub-${subId}-${catId}`,
-  );
+  const entrada = [...doc().querySelectorAll('#submenuS .subcate')].find((el) => el.getAttribute('data-tag') === `sub-${subId}-${catId}`);
   return entrada?.textContent?.trim() ?? '';
 }
 

@@ -4,7 +4,7 @@ import 'swiper/css';
 import 'swiper/css/effect-fade';
 import 'swiper/css/navigation';
 import { EffectFade, Navigation } from 'swiper/modules';
-import { vueltasMini } from './carouselLoader';
+import { vueltasMini } from './miniLoop';
 
 /**
  * The three carousels of the catalogue. Each is built anew on every listing and destroyed

@@ -3,24 +3,21 @@ import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
 import { lineaCarro, type LineaVista } from '../screens/cart';
 import { pintar } from '../screens/draw';
-import { format } from '../shell/format';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { format } from '../ui/format';
+import { Popups } from '../ui/Popups';
 import { valoresDe } from './cardValues';
 import {
   agregarUnidad,
   conCantidad,
-  descontarCupon,
   escribirCarro,
   leerCarro,
   MAXIMO_POR_LINEA,
-  precioUnitario,
   resumenCarro,
   sinLinea,
   totalLinea,
   type LineaCarro,
-} from './cartString';
-import { sucursalElegida } from './orderTotals';
+} from '../wire/cartString';
+import { sucursalElegida, totalSinDomicilio } from './orderTotals';
 import { fotoProducto } from './pictures';
 
 interface Toque {
@@ -77,36 +74,44 @@ export const carrito = {
     escribirTodos('encarro', '0');
   },
 
-  /** Badges, item counts and totals from the cart string; with no cart stored, nothing changes. */
+  /**
+   * Badges, item counts and totals from the cart string; with no cart stored, nothing changes.
+   * The footers show the lines less the chosen coupon; "Total a Pagar" adds the branch's fee.
+   */
   calcularItems(): void {
     const texto = carroGuardado();
     if (texto === null) return;
     const lineas = leerCarro(texto);
     pintarInsignias(doc(), lineas);
     const { unidades, total } = resumenCarro(lineas);
-    const conCupon = descontarCupon(total, cuponElegido());
-    const aPagar = format(conCupon);
-    // "Total a Pagar" is what the customer pays, so the branch's fee is always in it.
+    const sinDomicilio = totalSinDomicilio(total, cuponElegido());
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
-    escribir(doc().getElementById('totPag'), `$ ${format(conCupon + cargo)}`);
-    escribirTodos('verTotal', `$${aPagar}`);
+    escribir(doc().getElementById('totPag'), `$ ${format(sinDomicilio + cargo)}`);
+    escribirTodos('verTotal', `$${format(sinDomicilio)}`);
     escribirTodos('encarro', String(unidades));
   },
 
   verCarro(toque?: { e: Event }): void {
     toque?.e.preventDefault();
     const texto = carroGuardado();
-    state.subtotal = 0;
-    const vistas = leerCarro(texto).map((linea, i): LineaVista => {
+    const lineas = leerCarro(texto);
+    const vistas = lineas.map((linea, i): LineaVista => {
       const total = totalLinea(linea);
-      state.subtotal += total;
-      return { i, id: linea.id, nombre: linea.nombre, foto: fotoProducto(linea.id), cantidad: linea.cantidad, total, totalTexto: format(total) };
+      return {
+        i,
+        id: linea.id,
+        nombre: linea.nombre,
+        foto: fotoProducto(linea.id),
+        cantidad: linea.cantidad,
+        total,
+        totalTexto: format(total),
+      };
     });
     const lista = doc().getElementById('lineasCarro');
     if (lista) pintar(lista, vistas.map(lineaCarro));
     const vacio = doc().getElementById('carroVacio');
     if (vacio) vacio.hidden = vistas.length > 0;
-    escribir(doc().getElementById('subtotal'), `$${format(state.subtotal)}`);
+    escribir(doc().getElementById('subtotal'), `$${format(resumenCarro(lineas).total)}`);
     if (texto !== null) carrito.calcularItems();
     const { screens } = platform();
     if (screens.current() !== 'carro') screens.show('carro', 'fade');
@@ -162,8 +167,9 @@ const indiceLinea = (elem: Element) => Number.parseInt(tagField(elem, 1), 10);
 const cuponElegido = () => (doc().getElementById('txtCupon') as HTMLSelectElement | null)?.value ?? '';
 
 /**
- * One unit more or less on a drawn line, keeping the screen, the running subtotal and the
- * string in step without drawing anew. A line never goes below 1: only delete removes it.
+ * One unit more or less on a drawn line: the string changes, and the line, the subtotal and
+ * the footers are written from it without drawing anew. A line never goes below 1: only
+ * delete removes it.
  */
 function cambiarUnidades(i: number, paso: 1 | -1): void {
   const lineas = leerCarro(carroGuardado());
@@ -173,14 +179,13 @@ function cambiarUnidades(i: number, paso: 1 | -1): void {
   const cantidad = linea.cantidad + paso;
   // The service takes up to 99 of a product; the plus button stops there.
   if (cantidad < 1 || cantidad > MAXIMO_POR_LINEA) return;
+  const nuevas = conCantidad(lineas, i, cantidad);
+  guardar(nuevas);
+  const total = totalLinea(nuevas[i]!);
   mostrada.textContent = String(cantidad);
-  const unitario = precioUnitario(linea);
-  const total = unitario * cantidad;
-  state.subtotal += paso * unitario;
-  escribir(doc().getElementById('subtotal'), `$ ${format(state.subtotal)}`);
+  escribir(doc().getElementById('subtotal'), `$ ${format(resumenCarro(nuevas).total)}`);
   escribir(doc().getElementById(`precar-${i}`), `$ ${format(total)}`);
   const held = doc().getElementById(`precar1-${i}`);
   if (held instanceof HTMLInputElement) held.value = String(total);
-  guardar(conCantidad(lineas, i, cantidad));
   carrito.calcularItems();
 }

@@ -1,23 +1,15 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
-import { format } from '../shell/format';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { format } from '../ui/format';
+import { Popups } from '../ui/Popups';
 import { numeroDePedido } from './orderStatus';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
-import { leerCarro } from './cartString';
-import {
-  alcanzaMinimo,
-  minimoDePedido,
-  numeroPlano,
-  sucursalElegida,
-  sumaDeLineas,
-  textoMinimo,
-  totalSinDomicilio,
-} from './orderTotals';
+import { leerCarro, totalLinea } from '../wire/cartString';
+import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 
 interface Toque {
   e: Event;
@@ -52,7 +44,7 @@ const store = () => platform().store;
 const avisar = (msj: string) => Popups.ok({ msj });
 
 /** Set while an order is out, so a second tap on "Realizar pedido" cannot place it twice. */
-let enviando = false;
+const envio = estadoDeLaApp(() => ({ enviando: false }));
 
 /** From the cart to the delivery screen, and the order sent from there. */
 export const pedido = {
@@ -67,8 +59,8 @@ export const pedido = {
       avisar(store().getItem(K.mensaje) ?? '');
       return;
     }
-    const lineas = lineasDibujadas();
-    const suma = sumaDeLineas(lineas);
+    const lineas = lineasDelCarro();
+    const suma = sumaDeLineas(lineas.map(totalLinea));
     if (lineas.length === 0 || !(suma > 0)) {
       avisar(MENSAJES_PEDIDO.sinProductos);
       return;
@@ -91,7 +83,7 @@ export const pedido = {
    * Written on opening and at every coupon choice, so the fee never drops out of it.
    */
   totalAPagar(): void {
-    const suma = sumaDeLineas(lineasDibujadas());
+    const suma = sumaDeLineas(lineasDelCarro().map(totalLinea));
     if (!Number.isFinite(suma)) return;
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
     escribir('totPag', `$ ${format(totalSinDomicilio(suma, valorDe('txtCupon')) + cargo)}`);
@@ -99,7 +91,7 @@ export const pedido = {
 
   pedir({ e }: Toque): void {
     e.preventDefault();
-    if (enviando) return;
+    if (envio().enviando) return;
     const dir = valorDe('lstDirecciones').trim();
     const tel = valorDe('txtTelefonoFin');
     const cup = valorDe('txtCupon');
@@ -113,9 +105,10 @@ export const pedido = {
       return;
     }
     const car = store().getItem(K.carro) ?? '';
-    const suma = sumaDeLineas(lineasDibujadas());
+    const lineas = leerCarro(car);
+    const suma = sumaDeLineas(lineas.map(totalLinea));
     // A screen left open after its order was taken has nothing more to send.
-    if (leerCarro(car).length === 0 || !(suma > 0)) {
+    if (lineas.length === 0 || !(suma > 0)) {
       avisar(MENSAJES_PEDIDO.sinProductos);
       return;
     }
@@ -131,7 +124,7 @@ export const pedido = {
       dom: domicilio,
       tot: numeroPlano(totalSinDomicilio(suma, cup)),
     };
-    enviando = true;
+    envio().enviando = true;
     Conexion.post({
       form: false,
       op: 'agregarCarro',
@@ -150,7 +143,7 @@ export const pedido = {
    * service failed on its side) the key stays, so sending again cannot place the order twice.
    */
   PedidoNoTomado(error: unknown): void {
-    enviando = false;
+    envio().enviando = false;
     const estado = error instanceof HttpFailure ? error.status : undefined;
     const texto = error instanceof HttpFailure ? error.text?.trim() : undefined;
     if (estado !== undefined && estado < 500) olvidarClaveDelPedido();
@@ -160,7 +153,7 @@ export const pedido = {
   },
 
   PedidoRealizado(respuesta: string): void {
-    enviando = false;
+    envio().enviando = false;
     olvidarClaveDelPedido();
     if (respuesta === '') {
       // Cart, screen and choices stay as they are, so the customer can send again.
@@ -175,8 +168,8 @@ export const pedido = {
   },
 };
 
-/** The held line totals of the drawn cart screen, in order. */
-const lineasDibujadas = () => [...doc().getElementsByClassName('precar1')].map((el) => (el as HTMLInputElement).value);
+/** The lines of the stored cart string, the one truth of every total. */
+const lineasDelCarro = () => leerCarro(store().getItem(K.carro));
 
 const valorDe = (id: string) => (doc().getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
@@ -190,6 +183,5 @@ function vaciarPantallaCarro(): void {
   doc().getElementById('lineasCarro')?.replaceChildren();
   const vacio = doc().getElementById('carroVacio');
   if (vacio) vacio.hidden = false;
-  state.subtotal = 0;
   escribir('subtotal', `$${format(0)}`);
 }

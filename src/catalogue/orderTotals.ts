@@ -1,16 +1,16 @@
-import { format, numeroInicial } from '../shell/format';
-import { descontarCupon } from './cartString';
+import { format, numeroInicial } from '../ui/format';
+import { descontarCupon } from '../wire/cartString';
 
 /** The minimum order when the shop has none of its own that can be read. */
 export const MINIMO_POR_DEFECTO = 16;
 
 /**
- * The sum of the held line totals, at full precision. A held value that is no number makes
- * the sum none (NaN), so the caller refuses the order instead of pricing a damaged line at 0.
+ * The sum of line totals, at full precision. A value that is no number makes the sum none
+ * (NaN), so the caller refuses the order instead of pricing a damaged line at 0.
  */
-export function sumaDeLineas(valores: readonly string[]): number {
+export function sumaDeLineas(valores: readonly (string | number)[]): number {
   let suma = 0;
-  for (const valor of valores) suma += valor.trim() === '' ? Number.NaN : Number(valor);
+  for (const valor of valores) suma += typeof valor === 'number' ? valor : valor.trim() === '' ? Number.NaN : Number(valor);
   return suma;
 }
 

@@ -1,4 +1,4 @@
-import { state } from '../shell/state';
+import { state } from '../service/state';
 
 // Picture addresses on the public base; the cache-buster makes every start fetch them afresh.
 const direccion = (carpeta: string, id: string | number) => `${state.public}/${carpeta}/${id}.png?${state.cacheBuster}`;

@@ -168,14 +168,11 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     entrar(correo, clave) {
       e.ocupado = true;
       pintar();
-      api.entrar(correo.trim(), clave).then(
-        seguir,
-        (error: unknown) => {
-          e.ocupado = false;
-          e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible iniciar sesión.';
-          pintar();
-        },
-      );
+      api.entrar(correo.trim(), clave).then(seguir, (error: unknown) => {
+        e.ocupado = false;
+        e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible iniciar sesión.';
+        pintar();
+      });
     },
     cambiarClave(actual, nueva, repetida) {
       if (nueva !== repetida) {
@@ -209,7 +206,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       pintar();
       if (vista === 'mensajes') {
-        api.mensajes().then((m) => ((e.mensajes = m), pintar()), (error: unknown) => fallo(error));
+        api.mensajes().then(
+          (m) => ((e.mensajes = m), pintar()),
+          (error: unknown) => fallo(error),
+        );
       }
     },
     filtrar(cambio) {
@@ -300,16 +300,13 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   };
 
   pintar();
-  api.sesion().then(
-    seguir,
-    (error: unknown) => {
-      if (error instanceof ErrorConsola && error.status === 401) salirLocal();
-      else {
-        salirLocal();
-        e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible conectar con el servicio.';
-        pintar();
-      }
-    },
-  );
+  api.sesion().then(seguir, (error: unknown) => {
+    if (error instanceof ErrorConsola && error.status === 401) salirLocal();
+    else {
+      salirLocal();
+      e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible conectar con el servicio.';
+      pintar();
+    }
+  });
   return { vistos };
 }

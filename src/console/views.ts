@@ -166,9 +166,11 @@ function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
         return html`
           <section class="columna" aria-labelledby=${id} data-estado=${estado}>
             <h2 id=${id}>${estado} <span class="cuenta">${lista.length}</span></h2>
-            ${lista.length === 0
-              ? html`<p class="vacio">Sin pedidos</p>`
-              : html`<ul class="pedidos">${lista.map((p) => tarjeta(p, a, e.detalle?.id === p.id))}</ul>`}
+            ${
+              lista.length === 0
+                ? html`<p class="vacio">Sin pedidos</p>`
+                : html`<ul class="pedidos">${lista.map((p) => tarjeta(p, a, e.detalle?.id === p.id))}</ul>`
+            }
           </section>
         `;
       })}
@@ -198,16 +200,22 @@ function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResu
     <div class="botones">
       ${d.siguientes
         .filter((s) => s !== 'Cancelado')
-        .map((s) => html`<button type="button" class="boton" data-estado=${s} ?disabled=${e.ocupado} @click=${() => a.cambiar(s)}>${ACCION_DE[s] ?? s}</button>`)}
-      ${d.siguientes.includes('Cancelado')
-        ? html`<button type="button" class="boton peligro" @click=${() => a.pedirCancelacion(true)}>Cancelar pedido</button>`
-        : nothing}
+        .map(
+          (s) =>
+            html`<button type="button" class="boton" data-estado=${s} ?disabled=${e.ocupado} @click=${() => a.cambiar(s)}>${ACCION_DE[s] ?? s}</button>`,
+        )}
+      ${
+        d.siguientes.includes('Cancelado')
+          ? html`<button type="button" class="boton peligro" @click=${() => a.pedirCancelacion(true)}>Cancelar pedido</button>`
+          : nothing
+      }
     </div>
   `;
 }
 
 function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResult {
-  const dato = (termino: string, contenido: unknown, clase = '') => html`<div class=${`dato ${clase}`}><dt>${termino}</dt><dd>${contenido}</dd></div>`;
+  const dato = (termino: string, contenido: unknown, clase = '') =>
+    html`<div class=${`dato ${clase}`}><dt>${termino}</dt><dd>${contenido}</dd></div>`;
   return html`
     <aside class="detalle tarjeta" aria-labelledby="tituloDetalle">
       <div class="detalle-cabecera">
@@ -225,9 +233,11 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
         ${dato('Dirección', d.direccion.texto, 'direccion')}
         ${d.direccion.adicional ? dato('Referencia', d.direccion.adicional, 'adicional') : nothing}
         ${d.direccion.indicaciones ? dato('Indicaciones', d.direccion.indicaciones, 'indicaciones') : nothing}
-        ${d.direccion.mapa
-          ? dato('Mapa', html`<a class="mapa" href=${d.direccion.mapa} target="_blank" rel="noopener noreferrer">Ver en el mapa</a>`)
-          : nothing}
+        ${
+          d.direccion.mapa
+            ? dato('Mapa', html`<a class="mapa" href=${d.direccion.mapa} target="_blank" rel="noopener noreferrer">Ver en el mapa</a>`)
+            : nothing
+        }
         ${dato('Pago', d.pago, 'pago')}
       </dl>
       <table class="lineas">
@@ -246,16 +256,19 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
         ${dato('Total a pagar', `$ ${d.total}`, 'total')}
       </dl>
       ${acciones(d, e, a)}
-      ${d.historial.length === 0
-        ? nothing
-        : html`
+      ${
+        d.historial.length === 0
+          ? nothing
+          : html`
             <h3>Historial</h3>
             <ol class="historial">
               ${d.historial.map(
-                (h) => html`<li>${etiquetaEstado(h.estado)} <span>${h.fecha}</span> <span class="suave">${h.operador}</span>${h.motivo ? html`<br /><span class="motivo">Motivo: ${h.motivo}</span>` : nothing}</li>`,
+                (h) =>
+                  html`<li>${etiquetaEstado(h.estado)} <span>${h.fecha}</span> <span class="suave">${h.operador}</span>${h.motivo ? html`<br /><span class="motivo">Motivo: ${h.motivo}</span>` : nothing}</li>`,
               )}
             </ol>
-          `}
+          `
+      }
     </aside>
   `;
 }
@@ -264,9 +277,10 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
   return html`
     <section class="bandeja" aria-labelledby="tituloMensajes">
       <h1 id="tituloMensajes">Mensajes de contacto</h1>
-      ${e.mensajes.length === 0
-        ? html`<p class="vacio">No hay mensajes.</p>`
-        : html`<ul class="mensajes">
+      ${
+        e.mensajes.length === 0
+          ? html`<p class="vacio">No hay mensajes.</p>`
+          : html`<ul class="mensajes">
             ${e.mensajes.map(
               (m) => html`
                 <li class=${m.atendido ? 'mensaje tarjeta atendido' : 'mensaje tarjeta'} data-id=${m.id}>
@@ -274,13 +288,16 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
                   <h2 class="asunto">${m.asunto}</h2>
                   <p class="remitente">${m.cliente} · <a href=${`mailto:${m.correo}`}>${m.correo}</a></p>
                   <p class="texto">${m.texto}</p>
-                  ${m.atendido
-                    ? html`<p class="estado estado-entregado">Atendido</p>`
-                    : html`<button type="button" class="boton secundario" @click=${() => a.atender(m.id)}>Marcar como atendido</button>`}
+                  ${
+                    m.atendido
+                      ? html`<p class="estado estado-entregado">Atendido</p>`
+                      : html`<button type="button" class="boton secundario" @click=${() => a.atender(m.id)}>Marcar como atendido</button>`
+                  }
                 </li>
               `,
             )}
-          </ul>`}
+          </ul>`
+      }
     </section>
   `;
 }
@@ -302,7 +319,8 @@ export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
             <h1 class="oculto">Pedidos</h1>
             ${filtros(e, a)}
             <div class="area">${tablero(e, a)} ${e.detalle ? detalle(e.detalle, e, a) : nothing}</div>
-          `}
+          `
+      }
     </main>
   `;
 }

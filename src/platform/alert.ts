@@ -8,9 +8,3 @@ export function browserAlert(win: Pick<Window, 'alert'>): SystemAlert {
     alert: async (text) => win.alert(text),
   };
 }
-
-export function recordingAlert() {
-  const shown: string[] = [];
-  const port: SystemAlert & { shown: string[] } = { shown, alert: async (text) => void shown.push(text) };
-  return port;
-}

@@ -8,13 +8,3 @@ export const consoleLog: DiagnosticLog = {
   info: (message, ...details) => console.info(message, ...details),
   error: (message, ...details) => console.error(message, ...details),
 };
-
-export function memoryLog() {
-  const entries: { level: 'info' | 'error'; message: string; details: unknown[] }[] = [];
-  const log: DiagnosticLog & { entries: typeof entries } = {
-    entries,
-    info: (message, ...details) => void entries.push({ level: 'info', message, details }),
-    error: (message, ...details) => void entries.push({ level: 'error', message, details }),
-  };
-  return log;
-}

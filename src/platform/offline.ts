@@ -6,7 +6,12 @@ import type { DiagnosticLog } from './log';
  * whole client again, so it waits for `after` (the first screen shown), the page's load and
  * an idle moment: it never competes with the start.
  */
-export function registerOfflineShell(win: Window, workerUrl: string, log: DiagnosticLog, after: Promise<unknown> = Promise.resolve()): void {
+export function registerOfflineShell(
+  win: Window,
+  workerUrl: string,
+  log: DiagnosticLog,
+  after: Promise<unknown> = Promise.resolve(),
+): void {
   const workers = win.navigator.serviceWorker;
   if (!workers) return;
   const register = () => {

@@ -36,7 +36,9 @@ export function capacitorPush(load: Load = loadPlugin): PushMessaging {
       }
     });
     await plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
-      const adicional: unknown = notification?.data?.adicional;
+      // The plugin types the message's data as any: it is the sender's, read as unknown.
+      const data = notification?.data as { adicional?: unknown } | undefined;
+      const adicional = data?.adicional;
       const message: PushMessage = typeof adicional === 'string' ? { adicional } : {};
       for (const opened of openers) opened(message);
     });

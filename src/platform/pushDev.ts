@@ -36,7 +36,11 @@ async function readEvents(body: ReadableStream<Uint8Array>, each: (event: Stream
       buffer = buffer.slice(end + 2);
       const data = lines.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, ''));
       if (data.length === 0) continue;
-      const event = lines.find((l) => l.startsWith('event:'))?.slice(6).trim() || 'message';
+      const event =
+        lines
+          .find((l) => l.startsWith('event:'))
+          ?.slice(6)
+          .trim() || 'message';
       each({ event, data: data.join('\n') });
     }
   }

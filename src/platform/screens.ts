@@ -34,7 +34,10 @@ export function domScreenHost(doc: Document): ScreenHost {
   // What the user scrolled (a screen or the content inside it); only these need their scroll
   // reset when their screen is left.
   const scrolled = new Set<Element>();
-  doc.addEventListener('scroll', (event) => event.target instanceof Element && scrolled.add(event.target), { capture: true, passive: true });
+  doc.addEventListener('scroll', (event) => event.target instanceof Element && scrolled.add(event.target), {
+    capture: true,
+    passive: true,
+  });
   const reducedMotion = () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
   const display = (id: string, entrada: Entrada | null) => {

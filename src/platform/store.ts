@@ -25,8 +25,7 @@ export function webStore(storage: Storage, onError: (what: string, error: unknow
     getItem: (key) => guard(`store read ${key}`, () => storage.getItem(key), null),
     setItem: (key, value) => guard(`store write ${key}`, () => storage.setItem(key, value), undefined),
     removeItem: (key) => guard(`store remove ${key}`, () => storage.removeItem(key), undefined),
-    keys: () =>
-      guard('store keys', () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '').filter(Boolean), []),
+    keys: () => guard('store keys', () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '').filter(Boolean), []),
     clear: () => guard('store clear', () => storage.clear(), undefined),
   };
 }

@@ -44,9 +44,3 @@ export function domToast(doc: Document): Toast {
     },
   };
 }
-
-export function recordingToast() {
-  const shown: ToastOptions[] = [];
-  const port: Toast & { shown: ToastOptions[] } = { shown, show: (options) => void shown.push(options) };
-  return port;
-}

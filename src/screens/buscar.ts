@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { ORDEN_INICIAL, ORDENES_DE_BUSQUEDA } from '../catalogue/search/orders';
+import { ORDEN_INICIAL, ORDENES_DE_BUSQUEDA } from './searchOrders';
 import { pie } from './footer';
 import { cabecera } from './header';
 

@@ -2,9 +2,9 @@ import { html } from 'lit-html';
 import { cabecera } from './header';
 import { icon } from './icons';
 
-/** An address record as the service sends it; every field is shown as text. */
+/** An address as the list shows it. */
 export interface DireccionRegistro {
-  dir_id: number | string;
+  dir_id: string;
   dir_nombre: string;
   dir_texto: string;
 }
@@ -27,8 +27,8 @@ export const entradasDirecciones = (registros: readonly DireccionRegistro[]) => 
   ...registros.map(
     (d) => html`<li class="direccion">
       <span class="direccion-icono">${icon('ubicacion')}</span>
-      <span class="direccion-texto"><b>${String(d.dir_nombre ?? '')}</b><span>${String(d.dir_texto ?? '')}</span></span>
-      <a href="#" class="DelBoton boton-icono" data-tag="dire-${d.dir_id}" aria-label="Eliminar la dirección ${String(d.dir_nombre ?? '')}"
+      <span class="direccion-texto"><b>${d.dir_nombre}</b><span>${d.dir_texto}</span></span>
+      <a href="#" class="DelBoton boton-icono" data-tag="dire-${d.dir_id}" aria-label="Eliminar la dirección ${d.dir_nombre}"
         >${icon('cerrar')}</a
       >
     </li>`,
@@ -38,5 +38,5 @@ export const entradasDirecciones = (registros: readonly DireccionRegistro[]) => 
 /** The address choice list of checkout: "Dirección de envío" with no value, then each address. */
 export const opcionesDirecciones = (registros: readonly DireccionRegistro[]) => [
   html`<option value="">Dirección de envío</option>`,
-  ...registros.map((d) => html`<option value=${String(d.dir_id)}>${`${d.dir_nombre} - ${d.dir_texto}`}</option>`),
+  ...registros.map((d) => html`<option value=${d.dir_id}>${`${d.dir_nombre} - ${d.dir_texto}`}</option>`),
 ];

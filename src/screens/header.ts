@@ -14,9 +14,11 @@ interface Cabecera {
 /** The header every screen but the splash, the age gate and the branch choice shares. */
 export const cabecera = ({ volver = false, menu = true, buscar = false }: Cabecera = {}) => html`
   <header class="cabecera">
-    ${volver
-      ? html`<a href="#" class="volver boton-icono" aria-label="Volver">${icon('atras')}</a>`
-      : html`<span class="boton-icono" aria-hidden="true"></span>`}
+    ${
+      volver
+        ? html`<a href="#" class="volver boton-icono" aria-label="Volver">${icon('atras')}</a>`
+        : html`<span class="boton-icono" aria-hidden="true"></span>`
+    }
     <img class="cabecera-logo" src=${logo} alt="Norvelia" width="36" height="36" />
     ${buscar ? html`<span class="cabecera-acciones">${botonBuscar()}${botonMenu(menu)}</span>` : botonMenu(menu)}
   </header>

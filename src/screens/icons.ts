@@ -1,6 +1,32 @@
 import {
-  ArrowLeft, Bell, ChevronLeft, ChevronRight, CircleHelp, CircleUser, FileText, History, House, Info, LayoutGrid,
-  List, LogIn, LogOut, Mail, MapPin, Menu, Plus, Search, Shield, ShoppingCart, Square, Star, Tag, Ticket, Trash2, Minus, X,
+  ArrowLeft,
+  Bell,
+  ChevronLeft,
+  ChevronRight,
+  CircleHelp,
+  CircleUser,
+  FileText,
+  History,
+  House,
+  Info,
+  LayoutGrid,
+  List,
+  LogIn,
+  LogOut,
+  Mail,
+  MapPin,
+  Menu,
+  Plus,
+  Search,
+  Shield,
+  ShoppingCart,
+  Square,
+  Star,
+  Tag,
+  Ticket,
+  Trash2,
+  Minus,
+  X,
   type IconNode,
 } from 'lucide';
 
@@ -45,9 +71,17 @@ const drawn = new Map<string, SVGSVGElement>();
 function build(name: IconName, size: number): SVGSVGElement {
   const el = document.createElementNS(SVG_NS, 'svg');
   const attrs: Record<string, string> = {
-    class: 'icono', width: String(size), height: String(size), viewBox: '0 0 24 24', fill: 'none',
-    stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
-    'aria-hidden': 'true', focusable: 'false',
+    class: 'icono',
+    width: String(size),
+    height: String(size),
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    focusable: 'false',
   };
   for (const [key, value] of Object.entries(attrs)) el.setAttribute(key, value);
   for (const [tag, partAttrs] of ICONS[name]) {

@@ -25,7 +25,36 @@ import { menusubcates } from './subcategoryMenu';
 import { buscar } from './buscar';
 
 /** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [splash, mayor, ciudad, home, terminos, privacidad, nosotros, ayuda, direcciones, datosdomicilio, historial, detalleHistorial, favoritosScreen, menusubcates, detCategoria1, detCategoria2, detalle, carro, login, registro, cuenta, recordar, recordar2, NuevaDireccion, cupones, notificaciones, contacto, buscar];
+const screens: (() => TemplateResult)[] = [
+  splash,
+  mayor,
+  ciudad,
+  home,
+  terminos,
+  privacidad,
+  nosotros,
+  ayuda,
+  direcciones,
+  datosdomicilio,
+  historial,
+  detalleHistorial,
+  favoritosScreen,
+  menusubcates,
+  detCategoria1,
+  detCategoria2,
+  detalle,
+  carro,
+  login,
+  registro,
+  cuenta,
+  recordar,
+  recordar2,
+  NuevaDireccion,
+  cupones,
+  notificaciones,
+  contacto,
+  buscar,
+];
 
 /** Draws the screens, the side menu and the overlays into the application's root. */
 export function loadScreens(root: HTMLElement): void {

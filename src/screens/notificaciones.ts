@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { sanitizeRichText } from '../shell/richText';
+import { sanitizeRichText } from '../ui/richText';
 import { cabecera } from './header';
 import { icon } from './icons';
 
@@ -23,9 +23,7 @@ export const entradaNotificacion = ({ id, titulo, texto, compra }: EntradaNotifi
     <span class="notificacion-icono">${icon('campana')}</span>
     <div class="notificacion-cuerpo texto-rico">
       <span class="notificacion-titulo">${rico(titulo)}</span><br /><span class="notificacion-texto">${rico(texto)}</span>
-      ${compra
-        ? html`<br /><a href="#historial" class="verPedido enlace" data-tag="comp-${compra}">Ver mis pedidos</a>`
-        : nothing}
+      ${compra ? html`<br /><a href="#historial" class="verPedido enlace" data-tag="comp-${compra}">Ver mis pedidos</a>` : nothing}
     </div>
     <button type="button" class="notif boton-icono" data-tag="notif-${id}" aria-label="Eliminar notificación">
       ${icon('papelera')}

@@ -21,7 +21,12 @@ export interface TarjetaProducto {
  * The card values held unseen with a card: the cart and the detail screen take a product's
  * price, name and description from here (`valoresDe`). Favourites cards hold them too.
  */
-export const valoresTarjeta = ({ id, precio, nombre, descripcion }: Pick<TarjetaProducto, 'id' | 'precio' | 'nombre' | 'descripcion'>) => html`<input
+export const valoresTarjeta = ({
+  id,
+  precio,
+  nombre,
+  descripcion,
+}: Pick<TarjetaProducto, 'id' | 'precio' | 'nombre' | 'descripcion'>) => html`<input
     type="hidden"
     class="precio-${id}"
     value=${precio}
@@ -44,7 +49,8 @@ const cuerpo = (p: TarjetaProducto) => html`<span class="cantp cantp-${p.id} ins
   ><button type="button" class="produ boton-icono icono-mascara icono-carrito" data-tag="pro-${p.id}" aria-label="Agregar ${p.nombre} al carrito"></button>`;
 
 /** Carousel card of `detCategoria-1`: the slide is the card, and it also holds the card values. */
-export const tarjetaCarrusel = (p: TarjetaProducto) => html`<div class="swiper-slide tarjeta-slide tarjeta">${cuerpo(p)}${valoresTarjeta(p)}</div>`;
+export const tarjetaCarrusel = (p: TarjetaProducto) =>
+  html`<div class="swiper-slide tarjeta-slide tarjeta">${cuerpo(p)}${valoresTarjeta(p)}</div>`;
 
 /** List card of `detCategoria-2`. */
 export const tarjetaLista = (p: TarjetaProducto) => html`<li class="tarjeta tarjeta-lista">${cuerpo(p)}</li>`;

@@ -11,5 +11,4 @@ export const cuentaBuscar = (n: number) => html`<p class="cuenta-buscar">${n} ${
 export const sinResultados = (consulta: string) => html`<p class="sin-resultados">No encontramos productos para «${consulta}»</p>
   <a href="#home" class="boton secundario">Ver todas las categorías</a>`;
 
-export const catalogoNoCargado = () =>
-  html`<p class="nota">El catálogo todavía no está cargado. Vuelve a intentarlo en unos momentos.</p>`;
+export const catalogoNoCargado = () => html`<p class="nota">El catálogo todavía no está cargado. Vuelve a intentarlo en unos momentos.</p>`;

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
-import { Popups } from '../shell/Popups';
-import { state } from '../shell/state';
+import { estadoDeLaApp } from '../platform/appState';
+import { Popups } from '../ui/Popups';
+import { state } from './state';
 import type { Carga } from './encoding';
 import { claveDe, peticionDe as armarPeticion, tomarTemprana, type Peticion } from './request';
 import { serializeFormJSON } from './serializeFormJSON';
@@ -40,8 +41,7 @@ export interface OpcionesDatos extends Comunes {
 
 export type Opciones = OpcionesFormulario | OpcionesDatos;
 
-export const MENSAJE_SIN_CONEXION =
-  'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+export const MENSAJE_SIN_CONEXION = 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
 /** A reply arrived but could not be read: the customer is told, never left waiting. */
 export const MENSAJE_RESPUESTA_ILEGIBLE = 'No fue posible completar la solicitud. Inténtalo de nuevo.';
@@ -89,7 +89,7 @@ export const Conexion = {
     const respuesta = tomarTemprana(clave) ?? platform().http.post(peticion.url, peticion.body, peticion.headers);
     // Its failure belongs to the caller that takes it; unclaimed, it is no error of the page.
     respuesta.catch(() => {});
-    adelantada = { clave, respuesta };
+    adelanto().enviada = { clave, respuesta };
   },
 
   getWS(
@@ -103,8 +103,9 @@ export const Conexion = {
     const { http, log } = platform();
     const peticion = peticionDe(op, data, conSesion);
     const clave = claveDe(peticion);
-    const previa = adelantada?.clave === clave ? adelantada.respuesta : null;
-    adelantada = null;
+    const { enviada } = adelanto();
+    const previa = enviada?.clave === clave ? enviada.respuesta : null;
+    adelanto().enviada = null;
     const { url, body, headers } = peticion;
 
     const estado = enCurso();
@@ -159,7 +160,8 @@ export const Conexion = {
   serializeFormJSON,
 };
 
-let adelantada: { clave: string; respuesta: Promise<string> } | null = null;
+/** The request started ahead of its caller, until the next request takes it or passes it by. */
+const adelanto = estadoDeLaApp((): { enviada: { clave: string; respuesta: Promise<string> } | null } => ({ enviada: null }));
 
 /** Requests sent and not ended yet, and what waits for there to be none; one count per HTTP port. */
 interface EnCurso {

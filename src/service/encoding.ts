@@ -8,8 +8,7 @@ export type Datos = Record<string, Valor>;
 export type Carga = Datos | '' | readonly never[];
 
 /** True when the request has no body. */
-export const sinCuerpo = (data: Carga): data is '' | readonly never[] =>
-  data === '' || (Array.isArray(data) && data.length === 0);
+export const sinCuerpo = (data: Carga): data is '' | readonly never[] => data === '' || (Array.isArray(data) && data.length === 0);
 
 /**
  * Standard form encoding in the record's order: spaces as "+", numbers as their shortest

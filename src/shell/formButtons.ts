@@ -1,11 +1,8 @@
+import { Usuario } from '../account/Usuario';
+import { Direccion } from '../addresses/Direccion';
+import { contacto } from '../messages/contact';
 import { platform } from '../platform';
-import { funciones } from './funciones';
-
-/** What a form operation receives: the button's event and the id of its form. */
-export interface EnvioFormulario {
-  e: Event;
-  form: string;
-}
+import type { EnvioFormulario } from '../ui/events';
 
 interface BotonFormulario {
   boton: string;
@@ -13,15 +10,29 @@ interface BotonFormulario {
   operacion: (envio: EnvioFormulario) => void;
 }
 
+/** The form handlers: each gives its operation the button's event and the form it submits. */
+export const manejadoresFormulario = {
+  login: (e: Event) => Usuario.Login({ e, form: 'formLogin' }),
+  registro: (e: Event) => Usuario.Registrar({ e, form: 'formRegistro' }),
+  recordar: (e: Event) => Usuario.Recordar({ e, form: 'formRecuperar' }),
+  cambiarClave: (e: Event) => Usuario.Cambiar({ e, form: 'formRecordar' }),
+  actualizar: (e: Event) => Usuario.Actualizar({ e, form: 'formCuenta' }),
+  guardarDir: ({ e, form }: EnvioFormulario) => Direccion.guardar({ e }, form),
+  /** Form handler of "Enviar" on the contact screen. */
+  contactar: (envio: EnvioFormulario) => contacto.Contactar(envio),
+};
+
+const m = manejadoresFormulario;
+
 /** The form buttons and the operation each submits its form with. */
 export const FORM_BUTTONS: BotonFormulario[] = [
-  { boton: 'btnLogin', form: 'formLogin', operacion: ({ e }) => funciones.login(e) },
-  { boton: 'btnRegistro', form: 'formRegistro', operacion: ({ e }) => funciones.registro(e) },
-  { boton: 'btnRecordar', form: 'formRecuperar', operacion: ({ e }) => funciones.recordar(e) },
-  { boton: 'btnCambiarClave', form: 'formRecordar', operacion: ({ e }) => funciones.cambiarClave(e) },
-  { boton: 'btnActualizar', form: 'formCuenta', operacion: ({ e }) => funciones.actualizar(e) },
-  { boton: 'guardarDir', form: 'formDireccion', operacion: (envio) => funciones.guardarDir(envio) },
-  { boton: 'btnContactar', form: 'formContacto', operacion: (envio) => funciones.contactar(envio) },
+  { boton: 'btnLogin', form: 'formLogin', operacion: ({ e }) => m.login(e) },
+  { boton: 'btnRegistro', form: 'formRegistro', operacion: ({ e }) => m.registro(e) },
+  { boton: 'btnRecordar', form: 'formRecuperar', operacion: ({ e }) => m.recordar(e) },
+  { boton: 'btnCambiarClave', form: 'formRecordar', operacion: ({ e }) => m.cambiarClave(e) },
+  { boton: 'btnActualizar', form: 'formCuenta', operacion: ({ e }) => m.actualizar(e) },
+  { boton: 'guardarDir', form: 'formDireccion', operacion: (envio) => m.guardarDir(envio) },
+  { boton: 'btnContactar', form: 'formContacto', operacion: (envio) => m.contactar(envio) },
 ];
 
 /** Wires every form button present; a button's default submission never happens. */

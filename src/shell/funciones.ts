@@ -1,11 +1,8 @@
-import { Usuario } from '../account/Usuario';
-import { Direccion } from '../addresses/Direccion';
 import { platform } from '../platform';
-import { App } from './App';
-import { enlazarFormularios, type EnvioFormulario } from './formButtons';
-import { format } from './format';
-import { FormatFecha } from './FormatFecha';
-import { sideMenu } from './sideMenu';
+import { enlazarFormularios, manejadoresFormulario } from './formButtons';
+import { format } from '../ui/format';
+import { FormatFecha } from '../ui/FormatFecha';
+import { sideMenu } from '../ui/sideMenu';
 import { enlazarControles, enlazarGestosPie } from './wiring';
 
 /** Shared setup, the form wiring and the shared helpers. */
@@ -24,15 +21,7 @@ export const funciones = {
 
   enlazarFormularios: () => enlazarFormularios(),
 
-  // Form handlers: each gives its operation the button's event and the form it submits.
-  login: (e: Event) => Usuario.Login({ e, form: 'formLogin' }),
-  registro: (e: Event) => Usuario.Registrar({ e, form: 'formRegistro' }),
-  recordar: (e: Event) => Usuario.Recordar({ e, form: 'formRecuperar' }),
-  cambiarClave: (e: Event) => Usuario.Cambiar({ e, form: 'formRecordar' }),
-  actualizar: (e: Event) => Usuario.Actualizar({ e, form: 'formCuenta' }),
-  guardarDir: ({ e, form }: EnvioFormulario) => Direccion.guardar({ e }, form),
-  /** Form handler of "Enviar" on the contact screen. */
-  contactar: (envio: EnvioFormulario) => App.Contactar(envio),
+  ...manejadoresFormulario,
 
   format,
 

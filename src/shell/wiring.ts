@@ -5,14 +5,11 @@ import { Google } from '../account/Google';
 import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { onSwipe } from '../platform/gestures';
-import { App } from './App';
-import { Popups } from './Popups';
-
-/** What a control's operation receives: the tap event and, where wanted, the control. */
-export interface Disparo {
-  e: Event;
-  elem: HTMLElement;
-}
+import { avisos } from '../messages/notifications';
+import type { Disparo } from '../ui/events';
+import { navegacion } from './navigation';
+import { sincronizacion } from './synchronisation';
+import { Popups } from '../ui/Popups';
 
 interface Fila {
   /** Class or id selector of the control. */
@@ -21,13 +18,17 @@ interface Fila {
   evento?: 'click' | 'change';
 }
 
-/** Which control runs which operation. Bindings are delegated, so later drawings react too. */
+/**
+ * Which control runs which operation. Bindings are delegated, so later drawings react too.
+ * App's operations are named by the part of the shell that holds them (navegacion,
+ * sincronizacion, avisos): App itself is assembled above this table.
+ */
 export const WIRING: Fila[] = [
   { control: '.cerrarDialogo', operacion: ({ e }) => Popups.close({ e }) },
-  { control: '.volver', operacion: ({ e }) => App.onBackKeyDown({ event: e }) },
-  { control: '.nein', operacion: ({ e }) => App.cerrarApp({ e }) },
-  { control: '#btnCiudad', operacion: ({ e }) => App.ciudadActual({ e }) },
-  { control: '.ira', operacion: ({ e, elem }) => App.ira({ e, elem }) },
+  { control: '.volver', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
+  { control: '.nein', operacion: ({ e }) => navegacion.cerrarApp({ e }) },
+  { control: '#btnCiudad', operacion: ({ e }) => sincronizacion.ciudadActual({ e }) },
+  { control: '.ira', operacion: ({ e, elem }) => navegacion.ira({ e, elem }) },
   { control: '.itemHistorial', operacion: (d) => Usuario.verCompra(d) },
   { control: '.volverAPedir', operacion: (d) => Usuario.volverAPedir(d) },
   { control: '.favorito', operacion: (d) => Usuario.favorito(d) },
@@ -52,16 +53,16 @@ export const WIRING: Fila[] = [
   { control: '.DelBoton', operacion: ({ e, elem }) => Direccion.borrar({ e, elem }) },
   { control: '#agregarDir', operacion: ({ e }) => Direccion.agregarDireccion({ e }) },
   // "Cancelar" of the new address goes back, as the back button does.
-  { control: '#cancelarDir', operacion: ({ e }) => App.onBackKeyDown({ event: e }) },
+  { control: '#cancelarDir', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
   { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
   // After `calcularItems`: the total to pay keeps the delivery fee.
   { control: '#txtCupon', operacion: () => Catalogo.totalAPagar(), evento: 'change' },
   { control: '#btnPagar', operacion: ({ e }) => Catalogo.domicilio({ e }) },
   { control: '#btnPagar1', operacion: ({ e }) => Catalogo.pedir({ e }) },
-  { control: '.notif', operacion: ({ e, elem }) => App.borrarNoti({ e, elem }) },
+  { control: '.notif', operacion: ({ e, elem }) => avisos.borrarNoti({ e, elem }) },
   // An entry about an order opens the history, from its link or its text.
-  { control: '.notificacion[data-compra] .notificacion-cuerpo', operacion: ({ e }) => App.verPedido({ e }) },
+  { control: '.notificacion[data-compra] .notificacion-cuerpo', operacion: ({ e }) => avisos.verPedido({ e }) },
 ];
 
 /**

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { entradaCupon, finDelDia, montoMostrado, valorCupon, vencido, type Cupon } from '../../src/account/couponRules';
-import { descontarCupon } from '../../src/catalogue/cartString';
+import { entradaCupon, finDelDia, valorCupon, vencido, type Cupon } from '../../src/account/couponRules';
 
-const cupon = (over: Partial<Cupon> = {}): Cupon => ({ cup_id: 7, cup_codigo: 'NORVELIA5', cup_tipo: 2, cup_valor: '5', cup_limite: '2026-12-23', ...over });
+const cupon = (over: Partial<Cupon> = {}): Cupon => ({
+  cup_id: 7,
+  cup_codigo: 'NORVELIA5',
+  cup_tipo: 2,
+  cup_valor: '5',
+  cup_limite: '2026-12-23',
+  ...over,
+});
 
 describe('expiry', () => {
   const ultimoInstante = new Date(2026, 11, 23, 23, 59, 59, 0).getTime();
@@ -26,24 +32,7 @@ describe('expiry', () => {
 });
 
 describe('shown amount and coupon value', () => {
-  // The shown amount and the deduction split the types differently; both are kept side by side.
-  it.each([
-    [1, '5', '$ 5.00', 95],
-    [2, '5', '$ 5.00', 95],
-    [3, '5', '5%', 95],
-    [4, '5', '5%', 95],
-    [1, '10', '$ 10.00', 90],
-    [4, '10', '10%', 90],
-    [1, '7.5', '$ 7.50', 92.5],
-    [2, 3, '$ 3.00', 97],
-    [3, '12.5', '12.5%', 87.5],
-  ])('type %s of value %j shows %s and leaves %s of 100', (tipo, valor, shown, left) => {
-    const c = cupon({ cup_tipo: tipo, cup_valor: valor });
-    expect(montoMostrado(c)).toBe(shown);
-    expect(valorCupon(c)).toBe(`7-${tipo}-${valor}-2026-12-23`);
-    expect(descontarCupon(100, valorCupon(c))).toBe(left);
-  });
-
+  // What each type shows and deducts is one table, tested in the wire's tests.
   it('joins id, type, value and the limit date as received', () => {
     expect(valorCupon(cupon({ cup_id: 7, cup_tipo: 2, cup_valor: '5', cup_limite: '2030-06-30' }))).toBe('7-2-5-2030-06-30');
   });

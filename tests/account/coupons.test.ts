@@ -7,8 +7,20 @@ import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatfo
 let fakes: ReturnType<typeof installFakePlatform>;
 
 const cupones = (...list: [number, string, number, string, string][]) =>
-  JSON.stringify({ respuesta: list.map(([cup_id, cup_codigo, cup_tipo, cup_valor, cup_limite]) => ({ cup_id, cup_codigo, cup_tipo, cup_valor, cup_limite })) });
-const TRES = cupones([1, 'BIENVENIDA10', 3, '10', '2030-12-31'], [3, 'referidonorvelia', 2, '3', '2030-12-31'], [6, 'NAVIDAD2023', 3, '20', '2023-12-31']);
+  JSON.stringify({
+    respuesta: list.map(([cup_id, cup_codigo, cup_tipo, cup_valor, cup_limite]) => ({
+      cup_id,
+      cup_codigo,
+      cup_tipo,
+      cup_valor,
+      cup_limite,
+    })),
+  });
+const TRES = cupones(
+  [1, 'BIENVENIDA10', 3, '10', '2030-12-31'],
+  [3, 'referidonorvelia', 2, '3', '2030-12-31'],
+  [6, 'NAVIDAD2023', 3, '20', '2023-12-31'],
+);
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const tap = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/shell/App';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -8,11 +8,11 @@ let fakes: ReturnType<typeof installFakePlatform>;
 const lista = (...ids: number[]) =>
   JSON.stringify({ respuesta: ids.map((id) => ({ prod_id: id, prod_nombre: `P${id}`, prod_precio: '12.5', prod_descripcion: 'null' })) });
 
-/** The two product cards of product 5 (carousel and list), with their marks. */
-function drawProductCards(favourite: boolean) {
+/** The two product cards of a product (carousel and list), with their marks. */
+function drawProductCards(favourite: boolean, id = '5') {
   const holder = document.createElement('div');
   holder.innerHTML = ['carrusel', 'lista']
-    .map((where) => `<a href="#" class="favorito${favourite ? ' activo' : ''}" data-tag="fav-5" data-donde="${where}"></a>`)
+    .map((where) => `<a href="#" class="favorito${favourite ? ' activo' : ''}" data-tag="fav-${id}" data-donde="${where}"></a>`)
     .join('');
   document.getElementById('home')!.append(holder);
   return Array.from(holder.querySelectorAll<HTMLElement>('.favorito'));
@@ -56,6 +56,19 @@ describe('favourite marks', () => {
     await fakes.requests.last().reply(lista());
     expect(marks.map((m) => m.classList.contains('activo'))).toEqual([false, false]);
     expect(state.favoritos.has('5')).toBe(false);
+  });
+
+  it('two marks tapped in quick succession each change their own product, whatever the order of the replies', async () => {
+    const primero = drawProductCards(false, '5');
+    const segundo = drawProductCards(false, '8');
+    tap(primero[0]!);
+    const pedidoPrimero = fakes.requests.last();
+    tap(segundo[0]!);
+    const pedidoSegundo = fakes.requests.last();
+    await pedidoSegundo.reply(lista(8));
+    await pedidoPrimero.reply(lista(5, 8));
+    expect([...primero, ...segundo].map((m) => m.classList.contains('activo'))).toEqual([true, true, true, true]);
+    expect([state.favoritos.has('5'), state.favoritos.has('8')]).toEqual([true, true]);
   });
 
   it('"false" changes nothing', async () => {

@@ -45,8 +45,16 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['refused for too many failures', new HttpFailure('status 429', 429), 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.'],
-    ['that cannot reach the service', new HttpFailure('no connection'), 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'],
+    [
+      'refused for too many failures',
+      new HttpFailure('status 429', 429),
+      'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
+    ],
+    [
+      'that cannot reach the service',
+      new HttpFailure('no connection'),
+      'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    ],
   ])('tells the customer about a sign-in %s', async (_name, failure, message) => {
     fill({ usuario: 'demo@norvelia.ec', password: 'norvelia123' });
     tap('#btnLogin');
@@ -87,7 +95,11 @@ describe('account form', () => {
     fakes = startedPlatform(stored);
     Usuario.Cargar();
     const before = fakes.requests.sent.length;
-    for (const [clave, confirmacion] of [['', ''], ['12345', '12345'], ['secreta', '']]) {
+    for (const [clave, confirmacion] of [
+      ['', ''],
+      ['12345', '12345'],
+      ['secreta', ''],
+    ]) {
       fill({ txtClaveC: clave!, txtClave1C: confirmacion! });
       tap('#btnActualizar');
     }
@@ -95,7 +107,9 @@ describe('account form', () => {
     fill({ txtClaveC: 'secreta', txtClave1C: 'secreta' });
     tap('#btnActualizar');
     expect(fakes.requests.last().op).toBe('formCuenta');
-    expect(fakes.requests.last().body).toBe('txtNombreC=Luc%C3%ADa&txtCorreoC=lucia%40example.ec&txtTelefonoC=0987654321&txtClaveC=secreta');
+    expect(fakes.requests.last().body).toBe(
+      'txtNombreC=Luc%C3%ADa&txtCorreoC=lucia%40example.ec&txtTelefonoC=0987654321&txtClaveC=secreta',
+    );
   });
 
   it('of a social account sends the unchanged address and an empty password', () => {

@@ -45,7 +45,7 @@ describe('purchase history', () => {
     expect(document.querySelector('.compra-fecha')!.textContent).toBe('5 de marzo 2019 - 2:07 pm');
     expect(fakes.screens.current()).toBe('historial');
 
-    (document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!).click();
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!.click();
     expect(visibleLines()).toEqual(['Producto 1', 'Producto 2', 'Producto 3']);
     expect(fakes.screens.current()).toBe('detalleHistorial');
     expect(document.querySelector('.linea-subtotal')!.textContent).toBe('$12.75');
@@ -54,7 +54,7 @@ describe('purchase history', () => {
   it('gives a purchase split by another one header per run, each showing all its lines', () => {
     Usuario.listarCompras(reply(row(7, 1), row(8, 2), row(7, 3)));
     expect(headers().map(([tag]) => tag)).toEqual(['his-7', 'his-8', 'his-7']);
-    (document.querySelectorAll<HTMLElement>('.itemHistorial')[2]!).click();
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[2]!.click();
     expect(visibleLines()).toEqual(['Producto 1', 'Producto 3']);
   });
 
@@ -101,7 +101,11 @@ describe('purchase history', () => {
     expect([label.textContent, label.classList.contains(clase)]).toEqual([estado, true]);
   });
 
-  it.each([['absent', {}], ['null', { estado: null }], ['empty', { estado: '' }]])('shows no status label when the status is %s', (_, extra) => {
+  it.each([
+    ['absent', {}],
+    ['null', { estado: null }],
+    ['empty', { estado: '' }],
+  ])('shows no status label when the status is %s', (_, extra) => {
     Usuario.listarCompras(reply({ ...row(7, 1), ...extra }));
     expect(document.querySelector('.compra-estado')).toBeNull();
   });
@@ -109,11 +113,16 @@ describe('purchase history', () => {
 
 describe('purchase detail', () => {
   const summary = () =>
-    Array.from(document.querySelectorAll('#resumenCompra .fila-dato')).map((f) => [f.querySelector('dt')!.textContent, f.querySelector('dd')!.textContent!.trim()]);
+    Array.from(document.querySelectorAll('#resumenCompra .fila-dato')).map((f) => [
+      f.querySelector('dt')!.textContent,
+      f.querySelector('dd')!.textContent!.trim(),
+    ]);
 
   it('shows number, date, status, payment, fee and total of the tapped purchase', () => {
-    Usuario.listarCompras(reply({ ...row(7, 1, 1), estado: 'En camino', domicilio: '2.50', total: '27.5' }, { ...row(8, 2), estado: 'Cancelado' }));
-    (document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!).click();
+    Usuario.listarCompras(
+      reply({ ...row(7, 1, 1), estado: 'En camino', domicilio: '2.50', total: '27.5' }, { ...row(8, 2), estado: 'Cancelado' }),
+    );
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!.click();
     expect(summary()).toEqual([
       ['Pedido', '#127'],
       ['Fecha', '5 de marzo 2019 - 2:07 pm'],
@@ -122,13 +131,13 @@ describe('purchase detail', () => {
       ['Valor de domicilio', '$2.50'],
       ['Total', '$27.5'],
     ]);
-    (document.querySelectorAll<HTMLElement>('.itemHistorial')[1]!).click();
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[1]!.click();
     expect(summary().map(([k]) => k)).toEqual(['Pedido', 'Fecha', 'Estado', 'Pago', 'Total']);
   });
 
   it('leaves out the status and fee a service does not send', () => {
     Usuario.listarCompras(reply(row(7, 1)));
-    (document.querySelector<HTMLElement>('.itemHistorial')!).click();
+    document.querySelector<HTMLElement>('.itemHistorial')!.click();
     expect(summary().map(([k]) => k)).toEqual(['Pedido', 'Fecha', 'Pago', 'Total']);
   });
 });
@@ -138,8 +147,8 @@ describe('Volver a pedir', () => {
   const purchase = (...lines: [number, string, number][]) =>
     reply(...lines.map(([id, name, qty]) => ({ ...row(9, id), prod_nombre: name, cant_ped: qty })));
   const reorder = () => {
-    (document.querySelector<HTMLElement>('.itemHistorial')!).click();
-    (document.querySelector<HTMLElement>('#resumenCompra .volverAPedir')!).click();
+    document.querySelector<HTMLElement>('.itemHistorial')!.click();
+    document.querySelector<HTMLElement>('#resumenCompra .volverAPedir')!.click();
   };
 
   beforeEach(() => {
@@ -162,7 +171,9 @@ describe('Volver a pedir', () => {
     Usuario.listarCompras(purchase([3, 'Quinta Tinto', 1], [99, 'Ron <b>viejo</b>', 2], [98, 'Gin Sur', 1]));
     reorder();
     expect(fakes.store.getItem('carro')).toBe(line(3, 'Quinta Tinto', 1, '12.5', 'Ligero'));
-    expect(textOf('txtok')).toBe('Los productos «Ron <b>viejo</b>», «Gin Sur» ya no están disponibles en tu sucursal y no se agregaron al carrito.');
+    expect(textOf('txtok')).toBe(
+      'Los productos «Ron <b>viejo</b>», «Gin Sur» ya no están disponibles en tu sucursal y no se agregaron al carrito.',
+    );
     expect(document.querySelector('#txtok b')).toBeNull();
     expect(fakes.screens.current()).toBe('carro');
   });

@@ -1,15 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
 import { App } from '../../src/shell/App';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { overlayShown, textOf } from '../support/fakePlatform';
 import { field, fill, profileReply, startedPlatform } from '../support/account';
 
 let fakes: ReturnType<typeof startedPlatform>;
 
 const PROFILE_KEYS = [
-  'facebook_usuario', 'google_usuario', 'usu_id', 'usu_nom', 'usu_ape', 'usu_cor',
-  'usu_est', 'usu_tel', 'usu_not', 'usu_cre', 'usu_cod',
+  'facebook_usuario',
+  'google_usuario',
+  'usu_id',
+  'usu_nom',
+  'usu_ape',
+  'usu_cor',
+  'usu_est',
+  'usu_tel',
+  'usu_not',
+  'usu_cre',
+  'usu_cod',
 ];
 const menuHidden = (cls: string) => document.querySelector<HTMLElement>(`#sidebar .${cls}`)!.hidden;
 
@@ -98,7 +107,10 @@ describe('Cargar', () => {
     ]);
     expect(textOf('txtload')).toBe('Obteniendo cupones');
     expect(['txtNombreC', 'txtCorreoC', 'txtTelefonoC', 'txtTelefonoFin'].map((id) => field(id).value)).toEqual([
-      'Lucía', 'lucia@example.ec', '0987654321', '0987654321',
+      'Lucía',
+      'lucia@example.ec',
+      '0987654321',
+      '0987654321',
     ]);
     expect(textOf('micod')).toBe('LUC7K');
   });
@@ -167,7 +179,10 @@ describe('actualizado', () => {
     expect(textOf('micod')).toBe('LUC7K');
   });
 
-  it.each([['the empty reply', '{ "respuesta": []}'], ['an empty array', '{"respuesta":[]}']])('changes nothing for %s', (_n, reply) => {
+  it.each([
+    ['the empty reply', '{ "respuesta": []}'],
+    ['an empty array', '{"respuesta":[]}'],
+  ])('changes nothing for %s', (_n, reply) => {
     Usuario.actualizado(reply);
     expect(overlayShown('alert-ok')).toBe(false);
     expect(field('txtClaveC').value).toBe('nueva-1');

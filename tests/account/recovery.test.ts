@@ -61,13 +61,13 @@ describe('asking for a code', () => {
     expect(fakes.store.getItem('codigo_re')).toBe('1');
   });
 
-  it.each([['a reply without a record', '{ "respuesta": []}'], ['a record without an id', '{"respuesta":[{}]}']])(
-    'changes nothing for %s',
-    (_name, reply) => {
-      Usuario.recordado(reply);
-      expect(fakes.store.keys()).toEqual([]);
-    },
-  );
+  it.each([
+    ['a reply without a record', '{ "respuesta": []}'],
+    ['a record without an id', '{"respuesta":[{}]}'],
+  ])('changes nothing for %s', (_name, reply) => {
+    Usuario.recordado(reply);
+    expect(fakes.store.keys()).toEqual([]);
+  });
 });
 
 describe('the new password', () => {

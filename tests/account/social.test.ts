@@ -17,34 +17,37 @@ const GRAPH = { id: '1048576001', first_name: 'Lucía', last_name: 'Andrade Vera
 const GOOGLE = { id: '1182044', givenName: 'Valentina', familyName: 'Ríos', email: 'vale@example.com', token: 'google-id-token' };
 
 describe('Facebook', () => {
-  it.each(['login', 'registro'])('from %s: asks the two permissions, keeps the id, pauses 3 s after the Graph reply, then sends "LoginFB"', async (screen) => {
-    const event = tap(`#${screen} .btn-fb`);
-    expect(event.defaultPrevented).toBe(true);
-    expect(fakes.social.calls.facebookLogin).toEqual([['public_profile', 'email']]);
+  it.each(['login', 'registro'])(
+    'from %s: asks the two permissions, keeps the id, pauses 3 s after the Graph reply, then sends "LoginFB"',
+    async (screen) => {
+      const event = tap(`#${screen} .btn-fb`);
+      expect(event.defaultPrevented).toBe(true);
+      expect(fakes.social.calls.facebookLogin).toEqual([['public_profile', 'email']]);
 
-    await fakes.social.facebookLogin.grant(FB_LOGIN);
-    expect(fakes.store.getItem('FBusu_id')).toBe('1048576001');
-    expect(overlayShown('alert-load')).toBe(true);
-    expect(textOf('txtload')).toBe('Iniciando sesión...');
-    expect(fakes.social.calls.graph).toEqual(['1048576001/?fields=id,first_name,last_name,email']);
+      await fakes.social.facebookLogin.grant(FB_LOGIN);
+      expect(fakes.store.getItem('FBusu_id')).toBe('1048576001');
+      expect(overlayShown('alert-load')).toBe(true);
+      expect(textOf('txtload')).toBe('Iniciando sesión...');
+      expect(fakes.social.calls.graph).toEqual(['1048576001/?fields=id,first_name,last_name,email']);
 
-    await fakes.social.graph.answer(GRAPH);
-    fakes.timer.advance(2999);
-    expect(sentOps()).toEqual([]);
-    fakes.timer.advance(1);
-    expect(bodyOf('LoginFB')).toEqual([
-      ['userid', '1048576001'],
-      ['nom', 'Lucía Andrade Vera'],
-      ['cor', 'lucia@example.com'],
-      ['token', 'fb-token'],
-    ]);
-    expect(overlayShown('alert-load')).toBe(true);
+      await fakes.social.graph.answer(GRAPH);
+      fakes.timer.advance(2999);
+      expect(sentOps()).toEqual([]);
+      fakes.timer.advance(1);
+      expect(bodyOf('LoginFB')).toEqual([
+        ['userid', '1048576001'],
+        ['nom', 'Lucía Andrade Vera'],
+        ['cor', 'lucia@example.com'],
+        ['token', 'fb-token'],
+      ]);
+      expect(overlayShown('alert-load')).toBe(true);
 
-    await fakes.requests.of('LoginFB')!.reply(profileReply({ usu_face: '1048576001', token: 'sesion-fb' }));
-    expect(fakes.store.getItem('usu_id')).toBe('7');
-    expect(fakes.store.getItem('sesion')).toBe('sesion-fb');
-    expect(overlayShown('alert-load')).toBe(false);
-  });
+      await fakes.requests.of('LoginFB')!.reply(profileReply({ usu_face: '1048576001', token: 'sesion-fb' }));
+      expect(fakes.store.getItem('usu_id')).toBe('7');
+      expect(fakes.store.getItem('sesion')).toBe('sesion-fb');
+      expect(overlayShown('alert-load')).toBe(false);
+    },
+  );
 
   it('sends as userid the id read back from the store, so the latest login wins', async () => {
     tap('#login .btn-fb');
@@ -94,29 +97,32 @@ describe('Facebook', () => {
 });
 
 describe('Google', () => {
-  it.each(['login', 'registro'])('from %s: shows the loading overlay, pauses 3 s, then sends "LoginGo" and stores nothing of Google', async (screen) => {
-    const event = tap(`#${screen} .btn-gg`);
-    expect(event.defaultPrevented).toBe(true);
-    expect(fakes.social.calls.googleSignIn).toBe(1);
+  it.each(['login', 'registro'])(
+    'from %s: shows the loading overlay, pauses 3 s, then sends "LoginGo" and stores nothing of Google',
+    async (screen) => {
+      const event = tap(`#${screen} .btn-gg`);
+      expect(event.defaultPrevented).toBe(true);
+      expect(fakes.social.calls.googleSignIn).toBe(1);
 
-    await fakes.social.googleSignIn.grant(GOOGLE);
-    expect(textOf('txtload')).toBe('Iniciando sesión...');
-    expect(overlayShown('alert-load')).toBe(true);
-    fakes.timer.advance(2999);
-    expect(sentOps()).toEqual([]);
-    fakes.timer.advance(1);
-    expect(bodyOf('LoginGo')).toEqual([
-      ['userid', '1182044'],
-      ['nom', 'Valentina Ríos'],
-      ['cor', 'vale@example.com'],
-      ['token', 'google-id-token'],
-    ]);
-    expect(fakes.store.keys()).toEqual([]);
+      await fakes.social.googleSignIn.grant(GOOGLE);
+      expect(textOf('txtload')).toBe('Iniciando sesión...');
+      expect(overlayShown('alert-load')).toBe(true);
+      fakes.timer.advance(2999);
+      expect(sentOps()).toEqual([]);
+      fakes.timer.advance(1);
+      expect(bodyOf('LoginGo')).toEqual([
+        ['userid', '1182044'],
+        ['nom', 'Valentina Ríos'],
+        ['cor', 'vale@example.com'],
+        ['token', 'google-id-token'],
+      ]);
+      expect(fakes.store.keys()).toEqual([]);
 
-    await fakes.requests.of('LoginGo')!.reply(profileReply({ usu_google: '1182044', token: 'sesion-gg' }));
-    expect(fakes.store.getItem('google_usuario')).toBe('1182044');
-    expect(fakes.store.keys().some((k) => fakes.store.getItem(k) === 'google-id-token')).toBe(false);
-  });
+      await fakes.requests.of('LoginGo')!.reply(profileReply({ usu_google: '1182044', token: 'sesion-gg' }));
+      expect(fakes.store.getItem('google_usuario')).toBe('1182044');
+      expect(fakes.store.keys().some((k) => fakes.store.getItem(k) === 'google-id-token')).toBe(false);
+    },
+  );
 
   it('shows the reported text for a failed sign-in', async () => {
     tap('#registro .btn-gg');

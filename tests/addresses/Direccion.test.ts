@@ -7,7 +7,17 @@ let fakes: ReturnType<typeof installFakePlatform>;
 
 const EMPTY = '{ "respuesta": []}';
 const libro = (...dirs: [number, string, string][]) =>
-  JSON.stringify({ respuesta: dirs.map(([dir_id, dir_nombre, dir_texto]) => ({ dir_id, dir_nombre, dir_texto, dir_latitud: '', dir_longitud: '', dir_adicional: 'x', dir_comentario: '' })) });
+  JSON.stringify({
+    respuesta: dirs.map(([dir_id, dir_nombre, dir_texto]) => ({
+      dir_id,
+      dir_nombre,
+      dir_texto,
+      dir_latitud: '',
+      dir_longitud: '',
+      dir_adicional: 'x',
+      dir_comentario: '',
+    })),
+  });
 const CASA = libro([4, 'Casa', 'Calle 10'], [9, 'Oficina', 'Av. Amazonas']);
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -49,7 +59,10 @@ describe('both address lists', () => {
       ['4', 'Casa - Calle 10'],
       ['9', 'Oficina - Av. Amazonas'],
     ]);
-    expect(Array.from(document.querySelectorAll('#lst-direccion .DelBoton')).map((b) => b.getAttribute('data-tag'))).toEqual(['dire-4', 'dire-9']);
+    expect(Array.from(document.querySelectorAll('#lst-direccion .DelBoton')).map((b) => b.getAttribute('data-tag'))).toEqual([
+      'dire-4',
+      'dire-9',
+    ]);
     expect(fakes.store.getItem('direcciones')).toBe(CASA);
   });
 
@@ -94,7 +107,10 @@ describe('saving and deleting', () => {
     fill({ txtNombreDir: 'Casa', txtAutoGoogle: 'Calle 10', txtAdicional: '5B', txtIndicacion: '' });
     tap($('guardarDir'));
     expect(textOf('txtload')).toBe('Cargando...');
-    expect(fakes.requests.last()).toMatchObject({ op: 'formDireccion', body: 'txtNombreDir=Casa&txtAutoGoogle=Calle+10&dircords=&txtAdicional=5B&txtIndicacion=' });
+    expect(fakes.requests.last()).toMatchObject({
+      op: 'formDireccion',
+      body: 'txtNombreDir=Casa&txtAutoGoogle=Calle+10&dircords=&txtAdicional=5B&txtIndicacion=',
+    });
   });
 
   it('empties the four text fields, keeps the coordinates and shows the address book with both lists', async () => {
@@ -222,8 +238,20 @@ describe('the new-address map', () => {
 
   it.each([
     ['a place without geometry changes nothing', {}, { lat: -0.1807, lng: -78.4784 }, 11, ''],
-    ['a viewport is fitted, its centre written', { geometry: { location: { lat: -1, lng: -1 }, viewport: { south: -0.3, west: -78.6, north: -0.1, east: -78.4 } } }, { lat: -0.2, lng: -78.5 }, 15, '(-0.2, -78.5)'],
-    ['a location alone is centred at zoom 17', { geometry: { location: { lat: -0.21478, lng: -78.50728 } } }, { lat: -0.21478, lng: -78.50728 }, 17, '(-0.21478, -78.50728)'],
+    [
+      'a viewport is fitted, its centre written',
+      { geometry: { location: { lat: -1, lng: -1 }, viewport: { south: -0.3, west: -78.6, north: -0.1, east: -78.4 } } },
+      { lat: -0.2, lng: -78.5 },
+      15,
+      '(-0.2, -78.5)',
+    ],
+    [
+      'a location alone is centred at zoom 17',
+      { geometry: { location: { lat: -0.21478, lng: -78.50728 } } },
+      { lat: -0.21478, lng: -78.50728 },
+      17,
+      '(-0.21478, -78.50728)',
+    ],
   ])('on a chosen place: %s', async (_name, place, centre, zoom, written) => {
     abrir();
     fakes.position.pending[0]!.succeed(-0.1807, -78.4784);
@@ -267,7 +295,10 @@ describe('the new-address map', () => {
     expect(activeScreen()).toBe('NuevaDireccion');
     fill({ txtNombreDir: 'Casa', txtAutoGoogle: 'Calle 10', txtAdicional: '5B' });
     tap($('guardarDir'));
-    expect(fakes.requests.last()).toMatchObject({ op: 'formDireccion', body: 'txtNombreDir=Casa&txtAutoGoogle=Calle+10&dircords=&txtAdicional=5B&txtIndicacion=' });
+    expect(fakes.requests.last()).toMatchObject({
+      op: 'formDireccion',
+      body: 'txtNombreDir=Casa&txtAutoGoogle=Calle+10&dircords=&txtAdicional=5B&txtIndicacion=',
+    });
   });
 
   it('draws nothing when maps cannot be had, and the form still saves', async () => {

@@ -17,8 +17,16 @@ describe('the security policy of the built page', () => {
 
   it.each([
     ['a service elsewhere', { VITE_SERVICE_BASE: 'https://api.norvelia.ec/tienda/' }, ['https://api.norvelia.ec']],
-    ['a service and pictures elsewhere', { VITE_SERVICE_BASE: 'https://api.norvelia.ec', VITE_PUBLIC_BASE: 'http://192.168.1.20:8080/' }, ['https://api.norvelia.ec', 'http://192.168.1.20:8080']],
-    ['both on one origin', { VITE_SERVICE_BASE: 'https://api.norvelia.ec/a', VITE_PUBLIC_BASE: 'https://api.norvelia.ec/b' }, ['https://api.norvelia.ec']],
+    [
+      'a service and pictures elsewhere',
+      { VITE_SERVICE_BASE: 'https://api.norvelia.ec', VITE_PUBLIC_BASE: 'http://192.168.1.20:8080/' },
+      ['https://api.norvelia.ec', 'http://192.168.1.20:8080'],
+    ],
+    [
+      'both on one origin',
+      { VITE_SERVICE_BASE: 'https://api.norvelia.ec/a', VITE_PUBLIC_BASE: 'https://api.norvelia.ec/b' },
+      ['https://api.norvelia.ec'],
+    ],
   ])('reaches %s from connect-src, img-src and frame-src only', (_name, env, origins) => {
     const meta = directives(metaContentPolicy(env));
     const plain = directives(metaContentPolicy({}));
@@ -37,7 +45,9 @@ describe('the security policy of the built page', () => {
     const html = handler('<head>\n    <meta charset="utf-8" />\n    <script type="module" src="/a.js"></script></head>');
     const [, charset, policy, script] = html.split('\n').map((l) => l.trim());
     expect(charset).toBe('<meta charset="utf-8" />');
-    expect(policy).toMatch(/^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; .*connect-src [^;]*https:\/\/api\.norvelia\.ec/);
+    expect(policy).toMatch(
+      /^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; .*connect-src [^;]*https:\/\/api\.norvelia\.ec/,
+    );
     expect(script).toMatch(/^<script/);
   });
 });

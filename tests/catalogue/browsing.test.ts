@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
 import { installFakePlatform, textOf } from '../support/fakePlatform';
 import { CATALOGO } from './fixtures';
 

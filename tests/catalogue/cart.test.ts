@@ -2,7 +2,6 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
-import { state } from '../../src/shell/state';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 import { CATALOGO } from './fixtures';
 
@@ -173,13 +172,17 @@ describe('the cart screen', () => {
       ['elimcar-0', 'Eliminar del Carrito'],
       ['elimcar-1', 'Eliminar del Carrito'],
     ]);
-    expect($$('.mas-car, .menos-car').map((el) => el.getAttribute('data-tag'))).toEqual(['menoscar-0', 'mascar-0', 'menoscar-1', 'mascar-1']);
+    expect($$('.mas-car, .menos-car').map((el) => el.getAttribute('data-tag'))).toEqual([
+      'menoscar-0',
+      'mascar-0',
+      'menoscar-1',
+      'mascar-1',
+    ]);
     expect([linea(0), linea(1)]).toEqual([
       { cantidad: '2', total: '$ 91.00', held: '91' },
       { cantidad: '3', total: '$ 37.50', held: '37.5' },
     ]);
     expect(textOf('subtotal')).toBe('$128.50');
-    expect(state.subtotal).toBe(128.5);
     expect(totales().encarro).toEqual(['5']);
   });
 

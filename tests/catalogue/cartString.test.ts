@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   agregarUnidad,
   conCantidad,
-  descontarCupon,
   escribirCarro,
   leerCarro,
   resumenCarro,
   sinLinea,
   totalLinea,
   type ProductoCarro,
-} from '../../src/catalogue/cartString';
+} from '../../src/wire/cartString';
 
 const malbec: ProductoCarro = { id: '1', nombre: 'Malbec', precio: '15.99', descripcion: 'Tinto de altura' };
 const whisky: ProductoCarro = { id: '12', nombre: 'Glen Carrick 12 años', precio: '45.50', descripcion: '12 años en barrica' };
@@ -88,7 +87,7 @@ describe('separators inside names and descriptions', () => {
     texto = escribirCarro(conCantidad(leerCarro(texto), 1, 4));
     expect(leerCarro(texto)[1]!.cantidad).toBe(4);
     texto = escribirCarro(sinLinea(leerCarro(texto), 1));
-    expect(texto).toBe(agregar(agregar(null, malbec), whisky));
+    expect(texto).toBe('1-*-Malbec-*-1-*-15.99-*-Tinto de altura***12-*-Glen Carrick 12 años-*-1-*-45.50-*-12 años en barrica***');
   });
 
   it('a star at the edge of a field cannot merge with the separator next to it', () => {
@@ -104,18 +103,5 @@ describe('totals', () => {
   it('sum quantity × unit price at full precision, the description taking nothing off', () => {
     expect(resumenCarro(leerCarro(texto))).toEqual({ unidades: 3, total: 45.5 + 2 * 15.99 });
     expect(totalLinea(leerCarro(texto)[0]!)).toBe(45.5);
-  });
-
-  it.each([
-    ['no coupon', '', 100],
-    ['type 1 is a percentage', '4-1-15-2030-06-30', 85],
-    ['type 2 is an amount', '2-2-5-2030-12-31', 95],
-    ['type 3 is a percentage', '1-3-10-2030-12-31', 90],
-    ['type 4 is an amount', '5-4-4-2030-12-31', 96],
-    ['an amount larger than the total gives 0, never less', '9-2-150-2030-12-31', 0],
-    ['a percentage above 100 gives 0, never less', '9-3-120-2030-12-31', 0],
-    ['a coupon without a number takes nothing', '9-2-x-2030-12-31', 100],
-  ])('coupon deduction: %s', (_caso, cupon, esperado) => {
-    expect(descontarCupon(100, cupon)).toBeCloseTo(esperado, 10);
   });
 });

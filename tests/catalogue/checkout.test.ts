@@ -71,7 +71,13 @@ describe('domicilio: who may go on to checkout', () => {
     ['no cart lines', {}, '', MENSAJES_PEDIDO.sinProductos, 'carro'],
     ['lines that sum to 0', {}, linea(3, 'Regalo', 2, '0'), MENSAJES_PEDIDO.sinProductos, 'carro'],
     ['a sum below the minimum of 16', {}, linea(3, 'Malbec', 1, '15.99'), 'Pedido mínimo $16 Dolares', 'carro'],
-    ['a sum below the shop\'s own minimum of 20', { compra_minima: '20' }, linea(3, 'Old Piper', 1, '18'), 'Pedido mínimo $20 Dolares', 'carro'],
+    [
+      "a sum below the shop's own minimum of 20",
+      { compra_minima: '20' },
+      linea(3, 'Old Piper', 1, '18'),
+      'Pedido mínimo $20 Dolares',
+      'carro',
+    ],
     ['an unreadable minimum, held to 16', { compra_minima: 'n/a' }, linea(3, 'Malbec', 1, '15.99'), 'Pedido mínimo $16 Dolares', 'carro'],
   ])('%s', (_, tienda, carro, texto, pantalla) => {
     enElCarro(carro, tienda);
@@ -80,7 +86,7 @@ describe('domicilio: who may go on to checkout', () => {
     expect(fakes.screens.current()).toBe(pantalla);
   });
 
-  it('a closed shop\'s text is shown as sanitized rich text', () => {
+  it("a closed shop's text is shown as sanitized rich text", () => {
     enElCarro(CINCUENTA, { estado_tienda: '0', mensaje: '<b>Cerrado</b> hasta las 10<img src=x onerror="alert(1)">' });
     siguiente();
     expect($('#txtok b').textContent).toBe('Cerrado');
@@ -90,7 +96,12 @@ describe('domicilio: who may go on to checkout', () => {
   it.each([
     ['exactly 16', linea(3, 'Rosé', 1, '16'), '16', { domicilio: '$ 2.50', subPag: '$ 16.00', totPag: '$ 18.50' }],
     ['18 when the shop asks 16', linea(3, 'Old Piper', 1, '18'), '16', { domicilio: '$ 2.50', subPag: '$ 18.00', totPag: '$ 20.50' }],
-    ['lines of 0.69, 4.02 and 11.29', linea(1, 'a', 1, '0.69') + linea(2, 'b', 1, '4.02') + linea(3, 'c', 1, '11.29'), '16', { domicilio: '$ 2.50', subPag: '$ 16.00', totPag: '$ 18.50' }],
+    [
+      'lines of 0.69, 4.02 and 11.29',
+      linea(1, 'a', 1, '0.69') + linea(2, 'b', 1, '4.02') + linea(3, 'c', 1, '11.29'),
+      '16',
+      { domicilio: '$ 2.50', subPag: '$ 16.00', totPag: '$ 18.50' },
+    ],
     ['no minimum at all', linea(3, 'Maní', 1, '2.5'), '0', { domicilio: '$ 2.50', subPag: '$ 2.50', totPag: '$ 5.00' }],
   ])('%s opens the delivery screen with the fee, the subtotal and the total', (_, carro, minima, valores) => {
     enElCarro(carro, { compra_minima: minima });
@@ -110,6 +121,48 @@ describe('domicilio: who may go on to checkout', () => {
     expect([textOf('subPag'), textOf('totPag'), textOf('domicilio')]).toEqual(['$ 50.00', '$ 47.50', '$ 2.50']);
     elegirCupon('');
     expect(textOf('totPag')).toBe('$ 52.50');
+  });
+});
+
+describe('one cart string for every total', () => {
+  const CARRO = linea(12, 'Glen', 2, '25') + linea(3, 'Quinta', 1, '12.5');
+  const pulsar = (clase: string, i: number) => tap($(`[data-tag="${clase}-${i}"]`));
+
+  // Plus on both lines and minus on the first leave 2 × 25 + 2 × 12.50 = 75 in the cart string;
+  // the branch's fee is 2.50.
+  it.each([
+    ['no coupon', '', '$75.00', '$ 77.50', '75'],
+    ['an amount of type 2', '7-2-5-2030-12-31', '$70.00', '$ 72.50', '70'],
+    ['a percentage of type 1, shown as an amount', '8-1-10-2030-12-31', '$67.50', '$ 70.00', '67.5'],
+    ['a percentage of type 3', '10-3-15-2030-12-31', '$63.75', '$ 66.25', '63.75'],
+    ['an amount of type 4 above the lines', '9-4-80-2030-12-31', '$0.00', '$ 2.50', '0'],
+  ])(
+    'after plus, minus and %s, the footers and tot are the lines less it, "Total a Pagar" adds the fee',
+    async (_, cupon, pie, aPagar, tot) => {
+      enElCarro(CARRO);
+      pulsar('mascar', 0);
+      pulsar('mascar', 1);
+      pulsar('menoscar', 0);
+      expect(fakes.store.getItem('carro')).toBe(linea(12, 'Glen', 2, '25') + linea(3, 'Quinta', 2, '12.5'));
+      expect(textOf('subtotal')).toBe('$ 75.00');
+      siguiente();
+      elegirCupon(cupon);
+      expect($$('.verTotal').map((el) => el.textContent)).toEqual(Array($$('.verTotal').length).fill(pie));
+      expect($$('.verTotal').length).toBeGreaterThan(0);
+      expect(textOf('totPag')).toBe(aPagar);
+      elegir('lstDirecciones', '5', 'Casa');
+      $<HTMLInputElement>('#txtTelefonoFin').value = '0991234567';
+      realizarPedido();
+      expect([cuerpo().get('cup'), cuerpo().get('tot'), cuerpo().get('dom')]).toEqual([cupon, tot, '2.50']);
+      await fakes.requests.of('agregarCarro')!.reply('41');
+    },
+  );
+
+  it('a changed quantity written again into the drawn screen never changes what is paid', () => {
+    enElCarro(CARRO);
+    $<HTMLInputElement>('#precar1-0').value = '1';
+    siguiente();
+    expect([textOf('subPag'), textOf('totPag')]).toEqual(['$ 62.50', '$ 65.00']);
   });
 });
 
@@ -165,7 +218,7 @@ describe('pedir', () => {
   it('tot keeps full precision: 0.1 + 0.2', async () => {
     listoParaPedir(linea(1, 'a', 1, '0.1') + linea(2, 'b', 1, '0.2') + linea(3, 'c', 1, '16'));
     realizarPedido();
-    expect(cuerpo().get('tot')).toBe(String(0.1 + 0.2 + 16));
+    expect(cuerpo().get('tot')).toBe('16.3');
     await fakes.requests.of('agregarCarro')!.reply('41');
   });
 
@@ -179,6 +232,16 @@ describe('pedir', () => {
     realizarPedido();
     expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(2);
     await fakes.requests.of('agregarCarro')!.reply('42');
+  });
+
+  it('an order still out in an application drawn before holds up no order of the one drawn now', () => {
+    listoParaPedir();
+    realizarPedido();
+    fakes = installFakePlatform(CLIENTE);
+    App.cargarPantallas();
+    listoParaPedir();
+    realizarPedido();
+    expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(1);
   });
 
   it('a lost connection says so and lets the order be sent again', async () => {

@@ -18,7 +18,15 @@ const cerrarMensaje = () => tap($('.alert-ok .cerrarDialogo'));
 const linea = (id: number, nombre: string, cantidad: number, precio: string) => `${id}-*-${nombre}-*-${cantidad}-*-${precio}-*-d***`;
 const CARRO = linea(12, 'Glen', 2, '25');
 const SESION = 'token-de-sesion-de-prueba-0123456789';
-const CLIENTE = { ...CATALOGO, usu_id: '1', estado_tienda: '1', compra_minima: '16', usu_ciu: '1*2.50', mensaje: 'Cerrado', sesion: SESION };
+const CLIENTE = {
+  ...CATALOGO,
+  usu_id: '1',
+  estado_tienda: '1',
+  compra_minima: '16',
+  usu_ciu: '1*2.50',
+  mensaje: 'Cerrado',
+  sesion: SESION,
+};
 
 function elegir(id: string, valor: string): void {
   const lista = $<HTMLSelectElement>(`#${id}`);
@@ -51,7 +59,10 @@ beforeEach(() => arrancar(CLIENTE));
 describe('the Idempotency-Key of an order', () => {
   it('travels beside the bearer header as a random key, and never without a session', async () => {
     pedir();
-    expect(pedidos()[0]!.headers).toMatchObject({ Authorization: `Bearer ${SESION}`, 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(pedidos()[0]!.headers).toMatchObject({
+      Authorization: `Bearer ${SESION}`,
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     await pedidos()[0]!.reply('41');
 
     arrancar({ ...CLIENTE, sesion: '' });
@@ -111,8 +122,11 @@ describe('the Idempotency-Key of an order', () => {
 
 describe('an order the shop refuses', () => {
   it.each([
-    ['409 with its reason: the sentence itself', new HttpFailure('status 409', 409, 'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.'),
-      'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.'],
+    [
+      '409 with its reason: the sentence itself',
+      new HttpFailure('status 409', 409, 'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.'),
+      'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.',
+    ],
     ['429: too many orders, in Spanish', new HttpFailure('status 429', 429, 'Demasiadas'), MENSAJES_PEDIDO.demasiados],
     ['409 without a text: the connection message', new HttpFailure('status 409', 409, ''), MENSAJE_SIN_CONEXION],
     ['another refusal: the connection message', new HttpFailure('status 400', 400), MENSAJE_SIN_CONEXION],

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  alcanzaMinimo,
-  minimoDePedido,
-  numeroPlano,
-  sucursalElegida,
-  sumaDeLineas,
-  totalSinDomicilio,
-} from '../../src/catalogue/orderTotals';
+import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas } from '../../src/catalogue/orderTotals';
 
 describe('the line sum', () => {
   it.each([
@@ -20,20 +13,6 @@ describe('the line sum', () => {
 
   it.each([[['12', '']], [['abc']], [['12', 'NaN']]])('a held value that is no number makes no sum: %j', (valores) => {
     expect(sumaDeLineas(valores)).toBeNaN();
-  });
-});
-
-describe('the coupon deduction, fee excluded', () => {
-  it.each([
-    ['no coupon', 50, '', 50],
-    ['type 3, 10 %', 50, '1-3-10-2030-12-31', 45],
-    ['type 2, $5', 50, '2-2-5-2030-12-31', 45],
-    ['type 4, $4', 50, '5-4-4-2030-12-31', 46],
-    ['type 1, 15 %', 50, '4-1-15-2030-06-30', 42.5],
-    ['an amount above the sum stops at 0', 50, '3-2-80-2030-12-31', 0],
-    ['a percentage above 100 stops at 0', 50, '9-3-150-2030-12-31', 0],
-  ])('%s', (_, suma, cupon, total) => {
-    expect(totalSinDomicilio(suma, cupon)).toBe(total);
   });
 });
 
@@ -57,7 +36,7 @@ describe('the number text of tot', () => {
 
 describe('the minimum order', () => {
   it.each([
-    ['the shop\'s own', '20', 20],
+    ["the shop's own", '20', 20],
     ['a fractional one', '12.5', 12.5],
     ['none at all', '0', 0],
     ['never stored', null, 16],

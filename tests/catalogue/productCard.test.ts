@@ -23,7 +23,11 @@ function nodos(root: Element): string[] {
 describe('product cards, as a listing draws them', () => {
   it.each([
     ['list card', tarjetaLista, ['li', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button']],
-    ['carousel card', tarjetaCarrusel, ['div', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button', 'input', 'input', 'input']],
+    [
+      'carousel card',
+      tarjetaCarrusel,
+      ['div', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button', 'input', 'input', 'input'],
+    ],
   ])('draws the %s as flat nodes: no markers, no whitespace, no inline icons', (_name, tarjeta, esperados) => {
     const lista = document.createElement('ul');
     pintar(lista, [tarjeta(PRODUCTO), tarjeta({ ...PRODUCTO, id: '8', favorito: false })]);

@@ -4,8 +4,20 @@ import { ErrorConsola, type ConsolaApi } from '../../src/console/api';
 import type { PedidoTablero } from '../../src/console/board';
 
 const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
-  id, numero: `1${id}`, fecha: '2026-05-01 10:00:00', cliente: 'Lucía', telefono: '099', sucursalId: 1, sucursal: 'Quito - Norte',
-  estado: 'Recibido', version: 0, siguientes: ['Confirmado', 'Cancelado'], pago: 'Efectivo', domicilio: '2.50', total: '10.00', ...fields,
+  id,
+  numero: `1${id}`,
+  fecha: '2026-05-01 10:00:00',
+  cliente: 'Lucía',
+  telefono: '099',
+  sucursalId: 1,
+  sucursal: 'Quito - Norte',
+  estado: 'Recibido',
+  version: 0,
+  siguientes: ['Confirmado', 'Cancelado'],
+  pago: 'Efectivo',
+  domicilio: '2.50',
+  total: '10.00',
+  ...fields,
 });
 
 /** An EventSource driven by the test. */
@@ -52,7 +64,10 @@ beforeEach(() => {
   const refuse = () => Promise.reject(new ErrorConsola(401, 'Inicia sesión para continuar.'));
   api = {
     sesion: () => (sesionViva ? Promise.resolve({ operador: { id: 1, correo: 'op@norvelia.ec' }, csrf: 'c' }) : refuse()),
-    sucursales: async () => [{ id: 1, nombre: 'Quito - Norte' }, { id: 2, nombre: 'Quito - Sur' }],
+    sucursales: async () => [
+      { id: 1, nombre: 'Quito - Norte' },
+      { id: 2, nombre: 'Quito - Sur' },
+    ],
     pedidos: async () => [pedido(1)],
     eventos: () => '/operador/api/eventos',
   } as unknown as ConsolaApi;
@@ -69,7 +84,12 @@ describe('the live board', () => {
     stream.emit('pedido', { tipo: 'pedido-creado', pedido: pedido(3, { fecha: '2026-04-30 23:00:00' }) });
     stream.emit('pedido', { tipo: 'estado-cambiado', pedido: pedido(1, { estado: 'Confirmado', version: 1 }) });
     expect([document.title, sounds]).toEqual(['(1) Pedidos · Norvelia', 1]);
-    expect([...document.querySelectorAll('.tarjeta-pedido')].map((c) => [(c as HTMLElement).dataset.id, c.closest('.columna')!.getAttribute('data-estado')])).toEqual([
+    expect(
+      [...document.querySelectorAll('.tarjeta-pedido')].map((c) => [
+        (c as HTMLElement).dataset.id,
+        c.closest('.columna')!.getAttribute('data-estado'),
+      ]),
+    ).toEqual([
       ['2', 'Recibido'],
       ['1', 'Confirmado'],
     ]);

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
 import { Direccion } from '../../src/addresses/Direccion';
 import { Catalogo } from '../../src/catalogue/Catalogo';
-import { leerCarro } from '../../src/catalogue/cartString';
+import { leerCarro } from '../../src/wire/cartString';
 import { STORE_KEYS } from '../../src/platform/keys';
 import { Conexion, type Manejador } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
+import * as decoders from '../../src/wire/decoders';
 import { CATALOGO } from '../catalogue/fixtures';
 import { startedPlatform } from '../support/account';
 import { overlayShown, textOf } from '../support/fakePlatform';
@@ -31,11 +32,53 @@ const HUGE = 'Á'.repeat(200_000);
 
 /** Every field any reply handler reads. */
 const FIELDS = [
-  'respuesta', 'usu_face', 'usu_google', 'usu_id', 'usu_nombre', 'usu_apellido', 'usu_correo', 'usu_estado', 'usu_telefono',
-  'usu_noti', 'usu_creacion', 'codigo', 'token', 'suc_id', 'suc_domicilio', 'ciu_nombre', 'suc_nombre', 'sec_id', 'sec_texto',
-  'valor', 'prod_id', 'prod_nombre', 'prod_precio', 'prod_descripcion', 'cat_id', 'cat_nombre', 'cat_descripcion', 'sub_id',
-  'sub_nombre', 'subcat_id', 'dir_id', 'dir_nombre', 'dir_texto', 'cup_id', 'cup_codigo', 'cup_tipo', 'cup_valor', 'cup_limite',
-  'id_notificacion', 'not_titulo', 'not_texto', 'id_compra', 'total', 'medio', 'fecha_registro', 'id_producto', 'cant_ped',
+  'respuesta',
+  'usu_face',
+  'usu_google',
+  'usu_id',
+  'usu_nombre',
+  'usu_apellido',
+  'usu_correo',
+  'usu_estado',
+  'usu_telefono',
+  'usu_noti',
+  'usu_creacion',
+  'codigo',
+  'token',
+  'suc_id',
+  'suc_domicilio',
+  'ciu_nombre',
+  'suc_nombre',
+  'sec_id',
+  'sec_texto',
+  'valor',
+  'prod_id',
+  'prod_nombre',
+  'prod_precio',
+  'prod_descripcion',
+  'cat_id',
+  'cat_nombre',
+  'cat_descripcion',
+  'sub_id',
+  'sub_nombre',
+  'subcat_id',
+  'dir_id',
+  'dir_nombre',
+  'dir_texto',
+  'cup_id',
+  'cup_codigo',
+  'cup_tipo',
+  'cup_valor',
+  'cup_limite',
+  'id_notificacion',
+  'not_titulo',
+  'not_texto',
+  'id_compra',
+  'total',
+  'medio',
+  'fecha_registro',
+  'id_producto',
+  'cant_ped',
   'subtotal',
 ];
 const recordOf = (value: unknown) => Object.fromEntries(FIELDS.map((f) => [f, value]));
@@ -85,7 +128,8 @@ const HANDLERS: [string, Manejador, Stop][] = [
   ['App.listarCupones', App.listarCupones, 'reads'],
   ['App.cuponAgregado', App.cuponAgregado, 'reads'],
   ['App.cargarNotificaciones', App.cargarNotificaciones, 'reads'],
-  ['App.notiBorrada', App.notiBorrada, 'never'],
+  // Each reply handler of a request with a context is given that request's, as the request would.
+  ['App.notiBorrada', (r) => App.notiBorrada(r, '5'), 'never'],
   ['App.contactado', App.contactado, 'never'],
   // Not a reply, but text of the same origin: the `adicional` of an opened push message.
   ['App.mensajeAbierto', (r) => App.mensajeAbierto({ adicional: r }), 'never'],
@@ -93,7 +137,7 @@ const HANDLERS: [string, Manejador, Stop][] = [
   ['Usuario.actualizado', (r) => Usuario.actualizado(r), 'reads'],
   ['Usuario.recordado', (r) => Usuario.recordado(r), 'reads'],
   ['Usuario.cambiada', (r) => Usuario.cambiada(r), 'never'],
-  ['Usuario.selecFavorito', (r) => Usuario.selecFavorito(r), 'reads'],
+  ['Usuario.selecFavorito', (r) => Usuario.selecFavorito(r, '3'), 'reads'],
   ['Usuario.listarCompras', (r) => Usuario.listarCompras(r), 'reads'],
   ['Direccion.listarDirecciones', (r) => Direccion.listarDirecciones(r), 'reads'],
   ['Direccion.listarDirecciones1', (r) => Direccion.listarDirecciones1(r), 'reads'],
@@ -165,7 +209,10 @@ function unreadableKeys(store: { getItem(k: string): string | null }): string[] 
 function cartIsWellFormed(text: string | null): boolean {
   if (text === null || text === '') return true;
   if (!text.endsWith('***')) return false;
-  return text.split('***').slice(0, -1).every((line) => line.split('-*-').length === 5 && /^\d+$/.test(line.split('-*-')[0]!));
+  return text
+    .split('***')
+    .slice(0, -1)
+    .every((line) => line.split('-*-').length === 5 && /^\d+$/.test(line.split('-*-')[0]!));
 }
 
 let fakes: ReturnType<typeof startedPlatform>;
@@ -230,5 +277,78 @@ describe.each(HANDLERS)('%s given a hostile reply', (name, handler, stop) => {
     // reply may be cut short by separators inside its fields.
     const sectioned = stop === 'reads' && SECTIONED.has(handler);
     if (READABLE.has(reply) && !(sectioned && reply.includes('-*-'))) expect(stops).toEqual([]);
+  });
+});
+
+// ---- the decoders themselves -------------------------------------------------------------------
+
+const d = decoders;
+const LIST_DECODERS: [string, (respuesta: string) => Readonly<Record<string, string>>[]][] = [
+  ['decodificarSucursales', d.decodificarSucursales],
+  ['decodificarTextos', d.decodificarTextos],
+  ['decodificarAjustes', d.decodificarAjustes],
+  ['decodificarFavoritos', d.decodificarFavoritos],
+  ['decodificarCategorias', d.decodificarCategorias],
+  ['decodificarSubcategorias', d.decodificarSubcategorias],
+  ['decodificarProductos', d.decodificarProductos],
+  ['decodificarProductosFavoritos', d.decodificarProductosFavoritos],
+  ['decodificarCupones', d.decodificarCupones],
+  ['decodificarDirecciones', d.decodificarDirecciones],
+  ['decodificarNotificaciones', d.decodificarNotificaciones],
+  ['decodificarHistorial', d.decodificarHistorial],
+];
+
+describe.each(LIST_DECODERS)('%s given a hostile reply', (_name, decode) => {
+  it.each(HOSTILE)('%s: throws, or gives records whose every field is text', (_case, reply) => {
+    let records: Readonly<Record<string, string>>[];
+    try {
+      records = decode(reply);
+    } catch {
+      return;
+    }
+    for (const record of records) for (const value of Object.values(record)) expect(typeof value).toBe('string');
+    // Records of hostile text are still records: only their kind of value decides.
+    if (READABLE.has(reply)) expect(records.length).toBeGreaterThan(0);
+  });
+});
+
+describe.each([
+  ['decodificarPerfil', decoders.decodificarPerfil],
+  ['decodificarRecuperacion', decoders.decodificarRecuperacion],
+] as const)('%s given a hostile reply', (_name, decode) => {
+  it.each(HOSTILE)('%s: throws, or gives nothing, or a customer id of digits', (_case, reply) => {
+    let decoded: ReturnType<typeof decode>;
+    try {
+      decoded = decode(reply);
+    } catch {
+      return;
+    }
+    if (decoded === null) return;
+    const id = typeof decoded === 'string' ? decoded : decoded.campos.usu_id;
+    if (typeof decoded !== 'string') expect(id).toMatch(/^\d+$/);
+    else expect(typeof id).toBe('string');
+  });
+});
+
+describe('a decoded list', () => {
+  it('leaves out whole the records that are no object or carry an object or a list, and reads the rest as text', () => {
+    const reply = lista([
+      null,
+      'x',
+      { prod_id: 3, prod_nombre: 'Quinta', prod_precio: 12.5, prod_descripcion: null },
+      { prod_id: { a: 1 }, prod_nombre: 'sin id', prod_precio: '1', prod_descripcion: '' },
+      { prod_id: 4, prod_nombre: ['a'], prod_precio: '1', prod_descripcion: '' },
+      { prod_id: '5', prod_precio: '2' },
+    ]);
+    expect(decoders.decodificarProductosFavoritos(reply)).toEqual([
+      { prod_id: '3', prod_nombre: 'Quinta', prod_precio: '12.5', prod_descripcion: '' },
+      { prod_id: '5', prod_nombre: '', prod_precio: '2', prod_descripcion: '' },
+    ]);
+  });
+
+  it('stores a profile field as the client always has: JSON null as "null", a missing one empty', () => {
+    const perfil = decoders.decodificarPerfil(lista([{ usu_id: 7, usu_face: null, usu_nombre: 'Lucía', token: 't' }]));
+    expect(perfil).toMatchObject({ token: 't', campos: { usu_id: '7', usu_face: 'null', usu_nombre: 'Lucía', usu_google: '' } });
+    expect(decoders.decodificarPerfil(lista([{ usu_id: '7 OR 1=1' }]))).toBeNull();
   });
 });

@@ -11,14 +11,18 @@ describe('the fetch client', () => {
     [400, 'Solicitud no válida', undefined],
     [500, 'Error interno', undefined],
   ])('refuses status %s, keeping the text only where it is meant for the customer', async (status, text, kept) => {
-    const failure = await answering(status, text).post('http://tienda.test/x', null, {}).catch((e: unknown) => e);
+    const failure = await answering(status, text)
+      .post('http://tienda.test/x', null, {})
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect([(failure as HttpFailure).status, (failure as HttpFailure).text]).toEqual([status, kept]);
   });
 
   it('reads a refusal in the character set the service declares', async () => {
     const bytes = new Uint8Array([0x43, 0x61, 0x66, 0xe9]); // "Café" in Latin-1
-    const client = fetchHttp(async () => new Response(bytes, { status: 409, headers: { 'content-type': 'text/plain; charset=iso-8859-1' } }));
+    const client = fetchHttp(
+      async () => new Response(bytes, { status: 409, headers: { 'content-type': 'text/plain; charset=iso-8859-1' } }),
+    );
     const failure = (await client.post('http://tienda.test/x', null, {}).catch((e: unknown) => e)) as HttpFailure;
     expect(failure.text).toBe('Café');
   });

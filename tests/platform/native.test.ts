@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../../src/platform';
-import { memoryLog, type DiagnosticLog } from '../../src/platform/log';
+import { type DiagnosticLog } from '../../src/platform/log';
+import { memoryLog } from '../support/memoryLog';
 import { nativeAlert } from '../../src/platform/native/alert';
 import { nativeBackKey } from '../../src/platform/native/backKey';
 import { nativeExit } from '../../src/platform/native/exit';
 import { nativeToast } from '../../src/platform/native/toast';
 import { App } from '../../src/shell/App';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { installFakePlatform } from '../support/fakePlatform';
 
 const plugins = vi.hoisted(() => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../../src/platform/log';
+import { memoryLog } from '../support/memoryLog';
 import { loadNativeStore } from '../../src/platform/native/store';
 
 /** What the phone holds: plain preferences and secure storage, each answering after a pause. */

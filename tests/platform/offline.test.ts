@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../../src/platform/log';
+import { memoryLog } from '../support/memoryLog';
 import { registerOfflineShell } from '../../src/platform/offline';
 
 /** A window whose page is at the given ready state, with or without service workers. */

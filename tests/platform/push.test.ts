@@ -122,7 +122,8 @@ function devHost(registered: { ok: boolean; status: number; body: unknown }, str
   const streams: { token: string; stream: Stream; signal: AbortSignal }[] = [];
   const timers: (() => void)[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
-    if (url.endsWith('/dev/push/register')) return { ok: registered.ok, status: registered.status, json: async () => registered.body, body: null };
+    if (url.endsWith('/dev/push/register'))
+      return { ok: registered.ok, status: registered.status, json: async () => registered.body, body: null };
     const stream = streamReply();
     streams.push({ token: (JSON.parse(String(init.body)) as { token: string }).token, stream, signal: init.signal! });
     return streamStatus === 200 ? stream.reply : { ok: false, status: streamStatus, json: async () => null, body: null };
@@ -131,14 +132,16 @@ function devHost(registered: { ok: boolean; status: number; body: unknown }, str
   return { host, fetch, streams, timers };
 }
 
-
 describe('browser push (development stand-in)', () => {
   it('registers with the service and listens on the stream of its token, named in the body and never in the address', async () => {
     const { host, fetch, streams } = devHost({ ok: true, status: 200, body: { token: 'a_b-1' } });
     const port = devPush('http://tienda.test', host);
     await expect(port.register()).resolves.toBe('a_b-1');
     expect(fetch).toHaveBeenCalledWith('http://tienda.test/dev/push/register', expect.objectContaining({ method: 'POST' }));
-    expect(fetch).toHaveBeenLastCalledWith('http://tienda.test/dev/push/stream', expect.objectContaining({ method: 'POST', body: '{"token":"a_b-1"}' }));
+    expect(fetch).toHaveBeenLastCalledWith(
+      'http://tienda.test/dev/push/stream',
+      expect.objectContaining({ method: 'POST', body: '{"token":"a_b-1"}' }),
+    );
     expect(fetch.mock.calls.map(([url]) => url).join(' ')).not.toContain('a_b-1');
     expect(streams.map((s) => s.token)).toEqual(['a_b-1']);
   });

@@ -6,8 +6,7 @@ import { standInSignIn } from '../../src/platform/social/standin';
 const jsonReply = (body: unknown, status = 200) => ({ ok: status < 400, status, json: async () => body }) as Response;
 
 /** A token whose claims can be read; its signature is nobody's. */
-const idToken = (claims: Record<string, unknown>) =>
-  `x.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.y`;
+const idToken = (claims: Record<string, unknown>) => `x.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.y`;
 
 function fakePlugin(results: { facebook?: unknown; google?: unknown; error?: unknown }) {
   return {
@@ -26,13 +25,18 @@ const IDS = { googleWebClientId: 'web-client.apps.googleusercontent.com', facebo
 
 describe('the phone adapter', () => {
   it('uses the Graph token of a full Facebook login for the Graph request', async () => {
-    const plugin = fakePlugin({ facebook: { accessToken: { token: 'EAAG' }, idToken: null, isLimitedLogin: false, profile: { userID: '77' } } });
+    const plugin = fakePlugin({
+      facebook: { accessToken: { token: 'EAAG' }, idToken: null, isLimitedLogin: false, profile: { userID: '77' } },
+    });
     const fetchFn = vi.fn(async () => jsonReply({ id: '77', first_name: 'Ana', last_name: 'Loor', email: 'ana@example.com' }));
     const { facebook } = capacitorSignIn(IDS, plugin as never, fetchFn as never);
 
     expect(await facebook.login(['public_profile', 'email'])).toEqual({ userId: '77', token: 'EAAG' });
     expect(plugin.login).toHaveBeenCalledWith({ provider: 'facebook', options: { permissions: ['public_profile', 'email'] } });
-    expect(plugin.initialize).toHaveBeenCalledWith({ google: { webClientId: IDS.googleWebClientId, mode: 'online' }, facebook: { appId: '4242' } });
+    expect(plugin.initialize).toHaveBeenCalledWith({
+      google: { webClientId: IDS.googleWebClientId, mode: 'online' },
+      facebook: { appId: '4242' },
+    });
     expect(await facebook.graph('77/?fields=id,first_name,last_name,email')).toMatchObject({ first_name: 'Ana', email: 'ana@example.com' });
     expect(fetchFn).toHaveBeenCalledWith('https://graph.facebook.com/v21.0/77/?fields=id,first_name,last_name,email&access_token=EAAG');
   });
@@ -44,7 +48,12 @@ describe('the phone adapter', () => {
     const { facebook } = capacitorSignIn(IDS, plugin as never, fetchFn as never);
 
     expect(await facebook.login(['public_profile', 'email'])).toEqual({ userId: '88', token });
-    expect(await facebook.graph('88/?fields=id,first_name,last_name,email')).toEqual({ id: '88', first_name: 'Rosa', last_name: 'Vera', email: 'rosa@example.com' });
+    expect(await facebook.graph('88/?fields=id,first_name,last_name,email')).toEqual({
+      id: '88',
+      first_name: 'Rosa',
+      last_name: 'Vera',
+      email: 'rosa@example.com',
+    });
     expect(fetchFn).not.toHaveBeenCalled();
   });
 
@@ -57,9 +66,18 @@ describe('the phone adapter', () => {
   });
 
   it('gives the Google account with its ID token, and a cancellation as the plugin worded it', async () => {
-    const google = { responseType: 'online', idToken: 'eyJ', accessToken: null, profile: { id: '1182', givenName: 'Vale', familyName: 'Ríos', email: 'v@example.com', name: null, imageUrl: null } };
+    const google = {
+      responseType: 'online',
+      idToken: 'eyJ',
+      accessToken: null,
+      profile: { id: '1182', givenName: 'Vale', familyName: 'Ríos', email: 'v@example.com', name: null, imageUrl: null },
+    };
     expect(await capacitorSignIn(IDS, fakePlugin({ google }) as never).google.signIn()).toEqual({
-      id: '1182', givenName: 'Vale', familyName: 'Ríos', email: 'v@example.com', token: 'eyJ',
+      id: '1182',
+      givenName: 'Vale',
+      familyName: 'Ríos',
+      email: 'v@example.com',
+      token: 'eyJ',
     });
     const cancelled = Object.assign(new Error('The user canceled the sign-in flow.'), { code: 'USER_CANCELLED' });
     await expect(capacitorSignIn(IDS, fakePlugin({ error: cancelled }) as never).google.signIn()).rejects.toThrow(
@@ -98,8 +116,16 @@ describe('the stand-in adapter', () => {
   });
 
   it.each([
-    ['a cancel on the page', () => post({ tipo: 'norvelia-social', proveedor: 'facebook', ok: false, error: 'El usuario canceló el inicio de sesión' }), 'El usuario canceló el inicio de sesión'],
-    ['the sheet closed', () => document.querySelector<HTMLButtonElement>('.cerrar-hoja-social')!.click(), 'El usuario cerró la ventana de inicio de sesión'],
+    [
+      'a cancel on the page',
+      () => post({ tipo: 'norvelia-social', proveedor: 'facebook', ok: false, error: 'El usuario canceló el inicio de sesión' }),
+      'El usuario canceló el inicio de sesión',
+    ],
+    [
+      'the sheet closed',
+      () => document.querySelector<HTMLButtonElement>('.cerrar-hoja-social')!.click(),
+      'El usuario cerró la ventana de inicio de sesión',
+    ],
   ])('rejects with the reported text after %s', async (_case, act, text) => {
     const { facebook } = standInSignIn(BASE, document);
     const login = facebook.login(['public_profile', 'email']);

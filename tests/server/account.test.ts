@@ -7,8 +7,17 @@ import { formBody, send, signedIn, smallShop, startServer, type TestServer } fro
 
 const EMPTY = '{ "respuesta": []}';
 const PROFILE_FIELDS = [
-  'usu_face', 'usu_google', 'usu_id', 'usu_nombre', 'usu_apellido', 'usu_correo',
-  'usu_estado', 'usu_telefono', 'usu_noti', 'usu_creacion', 'codigo',
+  'usu_face',
+  'usu_google',
+  'usu_id',
+  'usu_nombre',
+  'usu_apellido',
+  'usu_correo',
+  'usu_estado',
+  'usu_telefono',
+  'usu_noti',
+  'usu_creacion',
+  'codigo',
 ];
 
 const profileOf = (body: string) => (JSON.parse(body) as { respuesta: Record<string, unknown>[] }).respuesta[0]!;
@@ -23,7 +32,10 @@ const registration = (fields: Partial<Record<string, string>> = {}) =>
     ...fields,
   } as Record<string, string>);
 const account = (fields: Partial<Record<string, string>> = {}) =>
-  formBody({ txtNombreC: 'Lucía A.', txtCorreoC: DEMO_CUSTOMER.email, txtTelefonoC: '0980000000', txtClaveC: '', ...fields } as Record<string, string>);
+  formBody({ txtNombreC: 'Lucía A.', txtCorreoC: DEMO_CUSTOMER.email, txtTelefonoC: '0980000000', txtClaveC: '', ...fields } as Record<
+    string,
+    string
+  >);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -57,8 +69,8 @@ describe('formLogin', () => {
 
   it('takes the e-mail address in any letter case and gives each sign-in its own token', async () => {
     const tokens = await Promise.all(
-      ['DEMO@Norvelia.EC', ` ${DEMO_CUSTOMER.email} `].map(async (usuario) =>
-        profileOf((await send(server.app, 'formLogin', { body: login(usuario, DEMO_CUSTOMER.password) })).body).token,
+      ['DEMO@Norvelia.EC', ` ${DEMO_CUSTOMER.email} `].map(
+        async (usuario) => profileOf((await send(server.app, 'formLogin', { body: login(usuario, DEMO_CUSTOMER.password) })).body).token,
       ),
     );
     expect(new Set(tokens).size).toBe(2);
@@ -84,7 +96,13 @@ describe('formRegistro', () => {
     const reply = await send(server.app, 'formRegistro', { body: registration() });
     const profile = profileOf(reply.body);
     expect(Object.keys(profile)).toEqual([...PROFILE_FIELDS, 'token']);
-    expect(profile).toMatchObject({ usu_face: null, usu_google: null, usu_nombre: 'Valeria Torres', usu_correo: 'valeria@example.ec', usu_telefono: '0991234567' });
+    expect(profile).toMatchObject({
+      usu_face: null,
+      usu_google: null,
+      usu_nombre: 'Valeria Torres',
+      usu_correo: 'valeria@example.ec',
+      usu_telefono: '0991234567',
+    });
     expect(profile.codigo).toMatch(/^VALER[A-Z2-9]{2,}$/);
 
     const stored = (await server.db.customers.byId(Number(profile.usu_id)))!;
@@ -137,7 +155,13 @@ describe('formCuenta', () => {
     });
     const profile = profileOf(reply.body);
     expect(Object.keys(profile)).toEqual(PROFILE_FIELDS);
-    expect(profile).toMatchObject({ usu_id: id, usu_nombre: 'Pablo Ruiz', usu_correo: 'pablo.ruiz@example.ec', usu_telefono: '022345678', codigo: 'PABLO22' });
+    expect(profile).toMatchObject({
+      usu_id: id,
+      usu_nombre: 'Pablo Ruiz',
+      usu_correo: 'pablo.ruiz@example.ec',
+      usu_telefono: '022345678',
+      codigo: 'PABLO22',
+    });
     expect((await server.db.customers.byId(id))!.passwordHash).toBeNull();
   });
 
@@ -145,7 +169,10 @@ describe('formCuenta', () => {
     const id = await server.db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA22' });
     const here = await signedIn(server.db, id);
     const elsewhere = await signedIn(server.db, id);
-    const reply = await send(server.app, 'formCuenta', { ...here, body: account({ txtCorreoC: 'rosa@example.ec', txtClaveC: 'nueva-clave' }) });
+    const reply = await send(server.app, 'formCuenta', {
+      ...here,
+      body: account({ txtCorreoC: 'rosa@example.ec', txtClaveC: 'nueva-clave' }),
+    });
     expect(profileOf(reply.body).usu_id).toBe(id);
     expect(await verifyPassword('nueva-clave', (await server.db.customers.byId(id))!.passwordHash)).toBe(true);
 
@@ -156,17 +183,28 @@ describe('formCuenta', () => {
 
   it('lets a social account keep its address and save without a password', async () => {
     const id = await server.db.customers.create({ name: 'Face', email: 'face@example.ec', facebookId: 'fb-9', codigo: 'FACE22' });
-    const reply = await send(server.app, 'formCuenta', { ...(await signedIn(server.db, id)), body: account({ txtNombreC: 'Face Book', txtCorreoC: 'FACE@example.ec' }) });
+    const reply = await send(server.app, 'formCuenta', {
+      ...(await signedIn(server.db, id)),
+      body: account({ txtNombreC: 'Face Book', txtCorreoC: 'FACE@example.ec' }),
+    });
     expect(profileOf(reply.body)).toMatchObject({ usu_face: 'fb-9', usu_nombre: 'Face Book', usu_correo: 'FACE@example.ec' });
   });
 
   it.each([
     ['no session token', async () => ({ usu: String(DEMO_CUSTOMER.id) }), {}],
-    ['an address another account holds, in other letter case', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtCorreoC: 'VALERIA@example.ec' }],
+    [
+      'an address another account holds, in other letter case',
+      () => signedIn(server.db, DEMO_CUSTOMER.id),
+      { txtCorreoC: 'VALERIA@example.ec' },
+    ],
     ['a password of 5 characters', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtClaveC: '12345' }],
     ['something that is not an address', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtCorreoC: 'demo-norvelia' }],
     ['no telephone', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtTelefonoC: ' ' }],
-    ['a social account changing its address', async () => signedIn(server.db, (await server.db.customers.byEmail('face@example.ec'))!.id), { txtCorreoC: 'otra@example.ec' }],
+    [
+      'a social account changing its address',
+      async () => signedIn(server.db, (await server.db.customers.byEmail('face@example.ec'))!.id),
+      { txtCorreoC: 'otra@example.ec' },
+    ],
   ])('refuses with "false" and changes nothing: %s', async (_name, frame, fields) => {
     const customers = () => server.db.kysely.selectFrom('customers').selectAll().orderBy('id').execute();
     const before = await customers();
@@ -195,11 +233,9 @@ describe('malformed bodies', () => {
   });
 
   it('refuses a body that is not form-encoded', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/WebService_new/cliente.php?op=formLogin&usu=null&dev=',
+    const reply = await send(server.app, 'formLogin', {
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password }),
+      body: JSON.stringify({ usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password }),
     });
     expect(reply.statusCode).toBe(415);
   });
@@ -231,7 +267,8 @@ describe('repeated failures from one address', () => {
 
   it('count wrong recovery codes apart from sign-ins', async () => {
     const body = formBody({ txtcodigo: '000000', txtclave1: 'nueva-clave', usu1: String(DEMO_CUSTOMER.id) });
-    for (let i = 0; i < 3; i += 1) expect((await send(limited.app, 'formRecordar', { body, remoteAddress: '10.1.1.4' })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i += 1)
+      expect((await send(limited.app, 'formRecordar', { body, remoteAddress: '10.1.1.4' })).statusCode).toBe(200);
     expect((await send(limited.app, 'formRecordar', { body, remoteAddress: '10.1.1.4' })).statusCode).toBe(429);
     expect((await attempt(DEMO_CUSTOMER.password, '10.1.1.4')).statusCode).toBe(200);
   });

@@ -30,7 +30,13 @@ beforeAll(async () => {
   demo = await as(DEMO_CUSTOMER.id);
   other = await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' });
   othersAddress = await server.db.addresses.add({
-    customerId: other, name: 'Depa', address: 'Av. 9 de Octubre, Guayaquil', latitude: '', longitude: '', additional: '3A', comment: '',
+    customerId: other,
+    name: 'Depa',
+    address: 'Av. 9 de Octubre, Guayaquil',
+    latitude: '',
+    longitude: '',
+    additional: '3A',
+    comment: '',
   });
 });
 afterAll(() => server.close());
@@ -125,7 +131,17 @@ describe('borrarDireccion', () => {
     const fresh = await server.db.customers.create({ name: 'Ana', email: 'ana@example.ec', codigo: 'ANA1' });
     const ids = [];
     for (const name of ['Uno', 'Dos']) {
-      ids.push(await server.db.addresses.add({ customerId: fresh, name, address: 'Calle 10', latitude: '', longitude: '', additional: '1', comment: '' }));
+      ids.push(
+        await server.db.addresses.add({
+          customerId: fresh,
+          name,
+          address: 'Calle 10',
+          latitude: '',
+          longitude: '',
+          additional: '1',
+          comment: '',
+        }),
+      );
     }
     const reply = await send(server.app, 'borrarDireccion', { ...(await as(fresh)), body: form({ dir: String(ids[0]) }) });
     expect(records(reply.body).map((a) => a.dir_nombre)).toEqual(['Dos']);
@@ -153,13 +169,22 @@ describe('borrarDireccion', () => {
 describe('gazetteer of the stand-in map', () => {
   const places = async (query: string) => {
     const reply = await server.app.inject({ method: 'GET', url: `/dev/lugares?${query}` });
-    return { status: reply.statusCode, lugares: reply.statusCode === 200 ? (JSON.parse(reply.body).lugares as Record<string, unknown>[]) : [] };
+    return {
+      status: reply.statusCode,
+      lugares: reply.statusCode === 200 ? (JSON.parse(reply.body).lugares as Record<string, unknown>[]) : [],
+    };
   };
 
   it('finds places by every word typed, without minding accents or case', async () => {
     const { lugares } = await places('q=basilica%20VOTO');
     expect(lugares).toEqual([
-      { id: 'uio-basilica', nombre: 'Basílica del Voto Nacional', direccion: expect.stringContaining('Quito'), ubicacion: { lat: -0.21478, lng: -78.50728 }, vista: null },
+      {
+        id: 'uio-basilica',
+        nombre: 'Basílica del Voto Nacional',
+        direccion: expect.stringContaining('Quito'),
+        ubicacion: { lat: -0.21478, lng: -78.50728 },
+        vista: null,
+      },
     ]);
   });
 

@@ -64,10 +64,15 @@ describe('board events', () => {
       const created = (await stream.next('pedido')) as { tipo: string; pedido: { id: number } };
       expect(created).toMatchObject({ tipo: 'pedido-creado', pedido: { id: orderId, estado: 'Recibido', sucursalId: 1 } });
       // The event carries the order exactly as the board lists it.
-      const listed = (await getAs(server.app, operator, '/pedidos')).json<{ pedidos: { id: number }[] }>().pedidos.find((p) => p.id === orderId);
+      const listed = (await getAs(server.app, operator, '/pedidos'))
+        .json<{ pedidos: { id: number }[] }>()
+        .pedidos.find((p) => p.id === orderId);
       expect(created.pedido).toEqual(listed);
       await moveOrder(server.app, operator, orderId, 'Confirmado');
-      expect(await stream.next('pedido')).toMatchObject({ tipo: 'estado-cambiado', pedido: { id: orderId, estado: 'Confirmado', version: 1 } });
+      expect(await stream.next('pedido')).toMatchObject({
+        tipo: 'estado-cambiado',
+        pedido: { id: orderId, estado: 'Confirmado', version: 1 },
+      });
     } finally {
       stream.close();
     }
@@ -93,7 +98,12 @@ describe('board events', () => {
   it.runIf(ENGINE === 'postgres')('an order taken by one instance shows on a board served by another', async () => {
     const first = await startServer();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvelia-instance-'));
-    const second = await buildServer({ dbPath: path.join(dir, 'shop.sqlite'), databaseUrl: first.databaseUrl, picturesDir: path.join(first.dir, 'pictures'), clientDir: path.join(dir, 'no-client') });
+    const second = await buildServer({
+      dbPath: path.join(dir, 'shop.sqlite'),
+      databaseUrl: first.databaseUrl,
+      picturesDir: path.join(first.dir, 'pictures'),
+      clientDir: path.join(dir, 'no-client'),
+    });
     try {
       const secondBase = await second.listen({ port: 0, host: '127.0.0.1' });
       const operator = await signInOperator(second);

@@ -25,7 +25,11 @@ const tokenDigest = (frame: OperatorFrame) => createHash('sha256').update(frame.
 
 describe('operator sign-in and sessions', () => {
   it('opens a session in an HttpOnly, SameSite=Strict cookie of the console path, and answers its CSRF token', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: `${API}/sesion`, payload: { correo: DEMO_OPERATOR.email.toUpperCase(), clave: DEMO_OPERATOR.password } });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `${API}/sesion`,
+      payload: { correo: DEMO_OPERATOR.email.toUpperCase(), clave: DEMO_OPERATOR.password },
+    });
     expect(reply.statusCode).toBe(200);
     const cookie = reply.cookies.find((c) => c.name === 'norvelia_operador')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/operador' });
@@ -40,15 +44,28 @@ describe('operator sign-in and sessions', () => {
     expect(stored).toContain(createHash('sha256').update(cookie.value).digest('base64url'));
   });
 
-  it('refuses a wrong password, then locks the address after the customers\' number of failures', async () => {
+  it("refuses a wrong password, then locks the address after the customers' number of failures", async () => {
     const attempt = (clave: string) =>
-      server.app.inject({ method: 'POST', url: `${API}/sesion`, payload: { correo: DEMO_OPERATOR.email, clave }, remoteAddress: '10.0.0.9' });
+      server.app.inject({
+        method: 'POST',
+        url: `${API}/sesion`,
+        payload: { correo: DEMO_OPERATOR.email, clave },
+        remoteAddress: '10.0.0.9',
+      });
     const codes = [];
     for (const clave of ['mala-1', 'mala-2', 'mala-3', DEMO_OPERATOR.password]) codes.push((await attempt(clave)).statusCode);
     expect(codes).toEqual([401, 401, 401, 429]);
     expect((await attempt('mala-1')).json()).toEqual({ mensaje: 'Demasiados intentos fallidos; espera unos minutos.' });
     // Another address is not locked.
-    expect((await server.app.inject({ method: 'POST', url: `${API}/sesion`, payload: { correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password } })).statusCode).toBe(200);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: `${API}/sesion`,
+          payload: { correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it.each([
@@ -63,8 +80,15 @@ describe('operator sign-in and sessions', () => {
     const frame = await signInOperator(server.app);
     const used = await signInOperator(server.app);
     const now = Date.now();
-    await server.db.kysely.updateTable('operator_sessions').set({ last_used_at: now - IDLE_MS - 1000 }).execute();
-    await server.db.kysely.updateTable('operator_sessions').set({ last_used_at: now - IDLE_MS + 60_000 }).where('token_hash', '=', tokenDigest(used)).execute();
+    await server.db.kysely
+      .updateTable('operator_sessions')
+      .set({ last_used_at: now - IDLE_MS - 1000 })
+      .execute();
+    await server.db.kysely
+      .updateTable('operator_sessions')
+      .set({ last_used_at: now - IDLE_MS + 60_000 })
+      .where('token_hash', '=', tokenDigest(used))
+      .execute();
     expect((await getAs(server.app, frame, '/pedidos')).statusCode).toBe(401);
     expect((await getAs(server.app, used, '/pedidos')).statusCode).toBe(200);
     operator = await signInOperator(server.app);
@@ -97,7 +121,7 @@ describe('operator sign-in and sessions', () => {
 
 describe('changes need the CSRF token and a JSON body', () => {
   it.each([
-    ['a cross-site form post with the cookie', { cookie: '' , 'content-type': 'application/x-www-form-urlencoded' }, 'form', 415],
+    ['a cross-site form post with the cookie', { cookie: '', 'content-type': 'application/x-www-form-urlencoded' }, 'form', 415],
     ['JSON with the cookie but no CSRF token', { 'content-type': 'application/json' }, 'json', 403],
     ['JSON with a CSRF token of another session', { 'content-type': 'application/json', 'x-csrf-token': 'x'.repeat(43) }, 'json', 403],
     ['a text body with the right token', { 'content-type': 'text/plain', csrf: '' }, 'text', 415],
@@ -109,7 +133,12 @@ describe('changes need the CSRF token and a JSON body', () => {
       method: 'POST',
       url: `${API}/pedidos/${orderId}/estado`,
       headers: { ...headers, cookie: operator.cookie, ...(withToken !== undefined ? { 'x-csrf-token': operator.csrf } : {}) },
-      payload: kind === 'form' ? formBody({ estado: 'Confirmado', desde: 'Recibido', version: '0' }) : kind === 'text' ? JSON.stringify(fields) : fields,
+      payload:
+        kind === 'form'
+          ? formBody({ estado: 'Confirmado', desde: 'Recibido', version: '0' })
+          : kind === 'text'
+            ? JSON.stringify(fields)
+            : fields,
     });
     expect(reply.statusCode).toBe(status);
     expect(await statusOf(orderId)).toBe('Recibido');
@@ -120,7 +149,9 @@ describe('changes need the CSRF token and a JSON body', () => {
     const orderId = await placeDemoOrder(server.app, server.db);
     const reply = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Confirmado', desde: 'Recibido', version: 0 });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toMatchObject({ pedido: { id: orderId, estado: 'Confirmado', version: 1, siguientes: ['En camino', 'Cancelado'] } });
+    expect(reply.json()).toMatchObject({
+      pedido: { id: orderId, estado: 'Confirmado', version: 1, siguientes: ['En camino', 'Cancelado'] },
+    });
     expect(await statusOf(orderId)).toBe('Confirmado');
   });
 });
@@ -140,7 +171,12 @@ describe('order status machine', () => {
   it.each(cases)('%s → %s allowed: %s', async (from, to, allowed) => {
     const orderId = await placeDemoOrder(server.app, server.db);
     await setOrder(orderId, { status: from, status_version: 3 });
-    const reply = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: to, desde: from, version: 3, motivo: 'Sin stock' });
+    const reply = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, {
+      estado: to,
+      desde: from,
+      version: 3,
+      motivo: 'Sin stock',
+    });
     expect(reply.statusCode).toBe(allowed ? 200 : 409);
     expect(await statusOf(orderId)).toBe(allowed ? to : from);
     if (!allowed) expect(reply.json()).toEqual({ mensaje: `Un pedido «${from}» no puede pasar a «${to}».` });
@@ -148,21 +184,35 @@ describe('order status machine', () => {
 
   it('refuses a cancellation without a reason, and an unknown status by its schema', async () => {
     const orderId = await placeDemoOrder(server.app, server.db);
-    const blank = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Cancelado', desde: 'Recibido', version: 0, motivo: '   ' });
+    const blank = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, {
+      estado: 'Cancelado',
+      desde: 'Recibido',
+      version: 0,
+      motivo: '   ',
+    });
     expect([blank.statusCode, blank.json()]).toEqual([400, { mensaje: 'Escribe el motivo de la cancelación.' }]);
     const unknown = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Perdido', desde: 'Recibido', version: 0 });
     expect(unknown.statusCode).toBe(400);
-    const long = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Cancelado', desde: 'Recibido', version: 0, motivo: 'x'.repeat(501) });
+    const long = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, {
+      estado: 'Cancelado',
+      desde: 'Recibido',
+      version: 0,
+      motivo: 'x'.repeat(501),
+    });
     expect(long.statusCode).toBe(400);
     expect(await statusOf(orderId)).toBe('Recibido');
-    expect((await postAs(server.app, operator, '/pedidos/999999/estado', { estado: 'Confirmado', desde: 'Recibido', version: 0 })).statusCode).toBe(404);
+    expect(
+      (await postAs(server.app, operator, '/pedidos/999999/estado', { estado: 'Confirmado', desde: 'Recibido', version: 0 })).statusCode,
+    ).toBe(404);
   });
 
-  it('records each change with its time, operator and reason, and files the customer\'s notification', async () => {
+  it("records each change with its time, operator and reason, and files the customer's notification", async () => {
     const orderId = await placeDemoOrder(server.app, server.db);
     expect((await moveOrder(server.app, operator, orderId, 'Confirmado')).statusCode).toBe(200);
     expect((await moveOrder(server.app, operator, orderId, 'Cancelado', 'Dirección <b>fuera</b> de cobertura')).statusCode).toBe(200);
-    const detail = (await getAs(server.app, operator, `/pedidos/${orderId}`)).json<{ historial: { estado: string; motivo: string; fecha: string; operador: string }[] }>();
+    const detail = (await getAs(server.app, operator, `/pedidos/${orderId}`)).json<{
+      historial: { estado: string; motivo: string; fecha: string; operador: string }[];
+    }>();
     expect(detail.historial.map(({ estado, motivo, operador }) => [estado, motivo, operador])).toEqual([
       ['Confirmado', '', DEMO_OPERATOR.email],
       ['Cancelado', 'Dirección <b>fuera</b> de cobertura', DEMO_OPERATOR.email],
@@ -171,10 +221,22 @@ describe('order status machine', () => {
 
     const inbox = JSON.parse((await send(server.app, 'listarNotificaciones', await signedIn(server.db, DEMO_CUSTOMER.id))).body).respuesta;
     const n = `${DEMO_CUSTOMER.id}${orderId}`;
-    expect(inbox.filter((r: { id_compra?: number }) => r.id_compra === orderId).map((r: object) => ({ ...r, id_notificacion: 0 }))).toEqual([
-      { id_notificacion: 0, not_titulo: `Pedido #${n}: Cancelado`, not_texto: 'Tu pedido fue cancelado. Motivo: Dirección &lt;b&gt;fuera&lt;/b&gt; de cobertura', id_compra: orderId },
-      { id_notificacion: 0, not_titulo: `Pedido #${n}: Confirmado`, not_texto: 'Confirmamos tu pedido; pronto saldrá hacia tu dirección.', id_compra: orderId },
-    ]);
+    expect(inbox.filter((r: { id_compra?: number }) => r.id_compra === orderId).map((r: object) => ({ ...r, id_notificacion: 0 }))).toEqual(
+      [
+        {
+          id_notificacion: 0,
+          not_titulo: `Pedido #${n}: Cancelado`,
+          not_texto: 'Tu pedido fue cancelado. Motivo: Dirección &lt;b&gt;fuera&lt;/b&gt; de cobertura',
+          id_compra: orderId,
+        },
+        {
+          id_notificacion: 0,
+          not_titulo: `Pedido #${n}: Confirmado`,
+          not_texto: 'Confirmamos tu pedido; pronto saldrá hacia tu dirección.',
+          id_compra: orderId,
+        },
+      ],
+    );
     const history = JSON.parse((await send(server.app, 'historialVentas', await signedIn(server.db, DEMO_CUSTOMER.id))).body).respuesta;
     expect(history.find((r: { id_compra: number }) => r.id_compra === orderId).estado).toBe('Cancelado');
   });
@@ -193,7 +255,10 @@ describe('order status machine', () => {
     const [won, lost] = a.statusCode === 200 ? [a, b] : [b, a];
     const status = won.json<{ pedido: { estado: string } }>().pedido.estado;
     expect(['Confirmado', 'Cancelado']).toContain(status);
-    expect(lost.json()).toMatchObject({ mensaje: `Otro operador ya cambió este pedido: ahora está «${status}». Tu cambio no se guardó.`, pedido: { estado: status, version: 1 } });
+    expect(lost.json()).toMatchObject({
+      mensaje: `Otro operador ya cambió este pedido: ahora está «${status}». Tu cambio no se guardó.`,
+      pedido: { estado: status, version: 1 },
+    });
     expect(await statusOf(orderId)).toBe(status);
     const changes = await server.db.kysely.selectFrom('order_status_changes').select('status').where('order_id', '=', orderId).execute();
     expect(changes.map((c) => c.status)).toEqual([status]);
@@ -207,7 +272,8 @@ describe('board and detail', () => {
     const newer = await placeDemoOrder(server.app, server.db);
     await setOrder(older, { created_at: '2026-01-10 23:59:59' });
     await setOrder(newer, { created_at: '2026-01-11 00:00:00' });
-    const ids = async (query: string) => (await getAs(server.app, operator, `/pedidos${query}`)).json<{ pedidos: { id: number }[] }>().pedidos.map((p) => p.id);
+    const ids = async (query: string) =>
+      (await getAs(server.app, operator, `/pedidos${query}`)).json<{ pedidos: { id: number }[] }>().pedidos.map((p) => p.id);
     expect(await ids('?dia=2026-01-10')).toEqual([older]);
     expect(await ids('?dia=2026-01-11&sucursal=1')).toEqual([newer]);
     expect(await ids('?dia=2026-01-11&sucursal=2')).toEqual([]);
@@ -237,17 +303,28 @@ describe('board and detail', () => {
       direccion: { texto: address.address, adicional: address.additional, indicaciones: address.comment },
       lineas: [{ nombre: 'Quinta do Ribeiro Tinto 750 ml', cantidad: 2, precio: '12.50', subtotal: '25.00' }],
     });
-    expect(detail.direccion.mapa).toBe(address.latitude ? `https://www.google.com/maps/search/?api=1&query=${Number(address.latitude)},${Number(address.longitude)}` : null);
+    expect(detail.direccion.mapa).toBe(
+      address.latitude ? `https://www.google.com/maps/search/?api=1&query=${Number(address.latitude)},${Number(address.longitude)}` : null,
+    );
   });
 });
 
 describe('contact inbox', () => {
   it('lists messages newest first with the sender, keeps markup as text, and marks one handled', async () => {
     const customer = await signedIn(server.db, DEMO_CUSTOMER.id);
-    for (const [tipo, asunto] of [['2', 'Demora'], ['1', '<script>alert(1)</script>']]) {
-      await send(server.app, 'formContacto', { ...customer, body: formBody({ lstTipoContacto: tipo, txtAsunto: asunto, txtComentario: 'Texto' }) });
+    for (const [tipo, asunto] of [
+      ['2', 'Demora'],
+      ['1', '<script>alert(1)</script>'],
+    ]) {
+      await send(server.app, 'formContacto', {
+        ...customer,
+        body: formBody({ lstTipoContacto: tipo, txtAsunto: asunto, txtComentario: 'Texto' }),
+      });
     }
-    const list = async () => (await getAs(server.app, operator, '/mensajes')).json<{ mensajes: { id: number; asunto: string; tipo: string; atendido: boolean; cliente: string; correo: string }[] }>().mensajes;
+    const list = async () =>
+      (await getAs(server.app, operator, '/mensajes')).json<{
+        mensajes: { id: number; asunto: string; tipo: string; atendido: boolean; cliente: string; correo: string }[];
+      }>().mensajes;
     const [first, second] = await list();
     expect([first, second].map((m) => [m!.asunto, m!.tipo, m!.cliente, m!.correo, m!.atendido])).toEqual([
       ['<script>alert(1)</script>', 'Felicitaciones', 'Lucía Andrade', DEMO_CUSTOMER.email, false],
@@ -260,9 +337,12 @@ describe('contact inbox', () => {
 });
 
 describe('API description', () => {
-  it('is served to signed-in operators only, generated from the routes\' schemas', async () => {
+  it("is served to signed-in operators only, generated from the routes' schemas", async () => {
     expect((await server.app.inject({ method: 'GET', url: `${API}/openapi.json` })).statusCode).toBe(401);
-    const doc = (await getAs(server.app, operator, '/openapi.json')).json<{ openapi: string; paths: Record<string, Record<string, { requestBody?: unknown }>> }>();
+    const doc = (await getAs(server.app, operator, '/openapi.json')).json<{
+      openapi: string;
+      paths: Record<string, Record<string, { requestBody?: unknown }>>;
+    }>();
     expect(doc.openapi).toMatch(/^3\./);
     // The shop's management has its own paths, listed beside its own tests.
     expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/operador/api/gestion/')).sort()).toEqual(
@@ -279,7 +359,9 @@ describe('API description', () => {
         '/operador/api/sucursales',
       ].sort(),
     );
-    expect(JSON.stringify(doc.paths['/operador/api/pedidos/{id}/estado']!.post!.requestBody)).toContain('"enum":["Recibido","Confirmado","En camino","Entregado","Cancelado"]');
+    expect(JSON.stringify(doc.paths['/operador/api/pedidos/{id}/estado']!.post!.requestBody)).toContain(
+      '"enum":["Recibido","Confirmado","En camino","Entregado","Cancelado"]',
+    );
   });
 });
 
@@ -287,7 +369,12 @@ describe('operator accounts', () => {
   it.each([
     ['no address', 'ana', 'una-clave-larga', '«ana» no es un correo válido.'],
     ['a short password', 'ana@norvelia.ec', 'corta', 'La contraseña debe tener al menos 10 caracteres.'],
-    ['an address already taken, in other letters', DEMO_OPERATOR.email.toUpperCase(), 'una-clave-larga', `Ya existe un operador con el correo ${DEMO_OPERATOR.email.toUpperCase()}.`],
+    [
+      'an address already taken, in other letters',
+      DEMO_OPERATOR.email.toUpperCase(),
+      'una-clave-larga',
+      `Ya existe un operador con el correo ${DEMO_OPERATOR.email.toUpperCase()}.`,
+    ],
   ])('refuses %s', async (_, email, password, message) => {
     await expect(createOperator(server.db, email, password)).rejects.toThrow(message);
   });
@@ -295,7 +382,9 @@ describe('operator accounts', () => {
   it('keeps only a scrypt hash of the password, which signs in', async () => {
     await createOperator(server.db, 'tercera@norvelia.ec', 'clave-de-la-tercera');
     expect((await server.db.operators.byEmail('tercera@norvelia.ec'))!.passwordHash).toMatch(/^scrypt\$N=\d+,r=8,p=1\$/);
-    await expect(signInOperator(server.app, { correo: 'tercera@norvelia.ec', clave: 'clave-de-la-tercera' })).resolves.toMatchObject({ csrf: expect.any(String) });
+    await expect(signInOperator(server.app, { correo: 'tercera@norvelia.ec', clave: 'clave-de-la-tercera' })).resolves.toMatchObject({
+      csrf: expect.any(String),
+    });
   });
 
   it('marks the cookie Secure when the console is served over https', () => {
@@ -327,7 +416,12 @@ describe('a one-time password', () => {
       expect([refused.statusCode, refused.json()]).toEqual([400, { mensaje }]);
     }
     // Without the session's CSRF token nothing changes.
-    const forged = await server.app.inject({ method: 'POST', url: `${API}/clave`, headers: { cookie: frame.cookie }, payload: { actual: 'dibujada-al-azar-1', nueva: 'una-clave-propia' } });
+    const forged = await server.app.inject({
+      method: 'POST',
+      url: `${API}/clave`,
+      headers: { cookie: frame.cookie },
+      payload: { actual: 'dibujada-al-azar-1', nueva: 'una-clave-propia' },
+    });
     expect(forged.statusCode).toBe(403);
 
     const done = await change('dibujada-al-azar-1', 'una-clave-propia');

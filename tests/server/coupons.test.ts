@@ -11,7 +11,7 @@ const as = (id: number) => signedIn(server.db, id);
 const records = (body: string) => JSON.parse(body).respuesta as Record<string, unknown>[];
 const codes = (body: string) => records(body).map((c) => c.cup_codigo);
 const validar = async (id: number | null, cup: string) =>
-  send(server.app, 'validarCupon', { ...(id === null ? {} : (await as(id))), body: new URLSearchParams({ cup }).toString() });
+  send(server.app, 'validarCupon', { ...(id === null ? {} : await as(id)), body: new URLSearchParams({ cup }).toString() });
 
 let server: TestServer;
 let fresh: number;

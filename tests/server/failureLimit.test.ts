@@ -85,7 +85,12 @@ describe('failed attempts', () => {
 
   it('let no more attempts through than the limit when they come at once, counted ahead of their outcome', async () => {
     const { elsewhere, key } = limit();
-    const counter = new FailureLimit(db.failedAttempts, { maxFailures: 3, windowMs: 10 * MINUTE, lockMs: 5 * MINUTE, now: () => 1_000_000 });
+    const counter = new FailureLimit(db.failedAttempts, {
+      maxFailures: 3,
+      windowMs: 10 * MINUTE,
+      lockMs: 5 * MINUTE,
+      now: () => 1_000_000,
+    });
     const waits = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? counter : elsewhere).attempt(key('a'))));
     expect(waits.filter((w) => w === 0)).toHaveLength(3);
     expect(waits.filter((w) => w === 5 * MINUTE)).toHaveLength(7);

@@ -81,11 +81,9 @@ describe('body size limits', () => {
   });
 
   it('refuse a declared length over the limit before reading it', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: `${ENDPOINT}?op=sincronizar0&usu=null&dev=`,
+    const reply = await send(server.app, 'sincronizar0', {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BODY_LIMIT * 64) },
-      payload: 'a=1',
+      body: 'a=1',
     });
     expect([400, 413]).toContain(reply.statusCode);
   });
@@ -119,29 +117,41 @@ describe('per-address request limits', () => {
 
   const bodies: Record<string, () => Promise<{ body: string; usu?: string; token?: string }>> = {
     formLogin: async () => ({ body: LOGIN }),
-    formRegistro: async () => ({ body: formBody({ txtNombreR: 'Ana Paz', txtReferidoR: '', txtMovilR: '0991234567', txtCorreoR: `ana${Math.random()}@example.ec`, txtClave1R: 'clave-segura' }) }),
+    formRegistro: async () => ({
+      body: formBody({
+        txtNombreR: 'Ana Paz',
+        txtReferidoR: '',
+        txtMovilR: '0991234567',
+        txtCorreoR: `ana${Math.random()}@example.ec`,
+        txtClave1R: 'clave-segura',
+      }),
+    }),
     // The fields each operation reads, so every counted request is answered, not refused as malformed.
     formRecuperar: async () => ({ body: formBody({ usuarioR: 'nadie@example.ec' }) }),
     formRecordar: async () => ({ body: formBody({ usu1: String(DEMO_CUSTOMER.id), txtcodigo: '000000', txtclave1: 'secreta12' }) }),
     validarCupon: async () => ({ ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: formBody({ cup: 'NOEXISTE' }) }),
   };
 
-  it.each(Object.keys(bodies))('answer %s from one address with 429 and Retry-After once over the limit', async (op) => {
-    const remoteAddress = `10.9.0.${Object.keys(bodies).indexOf(op) + 1}`;
-    for (let i = 0; i < MAX; i += 1) {
-      const reply = await send(server.app, op, { ...(await bodies[op]!()), remoteAddress });
-      expect(reply.statusCode).toBe(200);
-    }
-    const refused = await send(server.app, op, { ...(await bodies[op]!()), remoteAddress });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.body).toBe('Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes');
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+  it.each(Object.keys(bodies))(
+    'answer %s from one address with 429 and Retry-After once over the limit',
+    async (op) => {
+      const remoteAddress = `10.9.0.${Object.keys(bodies).indexOf(op) + 1}`;
+      for (let i = 0; i < MAX; i += 1) {
+        const reply = await send(server.app, op, { ...(await bodies[op]!()), remoteAddress });
+        expect(reply.statusCode).toBe(200);
+      }
+      const refused = await send(server.app, op, { ...(await bodies[op]!()), remoteAddress });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toBe('Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
 
-    // Another address and another operation are counted apart.
-    expect((await send(server.app, op, { ...(await bodies[op]!()), remoteAddress: '10.9.1.1' })).statusCode).not.toBe(429);
-    expect((await send(server.app, 'sincronizar0', { remoteAddress })).statusCode).toBe(200);
-    // Sign-ins and registrations hash passwords on purpose slowly; a busy machine needs the time.
-  }, 30_000);
+      // Another address and another operation are counted apart.
+      expect((await send(server.app, op, { ...(await bodies[op]!()), remoteAddress: '10.9.1.1' })).statusCode).not.toBe(429);
+      expect((await send(server.app, 'sincronizar0', { remoteAddress })).statusCode).toBe(200);
+      // Sign-ins and registrations hash passwords on purpose slowly; a busy machine needs the time.
+    },
+    30_000,
+  );
 
   it('count successful sign-ins too, apart from the failed-attempt lock', async () => {
     const remoteAddress = '10.9.2.1';
@@ -162,7 +172,10 @@ describe('per-address request limits', () => {
     const open = await startServer({ requestLimits: false });
     try {
       for (let i = 0; i < 12; i += 1) {
-        const reply = await send(open.app, 'formRecuperar', { body: formBody({ usuarioR: 'nadie@example.ec' }), remoteAddress: '10.9.4.1' });
+        const reply = await send(open.app, 'formRecuperar', {
+          body: formBody({ usuarioR: 'nadie@example.ec' }),
+          remoteAddress: '10.9.4.1',
+        });
         expect(reply.statusCode).toBe(200);
       }
     } finally {

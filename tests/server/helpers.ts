@@ -5,11 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
 import { issueSession } from '../../server/auth/sessions';
+import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 import { freshDatabase } from '../support/engine';
 
 export { ENGINE } from '../support/engine';
 
-export const ENDPOINT = '/WebService_new/cliente.php';
+/** The protocol's one endpoint, as the wire spells it. */
+export const ENDPOINT = ENDPOINT_PATH;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -75,10 +77,18 @@ interface Frame {
   headers?: Record<string, string>;
 }
 
-/** One protocol request, framed as the client frames it. */
-export function send(app: FastifyInstance, op: string, { usu = 'null', dev = '', body, token, remoteAddress, headers: extra = {} }: Frame = {}) {
-  const headers: Record<string, string> = { ...extra };
+/**
+ * One protocol request, framed as the client frames it: the one way every service test sends
+ * one. Headers given stand in for the client's own (a body of another type, say).
+ */
+export function send(
+  app: FastifyInstance,
+  op: string,
+  { usu = 'null', dev = '', body, token, remoteAddress, headers: extra = {} }: Frame = {},
+) {
+  const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  Object.assign(headers, extra);
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   return app.inject({
     method: 'POST',

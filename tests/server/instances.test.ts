@@ -98,7 +98,15 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it('let only one of concurrent orders through both take a single-use coupon', async () => {
     const customerId = await db.customers.create({ name: 'Rosa', email: 'rosa@example.ec', codigo: 'ROSA7Q' });
-    const addressId = await db.addresses.add({ customerId, name: 'Casa', address: 'Av. Amazonas', latitude: '', longitude: '', additional: '', comment: '' });
+    const addressId = await db.addresses.add({
+      customerId,
+      name: 'Casa',
+      address: 'Av. Amazonas',
+      latitude: '',
+      longitude: '',
+      additional: '',
+      comment: '',
+    });
     const coupon = (await db.coupons.byCode('NORVELIA5'))!;
     expect(coupon.reusable).toBe(false);
     await db.coupons.assign(customerId, coupon.id);

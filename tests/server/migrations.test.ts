@@ -26,7 +26,10 @@ afterEach(async () => {
 });
 
 const tables = async (db: Database) =>
-  (await db.kysely.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'spatial_ref_sys').sort();
+  (await db.kysely.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'spatial_ref_sys')
+    .sort();
 const columns = async (db: Database, table: string) =>
   (await db.kysely.introspection.getTables()).find((t) => t.name === table)!.columns.map((c) => c.name);
 const versions = async (db: Database) =>
@@ -69,7 +72,10 @@ describe('schema migrations', () => {
 
   it("brings a database of the shop's first schema up to the latest without losing its rows", async () => {
     const db = await emptyDatabase();
-    await migrate(db, migrations.filter((m) => m.version === 1));
+    await migrate(
+      db,
+      migrations.filter((m) => m.version === 1),
+    );
     await rows(db, "INSERT INTO coupons (id, code, type, value, limit_date) VALUES (1, 'HOLA', 2, '5', '2099-01-01')");
     expect(await migrate(db)).toEqual(migrations.slice(1).map((m) => m.version));
     expect(await rows(db, 'SELECT code, reusable FROM coupons')).toEqual([{ code: 'HOLA', reusable: 0 }]);

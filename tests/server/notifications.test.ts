@@ -30,9 +30,7 @@ describe('listarNotificaciones', () => {
     const reply = await sendAs(server.app, 'listarNotificaciones', demo);
     expect(reply.statusCode).toBe(200);
     const list = records(reply.body);
-    expect(list.map((n) => n.not_titulo)).toEqual(
-      [...DEMO_CUSTOMER.notifications].reverse().map((n) => n.title),
-    );
+    expect(list.map((n) => n.not_titulo)).toEqual([...DEMO_CUSTOMER.notifications].reverse().map((n) => n.title));
     expect(list[1]).toEqual({
       id_notificacion: expect.any(Number),
       not_titulo: '<b>¡Bienvenida a Norvelia!</b>',
@@ -178,7 +176,7 @@ describe('push stand-in', () => {
     await sendAs(server.app, 'sincronizar0', VISITOR, { dev: token });
     expect((await operator('send', { token, titulo: 'Ya no', texto: 'x' })).json().filed).toBe(0);
     expect((await server.db.notifications.of(otherId)).map((n) => n.title)).not.toContain('Ya no');
-    for (const n of (await server.db.notifications.of(otherId))) await server.db.notifications.remove(otherId, n.id);
+    for (const n of await server.db.notifications.of(otherId)) await server.db.notifications.remove(otherId, n.id);
   });
 
   it('keeps the link when a request names a customer it cannot prove', async () => {
@@ -197,7 +195,7 @@ describe('push stand-in', () => {
     expect(reply.delivered).toBeGreaterThanOrEqual(2);
     await expect.poll(() => [sa.events.length, sb.events.length]).toEqual([1, 1]);
     expect((await server.db.notifications.of(otherId)).filter((n) => n.title === 'Para todos')).toHaveLength(1);
-    for (const n of (await server.db.notifications.of(otherId))) await server.db.notifications.remove(otherId, n.id);
+    for (const n of await server.db.notifications.of(otherId)) await server.db.notifications.remove(otherId, n.id);
   });
 
   it('renews a token: the old stream hears the new one and ends, the link moves along', async () => {
@@ -230,19 +228,33 @@ describe('push stand-in', () => {
     ['a text body', { 'content-type': 'text/plain' }, '{"titulo":"Hola"}', 415],
     ['no key', { 'content-type': 'application/json', 'x-operator-key': '' }, '{"titulo":"Hola"}', 401],
     ['a wrong key', { 'content-type': 'application/json', 'x-operator-key': 'otra-clave-cualquiera' }, '{"titulo":"Hola"}', 401],
-    ['the key as a bearer header only', { 'content-type': 'application/json', 'x-operator-key': '', authorization: `Bearer ${OPERATOR_KEY}` }, '{"titulo":"Hola"}', 401],
+    [
+      'the key as a bearer header only',
+      { 'content-type': 'application/json', 'x-operator-key': '', authorization: `Bearer ${OPERATOR_KEY}` },
+      '{"titulo":"Hola"}',
+      401,
+    ],
     ['another site as Origin', { 'content-type': 'application/json', origin: 'https://otro.example' }, '{"titulo":"Hola"}', 403],
     ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{"titulo":"Hola"}', 403],
   ])('refuses an operator request with %s and files nothing', async (_name, headers, payload, status) => {
     const before = (await server.db.notifications.of(otherId)).length;
     const reply = await operator('send', {}, headers);
-    const sent = await server.app.inject({ method: 'POST', url: '/dev/push/send', payload, headers: { 'x-operator-key': OPERATOR_KEY, ...headers } });
+    const sent = await server.app.inject({
+      method: 'POST',
+      url: '/dev/push/send',
+      payload,
+      headers: { 'x-operator-key': OPERATOR_KEY, ...headers },
+    });
     expect([reply.statusCode, sent.statusCode]).toEqual([status, status]);
     expect(await server.db.notifications.of(otherId)).toHaveLength(before);
   });
 
   it("takes the operator's JSON with the key from a page of this service itself", async () => {
-    const reply = await operator('send', { titulo: 'Hola' }, { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' });
+    const reply = await operator(
+      'send',
+      { titulo: 'Hola' },
+      { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
+    );
     expect(reply.statusCode).toBe(200);
   });
 });

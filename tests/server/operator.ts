@@ -43,5 +43,10 @@ export async function placeDemoOrder(app: FastifyInstance, db: Repositories, { d
 /** Moves an order as an operator, from where the board last showed it. */
 export async function moveOrder(app: FastifyInstance, frame: OperatorFrame, orderId: number, estado: string, motivo?: string) {
   const shown = (await getAs(app, frame, `/pedidos/${orderId}`)).json<{ estado: string; version: number }>();
-  return postAs(app, frame, `/pedidos/${orderId}/estado`, { estado, desde: shown.estado, version: shown.version, ...(motivo ? { motivo } : {}) });
+  return postAs(app, frame, `/pedidos/${orderId}/estado`, {
+    estado,
+    desde: shown.estado,
+    version: shown.version,
+    ...(motivo ? { motivo } : {}),
+  });
 }

@@ -48,7 +48,13 @@ async function newCustomer() {
   serial += 1;
   const id = await server.db.customers.create({ name: 'Ana', email: `ana${serial}@example.ec`, codigo: `ANA${serial}X` });
   const addressId = await server.db.addresses.add({
-    customerId: id, name: 'Casa', address: 'Av. Amazonas', latitude: '', longitude: '', additional: '', comment: '',
+    customerId: id,
+    name: 'Casa',
+    address: 'Av. Amazonas',
+    latitude: '',
+    longitude: '',
+    additional: '',
+    comment: '',
   });
   for (const c of Object.values(COUPONS)) await server.db.coupons.assign(id, c.id);
   return { id, addressId, frame: await signedIn(server.db, id) };
@@ -62,8 +68,16 @@ const couponValue = (code: keyof typeof COUPONS) => {
 
 function orderFields(customer: Customer, overrides: Record<string, string> = {}) {
   return {
-    ciu: '1', car: line(RON, 1), cup: '', tel: '0991234567', tip1: '0',
-    dir: String(customer.addressId), com: '', dom: '2.50', tot: '20', ...overrides,
+    ciu: '1',
+    car: line(RON, 1),
+    cup: '',
+    tel: '0991234567',
+    tip1: '0',
+    dir: String(customer.addressId),
+    com: '',
+    dom: '2.50',
+    tot: '20',
+    ...overrides,
   };
 }
 
@@ -83,28 +97,65 @@ const orderOverHttp = (customer: Customer, overrides: Record<string, string> = {
   }).then(async (r) => ({ status: r.status, body: await r.text() }));
 
 const ordersOf = (customerId: number) =>
-  server.db.kysely.selectFrom('orders').select(['id', 'total', 'coupon_id as couponId']).where('customer_id', '=', customerId).orderBy('id').execute();
+  server.db.kysely
+    .selectFrom('orders')
+    .select(['id', 'total', 'coupon_id as couponId'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id')
+    .execute();
 
 describe("the shop's order rules", () => {
   const setting = (name: string, value: string) => server.db.shop.setSetting({ position: name === 'estado_tienda' ? 1 : 2, name, value });
 
   it.each<[string, Record<string, string>, (() => Promise<void>) | null, string]>([
-    ['the shop closed', {}, () => setting('estado_tienda', '0'),
-      'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.'],
-    ['a line sum below the minimum of 16 (2 × 7.5)', { car: line(VINO, 2) }, null,
-      'El pedido mínimo es de $16; agrega más productos para completarlo.'],
-    ["a line sum below the shop's own minimum of 30", {}, () => setting('compra_minima', '30'),
-      'El pedido mínimo es de $30; agrega más productos para completarlo.'],
-    ['a withdrawn product', { car: line(RON, 1) + line(RETIRADO, 1) }, null,
-      '«Whisky Retirado» ya no está disponible en esta sucursal; quítalo del carrito para continuar.'],
-    ['a product the branch does not sell', { ciu: '2', car: line(RON, 1) + line(VINO, 1) }, null,
-      '«Vino Tinto» ya no está disponible en esta sucursal; quítalo del carrito para continuar.'],
-    ['a product the shop never had', { car: line(RON, 1) + line(99_999, 1) }, null,
-      'Un producto del carrito ya no está disponible en esta sucursal; quítalo para continuar.'],
-    ['100 units of one product', { car: line(RON, 100) }, null,
-      'Cada producto admite hasta 99 unidades por pedido; reduce la cantidad para continuar.'],
-    ['51 products', { car: Array.from({ length: 51 }, (_, i) => line(1000 + i, 1)).join('') }, null,
-      'Un pedido admite hasta 50 productos distintos; divide tu compra en varios pedidos.'],
+    [
+      'the shop closed',
+      {},
+      () => setting('estado_tienda', '0'),
+      'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.',
+    ],
+    [
+      'a line sum below the minimum of 16 (2 × 7.5)',
+      { car: line(VINO, 2) },
+      null,
+      'El pedido mínimo es de $16; agrega más productos para completarlo.',
+    ],
+    [
+      "a line sum below the shop's own minimum of 30",
+      {},
+      () => setting('compra_minima', '30'),
+      'El pedido mínimo es de $30; agrega más productos para completarlo.',
+    ],
+    [
+      'a withdrawn product',
+      { car: line(RON, 1) + line(RETIRADO, 1) },
+      null,
+      '«Whisky Retirado» ya no está disponible en esta sucursal; quítalo del carrito para continuar.',
+    ],
+    [
+      'a product the branch does not sell',
+      { ciu: '2', car: line(RON, 1) + line(VINO, 1) },
+      null,
+      '«Vino Tinto» ya no está disponible en esta sucursal; quítalo del carrito para continuar.',
+    ],
+    [
+      'a product the shop never had',
+      { car: line(RON, 1) + line(99_999, 1) },
+      null,
+      'Un producto del carrito ya no está disponible en esta sucursal; quítalo para continuar.',
+    ],
+    [
+      '100 units of one product',
+      { car: line(RON, 100) },
+      null,
+      'Cada producto admite hasta 99 unidades por pedido; reduce la cantidad para continuar.',
+    ],
+    [
+      '51 products',
+      { car: Array.from({ length: 51 }, (_, i) => line(1000 + i, 1)).join('') },
+      null,
+      'Un pedido admite hasta 50 productos distintos; divide tu compra en varios pedidos.',
+    ],
   ])('refuses %s with 409 and its reason, storing nothing', async (_name, overrides, arrange, sentence) => {
     const customer = await newCustomer();
     await arrange?.();
@@ -145,7 +196,7 @@ describe('coupons at order time', () => {
     ['type 2, an amount (5)', 'MONTO5', '30'],
     ['type 3, a percentage (20 %)', 'PCT20', '28'],
     ['type 4, an amount larger than the order (50)', 'MONTO50', '0'],
-  ] as const)('totals %s from the service\'s own prices', async (_name, code, total) => {
+  ] as const)("totals %s from the service's own prices", async (_name, code, total) => {
     const customer = await newCustomer();
     expect((await order(customer, { car: CAR, cup: couponValue(code), tot: '1' })).body).toMatch(/^\d+$/);
     expect(await ordersOf(customer.id)).toEqual([{ id: expect.any(Number), total, couponId: COUPONS[code].id }]);
@@ -191,7 +242,9 @@ describe('coupons at order time', () => {
     expect(replies.filter((r) => r.status === 200 && /^\d+$/.test(r.body))).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(5);
     expect(await ordersOf(customer.id)).toHaveLength(1);
-    expect(await server.db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customer.id).execute()).toHaveLength(1);
+    expect(
+      await server.db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customer.id).execute(),
+    ).toHaveLength(1);
   });
 });
 
@@ -230,7 +283,11 @@ describe('an order sent again (Idempotency-Key)', () => {
   it('forgets a key after 24 hours', async () => {
     const customer = await newCustomer();
     const first = await order(customer, {}, { 'idempotency-key': KEY });
-    await server.db.kysely.updateTable('order_keys').set((eb) => ({ created_at: eb('created_at', '-', 24 * 3600 * 1000 + 1) })).where('customer_id', '=', customer.id).execute();
+    await server.db.kysely
+      .updateTable('order_keys')
+      .set((eb) => ({ created_at: eb('created_at', '-', 24 * 3600 * 1000 + 1) }))
+      .where('customer_id', '=', customer.id)
+      .execute();
     const later = await order(customer, {}, { 'idempotency-key': KEY });
     expect(later.body).toMatch(/^\d+$/);
     expect(later.body).not.toBe(first.body);
@@ -250,11 +307,24 @@ describe('history and orders are bounded', () => {
     const customer = await newCustomer();
     const ids: number[] = [];
     for (let i = 0; i < 60; i += 1) {
-      ids.push(await server.db.orders.create({
-        customerId: customer.id, branchId: 1, addressId: customer.addressId, addressText: 'Av. Amazonas', couponId: null,
-        telephone: '0991234567', paymentMethod: 0, deliveryFee: '2.50', total: '40', cart: line(RON, 2),
-        lines: [{ productId: RON, productName: 'Ron Viejo', quantity: 1, unitPrice: '20', subtotal: '20' }, { productId: VINO, productName: 'Vino Tinto', quantity: 2, unitPrice: '7.5', subtotal: '15' }],
-      }));
+      ids.push(
+        await server.db.orders.create({
+          customerId: customer.id,
+          branchId: 1,
+          addressId: customer.addressId,
+          addressText: 'Av. Amazonas',
+          couponId: null,
+          telephone: '0991234567',
+          paymentMethod: 0,
+          deliveryFee: '2.50',
+          total: '40',
+          cart: line(RON, 2),
+          lines: [
+            { productId: RON, productName: 'Ron Viejo', quantity: 1, unitPrice: '20', subtotal: '20' },
+            { productId: VINO, productName: 'Vino Tinto', quantity: 2, unitPrice: '7.5', subtotal: '15' },
+          ],
+        }),
+      );
     }
     const rows = JSON.parse((await send(server.app, 'historialVentas', customer.frame)).body).respuesta as { id_compra: number }[];
     expect(rows).toHaveLength(100);
@@ -265,14 +335,40 @@ describe('history and orders are bounded', () => {
     const limited = await startServer({ fill: shop, requestLimits: { agregarCarro: { max: 3, windowMs: 60_000, per: 'customer' } } });
     try {
       const make = async () => {
-        const id = await limited.db.customers.create({ name: 'Eva', email: `eva${Math.random()}@example.ec`, codigo: `EVA${Math.floor(Math.random() * 1e6)}` });
-        const addressId = await limited.db.addresses.add({ customerId: id, name: 'Casa', address: 'Calle 1', latitude: '', longitude: '', additional: '', comment: '' });
-        return { id, body: formBody({ ciu: '1', car: line(RON, 1), cup: '', tel: '099', tip1: '0', dir: String(addressId), com: '', dom: '', tot: '20' }) };
+        const id = await limited.db.customers.create({
+          name: 'Eva',
+          email: `eva${Math.random()}@example.ec`,
+          codigo: `EVA${Math.floor(Math.random() * 1e6)}`,
+        });
+        const addressId = await limited.db.addresses.add({
+          customerId: id,
+          name: 'Casa',
+          address: 'Calle 1',
+          latitude: '',
+          longitude: '',
+          additional: '',
+          comment: '',
+        });
+        return {
+          id,
+          body: formBody({
+            ciu: '1',
+            car: line(RON, 1),
+            cup: '',
+            tel: '099',
+            tip1: '0',
+            dir: String(addressId),
+            com: '',
+            dom: '',
+            tot: '20',
+          }),
+        };
       };
       const [eva, otra] = [await make(), await make()];
       const evaFrame = { ...(await signedIn(limited.db, eva.id)), body: eva.body };
       // Requests that prove no customer do not spend the customer's turns.
-      for (let i = 0; i < 5; i += 1) await send(limited.app, 'agregarCarro', { usu: String(eva.id), body: eva.body, token: 'A'.repeat(43) });
+      for (let i = 0; i < 5; i += 1)
+        await send(limited.app, 'agregarCarro', { usu: String(eva.id), body: eva.body, token: 'A'.repeat(43) });
       // Each order from a new address, so the limit follows the customer and not the address.
       const replies = await Promise.all(
         Array.from({ length: 4 }, (_, i) => send(limited.app, 'agregarCarro', { ...evaFrame, remoteAddress: `203.0.113.${i + 1}` })),

@@ -35,12 +35,21 @@ async function orderBody(overrides: Record<string, string> = {}) {
   return new URLSearchParams(fields).toString();
 }
 
-const order = async (overrides: Record<string, string> = {}, frame: Promise<{ usu: string; token?: string }> = asCustomer(DEMO_CUSTOMER.id)) =>
-  (await send(server.app, 'agregarCarro', { ...(await frame), body: await orderBody(overrides) })).body;
+const order = async (
+  overrides: Record<string, string> = {},
+  frame: Promise<{ usu: string; token?: string }> = asCustomer(DEMO_CUSTOMER.id),
+) => (await send(server.app, 'agregarCarro', { ...(await frame), body: await orderBody(overrides) })).body;
 
 describe('cart string as the service reads it', () => {
   it.each([
-    ['two lines', '3-*-Ron-*-2-*-9.5-*-d***7-*-Vino-*-1-*-12-*-null***', [{ productId: 3, quantity: 2 }, { productId: 7, quantity: 1 }]],
+    [
+      'two lines',
+      '3-*-Ron-*-2-*-9.5-*-d***7-*-Vino-*-1-*-12-*-null***',
+      [
+        { productId: 3, quantity: 2 },
+        { productId: 7, quantity: 1 },
+      ],
+    ],
     ['a name with neutralised separators', '3-*-Ron * * especial-*-1-*-9.5-*-d***', [{ productId: 3, quantity: 1 }]],
     ['no ending', '3-*-Ron-*-2-*-9.5-*-d', null],
     ['the empty text', '', null],
@@ -51,13 +60,11 @@ describe('cart string as the service reads it', () => {
     expect(parseCart(text)).toEqual(lines);
   });
 
+  // What each coupon type deducts is one table, tested with the client's in the wire's tests.
   it.each([
-    [50, { type: 3, value: '10' }, 45],
-    [50, { type: 2, value: '5' }, 45],
-    [50, { type: 4, value: '80' }, 0],
     [50, null, 50],
     [0.1 + 0.2, null, 0.3],
-  ])('a sum of %s with coupon %j totals %s', (sum, coupon, total) => {
+  ])('a sum of %s with coupon %j totals %s in cents', (sum, coupon, total) => {
     expect(totalAfterCoupon(sum, coupon)).toBe(total);
   });
 });
@@ -73,22 +80,29 @@ describe('agregarCarro', () => {
     ]);
     expect(rows[0]!.total).toBe('37.5');
     expect(rows[0]!.paymentMethod).toBe(1);
-    const stored = await server.db.kysely.selectFrom('orders').select(['delivery_fee as fee', 'telephone']).where('id', '=', Number(reply)).executeTakeFirst();
+    const stored = await server.db.kysely
+      .selectFrom('orders')
+      .select(['delivery_fee as fee', 'telephone'])
+      .where('id', '=', Number(reply))
+      .executeTakeFirst();
     expect(stored).toEqual({ fee: '2.50', telephone: '0991234567' });
   });
 
-  it('takes the customer\'s coupon off the total', async () => {
-    const coupon = (await server.db.coupons.heldBy(DEMO_CUSTOMER.id)).find((c) => c.limitDate >= todayLocal())!;
+  it("takes the customer's coupon off the total", async () => {
+    // BIENVENIDA10, of type 3: 10 % off the line sum of 37.50.
+    const coupon = (await server.db.coupons.heldBy(DEMO_CUSTOMER.id)).find(
+      (c) => c.code === 'BIENVENIDA10' && c.limitDate >= todayLocal(),
+    )!;
     const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}` });
     const [row] = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
-    expect(Number(row!.total)).toBe(totalAfterCoupon(37.5, coupon));
+    expect(Number(row!.total)).toBe(33.75);
   });
 
   it.each([
     ['no customer', {}, Promise.resolve({ usu: 'null' })],
     ['a customer id with no session', {}, Promise.resolve({ usu: String(DEMO_CUSTOMER.id) })],
     ['an unknown branch', { ciu: '99' }, undefined],
-    ['another customer\'s address', { dir: '999' }, undefined],
+    ["another customer's address", { dir: '999' }, undefined],
     ['an unknown payment method', { tip1: '2' }, undefined],
     ['no telephone', { tel: ' ' }, undefined],
     ['a malformed cart', { car: 'nada' }, undefined],
@@ -98,7 +112,6 @@ describe('agregarCarro', () => {
     expect(await order(overrides, frame)).toBe('');
     expect(await server.db.orders.historyOf(DEMO_CUSTOMER.id)).toHaveLength(before);
   });
-
 });
 
 describe('historialVentas', () => {
@@ -142,14 +155,31 @@ describe('historialVentas', () => {
     const { id } = await server.db.kysely
       .insertInto('orders')
       .values({
-        customer_id: DEMO_CUSTOMER.id, branch_id: 1, address_id: address.id, address_text: 'Casa', coupon_id: null, telephone: '0991234567',
-        payment_method: 0, delivery_fee: '2.50', total: '81.9', cart: '', created_at: '2024-05-01 10:00:00',
+        customer_id: DEMO_CUSTOMER.id,
+        branch_id: 1,
+        address_id: address.id,
+        address_text: 'Casa',
+        coupon_id: null,
+        telephone: '0991234567',
+        payment_method: 0,
+        delivery_fee: '2.50',
+        total: '81.9',
+        cart: '',
+        created_at: '2024-05-01 10:00:00',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await server.db.kysely
       .insertInto('order_lines')
-      .values({ order_id: id, line: 0, product_id: DEMO.products.priceOneDecimal, product_name: 'Vino', quantity: 1, unit_price: '81.9', subtotal: '81.9' })
+      .values({
+        order_id: id,
+        line: 0,
+        product_id: DEMO.products.priceOneDecimal,
+        product_name: 'Vino',
+        quantity: 1,
+        unit_price: '81.9',
+        subtotal: '81.9',
+      })
       .execute();
     expect(await historyTotal(id)).toBe('84.40');
   });

@@ -16,7 +16,12 @@ beforeAll(async () => {
     async fill(db) {
       await smallShop(db);
       productId = await db.catalogue.addProduct({
-        categoryId: 1, subcategoryId: 1, name: 'Ron Cumbres 7 años', description: 'Añejo', price: '21.50', branchIds: [1],
+        categoryId: 1,
+        subcategoryId: 1,
+        name: 'Ron Cumbres 7 años',
+        description: 'Añejo',
+        price: '21.50',
+        branchIds: [1],
       });
     },
   });
@@ -40,13 +45,17 @@ describe('pictures of the public base', () => {
     expect(pngSize(reply.rawPayload)).toEqual(size);
   });
 
-  it.each(['/categorias/2.png?5', '/categorias/mini/99.png', '/productos/999.png?3', '/productos/abc.png', '/productos/1.jpg', '/productos/../shop.sqlite'])(
-    'answers 404 to %s',
-    async (url) => {
-      const reply = await server.app.inject(url);
-      expect(reply.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/categorias/2.png?5',
+    '/categorias/mini/99.png',
+    '/productos/999.png?3',
+    '/productos/abc.png',
+    '/productos/1.jpg',
+    '/productos/../shop.sqlite',
+  ])('answers 404 to %s', async (url) => {
+    const reply = await server.app.inject(url);
+    expect(reply.statusCode).toBe(404);
+  });
 
   it('draws them into the pictures folder, beside the database by default', async () => {
     expect(fs.existsSync(path.join(server.dir, 'pictures', 'productos', `${productId}.png`))).toBe(true);

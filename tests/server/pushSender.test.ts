@@ -116,7 +116,10 @@ describe('Firebase Cloud Messaging channel', () => {
     const { messaging, sent } = fakeMessaging(['messaging/internal-error', 'app/network-error', null]);
     await server.db.deviceTokens.follow('telefono-1', DEMO_CUSTOMER.id);
     const { waits, schedule } = recordingSchedule();
-    await createPushSender(fcmChannel(messaging, server.db), { firstDelayMs: 10, schedule, log: recordingLog().log }).notify(DEMO_CUSTOMER.id, NOTE);
+    await createPushSender(fcmChannel(messaging, server.db), { firstDelayMs: 10, schedule, log: recordingLog().log }).notify(
+      DEMO_CUSTOMER.id,
+      NOTE,
+    );
     expect(sent.map((m) => m.token)).toEqual(['telefono-1', 'telefono-1', 'telefono-1']);
     expect(waits).toEqual([10, 20]);
   });

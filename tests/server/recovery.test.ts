@@ -12,7 +12,12 @@ let email: string;
 
 beforeAll(async () => {
   // A high limit, so the per-address counter does not mix into the cases below.
-  server = await startServer({ devOutbox: true, outboxLog: (line) => logged.push(line), attemptLimit: { maxFailures: 1000 }, requestLimits: false });
+  server = await startServer({
+    devOutbox: true,
+    outboxLog: (line) => logged.push(line),
+    attemptLimit: { maxFailures: 1000 },
+    requestLimits: false,
+  });
 });
 afterAll(() => server.close());
 
@@ -43,16 +48,18 @@ describe('formRecuperar', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(reply.body).not.toContain(code);
     expect(logged.at(-1)).toContain(code);
-    const stored = (await server.db.kysely.selectFrom('recovery_codes').select('code_hash').where('customer_id', '=', customerId).executeTakeFirst())?.code_hash;
+    const stored = (
+      await server.db.kysely.selectFrom('recovery_codes').select('code_hash').where('customer_id', '=', customerId).executeTakeFirst()
+    )?.code_hash;
     expect(stored).not.toContain(code);
   });
 
-  it.each([['an unknown address', 'nadie@example.ec'], ['something that is not an address', 'nadie']])(
-    'answers "false" for %s',
-    async (_name, usuarioR) => {
-      expect((await ask(usuarioR)).body).toBe('false');
-    },
-  );
+  it.each([
+    ['an unknown address', 'nadie@example.ec'],
+    ['something that is not an address', 'nadie'],
+  ])('answers "false" for %s', async (_name, usuarioR) => {
+    expect((await ask(usuarioR)).body).toBe('false');
+  });
 });
 
 describe('formRecordar', () => {
@@ -92,9 +99,18 @@ describe('formRecordar', () => {
   });
 
   it.each([
-    ['an expired code', async () => void (await server.db.kysely.updateTable('recovery_codes').set({ expires_at: 0 }).where('customer_id', '=', customerId).execute()), (code: string) => change(code)],
+    [
+      'an expired code',
+      async () =>
+        void (await server.db.kysely.updateTable('recovery_codes').set({ expires_at: 0 }).where('customer_id', '=', customerId).execute()),
+      (code: string) => change(code),
+    ],
     ['a code of another account', async () => undefined, (code: string) => change(code, 'clave-nueva', '1')],
-    ['an account that asked for no code', async () => void (await server.db.kysely.deleteFrom('recovery_codes').where('customer_id', '=', customerId).execute()), (code: string) => change(code)],
+    [
+      'an account that asked for no code',
+      async () => void (await server.db.kysely.deleteFrom('recovery_codes').where('customer_id', '=', customerId).execute()),
+      (code: string) => change(code),
+    ],
     ['an account id that is not one', async () => undefined, (code: string) => change(code, 'clave-nueva', 'x')],
   ])('refuses %s', async (_name, arrange, attempt) => {
     await ask();

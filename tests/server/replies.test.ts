@@ -14,12 +14,7 @@ describe('list replies', () => {
     );
   });
 
-  it.each([
-    ['Ron -*- Especial'],
-    ['--*--'],
-    ['-*'],
-    ['a-*-b-*-c'],
-  ])('keep %j whole through a split on the separator', (name) => {
+  it.each([['Ron -*- Especial'], ['--*--'], ['-*'], ['a-*-b-*-c']])('keep %j whole through a split on the separator', (name) => {
     const reply = joinSections([listReply([{ prod_nombre: name }]), 'X']);
     const sections = reply.split('-*-');
     expect(sections).toHaveLength(2);

@@ -38,15 +38,22 @@ describe('development facilities', () => {
   const ask = (request: (typeof FACILITY_REQUESTS)[number][1], remoteAddress: string, headers: Record<string, string> = {}) =>
     server.app.inject({ ...request, headers: { ...request.headers, ...headers }, remoteAddress });
 
-  it.each(FACILITY_REQUESTS)('%s: %j answers this machine and refuses a peer elsewhere, whatever it forwards', async (_facility, request) => {
-    expect((await ask(request, '127.0.0.1')).statusCode).not.toBe(403);
-    expect((await ask(request, '::1')).statusCode).not.toBe(403);
-    const forwarded: Record<string, string>[] = [{}, { 'x-forwarded-for': '127.0.0.1' }, { 'x-forwarded-for': '::1', 'x-real-ip': '127.0.0.1' }];
-    for (const headers of forwarded) {
-      const refused = await ask(request, OUTSIDE, headers);
-      expect([refused.statusCode, refused.body]).toEqual([403, 'Solo desde esta máquina / Only from this machine']);
-    }
-  });
+  it.each(FACILITY_REQUESTS)(
+    '%s: %j answers this machine and refuses a peer elsewhere, whatever it forwards',
+    async (_facility, request) => {
+      expect((await ask(request, '127.0.0.1')).statusCode).not.toBe(403);
+      expect((await ask(request, '::1')).statusCode).not.toBe(403);
+      const forwarded: Record<string, string>[] = [
+        {},
+        { 'x-forwarded-for': '127.0.0.1' },
+        { 'x-forwarded-for': '::1', 'x-real-ip': '127.0.0.1' },
+      ];
+      for (const headers of forwarded) {
+        const refused = await ask(request, OUTSIDE, headers);
+        expect([refused.statusCode, refused.body]).toEqual([403, 'Solo desde esta máquina / Only from this machine']);
+      }
+    },
+  );
 
   it('keeps a recovery code from a caller on the network (the account takeover of an open outbox)', async () => {
     const asked = await send(server.app, 'formRecuperar', { body: formBody({ usuarioR: DEMO_CUSTOMER.email }), remoteAddress: OUTSIDE });
@@ -58,29 +65,42 @@ describe('development facilities', () => {
     expect(JSON.parse((await server.app.inject({ method: 'GET', url: '/dev/outbox.json' })).body).messages).toHaveLength(1);
   });
 
-  it.each(['/dev/outbox.json?x=1', '//dev/outbox.json', '/dev/%6Futbox.json', '/dev/outbox.json#', '/./dev/outbox.json', '/dev//outbox.json'])(
-    'answers no other spelling of the outbox, %s, to a peer elsewhere',
-    async (url) => {
-      const reply = await server.app.inject({ method: 'GET', url, remoteAddress: OUTSIDE });
-      expect([403, 404]).toContain(reply.statusCode);
-    },
-  );
+  it.each([
+    '/dev/outbox.json?x=1',
+    '//dev/outbox.json',
+    '/dev/%6Futbox.json',
+    '/dev/outbox.json#',
+    '/./dev/outbox.json',
+    '/dev//outbox.json',
+  ])('answers no other spelling of the outbox, %s, to a peer elsewhere', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url, remoteAddress: OUTSIDE });
+    expect([403, 404]).toContain(reply.statusCode);
+  });
 
   it('leaves the shop itself open to the network', async () => {
     expect((await send(server.app, 'sincronizar0', { remoteAddress: OUTSIDE })).statusCode).toBe(200);
   });
 
-  it.each(['push', 'places', 'social', 'outbox', 'operator'] as const)('opens %s alone to other machines when its setting names it', async (facility) => {
-    const opened = await startServer({ devOutbox: true, socialStandIn: true, socialStandInSecret: 's'.repeat(40), operatorKey: OPERATOR_KEY, devRemote: [facility] });
-    try {
-      for (const [which, request] of FACILITY_REQUESTS) {
-        const reply = await opened.app.inject({ ...request, remoteAddress: OUTSIDE });
-        expect([which, reply.statusCode === 403]).toEqual([which, which !== facility]);
+  it.each(['push', 'places', 'social', 'outbox', 'operator'] as const)(
+    'opens %s alone to other machines when its setting names it',
+    async (facility) => {
+      const opened = await startServer({
+        devOutbox: true,
+        socialStandIn: true,
+        socialStandInSecret: 's'.repeat(40),
+        operatorKey: OPERATOR_KEY,
+        devRemote: [facility],
+      });
+      try {
+        for (const [which, request] of FACILITY_REQUESTS) {
+          const reply = await opened.app.inject({ ...request, remoteAddress: OUTSIDE });
+          expect([which, reply.statusCode === 403]).toEqual([which, which !== facility]);
+        }
+      } finally {
+        await opened.close();
       }
-    } finally {
-      await opened.close();
-    }
-  });
+    },
+  );
 
   it.each<[string, string | undefined, DevFacility[] | RegExp]>([
     ['unset', undefined, []],
@@ -92,8 +112,15 @@ describe('development facilities', () => {
   });
 
   it.each([
-    ['127.0.0.1', true], ['127.8.9.1', true], ['::1', true], ['::ffff:127.0.0.1', true],
-    [OUTSIDE, false], ['10.0.0.2', false], ['::ffff:192.168.1.5', false], ['fe80::1', false], ['1127.0.0.1', false],
+    ['127.0.0.1', true],
+    ['127.8.9.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    [OUTSIDE, false],
+    ['10.0.0.2', false],
+    ['::ffff:192.168.1.5', false],
+    ['fe80::1', false],
+    ['1127.0.0.1', false],
   ])('%s is this machine: %s', (ip, local) => {
     expect(isLoopback(ip)).toBe(local);
   });
@@ -138,7 +165,11 @@ describe('the service as the quick start runs it', () => {
   const tsx = path.join(repo, 'node_modules/.bin/tsx');
 
   function start(env: Record<string, string>) {
-    const child = spawn(tsx, ['server/start.ts'], { cwd: repo, env: { ...process.env, HOST: '', LOG: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(tsx, ['server/start.ts'], {
+      cwd: repo,
+      env: { ...process.env, HOST: '', LOG: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const out = { stdout: '', stderr: '' };
     child.stdout.on('data', (d) => (out.stdout += d));
     child.stderr.on('data', (d) => (out.stderr += d));
@@ -171,7 +202,9 @@ describe('the service as the quick start runs it', () => {
       const reply = await fetch(`http://127.0.0.1:${port}${ENDPOINT}?op=sincronizar0&usu=null&dev=`, { method: 'POST' });
       expect(reply.status).toBe(200);
       // This machine's own addresses on its other interfaces find nothing listening.
-      const own = Object.values(os.networkInterfaces()).flat().filter((i) => i && !i.internal && i.family === 'IPv4');
+      const own = Object.values(os.networkInterfaces())
+        .flat()
+        .filter((i) => i && !i.internal && i.family === 'IPv4');
       for (const address of own) {
         const refused = await new Promise<string>((resolve) => {
           const socket = net.connect({ host: address!.address, port }, () => resolve('connected'));
@@ -197,25 +230,48 @@ describe('the service as the quick start runs it', () => {
     const run = start({ DATA_DIR: dataDir, PORT: '0' });
     try {
       expect(await run.exited).toBe(1);
-      const lines = run.out.stderr.trim().split('\n').filter((l) => !l.includes('FastifyDeprecation') && !l.includes('--trace-warnings'));
-      expect(lines).toEqual([expect.stringContaining(`Cannot use the data folder ${dataDir}: a part of the path is not a folder (ENOTDIR`)]);
+      const lines = run.out.stderr
+        .trim()
+        .split('\n')
+        .filter((l) => !l.includes('FastifyDeprecation') && !l.includes('--trace-warnings'));
+      expect(lines).toEqual([
+        expect.stringContaining(`Cannot use the data folder ${dataDir}: a part of the path is not a folder (ENOTDIR`),
+      ]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
 
   it.each([
-    [{ code: 'ENOSPC', message: 'no space left on device, write' }, 'Cannot use the data folder /srv/datos: the disk is full (ENOSPC: no space left on device, write)'],
-    [{ code: 'SQLITE_READONLY_DIRECTORY', message: 'attempt to write a readonly database' }, 'Cannot use the data folder /srv/datos: the database is read-only (SQLITE_READONLY_DIRECTORY: attempt to write a readonly database)'],
-    [{ code: 'EROFS', message: 'read-only file system' }, 'Cannot use the data folder /srv/datos: the file system is read-only (EROFS: read-only file system)'],
+    [
+      { code: 'ENOSPC', message: 'no space left on device, write' },
+      'Cannot use the data folder /srv/datos: the disk is full (ENOSPC: no space left on device, write)',
+    ],
+    [
+      { code: 'SQLITE_READONLY_DIRECTORY', message: 'attempt to write a readonly database' },
+      'Cannot use the data folder /srv/datos: the database is read-only (SQLITE_READONLY_DIRECTORY: attempt to write a readonly database)',
+    ],
+    [
+      { code: 'EROFS', message: 'read-only file system' },
+      'Cannot use the data folder /srv/datos: the file system is read-only (EROFS: read-only file system)',
+    ],
   ])('tells %j as one line', (error, line) => {
     expect(startFailure(Object.assign(new Error(error.message), { code: error.code }), '/srv/datos')).toBe(line);
   });
 
   it.each([
-    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.5:5432' }, 'Cannot use the database db.example:5432/norvelia: nothing answers at that address (ECONNREFUSED: connect ECONNREFUSED 10.0.0.5:5432)'],
-    [{ code: '28P01', message: 'password authentication failed for user "norvelia"' }, 'Cannot use the database db.example:5432/norvelia: the password is wrong (28P01: password authentication failed for user "norvelia")'],
-    [{ code: '3D000', message: 'database "norvelia" does not exist' }, 'Cannot use the database db.example:5432/norvelia: the database does not exist (3D000: database "norvelia" does not exist)'],
+    [
+      { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.5:5432' },
+      'Cannot use the database db.example:5432/norvelia: nothing answers at that address (ECONNREFUSED: connect ECONNREFUSED 10.0.0.5:5432)',
+    ],
+    [
+      { code: '28P01', message: 'password authentication failed for user "norvelia"' },
+      'Cannot use the database db.example:5432/norvelia: the password is wrong (28P01: password authentication failed for user "norvelia")',
+    ],
+    [
+      { code: '3D000', message: 'database "norvelia" does not exist' },
+      'Cannot use the database db.example:5432/norvelia: the database does not exist (3D000: database "norvelia" does not exist)',
+    ],
   ])('tells %j of PostgreSQL as one line, without the password of its address', (error, line) => {
     const url = 'postgres://norvelia:secreto@db.example:5432/norvelia';
     expect(startFailure(Object.assign(new Error(error.message), { code: error.code }), '/srv/datos', url)).toBe(line);
@@ -243,13 +299,20 @@ describe('timeouts', () => {
     });
 
   it.each([
-    ['a request whose body never ends', `POST ${ENDPOINT}?op=sincronizar0 HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=1`],
+    [
+      'a request whose body never ends',
+      `POST ${ENDPOINT}?op=sincronizar0 HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=1`,
+    ],
     ['headers that never end', `POST ${ENDPOINT} HTTP/1.1\r\nHost: x\r\n`],
     ['nothing at all', ''],
     ['an idle connection after a reply', `POST ${ENDPOINT}?op=sincronizar0&usu=null&dev= HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`],
-  ])('closes %s', async (_name, text) => {
-    await expect(hold(text)).resolves.toBeTypeOf('string');
-  }, 15_000);
+  ])(
+    'closes %s',
+    async (_name, text) => {
+      await expect(hold(text)).resolves.toBeTypeOf('string');
+    },
+    15_000,
+  );
 });
 
 describe('the log', () => {
@@ -285,7 +348,8 @@ describe('the log', () => {
       expect(lines).toHaveLength(1);
       const entry = JSON.parse(lines[0]!);
       expect(entry).toMatchObject({ level: 50, msg: 'operation formLogin failed', err: { message: 'database or disk is full' } });
-      for (const secret of [token, 'token-de-empuje-secreto', 'clave-secreta', 'ana@example.ec', 'Bearer']) expect(lines[0]).not.toContain(secret);
+      for (const secret of [token, 'token-de-empuje-secreto', 'clave-secreta', 'ana@example.ec', 'Bearer'])
+        expect(lines[0]).not.toContain(secret);
     } finally {
       await server.close();
     }

@@ -48,7 +48,9 @@ describe('the demo shop', () => {
     expect(held.map((c) => c.code)).toEqual(DEMO_CUSTOMER.couponCodes);
     expect((await coupons.byCode(DEMO.coupons.referral))?.code).toBe('referidonorvelia');
     expect((await coupons.byCode(DEMO.coupons.expired))!.limitDate < '2024-01-01').toBe(true);
-    const types = new Set(await Promise.all(['BIENVENIDA10', 'NORVELIA5', 'VERANO15', 'BRINDIS4'].map(async (code) => (await coupons.byCode(code))?.type)));
+    const types = new Set(
+      await Promise.all(['BIENVENIDA10', 'NORVELIA5', 'VERANO15', 'BRINDIS4'].map(async (code) => (await coupons.byCode(code))?.type)),
+    );
     expect(types).toEqual(new Set([1, 2, 3, 4]));
   });
 

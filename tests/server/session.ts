@@ -20,11 +20,6 @@ export async function asCustomer(db: Repositories, customerId: number): Promise<
 }
 
 /** One protocol request on behalf of a speaker. */
-export function sendAs(
-  app: FastifyInstance,
-  op: string,
-  speaker: Speaker,
-  { dev = '', body }: { dev?: string; body?: string } = {},
-) {
+export function sendAs(app: FastifyInstance, op: string, speaker: Speaker, { dev = '', body }: { dev?: string; body?: string } = {}) {
   return send(app, op, { usu: speaker.usu, dev, body, headers: speaker.headers });
 }

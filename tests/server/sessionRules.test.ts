@@ -44,7 +44,7 @@ describe('log-out (cerrarSesion)', () => {
     const other = await server.db.customers.create({ name: 'Luna', email: 'luna@example.ec', codigo: 'LUNA11' });
     await server.db.coupons.assign(customer, 1);
     await server.db.coupons.assign(other, 1);
-    const [phone, tablet] = [(await signedIn(server.db, customer)), (await signedIn(server.db, customer))];
+    const [phone, tablet] = [await signedIn(server.db, customer), await signedIn(server.db, customer)];
     const stranger = await signedIn(server.db, other);
     expect(await opens(phone.usu, phone.token)).toBe(true);
 
@@ -69,16 +69,25 @@ describe('the account form ends the other sessions', () => {
     ['a new e-mail address', (n: number) => form(`nuevo${n}@example.ec`), true],
     ['a new password', (n: number) => form(`mar${n}@example.ec`, 'otra-clave-larga'), true],
     ['only a new name and telephone', (n: number) => form(`mar${n}@example.ec`), false],
-  ])('on %s', async (_name, body, ends) => {
-    const n = Math.floor(Math.random() * 1e9);
-    const id = await server.db.customers.create({ name: 'Mar', email: `mar${n}@example.ec`, codigo: `MAR${n}`, passwordHash: await hashPassword('clave-vieja-1') });
-    await server.db.coupons.assign(id, 1);
-    const [here, elsewhere] = [(await signedIn(server.db, id)), (await signedIn(server.db, id))];
-    const reply = await send(server.app, 'formCuenta', { ...here, body: body(n) });
-    expect(reply.body).not.toBe('false');
-    expect(await opens(here.usu, here.token)).toBe(true);
-    expect(await opens(elsewhere.usu, elsewhere.token)).toBe(!ends);
-  }, 20_000);
+  ])(
+    'on %s',
+    async (_name, body, ends) => {
+      const n = Math.floor(Math.random() * 1e9);
+      const id = await server.db.customers.create({
+        name: 'Mar',
+        email: `mar${n}@example.ec`,
+        codigo: `MAR${n}`,
+        passwordHash: await hashPassword('clave-vieja-1'),
+      });
+      await server.db.coupons.assign(id, 1);
+      const [here, elsewhere] = [await signedIn(server.db, id), await signedIn(server.db, id)];
+      const reply = await send(server.app, 'formCuenta', { ...here, body: body(n) });
+      expect(reply.body).not.toBe('false');
+      expect(await opens(here.usu, here.token)).toBe(true);
+      expect(await opens(elsewhere.usu, elsewhere.token)).toBe(!ends);
+    },
+    20_000,
+  );
 });
 
 describe('the failed sign-in lock', () => {
@@ -115,7 +124,14 @@ describe('the failed sign-in lock', () => {
     const gate = createGate(2, 3);
     let open: () => void = () => {};
     const door = new Promise<void>((resolve) => (open = resolve));
-    const runs = Array.from({ length: 6 }, () => gate.run(() => door.then(() => 'hecho')).then((v) => v, (e: { statusCode?: number }) => e.statusCode));
+    const runs = Array.from({ length: 6 }, () =>
+      gate
+        .run(() => door.then(() => 'hecho'))
+        .then(
+          (v) => v,
+          (e: { statusCode?: number }) => e.statusCode,
+        ),
+    );
     await expect(runs[5]).resolves.toBe(429);
     expect(gate.load).toMatchObject({ active: 2, waiting: 3 });
     open();
@@ -133,24 +149,38 @@ describe('a Facebook sign-in whose provider vouches for no address', () => {
     });
     try {
       const claimed = 'dueña@example.com';
-      const fb = JSON.parse((await send(hooked.app, 'LoginFB', { body: formBody({ userid: '8801', nom: 'Eva Mora', cor: claimed, token: 'graph-token' }) })).body).respuesta[0];
+      const fb = JSON.parse(
+        (await send(hooked.app, 'LoginFB', { body: formBody({ userid: '8801', nom: 'Eva Mora', cor: claimed, token: 'graph-token' }) }))
+          .body,
+      ).respuesta[0];
       // The customer sees the address typed, but the account holds none that opens it.
       expect(fb.usu_correo).toBe(claimed);
       expect(await hooked.db.customers.byEmail(claimed)).toBeUndefined();
       expect(await hooked.db.customers.byId(fb.usu_id)).toMatchObject({ claimedEmail: claimed, passwordHash: null });
 
       const registered = await send(hooked.app, 'formRegistro', {
-        body: formBody({ txtNombreR: 'Eva Dueña', txtReferidoR: '', txtMovilR: '0991234567', txtCorreoR: claimed, txtClave1R: 'clave-de-la-duena' }),
+        body: formBody({
+          txtNombreR: 'Eva Dueña',
+          txtReferidoR: '',
+          txtMovilR: '0991234567',
+          txtCorreoR: claimed,
+          txtClave1R: 'clave-de-la-duena',
+        }),
       });
       expect(registered.statusCode).toBe(200);
       const owner = (await hooked.db.customers.byEmail(claimed))!;
       expect(owner.id).not.toBe(fb.usu_id);
       expect(owner.facebookId).toBeNull();
 
-      const signedInOwner = JSON.parse((await send(hooked.app, 'formLogin', { body: formBody({ usuario: claimed, password: 'clave-de-la-duena' }) })).body).respuesta[0];
+      const signedInOwner = JSON.parse(
+        (await send(hooked.app, 'formLogin', { body: formBody({ usuario: claimed, password: 'clave-de-la-duena' }) })).body,
+      ).respuesta[0];
       expect(signedInOwner.usu_id).toBe(owner.id);
       // The same Facebook identity signs in to its own account again, never to the owner's.
-      const again = JSON.parse((await send(hooked.app, 'LoginFB', { body: formBody({ userid: '8801', nom: 'Eva Mora', cor: claimed, token: 'graph-token' }) })).body).respuesta[0];
+      const again = JSON.parse(
+        (await send(hooked.app, 'LoginFB', { body: formBody({ userid: '8801', nom: 'Eva Mora', cor: claimed, token: 'graph-token' }) }))
+          .body,
+      ).respuesta[0];
       expect(again.usu_id).toBe(fb.usu_id);
     } finally {
       await hooked.close();

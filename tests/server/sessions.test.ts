@@ -57,7 +57,11 @@ const CUSTOMER_SCOPED: Scoped[] = [
     }),
     refused: unauthorized,
   },
-  { op: 'borrarDireccion', body: async () => formBody({ dir: String((await server.db.addresses.of(DEMO_CUSTOMER.id)).at(-1)!.id) }), refused: unauthorized },
+  {
+    op: 'borrarDireccion',
+    body: async () => formBody({ dir: String((await server.db.addresses.of(DEMO_CUSTOMER.id)).at(-1)!.id) }),
+    refused: unauthorized,
+  },
   { op: 'listarCupon', refused: answered(EMPTY) },
   { op: 'validarCupon', body: formBody({ cup: 'NORVELIA5' }), refused: answered('[]') },
   { op: 'listarNotificaciones', refused: answered(EMPTY) },
@@ -103,20 +107,24 @@ afterAll(() => server.close());
 const demo = String(DEMO_CUSTOMER.id);
 const FRAMES: [string, () => Promise<{ usu: string; token?: string }>][] = [
   ['the customer id alone', async () => ({ usu: demo })],
-  ["another customer's token", async () => ({ usu: demo, token: (await issueSession(server.db, otherId)) })],
+  ["another customer's token", async () => ({ usu: demo, token: await issueSession(server.db, otherId) })],
   ['a made-up token', async () => ({ usu: demo, token: 'A'.repeat(43) })],
   [
     'an expired token',
-    async () => ({ usu: demo, token: (await issueSession(server.db, DEMO_CUSTOMER.id, Date.now() - SESSION_TTL_MS - 1000)) }),
+    async () => ({ usu: demo, token: await issueSession(server.db, DEMO_CUSTOMER.id, Date.now() - SESSION_TTL_MS - 1000) }),
   ],
-  ['a token without the customer id', async () => ({ usu: 'null', token: (await issueSession(server.db, DEMO_CUSTOMER.id)) })],
+  ['a token without the customer id', async () => ({ usu: 'null', token: await issueSession(server.db, DEMO_CUSTOMER.id) })],
 ];
 
 /** Operations open to a visitor: the catalogue and the ways into an account, the social sign-ins among them. */
 const OPEN = ['sincronizar1', 'formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'LoginFB', 'LoginGo'];
 
 it('covers every operation of the service but those open to a visitor', async () => {
-  expect(CUSTOMER_SCOPED.map((s) => s.op).sort()).toEqual(Object.keys(operations).filter((op) => !OPEN.includes(op)).sort());
+  expect(CUSTOMER_SCOPED.map((s) => s.op).sort()).toEqual(
+    Object.keys(operations)
+      .filter((op) => !OPEN.includes(op))
+      .sort(),
+  );
 });
 
 describe.each(CUSTOMER_SCOPED)('$op', ({ op, body, refused }) => {

@@ -16,7 +16,8 @@ describe('with the demo shop', () => {
   afterAll(() => server.close());
 
   let mateo: number | undefined;
-  const otherCustomer = async () => (mateo ??= await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
+  const otherCustomer = async () =>
+    (mateo ??= await server.db.customers.create({ name: 'Mateo', email: 'mateo@example.ec', codigo: 'MATEO1' }));
 
   describe('sincronizar0', () => {
     it('answers six sections of text with the branches, texts, settings and closed-shop text', async () => {
@@ -43,7 +44,10 @@ describe('with the demo shop', () => {
       ['a visitor (empty)', async () => ({ usu: '' })],
       ['an unknown customer', async () => ({ usu: '99999' })],
       ['a customer id without its session token', async () => ({ usu: String(DEMO_CUSTOMER.id) })],
-      ["a customer id with another customer's token", async () => ({ ...(await signedIn(server.db, await otherCustomer())), usu: String(DEMO_CUSTOMER.id) })],
+      [
+        "a customer id with another customer's token",
+        async () => ({ ...(await signedIn(server.db, await otherCustomer())), usu: String(DEMO_CUSTOMER.id) }),
+      ],
     ])('gives %s empty texts for the referral code and the favourites', async (_name, frame) => {
       const sections = (await send(server.app, 'sincronizar0', await frame())).body.split('-*-');
       expect(sections[3]).toBe('');
@@ -123,7 +127,15 @@ describe('a record holding the section separator', () => {
         // Kept before such texts were refused: stored data of an older shop.
         await db.kysely
           .insertInto('products')
-          .values({ id: 1, category_id: 1, subcategory_id: null, name: 'Ron -*- Especial', description: 'Ron --*- de prueba', price: '12.50', position: 1 })
+          .values({
+            id: 1,
+            category_id: 1,
+            subcategory_id: null,
+            name: 'Ron -*- Especial',
+            description: 'Ron --*- de prueba',
+            price: '12.50',
+            position: 1,
+          })
           .execute();
         await db.kysely.insertInto('product_branches').values({ product_id: 1, branch_id: 1 }).execute();
         await idsAfterExplicit({ engine: db.engine, db: db.kysely }, 'products');
@@ -133,15 +145,48 @@ describe('a record holding the section separator', () => {
   afterAll(() => server.close());
 
   const catalogueSize = async () => {
-    const count = async (table: 'products' | 'categories' | 'subcategories') => (await server.db.kysely.selectFrom(table).select('id').execute()).length;
+    const count = async (table: 'products' | 'categories' | 'subcategories') =>
+      (await server.db.kysely.selectFrom(table).select('id').execute()).length;
     return (await count('products')) + (await count('categories')) + (await count('subcategories'));
   };
 
   it.each([
-    ['a product name', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron -*- Especial', description: null, price: '9', branchIds: [1] }), 'product name'],
-    ['a product description', (db: TestServer['db']) => db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron', description: 'añejo --*- 7', price: '9', branchIds: [1] }), 'product description'],
-    ['a category description', (db: TestServer['db']) => db.catalogue.addCategory({ id: 9, name: 'Vinos', description: 'tintos-*-blancos' }), 'category description'],
-    ['a subcategory name', (db: TestServer['db']) => db.catalogue.addSubcategory({ id: 9, categoryId: 1, name: 'Añejos-*-' }), 'subcategory name'],
+    [
+      'a product name',
+      (db: TestServer['db']) =>
+        db.catalogue.addProduct({
+          categoryId: 1,
+          subcategoryId: null,
+          name: 'Ron -*- Especial',
+          description: null,
+          price: '9',
+          branchIds: [1],
+        }),
+      'product name',
+    ],
+    [
+      'a product description',
+      (db: TestServer['db']) =>
+        db.catalogue.addProduct({
+          categoryId: 1,
+          subcategoryId: null,
+          name: 'Ron',
+          description: 'añejo --*- 7',
+          price: '9',
+          branchIds: [1],
+        }),
+      'product description',
+    ],
+    [
+      'a category description',
+      (db: TestServer['db']) => db.catalogue.addCategory({ id: 9, name: 'Vinos', description: 'tintos-*-blancos' }),
+      'category description',
+    ],
+    [
+      'a subcategory name',
+      (db: TestServer['db']) => db.catalogue.addSubcategory({ id: 9, categoryId: 1, name: 'Añejos-*-' }),
+      'subcategory name',
+    ],
   ])('refuses %s holding it when stored, naming the field, and stores nothing', async (_case, store, field) => {
     const before = await catalogueSize();
     await expect(store(server.db)).rejects.toThrow(`${field} may not hold "-*-"`);
@@ -149,7 +194,16 @@ describe('a record holding the section separator', () => {
   });
 
   it('stores a text with a dash and a star apart', async () => {
-    await expect(server.db.catalogue.addProduct({ categoryId: 1, subcategoryId: null, name: 'Ron - * Especial', description: '-* o *-', price: '9', branchIds: [] })).resolves.toBeGreaterThan(1);
+    await expect(
+      server.db.catalogue.addProduct({
+        categoryId: 1,
+        subcategoryId: null,
+        name: 'Ron - * Especial',
+        description: '-* o *-',
+        price: '9',
+        branchIds: [],
+      }),
+    ).resolves.toBeGreaterThan(1);
   });
 
   it('a record stored before does not split its section, and reads back unchanged', async () => {
@@ -158,7 +212,14 @@ describe('a record holding the section separator', () => {
     expect(sections).toHaveLength(3);
     expect(sections[2]).toContain('\\u002d*-');
     expect(records(sections[2]!)).toEqual([
-      { prod_id: 1, prod_nombre: 'Ron -*- Especial', prod_descripcion: 'Ron --*- de prueba', prod_precio: '12.50', cat_id: 1, subcat_id: null },
+      {
+        prod_id: 1,
+        prod_nombre: 'Ron -*- Especial',
+        prod_descripcion: 'Ron --*- de prueba',
+        prod_precio: '12.50',
+        cat_id: 1,
+        subcat_id: null,
+      },
     ]);
     // JSON null goes out as null.
     expect(records(sections[0]!)).toEqual([{ cat_id: 1, cat_nombre: 'Rones', cat_descripcion: null }]);

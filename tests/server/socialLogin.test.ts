@@ -69,7 +69,10 @@ describe.each(['facebook', 'google'] as const)('%s sign-in', (prov) => {
 
   it.each([
     ['a token of another key', (c: StandInClaims) => request(c, { token: signStandInToken(c, 'x'.repeat(48)) })],
-    ['a token altered after signing', (c: StandInClaims) => request(c, { token: signStandInToken(c, SECRET).replace(/^./, (ch) => (ch === 'e' ? 'f' : 'e')) })],
+    [
+      'a token altered after signing',
+      (c: StandInClaims) => request(c, { token: signStandInToken(c, SECRET).replace(/^./, (ch) => (ch === 'e' ? 'f' : 'e')) }),
+    ],
     ['an expired token', (c: StandInClaims) => request({ ...c, exp: Date.now() - 1 })],
     ['a token of the other provider', (c: StandInClaims) => request({ ...c, prov: prov === 'google' ? 'facebook' : 'google' })],
     ['a user id the token does not prove', (c: StandInClaims) => request(c, { userid: '999' })],
@@ -104,7 +107,10 @@ describe('real providers', () => {
       const body = (cor: string, token = 'graph-token') => formBody({ userid: '777', nom: 'Rosa Vera', cor, token });
       expect((await send(hooked.app, 'LoginFB', { body: body(DEMO_CUSTOMER.email) })).body).toBe(EMPTY);
       expect((await send(hooked.app, 'LoginFB', { body: body('rosa@example.com', 'otro') })).body).toBe(EMPTY);
-      expect(profileOf((await send(hooked.app, 'LoginFB', { body: body('rosa@example.com') })).body)).toMatchObject({ usu_face: '777', usu_correo: 'rosa@example.com' });
+      expect(profileOf((await send(hooked.app, 'LoginFB', { body: body('rosa@example.com') })).body)).toMatchObject({
+        usu_face: '777',
+        usu_correo: 'rosa@example.com',
+      });
       // Without a hook, no Google token proves anything; without the stand-in, neither do its tokens.
       expect((await send(hooked.app, 'LoginGo', { body: request(claims()) })).body).toBe(EMPTY);
       expect((await hooked.app.inject({ url: '/dev/social/entrar?proveedor=google&origen=http://a.test' })).statusCode).toBe(404);
@@ -118,7 +124,14 @@ describe('the stand-in sign-in page', () => {
   const open = (query: string) => server.app.inject({ url: `/dev/social/entrar?${query}` });
   const choicesOf = (html: string) =>
     [...html.matchAll(/data-resultado="([^"]+)"/g)].map((m) =>
-      JSON.parse(m[1]!.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')),
+      JSON.parse(
+        m[1]!
+          .replace(/&quot;/g, '"')
+          .replace(/&#39;/g, "'")
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&amp;/g, '&'),
+      ),
     );
 
   it('offers each demo identity with a token the service signed, and a cancel that reports its text', async () => {
@@ -128,11 +141,15 @@ describe('the stand-in sign-in page', () => {
     expect(choices).toHaveLength(DEMO_IDENTITIES.facebook.length + 1);
     const [first] = choices;
     expect(first.identidad).toEqual({ id: '1048576001', nombre: 'Lucía', apellido: 'Andrade', correo: 'lucia.andrade@example.com' });
-    expect(verifyStandInToken(first.token, SECRET)).toMatchObject({ prov: 'facebook', sub: '1048576001', perm: ['public_profile', 'email'] });
+    expect(verifyStandInToken(first.token, SECRET)).toMatchObject({
+      prov: 'facebook',
+      sub: '1048576001',
+      perm: ['public_profile', 'email'],
+    });
     expect(choices.at(-1)).toMatchObject({ ok: false, error: 'El usuario canceló el inicio de sesión' });
     // The result goes to the opener's origin only, which alone may frame the page; its script is no inline one.
     expect(reply.body).toContain('data-origen="http://localhost:5173"');
-    expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors http://localhost:5173");
+    expect(String(reply.headers['content-security-policy'])).toContain('frame-ancestors http://localhost:5173');
     expect(reply.headers['x-frame-options']).toBeUndefined();
     expect(reply.body).not.toMatch(/<script>/);
     const script = await server.app.inject({ url: '/dev/social/entrar.js' });
@@ -154,7 +171,10 @@ describe('the stand-in sign-in page', () => {
       server.app.inject({ url: `/dev/social/graph/${id}/?fields=id,first_name,last_name,email&access_token=${encodeURIComponent(token)}` });
     const c = claims({ prov: 'facebook', sub: '42', perm: ['public_profile', 'email'] });
     expect(JSON.parse((await graph('42', signStandInToken(c, SECRET))).body)).toEqual({
-      id: '42', first_name: 'Inés', last_name: 'Paredes', email: 'ines.paredes@example.com',
+      id: '42',
+      first_name: 'Inés',
+      last_name: 'Paredes',
+      email: 'ines.paredes@example.com',
     });
     expect(JSON.parse((await graph('42', signStandInToken({ ...c, perm: ['public_profile'] }, SECRET))).body)).not.toHaveProperty('email');
     expect((await graph('43', signStandInToken(c, SECRET))).statusCode).toBe(400);

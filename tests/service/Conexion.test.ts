@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { encodeForm } from '../../src/service/encoding';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, TEST_ENDPOINT, textOf } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -104,9 +104,7 @@ describe('form path', () => {
     const field = document.getElementById('txtNota') as HTMLTextAreaElement;
     field.name = 'txtClave2Ajena';
     field.value = 'no viaja';
-    expect(Conexion.serializeFormJSON(document.getElementById('formPrueba') as HTMLFormElement)).not.toHaveProperty(
-      'txtClave2Ajena',
-    );
+    expect(Conexion.serializeFormJSON(document.getElementById('formPrueba') as HTMLFormElement)).not.toHaveProperty('txtClave2Ajena');
   });
 
   it('turns line breaks into CR LF and repeated names into lists', () => {
@@ -194,7 +192,12 @@ describe('completion', () => {
   });
 
   it('a handler that cannot read its reply stops there, is logged, not thrown, and the customer is told', async () => {
-    datos('x', '', 'Cargando', vi.fn(() => JSON.parse('{roto')));
+    datos(
+      'x',
+      '',
+      'Cargando',
+      vi.fn(() => JSON.parse('{roto')),
+    );
     await fakes.requests.last().reply('{roto');
     expect(fakes.log.entries.some((e) => e.level === 'error' && e.message.includes('x'))).toBe(true);
     expect(overlayShown('alert-load')).toBe(false);
@@ -209,10 +212,15 @@ describe('completion', () => {
   });
 
   it('a handler that waits and then fails stops the same way, with no unhandled rejection', async () => {
-    datos('y', '', '', vi.fn(async () => {
-      await Promise.resolve();
-      throw new Error('no se pudo leer');
-    }));
+    datos(
+      'y',
+      '',
+      '',
+      vi.fn(async () => {
+        await Promise.resolve();
+        throw new Error('no se pudo leer');
+      }),
+    );
     await fakes.requests.last().reply('texto');
     expect(fakes.log.entries.some((e) => e.level === 'error' && e.message === 'getWS y: reply handler stopped')).toBe(true);
   });

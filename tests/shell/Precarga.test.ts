@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Conexion } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
 import { installFakePlatform } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -19,8 +19,7 @@ const SETTINGS = lista([{ valor: '1' }, { valor: '20' }, { valor: 'ignorado' }])
 const FAVOURITES = lista([{ prod_id: 12 }, { prod_id: 40 }]);
 
 const reply = (...sections: string[]) => sections.join('-*-');
-const options = () =>
-  Array.from((document.getElementById('lstCiudad') as HTMLSelectElement).options).map((o) => [o.value, o.textContent]);
+const options = () => Array.from((document.getElementById('lstCiudad') as HTMLSelectElement).options).map((o) => [o.value, o.textContent]);
 
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -140,7 +139,7 @@ describe('start-up replies that cannot be read', () => {
   });
 
   it.each([
-    ['at a visitor\'s branch choice', false],
+    ["at a visitor's branch choice", false],
     ['at a signed-in start', true],
   ])('a catalogue %s says so, is sent again on "Aceptar", and a good reply opens home', async (_case, alIniciar) => {
     App.sincronizar1('3', alIniciar);
@@ -149,7 +148,10 @@ describe('start-up replies that cannot be read', () => {
     expect(document.querySelector<HTMLElement>('.alert-load')!.hidden).toBe(true);
     expect(fakes.store.getItem('productos')).toBeNull();
     aceptar();
-    expect(fakes.requests.sent.map((r) => [r.op, r.body])).toEqual([['sincronizar1', 'suc=3'], ['sincronizar1', 'suc=3']]);
+    expect(fakes.requests.sent.map((r) => [r.op, r.body])).toEqual([
+      ['sincronizar1', 'suc=3'],
+      ['sincronizar1', 'suc=3'],
+    ]);
     await fakes.requests.last().reply(reply(lista([]), lista([]), lista([])));
     expect(fakes.screens.current()).toBe('home');
   });

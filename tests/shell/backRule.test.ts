@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/shell/App';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { installFakePlatform } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;

@@ -1,24 +1,34 @@
 import { installPlatform, type Platform } from '../../src/platform';
-import { recordingAlert } from '../../src/platform/alert';
-import { memoryLog } from '../../src/platform/log';
-import { fakeMaps } from '../../src/platform/maps';
-import { fakePosition } from '../../src/platform/position';
+import { recordingAlert } from './recordingAlert';
+import { memoryLog } from './memoryLog';
+import { fakeMaps } from './fakeMaps';
+import { fakePosition } from './fakePosition';
 import { domScreenHost } from '../../src/platform/screens';
 import { memoryStore } from '../../src/platform/store';
-import { manualTimer } from '../../src/platform/timer';
-import { recordingToast } from '../../src/platform/toast';
+import { manualTimer } from './manualTimer';
+import { recordingToast } from './recordingToast';
 import { domValidator } from '../../src/platform/validation';
 import { loadScreens } from '../../src/screens';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/service/state';
+import { endpointOf } from '../../src/wire/endpoint';
 import { fakeHttp } from './fakeHttp';
-import { manualPush } from '../../src/platform/push';
-import { fakeSocial } from '../../src/platform/social/fake';
+import { manualPush } from './manualPush';
+import { fakeSocial } from './fakeSocial';
 
-export const TEST_ENDPOINT = 'http://tienda.test/WebService_new/cliente.php';
+export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 
 // jsdom has no media queries; the carousels ask one for their per-width settings.
 window.matchMedia ??= (query: string) =>
-  ({ matches: false, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+  ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    dispatchEvent: () => false,
+  }) as MediaQueryList;
 
 /** Installs in-memory fakes for every port and draws the screens into a fresh body. */
 export function installFakePlatform(storeValues: Record<string, string> = {}) {
@@ -55,14 +65,12 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     regID: '',
     cacheBuster: 7,
     favoritos: new Set<string>(),
-    subtotal: 0,
   });
   loadScreens(fakes.root);
   return { ...fakes, requests: http, exited, push, social, pressBack: fakeBackKeyPress };
 }
 
 /** Whether an overlay section is shown. */
-export const overlayShown = (cls: 'alert-load' | 'alert-ok') =>
-  document.querySelector<HTMLElement>(`.${cls}`)?.hidden === false;
+export const overlayShown = (cls: 'alert-load' | 'alert-ok') => document.querySelector<HTMLElement>(`.${cls}`)?.hidden === false;
 
 export const textOf = (id: string) => document.getElementById(id)?.textContent ?? '';

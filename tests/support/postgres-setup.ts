@@ -13,13 +13,12 @@ declare module 'vitest' {
   }
 }
 
-
 /**
  * Before the service tests run on PostgreSQL: the server of TEST_DATABASE_URL (or one of their
  * own), and on it a template database with the schema in place, which makes each test's own
  * database a quick copy.
  */
-export default async function setup(project: TestProject): Promise<() => void> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let cluster: LocalCluster | undefined;
   let url = process.env.TEST_DATABASE_URL;
   if (!url) {

@@ -1,9 +1,8 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
-import { listaDe } from '../../service/replies';
-import { comoTexto } from '../cardValues';
-import type { Orden } from './orders';
+import { decodificarCategorias, decodificarProductos, decodificarSubcategorias } from '../../wire/decoders';
+import type { Orden } from '../../screens/searchOrders';
 
-export type { Orden } from './orders';
+export type { Orden } from '../../screens/searchOrders';
 
 // Pure: the stored catalogue in, the matching products out. No DOM, no store.
 
@@ -27,10 +26,6 @@ export interface IndiceProductos {
 /** Only spaces (or nothing): no search at all, the screen's hint. Otherwise the matches, ordered. */
 export type Resultado = { tipo: 'vacia' } | { tipo: 'productos'; productos: ProductoBuscable[] };
 
-interface Registro {
-  [campo: string]: unknown;
-}
-
 // Words are runs of letters (with their accents) and digits; markup, quotes and emoji only
 // separate them.
 const SEPARADOR = /[^\p{L}\p{M}\p{N}]+/u;
@@ -38,7 +33,10 @@ const tokenizar = (texto: string) => texto.split(SEPARADOR).filter((palabra) => 
 
 /** Case and accents folded: "Añejo" is "anejo", "VINO" is "vino". */
 export function plegar(termino: string): string {
-  return termino.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return termino
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /**
@@ -68,32 +66,26 @@ const tolerancia = (termino: string) => (termino.length >= 9 ? 2 : termino.lengt
 export function leerCatalogo(categorias: string | null, subcategorias: string | null, productos: string | null): ProductoBuscable[] | null {
   if (!productos) return null;
   try {
-    const nombres = (texto: string | null, id: string, nombre: string) =>
-      new Map(registros(texto).map((r) => [comoTexto(r[id]), comoTexto(r[nombre])]));
-    const deCategoria = nombres(categorias, 'cat_id', 'cat_nombre');
-    const deSubcategoria = nombres(subcategorias, 'sub_id', 'sub_nombre');
-    return registros(productos).map((p, orden) => {
-      const descripcion = comoTexto(p.prod_descripcion);
-      return {
-        orden,
-        id: comoTexto(p.prod_id),
-        nombre: comoTexto(p.prod_nombre),
-        // Some shops leave the text "null" for no description: it is no word of the product.
-        descripcion: descripcion === 'null' ? '' : descripcion,
-        precio: comoTexto(p.prod_precio),
-        categoria: deCategoria.get(comoTexto(p.cat_id)) ?? '',
-        subcategoria: deSubcategoria.get(comoTexto(p.subcat_id)) ?? '',
-      };
-    });
+    const deCategoria = new Map(registros(categorias, decodificarCategorias).map((c) => [c.cat_id, c.cat_nombre]));
+    const deSubcategoria = new Map(registros(subcategorias, decodificarSubcategorias).map((s) => [s.sub_id, s.sub_nombre]));
+    return registros(productos, decodificarProductos).map((p, orden) => ({
+      orden,
+      id: p.prod_id,
+      nombre: p.prod_nombre,
+      // Some shops leave the text "null" for no description: it is no word of the product.
+      descripcion: p.prod_descripcion === 'null' ? '' : p.prod_descripcion,
+      precio: p.prod_precio,
+      categoria: deCategoria.get(p.cat_id) ?? '',
+      subcategoria: deSubcategoria.get(p.subcat_id) ?? '',
+    }));
   } catch {
     return null;
   }
 }
 
 /** The records of a stored section; an empty or missing one has none. Throws when unreadable. */
-function registros(texto: string | null): Registro[] {
-  if (!texto) return [];
-  return listaDe<unknown>(texto).filter((r): r is Registro => typeof r === 'object' && r !== null);
+function registros<R>(texto: string | null, decodificar: (texto: string) => R[]): R[] {
+  return texto ? decodificar(texto) : [];
 }
 
 /** Builds the index once per stored catalogue. */

@@ -3,10 +3,10 @@ import { platform } from '../../platform';
 import { STORE_KEYS } from '../../platform/keys';
 import { tarjetaLista } from '../../screens/productCard';
 import { catalogoNoCargado, cuentaBuscar, pistaBuscar, sinResultados } from '../../screens/searchResults';
-import { state } from '../../shell/state';
+import { state } from '../../service/state';
 import { mostrarInsignias } from '../cart';
 import { fotoProducto } from '../pictures';
-import { esOrden, ORDEN_INICIAL } from './orders';
+import { esOrden, ORDEN_INICIAL } from '../../screens/searchOrders';
 import { buscarProductos, crearIndice, leerCatalogo, type IndiceProductos, type ProductoBuscable } from './productSearch';
 
 // The search screen: the index of the stored catalogue, the results as the customer types,

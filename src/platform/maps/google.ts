@@ -84,12 +84,14 @@ class MapaGoogle implements DrawnMap {
           });
           return suggestions.flatMap((s) =>
             s.placePrediction
-              ? [{
-                  prediccion: s.placePrediction,
-                  texto: s.placePrediction.text.toString(),
-                  principal: s.placePrediction.mainText?.toString() ?? s.placePrediction.text.toString(),
-                  secundario: s.placePrediction.secondaryText?.toString() ?? '',
-                }]
+              ? [
+                  {
+                    prediccion: s.placePrediction,
+                    texto: s.placePrediction.text.toString(),
+                    principal: s.placePrediction.mainText?.toString() ?? s.placePrediction.text.toString(),
+                    secundario: s.placePrediction.secondaryText?.toString() ?? '',
+                  },
+                ]
               : [],
           );
         },

@@ -148,7 +148,12 @@ class MapaDeReferencia implements DrawnMap {
         buscar: async (texto) => {
           const { width, height } = this.tamano();
           const encontrados = await this.lugares.buscar(texto, boundsOf(this.centro, this.nivel, width, height));
-          return encontrados.map((l) => ({ texto: `${l.nombre}, ${l.direccion}`, principal: l.nombre, secundario: l.direccion, place: lugarDe(l) }));
+          return encontrados.map((l) => ({
+            texto: `${l.nombre}, ${l.direccion}`,
+            principal: l.nombre,
+            secundario: l.direccion,
+            place: lugarDe(l),
+          }));
         },
         lugar: async (s) => s.place,
       },

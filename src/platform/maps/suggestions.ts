@@ -153,7 +153,8 @@ export function listaDeSugerencias<S extends Sugerencia>(
     input.removeEventListener('input', alEscribir);
     input.removeEventListener('keydown', alTeclear);
     input.removeEventListener('blur', alSalir);
-    for (const name of ['role', 'aria-autocomplete', 'aria-controls', 'aria-expanded', 'aria-activedescendant']) input.removeAttribute(name);
+    for (const name of ['role', 'aria-autocomplete', 'aria-controls', 'aria-expanded', 'aria-activedescendant'])
+      input.removeAttribute(name);
     lista.remove();
   };
 }

@@ -51,12 +51,19 @@ export function capacitorSignIn(
       if (!ultimo) throw new SocialFailure('no hay un inicio de sesión de Facebook');
       if (ultimo.limited) {
         const { claims } = await plugin.decodeIdToken({ idToken: ultimo.token });
-        return { id: text(claims.sub), first_name: text(claims.given_name), last_name: text(claims.family_name), email: text(claims.email) };
+        return {
+          id: text(claims.sub),
+          first_name: text(claims.given_name),
+          last_name: text(claims.family_name),
+          email: text(claims.email),
+        };
       }
       const separador = path.includes('?') ? '&' : '?';
-      const response = await fetchFn(`${GRAPH}${path}${separador}access_token=${encodeURIComponent(ultimo.token)}`).catch((error: unknown) => {
-        throw asFailure(error);
-      });
+      const response = await fetchFn(`${GRAPH}${path}${separador}access_token=${encodeURIComponent(ultimo.token)}`).catch(
+        (error: unknown) => {
+          throw asFailure(error);
+        },
+      );
       const body = (await response.json().catch(() => ({}))) as Record<string, unknown> & { error?: { message?: string } };
       if (!response.ok || body.error) throw new SocialFailure(body.error?.message ?? `API Graph: estado ${response.status}`);
       return body;
@@ -68,7 +75,8 @@ export function capacitorSignIn(
       try {
         await init();
         const { result } = await plugin.login({ provider: 'google', options: {} });
-        if (result.responseType !== 'online' || !result.idToken || !result.profile.id) throw new SocialFailure('Google no entregó la cuenta');
+        if (result.responseType !== 'online' || !result.idToken || !result.profile.id)
+          throw new SocialFailure('Google no entregó la cuenta');
         const p = result.profile;
         return { id: p.id!, givenName: p.givenName ?? '', familyName: p.familyName ?? '', email: p.email ?? '', token: result.idToken };
       } catch (error) {

@@ -4,7 +4,10 @@ import { scriptLoader } from './script';
 /** The part of the Facebook JS SDK used here. */
 interface FacebookSdk {
   init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean }): void;
-  login(done: (r: { status: string; authResponse?: { userID: string; accessToken: string } | null }) => void, options: { scope: string }): void;
+  login(
+    done: (r: { status: string; authResponse?: { userID: string; accessToken: string } | null }) => void,
+    options: { scope: string },
+  ): void;
   api(path: string, done: (r: Record<string, unknown> & { error?: { message?: string } }) => void): void;
 }
 

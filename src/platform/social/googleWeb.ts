@@ -5,8 +5,20 @@ import { claimsOf, scriptLoader, text } from './script';
 interface GoogleIdentity {
   accounts: {
     id: {
-      initialize(config: { client_id: string; callback: (r: { credential?: string }) => void; auto_select?: boolean; use_fedcm_for_prompt?: boolean }): void;
-      prompt(listener?: (n: { isNotDisplayed?(): boolean; getNotDisplayedReason?(): string; isSkippedMoment?(): boolean; getSkippedReason?(): string }) => void): void;
+      initialize(config: {
+        client_id: string;
+        callback: (r: { credential?: string }) => void;
+        auto_select?: boolean;
+        use_fedcm_for_prompt?: boolean;
+      }): void;
+      prompt(
+        listener?: (n: {
+          isNotDisplayed?(): boolean;
+          getNotDisplayedReason?(): string;
+          isSkippedMoment?(): boolean;
+          getSkippedReason?(): string;
+        }) => void,
+      ): void;
     };
   };
 }

@@ -33,12 +33,26 @@ export function standInSignIn(serviceBase: string, doc: Document, fetchFn: typeo
       hoja.className = 'hoja-social';
       hoja.setAttribute('role', 'dialog');
       hoja.setAttribute('aria-label', proveedor === 'google' ? 'Ingresar con Google' : 'Ingresar con Facebook');
-      Object.assign(hoja.style, { position: 'fixed', inset: '0', zIndex: '10000', background: 'rgba(0,0,0,.55)', display: 'flex', flexDirection: 'column' });
+      Object.assign(hoja.style, {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '10000',
+        background: 'rgba(0,0,0,.55)',
+        display: 'flex',
+        flexDirection: 'column',
+      });
       const cerrar = doc.createElement('button');
       cerrar.type = 'button';
       cerrar.textContent = 'Cerrar';
       cerrar.className = 'cerrar-hoja-social';
-      Object.assign(cerrar.style, { alignSelf: 'flex-end', margin: '8px', padding: '8px 14px', borderRadius: '8px', border: '0', font: 'inherit' });
+      Object.assign(cerrar.style, {
+        alignSelf: 'flex-end',
+        margin: '8px',
+        padding: '8px 14px',
+        borderRadius: '8px',
+        border: '0',
+        font: 'inherit',
+      });
       const marco = doc.createElement('iframe');
       marco.title = hoja.getAttribute('aria-label')!;
       marco.src = `${serviceBase}/dev/social/entrar?${query}`;

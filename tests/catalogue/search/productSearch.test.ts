@@ -15,14 +15,49 @@ const SUBCATEGORIAS = lista([
   { sub_id: 9, sub_nombre: 'Ron añejo', cat_id: 3 },
 ]);
 const PRODUCTOS = lista([
-  { prod_id: 11, prod_nombre: 'Viña Alborada Malbec 750 ml', prod_descripcion: 'Ciruela y pimienta', prod_precio: '15.99', cat_id: 1, subcat_id: 1 },
+  {
+    prod_id: 11,
+    prod_nombre: 'Viña Alborada Malbec 750 ml',
+    prod_descripcion: 'Ciruela y pimienta',
+    prod_precio: '15.99',
+    cat_id: 1,
+    subcat_id: 1,
+  },
   { prod_id: 12, prod_nombre: 'Quinta Tinto 750 ml', prod_descripcion: 'Ligero y frutal', prod_precio: '12.5', cat_id: 1, subcat_id: 1 },
-  { prod_id: 13, prod_nombre: 'Monte Albariño', prod_descripcion: 'Blanco salino, va bien con un tinto suave', prod_precio: '19.90', cat_id: 1, subcat_id: 2 },
-  { prod_id: 21, prod_nombre: 'Glen Carrick 12 años Whisky', prod_descripcion: 'Miel y vainilla', prod_precio: '45.50', cat_id: 2, subcat_id: null },
-  { prod_id: 31, prod_nombre: 'Ron Cumbres 7 años', prod_descripcion: 'Ron añejo ecuatoriano', prod_precio: '21.50', cat_id: 3, subcat_id: 9 },
+  {
+    prod_id: 13,
+    prod_nombre: 'Monte Albariño',
+    prod_descripcion: 'Blanco salino, va bien con un tinto suave',
+    prod_precio: '19.90',
+    cat_id: 1,
+    subcat_id: 2,
+  },
+  {
+    prod_id: 21,
+    prod_nombre: 'Glen Carrick 12 años Whisky',
+    prod_descripcion: 'Miel y vainilla',
+    prod_precio: '45.50',
+    cat_id: 2,
+    subcat_id: null,
+  },
+  {
+    prod_id: 31,
+    prod_nombre: 'Ron Cumbres 7 años',
+    prod_descripcion: 'Ron añejo ecuatoriano',
+    prod_precio: '21.50',
+    cat_id: 3,
+    subcat_id: 9,
+  },
   { prod_id: 32, prod_nombre: 'Ron Isla Bonita AÑEJO', prod_descripcion: 'Dulce y redondo', prod_precio: '14.25', cat_id: 3, subcat_id: 9 },
   { prod_id: 33, prod_nombre: 'Aguardiente Caña Real', prod_descripcion: 'null', prod_precio: 'consultar', cat_id: 3, subcat_id: null },
-  { prod_id: 41, prod_nombre: 'Chocolate amargo', prod_descripcion: 'Para maridar con ron', prod_precio: '3.40', cat_id: 9, subcat_id: null },
+  {
+    prod_id: 41,
+    prod_nombre: 'Chocolate amargo',
+    prod_descripcion: 'Para maridar con ron',
+    prod_precio: '3.40',
+    cat_id: 9,
+    subcat_id: null,
+  },
 ]);
 
 const indice = crearIndice(leerCatalogo(CATEGORIAS, SUBCATEGORIAS, PRODUCTOS)!);
@@ -74,7 +109,12 @@ describe('product search', () => {
   });
 
   it('a catalogue without groups, or with broken records, still searches its products', () => {
-    const productos = lista([null, 7, { prod_id: 5, prod_nombre: 'Ron suelto', prod_precio: 3 }, { prod_id: 5, prod_nombre: 'Ron repetido' }]);
+    const productos = lista([
+      null,
+      7,
+      { prod_id: 5, prod_nombre: 'Ron suelto', prod_precio: 3 },
+      { prod_id: 5, prod_nombre: 'Ron repetido' },
+    ]);
     const soloProductos = crearIndice(leerCatalogo(null, '', productos)!);
     const r = buscarProductos(soloProductos, 'ron');
     expect(r.tipo === 'productos' && r.productos.map((p) => [p.id, p.nombre, p.precio])).toEqual([

@@ -44,7 +44,10 @@ describe('the search screen', () => {
   it('builds its index again when the stored catalogue has changed', async () => {
     await open('albariño');
     await vi.waitFor(() => expect(textOf('estadoBuscar')).toBe('1 producto'));
-    fakes.store.setItem('productos', JSON.stringify({ respuesta: [{ prod_id: 8, prod_nombre: 'Otro vino', prod_precio: '3', cat_id: 1, subcat_id: 2 }] }));
+    fakes.store.setItem(
+      'productos',
+      JSON.stringify({ respuesta: [{ prod_id: 8, prod_nombre: 'Otro vino', prod_precio: '3', cat_id: 1, subcat_id: 2 }] }),
+    );
     await open('albariño');
     await vi.waitFor(() => expect(textOf('estadoBuscar')).toContain('No encontramos productos para «albariño»'));
     await open('blanco');
@@ -58,7 +61,9 @@ describe('the search screen', () => {
     if (texto === null) fakes.store.removeItem('productos');
     else fakes.store.setItem('productos', texto);
     await open('vino');
-    await vi.waitFor(() => expect(textOf('estadoBuscar')).toBe('El catálogo todavía no está cargado. Vuelve a intentarlo en unos momentos.'));
+    await vi.waitFor(() =>
+      expect(textOf('estadoBuscar')).toBe('El catálogo todavía no está cargado. Vuelve a intentarlo en unos momentos.'),
+    );
     expect(names()).toEqual([]);
   });
 });

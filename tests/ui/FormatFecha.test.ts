@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatFecha, leerFecha } from '../../src/shell/FormatFecha';
+import { FormatFecha, leerFecha } from '../../src/ui/FormatFecha';
 
 describe('FormatFecha', () => {
   it.each([

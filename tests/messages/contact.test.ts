@@ -85,7 +85,12 @@ describe('contactado', () => {
     await fakes.requests.last().reply(reply);
     expect(overlayShown('alert-ok')).toBe(true);
     expect(textOf('txtok')).toBe('Mensaje enviado, gracias por contactarnos');
-    expect([tipo().value, tipo().selectedOptions[0]?.textContent, asunto().value, comentario().value]).toEqual(['1', 'Felicitaciones', '', '']);
+    expect([tipo().value, tipo().selectedOptions[0]?.textContent, asunto().value, comentario().value]).toEqual([
+      '1',
+      'Felicitaciones',
+      '',
+      '',
+    ]);
     expect(fakes.screens.current()).toBe('contacto');
   });
 

@@ -1,7 +1,4 @@
-const MESES = [
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
-];
+const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
 /** Reads "{year}-{month}-{day} {hours}:{minutes}:{seconds}" as a local date-time. */
 export function leerFecha(texto: string): Date {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { Conexion } from '../service/Conexion';
-import type { EnvioFormulario } from './formButtons';
-import { Popups } from './Popups';
+import type { EnvioFormulario } from '../ui/events';
+import { Popups } from '../ui/Popups';
 
 const campo = <T extends HTMLElement>(id: string) => platform().doc.getElementById(id) as T | null;
 

@@ -1,4 +1,6 @@
-import { numeroInicial } from '../shell/format';
+import { numeroInicial } from '../ui/format';
+import { deduccionCupon } from './couponTypes';
+import { SECTION_SEPARATOR } from './replies';
 
 /**
  * The cart string kept under `carro`: each line followed by "***", a line being five fields
@@ -7,7 +9,8 @@ import { numeroInicial } from '../shell/format';
  */
 
 export const FIN_LINEA = '***';
-export const SEPARADOR = '-*-';
+/** Between the fields of a line: the same text that joins the sections of a reply. */
+export const SEPARADOR = SECTION_SEPARATOR;
 
 export interface LineaCarro {
   id: string;
@@ -54,9 +57,7 @@ export function leerCarro(texto: string | null): LineaCarro[] {
 
 /** The cart string of some lines; separators inside the fields are neutralised. */
 export function escribirCarro(lineas: readonly LineaCarro[]): string {
-  return lineas
-    .map((l) => [l.id, l.nombre, String(l.cantidad), l.precio, l.descripcion].map(neutral).join(SEPARADOR) + FIN_LINEA)
-    .join('');
+  return lineas.map((l) => [l.id, l.nombre, String(l.cantidad), l.precio, l.descripcion].map(neutral).join(SEPARADOR) + FIN_LINEA).join('');
 }
 
 /**
@@ -106,24 +107,18 @@ export function resumenCarro(lineas: readonly LineaCarro[]): { unidades: number;
   return { unidades, total };
 }
 
-// Coupon types whose value is an amount in dollars; every other type is a percentage.
-const TIPOS_DE_MONTO = new Set(['2', '4']);
-
 /**
  * A total less the chosen coupon, "{cup_id}-{cup_tipo}-{cup_valor}-{cup_limite}" (empty for
- * none). A coupon never takes a total below 0: one worth more than the cart makes it free.
+ * none), deducted as its type says. A coupon never takes a total below 0: one worth more than
+ * the cart makes it free.
  */
 export function descontarCupon(total: number, cupon: string | null | undefined): number {
   if (!cupon) return total;
   const [, tipo = '', valor = ''] = cupon.split('-');
   const monto = numeroInicial(valor);
   if (!Number.isFinite(monto)) return total;
-  const resultado = TIPOS_DE_MONTO.has(tipo.trim()) ? total - monto : total - (total * monto) / 100;
-  return Math.max(0, resultado);
+  return Math.max(0, total - deduccionCupon(tipo, monto, total));
 }
-
-/** Most units one line may hold: the shop's service takes no more. */
-export const MAX_UNIDADES_LINEA = 99;
 
 /**
  * Several units of a product at once, as that many taps on its card: a matching line takes
@@ -133,6 +128,6 @@ export const MAX_UNIDADES_LINEA = 99;
 export function agregarUnidades(lineas: readonly LineaCarro[], producto: ProductoCarro, unidades: number): LineaCarro[] {
   const n = Number.isInteger(unidades) && unidades >= 1 ? unidades : 1;
   const i = lineas.findIndex((l) => l.id === producto.id);
-  if (i === -1) return [...lineas, { ...producto, cantidad: Math.min(n, MAX_UNIDADES_LINEA) }];
-  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: Math.min(l.cantidad + n, MAX_UNIDADES_LINEA) } : l));
+  if (i === -1) return [...lineas, { ...producto, cantidad: Math.min(n, MAXIMO_POR_LINEA) }];
+  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: Math.min(l.cantidad + n, MAXIMO_POR_LINEA) } : l));
 }

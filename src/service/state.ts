@@ -10,8 +10,6 @@ export const state = {
   cacheBuster: 1,
   /** Product ids the customer has marked as favourites. */
   favoritos: new Set<string>(),
-  /** Running subtotal of the cart screen. */
-  subtotal: 0,
 };
 
 export const drawCacheBuster = (random: () => number = Math.random) => 1 + Math.floor(random() * 1000);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/shell/App';
-import { textoDeMensaje } from '../../src/shell/notifications';
-import { state } from '../../src/shell/state';
+import { textoDeMensaje } from '../../src/messages/notifications';
+import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -28,7 +28,11 @@ describe('opened push message text', () => {
     ['three pieces: the third is not shown', 'Oferta-*-Hoy 2x1-*-oculto', '<b>Oferta</b><br><br>Hoy 2x1'],
     ['markup takes effect in each piece', '<i>Gran</i> venta-*-Con <b>envío</b>', '<b><i>Gran</i> venta</b><br><br>Con <b>envío</b>'],
     ['an unclosed tag stays inside its piece', '<i>Oferta-*-texto', '<b><i>Oferta</i></b><br><br>texto'],
-    ['scripts and handlers are dropped', 'Hola<script>alert(1)</script>-*-<img src="x.png" onerror="alert(2)">', '<b>Hola</b><br><br><img src="x.png">'],
+    [
+      'scripts and handlers are dropped',
+      'Hola<script>alert(1)</script>-*-<img src="x.png" onerror="alert(2)">',
+      '<b>Hola</b><br><br><img src="x.png">',
+    ],
   ])('%s', (_name, adicional, expected) => {
     expect(textoDeMensaje(adicional)).toBe(expected);
   });
@@ -95,11 +99,28 @@ describe('push registration', () => {
 
 describe('messages about an order', () => {
   const rowReply = JSON.stringify({
-    respuesta: [{ id_compra: 7, total: '15', medio: 0, fecha_registro: '2026-03-05 14:07:09', id_producto: 3, prod_nombre: 'Vino', cant_ped: 1, subtotal: '12.5', estado: 'Confirmado' }],
+    respuesta: [
+      {
+        id_compra: 7,
+        total: '15',
+        medio: 0,
+        fecha_registro: '2026-03-05 14:07:09',
+        id_producto: 3,
+        prod_nombre: 'Vino',
+        cant_ped: 1,
+        subtotal: '12.5',
+        estado: 'Confirmado',
+      },
+    ],
   });
 
   it.each([
-    ['a signed-in customer, purchase id as third piece: the history, the message above it', { usu_id: '1' }, 'Pedido #17: Confirmado-*-Tu pedido fue confirmado.-*-7', true],
+    [
+      'a signed-in customer, purchase id as third piece: the history, the message above it',
+      { usu_id: '1' },
+      'Pedido #17: Confirmado-*-Tu pedido fue confirmado.-*-7',
+      true,
+    ],
     ['a visitor: only the message', { usu_id: null }, 'Pedido #17: Confirmado-*-Tu pedido fue confirmado.-*-7', false],
     ['a third piece that is no purchase id: only the message', { usu_id: '1' }, 'Oferta-*-Hoy-*-mañana', false],
     ['two pieces: only the message', { usu_id: '1' }, 'Oferta-*-Hoy', false],
@@ -193,13 +214,28 @@ describe('inbox', () => {
     expect(textOf('txtload')).toBe('Borrando notificación');
   });
 
-  it.each(['1', 'false', '', 'cualquier cosa'])('removes the deleted entry whatever the reply ("%s"), without fetching again', async (reply) => {
-    App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b']));
+  it.each(['1', 'false', '', 'cualquier cosa'])(
+    'removes the deleted entry whatever the reply ("%s"), without fetching again',
+    async (reply) => {
+      App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b']));
+      tap(lista().querySelector('[data-tag="notif-9"]')!);
+      await fakes.requests.last().reply(reply);
+      expect(entradas()).toEqual(['noti-3']);
+      expect(fakes.store.getItem('borrarN')).toBe('9');
+      expect(fakes.requests.sent.filter((r) => r.op === 'listarNotificaciones')).toHaveLength(0);
+    },
+  );
+
+  it('two deletions in quick succession each remove their own entry, whatever the order of the replies', async () => {
+    App.cargarNotificaciones(inbox([9, 'A', 'a'], [3, 'B', 'b'], [4, 'C', 'c']));
     tap(lista().querySelector('[data-tag="notif-9"]')!);
-    await fakes.requests.last().reply(reply);
-    expect(entradas()).toEqual(['noti-3']);
-    expect(fakes.store.getItem('borrarN')).toBe('9');
-    expect(fakes.requests.sent.filter((r) => r.op === 'listarNotificaciones')).toHaveLength(0);
+    const primera = fakes.requests.last();
+    tap(lista().querySelector('[data-tag="notif-3"]')!);
+    const segunda = fakes.requests.last();
+    await segunda.reply('1');
+    expect(entradas()).toEqual(['noti-9', 'noti-4']);
+    await primera.reply('1');
+    expect(entradas()).toEqual(['noti-4']);
   });
 
   it('keeps the entry when the deletion fails to reach the service', async () => {
@@ -214,7 +250,7 @@ describe('inbox', () => {
     App.notiBorrada('1');
     expect(entradas()).toEqual(['noti-9', 'noti-3']);
     fakes.store.setItem('borrarN', '42');
-    App.notiBorrada('1');
+    App.notiBorrada('1', '42');
     expect(entradas()).toEqual(['noti-9', 'noti-3']);
   });
 

@@ -3,8 +3,32 @@ import DOMPurify from 'dompurify';
 // Texts from the service keep formatting and pictures; scripts, handlers, frames, forms
 // and script URLs are dropped.
 const ALLOWED_TAGS = [
-  'b', 'strong', 'i', 'em', 'u', 's', 'small', 'br', 'p', 'span', 'div', 'ul', 'ol', 'li',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr', 'img', 'a', 'font', 'center',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'br',
+  'p',
+  'span',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'hr',
+  'img',
+  'a',
+  'font',
+  'center',
 ];
 const ALLOWED_ATTR = ['src', 'alt', 'title', 'width', 'height', 'href', 'color', 'align'];
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 import { ajustarFondo } from './overlayFocus';
 import { setRichText } from './richText';
 
@@ -7,7 +8,7 @@ interface Mensaje {
 }
 
 /** Runs once when the message shown with it is hidden. */
-let alOcultarMensaje: (() => void) | null = null;
+const mensaje = estadoDeLaApp((): { alOcultar: (() => void) | null } => ({ alOcultar: null }));
 
 const section = (cls: string) => platform().doc.querySelector<HTMLElement>(`.${cls}`);
 
@@ -31,7 +32,7 @@ export const Popups = {
 
   /** Shows the message overlay; a message already shown is replaced. */
   ok({ msj }: Mensaje, alOcultar?: () => void): void {
-    alOcultarMensaje = alOcultar ?? null;
+    mensaje().alOcultar = alOcultar ?? null;
     showOverlay('alert-ok', 'txtok', msj);
   },
 
@@ -45,8 +46,8 @@ export const Popups = {
       overlay.classList.remove('visible');
     }
     ajustarFondo();
-    const pendiente = alOcultarMensaje;
-    alOcultarMensaje = null;
+    const pendiente = mensaje().alOcultar;
+    mensaje().alOcultar = null;
     pendiente?.();
   },
 

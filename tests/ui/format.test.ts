@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format } from '../../src/shell/format';
+import { format } from '../../src/ui/format';
 
 describe('format: money text', () => {
   it.each([

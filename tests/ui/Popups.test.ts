@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Popups } from '../../src/shell/Popups';
+import { Popups } from '../../src/ui/Popups';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 
 beforeEach(() => {
@@ -51,7 +51,8 @@ describe('Popups', () => {
     const box = document.getElementById('txtok')!;
     expect(box.querySelector('script, iframe, form, input, svg')).toBeNull();
     expect(box.innerHTML).not.toMatch(/onerror|onload|javascript:/i);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The events a surviving handler would answer, fired at once rather than waited for.
+    for (const el of box.querySelectorAll('*')) for (const type of ['load', 'error', 'click']) el.dispatchEvent(new Event(type));
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
   });
 

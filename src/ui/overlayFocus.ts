@@ -1,11 +1,12 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 
 // While an overlay shows, everything beneath it is inert: taps, focus and the screen reader's
 // cursor stay inside it. The message overlay lies above the loading one, so it wins.
 const CAPAS = ['alert-ok', 'alert-load'] as const;
 
 /** Where focus was before the first overlay took it, to give it back afterwards. */
-let foco: HTMLElement | null = null;
+const foco = estadoDeLaApp((): { antes: HTMLElement | null } => ({ antes: null }));
 
 const capa = (cls: string) => platform().doc.querySelector<HTMLElement>(`.${cls}`);
 const visible = (el: HTMLElement | null): el is HTMLElement => el !== null && el.hidden === false;
@@ -35,16 +36,16 @@ export function ajustarFondo(): void {
     conTeclado.add(doc);
     doc.addEventListener('keydown', girarTab, true);
   }
-  if (arriba && !foco) {
+  if (arriba && !foco().antes) {
     const activo = doc.activeElement;
-    foco = activo instanceof HTMLElement && activo !== doc.body && !arriba.contains(activo) ? activo : null;
+    foco().antes = activo instanceof HTMLElement && activo !== doc.body && !arriba.contains(activo) ? activo : null;
   }
   for (const hijo of root.children) {
     hijo.toggleAttribute('inert', arriba !== null && hijo !== arriba);
   }
   if (!arriba) {
-    const anterior = foco;
-    foco = null;
+    const anterior = foco().antes;
+    foco().antes = null;
     if (anterior?.isConnected && !anterior.closest('[inert], [hidden], [aria-hidden="true"]')) anterior.focus({ preventScroll: true });
     return;
   }

@@ -1,4 +1,4 @@
-import type { FacebookLogin, GoogleAccount, SocialSignIn } from '../social';
+import type { FacebookLogin, GoogleAccount, SocialSignIn } from '../../src/platform/social';
 
 interface Pendiente<T> {
   resolve(value: T): void;
@@ -7,7 +7,11 @@ interface Pendiente<T> {
 
 /** Providers settled by hand, for tests; every call is recorded. */
 export function fakeSocial() {
-  const calls: { facebookLogin: (readonly string[])[]; graph: string[]; googleSignIn: number } = { facebookLogin: [], graph: [], googleSignIn: 0 };
+  const calls: { facebookLogin: (readonly string[])[]; graph: string[]; googleSignIn: number } = {
+    facebookLogin: [],
+    graph: [],
+    googleSignIn: 0,
+  };
   const pending: { login: Pendiente<FacebookLogin>[]; graph: Pendiente<Record<string, unknown>>[]; google: Pendiente<GoogleAccount>[] } = {
     login: [],
     graph: [],
@@ -32,8 +36,17 @@ export function fakeSocial() {
   return {
     port,
     calls,
-    facebookLogin: { grant: (r: FacebookLogin) => (next(pending.login, 'login').resolve(r), settled()), fail: (e: unknown) => (next(pending.login, 'login').reject(e), settled()) },
-    graph: { answer: (r: Record<string, unknown>) => (next(pending.graph, 'graph').resolve(r), settled()), fail: (e: unknown) => (next(pending.graph, 'graph').reject(e), settled()) },
-    googleSignIn: { grant: (r: GoogleAccount) => (next(pending.google, 'sign-in').resolve(r), settled()), fail: (e: unknown) => (next(pending.google, 'sign-in').reject(e), settled()) },
+    facebookLogin: {
+      grant: (r: FacebookLogin) => (next(pending.login, 'login').resolve(r), settled()),
+      fail: (e: unknown) => (next(pending.login, 'login').reject(e), settled()),
+    },
+    graph: {
+      answer: (r: Record<string, unknown>) => (next(pending.graph, 'graph').resolve(r), settled()),
+      fail: (e: unknown) => (next(pending.graph, 'graph').reject(e), settled()),
+    },
+    googleSignIn: {
+      grant: (r: GoogleAccount) => (next(pending.google, 'sign-in').resolve(r), settled()),
+      fail: (e: unknown) => (next(pending.google, 'sign-in').reject(e), settled()),
+    },
   };
 }

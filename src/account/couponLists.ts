@@ -1,12 +1,12 @@
-import { entradaCupon, type Cupon } from '../account/couponRules';
+import { entradaCupon } from './couponRules';
 import { platform } from '../platform';
 import { pintar } from '../screens/draw';
 import { entradasCupones, opcionesCupones } from '../screens/cupones';
-import { listaDe } from '../service/replies';
 import { Catalogo } from '../catalogue/Catalogo';
-import { Popups } from './Popups';
+import { decodificarCupones } from '../wire/decoders';
+import { Popups } from '../ui/Popups';
 
-/** The coupon replies, handled by the shell: the coupons screen and checkout's coupon choice. */
+/** The coupon replies, handled for App: the coupons screen and checkout's coupon choice. */
 export const cuponesApp = {
   cuponAgregado(respuesta: string): void {
     if (respuesta === '[]') {
@@ -22,7 +22,7 @@ export const cuponesApp = {
    * would refuse it; a choice that expired since is dropped, and the totals follow.
    */
   listarCupones(respuesta: string): void {
-    const registros = listaDe<Cupon>(respuesta);
+    const registros = decodificarCupones(respuesta);
     const ahora = Date.now();
     const entradas = registros.map((c) => entradaCupon(c, ahora));
     const doc = platform().doc;

@@ -6,18 +6,13 @@ import { entradaNotificacion } from '../screens/notificaciones';
 import { pintar } from '../screens/draw';
 import { Usuario } from '../account/Usuario';
 import { Conexion } from '../service/Conexion';
-import { listaDe, RESPUESTA_VACIA } from '../service/replies';
-import { Popups } from './Popups';
-import { sanitizeRichText } from './richText';
-import { state } from './state';
+import { decodificarNotificaciones } from '../wire/decoders';
+import { EMPTY_LIST, SECTION_SEPARATOR } from '../wire/replies';
+import { Popups } from '../ui/Popups';
+import { sanitizeRichText } from '../ui/richText';
+import { state } from '../service/state';
 
-interface Notificacion {
-  id_notificacion: number | string;
-  not_titulo: string;
-  not_texto: string;
-  /** The purchase the notification is about; a service may leave it out. */
-  id_compra?: number | string | null;
-}
+const lista = () => platform().doc.getElementById('lstnotificaciones');
 
 /** A purchase id as a message or a record carries it; null when it holds none. */
 export function compraDe(valor: unknown): string | null {
@@ -27,17 +22,13 @@ export function compraDe(valor: unknown): string | null {
 
 const conectado = () => platform().store.getItem(STORE_KEYS.usuId) !== null;
 
-const SEPARADOR = '-*-';
-
-const lista = () => platform().doc.getElementById('lstnotificaciones');
-
 /**
  * The overlay text of an opened push message: the title in bold, a line break, an empty line,
  * then the text. Pieces after the second are not shown; each piece is sanitized on its own,
  * so markup in the title cannot swallow the text.
  */
 export function textoDeMensaje(adicional: string): string {
-  const [titulo = '', texto] = adicional.split(SEPARADOR);
+  const [titulo = '', texto] = adicional.split(SECTION_SEPARATOR);
   const negrita = `<b>${sanitizeRichText(titulo)}</b>`;
   return texto === undefined ? negrita : `${negrita}<br><br>${sanitizeRichText(texto)}`;
 }
@@ -73,7 +64,7 @@ export const avisos = {
   mensajeAbierto({ adicional }: PushMessage): void {
     if (typeof adicional !== 'string' || adicional === '') return;
     const texto = textoDeMensaje(adicional);
-    if (compraDe(adicional.split(SEPARADOR)[2]) !== null && conectado()) {
+    if (compraDe(adicional.split(SECTION_SEPARATOR)[2]) !== null && conectado()) {
       Usuario.abrirHistorial(() => Popups.ok({ msj: texto }));
       return;
     }
@@ -89,25 +80,19 @@ export const avisos = {
   cargarNotificaciones(respuesta: string): void {
     const el = lista();
     el?.replaceChildren();
-    if (respuesta === RESPUESTA_VACIA) {
+    if (respuesta === EMPTY_LIST) {
       Popups.ok({ msj: 'No tienes notificaciones' });
       platform().screens.show('notificaciones', 'slide');
       return;
     }
-    const registros = listaDe<Notificacion>(respuesta);
-    if (el) {
+    const registros = decodificarNotificaciones(respuesta);
+    if (el)
       pintar(
         el,
         registros.map((n) =>
-          entradaNotificacion({
-            id: String(n.id_notificacion),
-            titulo: String(n.not_titulo ?? ''),
-            texto: String(n.not_texto ?? ''),
-            compra: compraDe(n.id_compra),
-          }),
+          entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto, compra: compraDe(n.id_compra) }),
         ),
       );
-    }
     platform().screens.show('notificaciones', 'slide');
   },
 
@@ -115,13 +100,21 @@ export const avisos = {
     e.preventDefault();
     const id = tagField(elem);
     platform().store.setItem(STORE_KEYS.borrarN, id);
-    Conexion.post({ form: false, op: 'borrarNotificacion', data: { not: id }, msj: 'Borrando notificación', success: avisos.notiBorrada });
+    Conexion.post({
+      form: false,
+      op: 'borrarNotificacion',
+      data: { not: id },
+      msj: 'Borrando notificación',
+      success: (r) => avisos.notiBorrada(r, id),
+    });
   },
 
-  /** Whatever the reply says, the entry goes: the inbox is fetched anew on the next visit. */
-  notiBorrada(_respuesta: string): void {
-    const id = platform().store.getItem(STORE_KEYS.borrarN);
-    if (id === null) return;
+  /**
+   * Whatever the reply says, the entry of the request's notification goes: the inbox is
+   * fetched anew on the next visit.
+   */
+  notiBorrada(_respuesta: string, id?: string): void {
+    if (id === undefined) return;
     for (const entrada of lista()?.querySelectorAll('.notificacion') ?? []) {
       if (entrada.getAttribute('data-tag') === `noti-${id}`) entrada.remove();
     }

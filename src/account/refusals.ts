@@ -1,0 +1,24 @@
+import { HttpFailure } from '../platform/http';
+import { MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { Popups } from '../ui/Popups';
+
+/** What the account screens say; the last two answer a refusal of the service. */
+export const MENSAJES_PERFIL = {
+  datosIncorrectos: 'Datos incorrectos, intentalo de nuevo',
+  errorActualizar: 'Error al itentar actualizar la información, intentalo de nuevo',
+  cambiosRealizados: 'Cambios Realizados',
+  demasiadosIntentos: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
+  demasiadasSolicitudes: 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.',
+} as const;
+
+/** A sign-in refused for too many failures says so; any other failure is the connection message. */
+export function avisarRechazo(error: unknown): void {
+  const demasiados = error instanceof HttpFailure && error.status === 429;
+  Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : MENSAJE_SIN_CONEXION });
+}
+
+/** A request over the service's per-address limit says so; any other failure is the connection message. */
+export function avisarLimite(error: unknown): void {
+  const demasiadas = error instanceof HttpFailure && error.status === 429;
+  Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : MENSAJE_SIN_CONEXION });
+}

@@ -1,0 +1,71 @@
+import { favoritosApp } from '../account/favourites';
+import { Usuario } from '../account/Usuario';
+import { avisos } from '../messages/notifications';
+import { platform } from '../platform';
+import { STORE_KEYS } from '../platform/keys';
+import { Conexion } from '../service/Conexion';
+import { Popups } from '../ui/Popups';
+import { sideMenu } from '../ui/sideMenu';
+import { olvidarCliente } from './logout';
+
+const K = STORE_KEYS;
+const store = () => platform().store;
+
+/** Leaving the app, moving between screens, the back rule and log-out. */
+export const navegacion = {
+  cerrarApp({ e }: { e: Event }): void {
+    e.preventDefault();
+    platform().exit.exit();
+  },
+
+  ira({ e, elem }: { e: Event; elem: HTMLElement }): void {
+    e.preventDefault();
+    const destino = elem.getAttribute('data-target') ?? elem.getAttribute('href')?.slice(1) ?? '';
+    switch (destino) {
+      case 'cerrar':
+        navegacion.cerrar();
+        break;
+      case 'historial':
+        Usuario.abrirHistorial();
+        break;
+      case 'favoritos':
+        Conexion.post({ form: false, op: 'listarFavorito', data: '', msj: 'Obteniendo favoritos', success: favoritosApp.listarFavoritos });
+        break;
+      case 'notificaciones':
+        Conexion.post({
+          form: false,
+          op: 'listarNotificaciones',
+          data: '',
+          msj: 'Listando notificaciones',
+          success: avisos.cargarNotificaciones,
+        });
+        break;
+      default:
+        platform().screens.show(destino, 'slide');
+    }
+  },
+
+  /** Log-out: the catalogue, the view mode and the shop settings stay; the customer's all goes. */
+  cerrar(): void {
+    // The session ends at the service too; the local log-out never waits for it.
+    if (store().getItem(K.sesion)) Conexion.sinEsperar('cerrarSesion', '');
+    const kept = [K.categorias, K.subcategorias, K.productos, K.estadoTienda, K.compraMinima, K.mensaje]
+      .map((key) => [key, store().getItem(key)] as const)
+      .filter((entry): entry is readonly [(typeof entry)[0], string] => entry[1] !== null);
+    store().clear();
+    for (const [key, value] of kept) store().setItem(key, value);
+    store().setItem(K.modo, '1');
+    olvidarCliente();
+    sideMenu.conectado(false);
+    platform().screens.show('mayor', 'slide');
+  },
+
+  onBackKeyDown(record?: { event: Event }): void {
+    record?.event.preventDefault();
+    const { screens } = platform();
+    const actual = screens.current();
+    if (actual === null || actual === 'home') return;
+    if (Popups.shown()) return;
+    if (screens.element(actual)?.querySelector('.volver')) screens.back();
+  },
+};

@@ -1,0 +1,65 @@
+/**
+ * @vitest-environment node
+ */
+import { describe, expect, it } from 'vitest';
+import { montoMostrado, valorCupon, type Cupon } from '../../src/account/couponRules';
+import { descontarCupon } from '../../src/wire/cartString';
+import { TIPOS_CUPON } from '../../src/wire/couponTypes';
+import { totalAfterCoupon } from '../../server/protocol/cart';
+
+const cupon = (cup_tipo: number | string, cup_valor: number | string): Cupon => ({
+  cup_id: 7,
+  cup_codigo: 'NORVELIA5',
+  cup_tipo,
+  cup_valor,
+  cup_limite: '2030-12-31',
+});
+
+describe('the coupon types', () => {
+  it('two of the four types show otherwise than they deduct', () => {
+    expect(TIPOS_CUPON).toEqual({
+      1: { muestra: 'monto', descuenta: 'porcentaje' },
+      2: { muestra: 'monto', descuenta: 'monto' },
+      3: { muestra: 'porcentaje', descuenta: 'porcentaje' },
+      4: { muestra: 'porcentaje', descuenta: 'monto' },
+    });
+  });
+
+  // One row per case: what the coupons screen shows, and what is left of a line sum of 100 as
+  // the client's totals and the service's order total deduct it.
+  it.each([
+    [1, '15', '$ 15.00', 85],
+    [1, '7.5', '$ 7.50', 92.5],
+    [2, '5', '$ 5.00', 95],
+    [2, 3, '$ 3.00', 97],
+    [3, '10', '10%', 90],
+    [3, '12.5', '12.5%', 87.5],
+    [4, '4', '4%', 96],
+    [4, '10', '10%', 90],
+    // A type the table does not know shows and deducts a percentage.
+    [9, '10', '10%', 90],
+    // Never below 0: an amount above the sum, or a percentage above 100, makes it free.
+    [2, '150', '$ 150.00', 0],
+    [4, '150', '150%', 0],
+    [1, '120', '$ 120.00', 0],
+    [3, '120', '120%', 0],
+    // A value without a number takes nothing off.
+    [2, 'x', '$ 0.00', 100],
+    [3, 'x', 'x%', 100],
+  ])('type %s of value %j shows %s and leaves %s of 100, on both sides', (tipo, valor, muestra, queda) => {
+    const c = cupon(tipo, valor);
+    expect(montoMostrado(c)).toBe(muestra);
+    expect(descontarCupon(100, valorCupon(c))).toBe(queda);
+    expect(totalAfterCoupon(100, { type: tipo, value: String(valor) })).toBe(queda);
+  });
+
+  it('the client reads a type written with blanks or leading zeros as the service stores it', () => {
+    expect([montoMostrado(cupon(' 4 ', '10')), descontarCupon(100, `7- 4 -10-2030-12-31`)]).toEqual(['10%', 90]);
+    expect([montoMostrado(cupon('02', '5')), descontarCupon(100, '7-02-5-2030-12-31')]).toEqual(['$ 5.00', 95]);
+  });
+
+  it('no coupon leaves the sum whole', () => {
+    expect(descontarCupon(100, '')).toBe(100);
+    expect(totalAfterCoupon(100, null)).toBe(100);
+  });
+});
