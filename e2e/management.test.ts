@@ -91,7 +91,9 @@ describe("the shop's management from the console", () => {
     const product = (await db.catalogueAdmin.products()).find((p) => p.name === 'Ron Aurora Dorado 700 ml')!;
     expect(product).toMatchObject({ price: '23.4', branchIds: [1], active: true });
     await page.getByRole('button', { name: 'Editar Ron Aurora Dorado 700 ml' }).click();
-    const picture = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#c8a24a' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#c8a24a' } })
+      .jpeg()
+      .toBuffer();
     await page.locator('#g-imagen').setInputFiles({ name: 'aurora.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.getByRole('button', { name: 'Subir imagen' }).click();
     await done(page, 'Imagen guardada.');
@@ -128,8 +130,21 @@ describe("the shop's management from the console", () => {
     const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
     const reply = await fetch(`${shop.url}/WebService_new/cliente.php?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}` },
-      body: new URLSearchParams({ ciu: '1', car: `${ISLA.id}-*-x-*-1-*-50-*-d***`, cup: '', tel: '0987654321', tip1: '0', dir: String(address.id), com: '', dom: '2.50', tot: '50' }).toString(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}`,
+      },
+      body: new URLSearchParams({
+        ciu: '1',
+        car: `${ISLA.id}-*-x-*-1-*-50-*-d***`,
+        cup: '',
+        tel: '0987654321',
+        tip1: '0',
+        dir: String(address.id),
+        com: '',
+        dom: '2.50',
+        tot: '50',
+      }).toString(),
     });
     const orderId = Number(await reply.text());
     expect((await db.orderBoard.detail(orderId))?.total).toBe('55');
@@ -144,7 +159,9 @@ describe("the shop's management from the console", () => {
     await done(page, 'Ajustes guardados.');
     expect(await page.locator('.estado-tienda').innerText()).toBe('Ahora la tienda está cerrada.');
 
-    const cart = escribirCarro([{ id: String(ISLA.id), nombre: ISLA.name, cantidad: 1, precio: ISLA.price, descripcion: ISLA.description }]);
+    const cart = escribirCarro([
+      { id: String(ISLA.id), nombre: ISLA.name, cantidad: 1, precio: ISLA.price, descripcion: ISLA.description },
+    ]);
     const phone = await customerAtHome({ cart });
     await phone.page.locator('#carruselCategorias .swiper-slide-active .infocate').tap();
     await phone.page.locator('#menusubcates:not([hidden])').waitFor();

@@ -12,15 +12,7 @@ import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import { registerManagement } from '../management/plugin';
-import {
-  closeSession,
-  csrfMatches,
-  csrfTokenOf,
-  openSession,
-  sessionOperator,
-  SESSION_COOKIE,
-  setSessionCookie,
-} from './operatorSession';
+import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
   boardRecord,
   boardRecordSchema,
@@ -69,7 +61,10 @@ const mensajeSchema = { type: 'object', properties: { mensaje: { type: 'string' 
 const sessionReplySchema = {
   type: 'object',
   properties: {
-    operador: { type: 'object', properties: { id: { type: 'integer' }, correo: { type: 'string' }, rol: { type: 'string', enum: ['administrador', 'operador'] } } },
+    operador: {
+      type: 'object',
+      properties: { id: { type: 'integer' }, correo: { type: 'string' }, rol: { type: 'string', enum: ['administrador', 'operador'] } },
+    },
     csrf: { type: 'string' },
     cambiarClave: { type: 'boolean', description: 'La contraseña fue de un solo uso: hay que elegir otra antes de seguir' },
   },

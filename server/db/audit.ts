@@ -18,7 +18,15 @@ const parse = (text: string | null) => (text === null ? null : (JSON.parse(text)
 /** The record of every change made from the console. */
 export function createAuditRepository({ db }: Scope) {
   return {
-    async record(entry: { operatorId: number; operatorEmail: string; entity: string; entityId: string | number; action: string; before?: unknown; after?: unknown }): Promise<void> {
+    async record(entry: {
+      operatorId: number;
+      operatorEmail: string;
+      entity: string;
+      entityId: string | number;
+      action: string;
+      before?: unknown;
+      after?: unknown;
+    }): Promise<void> {
       await db
         .insertInto('audit_log')
         .values({
@@ -37,7 +45,16 @@ export function createAuditRepository({ db }: Scope) {
     async latest(limit = 200): Promise<AuditEntry[]> {
       const rows = await db
         .selectFrom('audit_log')
-        .select(['id', 'operator_email as operatorEmail', 'at', 'entity', 'entity_id as entityId', 'action', 'before_json as beforeJson', 'after_json as afterJson'])
+        .select([
+          'id',
+          'operator_email as operatorEmail',
+          'at',
+          'entity',
+          'entity_id as entityId',
+          'action',
+          'before_json as beforeJson',
+          'after_json as afterJson',
+        ])
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();

@@ -61,15 +61,23 @@ async function productOn(db: Queries, id: number): Promise<AdminProduct | undefi
   const row = await db.selectFrom('products').select(productColumns).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const branches = await db.selectFrom('product_branches').select('branch_id').where('product_id', '=', id).orderBy('branch_id').execute();
-  return readProduct(row, branches.map((b) => b.branch_id));
+  return readProduct(
+    row,
+    branches.map((b) => b.branch_id),
+  );
 }
 
-const categoryOn = (db: Queries, id: number) => db.selectFrom('categories').select(categoryColumns).where('id', '=', id).executeTakeFirst() as Promise<AdminCategory | undefined>;
+const categoryOn = (db: Queries, id: number) =>
+  db.selectFrom('categories').select(categoryColumns).where('id', '=', id).executeTakeFirst() as Promise<AdminCategory | undefined>;
 
 async function setBranches(db: Queries, id: number, branchIds: readonly number[]): Promise<void> {
   await db.deleteFrom('product_branches').where('product_id', '=', id).execute();
   const unique = [...new Set(branchIds)];
-  if (unique.length > 0) await db.insertInto('product_branches').values(unique.map((branch_id) => ({ product_id: id, branch_id }))).execute();
+  if (unique.length > 0)
+    await db
+      .insertInto('product_branches')
+      .values(unique.map((branch_id) => ({ product_id: id, branch_id })))
+      .execute();
 }
 
 const productRow = (fields: ProductFields) => ({
@@ -91,7 +99,8 @@ async function move(ids: number[], id: number, step: -1 | 1, set: (position: num
   return true;
 }
 
-const nextPosition = (table: 'categories' | 'subcategories' | 'products') => sql<number>`(SELECT COALESCE(MAX(position), 0) + 1 FROM ${sql.table(table)})`;
+const nextPosition = (table: 'categories' | 'subcategories' | 'products') =>
+  sql<number>`(SELECT COALESCE(MAX(position), 0) + 1 FROM ${sql.table(table)})`;
 
 /** The whole catalogue as the console edits it: withdrawn products too, with their versions. */
 export function createCatalogueAdminRepository(scope: Scope) {

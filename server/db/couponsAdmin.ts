@@ -32,7 +32,12 @@ const selectOn = (db: Queries) =>
     ]);
 
 type Row = Awaited<ReturnType<ReturnType<typeof selectOn>['executeTakeFirstOrThrow']>>;
-const read = (row: Row): AdminCoupon => ({ ...row, type: row.type as CouponType, reusable: row.reusable === 1, uses: Number(row.uses ?? 0) });
+const read = (row: Row): AdminCoupon => ({
+  ...row,
+  type: row.type as CouponType,
+  reusable: row.reusable === 1,
+  uses: Number(row.uses ?? 0),
+});
 
 async function oneOn(db: Queries, id: number): Promise<AdminCoupon | undefined> {
   const row = await selectOn(db).where('c.id', '=', id).executeTakeFirst();
@@ -57,7 +62,13 @@ export function createCouponsAdminRepository(scope: Scope) {
     one: (id: number) => oneOn(db, id),
     /** The id of the coupon holding that code, in any case. */
     async idOfCode(code: string): Promise<number | undefined> {
-      return (await db.selectFrom('coupons').select('id').where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase())).executeTakeFirst())?.id;
+      return (
+        await db
+          .selectFrom('coupons')
+          .select('id')
+          .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
+          .executeTakeFirst()
+      )?.id;
     },
     async add(fields: CouponFields): Promise<AdminCoupon> {
       const { id } = await db.insertInto('coupons').values(couponRow(fields)).returning('id').executeTakeFirstOrThrow();

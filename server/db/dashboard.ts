@@ -24,7 +24,14 @@ export function createDashboardRepository({ db }: Scope) {
       return db
         .selectFrom('orders as o')
         .innerJoin('branches as b', 'b.id', 'o.branch_id')
-        .select(['o.branch_id as branchId', 'b.name as branchName', 'o.created_at as createdAt', 'o.total', 'o.delivery_fee as deliveryFee', 'o.status'])
+        .select([
+          'o.branch_id as branchId',
+          'b.name as branchName',
+          'o.created_at as createdAt',
+          'o.total',
+          'o.delivery_fee as deliveryFee',
+          'o.status',
+        ])
         .where('o.created_at', '>=', from)
         .orderBy('o.created_at')
         .execute();
@@ -34,7 +41,11 @@ export function createDashboardRepository({ db }: Scope) {
       const rows = await db
         .selectFrom('order_lines as l')
         .innerJoin('orders as o', 'o.id', 'l.order_id')
-        .select((eb) => ['l.product_id as productId', eb.fn.max('l.product_name').as('name'), eb.fn.sum<number>('l.quantity').as('quantity')])
+        .select((eb) => [
+          'l.product_id as productId',
+          eb.fn.max('l.product_name').as('name'),
+          eb.fn.sum<number>('l.quantity').as('quantity'),
+        ])
         .where('o.created_at', '>=', from)
         .where('o.status', '<>', 'Cancelado')
         .groupBy('l.product_id')

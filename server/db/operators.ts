@@ -24,13 +24,28 @@ export interface OperatorSession {
 /** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
 export function createOperatorsRepository({ db }: Scope) {
   const select = () =>
-    db.selectFrom('operators').select(['id', 'role', 'email', 'password_hash as passwordHash', 'must_change_password as mustChangePassword', 'created_at as createdAt']);
-  const read = (row: (Omit<Operator, 'mustChangePassword' | 'role'> & { mustChangePassword: number; role: string }) | undefined): Operator | undefined =>
+    db
+      .selectFrom('operators')
+      .select([
+        'id',
+        'role',
+        'email',
+        'password_hash as passwordHash',
+        'must_change_password as mustChangePassword',
+        'created_at as createdAt',
+      ]);
+  const read = (
+    row: (Omit<Operator, 'mustChangePassword' | 'role'> & { mustChangePassword: number; role: string }) | undefined,
+  ): Operator | undefined =>
     row && { ...row, role: row.role === 'operador' ? 'operador' : 'administrador', mustChangePassword: row.mustChangePassword === 1 };
 
   return {
     /** Gives the new operator's id. */
-    async create(email: string, passwordHash: string, { mustChange = false, role = 'administrador' as OperatorRole } = {}): Promise<number> {
+    async create(
+      email: string,
+      passwordHash: string,
+      { mustChange = false, role = 'administrador' as OperatorRole } = {},
+    ): Promise<number> {
       const row = await db
         .insertInto('operators')
         .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: localDateTime(), role })

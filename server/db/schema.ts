@@ -7,7 +7,15 @@ import type { Generated } from 'kysely';
 export interface Schema {
   schema_migrations: { version: number; name: string; applied_at: string };
   cities: { id: Generated<number>; name: string };
-  branches: { id: Generated<number>; city_id: number; name: string; delivery_fee: string; position: Generated<number>; active: Generated<number>; version: Generated<number> };
+  branches: {
+    id: Generated<number>;
+    city_id: number;
+    name: string;
+    delivery_fee: string;
+    position: Generated<number>;
+    active: Generated<number>;
+    version: Generated<number>;
+  };
   static_texts: { sec_id: number; title: string; sec_texto: string; version: Generated<number> };
   shop_settings: { position: number; name: string; valor: string };
   closed_shop_text: { id: number; texto: string };
@@ -53,7 +61,15 @@ export interface Schema {
     comment: Generated<string>;
     created_at: string;
   };
-  coupons: { id: Generated<number>; code: string; type: number; value: string; limit_date: string; reusable: Generated<number>; version: Generated<number> };
+  coupons: {
+    id: Generated<number>;
+    code: string;
+    type: number;
+    value: string;
+    limit_date: string;
+    reusable: Generated<number>;
+    version: Generated<number>;
+  };
   coupon_uses: { order_id: number; coupon_id: number; customer_id: number; used_at: string };
   order_keys: { customer_id: number; idempotency_key: string; body_hash: string; order_id: number; created_at: number };
   /** `rowid` is SQLite's own; PostgreSQL has a column of that name that keeps insertion order. */
@@ -107,7 +123,14 @@ export interface Schema {
   push_tokens: { token: string; customer_id: number | null; updated_at: number };
   failed_attempts: { key: string; failures: number; first_at: number; last_at: number };
   request_counts: { key: string; hits: number; resets_at: number };
-  operators: { id: Generated<number>; email: string; password_hash: string; must_change_password: Generated<number>; created_at: string; role: Generated<string> };
+  operators: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    must_change_password: Generated<number>;
+    created_at: string;
+    role: Generated<string>;
+  };
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; last_used_at: number };
   order_status_changes: {
     id: Generated<number>;
@@ -118,7 +141,14 @@ export interface Schema {
     changed_at: string;
   };
   device_tokens: { token: string; customer_id: number | null; updated_at: number };
-  shop_config: { id: number; time_zone: string; schedule: string; manual_open: number | null; manual_at: number | null; version: Generated<number> };
+  shop_config: {
+    id: number;
+    time_zone: string;
+    schedule: string;
+    manual_open: number | null;
+    manual_at: number | null;
+    version: Generated<number>;
+  };
   audit_log: {
     id: Generated<number>;
     operator_id: number | null;

@@ -67,7 +67,11 @@ async function configOn(db: Queries): Promise<ShopConfig> {
 }
 
 const textOn = (db: Queries, secId: number) =>
-  db.selectFrom('static_texts').select(['sec_id as secId', 'title', 'sec_texto as text', 'version']).where('sec_id', '=', secId).executeTakeFirst();
+  db
+    .selectFrom('static_texts')
+    .select(['sec_id as secId', 'title', 'sec_texto as text', 'version'])
+    .where('sec_id', '=', secId)
+    .executeTakeFirst();
 
 const flag = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 
@@ -86,7 +90,11 @@ export function createShopAdminRepository(scope: Scope) {
         .returning('id')
         .executeTakeFirstOrThrow();
       // Listed after the others.
-      await db.updateTable('branches').set({ position: id + 1000 }).where('id', '=', id).execute();
+      await db
+        .updateTable('branches')
+        .set({ position: id + 1000 })
+        .where('id', '=', id)
+        .execute();
       return (await branchOn(db, id))!;
     },
     updateBranch(id: number, version: number, fields: BranchFields): Promise<Saved<AdminBranch>> {
@@ -95,7 +103,13 @@ export function createShopAdminRepository(scope: Scope) {
         if (!before) return undefined;
         const result = await trx
           .updateTable('branches')
-          .set((eb) => ({ city_id: fields.cityId, name: fields.name, delivery_fee: fields.deliveryFee, active: fields.active ? 1 : 0, version: eb('version', '+', 1) }))
+          .set((eb) => ({
+            city_id: fields.cityId,
+            name: fields.name,
+            delivery_fee: fields.deliveryFee,
+            active: fields.active ? 1 : 0,
+            version: eb('version', '+', 1),
+          }))
           .where('id', '=', id)
           .where('version', '=', version)
           .executeTakeFirst();
@@ -108,7 +122,11 @@ export function createShopAdminRepository(scope: Scope) {
     /** The city of that name, added when the shop had none. */
     cityNamed(name: string): Promise<number> {
       return scope.transaction(async (trx) => {
-        const found = await trx.selectFrom('cities').select('id').where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase())).executeTakeFirst();
+        const found = await trx
+          .selectFrom('cities')
+          .select('id')
+          .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+          .executeTakeFirst();
         if (found) return found.id;
         return (await trx.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
       });

@@ -24,7 +24,11 @@ export function productForm(input: Input, known: Known): Checked<ProductFields> 
   const description = f.optionalText('descripcion', { max: 1000, label: 'La descripción' });
   const price = f.money('precio');
   const categoryId = f.choice('categoria', known.categoryIds, 'Elige una categoría.');
-  const subcategoryId = f.optionalChoice('subcategoria', known.subcategories.map((s) => s.id), 'Elige una subcategoría de la lista.');
+  const subcategoryId = f.optionalChoice(
+    'subcategoria',
+    known.subcategories.map((s) => s.id),
+    'Elige una subcategoría de la lista.',
+  );
   if (subcategoryId !== null && known.subcategories.find((s) => s.id === subcategoryId)?.categoryId !== categoryId) {
     f.refuse('subcategoria', 'La subcategoría no es de la categoría elegida.');
   }
@@ -73,12 +77,16 @@ export function settingsForm(input: Input): Checked<SettingsFields> {
   const open = f.flag('abierta');
   const closed = f.raw('mensajeCerrado');
   let closedText = '';
-  if (typeof closed !== 'string' || cleanRichText(closed) === '') f.refuse('mensajeCerrado', 'Escribe el mensaje que verán los clientes con la tienda cerrada.');
+  if (typeof closed !== 'string' || cleanRichText(closed) === '')
+    f.refuse('mensajeCerrado', 'Escribe el mensaje que verán los clientes con la tienda cerrada.');
   else if (closed.length > RICH_TEXT_MAX) f.refuse('mensajeCerrado', `El mensaje admite hasta ${RICH_TEXT_MAX} caracteres.`);
   else if (closed.includes('-*-') || closed.includes('***')) f.refuse('mensajeCerrado', 'El mensaje no puede contener «-*-» ni «***».');
   else closedText = cleanRichText(closed);
   const zone = f.raw('zonaHoraria');
-  const timeZone = typeof zone === 'string' && knownTimeZone(zone.trim()) ? zone.trim() : (f.refuse('zonaHoraria', 'Elige una zona horaria válida, como America/Guayaquil.'), '');
+  const timeZone =
+    typeof zone === 'string' && knownTimeZone(zone.trim())
+      ? zone.trim()
+      : (f.refuse('zonaHoraria', 'Elige una zona horaria válida, como America/Guayaquil.'), '');
   const raw = f.raw('horario') ?? [];
   const schedule: Opening[] = [];
   if (!Array.isArray(raw) || raw.length > 21) f.refuse('horario', 'El horario no es válido.');
@@ -136,6 +144,7 @@ export function noticeForm(input: Input): Checked<{ email: string | null; title:
   const text = f.optionalText('texto', { max: NOTICE_TEXT_MAX, label: 'El texto' }) ?? '';
   const rawEmail = f.raw('correo');
   const email = typeof rawEmail === 'string' && rawEmail.trim() !== '' ? rawEmail.trim() : null;
-  if (email !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) f.refuse('correo', 'Escribe un correo válido o deja el campo vacío para enviar a todos.');
+  if (email !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    f.refuse('correo', 'Escribe un correo válido o deja el campo vacío para enviar a todos.');
   return f.result({ email, title, text });
 }

@@ -31,7 +31,11 @@ export async function reencode(data: Buffer, sizes: readonly { width: number; he
   try {
     return await Promise.all(
       sizes.map((size) =>
-        sharp(data, { limitInputPixels: MAX_PIXELS }).rotate().resize({ ...size, fit: 'cover', position: 'attention' }).png({ compressionLevel: 9 }).toBuffer(),
+        sharp(data, { limitInputPixels: MAX_PIXELS })
+          .rotate()
+          .resize({ ...size, fit: 'cover', position: 'attention' })
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
       ),
     );
   } catch {

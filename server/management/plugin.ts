@@ -7,14 +7,33 @@ import { categoryLook, productLook } from '../db/seed-data';
 import { ensurePictures } from '../pictures/generate';
 import { shopMinimum, shopOpen } from '../orders/rules';
 import { guardRichText } from '../protocol/replies';
-import { branchForm, categoryForm, couponForm, noticeForm, productForm, settingsForm, staticTextForm, subcategoryForm, type Known } from './forms';
+import {
+  branchForm,
+  categoryForm,
+  couponForm,
+  noticeForm,
+  productForm,
+  settingsForm,
+  staticTextForm,
+  subcategoryForm,
+  type Known,
+} from './forms';
 import type { Checked } from './validation';
 import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategoryPicture, storeProductPicture } from './pictures';
 import { applyOpeningSchedule, storeOpenState } from './opening';
 import { shopOpenAt } from './schedule';
 import { dashboard } from './dashboard';
 import { createOperator, drawnPassword, OperatorAccountError } from '../console/operatorAccounts';
-import { auditRecord, branchRecord, categoryRecord, couponRecord, productRecord, settingsRecord, subcategoryRecord, textRecord } from './records';
+import {
+  auditRecord,
+  branchRecord,
+  categoryRecord,
+  couponRecord,
+  productRecord,
+  settingsRecord,
+  subcategoryRecord,
+  textRecord,
+} from './records';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -77,28 +96,56 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   };
   const version = (body: Body) => {
     const v = body.version;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw refuse(400, 'Falta la versión del registro; vuelve a cargar la página.');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+      throw refuse(400, 'Falta la versión del registro; vuelve a cargar la página.');
     return v;
   };
   /** A save made against an older version: refused, with the record as the other left it. */
   const saved = <T, R>(result: Saved<T>, kind: string, record: (t: T) => R): { before?: R; after: R } => {
     if (result === undefined) throw refuse(404, 'El registro ya no existe.');
     if (!result.ok) {
-      throw refuse(409, `Otra persona guardó ${WHAT[kind] ?? 'este registro'} mientras lo editabas. Revisa sus cambios y vuelve a guardar.`, {
-        actual: record(result.current),
-      });
+      throw refuse(
+        409,
+        `Otra persona guardó ${WHAT[kind] ?? 'este registro'} mientras lo editabas. Revisa sus cambios y vuelve a guardar.`,
+        {
+          actual: record(result.current),
+        },
+      );
     }
     return { after: record(result.record) };
   };
   const audit = async (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
-    await db.audit.record({ operatorId: signed.operator.id, operatorEmail: signed.operator.email, entity, entityId, action, before, after });
+    await db.audit.record({
+      operatorId: signed.operator.id,
+      operatorEmail: signed.operator.email,
+      entity,
+      entityId,
+      action,
+      before,
+      after,
+    });
 
   const known = async (): Promise<Known> => {
-    const [categories, subcategories, branches, cities] = await Promise.all([db.catalogueAdmin.categories(), db.catalogueAdmin.subcategories(), db.shopAdmin.branches(), db.shopAdmin.cities()]);
-    return { categoryIds: categories.map((c) => c.id), subcategories, branchIds: branches.map((b) => b.id), cityIds: cities.map((c) => c.id) };
+    const [categories, subcategories, branches, cities] = await Promise.all([
+      db.catalogueAdmin.categories(),
+      db.catalogueAdmin.subcategories(),
+      db.shopAdmin.branches(),
+      db.shopAdmin.cities(),
+    ]);
+    return {
+      categoryIds: categories.map((c) => c.id),
+      subcategories,
+      branchIds: branches.map((b) => b.id),
+      cityIds: cities.map((c) => c.id),
+    };
   };
   const catalogue = async () => {
-    const [categories, subcategories, products, branches] = await Promise.all([db.catalogueAdmin.categories(), db.catalogueAdmin.subcategories(), db.catalogueAdmin.products(), db.shopAdmin.branches()]);
+    const [categories, subcategories, products, branches] = await Promise.all([
+      db.catalogueAdmin.categories(),
+      db.catalogueAdmin.subcategories(),
+      db.catalogueAdmin.products(),
+      db.shopAdmin.branches(),
+    ]);
     return {
       categorias: categories.map(categoryRecord),
       subcategorias: subcategories.map(subcategoryRecord),
@@ -109,20 +156,28 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   const route = `${api}/gestion`;
 
   // ---- Catalogue ----
-  scope.get(`${route}/catalogo`, { schema: { tags: TAGS, summary: 'El catálogo completo, con los productos retirados' } }, async (request) => {
-    await reading(request);
-    return catalogue();
-  });
+  scope.get(
+    `${route}/catalogo`,
+    { schema: { tags: TAGS, summary: 'El catálogo completo, con los productos retirados' } },
+    async (request) => {
+      await reading(request);
+      return catalogue();
+    },
+  );
 
-  scope.post<{ Body: Body }>(`${route}/productos`, { schema: { tags: TAGS, summary: 'Agrega un producto', body: anyBody } }, async (request) => {
-    const signed = await writing(request);
-    const fields = valid(productForm(request.body, await known()));
-    const product = await db.catalogueAdmin.addProduct(fields);
-    // Drawn until the shop uploads one, so the client never asks for a missing picture.
-    await ensurePictures(options.picturesDir, { categories: [], products: [product], categoryLook, productLook });
-    await audit(signed, 'producto', product.id, 'crear', null, productRecord(product));
-    return { producto: productRecord(product) };
-  });
+  scope.post<{ Body: Body }>(
+    `${route}/productos`,
+    { schema: { tags: TAGS, summary: 'Agrega un producto', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(productForm(request.body, await known()));
+      const product = await db.catalogueAdmin.addProduct(fields);
+      // Drawn until the shop uploads one, so the client never asks for a missing picture.
+      await ensurePictures(options.picturesDir, { categories: [], products: [product], categoryLook, productLook });
+      await audit(signed, 'producto', product.id, 'crear', null, productRecord(product));
+      return { producto: productRecord(product) };
+    },
+  );
 
   scope.post<{ Params: { id: number }; Body: Body }>(
     `${route}/productos/:id`,
@@ -131,7 +186,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       const signed = await writing(request);
       const fields = valid(productForm(request.body, await known()));
       const before = await db.catalogueAdmin.product(request.params.id);
-      const { after } = saved(await db.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields), 'producto', productRecord);
+      const { after } = saved(
+        await db.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields),
+        'producto',
+        productRecord,
+      );
       await audit(signed, 'producto', request.params.id, 'editar', before && productRecord(before), after);
       return { producto: after };
     },
@@ -143,18 +202,23 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Sube o baja un producto en el orden del catálogo', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
-      if (await db.catalogueAdmin.moveProduct(request.params.id, request.body.paso)) await audit(signed, 'producto', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+      if (await db.catalogueAdmin.moveProduct(request.params.id, request.body.paso))
+        await audit(signed, 'producto', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
       return catalogue();
     },
   );
 
-  scope.post<{ Body: Body }>(`${route}/categorias`, { schema: { tags: TAGS, summary: 'Agrega una categoría', body: anyBody } }, async (request) => {
-    const signed = await writing(request);
-    const category = await db.catalogueAdmin.addCategory(valid(categoryForm(request.body)));
-    await ensurePictures(options.picturesDir, { categories: [category], products: [], categoryLook });
-    await audit(signed, 'categoria', category.id, 'crear', null, categoryRecord(category));
-    return { categoria: categoryRecord(category) };
-  });
+  scope.post<{ Body: Body }>(
+    `${route}/categorias`,
+    { schema: { tags: TAGS, summary: 'Agrega una categoría', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const category = await db.catalogueAdmin.addCategory(valid(categoryForm(request.body)));
+      await ensurePictures(options.picturesDir, { categories: [category], products: [], categoryLook });
+      await audit(signed, 'categoria', category.id, 'crear', null, categoryRecord(category));
+      return { categoria: categoryRecord(category) };
+    },
+  );
 
   scope.post<{ Params: { id: number }; Body: Body }>(
     `${route}/categorias/:id`,
@@ -163,7 +227,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       const signed = await writing(request);
       const fields = valid(categoryForm(request.body));
       const before = await db.catalogueAdmin.category(request.params.id);
-      const { after } = saved(await db.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields), 'categoria', categoryRecord);
+      const { after } = saved(
+        await db.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields),
+        'categoria',
+        categoryRecord,
+      );
       await audit(signed, 'categoria', request.params.id, 'editar', before && categoryRecord(before), after);
       return { categoria: after };
     },
@@ -174,25 +242,34 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Sube o baja una categoría', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
-      if (await db.catalogueAdmin.moveCategory(request.params.id, request.body.paso)) await audit(signed, 'categoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+      if (await db.catalogueAdmin.moveCategory(request.params.id, request.body.paso))
+        await audit(signed, 'categoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
       return catalogue();
     },
   );
 
-  scope.post<{ Body: Body }>(`${route}/subcategorias`, { schema: { tags: TAGS, summary: 'Agrega una subcategoría', body: anyBody } }, async (request) => {
-    const signed = await writing(request);
-    const fields = valid(subcategoryForm(request.body, await known()));
-    const id = await db.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
-    await audit(signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
-    return catalogue();
-  });
+  scope.post<{ Body: Body }>(
+    `${route}/subcategorias`,
+    { schema: { tags: TAGS, summary: 'Agrega una subcategoría', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(subcategoryForm(request.body, await known()));
+      const id = await db.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
+      await audit(signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
+      return catalogue();
+    },
+  );
 
   // ---- Pictures: the bytes themselves, checked by content ----
   await scope.register(async (uploads) => {
-    uploads.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body));
+    uploads.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) =>
+      done(null, body),
+    );
     uploads.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ mensaje: 'La imagen pesa más de 5 MB; elige una más liviana.' });
-      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ mensaje: 'El archivo no es una imagen JPEG, PNG o WebP.' });
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return reply.code(413).send({ mensaje: 'La imagen pesa más de 5 MB; elige una más liviana.' });
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        return reply.code(415).send({ mensaje: 'El archivo no es una imagen JPEG, PNG o WebP.' });
       throw error;
     });
     const upload = (kind: 'producto' | 'categoria') => async (request: FastifyRequest<{ Params: { id: number } }>) => {
@@ -212,8 +289,16 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       return { mensaje: 'Imagen guardada.' };
     };
     const config = { rawUpload: true };
-    uploads.post(`${route}/productos/:id/imagen`, { config, schema: { tags: TAGS, summary: 'Cambia la imagen de un producto (JPEG, PNG o WebP de hasta 5 MB)', params: idParams } }, upload('producto'));
-    uploads.post(`${route}/categorias/:id/imagen`, { config, schema: { tags: TAGS, summary: 'Cambia la imagen de una categoría', params: idParams } }, upload('categoria'));
+    uploads.post(
+      `${route}/productos/:id/imagen`,
+      { config, schema: { tags: TAGS, summary: 'Cambia la imagen de un producto (JPEG, PNG o WebP de hasta 5 MB)', params: idParams } },
+      upload('producto'),
+    );
+    uploads.post(
+      `${route}/categorias/:id/imagen`,
+      { config, schema: { tags: TAGS, summary: 'Cambia la imagen de una categoría', params: idParams } },
+      upload('categoria'),
+    );
   });
 
   // ---- Branches and cities ----
@@ -225,13 +310,17 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     await reading(request);
     return await branches();
   });
-  scope.post<{ Body: Body }>(`${route}/sucursales`, { schema: { tags: TAGS, summary: 'Agrega una sucursal', body: anyBody } }, async (request) => {
-    const signed = await writing(request);
-    const { cityName, ...fields } = valid(branchForm(request.body));
-    const branch = await db.shopAdmin.addBranch({ ...fields, cityId: await db.shopAdmin.cityNamed(cityName) });
-    await audit(signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
-    return await branches();
-  });
+  scope.post<{ Body: Body }>(
+    `${route}/sucursales`,
+    { schema: { tags: TAGS, summary: 'Agrega una sucursal', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const { cityName, ...fields } = valid(branchForm(request.body));
+      const branch = await db.shopAdmin.addBranch({ ...fields, cityId: await db.shopAdmin.cityNamed(cityName) });
+      await audit(signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
+      return await branches();
+    },
+  );
   scope.post<{ Params: { id: number }; Body: Body }>(
     `${route}/sucursales/:id`,
     { schema: { tags: TAGS, summary: 'Guarda una sucursal', params: idParams, body: anyBody } },
@@ -266,34 +355,40 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     await reading(request);
     return settings();
   });
-  scope.post<{ Body: Body }>(`${route}/ajustes`, { schema: { tags: TAGS, summary: 'Guarda los ajustes de la tienda', body: anyBody } }, async (request) => {
-    const signed = await writing(request);
-    const fields = valid(settingsForm(request.body));
-    const expected = version(request.body);
-    const before = await settings();
-    const now = Date.now();
-    const switched = fields.open !== before.abierta;
-    await db.transaction(async (tx) => {
-      const config = await tx.shopAdmin.config();
-      const result = await tx.shopAdmin.saveConfig(expected, {
-        timeZone: fields.timeZone,
-        schedule: fields.schedule,
-        // The switch turned by hand holds until the schedule's next change.
-        manualOpen: switched ? fields.open : config.manualOpen,
-        manualAt: switched ? now : config.manualAt,
+  scope.post<{ Body: Body }>(
+    `${route}/ajustes`,
+    { schema: { tags: TAGS, summary: 'Guarda los ajustes de la tienda', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(settingsForm(request.body));
+      const expected = version(request.body);
+      const before = await settings();
+      const now = Date.now();
+      const switched = fields.open !== before.abierta;
+      await db.transaction(async (tx) => {
+        const config = await tx.shopAdmin.config();
+        const result = await tx.shopAdmin.saveConfig(expected, {
+          timeZone: fields.timeZone,
+          schedule: fields.schedule,
+          // The switch turned by hand holds until the schedule's next change.
+          manualOpen: switched ? fields.open : config.manualOpen,
+          manualAt: switched ? now : config.manualAt,
+        });
+        if (result && !result.ok) {
+          throw refuse(409, `Otra persona guardó ${WHAT.ajustes} mientras los editabas. Revisa sus cambios y vuelve a guardar.`, {
+            actual: before,
+          });
+        }
+        const position = (await tx.shop.settings()).find((s) => s.name === MINIMUM_SETTING)?.position ?? 2;
+        await tx.shop.setSetting({ position, name: MINIMUM_SETTING, value: fields.minimum });
+        await tx.shop.setClosedText(guardRichText(fields.closedText));
+        if (switched) await storeOpenState(tx, fields.open);
       });
-      if (result && !result.ok) {
-        throw refuse(409, `Otra persona guardó ${WHAT.ajustes} mientras los editabas. Revisa sus cambios y vuelve a guardar.`, { actual: before });
-      }
-      const position = (await tx.shop.settings()).find((s) => s.name === MINIMUM_SETTING)?.position ?? 2;
-      await tx.shop.setSetting({ position, name: MINIMUM_SETTING, value: fields.minimum });
-      await tx.shop.setClosedText(guardRichText(fields.closedText));
-      if (switched) await storeOpenState(tx, fields.open);
-    });
-    const after = await settings();
-    await audit(signed, 'ajustes', 1, 'editar', before, after);
-    return after;
-  });
+      const after = await settings();
+      await audit(signed, 'ajustes', 1, 'editar', before, after);
+      return after;
+    },
+  );
 
   // ---- Coupons ----
   const coupons = async () => ({ cupones: (await db.couponsAdmin.all()).map(couponRecord) });
@@ -303,7 +398,8 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   });
   const uniqueCode = async (code: string, id?: number) => {
     const holder = await db.couponsAdmin.idOfCode(code);
-    if (holder !== undefined && holder !== id) throw refuse(400, 'Revisa los campos marcados.', { campos: { codigo: 'Ya existe un cupón con ese código.' } });
+    if (holder !== undefined && holder !== id)
+      throw refuse(400, 'Revisa los campos marcados.', { campos: { codigo: 'Ya existe un cupón con ese código.' } });
   };
   scope.post<{ Body: Body }>(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Crea un cupón', body: anyBody } }, async (request) => {
     const signed = await writing(request);
@@ -340,30 +436,43 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       const signed = await writing(request);
       const fields = valid(staticTextForm(request.body));
       const before = await db.shopAdmin.text(request.params.id);
-      const { after } = saved(await db.shopAdmin.updateText(request.params.id, version(request.body), { title: fields.title, text: guardRichText(fields.text) }), 'texto', textRecord);
+      const { after } = saved(
+        await db.shopAdmin.updateText(request.params.id, version(request.body), { title: fields.title, text: guardRichText(fields.text) }),
+        'texto',
+        textRecord,
+      );
       await audit(signed, 'texto', request.params.id, 'editar', before && textRecord(before), after);
       return texts();
     },
   );
 
   // ---- Notices: operators send them too ----
-  scope.post<{ Body: Body }>(`${route}/avisos`, { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } }, async (request) => {
-    const signed = requireRole(await options.changing(request), 'administrador', 'operador');
-    const { email, title, text } = valid(noticeForm(request.body));
-    let customerIds: number[];
-    if (email !== null) {
-      const customer = await db.customers.byEmail(email);
-      if (!customer) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: 'No hay ningún cliente con ese correo.' } });
-      customerIds = [customer.id];
-    } else customerIds = await db.shopAdmin.customerIds();
-    await db.transaction(async (tx) => {
-      for (const id of customerIds) await tx.notifications.add(id, title, text);
-    });
-    // Sent in the background: a slow device never holds the console.
-    for (const id of customerIds) void options.push.notify(id, { title, text });
-    await audit(signed, 'aviso', email ?? 'todos', 'enviar', null, { correo: email, titulo: title, texto: text, clientes: customerIds.length });
-    return { mensaje: customerIds.length === 1 ? 'Aviso enviado a 1 cliente.' : `Aviso enviado a ${customerIds.length} clientes.` };
-  });
+  scope.post<{ Body: Body }>(
+    `${route}/avisos`,
+    { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } },
+    async (request) => {
+      const signed = requireRole(await options.changing(request), 'administrador', 'operador');
+      const { email, title, text } = valid(noticeForm(request.body));
+      let customerIds: number[];
+      if (email !== null) {
+        const customer = await db.customers.byEmail(email);
+        if (!customer) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: 'No hay ningún cliente con ese correo.' } });
+        customerIds = [customer.id];
+      } else customerIds = await db.shopAdmin.customerIds();
+      await db.transaction(async (tx) => {
+        for (const id of customerIds) await tx.notifications.add(id, title, text);
+      });
+      // Sent in the background: a slow device never holds the console.
+      for (const id of customerIds) void options.push.notify(id, { title, text });
+      await audit(signed, 'aviso', email ?? 'todos', 'enviar', null, {
+        correo: email,
+        titulo: title,
+        texto: text,
+        clientes: customerIds.length,
+      });
+      return { mensaje: customerIds.length === 1 ? 'Aviso enviado a 1 cliente.' : `Aviso enviado a ${customerIds.length} clientes.` };
+    },
+  );
 
   // ---- Operator accounts ----
   const accounts = async () => ({ operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role })) });
@@ -397,7 +506,14 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
   scope.post<{ Params: { id: number }; Body: { rol: OperatorRole } }>(
     `${route}/operadores/:id/rol`,
-    { schema: { tags: TAGS, summary: 'Cambia el rol de una cuenta', params: idParams, body: { type: 'object', required: ['rol'], properties: { rol: roleBody } } } },
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Cambia el rol de una cuenta',
+        params: idParams,
+        body: { type: 'object', required: ['rol'], properties: { rol: roleBody } },
+      },
+    },
     async (request) => {
       const signed = await writing(request);
       // Nobody takes away their own administration: the shop always keeps one administrator.
@@ -413,12 +529,20 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
 
   // ---- Audit and dashboard ----
-  scope.get(`${route}/auditoria`, { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } }, async (request) => {
-    await reading(request);
-    return { cambios: (await db.audit.latest()).map(auditRecord) };
-  });
-  scope.get(`${route}/resumen`, { schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' } }, async (request) => {
-    await reading(request);
-    return dashboard(db);
-  });
+  scope.get(
+    `${route}/auditoria`,
+    { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } },
+    async (request) => {
+      await reading(request);
+      return { cambios: (await db.audit.latest()).map(auditRecord) };
+    },
+  );
+  scope.get(
+    `${route}/resumen`,
+    { schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' } },
+    async (request) => {
+      await reading(request);
+      return dashboard(db);
+    },
+  );
 }

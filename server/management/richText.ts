@@ -3,8 +3,32 @@ import sanitizeHtml from 'sanitize-html';
 // The same markup the client draws from the service's rich texts: formatting, lists, links and
 // pictures; scripts, handlers, styles, frames and forms go.
 const ALLOWED_TAGS = [
-  'b', 'strong', 'i', 'em', 'u', 's', 'small', 'br', 'p', 'span', 'div', 'ul', 'ol', 'li',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr', 'img', 'a', 'font', 'center',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'br',
+  'p',
+  'span',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'hr',
+  'img',
+  'a',
+  'font',
+  'center',
 ];
 const ALLOWED_ATTR = ['src', 'alt', 'title', 'width', 'height', 'href', 'color', 'align'];
 

@@ -42,7 +42,11 @@ export function minutesToNextChange(schedule: readonly Opening[], minute: number
  * with one, the switch holds from when it was set until the schedule's next change, and the
  * schedule decides after that.
  */
-export function shopOpenAt(config: Pick<ShopConfig, 'timeZone' | 'schedule' | 'manualOpen' | 'manualAt'>, storedOpen: boolean, at: number): boolean {
+export function shopOpenAt(
+  config: Pick<ShopConfig, 'timeZone' | 'schedule' | 'manualOpen' | 'manualAt'>,
+  storedOpen: boolean,
+  at: number,
+): boolean {
   if (config.schedule.length === 0) return config.manualOpen ?? storedOpen;
   if (config.manualOpen !== null && config.manualAt !== null && at >= config.manualAt) {
     const holds = minutesToNextChange(config.schedule, weekMinute(config.manualAt, config.timeZone));

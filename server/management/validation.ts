@@ -108,7 +108,8 @@ export class Form {
   integer(field: string, { min, max, label }: { min: number; max: number; label: string }): number {
     const raw = this.input[field];
     const n = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : raw;
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) return this.fail(field, `${label} debe ser un número entero entre ${min} y ${max}.`, min);
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max)
+      return this.fail(field, `${label} debe ser un número entero entre ${min} y ${max}.`, min);
     return n;
   }
 

@@ -68,7 +68,18 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     fuente?.close();
     fuente = null;
     Object.assign(e.gestion, nuevoEstadoGestion());
-    Object.assign(e, { vista: 'entrar', operador: '', rol: 'operador', pedidos: [], detalle: null, mensajes: [], aviso: '', avisoDetalle: '', cancelando: false, ocupado: false });
+    Object.assign(e, {
+      vista: 'entrar',
+      operador: '',
+      rol: 'operador',
+      pedidos: [],
+      detalle: null,
+      mensajes: [],
+      aviso: '',
+      avisoDetalle: '',
+      cancelando: false,
+      ocupado: false,
+    });
     nuevos = 0;
     pintar();
   };

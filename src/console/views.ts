@@ -311,11 +311,12 @@ export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
     ${cabecera(e, a)}
     <main class=${e.detalle && e.vista === 'pedidos' ? 'principal con-detalle' : 'principal'}>
       <p class="error aviso" role="alert">${e.aviso}</p>
-      ${esVistaGestion(e.vista)
-        ? vistaGestion(e.gestion, a.gestion, VISTAS_GESTION.find((v) => v.vista === e.vista)!.titulo)
-        : e.vista === 'mensajes'
-        ? mensajes(e, a)
-        : html`
+      ${
+        esVistaGestion(e.vista)
+          ? vistaGestion(e.gestion, a.gestion, VISTAS_GESTION.find((v) => v.vista === e.vista)!.titulo)
+          : e.vista === 'mensajes'
+            ? mensajes(e, a)
+            : html`
             <h1 class="oculto">Pedidos</h1>
             ${filtros(e, a)}
             <div class="area">${tablero(e, a)} ${e.detalle ? detalle(e.detalle, e, a) : nothing}</div>

@@ -345,7 +345,11 @@ describe('API description', () => {
     }>();
     expect(doc.openapi).toMatch(/^3\./);
     // The shop's management has its own paths, listed beside its own tests.
-    expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/operador/api/gestion/')).sort()).toEqual(
+    expect(
+      Object.keys(doc.paths)
+        .filter((p) => !p.startsWith('/operador/api/gestion/'))
+        .sort(),
+    ).toEqual(
       [
         '/operador/api/clave',
         '/operador/api/eventos',

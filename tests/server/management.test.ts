@@ -31,10 +31,24 @@ interface ProductRecord {
 }
 const catalogue = async (frame = admin) => (await getAs(server.app, frame, '/gestion/catalogo')).json<{ productos: ProductRecord[] }>();
 const productOf = async (id: number) => (await catalogue()).productos.find((p) => p.id === id)!;
-const newProduct = { nombre: 'Ron de prueba 700 ml', descripcion: 'Añejo', precio: '21.90', categoria: 1, subcategoria: null, sucursales: [1], activo: true };
+const newProduct = {
+  nombre: 'Ron de prueba 700 ml',
+  descripcion: 'Añejo',
+  precio: '21.90',
+  categoria: 1,
+  subcategoria: null,
+  sucursales: [1],
+  activo: true,
+};
 const upload = (frame: OperatorFrame, url: string, data: Buffer, type = 'image/png') =>
-  server.app.inject({ method: 'POST', url: `${API}${url}`, headers: { cookie: frame.cookie, 'x-csrf-token': frame.csrf, 'content-type': type }, payload: data });
-const branchCatalogue = async (branch: number) => (await send(server.app, 'sincronizar1', { body: formBody({ suc: String(branch) }) })).body;
+  server.app.inject({
+    method: 'POST',
+    url: `${API}${url}`,
+    headers: { cookie: frame.cookie, 'x-csrf-token': frame.csrf, 'content-type': type },
+    payload: data,
+  });
+const branchCatalogue = async (branch: number) =>
+  (await send(server.app, 'sincronizar1', { body: formBody({ suc: String(branch) }) })).body;
 
 describe('roles', () => {
   it.each([
@@ -56,7 +70,12 @@ describe('roles', () => {
   });
 
   it('still asks an administrator for the CSRF token', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: `${API}/gestion/productos`, headers: { cookie: admin.cookie }, payload: newProduct });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `${API}/gestion/productos`,
+      headers: { cookie: admin.cookie },
+      payload: newProduct,
+    });
     expect(reply.statusCode).toBe(403);
     expect((await server.db.catalogue.productsOfBranch(1)).some((p) => p.name === newProduct.nombre)).toBe(false);
   });
@@ -77,7 +96,10 @@ describe('the catalogue', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({
       mensaje: 'Revisa los campos marcados.',
-      campos: { nombre: 'El nombre no puede contener «-*-» ni «***».', precio: 'El precio debe ser un número con hasta dos decimales, como 12.50.' },
+      campos: {
+        nombre: 'El nombre no puede contener «-*-» ni «***».',
+        precio: 'El precio debe ser un número con hasta dos decimales, como 12.50.',
+      },
     });
   });
 
@@ -102,30 +124,45 @@ describe('the catalogue', () => {
     expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...seen, precio: '20' })).statusCode).toBe(200);
     const priced = await placeDemoOrder(server.app, server.db);
     // Two units at 20, no coupon.
-    expect((await server.db.kysely.selectFrom('orders').select('total').where('id', '=', priced).executeTakeFirstOrThrow()).total).toBe('40');
+    expect((await server.db.kysely.selectFrom('orders').select('total').where('id', '=', priced).executeTakeFirstOrThrow()).total).toBe(
+      '40',
+    );
 
     const now = await productOf(id);
     expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...now, activo: false })).statusCode).toBe(200);
     expect(await branchCatalogue(1)).not.toContain(seen.nombre);
     await expect(placeDemoOrder(server.app, server.db)).rejects.toThrow(/ya no está disponible/);
-    expect((await server.db.kysely.selectFrom('order_lines').select('product_name').where('order_id', '=', past).execute()).map((l) => l.product_name)).toEqual([seen.nombre]);
-    expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...now, version: now.version + 1, activo: true })).statusCode).toBe(200);
+    expect(
+      (await server.db.kysely.selectFrom('order_lines').select('product_name').where('order_id', '=', past).execute()).map(
+        (l) => l.product_name,
+      ),
+    ).toEqual([seen.nombre]);
+    expect(
+      (await postAs(server.app, admin, `/gestion/productos/${id}`, { ...now, version: now.version + 1, activo: true })).statusCode,
+    ).toBe(200);
   });
 
   it('moves a product up the order the client lists', async () => {
     const before = (await catalogue()).productos.map((p) => p.id);
-    const moved = (await postAs(server.app, admin, `/gestion/productos/${before[1]}/mover`, { paso: -1 })).json<{ productos: ProductRecord[] }>();
+    const moved = (await postAs(server.app, admin, `/gestion/productos/${before[1]}/mover`, { paso: -1 })).json<{
+      productos: ProductRecord[];
+    }>();
     expect(moved.productos.slice(0, 2).map((p) => p.id)).toEqual([before[1], before[0]]);
   });
 });
 
 describe('pictures', () => {
-  const png = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#2a6' } }).png().toBuffer();
+  const png = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#2a6' } })
+      .png()
+      .toBuffer();
 
   it('re-encodes an uploaded picture to the size the client draws and serves the newest file', async () => {
     const id = DEMO.products.nullDescription;
     const old = await server.app.inject(`/productos/${id}.png?1`);
-    const jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
     // Sent as anything: the content decides.
     const reply = await upload(admin, `/gestion/productos/${id}/imagen`, jpeg, 'application/octet-stream');
     expect([reply.statusCode, reply.json()]).toEqual([200, { mensaje: 'Imagen guardada.' }]);
@@ -135,21 +172,40 @@ describe('pictures', () => {
     const meta = await sharp(served.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 600, 600]);
     // The same file again costs a bodiless answer.
-    expect((await server.app.inject({ url: `/productos/${id}.png?3`, headers: { 'if-none-match': String(served.headers.etag) } })).statusCode).toBe(304);
+    expect(
+      (await server.app.inject({ url: `/productos/${id}.png?3`, headers: { 'if-none-match': String(served.headers.etag) } })).statusCode,
+    ).toBe(304);
   });
 
   it('stores a category picture and its miniature', async () => {
     expect((await upload(admin, '/gestion/categorias/2/imagen', await png(400, 400), 'image/png')).statusCode).toBe(200);
-    const sizes = await Promise.all(['/categorias/2.png', '/categorias/mini/2.png'].map(async (url) => {
-      const meta = await sharp((await server.app.inject(url)).rawPayload).metadata();
-      return [meta.width, meta.height];
-    }));
-    expect(sizes).toEqual([[800, 450], [200, 200]]);
+    const sizes = await Promise.all(
+      ['/categorias/2.png', '/categorias/mini/2.png'].map(async (url) => {
+        const meta = await sharp((await server.app.inject(url)).rawPayload).metadata();
+        return [meta.width, meta.height];
+      }),
+    );
+    expect(sizes).toEqual([
+      [800, 450],
+      [200, 200],
+    ]);
   });
 
   it.each([
-    ['a text file named as a picture', () => Buffer.from('no soy una imagen, solo texto'), 'image/png', 400, 'El archivo no es una imagen JPEG, PNG o WebP.'],
-    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'application/octet-stream', 400, 'El archivo no es una imagen JPEG, PNG o WebP.'],
+    [
+      'a text file named as a picture',
+      () => Buffer.from('no soy una imagen, solo texto'),
+      'image/png',
+      400,
+      'El archivo no es una imagen JPEG, PNG o WebP.',
+    ],
+    [
+      'an SVG',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      'application/octet-stream',
+      400,
+      'El archivo no es una imagen JPEG, PNG o WebP.',
+    ],
     [
       'a 6 MB picture',
       () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(6 * 1024 * 1024)]),
@@ -172,7 +228,9 @@ describe('pictures', () => {
 
 describe('branches, settings and coupons', () => {
   it('changes a delivery fee that the branch list then sends', async () => {
-    const { sucursales } = (await getAs(server.app, admin, '/gestion/sucursales')).json<{ sucursales: { id: number; nombre: string; ciudad: string; domicilio: string; activa: boolean; version: number }[] }>();
+    const { sucursales } = (await getAs(server.app, admin, '/gestion/sucursales')).json<{
+      sucursales: { id: number; nombre: string; ciudad: string; domicilio: string; activa: boolean; version: number }[];
+    }>();
     const branch = sucursales[0]!;
     expect((await postAs(server.app, admin, `/gestion/sucursales/${branch.id}`, { ...branch, domicilio: '3.75' })).statusCode).toBe(200);
     expect((await send(server.app, 'sincronizar0')).body).toContain('3.75');
@@ -180,7 +238,11 @@ describe('branches, settings and coupons', () => {
 
   it('closes the shop: the first synchronisation says so with the cleaned message, and an order gets the explained refusal', async () => {
     const seen = (await getAs(server.app, admin, '/gestion/ajustes')).json<Record<string, unknown>>();
-    const reply = await postAs(server.app, admin, '/gestion/ajustes', { ...seen, abierta: false, mensajeCerrado: '<b>Inventario</b><script>x()</script>' });
+    const reply = await postAs(server.app, admin, '/gestion/ajustes', {
+      ...seen,
+      abierta: false,
+      mensajeCerrado: '<b>Inventario</b><script>x()</script>',
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ abierta: false, mensajeCerrado: '<b>Inventario</b>' });
     const sync = (await send(server.app, 'sincronizar0')).body;
@@ -194,9 +256,18 @@ describe('branches, settings and coupons', () => {
   });
 
   it('creates a coupon that validarCupon accepts, and counts its uses', async () => {
-    const reply = await postAs(server.app, admin, '/gestion/cupones', { codigo: 'PRUEBA15', tipo: 3, valor: '15', limite: '2040-01-31', reutilizable: false });
+    const reply = await postAs(server.app, admin, '/gestion/cupones', {
+      codigo: 'PRUEBA15',
+      tipo: 3,
+      valor: '15',
+      limite: '2040-01-31',
+      reutilizable: false,
+    });
     expect(reply.statusCode).toBe(200);
-    const validated = await send(server.app, 'validarCupon', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: formBody({ cup: 'PRUEBA15' }) });
+    const validated = await send(server.app, 'validarCupon', {
+      ...(await signedIn(server.db, DEMO_CUSTOMER.id)),
+      body: formBody({ cup: 'PRUEBA15' }),
+    });
     expect(validated.body).toContain('PRUEBA15');
     const again = await postAs(server.app, admin, '/gestion/cupones', { codigo: 'prueba15', tipo: 2, valor: '1', limite: '2040-01-31' });
     expect(again.json().campos).toEqual({ codigo: 'Ya existe un cupón con ese código.' });
@@ -220,16 +291,24 @@ describe('operator accounts', () => {
     const self = (await getAs(server.app, admin, '/sesion')).json().operador.id as number;
     const refused = await postAs(server.app, admin, `/gestion/operadores/${self}/rol`, { rol: 'operador' });
     expect([refused.statusCode, refused.json().mensaje]).toEqual([400, 'No puedes cambiar el rol de tu propia cuenta.']);
-    expect((await postAs(server.app, admin, '/gestion/operadores', { correo: 'lucia@norvelia.ec', rol: 'operador' })).json().campos).toEqual({
+    expect(
+      (await postAs(server.app, admin, '/gestion/operadores', { correo: 'lucia@norvelia.ec', rol: 'operador' })).json().campos,
+    ).toEqual({
       correo: 'Ya existe un operador con el correo lucia@norvelia.ec.',
     });
-    expect((await postAs(server.app, operator, '/gestion/operadores', { correo: 'otro@norvelia.ec', rol: 'administrador' })).statusCode).toBe(403);
+    expect(
+      (await postAs(server.app, operator, '/gestion/operadores', { correo: 'otro@norvelia.ec', rol: 'administrador' })).statusCode,
+    ).toBe(403);
   });
 });
 
 describe('notices, audit and dashboard', () => {
   it("lets an operator send a notice to one customer's inbox", async () => {
-    const reply = await postAs(server.app, operator, '/gestion/avisos', { correo: DEMO_CUSTOMER.email, titulo: 'Hola', texto: 'Hoy envío gratis' });
+    const reply = await postAs(server.app, operator, '/gestion/avisos', {
+      correo: DEMO_CUSTOMER.email,
+      titulo: 'Hola',
+      texto: 'Hoy envío gratis',
+    });
     expect([reply.statusCode, reply.json()]).toEqual([200, { mensaje: 'Aviso enviado a 1 cliente.' }]);
     expect((await server.db.notifications.of(DEMO_CUSTOMER.id)).some((n) => n.title === 'Hola')).toBe(true);
     const unknown = await postAs(server.app, operator, '/gestion/avisos', { correo: 'nadie@correo.ec', titulo: 'Hola' });
@@ -237,7 +316,16 @@ describe('notices, audit and dashboard', () => {
   });
 
   it('records who changed what, when, before and after', async () => {
-    const { cambios } = (await getAs(server.app, admin, '/gestion/auditoria')).json<{ cambios: { operador: string; que: string; accion: string; antes: { precio?: string } | null; despues: { precio?: string } | null; fecha: string }[] }>();
+    const { cambios } = (await getAs(server.app, admin, '/gestion/auditoria')).json<{
+      cambios: {
+        operador: string;
+        que: string;
+        accion: string;
+        antes: { precio?: string } | null;
+        despues: { precio?: string } | null;
+        fecha: string;
+      }[];
+    }>();
     const priceChange = cambios.find((c) => c.que === 'producto' && c.antes?.precio === '12.50' && c.despues?.precio === '13.00');
     expect(priceChange).toMatchObject({ operador: DEMO_ADMINISTRATOR.email, accion: 'editar' });
     expect(priceChange!.fecha).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -245,7 +333,11 @@ describe('notices, audit and dashboard', () => {
   });
 
   it("counts today's orders and takings per branch, with cancelled orders apart", async () => {
-    const before = (await getAs(server.app, admin, '/gestion/resumen')).json<{ hoy: { sucursal: string; pedidos: number; ventas: string; cancelados: number }[]; dias: unknown[]; masVendidos: { cantidad: number }[] }>();
+    const before = (await getAs(server.app, admin, '/gestion/resumen')).json<{
+      hoy: { sucursal: string; pedidos: number; ventas: string; cancelados: number }[];
+      dias: unknown[];
+      masVendidos: { cantidad: number }[];
+    }>();
     const branch = (await server.db.shop.branch(1))!.name;
     const start = before.hoy.find((h) => h.sucursal === branch)!;
     const kept = await placeDemoOrder(server.app, server.db);
@@ -253,7 +345,11 @@ describe('notices, audit and dashboard', () => {
     expect((await moveOrder(server.app, admin, cancelled, 'Cancelado', 'Sin existencias')).statusCode).toBe(200);
     const after = (await getAs(server.app, admin, '/gestion/resumen')).json<typeof before>();
     const row = after.hoy.find((h) => h.sucursal === branch)!;
-    const stored = await server.db.kysely.selectFrom('orders').select(['total', 'delivery_fee']).where('id', '=', kept).executeTakeFirstOrThrow();
+    const stored = await server.db.kysely
+      .selectFrom('orders')
+      .select(['total', 'delivery_fee'])
+      .where('id', '=', kept)
+      .executeTakeFirstOrThrow();
     const paid = Number(stored.total) + Number(stored.delivery_fee);
     expect(row.pedidos - start.pedidos).toBe(1);
     expect(row.cancelados - start.cancelados).toBe(1);

@@ -11,7 +11,15 @@ const known = {
   branchIds: [1, 2, 3],
   cityIds: [1],
 };
-const product = { nombre: 'Vino tinto 750 ml', descripcion: '', precio: '12.50', categoria: 1, subcategoria: 10, sucursales: [1, 3], activo: true };
+const product = {
+  nombre: 'Vino tinto 750 ml',
+  descripcion: '',
+  precio: '12.50',
+  categoria: 1,
+  subcategoria: 10,
+  sucursales: [1, 3],
+  activo: true,
+};
 
 describe('the product form', () => {
   it.each([
@@ -31,7 +39,12 @@ describe('the product form', () => {
     ['no name', { nombre: '   ' }, 'nombre', 'El nombre es obligatorio.'],
     ['a name too long', { nombre: 'x'.repeat(81) }, 'nombre', 'El nombre admite hasta 80 caracteres.'],
     ['the item separator in the name', { nombre: 'Vino -*- tinto' }, 'nombre', 'El nombre no puede contener «-*-» ni «***».'],
-    ['the record separator in the description', { descripcion: 'a***b' }, 'descripcion', 'La descripción no puede contener «-*-» ni «***».'],
+    [
+      'the record separator in the description',
+      { descripcion: 'a***b' },
+      'descripcion',
+      'La descripción no puede contener «-*-» ni «***».',
+    ],
     ['a zero price', { precio: '0' }, 'precio', 'El precio debe ser mayor que cero.'],
     ['a negative price', { precio: '-3' }, 'precio', 'El precio debe ser un número con hasta dos decimales, como 12.50.'],
     ['three decimals', { precio: '1.999' }, 'precio', 'El precio debe ser un número con hasta dos decimales, como 12.50.'],
@@ -84,7 +97,10 @@ describe('the branch, settings, text and notice forms', () => {
     [{ nombre: 'Cumbayá', ciudad: 'Quito', domicilio: '0', activa: true }, null],
     [{ nombre: 'Cumbayá', ciudad: 'Quito', domicilio: '2.5', activa: true }, null],
     [{ nombre: 'Cumbayá', ciudad: '', domicilio: '2', activa: true }, ['ciudad', 'La ciudad es obligatoria.']],
-    [{ nombre: 'Cumbayá', ciudad: 'Quito', domicilio: '2.555', activa: true }, ['domicilio', 'El domicilio debe ser un número con hasta dos decimales, como 12.50.']],
+    [
+      { nombre: 'Cumbayá', ciudad: 'Quito', domicilio: '2.555', activa: true },
+      ['domicilio', 'El domicilio debe ser un número con hasta dos decimales, como 12.50.'],
+    ],
     [{ nombre: 'Sur***', ciudad: 'Quito', domicilio: '2', activa: true }, ['nombre', 'El nombre no puede contener «-*-» ni «***».']],
   ])('branch %j', (input, refusal) => {
     const checked = branchForm(input);
@@ -92,17 +108,42 @@ describe('the branch, settings, text and notice forms', () => {
     else expect(!checked.ok && checked.errors[refusal[0]!]).toBe(refusal[1]);
   });
 
-  const settings = { minimo: '16', abierta: true, mensajeCerrado: '<b>Cerrado</b>', zonaHoraria: 'America/Guayaquil', horario: [{ dia: 5, abre: '18:00', cierra: '02:00' }] };
+  const settings = {
+    minimo: '16',
+    abierta: true,
+    mensajeCerrado: '<b>Cerrado</b>',
+    zonaHoraria: 'America/Guayaquil',
+    horario: [{ dia: 5, abre: '18:00', cierra: '02:00' }],
+  };
   it('keeps only the markup the client draws in the closed message', () => {
-    const checked = settingsForm({ ...settings, mensajeCerrado: '<b onclick="x()">Cerrado</b><script>alert(1)</script><a href="javascript:alert(1)">ver</a><img src="https://a.ec/x.png">' });
+    const checked = settingsForm({
+      ...settings,
+      mensajeCerrado:
+        '<b onclick="x()">Cerrado</b><script>alert(1)</script><a href="javascript:alert(1)">ver</a><img src="https://a.ec/x.png">',
+    });
     expect(checked.ok && checked.value.closedText).toBe('<b>Cerrado</b><a>ver</a><img src="https://a.ec/x.png" />');
   });
 
   it.each([
     ['an unknown time zone', { zonaHoraria: 'Marte/Olympus' }, 'zonaHoraria', 'Elige una zona horaria válida, como America/Guayaquil.'],
-    ['an hour out of the day', { horario: [{ dia: 1, abre: '24:00', cierra: '02:00' }] }, 'horario', 'La apertura del lunes debe ser una hora como 09:30.'],
-    ['an opening that closes as it opens', { horario: [{ dia: 6, abre: '10:00', cierra: '10:00' }] }, 'horario', 'El sábado abre y cierra a la misma hora.'],
-    ['a message of markup alone that draws nothing', { mensajeCerrado: '<script>x</script>' }, 'mensajeCerrado', 'Escribe el mensaje que verán los clientes con la tienda cerrada.'],
+    [
+      'an hour out of the day',
+      { horario: [{ dia: 1, abre: '24:00', cierra: '02:00' }] },
+      'horario',
+      'La apertura del lunes debe ser una hora como 09:30.',
+    ],
+    [
+      'an opening that closes as it opens',
+      { horario: [{ dia: 6, abre: '10:00', cierra: '10:00' }] },
+      'horario',
+      'El sábado abre y cierra a la misma hora.',
+    ],
+    [
+      'a message of markup alone that draws nothing',
+      { mensajeCerrado: '<script>x</script>' },
+      'mensajeCerrado',
+      'Escribe el mensaje que verán los clientes con la tienda cerrada.',
+    ],
     ['a negative minimum', { minimo: '-1' }, 'minimo', 'El pedido mínimo debe ser un número con hasta dos decimales, como 12.50.'],
   ])('settings refuse %s', (_, change, field, message) => {
     const checked = settingsForm({ ...settings, ...change });
@@ -117,8 +158,14 @@ describe('the branch, settings, text and notice forms', () => {
   });
 
   it.each([
-    [{ titulo: 'Promoción', texto: 'Hoy 2x1', correo: '' }, { email: null, title: 'Promoción', text: 'Hoy 2x1' }],
-    [{ titulo: 'Hola', correo: ' ana@correo.ec ' }, { email: 'ana@correo.ec', title: 'Hola', text: '' }],
+    [
+      { titulo: 'Promoción', texto: 'Hoy 2x1', correo: '' },
+      { email: null, title: 'Promoción', text: 'Hoy 2x1' },
+    ],
+    [
+      { titulo: 'Hola', correo: ' ana@correo.ec ' },
+      { email: 'ana@correo.ec', title: 'Hola', text: '' },
+    ],
   ])('takes the notice %j', (input, expected) => {
     const checked = noticeForm(input);
     expect(checked.ok && checked.value).toEqual(expected);

@@ -64,6 +64,8 @@ describe('the weekly opening schedule', () => {
 
   it('without a schedule, the switch alone decides', () => {
     expect(shopOpenAt({ timeZone: 'America/Guayaquil', schedule: [], manualOpen: null, manualAt: null }, true, Date.now())).toBe(true);
-    expect(shopOpenAt({ timeZone: 'America/Guayaquil', schedule: [], manualOpen: false, manualAt: Date.now() }, true, Date.now())).toBe(false);
+    expect(shopOpenAt({ timeZone: 'America/Guayaquil', schedule: [], manualOpen: false, manualAt: Date.now() }, true, Date.now())).toBe(
+      false,
+    );
   });
 });

@@ -97,7 +97,9 @@ describe('start-up failures', () => {
     expect(fakes.requests.of('sincronizar1')).toBeUndefined();
     expect(fakes.screens.current()).toBe('ciudad');
     expect(options()).toHaveLength(3);
-    expect(document.getElementById('txtok')!.textContent).toBe('La sucursal que habías elegido ya no está disponible. Elige otra para continuar.');
+    expect(document.getElementById('txtok')!.textContent).toBe(
+      'La sucursal que habías elegido ya no está disponible. Elige otra para continuar.',
+    );
   });
 
   it('a failed first synchronisation says so over the splash screen and is sent again on "Aceptar"', async () => {

@@ -208,17 +208,14 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       e.ocupado = true;
       pintar();
       const ruta = edicion.id === null ? RUTA_DE[tipo] : `${RUTA_DE[tipo]}/${edicion.id}`;
-      api.guardar<Record<string, unknown>>(ruta, { ...datos, version: edicion.version }).then(
-        async (respuesta) => {
-          tomar(respuesta);
-          if (tipo === 'producto' || tipo === 'categoria') await cargar('catalogo');
-          e.ocupado = false;
-          e.editando = null;
-          e.hecho = HECHO_DE[tipo];
-          pintar();
-        },
-        fallo,
-      );
+      api.guardar<Record<string, unknown>>(ruta, { ...datos, version: edicion.version }).then(async (respuesta) => {
+        tomar(respuesta);
+        if (tipo === 'producto' || tipo === 'categoria') await cargar('catalogo');
+        e.ocupado = false;
+        e.editando = null;
+        e.hecho = HECHO_DE[tipo];
+        pintar();
+      }, fallo);
     },
     mover(tipo, id, paso) {
       limpiar();
@@ -264,19 +261,22 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       limpiar();
       e.ocupado = true;
       pintar();
-      api.guardar<Ajustes>('/gestion/ajustes', { ...datos, horario: e.horario, version: e.ajustes.version }).then((ajustes) => {
-        e.ajustes = ajustes;
-        e.horario = ajustes.horario.map((a) => ({ ...a }));
-        e.ocupado = false;
-        e.hecho = 'Ajustes guardados.';
-        pintar();
-      }, (error: unknown) => {
-        if (error instanceof ErrorConsola && error.status === 409 && e.ajustes) {
-          const actual = error.cuerpo.actual as Ajustes | undefined;
-          if (actual) e.ajustes = { ...e.ajustes, version: actual.version };
-        }
-        fallo(error);
-      });
+      api.guardar<Ajustes>('/gestion/ajustes', { ...datos, horario: e.horario, version: e.ajustes.version }).then(
+        (ajustes) => {
+          e.ajustes = ajustes;
+          e.horario = ajustes.horario.map((a) => ({ ...a }));
+          e.ocupado = false;
+          e.hecho = 'Ajustes guardados.';
+          pintar();
+        },
+        (error: unknown) => {
+          if (error instanceof ErrorConsola && error.status === 409 && e.ajustes) {
+            const actual = error.cuerpo.actual as Ajustes | undefined;
+            if (actual) e.ajustes = { ...e.ajustes, version: actual.version };
+          }
+          fallo(error);
+        },
+      );
     },
     crearCuenta(datos, form) {
       limpiar();

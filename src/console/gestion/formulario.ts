@@ -22,7 +22,13 @@ export function datosDe(form: HTMLFormElement): Record<string, unknown> {
 }
 
 /** A labelled field with its refusal beside it, tied to the control for screen readers. */
-export function campo(e: EstadoGestion, nombre: string, etiqueta: string, control: (atributos: { id: string; error: string }) => TemplateResult, ayuda?: string): TemplateResult {
+export function campo(
+  e: EstadoGestion,
+  nombre: string,
+  etiqueta: string,
+  control: (atributos: { id: string; error: string }) => TemplateResult,
+  ayuda?: string,
+): TemplateResult {
   const error = e.errores[nombre] ?? '';
   const id = `g-${nombre}`;
   return html`
@@ -42,7 +48,8 @@ export const marcas = (nombre: string, error: string, ayuda = false) => ({
 });
 
 /** A fieldset's refusal, for a group of checkboxes or the schedule. */
-export const errorDeGrupo = (e: EstadoGestion, nombre: string) => html`<p class="error-campo" id=${`err-${nombre}`}>${e.errores[nombre] ?? ''}</p>`;
+export const errorDeGrupo = (e: EstadoGestion, nombre: string) =>
+  html`<p class="error-campo" id=${`err-${nombre}`}>${e.errores[nombre] ?? ''}</p>`;
 
 /** Spanish names of the records' fields, for showing another person's saved change. */
 const ETIQUETAS: Record<string, string> = {
@@ -68,7 +75,15 @@ const ETIQUETAS: Record<string, string> = {
 };
 
 const comoTexto = (valor: unknown): string =>
-  typeof valor === 'boolean' ? (valor ? 'sí' : 'no') : Array.isArray(valor) ? valor.join(', ') : valor === null || valor === undefined ? '—' : String(valor as string);
+  typeof valor === 'boolean'
+    ? valor
+      ? 'sí'
+      : 'no'
+    : Array.isArray(valor)
+      ? valor.join(', ')
+      : valor === null || valor === undefined
+        ? '—'
+        : String(valor as string);
 
 /** The refusal of a concurrent save: what the other person left. */
 export function conflicto(e: EstadoGestion): TemplateResult | typeof nothing {

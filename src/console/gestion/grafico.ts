@@ -28,7 +28,10 @@ async function dibujar(el: HTMLElement, dias: Dias): Promise<void> {
       width: Math.max(280, el.clientWidth || 640),
       height: ALTO,
       series: [
-        { label: 'Día', value: (_u, v) => (v === null ? '' : new Date(v * 1000).toLocaleDateString('es-EC', { day: 'numeric', month: 'short' })) },
+        {
+          label: 'Día',
+          value: (_u, v) => (v === null ? '' : new Date(v * 1000).toLocaleDateString('es-EC', { day: 'numeric', month: 'short' })),
+        },
         { label: 'Pedidos', stroke: '#b8860b', fill: 'rgba(184, 134, 11, 0.15)', width: 2 },
         { label: 'Cancelados', stroke: '#b3261e', width: 1, dash: [4, 4] },
       ],
@@ -48,7 +51,8 @@ export function graficoDias(dias: Dias): TemplateResult {
     role="img"
     aria-label=${`Pedidos por día de los últimos ${dias.length} días; los datos están en la tabla siguiente.`}
     ${ref((el) => {
-      if (el instanceof HTMLElement) void dibujar(el, dias).catch(() => el.replaceChildren(document.createTextNode('No fue posible dibujar el gráfico.')));
+      if (el instanceof HTMLElement)
+        void dibujar(el, dias).catch(() => el.replaceChildren(document.createTextNode('No fue posible dibujar el gráfico.')));
     })}
   ></div>`;
 }

@@ -41,7 +41,15 @@ function subirImagen(e: EstadoGestion, a: AccionesGestion, tipo: 'producto' | 'c
 
 function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | null): TemplateResult {
   const catalogo = e.catalogo!;
-  const v = p ?? { nombre: '', descripcion: '', precio: '', categoria: catalogo.categorias[0]?.id ?? 0, subcategoria: null, activo: true, sucursales: [] as number[] };
+  const v = p ?? {
+    nombre: '',
+    descripcion: '',
+    precio: '',
+    categoria: catalogo.categorias[0]?.id ?? 0,
+    subcategoria: null,
+    activo: true,
+    sucursales: [] as number[],
+  };
   const categoriaDe = (id: number) => catalogo.categorias.find((c) => c.id === id)?.nombre ?? '';
   const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
   return html`
@@ -58,7 +66,9 @@ function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | 
             e,
             'categoria',
             'Categoría',
-            ({ id }) => html`<select id=${id} name="categoria" data-numero aria-describedby=${m('categoria').describedby} aria-invalid=${m('categoria').invalid}>
+            ({
+              id,
+            }) => html`<select id=${id} name="categoria" data-numero aria-describedby=${m('categoria').describedby} aria-invalid=${m('categoria').invalid}>
               ${catalogo.categorias.map((c) => html`<option value=${c.id} ?selected=${c.id === v.categoria}>${c.nombre}</option>`)}
             </select>`,
           )}
@@ -66,7 +76,9 @@ function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | 
             e,
             'subcategoria',
             'Subcategoría',
-            ({ id }) => html`<select id=${id} name="subcategoria" data-numero aria-describedby=${m('subcategoria').describedby} aria-invalid=${m('subcategoria').invalid}>
+            ({
+              id,
+            }) => html`<select id=${id} name="subcategoria" data-numero aria-describedby=${m('subcategoria').describedby} aria-invalid=${m('subcategoria').invalid}>
               <option value="" ?selected=${v.subcategoria === null}>Sin subcategoría</option>
               ${catalogo.subcategorias.map((s) => html`<option value=${s.id} ?selected=${s.id === v.subcategoria}>${categoriaDe(s.categoria)} · ${s.nombre}</option>`)}
             </select>`,
@@ -74,7 +86,8 @@ function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | 
           <fieldset class="grupo" aria-describedby="err-sucursales">
             <legend>Se vende en</legend>
             ${catalogo.sucursales.map(
-              (s) => html`<label class="opcion"><input type="checkbox" name="sucursales" data-lista value=${s.id} ?checked=${v.sucursales.includes(s.id)} /> ${s.ciudad} · ${s.nombre}</label>`,
+              (s) =>
+                html`<label class="opcion"><input type="checkbox" name="sucursales" data-lista value=${s.id} ?checked=${v.sucursales.includes(s.id)} /> ${s.ciudad} · ${s.nombre}</label>`,
             )}
             ${errorDeGrupo(e, 'sucursales')}
           </fieldset>
@@ -106,8 +119,9 @@ function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria 
           ${botonesFormulario(e, a)}
         </form>`,
       )}
-      ${c
-        ? html`
+      ${
+        c
+          ? html`
             ${subirImagen(e, a, 'categoria', c.id, `/categorias/${c.id}.png`)}
             <h3>Subcategorías</h3>
             ${subcategorias.length === 0 ? html`<p class="suave">Sin subcategorías.</p>` : html`<ul class="lista-simple">${subcategorias.map((s) => html`<li>${s.nombre}</li>`)}</ul>`}
@@ -117,12 +131,20 @@ function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria 
               <button type="submit" class="boton secundario">Agregar</button>
             </form>
           `
-        : nothing}
+          : nothing
+      }
     </section>
   `;
 }
 
-const moverBotones = (a: AccionesGestion, tipo: 'producto' | 'categoria', id: number, nombre: string, primero: boolean, ultimo: boolean) => html`
+const moverBotones = (
+  a: AccionesGestion,
+  tipo: 'producto' | 'categoria',
+  id: number,
+  nombre: string,
+  primero: boolean,
+  ultimo: boolean,
+) => html`
   <button type="button" class="icono" data-mover=${`${tipo}-${id}--1`} aria-label=${`Subir ${nombre}`} ?disabled=${primero} @click=${() => a.mover(tipo, id, -1)}>↑</button>
   <button type="button" class="icono" data-mover=${`${tipo}-${id}-1`} aria-label=${`Bajar ${nombre}`} ?disabled=${ultimo} @click=${() => a.mover(tipo, id, 1)}>↓</button>
 `;
@@ -179,11 +201,13 @@ function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           </table>
         </section>
       </div>
-      ${ed?.tipo === 'producto'
-        ? formularioProducto(e, a, ed.id === null ? null : (c.productos.find((p) => p.id === ed.id) ?? null))
-        : ed?.tipo === 'categoria'
-          ? formularioCategoria(e, a, ed.id === null ? null : (c.categorias.find((x) => x.id === ed.id) ?? null))
-          : nothing}
+      ${
+        ed?.tipo === 'producto'
+          ? formularioProducto(e, a, ed.id === null ? null : (c.productos.find((p) => p.id === ed.id) ?? null))
+          : ed?.tipo === 'categoria'
+            ? formularioCategoria(e, a, ed.id === null ? null : (c.categorias.find((x) => x.id === ed.id) ?? null))
+            : nothing
+      }
     </div>
   `;
 }
@@ -212,8 +236,9 @@ function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           </tbody>
         </table>
       </section>
-      ${ed
-        ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+      ${
+        ed
+          ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
             <h2 id="tituloEdicion" tabindex="-1">${s ? `Editar ${s.ciudad} · ${s.nombre}` : 'Nueva sucursal'}</h2>
             ${conflicto(e)}
             ${keyed(
@@ -228,7 +253,8 @@ function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
               </form>`,
             )}
           </section>`
-        : nothing}
+          : nothing
+      }
     </div>
   `;
 }
@@ -276,7 +302,8 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
             e,
             'mensajeCerrado',
             'Mensaje de tienda cerrada',
-            ({ id }) => html`<textarea id=${id} name="mensajeCerrado" rows="4" aria-describedby=${marcas('mensajeCerrado', e.errores.mensajeCerrado ?? '', true).describedby} aria-invalid=${m('mensajeCerrado').invalid}>${s.mensajeCerrado}</textarea>`,
+            ({ id }) =>
+              html`<textarea id=${id} name="mensajeCerrado" rows="4" aria-describedby=${marcas('mensajeCerrado', e.errores.mensajeCerrado ?? '', true).describedby} aria-invalid=${m('mensajeCerrado').invalid}>${s.mensajeCerrado}</textarea>`,
             'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
           )}
           ${campo(e, 'zonaHoraria', 'Zona horaria', ({ id }) => html`<input id=${id} name="zonaHoraria" value=${s.zonaHoraria} aria-describedby=${m('zonaHoraria').describedby} aria-invalid=${m('zonaHoraria').invalid} />`)}
@@ -318,8 +345,9 @@ function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           </tbody>
         </table>
       </section>
-      ${ed
-        ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+      ${
+        ed
+          ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
             <h2 id="tituloEdicion" tabindex="-1">${c ? `Editar ${c.codigo}` : 'Nuevo cupón'}</h2>
             ${conflicto(e)}
             ${keyed(
@@ -330,7 +358,9 @@ function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                   e,
                   'tipo',
                   'Tipo',
-                  ({ id }) => html`<select id=${id} name="tipo" data-numero aria-describedby=${m('tipo').describedby} aria-invalid=${m('tipo').invalid}>
+                  ({
+                    id,
+                  }) => html`<select id=${id} name="tipo" data-numero aria-describedby=${m('tipo').describedby} aria-invalid=${m('tipo').invalid}>
                     ${TIPOS_CUPON.map((t) => html`<option value=${t.tipo} ?selected=${(c?.tipo ?? 2) === t.tipo}>${tipoCupon(t.tipo)}</option>`)}
                   </select>`,
                 )}
@@ -341,7 +371,8 @@ function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
               </form>`,
             )}
           </section>`
-        : nothing}
+          : nothing
+      }
     </div>
   `;
 }
@@ -358,8 +389,9 @@ function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           ${e.textos.map((x) => html`<li><button type="button" class="boton secundario" @click=${() => a.editar('texto', x.id)}>Editar «${x.titulo}»</button></li>`)}
         </ul>
       </section>
-      ${t
-        ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+      ${
+        t
+          ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
             <h2 id="tituloEdicion" tabindex="-1">Editar «${t.titulo}»</h2>
             ${conflicto(e)}
             ${keyed(
@@ -370,14 +402,16 @@ function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                   e,
                   'texto',
                   'Texto',
-                  ({ id }) => html`<textarea id=${id} name="texto" rows="12" aria-describedby=${marcas('texto', e.errores.texto ?? '', true).describedby} aria-invalid=${m('texto').invalid}>${t.texto}</textarea>`,
+                  ({ id }) =>
+                    html`<textarea id=${id} name="texto" rows="12" aria-describedby=${marcas('texto', e.errores.texto ?? '', true).describedby} aria-invalid=${m('texto').invalid}>${t.texto}</textarea>`,
                   'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
                 )}
                 ${botonesFormulario(e, a)}
               </form>`,
             )}
           </section>`
-        : nothing}
+          : nothing
+      }
     </div>
   `;
 }
@@ -393,7 +427,8 @@ function avisos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           e,
           'correo',
           'Correo del cliente',
-          ({ id }) => html`<input id=${id} name="correo" type="email" aria-describedby=${marcas('correo', e.errores.correo ?? '', true).describedby} aria-invalid=${m('correo').invalid} />`,
+          ({ id }) =>
+            html`<input id=${id} name="correo" type="email" aria-describedby=${marcas('correo', e.errores.correo ?? '', true).describedby} aria-invalid=${m('correo').invalid} />`,
           'Déjalo vacío para enviarlo a todos los clientes.',
         )}
         ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="200" aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
@@ -421,9 +456,10 @@ function auditoria(e: EstadoGestion): TemplateResult {
   return html`
     <section aria-labelledby="tituloAuditoria">
       <h2 id="tituloAuditoria">Cambios hechos desde la consola</h2>
-      ${e.cambios.length === 0
-        ? html`<p class="vacio">Aún no hay cambios.</p>`
-        : html`<table class="tabla-gestion auditoria">
+      ${
+        e.cambios.length === 0
+          ? html`<p class="vacio">Aún no hay cambios.</p>`
+          : html`<table class="tabla-gestion auditoria">
             <caption class="oculto">Los cambios más nuevos primero</caption>
             <thead><tr><th scope="col">Fecha</th><th scope="col">Quién</th><th scope="col">Qué</th><th scope="col">Acción</th><th scope="col">Antes</th><th scope="col">Después</th></tr></thead>
             <tbody>
@@ -434,7 +470,8 @@ function auditoria(e: EstadoGestion): TemplateResult {
                 </tr>`,
               )}
             </tbody>
-          </table>`}
+          </table>`
+      }
     </section>
   `;
 }
@@ -465,9 +502,11 @@ function resumen(e: EstadoGestion): TemplateResult {
     </section>
     <section aria-labelledby="tituloMasVendidos">
       <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
-      ${r.masVendidos.length === 0
-        ? html`<p class="vacio">Aún no hay ventas.</p>`
-        : html`<ol class="mas-vendidos">${r.masVendidos.map((p) => html`<li>${p.nombre} <span class="suave">(${p.cantidad} u.)</span></li>`)}</ol>`}
+      ${
+        r.masVendidos.length === 0
+          ? html`<p class="vacio">Aún no hay ventas.</p>`
+          : html`<ol class="mas-vendidos">${r.masVendidos.map((p) => html`<li>${p.nombre} <span class="suave">(${p.cantidad} u.)</span></li>`)}</ol>`
+      }
     </section>
   `;
 }
@@ -500,9 +539,11 @@ function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
       <section class="edicion tarjeta" aria-labelledby="tituloNuevaCuenta">
         <h2 id="tituloNuevaCuenta">Nueva cuenta</h2>
         <p class="suave">Se crea con una contraseña de un solo uso: en su primer ingreso, la persona elige la suya.</p>
-        ${e.claveNueva
-          ? html`<p class="clave-nueva" role="status">Contraseña de un solo uso de ${e.claveNueva.correo}: <strong>${e.claveNueva.clave}</strong> (se muestra solo esta vez)</p>`
-          : nothing}
+        ${
+          e.claveNueva
+            ? html`<p class="clave-nueva" role="status">Contraseña de un solo uso de ${e.claveNueva.correo}: <strong>${e.claveNueva.clave}</strong> (se muestra solo esta vez)</p>`
+            : nothing
+        }
         <form class="formulario-gestion" novalidate @submit=${enviar((datos, form) => a.crearCuenta(datos, form))}>
           ${campo(e, 'correo', 'Correo', ({ id }) => html`<input id=${id} name="correo" type="email" aria-describedby=${m.describedby} aria-invalid=${m.invalid} />`)}
           ${campo(
