@@ -196,6 +196,32 @@ describe("the shop's management from the console", () => {
     await expect.poll(() => phone.page.locator('#lstCupones .cupon-codigo', { hasText: 'PRIMAVERA7' }).count()).toBe(1);
   });
 
+  it("a second administrator's save from an older view is refused, showing the first one's change", async () => {
+    const first = await adminConsole();
+    const second = await adminConsole();
+    const name = 'Ron Marinero Blanco 375 ml';
+    for (const page of [first, second]) {
+      await section(page, 'Catálogo');
+      await page.getByRole('button', { name: `Editar ${name}` }).click();
+    }
+    await first.locator('#g-precio').fill('7.25');
+    await first.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await done(first, 'Producto guardado.');
+    await second.locator('#g-precio').fill('8');
+    await second.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const refusal = second.locator('.conflicto');
+    await refusal.waitFor();
+    expect(await refusal.locator('p').first().innerText()).toBe(
+      'Otra persona guardó este producto mientras lo editabas. Revisa sus cambios y vuelve a guardar.',
+    );
+    expect(await refusal.locator('.dato', { hasText: 'Precio' }).locator('dd').innerText()).toBe('7.25');
+    expect((await db.catalogue.product(SEED_PRODUCTS.find((p) => p.name === name)!.id))?.price).toBe('7.25');
+    // Seen the other's change, saving again is a choice.
+    await second.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await done(second, 'Producto guardado.');
+    expect((await db.catalogue.product(SEED_PRODUCTS.find((p) => p.name === name)!.id))?.price).toBe('8');
+  });
+
   it('an operator is not offered the management screens and is refused them', async () => {
     const console = await openConsole(browser, shop.url, { correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password });
     opened.push(console);
