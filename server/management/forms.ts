@@ -33,7 +33,8 @@ export function productForm(input: Input, known: Known): Checked<ProductFields> 
     f.refuse('subcategoria', 'La subcategoría no es de la categoría elegida.');
   }
   const branchIds = f.choices('sucursales', known.branchIds, 'Elige sucursales de la lista.');
-  const active = f.flag('activo');
+  // Left out, a product stays on sale: only an explicit «no» withdraws it.
+  const active = f.flag('activo', true);
   return f.result({ name, description, price, categoryId, subcategoryId, branchIds, active });
 }
 
@@ -57,7 +58,7 @@ export function branchForm(input: Input): Checked<Omit<BranchFields, 'cityId'> &
   const name = f.name('nombre', { max: 60 });
   const cityName = f.name('ciudad', { max: 60, label: 'La ciudad' });
   const deliveryFee = f.money('domicilio', { label: 'El domicilio', positive: false, max: 1000 });
-  const active = f.flag('activa');
+  const active = f.flag('activa', true);
   return f.result({ name, cityName, deliveryFee, active });
 }
 

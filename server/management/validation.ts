@@ -79,10 +79,12 @@ export class Form {
     return [...new Set(raw as number[])].sort((a, b) => a - b);
   }
 
-  flag(field: string): boolean {
+  /** A yes or no; left out, the given default (a form that does not ask keeps it). */
+  flag(field: string, fallback = false): boolean {
     const raw = this.input[field];
-    if (raw !== undefined && typeof raw !== 'boolean') return this.fail(field, 'Elige sí o no.', false);
-    return raw === true;
+    if (raw === undefined) return fallback;
+    if (typeof raw !== 'boolean') return this.fail(field, 'Elige sí o no.', fallback);
+    return raw;
   }
 
   /** A real calendar day, "YYYY-MM-DD". */

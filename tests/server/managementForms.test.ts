@@ -30,6 +30,7 @@ describe('the product form', () => {
     ['no subcategory', { subcategoria: null }, { subcategoryId: null }],
     ['withdrawn, sold nowhere', { activo: false, sucursales: [] }, { active: false, branchIds: [] }],
     ['a name with spaces around', { nombre: '  Ron añejo  ' }, { name: 'Ron añejo' }],
+    ['no word on being active: still on sale', { activo: undefined }, { active: true }],
   ])('takes %s', (_, change, expected) => {
     const checked = productForm({ ...product, ...change }, known);
     expect(checked.ok && checked.value).toMatchObject(expected);
@@ -53,6 +54,7 @@ describe('the product form', () => {
     ['an unknown category', { categoria: 9 }, 'categoria', 'Elige una categoría.'],
     ['a subcategory of another category', { subcategoria: 20 }, 'subcategoria', 'La subcategoría no es de la categoría elegida.'],
     ['an unknown branch', { sucursales: [1, 7] }, 'sucursales', 'Elige sucursales de la lista.'],
+    ['an active flag that is not a yes or no', { activo: 'sí' }, 'activo', 'Elige sí o no.'],
   ])('refuses %s beside its field', (_, change, field, message) => {
     const checked = productForm({ ...product, ...change }, known);
     expect(checked.ok).toBe(false);

@@ -32,6 +32,8 @@ export interface EstadoGestion {
   sucursales: SucursalGestion[];
   ciudades: string[];
   ajustes: Ajustes | null;
+  /** The version a save of the settings is made against: the other's, once their change was shown. */
+  versionAjustes: number;
   /** The schedule as it is being edited. */
   horario: Apertura[];
   cupones: Cupon[];
@@ -89,6 +91,7 @@ export function nuevoEstadoGestion(): EstadoGestion {
     sucursales: [],
     ciudades: [],
     ajustes: null,
+    versionAjustes: 0,
     horario: [],
     cupones: [],
     textos: [],
@@ -135,6 +138,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       }
       case 'ajustes':
         e.ajustes = await api.leer<Ajustes>('/gestion/ajustes');
+        e.versionAjustes = e.ajustes.version;
         e.horario = e.ajustes.horario.map((a) => ({ ...a }));
         break;
       case 'cupones':
@@ -261,9 +265,10 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       limpiar();
       e.ocupado = true;
       pintar();
-      api.guardar<Ajustes>('/gestion/ajustes', { ...datos, horario: e.horario, version: e.ajustes.version }).then(
+      api.guardar<Ajustes>('/gestion/ajustes', { ...datos, horario: e.horario, version: e.versionAjustes }).then(
         (ajustes) => {
           e.ajustes = ajustes;
+          e.versionAjustes = ajustes.version;
           e.horario = ajustes.horario.map((a) => ({ ...a }));
           e.ocupado = false;
           e.hecho = 'Ajustes guardados.';
@@ -272,7 +277,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         (error: unknown) => {
           if (error instanceof ErrorConsola && error.status === 409 && e.ajustes) {
             const actual = error.cuerpo.actual as Ajustes | undefined;
-            if (actual) e.ajustes = { ...e.ajustes, version: actual.version };
+            if (actual) e.versionAjustes = actual.version;
           }
           fallo(error);
         },
