@@ -634,6 +634,9 @@ export const migrations: readonly Migration[] = [
         schedule TEXT NOT NULL DEFAULT '[]',
         manual_open INTEGER CHECK (manual_open IN (0, 1)),
         manual_at BIGINT,
+        -- Referral rules: who gets the referral coupon when a newcomer registers with a code.
+        referral_to_referrer INTEGER NOT NULL DEFAULT 0 CHECK (referral_to_referrer IN (0, 1)),
+        referral_to_newcomer INTEGER NOT NULL DEFAULT 0 CHECK (referral_to_newcomer IN (0, 1)),
         version INTEGER NOT NULL DEFAULT 0
       );
       INSERT INTO shop_config (id) VALUES (1);
@@ -674,6 +677,9 @@ export const migrations: readonly Migration[] = [
         schedule TEXT NOT NULL DEFAULT '[]',
         manual_open INTEGER CHECK (manual_open IN (0, 1)),
         manual_at BIGINT,
+        -- Referral rules: who gets the referral coupon when a newcomer registers with a code.
+        referral_to_referrer INTEGER NOT NULL DEFAULT 0 CHECK (referral_to_referrer IN (0, 1)),
+        referral_to_newcomer INTEGER NOT NULL DEFAULT 0 CHECK (referral_to_newcomer IN (0, 1)),
         version INTEGER NOT NULL DEFAULT 0
       );
       INSERT INTO shop_config (id) VALUES (1);

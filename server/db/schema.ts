@@ -147,6 +147,8 @@ export interface Schema {
     schedule: string;
     manual_open: number | null;
     manual_at: number | null;
+    referral_to_referrer: Generated<number>;
+    referral_to_newcomer: Generated<number>;
     version: Generated<number>;
   };
   audit_log: {

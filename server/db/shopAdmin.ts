@@ -30,6 +30,12 @@ export interface ShopConfig {
   version: number;
 }
 
+/** Who gets the referral coupon when a newcomer registers with a customer's referral code. */
+export interface ReferralRules {
+  toReferrer: boolean;
+  toNewcomer: boolean;
+}
+
 export interface AdminStaticText {
   secId: number;
   title: string;
@@ -149,6 +155,21 @@ export function createShopAdminRepository(scope: Scope) {
           .executeTakeFirst();
         return updated(result) ? { ok: true, record: await configOn(trx) } : { ok: false, current: before };
       });
+    },
+    async referralRules(): Promise<ReferralRules> {
+      const row = await db
+        .selectFrom('shop_config')
+        .select(['referral_to_referrer as toReferrer', 'referral_to_newcomer as toNewcomer'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      return { toReferrer: row.toReferrer === 1, toNewcomer: row.toNewcomer === 1 };
+    },
+    async setReferralRules(rules: ReferralRules): Promise<void> {
+      await db
+        .updateTable('shop_config')
+        .set({ referral_to_referrer: rules.toReferrer ? 1 : 0, referral_to_newcomer: rules.toNewcomer ? 1 : 0 })
+        .where('id', '=', 1)
+        .execute();
     },
     /** Every customer, for a notice to all. */
     async customerIds(): Promise<number[]> {

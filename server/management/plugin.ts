@@ -391,7 +391,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
 
   // ---- Coupons ----
-  const coupons = async () => ({ cupones: (await db.couponsAdmin.all()).map(couponRecord) });
+  const coupons = async () => {
+    const [list, rules] = await Promise.all([db.couponsAdmin.all(), db.shopAdmin.referralRules()]);
+    return { cupones: list.map(couponRecord), referidos: { quienRefiere: rules.toReferrer, clienteNuevo: rules.toNewcomer } };
+  };
   scope.get(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Los cupones con sus usos' } }, async (request) => {
     await reading(request);
     return coupons();
@@ -419,6 +422,29 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       const before = await db.couponsAdmin.one(request.params.id);
       const { after } = saved(await db.couponsAdmin.update(request.params.id, version(request.body), fields), 'cupon', couponRecord);
       await audit(signed, 'cupon', request.params.id, 'editar', before && couponRecord(before), after);
+      return coupons();
+    },
+  );
+
+  scope.post<{ Body: { quienRefiere: boolean; clienteNuevo: boolean } }>(
+    `${route}/referidos`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Las reglas de referidos: quién recibe el cupón de referidos al registrarse un cliente con un código',
+        body: {
+          type: 'object',
+          required: ['quienRefiere', 'clienteNuevo'],
+          properties: { quienRefiere: { type: 'boolean' }, clienteNuevo: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      const before = await db.shopAdmin.referralRules();
+      const after = { toReferrer: request.body.quienRefiere, toNewcomer: request.body.clienteNuevo };
+      await db.shopAdmin.setReferralRules(after);
+      await audit(signed, 'referidos', 1, 'editar', before, after);
       return coupons();
     },
   );

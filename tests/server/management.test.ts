@@ -276,6 +276,39 @@ describe('branches, settings and coupons', () => {
   });
 });
 
+describe('referral rules', () => {
+  const register = (email: string, txtReferidoR: string) =>
+    send(server.app, 'formRegistro', {
+      body: formBody({
+        txtNombreR: 'Nueva Clienta',
+        txtReferidoR,
+        txtMovilR: '0991112233',
+        txtCorreoR: email,
+        txtClave1R: 'una-clave-larga',
+      }),
+    });
+  const holdsReferral = async (customerId: number) =>
+    (await server.db.coupons.heldBy(customerId)).some((c) => c.code === DEMO.coupons.referral);
+
+  it('gives the referral coupon to whoever the rules name when a newcomer registers with a code, and to nobody by default', async () => {
+    await register('referente@correo.ec', '');
+    const referrer = (await server.db.customers.byEmail('referente@correo.ec'))!;
+    await register('sin.reglas@correo.ec', referrer.codigo);
+    const untouched = (await server.db.customers.byEmail('sin.reglas@correo.ec'))!;
+    expect([await holdsReferral(untouched.id), await holdsReferral(referrer.id)]).toEqual([false, false]);
+
+    const saved = await postAs(server.app, admin, '/gestion/referidos', { quienRefiere: true, clienteNuevo: true });
+    expect(saved.json().referidos).toEqual({ quienRefiere: true, clienteNuevo: true });
+    await register('con.reglas@correo.ec', referrer.codigo);
+    const newcomer = (await server.db.customers.byEmail('con.reglas@correo.ec'))!;
+    expect([await holdsReferral(newcomer.id), await holdsReferral(referrer.id)]).toEqual([true, true]);
+    // An unknown code gives nothing.
+    await register('sin.codigo@correo.ec', 'NOEXISTE99');
+    expect(await holdsReferral((await server.db.customers.byEmail('sin.codigo@correo.ec'))!.id)).toBe(false);
+    await postAs(server.app, admin, '/gestion/referidos', { quienRefiere: false, clienteNuevo: false });
+  });
+});
+
 describe('operator accounts', () => {
   it('lets an administrator open an account with a one-time password and change its role, but not their own', async () => {
     const opened = await postAs(server.app, admin, '/gestion/operadores', { correo: 'lucia@norvelia.ec', rol: 'operador' });

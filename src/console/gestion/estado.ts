@@ -8,6 +8,7 @@ import {
   type Cuenta,
   type Cupon,
   type Editable,
+  type ReglasReferidos,
   type Resumen,
   type SucursalGestion,
   type Texto,
@@ -37,6 +38,7 @@ export interface EstadoGestion {
   /** The schedule as it is being edited. */
   horario: Apertura[];
   cupones: Cupon[];
+  referidos: ReglasReferidos;
   textos: Texto[];
   cambios: Cambio[];
   resumen: Resumen | null;
@@ -56,6 +58,7 @@ export interface AccionesGestion {
   agregarSubcategoria(datos: Record<string, unknown>): void;
   guardarAjustes(datos: Record<string, unknown>): void;
   cambiarHorario(horario: Apertura[]): void;
+  guardarReferidos(reglas: ReglasReferidos): void;
   enviarAviso(datos: Record<string, unknown>, form: HTMLFormElement): void;
   crearCuenta(datos: Record<string, unknown>, form: HTMLFormElement): void;
   cambiarRol(id: number, rol: Cuenta['rol']): void;
@@ -94,6 +97,7 @@ export function nuevoEstadoGestion(): EstadoGestion {
     versionAjustes: 0,
     horario: [],
     cupones: [],
+    referidos: { quienRefiere: false, clienteNuevo: false },
     textos: [],
     cambios: [],
     resumen: null,
@@ -141,9 +145,12 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         e.versionAjustes = e.ajustes.version;
         e.horario = e.ajustes.horario.map((a) => ({ ...a }));
         break;
-      case 'cupones':
-        e.cupones = (await api.leer<{ cupones: Cupon[] }>('/gestion/cupones')).cupones;
+      case 'cupones': {
+        const r = await api.leer<{ cupones: Cupon[]; referidos: ReglasReferidos }>('/gestion/cupones');
+        e.cupones = r.cupones;
+        e.referidos = r.referidos;
         break;
+      }
       case 'textos':
         e.textos = (await api.leer<{ textos: Texto[] }>('/gestion/textos')).textos;
         break;
@@ -189,6 +196,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     if (Array.isArray(respuesta.sucursales) && !respuesta.productos) e.sucursales = respuesta.sucursales as SucursalGestion[];
     if (Array.isArray(respuesta.ciudades)) e.ciudades = respuesta.ciudades as string[];
     if (Array.isArray(respuesta.cupones)) e.cupones = respuesta.cupones as Cupon[];
+    if (respuesta.referidos) e.referidos = respuesta.referidos as ReglasReferidos;
     if (Array.isArray(respuesta.textos)) e.textos = respuesta.textos as Texto[];
   };
 
@@ -301,6 +309,14 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/rol`, { rol }).then((r) => {
         e.cuentas = r.operadores;
         e.hecho = 'Rol cambiado.';
+        pintar();
+      }, fallo);
+    },
+    guardarReferidos(reglas) {
+      limpiar();
+      api.guardar<Record<string, unknown>>('/gestion/referidos', reglas).then((r) => {
+        tomar(r);
+        e.hecho = 'Reglas de referidos guardadas.';
         pintar();
       }, fallo);
     },

@@ -60,6 +60,10 @@ export interface Cupon {
   usos: number;
   version: number;
 }
+export interface ReglasReferidos {
+  quienRefiere: boolean;
+  clienteNuevo: boolean;
+}
 export interface Texto {
   id: number;
   titulo: string;

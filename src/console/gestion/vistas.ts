@@ -332,6 +332,17 @@ function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           <button type="button" class="boton" @click=${() => a.editar('cupon', null)}>Nuevo cupón</button>
         </div>
         <p class="suave">El cupón «referidonorvelia» es el de los referidos: los clientes lo ven como «Referido».</p>
+        <form
+          class="grupo referidos"
+          aria-labelledby="tituloReferidos"
+          @submit=${enviar((datos) => a.guardarReferidos({ quienRefiere: datos.quienRefiere === true, clienteNuevo: datos.clienteNuevo === true }))}
+        >
+          <h3 id="tituloReferidos">Reglas de referidos</h3>
+          <p class="ayuda">Cuando alguien se registra con el código de referido de un cliente, el cupón «referidonorvelia» se entrega a:</p>
+          <label class="opcion"><input type="checkbox" name="quienRefiere" ?checked=${e.referidos.quienRefiere} /> quien lo refirió (una vez)</label>
+          <label class="opcion"><input type="checkbox" name="clienteNuevo" ?checked=${e.referidos.clienteNuevo} /> el cliente nuevo</label>
+          <div class="botones"><button type="submit" class="boton secundario">Guardar reglas</button></div>
+        </form>
         <table class="tabla-gestion">
           <caption class="oculto">Cupones y sus usos</caption>
           <thead><tr><th scope="col">Código</th><th scope="col">Tipo</th><th scope="col">Valor</th><th scope="col">Vence</th><th scope="col">Uso</th><th scope="col">Usos</th><th scope="col"><span class="oculto">Acciones</span></th></tr></thead>
