@@ -137,6 +137,23 @@ export function createCatalogueAdminRepository(scope: Scope) {
         return move(ids, id, step, (position, each) => trx.updateTable('categories').set({ position }).where('id', '=', each).execute());
       });
     },
+    /** Moves a subcategory among those of its own category. */
+    moveSubcategory(id: number, step: -1 | 1): Promise<boolean> {
+      return scope.transaction(async (trx) => {
+        const own = await trx.selectFrom('subcategories').select('category_id').where('id', '=', id).executeTakeFirst();
+        if (!own) return false;
+        const ids = (
+          await trx
+            .selectFrom('subcategories')
+            .select('id')
+            .where('category_id', '=', own.category_id)
+            .orderBy('position')
+            .orderBy('id')
+            .execute()
+        ).map((c) => c.id);
+        return move(ids, id, step, (position, each) => trx.updateTable('subcategories').set({ position }).where('id', '=', each).execute());
+      });
+    },
     subcategories(): Promise<AdminSubcategory[]> {
       return db
         .selectFrom('subcategories')

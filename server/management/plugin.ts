@@ -248,6 +248,17 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
+  scope.post<{ Params: { id: number }; Body: { paso: -1 | 1 } }>(
+    `${route}/subcategorias/:id/mover`,
+    { schema: { tags: TAGS, summary: 'Sube o baja una subcategoría dentro de su categoría', params: idParams, body: moveBody } },
+    async (request) => {
+      const signed = await writing(request);
+      if (await db.catalogueAdmin.moveSubcategory(request.params.id, request.body.paso))
+        await audit(signed, 'subcategoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+      return catalogue();
+    },
+  );
+
   scope.post<{ Body: Body }>(
     `${route}/subcategorias`,
     { schema: { tags: TAGS, summary: 'Agrega una subcategoría', body: anyBody } },

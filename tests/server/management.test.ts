@@ -142,6 +142,25 @@ describe('the catalogue', () => {
     ).toBe(200);
   });
 
+  it('moves a subcategory within its own category, in the order the client lists', async () => {
+    const { subcategorias } = (await getAs(server.app, admin, '/gestion/catalogo')).json<{
+      subcategorias: { id: number; categoria: number }[];
+    }>();
+    const ofFirst = subcategorias.filter((s) => s.categoria === subcategorias[0]!.categoria).map((s) => s.id);
+    expect(ofFirst.length).toBeGreaterThan(1);
+    const moved = (await postAs(server.app, admin, `/gestion/subcategorias/${ofFirst[1]}/mover`, { paso: -1 })).json<{
+      subcategorias: { id: number; categoria: number }[];
+    }>();
+    expect(
+      moved.subcategorias
+        .filter((s) => s.categoria === subcategorias[0]!.categoria)
+        .map((s) => s.id)
+        .slice(0, 2),
+    ).toEqual([ofFirst[1], ofFirst[0]]);
+    const listed = (await server.db.catalogue.subcategories()).filter((s) => s.categoryId === subcategorias[0]!.categoria).map((s) => s.id);
+    expect(listed.slice(0, 2)).toEqual([ofFirst[1], ofFirst[0]]);
+  });
+
   it('moves a product up the order the client lists', async () => {
     const before = (await catalogue()).productos.map((p) => p.id);
     const moved = (await postAs(server.app, admin, `/gestion/productos/${before[1]}/mover`, { paso: -1 })).json<{

@@ -53,7 +53,7 @@ export interface AccionesGestion {
   editar(tipo: Editable, id: number | null): void;
   cancelar(): void;
   guardar(tipo: Editable, datos: Record<string, unknown>): void;
-  mover(tipo: 'producto' | 'categoria', id: number, paso: -1 | 1): void;
+  mover(tipo: 'producto' | 'categoria' | 'subcategoria', id: number, paso: -1 | 1): void;
   subirImagen(tipo: 'producto' | 'categoria', id: number, archivo: File | null): void;
   agregarSubcategoria(datos: Record<string, unknown>): void;
   guardarAjustes(datos: Record<string, unknown>): void;
@@ -231,7 +231,8 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     },
     mover(tipo, id, paso) {
       limpiar();
-      api.guardar<Catalogo>(`${RUTA_DE[tipo]}/${id}/mover`, { paso }).then((catalogo) => {
+      const ruta = tipo === 'subcategoria' ? '/gestion/subcategorias' : RUTA_DE[tipo];
+      api.guardar<Catalogo>(`${ruta}/${id}/mover`, { paso }).then((catalogo) => {
         e.catalogo = catalogo;
         e.hecho = 'Orden guardado.';
         pintar();

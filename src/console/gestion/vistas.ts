@@ -124,7 +124,16 @@ function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria 
           ? html`
             ${subirImagen(e, a, 'categoria', c.id, `/categorias/${c.id}.png`)}
             <h3>Subcategorías</h3>
-            ${subcategorias.length === 0 ? html`<p class="suave">Sin subcategorías.</p>` : html`<ul class="lista-simple">${subcategorias.map((s) => html`<li>${s.nombre}</li>`)}</ul>`}
+            ${
+              subcategorias.length === 0
+                ? html`<p class="suave">Sin subcategorías.</p>`
+                : html`<ul class="lista-simple subcategorias">
+                  ${subcategorias.map(
+                    (s, i) =>
+                      html`<li>${s.nombre} ${moverBotones(a, 'subcategoria', s.id, s.nombre, i === 0, i === subcategorias.length - 1)}</li>`,
+                  )}
+                </ul>`
+            }
             <form class="en-linea" novalidate @submit=${agregarSub} aria-label="Nueva subcategoría">
               <label for="g-subcategoria">Nueva subcategoría</label>
               <input id="g-subcategoria" name="nombre" maxlength="60" aria-describedby="err-nombre" />
@@ -139,7 +148,7 @@ function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria 
 
 const moverBotones = (
   a: AccionesGestion,
-  tipo: 'producto' | 'categoria',
+  tipo: 'producto' | 'categoria' | 'subcategoria',
   id: number,
   nombre: string,
   primero: boolean,
