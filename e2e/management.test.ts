@@ -7,7 +7,7 @@ import { SEED_PRODUCTS, SEED_SETTINGS } from '../server/db/seed-data';
 import { issueSession } from '../server/auth/sessions';
 import { escribirCarro } from '../src/wire/cartString';
 import { seriousViolations } from './support/axe';
-import { openConsole, type ConsolePage } from './support/console';
+import { DESKTOP, openConsole, TABLET, type ConsolePage } from './support/console';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
@@ -222,6 +222,19 @@ describe("the shop's management from the console", () => {
     expect((await db.catalogue.product(SEED_PRODUCTS.find((p) => p.name === name)!.id))?.price).toBe('8');
   });
 
+  it("a delivery fee change reaches a signed-in customer's stored branch at the next start", async () => {
+    const page = await adminConsole();
+    await section(page, 'Sucursales');
+    await page.getByRole('button', { name: 'Editar Quito Norte' }).click();
+    await page.locator('#g-domicilio').fill('3.25');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await done(page, 'Sucursal guardada.');
+
+    const phone = await customerAtHome();
+    expect(await phone.page.evaluate(() => localStorage.getItem('usu_ciu'))).toBe('1*3.25');
+    await db.kysely.updateTable('branches').set({ delivery_fee: '2.50' }).where('id', '=', 1).execute();
+  });
+
   it('an operator is not offered the management screens and is refused them', async () => {
     const console = await openConsole(browser, shop.url, { correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password });
     opened.push(console);
@@ -233,8 +246,17 @@ describe("the shop's management from the console", () => {
 });
 
 describe('the management screens pass the accessibility check', () => {
-  it('every screen, and a form with its refusals', async () => {
-    const page = await adminConsole();
+  it.each([
+    ['desktop', DESKTOP],
+    ['tablet', TABLET],
+  ])('every screen, and a form with its refusals, on a %s', async (_, viewport) => {
+    const console = await openConsole(browser, shop.url, {
+      viewport,
+      correo: DEMO_ADMINISTRATOR.email,
+      clave: DEMO_ADMINISTRATOR.password,
+    });
+    opened.push(console);
+    const { page } = console;
     const findings: string[] = [];
     for (const title of ['Resumen', 'Catálogo', 'Sucursales', 'Ajustes', 'Cupones', 'Textos', 'Avisos', 'Auditoría', 'Cuentas']) {
       await section(page, title);
