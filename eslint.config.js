@@ -39,6 +39,18 @@ const boundaries = [
     except: ['./wire', './platform/keys.ts', './ui/format.ts'],
     message: 'the wire module is shared with the service: it imports nothing of the client that needs a page',
   },
+  // The operator's console is a page of its own: it and the shop's client share no module.
+  {
+    target: './src/console',
+    from: './src',
+    except: ['./console'],
+    message: "the operator's console is a page of its own: it imports nothing of the shop's client",
+  },
+  {
+    target: FLOORS.flat().map((path) => `./${path}`),
+    from: './src/console',
+    message: "the shop's client imports nothing of the operator's console",
+  },
   {
     target: './server',
     from: './src',

@@ -11,7 +11,15 @@ const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 export default defineConfig(({ command }) => ({
   // Only a build has the offline worker to register; the dev server serves none.
   define: { __OFFLINE_SHELL__: JSON.stringify(command === 'build') },
-  build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // The shop's page, and the operator's console at /operador/.
+      input: { main: 'index.html', operador: 'operador/index.html' },
+    },
+  },
   plugins: [
     appIcons('src/assets/logo.svg'),
     contentPolicyMeta(),
@@ -34,10 +42,12 @@ export default defineConfig(({ command }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+        // The operator's console is no part of the shop's offline start.
+        globIgnores: ['operador/**', 'assets/operador-*'],
         // Any address of the page starts the application from the cached shell; the protocol
         // endpoint and the development stand-ins always go to the network.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/WebService_new\//, /^\/dev\//],
+        navigateFallbackDenylist: [/^\/WebService_new\//, /^\/dev\//, /^\/operador(?:\/|$)/],
         // A new worker waits until every tab of the old one is closed: taking over a running
         // page would leave it asking for lazy chunks of a build that is no longer served.
         mode: 'production',
@@ -79,6 +89,7 @@ export default defineConfig(({ command }) => ({
       '/categorias': service,
       '/productos': service,
       '/dev': service,
+      '/operador/api': service,
     },
   },
 }));

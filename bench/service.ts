@@ -23,6 +23,7 @@ import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { startLocalCluster, type LocalCluster } from '../tests/support/postgres';
+import { benchBoardStream, printBoardStream, type BoardStreamFigures } from './boardStream';
 import { escribirCarro } from '../src/wire/cartString';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 import { secciones } from '../src/wire/replies';
@@ -195,11 +196,16 @@ async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> 
 
 const postgres = await postgresDatabase();
 const results: Figures[] = [];
+// The operators' boards while customers order: 20 boards, the same clients, the same time.
+const boards: BoardStreamFigures[] = [];
+const boardOptions = { operators: Number(process.env.OPERATORS ?? 20), clients: CONNECTIONS, seconds: SECONDS };
 try {
   results.push(...(await measure({ name: 'SQLite, 1 instance', instances: 1 })));
+  boards.push(await benchBoardStream(boardOptions));
   if (postgres) {
     results.push(...(await measure({ name: 'PostgreSQL, 1 instance', instances: 1, url: postgres.url })));
     results.push(...(await measure({ name: 'PostgreSQL, 2 instances', instances: 2, url: postgres.url })));
+    boards.push(await benchBoardStream({ ...boardOptions, databaseUrl: postgres.url, instances: 2 }));
   }
 } finally {
   await postgres?.drop();
@@ -219,3 +225,8 @@ for (const r of results) {
   );
 }
 if (results.some((r) => r.failed > 0)) process.exitCode = 1;
+
+for (const board of boards) {
+  printBoardStream(board);
+  if (board.received < board.expected) process.exitCode = 1;
+}

@@ -232,7 +232,9 @@ describe('the order sent', () => {
     expect(await text(page, '#subPag')).toBe('$ 115.99');
 
     const reply = await placeOrder(page);
-    expect(await messageShown(page)).toBe('Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido');
+    expect(await messageShown(page)).toBe(
+      `Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedidoTu pedido #${DEMO_CUSTOMER.id}${reply} fue recibido.`,
+    );
     expect(await page.locator('#home.activo').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBeNull();
     expect(await page.locator('.encarro').evaluateAll((els) => [...new Set(els.map((el) => el.textContent))])).toEqual(['0']);

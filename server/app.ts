@@ -28,6 +28,11 @@ import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } fro
 import { registerDevFacilityGate, type DevFacility } from './hardening/devFacilities';
 import { loggerOptions, type Logging } from './hardening/logging';
 import { operatorKey } from './auth/operatorKey';
+import { createPushSender, type PushSenderOptions } from './push/sender';
+import { standInChannel } from './push/standInChannel';
+import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
+import { orderEventsOver, type OrderEvents } from './console/orderEvents';
+import { registerConsole } from './console/plugin';
 
 /** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
 export interface Timeouts {
@@ -81,6 +86,10 @@ export interface ServerOptions {
   socialVerifiers?: SocialVerifiers;
   /** Origins of clients served elsewhere that may call the service; default the phone app's. */
   clientOrigins?: string[];
+  /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
+  pushMessaging?: FcmMessaging;
+  /** Retries of a push that failed to send. */
+  pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
 }
 
 /**
@@ -152,10 +161,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const standIn = options.socialStandIn ?? socialStandInFromEnv();
     const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
     const social = socialVerification({ standInSecret: secret, verifiers: options.socialVerifiers });
+    const orderEvents: OrderEvents = orderEventsOver(events);
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
-      services: { failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit), outbox, social, events },
+      services: {
+        failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
+        outbox,
+        social,
+        events,
+        orderEvents,
+        phonePush: options.pushMessaging !== undefined,
+      },
       responseDelayMs: options.responseDelayMs ?? 0,
       limitFor,
     });
@@ -163,11 +180,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevOutbox(app, outbox);
     registerPlaces(app);
     if (secret) registerSocialStandIn(app, { secret });
-    await registerDevPush(app, {
+    const standInPush = await registerDevPush(app, {
       db,
       events,
       operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
     });
+    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(standInPush), {
+      ...options.pushRetry,
+      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+    });
+    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit) });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

@@ -4,12 +4,14 @@ import { clientOriginsFromEnv } from './hardening/clientOrigins';
 import { devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
+import { firebaseMessaging } from './push/fcmChannel';
 
 /**
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
- * DEV_REMOTE (none), LOG (failures only; 1 for every request).
+ * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
+ * messages go to the browser stand-in).
  */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -31,7 +33,11 @@ try {
 }
 let app;
 try {
+  // With a Firebase service-account key, order messages reach the phones.
+  const firebaseKey = process.env.FIREBASE_CREDENTIALS?.trim();
+  const pushMessaging = firebaseKey ? await firebaseMessaging(firebaseKey) : undefined;
   app = await buildServer({
+    pushMessaging,
     dbPath,
     databaseUrl,
     picturesDir,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Scope } from './scope';
 import { localDateTime } from './time';
 
@@ -12,6 +13,13 @@ export interface ContactMessage {
   subject: string;
   comment: string;
   createdAt: string;
+  handledAt: string | null;
+}
+
+/** A message as the console's inbox lists it, with its sender. */
+export interface InboxMessage extends ContactMessage {
+  customerName: string;
+  customerEmail: string;
 }
 
 /** What customers write to the shop through the contact form. */
@@ -36,11 +44,44 @@ export function createContactRepository({ db }: Scope) {
     async of(customerId: number): Promise<ContactMessage[]> {
       const rows = await db
         .selectFrom('contact_messages')
-        .select(['id', 'customer_id as customerId', 'kind', 'subject', 'comment', 'created_at as createdAt'])
+        .select(['id', 'customer_id as customerId', 'kind', 'subject', 'comment', 'created_at as createdAt', 'handled_at as handledAt'])
         .where('customer_id', '=', customerId)
         .orderBy('id', 'desc')
         .execute();
       return rows as ContactMessage[];
+    },
+    /** Every customer's messages, newest first, for the shop's inbox. */
+    async inbox(limit = 500): Promise<InboxMessage[]> {
+      const rows = await db
+        .selectFrom('contact_messages as m')
+        .leftJoin('customers as c', 'c.id', 'm.customer_id')
+        .select([
+          'm.id',
+          'm.customer_id as customerId',
+          'm.kind',
+          'm.subject',
+          'm.comment',
+          'm.created_at as createdAt',
+          'm.handled_at as handledAt',
+          sql<string>`COALESCE(TRIM(c.name || ' ' || c.surname), '')`.as('customerName'),
+          sql<string>`COALESCE(c.email, '')`.as('customerEmail'),
+        ])
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows as InboxMessage[];
+    },
+    /** Marks a message handled (once); false when there is no such message. */
+    async markHandled(id: number): Promise<boolean> {
+      const found = await db.selectFrom('contact_messages').select('id').where('id', '=', id).executeTakeFirst();
+      if (!found) return false;
+      await db
+        .updateTable('contact_messages')
+        .set({ handled_at: localDateTime() })
+        .where('id', '=', id)
+        .where('handled_at', 'is', null)
+        .execute();
+      return true;
     },
   };
 }

@@ -14,6 +14,9 @@ import { createContactRepository } from './contact';
 import { createPushTokensRepository } from './pushTokens';
 import { createFailedAttemptsRepository } from './failedAttempts';
 import { createRequestCountsRepository } from './requestCounts';
+import { createOperatorsRepository } from './operators';
+import { createOrderBoardRepository } from './orderBoard';
+import { createDeviceTokensRepository } from './deviceTokens';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -43,6 +46,9 @@ function concerns(scope: Scope) {
     pushTokens: createPushTokensRepository(scope),
     failedAttempts: createFailedAttemptsRepository(scope),
     requestCounts: createRequestCountsRepository(scope),
+    operators: createOperatorsRepository(scope),
+    orderBoard: createOrderBoardRepository(scope),
+    deviceTokens: createDeviceTokensRepository(scope),
   };
 }
 

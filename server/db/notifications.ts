@@ -8,16 +8,18 @@ export interface Notification {
   title: string;
   text: string;
   createdAt: string;
+  /** The order the notification is about, if any. */
+  orderId: number | null;
 }
 
 /** The inbox of each customer, newest first. */
 export function createNotificationsRepository({ db }: Scope) {
   return {
     /** Gives the new notification's id. */
-    async add(customerId: number, title: string, text: string): Promise<number> {
+    async add(customerId: number, title: string, text: string, orderId: number | null = null): Promise<number> {
       const row = await db
         .insertInto('notifications')
-        .values({ customer_id: customerId, title, texto: text, created_at: localDateTime() })
+        .values({ customer_id: customerId, title, texto: text, created_at: localDateTime(), order_id: orderId })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -25,7 +27,7 @@ export function createNotificationsRepository({ db }: Scope) {
     of(customerId: number): Promise<Notification[]> {
       return db
         .selectFrom('notifications')
-        .select(['id', 'customer_id as customerId', 'title', 'texto as text', 'created_at as createdAt'])
+        .select(['id', 'customer_id as customerId', 'title', 'texto as text', 'created_at as createdAt', 'order_id as orderId'])
         .where('customer_id', '=', customerId)
         .orderBy('id', 'desc')
         .execute();

@@ -50,6 +50,7 @@ export interface HistoryRow {
   productName: string;
   quantity: number;
   subtotal: string;
+  status: string;
 }
 
 /** Orders and their lines. */
@@ -159,6 +160,7 @@ export function createOrdersRepository(scope: Scope) {
           'o.id as orderId',
           'o.total',
           'o.delivery_fee as deliveryFee',
+          'o.status',
           'o.payment_method as paymentMethod',
           'o.created_at as createdAt',
           'l.product_id as productId',

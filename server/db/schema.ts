@@ -72,6 +72,8 @@ export interface Schema {
     comment: Generated<string>;
     cart: string;
     created_at: string;
+    status: Generated<string>;
+    status_version: Generated<number>;
   };
   order_lines: {
     order_id: number;
@@ -82,7 +84,7 @@ export interface Schema {
     unit_price: string;
     subtotal: string;
   };
-  notifications: { id: Generated<number>; customer_id: number; title: string; texto: string; created_at: string };
+  notifications: { id: Generated<number>; customer_id: number; title: string; texto: string; created_at: string; order_id: number | null };
   contact_messages: {
     id: Generated<number>;
     customer_id: number | null;
@@ -90,6 +92,7 @@ export interface Schema {
     subject: string;
     comment: string;
     created_at: string;
+    handled_at: string | null;
   };
   recovery_codes: {
     id: Generated<number>;
@@ -103,4 +106,15 @@ export interface Schema {
   push_tokens: { token: string; customer_id: number | null; updated_at: number };
   failed_attempts: { key: string; failures: number; first_at: number; last_at: number };
   request_counts: { key: string; hits: number; resets_at: number };
+  operators: { id: Generated<number>; email: string; password_hash: string; must_change_password: Generated<number>; created_at: string };
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; last_used_at: number };
+  order_status_changes: {
+    id: Generated<number>;
+    order_id: number;
+    status: string;
+    operator_id: number | null;
+    reason: Generated<string>;
+    changed_at: string;
+  };
+  device_tokens: { token: string; customer_id: number | null; updated_at: number };
 }

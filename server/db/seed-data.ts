@@ -419,6 +419,12 @@ export const SEED_COUPONS: readonly SeedCoupon[] = [
 ];
 
 /** The demo account, signed in with the e-mail and password below. */
+/** The demo shop's adviser, who signs in to the order console. */
+export const DEMO_OPERATOR = {
+  email: 'operador@norvelia.ec',
+  password: 'consola123',
+} as const;
+
 export const DEMO_CUSTOMER = {
   id: 1,
   name: 'Lucía',

@@ -2,6 +2,7 @@ import type { Repositories } from './index';
 import { hashPassword } from '../auth/password';
 import {
   DEMO_CUSTOMER,
+  DEMO_OPERATOR,
   SEED_BRANCHES,
   SEED_CATEGORIES,
   SEED_CITIES,
@@ -13,7 +14,7 @@ import {
   SEED_SUBCATEGORIES,
 } from './seed-data';
 
-export { DEMO, DEMO_CUSTOMER, categoryLook, productLook } from './seed-data';
+export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, categoryLook, productLook } from './seed-data';
 
 /**
  * Fills an empty database with the demo shop, in one transaction. A database that already
@@ -21,7 +22,7 @@ export { DEMO, DEMO_CUSTOMER, categoryLook, productLook } from './seed-data';
  */
 export async function seedIfEmpty(db: Repositories): Promise<boolean> {
   if (await db.shop.hasBranches()) return false;
-  const passwordHash = await hashPassword(DEMO_CUSTOMER.password);
+  const [passwordHash, operatorHash] = await Promise.all([hashPassword(DEMO_CUSTOMER.password), hashPassword(DEMO_OPERATOR.password)]);
   return db.transaction(async (tx) => {
     // Checked again inside the transaction, in case another instance seeded meanwhile.
     if (await tx.shop.hasBranches()) return false;
@@ -29,6 +30,7 @@ export async function seedIfEmpty(db: Repositories): Promise<boolean> {
     await seedCatalogue(tx);
     await seedCoupons(tx);
     await seedDemoCustomer(tx, passwordHash);
+    await tx.operators.create(DEMO_OPERATOR.email, operatorHash);
     return true;
   });
 }

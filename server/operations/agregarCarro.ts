@@ -1,6 +1,8 @@
 import type { OperationHandler } from './types';
+import type { BoardOrder } from '../db/orderBoard';
+import { INITIAL_STATUS } from '../console/orderStatus';
 import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
-import { todayLocal } from '../db/time';
+import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
@@ -79,23 +81,27 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const minimum = shopMinimum(settings);
   if (!reachesMinimum(lineSum, minimum)) throw ProtocolError.orderRefused(REFUSALS.belowMinimum(minimum));
 
+  const placedAt = new Date();
+  let id: number;
   try {
-    const id = await orders.create({
-      customerId: customer.id,
-      branchId: branch.id,
-      addressId: address.id,
-      addressText: address.address,
-      couponId: coupon?.id ?? null,
-      couponReusable: coupon?.reusable ?? false,
-      telephone,
-      paymentMethod: payment === '1' ? 1 : 0,
-      deliveryFee: branch.deliveryFee,
-      total: String(totalAfterCoupon(lineSum, coupon)),
-      cart: cartText,
-      lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
-      ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
-    });
-    return String(id);
+    id = await orders.create(
+      {
+        customerId: customer.id,
+        branchId: branch.id,
+        addressId: address.id,
+        addressText: address.address,
+        couponId: coupon?.id ?? null,
+        couponReusable: coupon?.reusable ?? false,
+        telephone,
+        paymentMethod: payment === '1' ? 1 : 0,
+        deliveryFee: branch.deliveryFee,
+        total: String(totalAfterCoupon(lineSum, coupon)),
+        cart: cartText,
+        lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
+        ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
+      },
+      placedAt,
+    );
   } catch (error) {
     if (error instanceof CouponUsedUp && coupon) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
     // Another instance stored the same key first: its order is this one.
@@ -106,4 +112,25 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     }
     throw error;
   }
+
+  // The boards hear of it, as they list it; the order stands whatever becomes of the news.
+  const onBoard: BoardOrder = {
+    id,
+    customerId: customer.id,
+    customerName: `${customer.name} ${customer.surname}`.trim(),
+    telephone,
+    branchId: branch.id,
+    branchName: branch.name,
+    cityName: branch.cityName,
+    status: INITIAL_STATUS,
+    statusVersion: 0,
+    paymentMethod: payment === '1' ? 1 : 0,
+    deliveryFee: branch.deliveryFee,
+    total: String(totalAfterCoupon(lineSum, coupon)),
+    createdAt: localDateTime(placedAt),
+  };
+  await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {
+    ctx.request.log.error({ err: error }, 'order event not published');
+  });
+  return String(id);
 };

@@ -20,6 +20,9 @@ export const historialVentas: OperationHandler = async (ctx) => {
       prod_nombre: row.productName,
       cant_ped: row.quantity,
       subtotal: row.subtotal,
+      // Additions a client may show: where the order stands and what its delivery cost.
+      estado: row.status,
+      domicilio: row.deliveryFee,
     })),
   );
 };

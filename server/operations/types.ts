@@ -6,6 +6,7 @@ import type { FailureLimit } from '../auth/failureLimit';
 import type { Outbox } from '../dev/outbox';
 import type { SocialVerification } from '../auth/socialVerification';
 import type { EventChannel } from '../events/channel';
+import type { OrderEvents } from '../console/orderEvents';
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
@@ -17,6 +18,10 @@ export interface ServiceFacilities {
   social: SocialVerification;
   /** Live events shared by every instance of the service. */
   events: EventChannel;
+  /** Where new orders and status changes are announced to the boards (over `events`). */
+  orderEvents: OrderEvents;
+  /** Whether phones' push tokens are kept, for sending through the phone's push service. */
+  phonePush: boolean;
 }
 
 /** What an operation is given: the data, the request frame and the body. */

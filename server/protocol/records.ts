@@ -101,4 +101,6 @@ export const notificationRecord = (n: Notification): WireRecord => ({
   id_notificacion: n.id,
   not_titulo: n.title,
   not_texto: n.text,
+  // Only an entry about an order carries it; the client then opens the history from it.
+  ...(n.orderId === null ? {} : { id_compra: n.orderId }),
 });

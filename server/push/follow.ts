@@ -8,6 +8,9 @@ import type { OperationContext } from '../operations/types';
 export async function followPushToken(ctx: OperationContext): Promise<void> {
   if (ctx.dev === '') return;
   const customer = await ctx.customer();
-  if (customer) await ctx.db.pushTokens.follow(ctx.dev, customer.id);
-  else if (ctx.usu === null) await ctx.db.pushTokens.follow(ctx.dev, null);
+  if (!customer && ctx.usu !== null) return;
+  const customerId = customer ? customer.id : null;
+  // A token the stand-in never issued is a phone's own, kept when phones are sent to.
+  if (await ctx.db.pushTokens.known(ctx.dev)) await ctx.db.pushTokens.follow(ctx.dev, customerId);
+  else if (ctx.services.phonePush) await ctx.db.deviceTokens.follow(ctx.dev, customerId);
 }

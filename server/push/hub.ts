@@ -44,6 +44,10 @@ export function createPushHub() {
       for (const stream of set) write(stream, event, data);
       return set.size;
     },
+    /** The tokens that have a stream open now. */
+    openTokens(): string[] {
+      return [...streams.keys()];
+    },
     /** Sends an event to every open stream; gives how many got it. */
     broadcast(event: string, data: unknown): number {
       let count = 0;

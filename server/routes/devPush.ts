@@ -26,6 +26,11 @@ export interface DevPushOptions {
   operatorKey: string;
 }
 
+/** What the service's push sender reaches through the stand-in: a customer's open pages. */
+export interface StandInPush {
+  toCustomer(customerId: number, message: { adicional: string }): Promise<void>;
+}
+
 interface SendBody {
   token?: string;
   titulo: string;
@@ -39,11 +44,11 @@ const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN } as const;
  * listens on a server-sent-events stream; the shop's operator sends messages to one token or
  * to all, and renews tokens. A message to a customer's device also lands in that customer's inbox.
  */
-export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<void> {
+export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<StandInPush> {
   const { db, events } = options;
   const hub = createPushHub();
   const operator = operatorCheck(options.operatorKey);
-  const stopListening = events.subscribe(PUSH_TOPIC, (event) => deliver(hub, event as PushEvent));
+  const stopListening = events.subscribe(PUSH_TOPIC, (event) => void deliver(hub, db, event as PushEvent).catch(() => {}));
   app.addHook('onClose', async () => stopListening());
 
   // Open streams never end on their own; the service's close must not wait for them.
@@ -160,16 +165,27 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
       },
     );
   });
+
+  return {
+    // Every instance sends to the pages of that customer it holds open.
+    toCustomer: (customerId, message) => events.publish(PUSH_TOPIC, { kind: 'message', customerId, message } satisfies PushEvent),
+  };
 }
 
 const PUSH_TOPIC = 'push';
 
 /** What goes through the event channel: a message to one token or to all, or a renewal. */
-type PushEvent = { kind: 'message'; token?: string; message: { adicional: string } } | { kind: 'renewal'; old: string; token: string };
+type PushEvent =
+  | { kind: 'message'; token?: string; customerId?: number; message: { adicional: string } }
+  | { kind: 'renewal'; old: string; token: string };
 
-function deliver(hub: PushHub, event: PushEvent): void {
+async function deliver(hub: PushHub, db: Repositories, event: PushEvent): Promise<void> {
   if (event.kind === 'message') {
-    if (event.token === undefined) hub.broadcast('message', event.message);
+    if (event.customerId !== undefined) {
+      for (const token of hub.openTokens()) {
+        if ((await db.pushTokens.customerOf(token)) === event.customerId) hub.send(token, 'message', event.message);
+      }
+    } else if (event.token === undefined) hub.broadcast('message', event.message);
     else hub.send(event.token, 'message', event.message);
     return;
   }

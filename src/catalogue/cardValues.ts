@@ -24,6 +24,14 @@ export function valoresDe(prodId: string): ValoresTarjeta | null {
   );
 }
 
+/**
+ * The values of a product the branch's stored catalogue still lists; null for a product the
+ * catalogue no longer has, whatever a cart line or a favourite remembers of it.
+ */
+export function valoresDelCatalogo(prodId: string): ValoresTarjeta | null {
+  return deLista(platform().store.getItem(STORE_KEYS.productos), decodificarProductos, prodId);
+}
+
 interface ConValores {
   prod_id: string;
   prod_nombre: string;

@@ -5,6 +5,7 @@ import { STORE_KEYS } from '../platform/keys';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
+import { numeroDePedido } from './orderStatus';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
@@ -24,7 +25,18 @@ export const MENSAJES_PEDIDO = {
   gracias: 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido',
   rechazado: 'Error al intentar procesar la solicitud, intentelo de nuevo',
   demasiados: 'Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.',
+  recibido: (numero: string) => `Tu pedido #${numero} fue recibido.`,
 } as const;
+
+/**
+ * The thanks of an order taken. A reply that is a purchase id gives the order's number as the
+ * history writes it (customer id, then purchase id); any other reply keeps the thanks alone.
+ */
+export function textoGracias(respuesta: string, cliente: string | null): string {
+  const compra = respuesta.trim();
+  if (!/^\d+$/.test(compra) || cliente === null) return MENSAJES_PEDIDO.gracias;
+  return `${MENSAJES_PEDIDO.gracias}<br>${MENSAJES_PEDIDO.recibido(numeroDePedido(cliente, compra))}`;
+}
 
 const K = STORE_KEYS;
 const doc = () => platform().doc;
@@ -150,7 +162,7 @@ export const pedido = {
     }
     store().removeItem(K.carro);
     carrito.mostrarCarroVacio();
-    avisar(MENSAJES_PEDIDO.gracias);
+    avisar(textoGracias(respuesta, store().getItem(K.usuId)));
     vaciarPantallaCarro();
     platform().screens.show('home', 'none');
   },

@@ -4,6 +4,7 @@ import { STORE_KEYS } from '../platform/keys';
 import type { PushMessage } from '../platform/push';
 import { entradaNotificacion } from '../screens/notificaciones';
 import { pintar } from '../screens/draw';
+import { Usuario } from '../account/Usuario';
 import { Conexion } from '../service/Conexion';
 import { decodificarNotificaciones } from '../wire/decoders';
 import { EMPTY_LIST, SECTION_SEPARATOR } from '../wire/replies';
@@ -12,6 +13,14 @@ import { sanitizeRichText } from '../ui/richText';
 import { state } from '../service/state';
 
 const lista = () => platform().doc.getElementById('lstnotificaciones');
+
+/** A purchase id as a message or a record carries it; null when it holds none. */
+export function compraDe(valor: unknown): string | null {
+  const texto = valor === null || valor === undefined ? '' : String(valor).trim();
+  return /^\d+$/.test(texto) ? texto : null;
+}
+
+const conectado = () => platform().store.getItem(STORE_KEYS.usuId) !== null;
 
 /**
  * The overlay text of an opened push message: the title in bold, a line break, an empty line,
@@ -47,10 +56,25 @@ export const avisos = {
     );
   },
 
-  /** An opened push message; one without `adicional` shows nothing. */
+  /**
+   * An opened push message; one without `adicional` shows nothing. A message about an order
+   * (a purchase id as its third piece) opens a signed-in customer's history, the message
+   * above it; for anyone else it only shows the message.
+   */
   mensajeAbierto({ adicional }: PushMessage): void {
     if (typeof adicional !== 'string' || adicional === '') return;
-    Popups.ok({ msj: textoDeMensaje(adicional) });
+    const texto = textoDeMensaje(adicional);
+    if (compraDe(adicional.split(SECTION_SEPARATOR)[2]) !== null && conectado()) {
+      Usuario.abrirHistorial(() => Popups.ok({ msj: texto }));
+      return;
+    }
+    Popups.ok({ msj: texto });
+  },
+
+  /** An inbox entry about an order opens the history for a signed-in customer. */
+  verPedido({ e }: { e: Event }): void {
+    e.preventDefault();
+    if (conectado()) Usuario.abrirHistorial();
   },
 
   cargarNotificaciones(respuesta: string): void {
@@ -65,7 +89,9 @@ export const avisos = {
     if (el)
       pintar(
         el,
-        registros.map((n) => entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto })),
+        registros.map((n) =>
+          entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto, compra: compraDe(n.id_compra) }),
+        ),
       );
     platform().screens.show('notificaciones', 'slide');
   },

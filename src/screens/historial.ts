@@ -18,6 +18,7 @@ export const detalleHistorial = () => html`
     ${cabecera({ volver: true })}
     <div class="contenido">
       <h1 class="titulo">Detalle de compra</h1>
+      <div id="resumenCompra" class="resumen"></div>
       <ul id="lstDetalleHistorial" class="lista historial-lineas"></ul>
     </div>
   </section>

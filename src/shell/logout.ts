@@ -1,8 +1,17 @@
 import { platform } from '../platform';
+import { historial } from '../account/history';
 import { state } from '../service/state';
 
 // Lists drawn for the customer; emptied at log-out so the next visitor sees none of them.
-const LISTAS_DEL_CLIENTE = ['lst-direccion', 'lstfavoritos', 'lstHistorial', 'lstDetalleHistorial', 'lstnotificaciones', 'lstCupones'];
+const LISTAS_DEL_CLIENTE = [
+  'lst-direccion',
+  'lstfavoritos',
+  'lstHistorial',
+  'lstDetalleHistorial',
+  'resumenCompra',
+  'lstnotificaciones',
+  'lstCupones',
+];
 const LISTAS_DE_ELECCION = ['lstDirecciones', 'txtCupon'];
 // The shop's own choice lists hold nothing of a customer: the branch stays chosen.
 const ELECCIONES_DE_LA_TIENDA = new Set(['lstCiudad', ...LISTAS_DE_ELECCION]);
@@ -12,6 +21,7 @@ const SIN_VALOR = new Set(['button', 'submit', 'reset', 'image', 'file']);
 export function olvidarCliente(): void {
   const doc = platform().doc;
   state.favoritos.clear();
+  historial.olvidarCompras();
   for (const id of LISTAS_DEL_CLIENTE) doc.getElementById(id)?.replaceChildren();
   for (const id of LISTAS_DE_ELECCION) {
     const select = doc.getElementById(id) as HTMLSelectElement | null;

@@ -26,7 +26,7 @@ export const navegacion = {
         navegacion.cerrar();
         break;
       case 'historial':
-        Conexion.post({ form: false, op: 'historialVentas', data: '', msj: 'Obteniendo compras', success: Usuario.listarCompras });
+        Usuario.abrirHistorial();
         break;
       case 'favoritos':
         Conexion.post({ form: false, op: 'listarFavorito', data: '', msj: 'Obteniendo favoritos', success: favoritosApp.listarFavoritos });

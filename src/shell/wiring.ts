@@ -30,6 +30,7 @@ export const WIRING: Fila[] = [
   { control: '#btnCiudad', operacion: ({ e }) => sincronizacion.ciudadActual({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => navegacion.ira({ e, elem }) },
   { control: '.itemHistorial', operacion: (d) => Usuario.verCompra(d) },
+  { control: '.volverAPedir', operacion: (d) => Usuario.volverAPedir(d) },
   { control: '.favorito', operacion: (d) => Usuario.favorito(d) },
   { control: '.infocate', operacion: noArrastre(({ e, elem }) => Catalogo.verCategoria({ e, elem })) },
   { control: '.cambiarModo', operacion: ({ e }) => Catalogo.cambiarModo({ e }) },
@@ -60,6 +61,8 @@ export const WIRING: Fila[] = [
   { control: '#btnPagar', operacion: ({ e }) => Catalogo.domicilio({ e }) },
   { control: '#btnPagar1', operacion: ({ e }) => Catalogo.pedir({ e }) },
   { control: '.notif', operacion: ({ e, elem }) => avisos.borrarNoti({ e, elem }) },
+  // An entry about an order opens the history, from its link or its text.
+  { control: '.notificacion[data-compra] .notificacion-cuerpo', operacion: ({ e }) => avisos.verPedido({ e }) },
 ];
 
 /**

@@ -119,3 +119,15 @@ export function descontarCupon(total: number, cupon: string | null | undefined):
   if (!Number.isFinite(monto)) return total;
   return Math.max(0, total - deduccionCupon(tipo, monto, total));
 }
+
+/**
+ * Several units of a product at once, as that many taps on its card: a matching line takes
+ * the product's current values and keeps its place, the units added to its own (never above
+ * the line's bound); otherwise a new line goes at the end.
+ */
+export function agregarUnidades(lineas: readonly LineaCarro[], producto: ProductoCarro, unidades: number): LineaCarro[] {
+  const n = Number.isInteger(unidades) && unidades >= 1 ? unidades : 1;
+  const i = lineas.findIndex((l) => l.id === producto.id);
+  if (i === -1) return [...lineas, { ...producto, cantidad: Math.min(n, MAXIMO_POR_LINEA) }];
+  return lineas.map((l, j) => (j === i ? { ...producto, cantidad: Math.min(l.cantidad + n, MAXIMO_POR_LINEA) } : l));
+}

@@ -71,7 +71,8 @@ const PRODUCTO = {
 const PRODUCTO_FAVORITO = { prod_id: id, prod_nombre: texto, prod_precio: texto, prod_descripcion: texto } as const;
 const CUPON = { cup_id: id, cup_codigo: texto, cup_tipo: texto, cup_valor: texto, cup_limite: texto } as const;
 const DIRECCION = { dir_id: id, dir_nombre: texto, dir_texto: texto } as const;
-const NOTIFICACION = { id_notificacion: id, not_titulo: texto, not_texto: texto } as const;
+/** `id_compra` only in a notification about an order; no text without one. */
+const NOTIFICACION = { id_notificacion: id, not_titulo: texto, not_texto: texto, id_compra: texto } as const;
 const FILA_HISTORIAL = {
   id_compra: id,
   total: texto,
@@ -81,6 +82,9 @@ const FILA_HISTORIAL = {
   prod_nombre: texto,
   cant_ped: texto,
   subtotal: texto,
+  // Additions a service may leave out (no text then): the order's status and delivery fee.
+  estado: texto,
+  domicilio: texto,
 } as const;
 
 export type Sucursal = RegistroDe<typeof SUCURSAL>;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
+import { PRODUCTOS } from '../catalogue/fixtures';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 
@@ -85,5 +86,109 @@ describe('purchase history', () => {
     Usuario.listarCompras(reply({ ...row(7, 1), prod_nombre: '<img src=x onerror="window.__roto=1">' }));
     expect(document.querySelector('#lstDetalleHistorial img[src="x"]')).toBeNull();
     expect(document.querySelector('.linea-nombre')!.textContent).toContain('<img');
+  });
+
+  it.each([
+    ['Recibido', 'estado-recibido'],
+    ['Confirmado', 'estado-confirmado'],
+    ['En camino', 'estado-en-camino'],
+    ['Entregado', 'estado-entregado'],
+    ['Cancelado', 'estado-cancelado'],
+    ['En revisión', 'estado-otro'],
+  ])('shows the status %j as a label of its own colour in the header', (estado, clase) => {
+    Usuario.listarCompras(reply({ ...row(7, 1), estado }));
+    const label = document.querySelector('#lstHistorial .compra-estado')!;
+    expect([label.textContent, label.classList.contains(clase)]).toEqual([estado, true]);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { estado: null }],
+    ['empty', { estado: '' }],
+  ])('shows no status label when the status is %s', (_, extra) => {
+    Usuario.listarCompras(reply({ ...row(7, 1), ...extra }));
+    expect(document.querySelector('.compra-estado')).toBeNull();
+  });
+});
+
+describe('purchase detail', () => {
+  const summary = () =>
+    Array.from(document.querySelectorAll('#resumenCompra .fila-dato')).map((f) => [
+      f.querySelector('dt')!.textContent,
+      f.querySelector('dd')!.textContent!.trim(),
+    ]);
+
+  it('shows number, date, status, payment, fee and total of the tapped purchase', () => {
+    Usuario.listarCompras(
+      reply({ ...row(7, 1, 1), estado: 'En camino', domicilio: '2.50', total: '27.5' }, { ...row(8, 2), estado: 'Cancelado' }),
+    );
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[0]!.click();
+    expect(summary()).toEqual([
+      ['Pedido', '#127'],
+      ['Fecha', '5 de marzo 2019 - 2:07 pm'],
+      ['Estado', 'En camino'],
+      ['Pago', 'Tarjeta'],
+      ['Valor de domicilio', '$2.50'],
+      ['Total', '$27.5'],
+    ]);
+    document.querySelectorAll<HTMLElement>('.itemHistorial')[1]!.click();
+    expect(summary().map(([k]) => k)).toEqual(['Pedido', 'Fecha', 'Estado', 'Pago', 'Total']);
+  });
+
+  it('leaves out the status and fee a service does not send', () => {
+    Usuario.listarCompras(reply(row(7, 1)));
+    document.querySelector<HTMLElement>('.itemHistorial')!.click();
+    expect(summary().map(([k]) => k)).toEqual(['Pedido', 'Fecha', 'Pago', 'Total']);
+  });
+});
+
+describe('Volver a pedir', () => {
+  const line = (id: number, name: string, qty: number, price: string, desc: string) => `${id}-*-${name}-*-${qty}-*-${price}-*-${desc}***`;
+  const purchase = (...lines: [number, string, number][]) =>
+    reply(...lines.map(([id, name, qty]) => ({ ...row(9, id), prod_nombre: name, cant_ped: qty })));
+  const reorder = () => {
+    document.querySelector<HTMLElement>('.itemHistorial')!.click();
+    document.querySelector<HTMLElement>('#resumenCompra .volverAPedir')!.click();
+  };
+
+  beforeEach(() => {
+    fakes = installFakePlatform({ usu_id: '12', productos: PRODUCTOS, usu_ciu: '1*2.50' });
+    App.cargarPantallas();
+  });
+
+  it("adds the lines at the catalogue's current values, quantities onto lines already there, then opens the cart", () => {
+    fakes.store.setItem('carro', line(7, 'Albariño', 1, '19.90', 'Salino'));
+    // The old purchase remembers an old name; the catalogue's values win.
+    Usuario.listarCompras(purchase([3, 'Quinta Tinto (antes)', 2], [7, 'Albariño', 3]));
+    reorder();
+    expect(fakes.store.getItem('carro')).toBe(line(7, 'Albariño', 4, '19.90', 'Salino') + line(3, 'Quinta Tinto', 2, '12.5', 'Ligero'));
+    expect(fakes.screens.current()).toBe('carro');
+    expect(overlayShown('alert-ok')).toBe(false);
+    expect([...new Set(Array.from(document.querySelectorAll('.encarro')).map((e) => e.textContent))]).toEqual(['6']);
+  });
+
+  it('leaves out products the branch no longer lists and names them in one message, as text', () => {
+    Usuario.listarCompras(purchase([3, 'Quinta Tinto', 1], [99, 'Ron <b>viejo</b>', 2], [98, 'Gin Sur', 1]));
+    reorder();
+    expect(fakes.store.getItem('carro')).toBe(line(3, 'Quinta Tinto', 1, '12.5', 'Ligero'));
+    expect(textOf('txtok')).toBe(
+      'Los productos «Ron <b>viejo</b>», «Gin Sur» ya no están disponibles en tu sucursal y no se agregaron al carrito.',
+    );
+    expect(document.querySelector('#txtok b')).toBeNull();
+    expect(fakes.screens.current()).toBe('carro');
+  });
+
+  it('with every product gone keeps the cart as it was and names the one product', () => {
+    Usuario.listarCompras(purchase([99, 'Ron viejo', 2]));
+    reorder();
+    expect(fakes.store.getItem('carro')).toBeNull();
+    expect(textOf('txtok')).toBe('El producto «Ron viejo» ya no está disponible en tu sucursal y no se agregó al carrito.');
+  });
+
+  it('never takes a line above 99 units', () => {
+    fakes.store.setItem('carro', line(3, 'Quinta Tinto', 98, '12.5', 'Ligero'));
+    Usuario.listarCompras(purchase([3, 'Quinta Tinto', 5]));
+    reorder();
+    expect(fakes.store.getItem('carro')).toBe(line(3, 'Quinta Tinto', 99, '12.5', 'Ligero'));
   });
 });

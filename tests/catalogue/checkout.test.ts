@@ -278,12 +278,19 @@ describe('PedidoRealizado', () => {
     expect([...new Set($$('.encarro').map((el) => el.textContent))]).toEqual(['2']);
   });
 
-  it.each([['41'], ['false']])('a reply of %j empties the cart and thanks the customer above home', async (respuesta) => {
+  it.each([
+    ['41', 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedidoTu pedido #141 fue recibido.'],
+    [' 7\n', 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedidoTu pedido #17 fue recibido.'],
+    ['false', 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido'],
+    ['41a', 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido'],
+  ])('a reply of %j empties the cart and thanks the customer above home', async (respuesta, gracias) => {
     listoParaPedir(linea(3, 'Quinta Tinto', 2, '12.5'));
     realizarPedido();
     await fakes.requests.of('agregarCarro')!.reply(respuesta);
     expect(fakes.store.getItem('carro')).toBeNull();
-    expect(mensaje()).toBe(MENSAJES_PEDIDO.gracias);
+    expect(mensaje()).toBe(gracias);
+    // The order's number stands on a line of its own below the thanks.
+    expect(document.querySelectorAll('#txtok br')).toHaveLength(gracias.includes('#') ? 1 : 0);
     expect(fakes.screens.current()).toBe('home');
     expect([...new Set($$('.encarro').map((el) => el.textContent))]).toEqual(['0']);
     expect([...new Set($$('.verTotal').map((el) => el.textContent))]).toEqual(['$ 0']);

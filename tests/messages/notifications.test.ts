@@ -97,6 +97,68 @@ describe('push registration', () => {
   });
 });
 
+describe('messages about an order', () => {
+  const rowReply = JSON.stringify({
+    respuesta: [
+      {
+        id_compra: 7,
+        total: '15',
+        medio: 0,
+        fecha_registro: '2026-03-05 14:07:09',
+        id_producto: 3,
+        prod_nombre: 'Vino',
+        cant_ped: 1,
+        subtotal: '12.5',
+        estado: 'Confirmado',
+      },
+    ],
+  });
+
+  it.each([
+    [
+      'a signed-in customer, purchase id as third piece: the history, the message above it',
+      { usu_id: '1' },
+      'Pedido #17: Confirmado-*-Tu pedido fue confirmado.-*-7',
+      true,
+    ],
+    ['a visitor: only the message', { usu_id: null }, 'Pedido #17: Confirmado-*-Tu pedido fue confirmado.-*-7', false],
+    ['a third piece that is no purchase id: only the message', { usu_id: '1' }, 'Oferta-*-Hoy-*-mañana', false],
+    ['two pieces: only the message', { usu_id: '1' }, 'Oferta-*-Hoy', false],
+  ])('%s', async (_name, who, adicional, opensHistory) => {
+    fakes = installFakePlatform({ usu_ciu: '1*2.50', ...(who.usu_id ? { usu_id: who.usu_id } : {}) });
+    App.cargarPantallas();
+    App.registrarPush();
+    fakes.push.open({ adicional });
+    const sent = fakes.requests.sent.filter((r) => r.op === 'historialVentas');
+    expect(sent).toHaveLength(opensHistory ? 1 : 0);
+    if (opensHistory) await fakes.requests.of('historialVentas')!.reply(rowReply);
+    expect(fakes.screens.current()).toBe(opensHistory ? 'historial' : 'splash');
+    expect(overlayShown('alert-ok')).toBe(true);
+    expect(document.getElementById('txtok')!.innerHTML).toBe(textoDeMensaje(adicional));
+  });
+
+  it('an inbox entry with a purchase id offers its orders; a tap on its text or link opens the history', async () => {
+    App.cargarNotificaciones(
+      JSON.stringify({
+        respuesta: [
+          { id_notificacion: 5, not_titulo: 'Pedido #17: En camino', not_texto: '', id_compra: 7 },
+          { id_notificacion: 4, not_titulo: 'Oferta', not_texto: 'Hoy' },
+          { id_notificacion: 3, not_titulo: 'Raro', not_texto: '', id_compra: 'x<b>' },
+        ],
+      }),
+    );
+    expect([...lista().querySelectorAll('.verPedido')].map((a) => a.getAttribute('data-tag'))).toEqual(['comp-7']);
+    tap(lista().querySelector('[data-tag="noti-4"] .notificacion-texto')!);
+    expect(fakes.requests.sent.filter((r) => r.op === 'historialVentas')).toHaveLength(0);
+    for (const target of ['.verPedido', '.notificacion-titulo']) {
+      tap(lista().querySelector(`[data-tag="noti-5"] ${target}`)!);
+      await fakes.requests.last().reply(rowReply);
+    }
+    expect(fakes.requests.sent.filter((r) => r.op === 'historialVentas')).toHaveLength(2);
+    expect(fakes.screens.current()).toBe('historial');
+  });
+});
+
 describe('inbox', () => {
   it('is fetched by the side-menu entry with its overlay text, and opens with the reply', async () => {
     tap(document.querySelector('#sidebar [data-target="notificaciones"]')!);

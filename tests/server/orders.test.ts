@@ -120,10 +120,10 @@ describe('historialVentas', () => {
     const second = await order({ car: line(DEMO.products.priceOneDecimal, 3) });
     const reply = await send(server.app, 'historialVentas', await asCustomer(DEMO_CUSTOMER.id));
     const rows = JSON.parse(reply.body).respuesta as { id_compra: number; cant_ped: number }[];
-    expect(rows[0]).toMatchObject({ id_compra: Number(second), cant_ped: 3 });
+    expect(rows[0]).toMatchObject({ id_compra: Number(second), cant_ped: 3, estado: 'Recibido', domicilio: '2.50' });
     expect(rows.filter((r) => r.id_compra === Number(first))).toHaveLength(2);
     expect(Object.keys(rows[0]!).sort()).toEqual(
-      ['cant_ped', 'fecha_registro', 'id_compra', 'id_producto', 'medio', 'prod_nombre', 'subtotal', 'total'].sort(),
+      ['cant_ped', 'domicilio', 'estado', 'fecha_registro', 'id_compra', 'id_producto', 'medio', 'prod_nombre', 'subtotal', 'total'].sort(),
     );
   });
 

@@ -1,0 +1,124 @@
+import type { Branch } from '../db/shop';
+import type { BoardOrder, OrderDetail } from '../db/orderBoard';
+import type { InboxMessage } from '../db/contact';
+import { nextStatuses, orderNumber } from './orderStatus';
+
+/** Money as the console shows it: two decimals from a stored amount text. */
+const money = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '0.00');
+const amount = (text: string) => Number.parseFloat(text);
+
+const CONTACT_KINDS: Record<number, string> = { 1: 'Felicitaciones', 2: 'Quejas', 3: 'Otro' };
+
+/** A map address for coordinates that read as a place on Earth; null for anything else. */
+export function mapLink(latitude: string, longitude: string): string | null {
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  if (latitude.trim() === '' || longitude.trim() === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
+}
+
+export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` });
+
+export const boardRecord = (o: BoardOrder) => ({
+  id: o.id,
+  numero: orderNumber(o.customerId, o.id),
+  fecha: o.createdAt,
+  cliente: o.customerName,
+  telefono: o.telephone,
+  sucursalId: o.branchId,
+  sucursal: `${o.cityName} - ${o.branchName}`,
+  estado: o.status,
+  version: o.statusVersion,
+  siguientes: [...nextStatuses(o.status)],
+  pago: o.paymentMethod === 1 ? 'Tarjeta' : 'Efectivo',
+  domicilio: money(amount(o.deliveryFee)),
+  total: money(amount(o.total) + amount(o.deliveryFee)),
+});
+
+export function detailRecord(o: OrderDetail) {
+  const lineSum = o.lines.reduce((sum, l) => sum + amount(l.subtotal), 0);
+  return {
+    ...boardRecord(o),
+    correo: o.customerEmail,
+    direccion: {
+      texto: o.addressText,
+      adicional: o.addressAdditional,
+      indicaciones: o.addressComment,
+      mapa: mapLink(o.latitude, o.longitude),
+    },
+    lineas: o.lines.map((l) => ({
+      productoId: l.productId,
+      nombre: l.productName,
+      cantidad: l.quantity,
+      precio: money(amount(l.unitPrice)),
+      subtotal: money(amount(l.subtotal)),
+    })),
+    sumaLineas: money(lineSum),
+    cupon: o.couponCode === null ? null : { codigo: o.couponCode, descuento: money(Math.max(0, lineSum - amount(o.total))) },
+    historial: o.changes.map((c) => ({ estado: c.status, motivo: c.reason, fecha: c.changedAt, operador: c.operatorEmail ?? '' })),
+  };
+}
+
+export const inboxRecord = (m: InboxMessage) => ({
+  id: m.id,
+  fecha: m.createdAt,
+  cliente: m.customerName,
+  correo: m.customerEmail,
+  tipo: CONTACT_KINDS[m.kind] ?? 'Otro',
+  asunto: m.subject,
+  texto: m.comment,
+  atendido: m.handledAt !== null,
+});
+
+/** The OpenAPI shapes of the records, shared by the routes' response schemas. */
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+
+export const boardRecordSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    numero: str,
+    fecha: str,
+    cliente: str,
+    telefono: str,
+    sucursalId: int,
+    sucursal: str,
+    estado: str,
+    version: int,
+    siguientes: { type: 'array', items: str },
+    pago: str,
+    domicilio: str,
+    total: str,
+  },
+} as const;
+
+export const detailRecordSchema = {
+  type: 'object',
+  properties: {
+    ...boardRecordSchema.properties,
+    correo: str,
+    direccion: {
+      type: 'object',
+      properties: { texto: str, adicional: str, indicaciones: str, mapa: { type: ['string', 'null'] } },
+    },
+    lineas: {
+      type: 'array',
+      items: { type: 'object', properties: { productoId: int, nombre: str, cantidad: int, precio: str, subtotal: str } },
+    },
+    sumaLineas: str,
+    cupon: { type: ['object', 'null'], properties: { codigo: str, descuento: str } },
+    historial: {
+      type: 'array',
+      items: { type: 'object', properties: { estado: str, motivo: str, fecha: str, operador: str } },
+    },
+  },
+} as const;
+
+export const inboxRecordSchema = {
+  type: 'object',
+  properties: { id: int, fecha: str, cliente: str, correo: str, tipo: str, asunto: str, texto: str, atendido: { type: 'boolean' } },
+} as const;
+
+export const branchRecordSchema = { type: 'object', properties: { id: int, nombre: str } } as const;

@@ -1,0 +1,90 @@
+import type { Scope } from './scope';
+import { localDateTime } from './time';
+
+export interface Operator {
+  id: number;
+  email: string;
+  passwordHash: string;
+  /** The password was drawn for the operator: it must be replaced before anything else. */
+  mustChangePassword: boolean;
+  createdAt: string;
+}
+
+export interface OperatorSession {
+  tokenHash: string;
+  operatorId: number;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+/** The shop's operators (the console's accounts) and their sessions; times in epoch ms. */
+export function createOperatorsRepository({ db }: Scope) {
+  const select = () =>
+    db
+      .selectFrom('operators')
+      .select(['id', 'email', 'password_hash as passwordHash', 'must_change_password as mustChangePassword', 'created_at as createdAt']);
+  const read = (row: (Omit<Operator, 'mustChangePassword'> & { mustChangePassword: number }) | undefined): Operator | undefined =>
+    row && { ...row, mustChangePassword: row.mustChangePassword === 1 };
+
+  return {
+    /** Gives the new operator's id. */
+    async create(email: string, passwordHash: string, { mustChange = false } = {}): Promise<number> {
+      const row = await db
+        .insertInto('operators')
+        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: localDateTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async byEmail(email: string): Promise<Operator | undefined> {
+      return read(await select().where('email', '=', email).executeTakeFirst());
+    },
+    async byId(id: number): Promise<Operator | undefined> {
+      return read(await select().where('id', '=', id).executeTakeFirst());
+    },
+    /** A new hash of the password; with `mustChange`, one the operator must replace at sign-in. */
+    async setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): Promise<void> {
+      await db
+        .updateTable('operators')
+        .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async addSession(session: OperatorSession): Promise<void> {
+      await db
+        .insertInto('operator_sessions')
+        .values({
+          token_hash: session.tokenHash,
+          operator_id: session.operatorId,
+          created_at: session.createdAt,
+          last_used_at: session.lastUsedAt,
+        })
+        .execute();
+    },
+    /** The session of a token hash, unless it went unused since `idleSince`. */
+    liveSession(tokenHash: string, idleSince: number): Promise<OperatorSession | undefined> {
+      return db
+        .selectFrom('operator_sessions')
+        .select(['token_hash as tokenHash', 'operator_id as operatorId', 'created_at as createdAt', 'last_used_at as lastUsedAt'])
+        .where('token_hash', '=', tokenHash)
+        .where('last_used_at', '>', idleSince)
+        .executeTakeFirst();
+    },
+    async touchSession(tokenHash: string, now: number): Promise<void> {
+      await db.updateTable('operator_sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+    },
+    async removeSession(tokenHash: string): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    async removeIdleSessions(idleSince: number): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('last_used_at', '<=', idleSince).execute();
+    },
+    /** Ends every session of an operator (a new password). */
+    async removeSessionsOf(operatorId: number): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+    },
+  };
+}
+
+export type OperatorsRepository = ReturnType<typeof createOperatorsRepository>;

@@ -1,0 +1,181 @@
+import { sql } from 'kysely';
+import type { Scope } from './scope';
+import { localDateTime } from './time';
+
+/** An order as the board lists it. */
+export interface BoardOrder {
+  id: number;
+  customerId: number;
+  customerName: string;
+  telephone: string;
+  branchId: number;
+  branchName: string;
+  cityName: string;
+  status: string;
+  statusVersion: number;
+  paymentMethod: number;
+  deliveryFee: string;
+  /** Line sum less the coupon, without the fee. */
+  total: string;
+  createdAt: string;
+}
+
+export interface OrderLineDetail {
+  productId: number;
+  productName: string;
+  quantity: number;
+  unitPrice: string;
+  subtotal: string;
+}
+
+export interface StatusChange {
+  status: string;
+  reason: string;
+  changedAt: string;
+  operatorEmail: string | null;
+}
+
+/** Everything the order's detail shows. */
+export interface OrderDetail extends BoardOrder {
+  customerEmail: string;
+  addressText: string;
+  /** From the customer's address book; empty once the customer deleted the address. */
+  addressAdditional: string;
+  addressComment: string;
+  latitude: string;
+  longitude: string;
+  couponCode: string | null;
+  couponType: number | null;
+  couponValue: string | null;
+  lines: OrderLineDetail[];
+  changes: StatusChange[];
+}
+
+export interface BoardFilter {
+  branchId?: number;
+  /** "YYYY-MM-DD", the service's local day. */
+  day?: string;
+  limit?: number;
+}
+
+export interface StatusChangeRequest {
+  orderId: number;
+  /** The status and version the operator saw; the change is refused if either moved on. */
+  fromStatus: string;
+  fromVersion: number;
+  toStatus: string;
+  operatorId: number;
+  reason: string;
+  at?: Date;
+}
+
+/** The next day of a "YYYY-MM-DD" text, for a range over local date-time texts. */
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return localDateTime(new Date(y, m - 1, d + 1)).slice(0, 10);
+}
+
+/** The operators' view of the orders: the board, one order's detail, and status changes. */
+export function createOrderBoardRepository({ db }: Scope) {
+  const board = () =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('customers as c', 'c.id', 'o.customer_id')
+      .innerJoin('branches as b', 'b.id', 'o.branch_id')
+      .innerJoin('cities as ci', 'ci.id', 'b.city_id')
+      .select([
+        'o.id',
+        'o.customer_id as customerId',
+        sql<string>`TRIM(c.name || ' ' || c.surname)`.as('customerName'),
+        'o.telephone',
+        'o.branch_id as branchId',
+        'b.name as branchName',
+        'ci.name as cityName',
+        'o.status',
+        'o.status_version as statusVersion',
+        'o.payment_method as paymentMethod',
+        'o.delivery_fee as deliveryFee',
+        'o.total',
+        'o.created_at as createdAt',
+      ]);
+
+  return {
+    /** Orders newest first, of one branch and one day when given. */
+    board(filter: BoardFilter = {}): Promise<BoardOrder[]> {
+      let query = board();
+      if (filter.branchId !== undefined) query = query.where('o.branch_id', '=', filter.branchId);
+      if (filter.day !== undefined) query = query.where('o.created_at', '>=', filter.day).where('o.created_at', '<', nextDay(filter.day));
+      return query
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(filter.limit ?? 500)
+        .execute();
+    },
+    one(orderId: number): Promise<BoardOrder | undefined> {
+      return board().where('o.id', '=', orderId).executeTakeFirst();
+    },
+    async detail(orderId: number): Promise<OrderDetail | undefined> {
+      const row = await board()
+        .leftJoin('addresses as a', 'a.id', 'o.address_id')
+        .leftJoin('coupons as cp', 'cp.id', 'o.coupon_id')
+        .select([
+          'c.email as customerEmail',
+          'o.address_text as addressText',
+          sql<string>`COALESCE(a.additional, '')`.as('addressAdditional'),
+          sql<string>`COALESCE(a.comment, '')`.as('addressComment'),
+          sql<string>`COALESCE(a.latitude, '')`.as('latitude'),
+          sql<string>`COALESCE(a.longitude, '')`.as('longitude'),
+          'cp.code as couponCode',
+          'cp.type as couponType',
+          'cp.value as couponValue',
+        ])
+        .where('o.id', '=', orderId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const [lines, changes] = await Promise.all([
+        db
+          .selectFrom('order_lines')
+          .select(['product_id as productId', 'product_name as productName', 'quantity', 'unit_price as unitPrice', 'subtotal'])
+          .where('order_id', '=', orderId)
+          .orderBy('line')
+          .execute(),
+        db
+          .selectFrom('order_status_changes as s')
+          .leftJoin('operators as op', 'op.id', 's.operator_id')
+          .select(['s.status', 's.reason', 's.changed_at as changedAt', 'op.email as operatorEmail'])
+          .where('s.order_id', '=', orderId)
+          .orderBy('s.id')
+          .execute(),
+      ]);
+      return { ...row, lines, changes };
+    },
+    /**
+     * Moves an order on, recording who and why; the new version, or null when the order no
+     * longer stands where the operator saw it (nothing is written then). Run it inside a
+     * transaction, with whatever else the change writes.
+     */
+    async changeStatus(req: StatusChangeRequest): Promise<number | null> {
+      const done = await db
+        .updateTable('orders')
+        .set({ status: req.toStatus, status_version: req.fromVersion + 1 })
+        .where('id', '=', req.orderId)
+        .where('status', '=', req.fromStatus)
+        .where('status_version', '=', req.fromVersion)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) return null;
+      await db
+        .insertInto('order_status_changes')
+        .values({
+          order_id: req.orderId,
+          status: req.toStatus,
+          operator_id: req.operatorId,
+          reason: req.reason,
+          changed_at: localDateTime(req.at ?? new Date()),
+        })
+        .execute();
+      return req.fromVersion + 1;
+    },
+  };
+}
+
+export type OrderBoardRepository = ReturnType<typeof createOrderBoardRepository>;

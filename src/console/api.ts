@@ -1,0 +1,112 @@
+import type { Filtro, PedidoTablero } from './board';
+
+export interface Sucursal {
+  id: number;
+  nombre: string;
+}
+
+export interface DetallePedido extends PedidoTablero {
+  correo: string;
+  direccion: { texto: string; adicional: string; indicaciones: string; mapa: string | null };
+  lineas: { productoId: number; nombre: string; cantidad: number; precio: string; subtotal: string }[];
+  sumaLineas: string;
+  cupon: { codigo: string; descuento: string } | null;
+  historial: { estado: string; motivo: string; fecha: string; operador: string }[];
+}
+
+export interface MensajeContacto {
+  id: number;
+  fecha: string;
+  cliente: string;
+  correo: string;
+  tipo: string;
+  asunto: string;
+  texto: string;
+  atendido: boolean;
+}
+
+export interface Sesion {
+  operador: { id: number; correo: string };
+  csrf: string;
+  /** Signed in with a one-time password: a new one comes first. */
+  cambiarClave?: boolean;
+}
+
+/** A refusal or failure of the service, with the sentence the console shows. */
+export class ErrorConsola extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly cuerpo: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const SIN_CONEXION = 'No fue posible conectar con el servicio. Revisa tu conexión e inténtalo de nuevo.';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+
+/**
+ * The console's API: JSON both ways, the session in its cookie, and every change carrying the
+ * session's CSRF token.
+ */
+export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(url, init)) {
+  let csrf = '';
+
+  async function pedir<T>(method: 'GET' | 'POST', ruta: string, cuerpo?: object): Promise<T> {
+    let response: Awaited<ReturnType<Fetch>>;
+    try {
+      response = await fetchFn(`${base}${ruta}`, {
+        method,
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
+        ...(method === 'POST' ? { body: JSON.stringify(cuerpo ?? {}) } : {}),
+      });
+    } catch {
+      throw new ErrorConsola(0, SIN_CONEXION);
+    }
+    const datos = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!response.ok) {
+      const mensaje = typeof datos.mensaje === 'string' ? datos.mensaje : 'No fue posible completar la solicitud.';
+      throw new ErrorConsola(response.status, mensaje, datos);
+    }
+    return datos as T;
+  }
+
+  const recordar = (sesion: Sesion) => ((csrf = sesion.csrf), sesion);
+
+  return {
+    sesion: async () => recordar(await pedir<Sesion>('GET', '/sesion')),
+    entrar: async (correo: string, clave: string) => recordar(await pedir<Sesion>('POST', '/sesion', { correo, clave })),
+    cambiarClave: async (actual: string, nueva: string) => recordar(await pedir<Sesion>('POST', '/clave', { actual, nueva })),
+    salir: async () => {
+      await pedir('POST', '/sesion/cerrar');
+      csrf = '';
+    },
+    sucursales: async () => (await pedir<{ sucursales: Sucursal[] }>('GET', '/sucursales')).sucursales,
+    pedidos: async (filtro: Filtro) => {
+      const query = new URLSearchParams();
+      if (filtro.sucursal !== null) query.set('sucursal', String(filtro.sucursal));
+      if (filtro.dia !== null) query.set('dia', filtro.dia);
+      const texto = query.toString();
+      return (await pedir<{ pedidos: PedidoTablero[] }>('GET', `/pedidos${texto ? `?${texto}` : ''}`)).pedidos;
+    },
+    pedido: (id: number) => pedir<DetallePedido>('GET', `/pedidos/${id}`),
+    cambiarEstado: async (pedido: PedidoTablero, estado: string, motivo?: string) =>
+      (
+        await pedir<{ pedido: PedidoTablero }>('POST', `/pedidos/${pedido.id}/estado`, {
+          estado,
+          desde: pedido.estado,
+          version: pedido.version,
+          ...(motivo === undefined ? {} : { motivo }),
+        })
+      ).pedido,
+    mensajes: async () => (await pedir<{ mensajes: MensajeContacto[] }>('GET', '/mensajes')).mensajes,
+    atender: (id: number) => pedir('POST', `/mensajes/${id}/atendido`),
+    eventos: () => `${base}/eventos`,
+  };
+}
+
+export type ConsolaApi = ReturnType<typeof consolaApi>;

@@ -1,0 +1,293 @@
+import { render } from 'lit-html';
+import { cabeEn, conPedido, diaLocal, tituloConNuevos, type PedidoTablero } from './board';
+import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
+import { consola, type Acciones, type EstadoConsola } from './views';
+
+/** The browser facilities the console uses, passed in so that tests can drive them. */
+export interface Anfitrion {
+  raiz: HTMLElement;
+  doc: Pick<Document, 'title'>;
+  EventSource: new (url: string) => Pick<EventSource, 'addEventListener' | 'close' | 'readyState'>;
+  /** A short sound for a new order. */
+  sonar(): void;
+  ahora(): Date;
+  /** setTimeout. */
+  esperar(ms: number, hacer: () => void): void;
+}
+
+const REINTENTO_MS = 3000;
+const CERRADO = 2;
+
+/**
+ * The operator's console: sign-in, the live board with its filters and the order's detail,
+ * status changes, and the contact inbox.
+ */
+export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
+  const e: EstadoConsola = {
+    vista: 'cargando',
+    operador: '',
+    sucursales: [],
+    filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
+    pedidos: [],
+    detalle: null,
+    aviso: '',
+    avisoDetalle: '',
+    cancelando: false,
+    ocupado: false,
+    mensajes: [],
+    conexion: 'reconectando',
+    errorEntrar: '',
+  };
+  let nuevos = 0;
+  let fuente: Pick<EventSource, 'close'> | null = null;
+
+  const pintar = () => {
+    host.doc.title = tituloConNuevos(nuevos);
+    render(consola(e, acciones), host.raiz);
+  };
+
+  /** A failure: back to sign-in when the session is gone, the service's sentence otherwise. */
+  const fallo = (error: unknown, donde: 'aviso' | 'avisoDetalle' = 'aviso') => {
+    if (error instanceof ErrorConsola && error.status === 401) {
+      salirLocal();
+      return;
+    }
+    if (error instanceof ErrorConsola && error.cuerpo.cambiarClave === true) {
+      pedirClave(e.operador);
+      return;
+    }
+    e[donde] = error instanceof ErrorConsola ? error.message : 'No fue posible completar la solicitud.';
+    pintar();
+  };
+
+  const salirLocal = () => {
+    fuente?.close();
+    fuente = null;
+    Object.assign(e, {
+      vista: 'entrar',
+      operador: '',
+      pedidos: [],
+      detalle: null,
+      mensajes: [],
+      aviso: '',
+      avisoDetalle: '',
+      cancelando: false,
+      ocupado: false,
+    });
+    nuevos = 0;
+    pintar();
+  };
+
+  const recargarTablero = async () => {
+    try {
+      e.pedidos = await api.pedidos(e.filtro);
+      e.aviso = '';
+      pintar();
+    } catch (error) {
+      fallo(error);
+    }
+  };
+
+  const recargarDetalle = async (id: number) => {
+    try {
+      e.detalle = await api.pedido(id);
+      pintar();
+    } catch (error) {
+      fallo(error, 'avisoDetalle');
+    }
+  };
+
+  const alPedido = (tipo: string, pedido: PedidoTablero) => {
+    e.pedidos = conPedido(e.pedidos, pedido, e.filtro);
+    if (tipo === 'pedido-creado' && cabeEn(pedido, e.filtro)) {
+      nuevos += 1;
+      host.sonar();
+    }
+    if (e.detalle?.id === pedido.id && pedido.version > e.detalle.version) void recargarDetalle(pedido.id);
+    pintar();
+  };
+
+  /** The live stream; after every (re)connection the board is loaded anew, so nothing is missed. */
+  const conectar = () => {
+    fuente?.close();
+    const es = new host.EventSource(api.eventos());
+    fuente = es;
+    es.addEventListener('open', () => {
+      e.conexion = 'conectado';
+      void recargarTablero();
+    });
+    es.addEventListener('pedido', (ev) => {
+      try {
+        const { tipo, pedido } = JSON.parse((ev as MessageEvent<string>).data) as { tipo: string; pedido: PedidoTablero };
+        alPedido(tipo, pedido);
+      } catch {
+        // An event that cannot be read is skipped; the next reload brings the board up to date.
+      }
+    });
+    es.addEventListener('error', () => {
+      e.conexion = 'reconectando';
+      pintar();
+      // The browser retries by itself, unless the service refused the stream (a restart
+      // half-way, a session gone): then the console checks its session and tries again.
+      if (es.readyState === CERRADO && fuente === es) host.esperar(REINTENTO_MS, () => void reanudar());
+    });
+  };
+
+  const reanudar = async () => {
+    if (fuente === null) return;
+    try {
+      await api.sesion();
+      conectar();
+    } catch (error) {
+      if (error instanceof ErrorConsola && error.status === 401) salirLocal();
+      else host.esperar(REINTENTO_MS, () => void reanudar());
+    }
+  };
+
+  /** A one-time password: the operator chooses one before anything else. */
+  const pedirClave = (operador: string) => {
+    fuente?.close();
+    fuente = null;
+    Object.assign(e, { vista: 'clave', operador, errorEntrar: '', ocupado: false });
+    pintar();
+  };
+
+  const seguir = (s: Sesion) => (s.cambiarClave ? pedirClave(s.operador.correo) : void empezar(s.operador.correo));
+
+  const empezar = async (operador: string) => {
+    Object.assign(e, { vista: 'pedidos', operador, errorEntrar: '', ocupado: false });
+    pintar();
+    try {
+      e.sucursales = await api.sucursales();
+    } catch (error) {
+      fallo(error);
+    }
+    await recargarTablero();
+    conectar();
+  };
+
+  const acciones: Acciones = {
+    entrar(correo, clave) {
+      e.ocupado = true;
+      pintar();
+      api.entrar(correo.trim(), clave).then(seguir, (error: unknown) => {
+        e.ocupado = false;
+        e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible iniciar sesión.';
+        pintar();
+      });
+    },
+    cambiarClave(actual, nueva, repetida) {
+      if (nueva !== repetida) {
+        e.errorEntrar = 'Las contraseñas nuevas no coinciden.';
+        pintar();
+        return;
+      }
+      e.ocupado = true;
+      pintar();
+      api.cambiarClave(actual, nueva).then(seguir, (error: unknown) => {
+        e.ocupado = false;
+        if (error instanceof ErrorConsola && error.status === 401) salirLocal();
+        else {
+          e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible cambiar la contraseña.';
+          pintar();
+        }
+      });
+    },
+    salir() {
+      api.salir().then(salirLocal, salirLocal);
+    },
+    ir(vista) {
+      e.vista = vista;
+      e.aviso = '';
+      pintar();
+      if (vista === 'mensajes') {
+        api.mensajes().then(
+          (m) => ((e.mensajes = m), pintar()),
+          (error: unknown) => fallo(error),
+        );
+      }
+    },
+    filtrar(cambio) {
+      e.filtro = { ...e.filtro, ...cambio };
+      void recargarTablero();
+    },
+    abrir(id) {
+      nuevos = 0;
+      e.avisoDetalle = '';
+      e.cancelando = false;
+      // The keyboard goes on in the detail, where the order's actions are.
+      void recargarDetalle(id).then(() => host.raiz.querySelector<HTMLElement>('#tituloDetalle')?.focus());
+    },
+    cerrarDetalle() {
+      e.detalle = null;
+      e.cancelando = false;
+      pintar();
+    },
+    cambiar(estado) {
+      void cambiarEstado(estado);
+    },
+    pedirCancelacion(abierta) {
+      e.cancelando = abierta;
+      pintar();
+    },
+    cancelar(motivo) {
+      if (motivo.trim() === '') {
+        e.avisoDetalle = 'Escribe el motivo de la cancelación.';
+        pintar();
+        return;
+      }
+      void cambiarEstado('Cancelado', motivo.trim());
+    },
+    atender(id) {
+      api.atender(id).then(
+        () => api.mensajes().then((m) => ((e.mensajes = m), pintar())),
+        (error: unknown) => fallo(error),
+      );
+    },
+  };
+
+  const cambiarEstado = async (estado: string, motivo?: string) => {
+    const d = e.detalle;
+    if (!d) return;
+    e.ocupado = true;
+    e.avisoDetalle = '';
+    pintar();
+    try {
+      const pedido = await api.cambiarEstado(d, estado, motivo);
+      e.cancelando = false;
+      e.pedidos = conPedido(e.pedidos, pedido, e.filtro);
+      await recargarDetalle(pedido.id);
+    } catch (error) {
+      // Refused because it moved on meanwhile: the board and the detail show where it stands.
+      const actual = error instanceof ErrorConsola ? (error.cuerpo.pedido as PedidoTablero | undefined) : undefined;
+      if (actual) e.pedidos = conPedido(e.pedidos, actual, e.filtro);
+      fallo(error, 'avisoDetalle');
+      if (actual) {
+        const aviso = e.avisoDetalle;
+        await recargarDetalle(actual.id);
+        e.avisoDetalle = aviso;
+      }
+    } finally {
+      e.ocupado = false;
+      pintar();
+    }
+  };
+
+  /** The operator looked at the page: the count in the title goes. */
+  const vistos = () => {
+    if (nuevos === 0) return;
+    nuevos = 0;
+    pintar();
+  };
+
+  pintar();
+  api.sesion().then(seguir, (error: unknown) => {
+    if (error instanceof ErrorConsola && error.status === 401) salirLocal();
+    else {
+      salirLocal();
+      e.errorEntrar = error instanceof ErrorConsola ? error.message : 'No fue posible conectar con el servicio.';
+      pintar();
+    }
+  });
+  return { vistos };
+}

@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { iniciarConsola, type Anfitrion } from '../../src/console/app';
+import { ErrorConsola, type ConsolaApi } from '../../src/console/api';
+import type { PedidoTablero } from '../../src/console/board';
+
+const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
+  id,
+  numero: `1${id}`,
+  fecha: '2026-05-01 10:00:00',
+  cliente: 'Lucía',
+  telefono: '099',
+  sucursalId: 1,
+  sucursal: 'Quito - Norte',
+  estado: 'Recibido',
+  version: 0,
+  siguientes: ['Confirmado', 'Cancelado'],
+  pago: 'Efectivo',
+  domicilio: '2.50',
+  total: '10.00',
+  ...fields,
+});
+
+/** An EventSource driven by the test. */
+class FakeStream {
+  static all: FakeStream[] = [];
+  readyState = 0;
+  listeners = new Map<string, ((e: MessageEvent<string>) => void)[]>();
+  constructor(readonly url: string) {
+    FakeStream.all.push(this);
+  }
+  addEventListener(type: string, f: (e: MessageEvent<string>) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), f]);
+  }
+  close() {
+    this.readyState = 2;
+  }
+  emit(type: string, data?: unknown) {
+    for (const f of this.listeners.get(type) ?? []) f({ data: JSON.stringify(data) } as MessageEvent<string>);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let sesionViva: boolean;
+let sounds: number;
+let waits: (() => void)[];
+let host: Anfitrion;
+let api: ConsolaApi;
+
+beforeEach(() => {
+  FakeStream.all = [];
+  sesionViva = true;
+  sounds = 0;
+  waits = [];
+  document.body.innerHTML = '<div id="raiz"></div>';
+  host = {
+    raiz: document.getElementById('raiz')!,
+    doc: document,
+    EventSource: FakeStream as unknown as Anfitrion['EventSource'],
+    sonar: () => void (sounds += 1),
+    ahora: () => new Date(2026, 4, 1, 12),
+    esperar: (_ms, hacer) => void waits.push(hacer),
+  };
+  const refuse = () => Promise.reject(new ErrorConsola(401, 'Inicia sesión para continuar.'));
+  api = {
+    sesion: () => (sesionViva ? Promise.resolve({ operador: { id: 1, correo: 'op@norvelia.ec' }, csrf: 'c' }) : refuse()),
+    sucursales: async () => [
+      { id: 1, nombre: 'Quito - Norte' },
+      { id: 2, nombre: 'Quito - Sur' },
+    ],
+    pedidos: async () => [pedido(1)],
+    eventos: () => '/operador/api/eventos',
+  } as unknown as ConsolaApi;
+});
+
+describe('the live board', () => {
+  it("counts new orders of the board's filter in the title with a sound, and the count goes once looked at", async () => {
+    const consola = iniciarConsola(api, host);
+    await settle();
+    const stream = FakeStream.all[0]!;
+    stream.emit('open');
+    await settle();
+    stream.emit('pedido', { tipo: 'pedido-creado', pedido: pedido(2, { fecha: '2026-05-01 12:01:00' }) });
+    stream.emit('pedido', { tipo: 'pedido-creado', pedido: pedido(3, { fecha: '2026-04-30 23:00:00' }) });
+    stream.emit('pedido', { tipo: 'estado-cambiado', pedido: pedido(1, { estado: 'Confirmado', version: 1 }) });
+    expect([document.title, sounds]).toEqual(['(1) Pedidos · Norvelia', 1]);
+    expect(
+      [...document.querySelectorAll('.tarjeta-pedido')].map((c) => [
+        (c as HTMLElement).dataset.id,
+        c.closest('.columna')!.getAttribute('data-estado'),
+      ]),
+    ).toEqual([
+      ['2', 'Recibido'],
+      ['1', 'Confirmado'],
+    ]);
+    consola.vistos();
+    expect(document.title).toBe('Pedidos · Norvelia');
+  });
+
+  it('after a refused stream checks the session: back to the stream while it lives, to sign-in once it is gone', async () => {
+    iniciarConsola(api, host);
+    await settle();
+    const first = FakeStream.all[0]!;
+    first.readyState = 2;
+    first.emit('error');
+    expect(document.querySelector('.conexion')!.textContent).toBe('Reconectando…');
+    waits.shift()!();
+    await settle();
+    expect(FakeStream.all).toHaveLength(2);
+
+    sesionViva = false;
+    const second = FakeStream.all[1]!;
+    second.readyState = 2;
+    second.emit('error');
+    waits.shift()!();
+    await settle();
+    expect(document.querySelector('#correo')).not.toBeNull();
+    expect(FakeStream.all).toHaveLength(2);
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { conPedido, porEstado, tituloConNuevos, type PedidoTablero } from '../../src/console/board';
+
+const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
+  id,
+  numero: `1${id}`,
+  fecha: `2026-05-01 10:0${id % 10}:00`,
+  cliente: 'Lucía',
+  telefono: '099',
+  sucursalId: 1,
+  sucursal: 'Quito - Norte',
+  estado: 'Recibido',
+  version: 0,
+  siguientes: [],
+  pago: 'Efectivo',
+  domicilio: '2.50',
+  total: '10.00',
+  ...fields,
+});
+const ids = (lista: PedidoTablero[]) => lista.map((p) => [p.id, p.estado, p.version]);
+const TODO = { sucursal: null, dia: null };
+
+describe('board after an event', () => {
+  it.each([
+    [
+      'a new order goes in, newest first',
+      [pedido(1), pedido(3)],
+      pedido(2),
+      TODO,
+      [
+        [3, 'Recibido', 0],
+        [2, 'Recibido', 0],
+        [1, 'Recibido', 0],
+      ],
+    ],
+    ['a newer version replaces the one shown', [pedido(1)], pedido(1, { estado: 'Confirmado', version: 1 }), TODO, [[1, 'Confirmado', 1]]],
+    [
+      'an older version, arriving late, is ignored',
+      [pedido(1, { estado: 'En camino', version: 2 })],
+      pedido(1, { estado: 'Confirmado', version: 1 }),
+      TODO,
+      [[1, 'En camino', 2]],
+    ],
+    [
+      'a new order of another branch stays out',
+      [pedido(1)],
+      pedido(2, { sucursalId: 2 }),
+      { sucursal: 1, dia: null },
+      [[1, 'Recibido', 0]],
+    ],
+    [
+      'a new order of another day stays out',
+      [pedido(1)],
+      pedido(2, { fecha: '2026-04-30 23:59:59' }),
+      { sucursal: null, dia: '2026-05-01' },
+      [[1, 'Recibido', 0]],
+    ],
+    [
+      'an order shown keeps being followed whatever the filter',
+      [pedido(1)],
+      pedido(1, { estado: 'Cancelado', version: 1 }),
+      { sucursal: 2, dia: '2020-01-01' },
+      [[1, 'Cancelado', 1]],
+    ],
+  ])('%s', (_, antes, evento, filtro, despues) => {
+    expect(ids(conPedido(antes, evento, filtro))).toEqual(despues);
+  });
+
+  it('sorts the orders into the five columns, unknown statuses left out', () => {
+    const columnas = porEstado([pedido(1), pedido(2, { estado: 'Entregado' }), pedido(3), pedido(4, { estado: 'Perdido' })]);
+    expect([...columnas].map(([estado, lista]) => [estado, lista.map((p) => p.id)])).toEqual([
+      ['Recibido', [3, 1]],
+      ['Confirmado', []],
+      ['En camino', []],
+      ['Entregado', [2]],
+      ['Cancelado', []],
+    ]);
+  });
+
+  it.each([
+    [0, 'Pedidos · Norvelia'],
+    [1, '(1) Pedidos · Norvelia'],
+    [12, '(12) Pedidos · Norvelia'],
+  ])('with %i new orders the title reads %j', (n, title) => {
+    expect(tituloConNuevos(n)).toBe(title);
+  });
+});
