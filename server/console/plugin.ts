@@ -358,7 +358,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           toStatus: estado,
           reason: motivo,
         });
-        if (result.ok) return { pedido: boardRecord(result.order) };
+        if (result.ok) {
+          await db.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'pedido',
+            entityId: request.params.id,
+            action: 'estado',
+            before: { estado: desde },
+            after: { estado, ...(motivo ? { motivo } : {}) },
+          });
+          return { pedido: boardRecord(result.order) };
+        }
         switch (result.error) {
           case 'unknown-order':
             throw new ConsoleError(404, 'Pedido no encontrado.');
@@ -435,8 +446,15 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request) => {
-        await changing(request);
+        const { operator } = await changing(request);
         if (!(await db.contact.markHandled(request.params.id))) throw new ConsoleError(404, 'Mensaje no encontrado.');
+        await db.audit.record({
+          operatorId: operator.id,
+          operatorEmail: operator.email,
+          entity: 'mensaje',
+          entityId: request.params.id,
+          action: 'atendido',
+        });
         return { mensaje: 'Mensaje atendido.' };
       },
     );

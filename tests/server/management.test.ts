@@ -382,6 +382,19 @@ describe('notices, audit and dashboard', () => {
     expect(priceChange).toMatchObject({ operador: DEMO_ADMINISTRATOR.email, accion: 'editar' });
     expect(priceChange!.fecha).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(cambios.some((c) => c.que === 'aviso' && c.operador === 'operador@norvelia.ec')).toBe(true);
+    // The board's changes are recorded too.
+    const orderId = await placeDemoOrder(server.app, server.db);
+    expect((await moveOrder(server.app, operator, orderId, 'Confirmado')).statusCode).toBe(200);
+    const after = (await getAs(server.app, admin, '/gestion/auditoria')).json<{
+      cambios: { que: string; registro: string; antes: unknown; despues: unknown; operador: string }[];
+    }>().cambios;
+    expect(after[0]).toMatchObject({
+      que: 'pedido',
+      registro: String(orderId),
+      antes: { estado: 'Recibido' },
+      despues: { estado: 'Confirmado' },
+      operador: 'operador@norvelia.ec',
+    });
   });
 
   it("counts today's orders and takings per branch, with cancelled orders apart", async () => {

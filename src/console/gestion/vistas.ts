@@ -468,6 +468,10 @@ const QUE: Record<string, string> = {
   cupon: 'Cupón',
   texto: 'Texto',
   aviso: 'Aviso',
+  pedido: 'Pedido',
+  mensaje: 'Mensaje',
+  referidos: 'Reglas de referidos',
+  operador: 'Cuenta',
 };
 
 const resumenDe = (valor: unknown) => (valor === null || valor === undefined ? '—' : JSON.stringify(valor, null, 1));
