@@ -235,6 +235,20 @@ describe("the shop's management from the console", () => {
     await db.kysely.updateTable('branches').set({ delivery_fee: '2.50' }).where('id', '=', 1).execute();
   });
 
+  it('orders categories with the arrow buttons by keyboard, and by dragging a row', async () => {
+    const page = await adminConsole();
+    await section(page, 'Catálogo');
+    const order = () => page.locator('tr[data-categoria] td:first-child').allInnerTexts();
+    const [first, second, third] = await order();
+    await page.getByRole('button', { name: `Bajar ${first}` }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual(expect.arrayContaining([second, first]));
+    expect((await order()).slice(0, 2)).toEqual([second, first]);
+    await page.locator(`tr[data-categoria]`, { hasText: third }).dragTo(page.locator('tr[data-categoria]').first());
+    await expect.poll(async () => (await order()).slice(0, 3)).toEqual([third, second, first]);
+    expect((await db.catalogue.categories()).slice(0, 3).map((c) => c.name)).toEqual([third, second, first]);
+  });
+
   it('an operator is not offered the management screens and is refused them', async () => {
     const console = await openConsole(browser, shop.url, { correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password });
     opened.push(console);

@@ -89,12 +89,16 @@ const productRow = (fields: ProductFields) => ({
   active: fields.active ? 1 : 0,
 });
 
-/** Moves one record a place up or down in a list kept by position, numbering the list anew. */
-async function move(ids: number[], id: number, step: -1 | 1, set: (position: number, id: number) => Promise<unknown>): Promise<boolean> {
+/**
+ * Moves one record `step` places up (negative) or down in a list kept by position, as far as
+ * the list goes, numbering the list anew.
+ */
+async function move(ids: number[], id: number, step: number, set: (position: number, id: number) => Promise<unknown>): Promise<boolean> {
   const from = ids.indexOf(id);
-  const to = from + step;
-  if (from < 0 || to < 0 || to >= ids.length) return false;
-  [ids[from], ids[to]] = [ids[to]!, ids[from]!];
+  const to = Math.max(0, Math.min(ids.length - 1, from + step));
+  if (from < 0 || to === from) return false;
+  ids.splice(from, 1);
+  ids.splice(to, 0, id);
   for (const [index, each] of ids.entries()) await set(index + 1, each);
   return true;
 }
@@ -131,14 +135,14 @@ export function createCatalogueAdminRepository(scope: Scope) {
         return updated(result) ? { ok: true, record: (await categoryOn(trx, id))! } : { ok: false, current: before };
       });
     },
-    moveCategory(id: number, step: -1 | 1): Promise<boolean> {
+    moveCategory(id: number, step: number): Promise<boolean> {
       return scope.transaction(async (trx) => {
         const ids = (await trx.selectFrom('categories').select('id').orderBy('position').orderBy('id').execute()).map((c) => c.id);
         return move(ids, id, step, (position, each) => trx.updateTable('categories').set({ position }).where('id', '=', each).execute());
       });
     },
     /** Moves a subcategory among those of its own category. */
-    moveSubcategory(id: number, step: -1 | 1): Promise<boolean> {
+    moveSubcategory(id: number, step: number): Promise<boolean> {
       return scope.transaction(async (trx) => {
         const own = await trx.selectFrom('subcategories').select('category_id').where('id', '=', id).executeTakeFirst();
         if (!own) return false;
@@ -205,7 +209,7 @@ export function createCatalogueAdminRepository(scope: Scope) {
         return { ok: true, record: (await productOn(trx, id))! };
       });
     },
-    moveProduct(id: number, step: -1 | 1): Promise<boolean> {
+    moveProduct(id: number, step: number): Promise<boolean> {
       return scope.transaction(async (trx) => {
         const ids = (await trx.selectFrom('products').select('id').orderBy('position').orderBy('id').execute()).map((p) => p.id);
         return move(ids, id, step, (position, each) => trx.updateTable('products').set({ position }).where('id', '=', each).execute());

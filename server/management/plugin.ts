@@ -196,14 +196,19 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
-  const moveBody = { type: 'object', required: ['paso'], properties: { paso: { type: 'integer', enum: [-1, 1] } } } as const;
-  scope.post<{ Params: { id: number }; Body: { paso: -1 | 1 } }>(
+  // Up (negative) or down by so many places: one with the arrow buttons, more when a row is dragged.
+  const moveBody = {
+    type: 'object',
+    required: ['paso'],
+    properties: { paso: { type: 'integer', minimum: -100000, maximum: 100000, not: { const: 0 } } },
+  } as const;
+  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
     `${route}/productos/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja un producto en el orden del catálogo', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
       if (await db.catalogueAdmin.moveProduct(request.params.id, request.body.paso))
-        await audit(signed, 'producto', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+        await audit(signed, 'producto', request.params.id, 'mover', null, { paso: request.body.paso });
       return catalogue();
     },
   );
@@ -237,24 +242,24 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { paso: -1 | 1 } }>(
+  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
     `${route}/categorias/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja una categoría', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
       if (await db.catalogueAdmin.moveCategory(request.params.id, request.body.paso))
-        await audit(signed, 'categoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+        await audit(signed, 'categoria', request.params.id, 'mover', null, { paso: request.body.paso });
       return catalogue();
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { paso: -1 | 1 } }>(
+  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
     `${route}/subcategorias/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja una subcategoría dentro de su categoría', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
       if (await db.catalogueAdmin.moveSubcategory(request.params.id, request.body.paso))
-        await audit(signed, 'subcategoria', request.params.id, request.body.paso < 0 ? 'subir' : 'bajar', null, null);
+        await audit(signed, 'subcategoria', request.params.id, 'mover', null, { paso: request.body.paso });
       return catalogue();
     },
   );

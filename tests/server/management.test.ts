@@ -161,12 +161,24 @@ describe('the catalogue', () => {
     expect(listed.slice(0, 2)).toEqual([ofFirst[1], ofFirst[0]]);
   });
 
-  it('moves a product up the order the client lists', async () => {
+  it('moves a product up by one place, or by several as a dragged row, in the order the client lists', async () => {
     const before = (await catalogue()).productos.map((p) => p.id);
     const moved = (await postAs(server.app, admin, `/gestion/productos/${before[1]}/mover`, { paso: -1 })).json<{
       productos: ProductRecord[];
     }>();
     expect(moved.productos.slice(0, 2).map((p) => p.id)).toEqual([before[1], before[0]]);
+    // The fourth dropped on the first: it goes first, the others one place down.
+    const dragged = (await postAs(server.app, admin, `/gestion/productos/${before[3]}/mover`, { paso: -3 })).json<{
+      productos: ProductRecord[];
+    }>();
+    expect(dragged.productos.slice(0, 4).map((p) => p.id)).toEqual([before[3], before[1], before[0], before[2]]);
+    expect((await server.db.catalogue.productsOfBranch(1)).map((p) => p.id).indexOf(before[3]!)).toBe(0);
+    // Past either end, as far as the list goes; no step at all is refused.
+    const last = (await postAs(server.app, admin, `/gestion/productos/${before[3]}/mover`, { paso: 99999 })).json<{
+      productos: ProductRecord[];
+    }>();
+    expect(last.productos.at(-1)!.id).toBe(before[3]);
+    expect((await postAs(server.app, admin, `/gestion/productos/${before[3]}/mover`, { paso: 0 })).statusCode).toBe(400);
   });
 });
 

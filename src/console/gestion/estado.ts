@@ -53,7 +53,8 @@ export interface AccionesGestion {
   editar(tipo: Editable, id: number | null): void;
   cancelar(): void;
   guardar(tipo: Editable, datos: Record<string, unknown>): void;
-  mover(tipo: 'producto' | 'categoria' | 'subcategoria', id: number, paso: -1 | 1): void;
+  /** Up (negative) or down by so many places. */
+  mover(tipo: 'producto' | 'categoria' | 'subcategoria', id: number, paso: number): void;
   subirImagen(tipo: 'producto' | 'categoria', id: number, archivo: File | null): void;
   agregarSubcategoria(datos: Record<string, unknown>): void;
   guardarAjustes(datos: Record<string, unknown>): void;

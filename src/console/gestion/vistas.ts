@@ -146,6 +146,27 @@ function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria 
   `;
 }
 
+/** The row being dragged, for dropping it on another row of the same list. */
+let arrastrada: { tipo: string; id: number; indice: number } | null = null;
+
+/** Rows that also move by dragging with a mouse; the arrow buttons do the same by touch and keyboard. */
+const arrastre = (a: AccionesGestion, tipo: 'producto' | 'categoria', id: number, indice: number) => ({
+  inicio: (ev: DragEvent) => {
+    arrastrada = { tipo, id, indice };
+    ev.dataTransfer?.setData('text/plain', String(id));
+    if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
+  },
+  encima: (ev: DragEvent) => {
+    if (arrastrada?.tipo === tipo) ev.preventDefault();
+  },
+  soltar: (ev: DragEvent) => {
+    ev.preventDefault();
+    const origen = arrastrada;
+    arrastrada = null;
+    if (origen?.tipo === tipo && origen.indice !== indice) a.mover(tipo, origen.id, indice - origen.indice);
+  },
+});
+
 const moverBotones = (
   a: AccionesGestion,
   tipo: 'producto' | 'categoria' | 'subcategoria',
@@ -176,7 +197,13 @@ function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
             <thead><tr><th scope="col">Nombre</th><th scope="col">Orden</th><th scope="col"><span class="oculto">Acciones</span></th></tr></thead>
             <tbody>
               ${c.categorias.map(
-                (x, i) => html`<tr data-categoria=${x.id}>
+                (x, i) => html`<tr
+                  data-categoria=${x.id}
+                  draggable="true"
+                  @dragstart=${arrastre(a, 'categoria', x.id, i).inicio}
+                  @dragover=${arrastre(a, 'categoria', x.id, i).encima}
+                  @drop=${arrastre(a, 'categoria', x.id, i).soltar}
+                >
                   <td>${x.nombre}</td>
                   <td>${moverBotones(a, 'categoria', x.id, x.nombre, i === 0, i === c.categorias.length - 1)}</td>
                   <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.nombre}`} @click=${() => a.editar('categoria', x.id)}>Editar</button></td>
@@ -197,7 +224,14 @@ function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
             </thead>
             <tbody>
               ${c.productos.map(
-                (p, i) => html`<tr data-producto=${p.id} class=${p.activo ? '' : 'retirado'}>
+                (p, i) => html`<tr
+                  data-producto=${p.id}
+                  class=${p.activo ? '' : 'retirado'}
+                  draggable="true"
+                  @dragstart=${arrastre(a, 'producto', p.id, i).inicio}
+                  @dragover=${arrastre(a, 'producto', p.id, i).encima}
+                  @drop=${arrastre(a, 'producto', p.id, i).soltar}
+                >
                   <td>${p.nombre}</td>
                   <td>${categoriaDe(p.categoria)}</td>
                   <td>$ ${p.precio}</td>
