@@ -3,6 +3,7 @@ import type { Scope } from './scope';
 export interface DashboardOrder {
   branchId: number;
   branchName: string;
+  cityName: string;
   createdAt: string;
   /** Line sum less the coupon, without the fee. */
   total: string;
@@ -24,9 +25,11 @@ export function createDashboardRepository({ db }: Scope) {
       return db
         .selectFrom('orders as o')
         .innerJoin('branches as b', 'b.id', 'o.branch_id')
+        .innerJoin('cities as c', 'c.id', 'b.city_id')
         .select([
           'o.branch_id as branchId',
           'b.name as branchName',
+          'c.name as cityName',
           'o.created_at as createdAt',
           'o.total',
           'o.delivery_fee as deliveryFee',

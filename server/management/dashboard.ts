@@ -26,15 +26,16 @@ export async function dashboard(db: Repositories, now = new Date(), days = 30): 
     perDay.set(localDateTime(day).slice(0, 10), { pedidos: 0, ventas: 0, cancelados: 0 });
   }
   const perBranch = new Map<string, { pedidos: number; ventas: number; cancelados: number }>();
-  for (const branch of branches) perBranch.set(branch.name, { pedidos: 0, ventas: 0, cancelados: 0 });
+  for (const branch of branches) perBranch.set(`${branch.cityName} · ${branch.name}`, { pedidos: 0, ventas: 0, cancelados: 0 });
 
   for (const order of orders) {
     const day = order.createdAt.slice(0, 10);
+    const branchName = `${order.cityName} · ${order.branchName}`;
     const paid = cents(order.total) + cents(order.deliveryFee);
     const cancelled = order.status === 'Cancelado';
     // A branch withdrawn since still shows today's orders.
-    if (day === today && !perBranch.has(order.branchName)) perBranch.set(order.branchName, { pedidos: 0, ventas: 0, cancelados: 0 });
-    for (const bucket of [perDay.get(day), day === today ? perBranch.get(order.branchName) : undefined]) {
+    if (day === today && !perBranch.has(branchName)) perBranch.set(branchName, { pedidos: 0, ventas: 0, cancelados: 0 });
+    for (const bucket of [perDay.get(day), day === today ? perBranch.get(branchName) : undefined]) {
       if (!bucket) continue;
       if (cancelled) bucket.cancelados += 1;
       else {

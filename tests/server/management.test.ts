@@ -415,7 +415,8 @@ describe('notices, audit and dashboard', () => {
       dias: unknown[];
       masVendidos: { cantidad: number }[];
     }>();
-    const branch = (await server.db.shop.branch(1))!.name;
+    const branchRow = (await server.db.shop.branch(1))!;
+    const branch = `${branchRow.cityName} · ${branchRow.name}`;
     const start = before.hoy.find((h) => h.sucursal === branch)!;
     const kept = await placeDemoOrder(server.app, server.db);
     const cancelled = await placeDemoOrder(server.app, server.db);

@@ -35,7 +35,10 @@ async function dibujar(el: HTMLElement, dias: Dias): Promise<void> {
         { label: 'Pedidos', stroke: '#b8860b', fill: 'rgba(184, 134, 11, 0.15)', width: 2 },
         { label: 'Cancelados', stroke: '#b3261e', width: 1, dash: [4, 4] },
       ],
-      axes: [{}, { label: 'Pedidos' }],
+      axes: [
+        { values: (_u, marcas) => marcas.map((v) => new Date(v * 1000).toLocaleDateString('es-EC', { day: 'numeric', month: 'short' })) },
+        { label: 'Pedidos' },
+      ],
       scales: { x: { time: true } },
     },
     [dias.map((d) => segundosDe(d.dia)), dias.map((d) => d.pedidos), dias.map((d) => d.cancelados)],

@@ -205,7 +205,7 @@ function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                   @drop=${arrastre(a, 'categoria', x.id, i).soltar}
                 >
                   <td>${x.nombre}</td>
-                  <td>${moverBotones(a, 'categoria', x.id, x.nombre, i === 0, i === c.categorias.length - 1)}</td>
+                  <td class="orden">${moverBotones(a, 'categoria', x.id, x.nombre, i === 0, i === c.categorias.length - 1)}</td>
                   <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.nombre}`} @click=${() => a.editar('categoria', x.id)}>Editar</button></td>
                 </tr>`,
               )}
@@ -234,9 +234,9 @@ function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                 >
                   <td>${p.nombre}</td>
                   <td>${categoriaDe(p.categoria)}</td>
-                  <td>$ ${p.precio}</td>
+                  <td class="precio">$ ${p.precio}</td>
                   <td>${p.activo ? 'Activo' : 'Retirado'}</td>
-                  <td>${moverBotones(a, 'producto', p.id, p.nombre, i === 0, i === c.productos.length - 1)}</td>
+                  <td class="orden">${moverBotones(a, 'producto', p.id, p.nombre, i === 0, i === c.productos.length - 1)}</td>
                   <td><button type="button" class="boton secundario" aria-label=${`Editar ${p.nombre}`} @click=${() => a.editar('producto', p.id)}>Editar</button></td>
                 </tr>`,
               )}
