@@ -383,12 +383,14 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       const switched = fields.open !== before.abierta;
       await db.transaction(async (tx) => {
         const config = await tx.shopAdmin.config();
+        // The switch turned by hand holds until the schedule's next change; a new schedule or
+        // time zone, saved without turning it, takes over at once.
+        const rescheduled = config.timeZone !== fields.timeZone || JSON.stringify(config.schedule) !== JSON.stringify(fields.schedule);
+        const held = rescheduled ? { manualOpen: null, manualAt: null } : { manualOpen: config.manualOpen, manualAt: config.manualAt };
         const result = await tx.shopAdmin.saveConfig(expected, {
           timeZone: fields.timeZone,
           schedule: fields.schedule,
-          // The switch turned by hand holds until the schedule's next change.
-          manualOpen: switched ? fields.open : config.manualOpen,
-          manualAt: switched ? now : config.manualAt,
+          ...(switched ? { manualOpen: fields.open, manualAt: now } : held),
         });
         if (result && !result.ok) {
           throw refuse(409, `Otra persona guardó ${WHAT.ajustes} mientras los editabas. Revisa sus cambios y vuelve a guardar.`, {

@@ -286,6 +286,34 @@ describe('branches, settings and coupons', () => {
     expect((await postAs(server.app, admin, '/gestion/ajustes', { ...now, abierta: true })).statusCode).toBe(200);
   });
 
+  it('opens and closes the shop by its weekly schedule, the switch by hand holding until the next change', async () => {
+    const settingsNow = async () =>
+      (await getAs(server.app, admin, '/gestion/ajustes')).json<Record<string, unknown> & { abierta: boolean }>();
+    const stateSent = async () =>
+      (await send(server.app, 'sincronizar0')).body.includes('{"respuesta":[{"valor":"1"}') ? 'abierta' : 'cerrada';
+    // One opening three days from today in the shop's zone: closed by the schedule now.
+    const today = new Date().toLocaleDateString('en-US', { timeZone: 'America/Guayaquil', weekday: 'short' });
+    const day = (['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(today) + 3) % 7;
+    const seen = await settingsNow();
+    expect(seen.abierta).toBe(true);
+    const saved = await postAs(server.app, admin, '/gestion/ajustes', { ...seen, horario: [{ dia: day, abre: '10:00', cierra: '11:00' }] });
+    expect(saved.statusCode).toBe(200);
+    expect(await stateSent()).toBe('cerrada');
+    await expect(placeDemoOrder(server.app, server.db)).rejects.toThrow(/La tienda está cerrada/);
+
+    // Opened by hand: open until the schedule's next change, three days away.
+    const closed = await settingsNow();
+    expect([closed.abierta, closed.abiertaAhora]).toEqual([false, false]);
+    expect((await postAs(server.app, admin, '/gestion/ajustes', { ...closed, abierta: true })).statusCode).toBe(200);
+    expect(await stateSent()).toBe('abierta');
+    expect((await settingsNow()).abiertaAhora).toBe(true);
+    await placeDemoOrder(server.app, server.db);
+
+    const last = await settingsNow();
+    expect((await postAs(server.app, admin, '/gestion/ajustes', { ...last, horario: [] })).statusCode).toBe(200);
+    expect(await stateSent()).toBe('abierta');
+  });
+
   it('creates a coupon that validarCupon accepts, and counts its uses', async () => {
     const reply = await postAs(server.app, admin, '/gestion/cupones', {
       codigo: 'PRUEBA15',
