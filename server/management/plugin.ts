@@ -278,6 +278,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
 
   // ---- Pictures: the bytes themselves, checked by content ----
   await scope.register(async (uploads) => {
+    // A picture's bytes are read only for a signed-in administrator: anyone else is refused before them.
+    uploads.addHook('onRequest', async (request) => {
+      await writing(request);
+    });
     uploads.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) =>
       done(null, body),
     );

@@ -254,6 +254,15 @@ describe('pictures', () => {
 
   it('refuses a picture from an operator', async () => {
     expect((await upload(operator, '/gestion/productos/1/imagen', await png(10, 10))).statusCode).toBe(403);
+    // Refused before its bytes are read, however large.
+    expect((await upload(operator, '/gestion/productos/1/imagen', Buffer.alloc(7 * 1024 * 1024))).statusCode).toBe(403);
+    const anonymous = await server.app.inject({
+      method: 'POST',
+      url: `${API}/gestion/productos/1/imagen`,
+      headers: { 'content-type': 'image/png' },
+      payload: Buffer.alloc(10),
+    });
+    expect(anonymous.statusCode).toBe(401);
   });
 });
 
