@@ -189,7 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...options.pushRetry,
       log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
     });
-    await registerConsole(app, { db, events: orderEvents, push, failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit) });
+    await registerConsole(app, {
+      db,
+      events: orderEvents,
+      push,
+      failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
+      picturesDir,
+    });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
   } catch (error) {

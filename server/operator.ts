@@ -4,13 +4,14 @@ import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassw
 
 /**
  * Operator accounts of the console, on the shop's database (DATABASE_URL, or SQLite under DATA_DIR):
- *   npm run operador -- crear EMAIL   opens an account
+ *   npm run operador -- crear EMAIL [operador]   opens an administrator's account, or with
+ *                                                 "operador" one for the order board and inbox only
  *   npm run operador -- clave EMAIL   gives an account a new password
  * The password is read from standard input when it is not a terminal
  * (`echo "…" | npm run operador -- crear …`); otherwise a one-time password is drawn and printed
  * once, and the operator's first sign-in in the console asks for a password of their own.
  */
-const USAGE = 'Uso: npm run operador -- crear CORREO | npm run operador -- clave CORREO';
+const USAGE = 'Uso: npm run operador -- crear CORREO [operador] | npm run operador -- clave CORREO';
 
 async function readStdin(): Promise<string> {
   let text = '';
@@ -18,8 +19,8 @@ async function readStdin(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
-const [command, email] = process.argv.slice(2);
-if ((command !== 'crear' && command !== 'clave') || !email) {
+const [command, email, role] = process.argv.slice(2);
+if ((command !== 'crear' && command !== 'clave') || !email || (role !== undefined && (command !== 'crear' || role !== 'operador'))) {
   console.error(USAGE);
   process.exit(2);
 }
@@ -31,7 +32,7 @@ try {
   const db = createRepositories(database);
   // A drawn password serves once: the first sign-in in the console asks for the operator's own.
   const oneTime = given === null || given === '';
-  if (command === 'crear') await createOperator(db, email, password, { oneTime });
+  if (command === 'crear') await createOperator(db, email, password, { oneTime, role: role === 'operador' ? 'operador' : 'administrador' });
   else await resetOperatorPassword(db, email, password, { oneTime });
   console.log(command === 'crear' ? `Operador ${email.trim()} creado.` : `Contraseña de ${email.trim()} cambiada.`);
   // Shown once: the service keeps only its hash.

@@ -26,3 +26,19 @@ export async function newReferralCode(db: Repositories, name: string): Promise<s
     }
   }
 }
+
+/** The referral coupon's code, the one the coupons screen names "Referido". */
+export const REFERRAL_COUPON = 'referidonorvelia';
+
+/**
+ * The shop's referral rules: when a newcomer registers with a customer's code, the referral
+ * coupon goes to whoever the rules name (to the referrer once, however many they bring).
+ */
+export async function giveReferralCoupon(db: Repositories, referrerId: number, newcomerId: number): Promise<void> {
+  const rules = await db.shopAdmin.referralRules();
+  if (!rules.toReferrer && !rules.toNewcomer) return;
+  const coupon = await db.coupons.byCode(REFERRAL_COUPON);
+  if (!coupon) return;
+  if (rules.toReferrer) await db.coupons.assign(referrerId, coupon.id);
+  if (rules.toNewcomer) await db.coupons.assign(newcomerId, coupon.id);
+}

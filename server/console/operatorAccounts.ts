@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Repositories } from '../db';
+import type { OperatorRole } from '../db/operators';
 import { hashPassword, verifyPassword } from '../auth/password';
 
 export const MIN_PASSWORD_LENGTH = 10;
@@ -27,13 +28,13 @@ export async function createOperator(
   db: Repositories,
   email: string,
   password: string,
-  { oneTime = false }: PasswordChoice = {},
+  { oneTime = false, role = 'administrador' }: PasswordChoice & { role?: OperatorRole } = {},
 ): Promise<number> {
   const address = email.trim();
   if (!EMAIL.test(address) || address.length > 254) throw new OperatorAccountError(`«${address}» no es un correo válido.`);
   checkPassword(password);
   if (await db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
-  return db.operators.create(address, await hashPassword(password), { mustChange: oneTime });
+  return db.operators.create(address, await hashPassword(password), { mustChange: oneTime, role });
 }
 
 /** Gives an operator a new password and ends the operator's open sessions. */

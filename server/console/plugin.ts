@@ -11,6 +11,7 @@ import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
+import { registerManagement } from '../management/plugin';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
   boardRecord,
@@ -35,6 +36,8 @@ export interface ConsoleOptions {
   push: PushSender;
   /** Failed sign-ins per caller address, with the customers' limits. */
   failedSignIns: FailureLimit;
+  /** Where the catalogue's pictures are kept. */
+  picturesDir: string;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */
@@ -58,7 +61,10 @@ const mensajeSchema = { type: 'object', properties: { mensaje: { type: 'string' 
 const sessionReplySchema = {
   type: 'object',
   properties: {
-    operador: { type: 'object', properties: { id: { type: 'integer' }, correo: { type: 'string' } } },
+    operador: {
+      type: 'object',
+      properties: { id: { type: 'integer' }, correo: { type: 'string' }, rol: { type: 'string', enum: ['administrador', 'operador'] } },
+    },
     csrf: { type: 'string' },
     cambiarClave: { type: 'boolean', description: 'La contraseña fue de un solo uso: hay que elegir otra antes de seguir' },
   },
@@ -122,6 +128,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     // Every change is JSON: a form posted from another site cannot send it.
     scope.addHook('preValidation', async (request) => {
       if (request.method === 'GET' || request.method === 'HEAD') return;
+      // A picture's bytes: no form of another site can send them either, and the CSRF token is still asked.
+      if (request.routeOptions.config.rawUpload === true) return;
       const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/json') throw new ConsoleError(415, 'Envía los datos como JSON.');
     });
@@ -145,7 +153,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       return signed;
     };
     const sessionReply = ({ operator, token }: Signed) => ({
-      operador: { id: operator.id, correo: operator.email },
+      operador: { id: operator.id, correo: operator.email, rol: operator.role },
       csrf: csrfTokenOf(token),
       cambiarClave: operator.mustChangePassword,
     });
@@ -350,7 +358,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           toStatus: estado,
           reason: motivo,
         });
-        if (result.ok) return { pedido: boardRecord(result.order) };
+        if (result.ok) {
+          await db.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'pedido',
+            entityId: request.params.id,
+            action: 'estado',
+            before: { estado: desde },
+            after: { estado, ...(motivo ? { motivo } : {}) },
+          });
+          return { pedido: boardRecord(result.order) };
+        }
         switch (result.error) {
           case 'unknown-order':
             throw new ConsoleError(404, 'Pedido no encontrado.');
@@ -427,11 +446,28 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request) => {
-        await changing(request);
+        const { operator } = await changing(request);
         if (!(await db.contact.markHandled(request.params.id))) throw new ConsoleError(404, 'Mensaje no encontrado.');
+        await db.audit.record({
+          operatorId: operator.id,
+          operatorEmail: operator.email,
+          entity: 'mensaje',
+          entityId: request.params.id,
+          action: 'atendido',
+        });
         return { mensaje: 'Mensaje atendido.' };
       },
     );
+
+    await registerManagement(scope, {
+      api: API,
+      db,
+      push: options.push,
+      picturesDir: options.picturesDir,
+      signedIn: (request) => signedIn(request),
+      changing: (request) => changing(request),
+      refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),
+    });
 
     scope.get(`${API}/openapi.json`, async (request) => {
       await signedIn(request);

@@ -17,6 +17,11 @@ import { createRequestCountsRepository } from './requestCounts';
 import { createOperatorsRepository } from './operators';
 import { createOrderBoardRepository } from './orderBoard';
 import { createDeviceTokensRepository } from './deviceTokens';
+import { createCatalogueAdminRepository } from './catalogueAdmin';
+import { createShopAdminRepository } from './shopAdmin';
+import { createCouponsAdminRepository } from './couponsAdmin';
+import { createAuditRepository } from './audit';
+import { createDashboardRepository } from './dashboard';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -49,6 +54,11 @@ function concerns(scope: Scope) {
     operators: createOperatorsRepository(scope),
     orderBoard: createOrderBoardRepository(scope),
     deviceTokens: createDeviceTokensRepository(scope),
+    catalogueAdmin: createCatalogueAdminRepository(scope),
+    shopAdmin: createShopAdminRepository(scope),
+    couponsAdmin: createCouponsAdminRepository(scope),
+    audit: createAuditRepository(scope),
+    dashboard: createDashboardRepository(scope),
   };
 }
 

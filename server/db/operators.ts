@@ -1,8 +1,12 @@
 import type { Scope } from './scope';
 import { localDateTime } from './time';
 
+/** "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and notices. */
+export type OperatorRole = 'administrador' | 'operador';
+
 export interface Operator {
   id: number;
+  role: OperatorRole;
   email: string;
   passwordHash: string;
   /** The password was drawn for the operator: it must be replaced before anything else. */
@@ -22,19 +26,38 @@ export function createOperatorsRepository({ db }: Scope) {
   const select = () =>
     db
       .selectFrom('operators')
-      .select(['id', 'email', 'password_hash as passwordHash', 'must_change_password as mustChangePassword', 'created_at as createdAt']);
-  const read = (row: (Omit<Operator, 'mustChangePassword'> & { mustChangePassword: number }) | undefined): Operator | undefined =>
-    row && { ...row, mustChangePassword: row.mustChangePassword === 1 };
+      .select([
+        'id',
+        'role',
+        'email',
+        'password_hash as passwordHash',
+        'must_change_password as mustChangePassword',
+        'created_at as createdAt',
+      ]);
+  const read = (
+    row: (Omit<Operator, 'mustChangePassword' | 'role'> & { mustChangePassword: number; role: string }) | undefined,
+  ): Operator | undefined =>
+    row && { ...row, role: row.role === 'operador' ? 'operador' : 'administrador', mustChangePassword: row.mustChangePassword === 1 };
 
   return {
     /** Gives the new operator's id. */
-    async create(email: string, passwordHash: string, { mustChange = false } = {}): Promise<number> {
+    async create(
+      email: string,
+      passwordHash: string,
+      { mustChange = false, role = 'administrador' as OperatorRole } = {},
+    ): Promise<number> {
       const row = await db
         .insertInto('operators')
-        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: localDateTime() })
+        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: localDateTime(), role })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
+    },
+    async all(): Promise<Operator[]> {
+      return (await select().orderBy('email').execute()).map((row) => read(row)!);
+    },
+    async setRole(id: number, role: OperatorRole): Promise<void> {
+      await db.updateTable('operators').set({ role }).where('id', '=', id).execute();
     },
     async byEmail(email: string): Promise<Operator | undefined> {
       return read(await select().where('email', '=', email).executeTakeFirst());

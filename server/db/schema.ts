@@ -6,13 +6,21 @@ import type { Generated } from 'kysely';
  */
 export interface Schema {
   schema_migrations: { version: number; name: string; applied_at: string };
-  cities: { id: number; name: string };
-  branches: { id: number; city_id: number; name: string; delivery_fee: string; position: Generated<number>; active: Generated<number> };
-  static_texts: { sec_id: number; title: string; sec_texto: string };
+  cities: { id: Generated<number>; name: string };
+  branches: {
+    id: Generated<number>;
+    city_id: number;
+    name: string;
+    delivery_fee: string;
+    position: Generated<number>;
+    active: Generated<number>;
+    version: Generated<number>;
+  };
+  static_texts: { sec_id: number; title: string; sec_texto: string; version: Generated<number> };
   shop_settings: { position: number; name: string; valor: string };
   closed_shop_text: { id: number; texto: string };
-  categories: { id: number; name: string; description: string | null; position: Generated<number> };
-  subcategories: { id: number; category_id: number; name: string; position: Generated<number> };
+  categories: { id: Generated<number>; name: string; description: string | null; position: Generated<number>; version: Generated<number> };
+  subcategories: { id: Generated<number>; category_id: number; name: string; position: Generated<number> };
   products: {
     id: Generated<number>;
     category_id: number;
@@ -22,6 +30,7 @@ export interface Schema {
     price: string;
     position: Generated<number>;
     active: Generated<number>;
+    version: Generated<number>;
   };
   product_branches: { product_id: number; branch_id: number };
   customers: {
@@ -52,7 +61,15 @@ export interface Schema {
     comment: Generated<string>;
     created_at: string;
   };
-  coupons: { id: Generated<number>; code: string; type: number; value: string; limit_date: string; reusable: Generated<number> };
+  coupons: {
+    id: Generated<number>;
+    code: string;
+    type: number;
+    value: string;
+    limit_date: string;
+    reusable: Generated<number>;
+    version: Generated<number>;
+  };
   coupon_uses: { order_id: number; coupon_id: number; customer_id: number; used_at: string };
   order_keys: { customer_id: number; idempotency_key: string; body_hash: string; order_id: number; created_at: number };
   /** `rowid` is SQLite's own; PostgreSQL has a column of that name that keeps insertion order. */
@@ -106,7 +123,14 @@ export interface Schema {
   push_tokens: { token: string; customer_id: number | null; updated_at: number };
   failed_attempts: { key: string; failures: number; first_at: number; last_at: number };
   request_counts: { key: string; hits: number; resets_at: number };
-  operators: { id: Generated<number>; email: string; password_hash: string; must_change_password: Generated<number>; created_at: string };
+  operators: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    must_change_password: Generated<number>;
+    created_at: string;
+    role: Generated<string>;
+  };
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; last_used_at: number };
   order_status_changes: {
     id: Generated<number>;
@@ -117,4 +141,25 @@ export interface Schema {
     changed_at: string;
   };
   device_tokens: { token: string; customer_id: number | null; updated_at: number };
+  shop_config: {
+    id: number;
+    time_zone: string;
+    schedule: string;
+    manual_open: number | null;
+    manual_at: number | null;
+    referral_to_referrer: Generated<number>;
+    referral_to_newcomer: Generated<number>;
+    version: Generated<number>;
+  };
+  audit_log: {
+    id: Generated<number>;
+    operator_id: number | null;
+    operator_email: string;
+    at: string;
+    entity: string;
+    entity_id: string;
+    action: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
 }

@@ -425,6 +425,12 @@ export const DEMO_OPERATOR = {
   password: 'consola123',
 } as const;
 
+/** The demo shop's administrator: the catalogue, branches, settings, coupons and accounts. */
+export const DEMO_ADMINISTRATOR = {
+  email: 'administrador@norvelia.ec',
+  password: 'gestion12345',
+} as const;
+
 export const DEMO_CUSTOMER = {
   id: 1,
   name: 'Lucía',

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password';
 import {
   DEMO_CUSTOMER,
   DEMO_OPERATOR,
+  DEMO_ADMINISTRATOR,
   SEED_BRANCHES,
   SEED_CATEGORIES,
   SEED_CITIES,
@@ -14,7 +15,7 @@ import {
   SEED_SUBCATEGORIES,
 } from './seed-data';
 
-export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, categoryLook, productLook } from './seed-data';
+export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR, categoryLook, productLook } from './seed-data';
 
 /**
  * Fills an empty database with the demo shop, in one transaction. A database that already
@@ -22,7 +23,11 @@ export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, categoryLook, productLook } from '.
  */
 export async function seedIfEmpty(db: Repositories): Promise<boolean> {
   if (await db.shop.hasBranches()) return false;
-  const [passwordHash, operatorHash] = await Promise.all([hashPassword(DEMO_CUSTOMER.password), hashPassword(DEMO_OPERATOR.password)]);
+  const [passwordHash, operatorHash, administratorHash] = await Promise.all([
+    hashPassword(DEMO_CUSTOMER.password),
+    hashPassword(DEMO_OPERATOR.password),
+    hashPassword(DEMO_ADMINISTRATOR.password),
+  ]);
   return db.transaction(async (tx) => {
     // Checked again inside the transaction, in case another instance seeded meanwhile.
     if (await tx.shop.hasBranches()) return false;
@@ -30,7 +35,8 @@ export async function seedIfEmpty(db: Repositories): Promise<boolean> {
     await seedCatalogue(tx);
     await seedCoupons(tx);
     await seedDemoCustomer(tx, passwordHash);
-    await tx.operators.create(DEMO_OPERATOR.email, operatorHash);
+    await tx.operators.create(DEMO_OPERATOR.email, operatorHash, { role: 'operador' });
+    await tx.operators.create(DEMO_ADMINISTRATOR.email, administratorHash, { role: 'administrador' });
     return true;
   });
 }

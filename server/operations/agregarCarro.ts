@@ -6,6 +6,7 @@ import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
+import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
 
 /** The order was not taken: the client offers to send it again. */
@@ -48,6 +49,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     return REFUSED;
   }
 
+  await applyOpeningSchedule(ctx.db);
   const settings = await shop.settings();
   if (!shopOpen(settings)) throw ProtocolError.orderRefused(REFUSALS.closed);
   if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);

@@ -1,6 +1,6 @@
 import type { OperationHandler } from './types';
 import { hashPassword } from '../auth/password';
-import { newReferralCode } from '../auth/referral';
+import { giveReferralCoupon, newReferralCode } from '../auth/referral';
 import { issueSession } from '../auth/sessions';
 import { check, isEmail, isName, isPassword, isTelephone, MIN_PASSWORD } from '../protocol/account';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
@@ -30,7 +30,7 @@ export const formRegistro: OperationHandler = async (ctx) => {
     // Asked again: another registration may have taken the address while the hash was made.
     if (await tx.customers.byEmail(email)) return null;
     const referrer = referral === '' ? undefined : await tx.customers.byReferralCode(referral);
-    return tx.customers.create({
+    const created = await tx.customers.create({
       name,
       email,
       telephone,
@@ -38,6 +38,8 @@ export const formRegistro: OperationHandler = async (ctx) => {
       codigo: await newReferralCode(tx, name),
       referredBy: referrer?.codigo ?? '',
     });
+    if (referrer) await giveReferralCoupon(tx, referrer.id, created);
+    return created;
   });
   if (id === null) return EMPTY_LIST;
   const token = await issueSession(db, id);

@@ -1,5 +1,6 @@
 import type { OperationHandler } from './types';
 import { guardRichText, joinSections, listReply } from '../protocol/replies';
+import { applyOpeningSchedule } from '../management/opening';
 import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '../protocol/records';
 
 /**
@@ -10,6 +11,7 @@ import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '
 export const sincronizar0: OperationHandler = async (ctx) => {
   const { shop, favourites } = ctx.db;
   const customer = await ctx.customer();
+  await applyOpeningSchedule(ctx.db);
   const [branches, texts, settings, favouriteProducts, closedText] = await Promise.all([
     shop.branches(),
     shop.staticTexts(),

@@ -25,8 +25,11 @@ export interface MensajeContacto {
   atendido: boolean;
 }
 
+/** "administrador" manages the shop; "operador" runs the board, the inbox and notices. */
+export type Rol = 'administrador' | 'operador';
+
 export interface Sesion {
-  operador: { id: number; correo: string };
+  operador: { id: number; correo: string; rol?: Rol };
   csrf: string;
   /** Signed in with a one-time password: a new one comes first. */
   cambiarClave?: boolean;
@@ -54,15 +57,18 @@ type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | '
 export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(url, init)) {
   let csrf = '';
 
-  async function pedir<T>(method: 'GET' | 'POST', ruta: string, cuerpo?: object): Promise<T> {
+  async function pedir<T>(method: 'GET' | 'POST', ruta: string, cuerpo?: object, archivo?: Blob): Promise<T> {
     let response: Awaited<ReturnType<Fetch>>;
     try {
       response = await fetchFn(`${base}${ruta}`, {
         method,
         credentials: 'same-origin',
         cache: 'no-store',
-        headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
-        ...(method === 'POST' ? { body: JSON.stringify(cuerpo ?? {}) } : {}),
+        headers:
+          method === 'POST'
+            ? { 'content-type': archivo ? archivo.type || 'application/octet-stream' : 'application/json', 'x-csrf-token': csrf }
+            : {},
+        ...(method === 'POST' ? { body: archivo ?? JSON.stringify(cuerpo ?? {}) } : {}),
       });
     } catch {
       throw new ErrorConsola(0, SIN_CONEXION);
@@ -106,6 +112,10 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
     mensajes: async () => (await pedir<{ mensajes: MensajeContacto[] }>('GET', '/mensajes')).mensajes,
     atender: (id: number) => pedir('POST', `/mensajes/${id}/atendido`),
     eventos: () => `${base}/eventos`,
+    /** The shop's management: a read, a JSON change, or a file's bytes. */
+    leer: <T>(ruta: string) => pedir<T>('GET', ruta),
+    guardar: <T>(ruta: string, cuerpo: object) => pedir<T>('POST', ruta, cuerpo),
+    subir: <T>(ruta: string, archivo: Blob) => pedir<T>('POST', ruta, undefined, archivo),
   };
 }
 

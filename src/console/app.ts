@@ -2,6 +2,8 @@ import { render } from 'lit-html';
 import { cabeEn, conPedido, diaLocal, tituloConNuevos, type PedidoTablero } from './board';
 import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
 import { consola, type Acciones, type EstadoConsola } from './views';
+import { gestion, nuevoEstadoGestion } from './gestion/estado';
+import { esVistaGestion } from './gestion/tipos';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -26,6 +28,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const e: EstadoConsola = {
     vista: 'cargando',
     operador: '',
+    rol: 'operador',
+    gestion: nuevoEstadoGestion(),
     sucursales: [],
     filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
     pedidos: [],
@@ -63,9 +67,11 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const salirLocal = () => {
     fuente?.close();
     fuente = null;
+    Object.assign(e.gestion, nuevoEstadoGestion());
     Object.assign(e, {
       vista: 'entrar',
       operador: '',
+      rol: 'operador',
       pedidos: [],
       detalle: null,
       mensajes: [],
@@ -152,7 +158,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     pintar();
   };
 
-  const seguir = (s: Sesion) => (s.cambiarClave ? pedirClave(s.operador.correo) : void empezar(s.operador.correo));
+  const seguir = (s: Sesion) => {
+    e.rol = s.operador.rol === 'administrador' ? 'administrador' : 'operador';
+    return s.cambiarClave ? pedirClave(s.operador.correo) : void empezar(s.operador.correo);
+  };
 
   const empezar = async (operador: string) => {
     Object.assign(e, { vista: 'pedidos', operador, errorEntrar: '', ocupado: false });
@@ -196,9 +205,16 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     salir() {
       api.salir().then(salirLocal, salirLocal);
     },
+    get gestion() {
+      return administrar().acciones;
+    },
     ir(vista) {
       e.vista = vista;
       e.aviso = '';
+      if (esVistaGestion(vista)) {
+        void administrar().abrir(vista);
+        return;
+      }
       pintar();
       if (vista === 'mensajes') {
         api.mensajes().then(
@@ -244,6 +260,20 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         (error: unknown) => fallo(error),
       );
     },
+  };
+
+  /** The session gone or a password to choose: handled as everywhere else in the console. */
+  const sinSesion = (error: unknown) => {
+    if (error instanceof ErrorConsola && (error.status === 401 || error.cuerpo.cambiarClave === true)) {
+      fallo(error);
+      return true;
+    }
+    return false;
+  };
+  let controlGestion: ReturnType<typeof gestion> | null = null;
+  const administrar = () => {
+    controlGestion ??= gestion(api, e.gestion, pintar, sinSesion);
+    return controlGestion;
   };
 
   const cambiarEstado = async (estado: string, motivo?: string) => {

@@ -1,4 +1,5 @@
 import './console.css';
+import './gestion/gestion.css';
 import { consolaApi } from './api';
 import { iniciarConsola } from './app';
 

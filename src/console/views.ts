@@ -1,12 +1,18 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { COLUMNAS, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
-import type { DetallePedido, MensajeContacto, Sucursal } from './api';
+import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
+import type { AccionesGestion, EstadoGestion } from './gestion/estado';
+import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
+import { vistaGestion } from './gestion/vistas';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
-  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes';
+  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes' | VistaGestion;
   operador: string;
+  /** Only what the role may do is offered. */
+  rol: Rol;
+  gestion: EstadoGestion;
   sucursales: Sucursal[];
   filtro: Filtro;
   pedidos: PedidoTablero[];
@@ -27,7 +33,8 @@ export interface Acciones {
   entrar(correo: string, clave: string): void;
   cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
-  ir(vista: 'pedidos' | 'mensajes'): void;
+  ir(vista: 'pedidos' | 'mensajes' | VistaGestion): void;
+  gestion: AccionesGestion;
   filtrar(filtro: Partial<Filtro>): void;
   abrir(id: number): void;
   cerrarDetalle(): void;
@@ -96,13 +103,14 @@ function nuevaClave(e: EstadoConsola, a: Acciones): TemplateResult {
 }
 
 function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
-  const pestana = (vista: 'pedidos' | 'mensajes', texto: string) => html`
-    <button type="button" class="pestana" aria-current=${e.vista === vista ? 'page' : nothing} @click=${() => a.ir(vista)}>${texto}</button>
+  const pestana = (vista: 'pedidos' | 'mensajes' | VistaGestion, texto: string) => html`
+    <button type="button" class="pestana" data-vista=${vista} aria-current=${e.vista === vista ? 'page' : nothing} @click=${() => a.ir(vista)}>${texto}</button>
   `;
+  const deGestion = VISTAS_GESTION.filter((v) => e.rol === 'administrador' || !v.soloAdministrador);
   return html`
     <header class="barra">
       <p class="marca">Norvelia · Consola</p>
-      <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')}</nav>
+      <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
       <p class="operador">
         <span>${e.operador}</span>
         <button type="button" class="boton secundario" @click=${() => a.salir()}>Cerrar sesión</button>
@@ -304,9 +312,11 @@ export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
     <main class=${e.detalle && e.vista === 'pedidos' ? 'principal con-detalle' : 'principal'}>
       <p class="error aviso" role="alert">${e.aviso}</p>
       ${
-        e.vista === 'mensajes'
-          ? mensajes(e, a)
-          : html`
+        esVistaGestion(e.vista)
+          ? vistaGestion(e.gestion, a.gestion, VISTAS_GESTION.find((v) => v.vista === e.vista)!.titulo)
+          : e.vista === 'mensajes'
+            ? mensajes(e, a)
+            : html`
             <h1 class="oculto">Pedidos</h1>
             ${filtros(e, a)}
             <div class="area">${tablero(e, a)} ${e.detalle ? detalle(e.detalle, e, a) : nothing}</div>

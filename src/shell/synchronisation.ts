@@ -18,6 +18,7 @@ import {
   decodificarTextos,
 } from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
+import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
 const K = STORE_KEYS;
 const store = () => platform().store;
@@ -112,7 +113,27 @@ export const sincronizacion = {
     }
     if (mensaje !== '') store().setItem(K.mensaje, mensaje);
 
+    // The stored branch follows the list: a changed fee is taken, a branch gone is chosen again.
+    let sucursalRetirada = false;
+    if (sucursales !== '' && sePuedeLeer(sucursales)) {
+      const guardada = sucursalAlIniciar(store().getItem(K.usuCiu), decodificarSucursales(sucursales));
+      if (guardada.tipo === 'vigente') store().setItem(K.usuCiu, guardada.valor);
+      if (guardada.tipo === 'retirada') {
+        store().removeItem(K.usuCiu);
+        sucursalRetirada = true;
+      }
+    }
+
     const conectado = store().getItem(K.usuId) !== null;
+    if (conectado && sucursalRetirada) {
+      sideMenu.conectado(true);
+      Usuario.Cargar();
+      if (legible) llenarPantallas();
+      platform().screens.show('ciudad', 'fade');
+      avisarPrimeraPantalla();
+      Popups.ok({ msj: SUCURSAL_RETIRADA });
+      return;
+    }
     if (conectado) {
       sideMenu.conectado(true);
       Usuario.Cargar();

@@ -344,7 +344,12 @@ describe('API description', () => {
       paths: Record<string, Record<string, { requestBody?: unknown }>>;
     }>();
     expect(doc.openapi).toMatch(/^3\./);
-    expect(Object.keys(doc.paths).sort()).toEqual(
+    // The shop's management has its own paths, listed beside its own tests.
+    expect(
+      Object.keys(doc.paths)
+        .filter((p) => !p.startsWith('/operador/api/gestion/'))
+        .sort(),
+    ).toEqual(
       [
         '/operador/api/clave',
         '/operador/api/eventos',

@@ -38,7 +38,9 @@ describe('pictures of the public base', () => {
     const reply = await server.app.inject(url());
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
-    expect(reply.headers['cache-control']).toMatch(/max-age=\d+/);
+    // Asked again at every use, so a picture the shop replaced is never served stale.
+    expect(reply.headers['cache-control']).toBe('public, no-cache');
+    expect(reply.headers.etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
     expect(reply.rawPayload.subarray(0, 8)).toEqual(PNG_SIGNATURE);
     expect(pngSize(reply.rawPayload)).toEqual(size);
   });

@@ -79,6 +79,29 @@ describe('Precarga', () => {
 });
 
 describe('start-up failures', () => {
+  it.each([
+    ['a visitor', null],
+    ['a signed-in customer', '7'],
+  ])("for %s takes the stored branch's fee as the branch list now gives it", (_, usuId) => {
+    if (usuId) fakes.store.setItem('usu_id', usuId);
+    fakes.store.setItem('usu_ciu', '3*1.75');
+    App.Precarga(reply(BRANCHES, TEXTS, SETTINGS, 'ABC12', FAVOURITES, ''));
+    expect(fakes.store.getItem('usu_ciu')).toBe('3*2.50');
+  });
+
+  it('sends a signed-in customer whose branch is no longer listed to the branch choice, saying why', () => {
+    fakes.store.setItem('usu_id', '7');
+    fakes.store.setItem('usu_ciu', '4*2');
+    App.Precarga(reply(BRANCHES, TEXTS, SETTINGS, 'ABC12', FAVOURITES, ''));
+    expect(fakes.store.getItem('usu_ciu')).toBeNull();
+    expect(fakes.requests.of('sincronizar1')).toBeUndefined();
+    expect(fakes.screens.current()).toBe('ciudad');
+    expect(options()).toHaveLength(3);
+    expect(document.getElementById('txtok')!.textContent).toBe(
+      'La sucursal que habías elegido ya no está disponible. Elige otra para continuar.',
+    );
+  });
+
   it('a failed first synchronisation says so over the splash screen and is sent again on "Aceptar"', async () => {
     App.onDeviceReady();
     await fakes.requests.last().fail();

@@ -1,0 +1,66 @@
+import type { Scope } from './scope';
+import { localDateTime } from './time';
+
+export interface AuditEntry {
+  id: number;
+  operatorEmail: string;
+  at: string;
+  entity: string;
+  entityId: string;
+  action: string;
+  before: unknown;
+  after: unknown;
+}
+
+const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
+
+/** The record of every change made from the console. */
+export function createAuditRepository({ db }: Scope) {
+  return {
+    async record(entry: {
+      operatorId: number;
+      operatorEmail: string;
+      entity: string;
+      entityId: string | number;
+      action: string;
+      before?: unknown;
+      after?: unknown;
+    }): Promise<void> {
+      await db
+        .insertInto('audit_log')
+        .values({
+          operator_id: entry.operatorId,
+          operator_email: entry.operatorEmail,
+          at: localDateTime(),
+          entity: entry.entity,
+          entity_id: String(entry.entityId),
+          action: entry.action,
+          before_json: json(entry.before),
+          after_json: json(entry.after),
+        })
+        .execute();
+    },
+    /** The newest first. */
+    async latest(limit = 200): Promise<AuditEntry[]> {
+      const rows = await db
+        .selectFrom('audit_log')
+        .select([
+          'id',
+          'operator_email as operatorEmail',
+          'at',
+          'entity',
+          'entity_id as entityId',
+          'action',
+          'before_json as beforeJson',
+          'after_json as afterJson',
+        ])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(({ beforeJson, afterJson, ...row }) => ({ ...row, before: parse(beforeJson), after: parse(afterJson) }));
+    },
+  };
+}
+
+export type AuditRepository = ReturnType<typeof createAuditRepository>;

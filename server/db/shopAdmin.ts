@@ -1,0 +1,198 @@
+import type { Queries } from './database';
+import type { Scope } from './scope';
+import { updated, type Saved } from './catalogueAdmin';
+
+export interface AdminBranch {
+  id: number;
+  cityId: number;
+  cityName: string;
+  name: string;
+  deliveryFee: string;
+  active: boolean;
+  version: number;
+}
+
+export type BranchFields = Pick<AdminBranch, 'cityId' | 'name' | 'deliveryFee' | 'active'>;
+
+/** One opening of the week: opens on `day` (0 Sunday … 6 Saturday) at `opens`, closes at `closes` ("HH:MM"); a close before the open falls on the next day. */
+export interface Opening {
+  day: number;
+  opens: string;
+  closes: string;
+}
+
+export interface ShopConfig {
+  timeZone: string;
+  schedule: Opening[];
+  /** The manual switch's state while it holds, and since when (epoch ms). */
+  manualOpen: boolean | null;
+  manualAt: number | null;
+  version: number;
+}
+
+/** Who gets the referral coupon when a newcomer registers with a customer's referral code. */
+export interface ReferralRules {
+  toReferrer: boolean;
+  toNewcomer: boolean;
+}
+
+export interface AdminStaticText {
+  secId: number;
+  title: string;
+  text: string;
+  version: number;
+}
+
+type BranchRow = Omit<AdminBranch, 'active'> & { active: number };
+
+const branchesOn = (db: Queries) =>
+  db
+    .selectFrom('branches as b')
+    .innerJoin('cities as c', 'c.id', 'b.city_id')
+    .select(['b.id', 'b.city_id as cityId', 'c.name as cityName', 'b.name', 'b.delivery_fee as deliveryFee', 'b.active', 'b.version']);
+const readBranch = (row: BranchRow): AdminBranch => ({ ...row, active: row.active === 1 });
+
+async function branchOn(db: Queries, id: number): Promise<AdminBranch | undefined> {
+  const row = await branchesOn(db).where('b.id', '=', id).executeTakeFirst();
+  return row && readBranch(row);
+}
+
+async function configOn(db: Queries): Promise<ShopConfig> {
+  const row = await db
+    .selectFrom('shop_config')
+    .select(['time_zone as timeZone', 'schedule', 'manual_open as manualOpen', 'manual_at as manualAt', 'version'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return {
+    timeZone: row.timeZone,
+    schedule: JSON.parse(row.schedule) as Opening[],
+    manualOpen: row.manualOpen === null ? null : row.manualOpen === 1,
+    manualAt: row.manualAt === null ? null : Number(row.manualAt),
+    version: row.version,
+  };
+}
+
+const textOn = (db: Queries, secId: number) =>
+  db
+    .selectFrom('static_texts')
+    .select(['sec_id as secId', 'title', 'sec_texto as text', 'version'])
+    .where('sec_id', '=', secId)
+    .executeTakeFirst();
+
+const flag = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
+
+/** Branches, cities, the shop-wide settings and the static texts as the console edits them. */
+export function createShopAdminRepository(scope: Scope) {
+  const { db } = scope;
+  return {
+    async branches(): Promise<AdminBranch[]> {
+      return (await branchesOn(db).orderBy('b.position').orderBy('b.id').execute()).map(readBranch);
+    },
+    branch: (id: number) => branchOn(db, id),
+    async addBranch(fields: BranchFields): Promise<AdminBranch> {
+      const { id } = await db
+        .insertInto('branches')
+        .values({ city_id: fields.cityId, name: fields.name, delivery_fee: fields.deliveryFee, active: fields.active ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Listed after the others.
+      await db
+        .updateTable('branches')
+        .set({ position: id + 1000 })
+        .where('id', '=', id)
+        .execute();
+      return (await branchOn(db, id))!;
+    },
+    updateBranch(id: number, version: number, fields: BranchFields): Promise<Saved<AdminBranch>> {
+      return scope.transaction(async (trx) => {
+        const before = await branchOn(trx, id);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('branches')
+          .set((eb) => ({
+            city_id: fields.cityId,
+            name: fields.name,
+            delivery_fee: fields.deliveryFee,
+            active: fields.active ? 1 : 0,
+            version: eb('version', '+', 1),
+          }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await branchOn(trx, id))! } : { ok: false, current: before };
+      });
+    },
+    cities(): Promise<{ id: number; name: string }[]> {
+      return db.selectFrom('cities').select(['id', 'name']).orderBy('name').execute();
+    },
+    /** The city of that name, added when the shop had none. */
+    cityNamed(name: string): Promise<number> {
+      return scope.transaction(async (trx) => {
+        const found = await trx
+          .selectFrom('cities')
+          .select('id')
+          .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+          .executeTakeFirst();
+        if (found) return found.id;
+        return (await trx.insertInto('cities').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+      });
+    },
+    config: () => configOn(db),
+    saveConfig(version: number, next: Omit<ShopConfig, 'version'>): Promise<Saved<ShopConfig>> {
+      return scope.transaction(async (trx) => {
+        const before = await configOn(trx);
+        const result = await trx
+          .updateTable('shop_config')
+          .set((eb) => ({
+            time_zone: next.timeZone,
+            schedule: JSON.stringify(next.schedule),
+            manual_open: flag(next.manualOpen),
+            manual_at: next.manualAt,
+            version: eb('version', '+', 1),
+          }))
+          .where('id', '=', 1)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: await configOn(trx) } : { ok: false, current: before };
+      });
+    },
+    async referralRules(): Promise<ReferralRules> {
+      const row = await db
+        .selectFrom('shop_config')
+        .select(['referral_to_referrer as toReferrer', 'referral_to_newcomer as toNewcomer'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      return { toReferrer: row.toReferrer === 1, toNewcomer: row.toNewcomer === 1 };
+    },
+    async setReferralRules(rules: ReferralRules): Promise<void> {
+      await db
+        .updateTable('shop_config')
+        .set({ referral_to_referrer: rules.toReferrer ? 1 : 0, referral_to_newcomer: rules.toNewcomer ? 1 : 0 })
+        .where('id', '=', 1)
+        .execute();
+    },
+    /** Every customer, for a notice to all. */
+    async customerIds(): Promise<number[]> {
+      return (await db.selectFrom('customers').select('id').orderBy('id').execute()).map((c) => c.id);
+    },
+    texts(): Promise<AdminStaticText[]> {
+      return db.selectFrom('static_texts').select(['sec_id as secId', 'title', 'sec_texto as text', 'version']).orderBy('sec_id').execute();
+    },
+    text: (secId: number) => textOn(db, secId),
+    updateText(secId: number, version: number, fields: { title: string; text: string }): Promise<Saved<AdminStaticText>> {
+      return scope.transaction(async (trx) => {
+        const before = await textOn(trx, secId);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('static_texts')
+          .set((eb) => ({ title: fields.title, sec_texto: fields.text, version: eb('version', '+', 1) }))
+          .where('sec_id', '=', secId)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await textOn(trx, secId))! } : { ok: false, current: before };
+      });
+    },
+  };
+}
+
+export type ShopAdminRepository = ReturnType<typeof createShopAdminRepository>;

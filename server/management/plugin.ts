@@ -1,0 +1,596 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Repositories } from '../db';
+import type { Operator, OperatorRole } from '../db/operators';
+import type { Saved } from '../db/catalogueAdmin';
+import type { PushSender } from '../push/sender';
+import { categoryLook, productLook } from '../db/seed-data';
+import { ensurePictures } from '../pictures/generate';
+import { shopMinimum, shopOpen } from '../orders/rules';
+import { guardRichText } from '../protocol/replies';
+import {
+  branchForm,
+  categoryForm,
+  couponForm,
+  noticeForm,
+  productForm,
+  settingsForm,
+  staticTextForm,
+  subcategoryForm,
+  type Known,
+} from './forms';
+import type { Checked } from './validation';
+import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategoryPicture, storeProductPicture } from './pictures';
+import { applyOpeningSchedule, storeOpenState } from './opening';
+import { shopOpenAt } from './schedule';
+import { dashboard } from './dashboard';
+import { createOperator, drawnPassword, OperatorAccountError } from '../console/operatorAccounts';
+import {
+  auditRecord,
+  branchRecord,
+  categoryRecord,
+  couponRecord,
+  productRecord,
+  settingsRecord,
+  subcategoryRecord,
+  textRecord,
+} from './records';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a file's bytes instead of JSON (it still asks for the CSRF token). */
+    rawUpload?: boolean;
+  }
+}
+
+interface Signed {
+  operator: Operator;
+}
+
+export interface ManagementOptions {
+  api: string;
+  db: Repositories;
+  push: PushSender;
+  picturesDir: string;
+  /** The console's own checks: signed in, and for a change also its CSRF token. */
+  signedIn(request: FastifyRequest): Promise<Signed>;
+  changing(request: FastifyRequest): Promise<Signed>;
+  /** A refusal the console shows: status, sentence, and what goes with it. */
+  refuse(statusCode: number, mensaje: string, extra?: Record<string, unknown>): Error;
+}
+
+type Body = Record<string, unknown>;
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const anyBody = { type: 'object' } as const;
+const TAGS = ['gestión'];
+const MINIMUM_SETTING = 'compra_minima';
+/** Upload sizes above this are cut off before they are read whole. */
+const UPLOAD_LIMIT = PICTURE_MAX_BYTES + 1024 * 1024;
+
+const WHAT: Record<string, string> = {
+  producto: 'este producto',
+  categoria: 'esta categoría',
+  sucursal: 'esta sucursal',
+  cupon: 'este cupón',
+  texto: 'este texto',
+  ajustes: 'los ajustes de la tienda',
+};
+
+/**
+ * The shop's own management from the console: catalogue and pictures, branches, settings and
+ * schedule, coupons, static texts, notices, the audit of every change and the dashboard.
+ * Administrators reach all of it; operators only the notices.
+ */
+export async function registerManagement(scope: FastifyInstance, options: ManagementOptions): Promise<void> {
+  const { api, db, refuse } = options;
+
+  const requireRole = (signed: Signed, ...roles: OperatorRole[]) => {
+    if (!roles.includes(signed.operator.role)) throw refuse(403, 'Tu cuenta no tiene permiso para esta sección.');
+    return signed;
+  };
+  const reading = async (request: FastifyRequest) => requireRole(await options.signedIn(request), 'administrador');
+  const writing = async (request: FastifyRequest) => requireRole(await options.changing(request), 'administrador');
+
+  const valid = <T>(checked: Checked<T>): T => {
+    if (!checked.ok) throw refuse(400, 'Revisa los campos marcados.', { campos: checked.errors });
+    return checked.value;
+  };
+  const version = (body: Body) => {
+    const v = body.version;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+      throw refuse(400, 'Falta la versión del registro; vuelve a cargar la página.');
+    return v;
+  };
+  /** A save made against an older version: refused, with the record as the other left it. */
+  const saved = <T, R>(result: Saved<T>, kind: string, record: (t: T) => R): { before?: R; after: R } => {
+    if (result === undefined) throw refuse(404, 'El registro ya no existe.');
+    if (!result.ok) {
+      throw refuse(
+        409,
+        `Otra persona guardó ${WHAT[kind] ?? 'este registro'} mientras lo editabas. Revisa sus cambios y vuelve a guardar.`,
+        {
+          actual: record(result.current),
+        },
+      );
+    }
+    return { after: record(result.record) };
+  };
+  const audit = async (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
+    await db.audit.record({
+      operatorId: signed.operator.id,
+      operatorEmail: signed.operator.email,
+      entity,
+      entityId,
+      action,
+      before,
+      after,
+    });
+
+  const known = async (): Promise<Known> => {
+    const [categories, subcategories, branches, cities] = await Promise.all([
+      db.catalogueAdmin.categories(),
+      db.catalogueAdmin.subcategories(),
+      db.shopAdmin.branches(),
+      db.shopAdmin.cities(),
+    ]);
+    return {
+      categoryIds: categories.map((c) => c.id),
+      subcategories,
+      branchIds: branches.map((b) => b.id),
+      cityIds: cities.map((c) => c.id),
+    };
+  };
+  const catalogue = async () => {
+    const [categories, subcategories, products, branches] = await Promise.all([
+      db.catalogueAdmin.categories(),
+      db.catalogueAdmin.subcategories(),
+      db.catalogueAdmin.products(),
+      db.shopAdmin.branches(),
+    ]);
+    return {
+      categorias: categories.map(categoryRecord),
+      subcategorias: subcategories.map(subcategoryRecord),
+      productos: products.map(productRecord),
+      sucursales: branches.map(branchRecord),
+    };
+  };
+  const route = `${api}/gestion`;
+
+  // ---- Catalogue ----
+  scope.get(
+    `${route}/catalogo`,
+    { schema: { tags: TAGS, summary: 'El catálogo completo, con los productos retirados' } },
+    async (request) => {
+      await reading(request);
+      return catalogue();
+    },
+  );
+
+  scope.post<{ Body: Body }>(
+    `${route}/productos`,
+    { schema: { tags: TAGS, summary: 'Agrega un producto', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(productForm(request.body, await known()));
+      const product = await db.catalogueAdmin.addProduct(fields);
+      // Drawn until the shop uploads one, so the client never asks for a missing picture.
+      await ensurePictures(options.picturesDir, { categories: [], products: [product], categoryLook, productLook });
+      await audit(signed, 'producto', product.id, 'crear', null, productRecord(product));
+      return { producto: productRecord(product) };
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: Body }>(
+    `${route}/productos/:id`,
+    { schema: { tags: TAGS, summary: 'Guarda un producto; se rechaza si otra persona lo cambió antes', params: idParams, body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(productForm(request.body, await known()));
+      const before = await db.catalogueAdmin.product(request.params.id);
+      const { after } = saved(
+        await db.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields),
+        'producto',
+        productRecord,
+      );
+      await audit(signed, 'producto', request.params.id, 'editar', before && productRecord(before), after);
+      return { producto: after };
+    },
+  );
+
+  // Up (negative) or down by so many places: one with the arrow buttons, more when a row is dragged.
+  const moveBody = {
+    type: 'object',
+    required: ['paso'],
+    properties: { paso: { type: 'integer', minimum: -100000, maximum: 100000, not: { const: 0 } } },
+  } as const;
+  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+    `${route}/productos/:id/mover`,
+    { schema: { tags: TAGS, summary: 'Sube o baja un producto en el orden del catálogo', params: idParams, body: moveBody } },
+    async (request) => {
+      const signed = await writing(request);
+      if (await db.catalogueAdmin.moveProduct(request.params.id, request.body.paso))
+        await audit(signed, 'producto', request.params.id, 'mover', null, { paso: request.body.paso });
+      return catalogue();
+    },
+  );
+
+  scope.post<{ Body: Body }>(
+    `${route}/categorias`,
+    { schema: { tags: TAGS, summary: 'Agrega una categoría', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const category = await db.catalogueAdmin.addCategory(valid(categoryForm(request.body)));
+      await ensurePictures(options.picturesDir, { categories: [category], products: [], categoryLook });
+      await audit(signed, 'categoria', category.id, 'crear', null, categoryRecord(category));
+      return { categoria: categoryRecord(category) };
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: Body }>(
+    `${route}/categorias/:id`,
+    { schema: { tags: TAGS, summary: 'Guarda una categoría', params: idParams, body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(categoryForm(request.body));
+      const before = await db.catalogueAdmin.category(request.params.id);
+      const { after } = saved(
+        await db.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields),
+        'categoria',
+        categoryRecord,
+      );
+      await audit(signed, 'categoria', request.params.id, 'editar', before && categoryRecord(before), after);
+      return { categoria: after };
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+    `${route}/categorias/:id/mover`,
+    { schema: { tags: TAGS, summary: 'Sube o baja una categoría', params: idParams, body: moveBody } },
+    async (request) => {
+      const signed = await writing(request);
+      if (await db.catalogueAdmin.moveCategory(request.params.id, request.body.paso))
+        await audit(signed, 'categoria', request.params.id, 'mover', null, { paso: request.body.paso });
+      return catalogue();
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+    `${route}/subcategorias/:id/mover`,
+    { schema: { tags: TAGS, summary: 'Sube o baja una subcategoría dentro de su categoría', params: idParams, body: moveBody } },
+    async (request) => {
+      const signed = await writing(request);
+      if (await db.catalogueAdmin.moveSubcategory(request.params.id, request.body.paso))
+        await audit(signed, 'subcategoria', request.params.id, 'mover', null, { paso: request.body.paso });
+      return catalogue();
+    },
+  );
+
+  scope.post<{ Body: Body }>(
+    `${route}/subcategorias`,
+    { schema: { tags: TAGS, summary: 'Agrega una subcategoría', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(subcategoryForm(request.body, await known()));
+      const id = await db.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
+      await audit(signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
+      return catalogue();
+    },
+  );
+
+  // ---- Pictures: the bytes themselves, checked by content ----
+  await scope.register(async (uploads) => {
+    // A picture's bytes are read only for a signed-in administrator: anyone else is refused before them.
+    uploads.addHook('onRequest', async (request) => {
+      await writing(request);
+    });
+    uploads.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) =>
+      done(null, body),
+    );
+    uploads.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return reply.code(413).send({ mensaje: 'La imagen pesa más de 5 MB; elige una más liviana.' });
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        return reply.code(415).send({ mensaje: 'El archivo no es una imagen JPEG, PNG o WebP.' });
+      throw error;
+    });
+    const upload = (kind: 'producto' | 'categoria') => async (request: FastifyRequest<{ Params: { id: number } }>) => {
+      const signed = await writing(request);
+      const id = request.params.id;
+      const exists = kind === 'producto' ? await db.catalogueAdmin.product(id) : await db.catalogueAdmin.category(id);
+      if (!exists) throw refuse(404, 'El registro ya no existe.');
+      if (!Buffer.isBuffer(request.body)) throw refuse(400, 'Elige una imagen JPEG, PNG o WebP.');
+      try {
+        if (kind === 'producto') await storeProductPicture(options.picturesDir, id, request.body);
+        else await storeCategoryPicture(options.picturesDir, id, request.body);
+      } catch (error) {
+        if (error instanceof PictureRefused) throw refuse(400, error.message, { campos: { imagen: error.message } });
+        throw error;
+      }
+      await audit(signed, kind, id, 'imagen', null, { bytes: request.body.length });
+      return { mensaje: 'Imagen guardada.' };
+    };
+    const config = { rawUpload: true };
+    uploads.post(
+      `${route}/productos/:id/imagen`,
+      { config, schema: { tags: TAGS, summary: 'Cambia la imagen de un producto (JPEG, PNG o WebP de hasta 5 MB)', params: idParams } },
+      upload('producto'),
+    );
+    uploads.post(
+      `${route}/categorias/:id/imagen`,
+      { config, schema: { tags: TAGS, summary: 'Cambia la imagen de una categoría', params: idParams } },
+      upload('categoria'),
+    );
+  });
+
+  // ---- Branches and cities ----
+  const branches = async () => {
+    const [list, cities] = await Promise.all([db.shopAdmin.branches(), db.shopAdmin.cities()]);
+    return { sucursales: list.map(branchRecord), ciudades: cities.map((c) => c.name) };
+  };
+  scope.get(`${route}/sucursales`, { schema: { tags: TAGS, summary: 'Sucursales y ciudades' } }, async (request) => {
+    await reading(request);
+    return await branches();
+  });
+  scope.post<{ Body: Body }>(
+    `${route}/sucursales`,
+    { schema: { tags: TAGS, summary: 'Agrega una sucursal', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const { cityName, ...fields } = valid(branchForm(request.body));
+      const branch = await db.shopAdmin.addBranch({ ...fields, cityId: await db.shopAdmin.cityNamed(cityName) });
+      await audit(signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
+      return await branches();
+    },
+  );
+  scope.post<{ Params: { id: number }; Body: Body }>(
+    `${route}/sucursales/:id`,
+    { schema: { tags: TAGS, summary: 'Guarda una sucursal', params: idParams, body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const { cityName, ...fields } = valid(branchForm(request.body));
+      const before = await db.shopAdmin.branch(request.params.id);
+      const v = version(request.body);
+      const { after } = saved(
+        await db.shopAdmin.updateBranch(request.params.id, v, { ...fields, cityId: await db.shopAdmin.cityNamed(cityName) }),
+        'sucursal',
+        branchRecord,
+      );
+      await audit(signed, 'sucursal', request.params.id, 'editar', before && branchRecord(before), after);
+      return await branches();
+    },
+  );
+
+  // ---- The shop's settings and its opening schedule ----
+  const settings = async () => {
+    await applyOpeningSchedule(db);
+    const [stored, config, closedText] = await Promise.all([db.shop.settings(), db.shopAdmin.config(), db.shop.closedText()]);
+    return settingsRecord({
+      minimum: stored.find((s) => s.name === MINIMUM_SETTING)?.value ?? String(shopMinimum(stored)),
+      open: shopOpen(stored),
+      openNow: shopOpenAt(config, shopOpen(stored), Date.now()),
+      closedText,
+      config,
+    });
+  };
+  scope.get(`${route}/ajustes`, { schema: { tags: TAGS, summary: 'Los ajustes de la tienda' } }, async (request) => {
+    await reading(request);
+    return settings();
+  });
+  scope.post<{ Body: Body }>(
+    `${route}/ajustes`,
+    { schema: { tags: TAGS, summary: 'Guarda los ajustes de la tienda', body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(settingsForm(request.body));
+      const expected = version(request.body);
+      const before = await settings();
+      const now = Date.now();
+      const switched = fields.open !== before.abierta;
+      await db.transaction(async (tx) => {
+        const config = await tx.shopAdmin.config();
+        // The switch turned by hand holds until the schedule's next change; a new schedule or
+        // time zone, saved without turning it, takes over at once.
+        const rescheduled = config.timeZone !== fields.timeZone || JSON.stringify(config.schedule) !== JSON.stringify(fields.schedule);
+        const held = rescheduled ? { manualOpen: null, manualAt: null } : { manualOpen: config.manualOpen, manualAt: config.manualAt };
+        const result = await tx.shopAdmin.saveConfig(expected, {
+          timeZone: fields.timeZone,
+          schedule: fields.schedule,
+          ...(switched ? { manualOpen: fields.open, manualAt: now } : held),
+        });
+        if (result && !result.ok) {
+          throw refuse(409, `Otra persona guardó ${WHAT.ajustes} mientras los editabas. Revisa sus cambios y vuelve a guardar.`, {
+            actual: before,
+          });
+        }
+        const position = (await tx.shop.settings()).find((s) => s.name === MINIMUM_SETTING)?.position ?? 2;
+        await tx.shop.setSetting({ position, name: MINIMUM_SETTING, value: fields.minimum });
+        await tx.shop.setClosedText(guardRichText(fields.closedText));
+        if (switched) await storeOpenState(tx, fields.open);
+      });
+      const after = await settings();
+      await audit(signed, 'ajustes', 1, 'editar', before, after);
+      return after;
+    },
+  );
+
+  // ---- Coupons ----
+  const coupons = async () => {
+    const [list, rules] = await Promise.all([db.couponsAdmin.all(), db.shopAdmin.referralRules()]);
+    return { cupones: list.map(couponRecord), referidos: { quienRefiere: rules.toReferrer, clienteNuevo: rules.toNewcomer } };
+  };
+  scope.get(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Los cupones con sus usos' } }, async (request) => {
+    await reading(request);
+    return coupons();
+  });
+  const uniqueCode = async (code: string, id?: number) => {
+    const holder = await db.couponsAdmin.idOfCode(code);
+    if (holder !== undefined && holder !== id)
+      throw refuse(400, 'Revisa los campos marcados.', { campos: { codigo: 'Ya existe un cupón con ese código.' } });
+  };
+  scope.post<{ Body: Body }>(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Crea un cupón', body: anyBody } }, async (request) => {
+    const signed = await writing(request);
+    const fields = valid(couponForm(request.body));
+    await uniqueCode(fields.code);
+    const coupon = await db.couponsAdmin.add(fields);
+    await audit(signed, 'cupon', coupon.id, 'crear', null, couponRecord(coupon));
+    return coupons();
+  });
+  scope.post<{ Params: { id: number }; Body: Body }>(
+    `${route}/cupones/:id`,
+    { schema: { tags: TAGS, summary: 'Guarda un cupón', params: idParams, body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(couponForm(request.body));
+      await uniqueCode(fields.code, request.params.id);
+      const before = await db.couponsAdmin.one(request.params.id);
+      const { after } = saved(await db.couponsAdmin.update(request.params.id, version(request.body), fields), 'cupon', couponRecord);
+      await audit(signed, 'cupon', request.params.id, 'editar', before && couponRecord(before), after);
+      return coupons();
+    },
+  );
+
+  scope.post<{ Body: { quienRefiere: boolean; clienteNuevo: boolean } }>(
+    `${route}/referidos`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Las reglas de referidos: quién recibe el cupón de referidos al registrarse un cliente con un código',
+        body: {
+          type: 'object',
+          required: ['quienRefiere', 'clienteNuevo'],
+          properties: { quienRefiere: { type: 'boolean' }, clienteNuevo: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      const before = await db.shopAdmin.referralRules();
+      const after = { toReferrer: request.body.quienRefiere, toNewcomer: request.body.clienteNuevo };
+      await db.shopAdmin.setReferralRules(after);
+      await audit(signed, 'referidos', 1, 'editar', before, after);
+      return coupons();
+    },
+  );
+
+  // ---- Static texts ----
+  const texts = async () => ({ textos: (await db.shopAdmin.texts()).map(textRecord) });
+  scope.get(`${route}/textos`, { schema: { tags: TAGS, summary: 'Los textos de la tienda' } }, async (request) => {
+    await reading(request);
+    return texts();
+  });
+  scope.post<{ Params: { id: number }; Body: Body }>(
+    `${route}/textos/:id`,
+    { schema: { tags: TAGS, summary: 'Guarda un texto', params: idParams, body: anyBody } },
+    async (request) => {
+      const signed = await writing(request);
+      const fields = valid(staticTextForm(request.body));
+      const before = await db.shopAdmin.text(request.params.id);
+      const { after } = saved(
+        await db.shopAdmin.updateText(request.params.id, version(request.body), { title: fields.title, text: guardRichText(fields.text) }),
+        'texto',
+        textRecord,
+      );
+      await audit(signed, 'texto', request.params.id, 'editar', before && textRecord(before), after);
+      return texts();
+    },
+  );
+
+  // ---- Notices: operators send them too ----
+  scope.post<{ Body: Body }>(
+    `${route}/avisos`,
+    { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } },
+    async (request) => {
+      const signed = requireRole(await options.changing(request), 'administrador', 'operador');
+      const { email, title, text } = valid(noticeForm(request.body));
+      let customerIds: number[];
+      if (email !== null) {
+        const customer = await db.customers.byEmail(email);
+        if (!customer) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: 'No hay ningún cliente con ese correo.' } });
+        customerIds = [customer.id];
+      } else customerIds = await db.shopAdmin.customerIds();
+      await db.transaction(async (tx) => {
+        for (const id of customerIds) await tx.notifications.add(id, title, text);
+      });
+      // Sent in the background: a slow device never holds the console.
+      for (const id of customerIds) void options.push.notify(id, { title, text });
+      await audit(signed, 'aviso', email ?? 'todos', 'enviar', null, {
+        correo: email,
+        titulo: title,
+        texto: text,
+        clientes: customerIds.length,
+      });
+      return { mensaje: customerIds.length === 1 ? 'Aviso enviado a 1 cliente.' : `Aviso enviado a ${customerIds.length} clientes.` };
+    },
+  );
+
+  // ---- Operator accounts ----
+  const accounts = async () => ({ operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role })) });
+  const roleBody = { type: 'string', enum: ['administrador', 'operador'] } as const;
+  scope.get(`${route}/operadores`, { schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, async (request) => {
+    await reading(request);
+    return accounts();
+  });
+  scope.post<{ Body: { correo: string; rol: OperatorRole } }>(
+    `${route}/operadores`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Abre una cuenta con una contraseña de un solo uso, que se muestra una vez',
+        body: { type: 'object', required: ['correo', 'rol'], properties: { correo: { type: 'string', maxLength: 254 }, rol: roleBody } },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      const clave = drawnPassword();
+      let id: number;
+      try {
+        id = await createOperator(db, request.body.correo, clave, { oneTime: true, role: request.body.rol });
+      } catch (error) {
+        if (error instanceof OperatorAccountError) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: error.message } });
+        throw error;
+      }
+      await audit(signed, 'operador', id, 'crear', null, { correo: request.body.correo.trim(), rol: request.body.rol });
+      return { ...(await accounts()), clave };
+    },
+  );
+  scope.post<{ Params: { id: number }; Body: { rol: OperatorRole } }>(
+    `${route}/operadores/:id/rol`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Cambia el rol de una cuenta',
+        params: idParams,
+        body: { type: 'object', required: ['rol'], properties: { rol: roleBody } },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      // Nobody takes away their own administration: the shop always keeps one administrator.
+      if (request.params.id === signed.operator.id) throw refuse(400, 'No puedes cambiar el rol de tu propia cuenta.');
+      const before = await db.operators.byId(request.params.id);
+      if (!before) throw refuse(404, 'La cuenta ya no existe.');
+      await db.operators.setRole(before.id, request.body.rol);
+      // The account's open sessions end, so the new role applies at once.
+      await db.operators.removeSessionsOf(before.id);
+      await audit(signed, 'operador', before.id, 'rol', { rol: before.role }, { rol: request.body.rol });
+      return accounts();
+    },
+  );
+
+  // ---- Audit and dashboard ----
+  scope.get(
+    `${route}/auditoria`,
+    { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } },
+    async (request) => {
+      await reading(request);
+      return { cambios: (await db.audit.latest()).map(auditRecord) };
+    },
+  );
+  scope.get(
+    `${route}/resumen`,
+    { schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' } },
+    async (request) => {
+      await reading(request);
+      return dashboard(db);
+    },
+  );
+}

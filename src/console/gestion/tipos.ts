@@ -1,0 +1,123 @@
+/** The records of the shop's management as the console's API sends them. */
+export interface Categoria {
+  id: number;
+  nombre: string;
+  descripcion: string;
+  version: number;
+}
+export interface Subcategoria {
+  id: number;
+  categoria: number;
+  nombre: string;
+}
+export interface Producto {
+  id: number;
+  nombre: string;
+  descripcion: string;
+  precio: string;
+  categoria: number;
+  subcategoria: number | null;
+  activo: boolean;
+  sucursales: number[];
+  version: number;
+}
+export interface SucursalGestion {
+  id: number;
+  nombre: string;
+  ciudad: string;
+  domicilio: string;
+  activa: boolean;
+  version: number;
+}
+export interface Catalogo {
+  categorias: Categoria[];
+  subcategorias: Subcategoria[];
+  productos: Producto[];
+  sucursales: SucursalGestion[];
+}
+export interface Apertura {
+  dia: number;
+  abre: string;
+  cierra: string;
+}
+export interface Ajustes {
+  minimo: string;
+  abierta: boolean;
+  abiertaAhora: boolean;
+  mensajeCerrado: string;
+  zonaHoraria: string;
+  horario: Apertura[];
+  manual: boolean | null;
+  version: number;
+}
+export interface Cupon {
+  id: number;
+  codigo: string;
+  tipo: number;
+  valor: string;
+  limite: string;
+  reutilizable: boolean;
+  usos: number;
+  version: number;
+}
+export interface ReglasReferidos {
+  quienRefiere: boolean;
+  clienteNuevo: boolean;
+}
+export interface Texto {
+  id: number;
+  titulo: string;
+  texto: string;
+  version: number;
+}
+export interface Cambio {
+  id: number;
+  fecha: string;
+  operador: string;
+  que: string;
+  registro: string;
+  accion: string;
+  antes: unknown;
+  despues: unknown;
+}
+export interface Resumen {
+  hoy: { sucursal: string; pedidos: number; ventas: string; cancelados: number }[];
+  dias: { dia: string; pedidos: number; ventas: string; cancelados: number }[];
+  masVendidos: { id: number; nombre: string; cantidad: number }[];
+}
+
+export type VistaGestion = 'catalogo' | 'sucursales' | 'ajustes' | 'cupones' | 'textos' | 'avisos' | 'auditoria' | 'resumen' | 'cuentas';
+
+export interface Cuenta {
+  id: number;
+  correo: string;
+  rol: 'administrador' | 'operador';
+}
+export type Editable = 'producto' | 'categoria' | 'sucursal' | 'cupon' | 'texto';
+
+export const VISTAS_GESTION: readonly { vista: VistaGestion; titulo: string; soloAdministrador: boolean }[] = [
+  { vista: 'resumen', titulo: 'Resumen', soloAdministrador: true },
+  { vista: 'catalogo', titulo: 'Catálogo', soloAdministrador: true },
+  { vista: 'sucursales', titulo: 'Sucursales', soloAdministrador: true },
+  { vista: 'ajustes', titulo: 'Ajustes', soloAdministrador: true },
+  { vista: 'cupones', titulo: 'Cupones', soloAdministrador: true },
+  { vista: 'textos', titulo: 'Textos', soloAdministrador: true },
+  { vista: 'avisos', titulo: 'Avisos', soloAdministrador: false },
+  { vista: 'auditoria', titulo: 'Auditoría', soloAdministrador: true },
+  { vista: 'cuentas', titulo: 'Cuentas', soloAdministrador: true },
+];
+
+export const esVistaGestion = (vista: string): vista is VistaGestion => VISTAS_GESTION.some((v) => v.vista === vista);
+
+/** The four coupon types: how the customer's app shows the value, and how an order deducts it. */
+export const TIPOS_CUPON: readonly { tipo: number; muestra: string; descuenta: string }[] = [
+  { tipo: 1, muestra: 'se muestra como monto ($)', descuenta: 'descuenta un porcentaje' },
+  { tipo: 2, muestra: 'se muestra como monto ($)', descuenta: 'descuenta un monto' },
+  { tipo: 3, muestra: 'se muestra como porcentaje (%)', descuenta: 'descuenta un porcentaje' },
+  { tipo: 4, muestra: 'se muestra como porcentaje (%)', descuenta: 'descuenta un monto' },
+];
+
+export const DIAS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+
+/** The largest picture the service takes; checked here only to say so before sending it. */
+export const IMAGEN_MAX_BYTES = 5 * 1024 * 1024;

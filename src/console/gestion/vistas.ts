@@ -1,0 +1,657 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import type { AccionesGestion, EstadoGestion } from './estado';
+import { campo, conflicto, datosDe, errorDeGrupo, marcas } from './formulario';
+import { DIAS, TIPOS_CUPON, type Apertura, type Categoria, type Cupon, type Producto, type SucursalGestion, type Texto } from './tipos';
+import { graficoDias } from './grafico';
+
+const enviar = (hacer: (datos: Record<string, unknown>, form: HTMLFormElement) => void) => (ev: SubmitEvent) => {
+  ev.preventDefault();
+  const form = ev.currentTarget as HTMLFormElement;
+  hacer(datosDe(form), form);
+};
+
+const botonesFormulario = (e: EstadoGestion, a: AccionesGestion, texto = 'Guardar') => html`
+  <div class="botones">
+    <button type="submit" class="boton" ?disabled=${e.ocupado}>${texto}</button>
+    <button type="button" class="boton secundario" @click=${() => a.cancelar()}>Cancelar</button>
+  </div>
+`;
+
+function subirImagen(e: EstadoGestion, a: AccionesGestion, tipo: 'producto' | 'categoria', id: number, direccion: string): TemplateResult {
+  const subir = (ev: SubmitEvent) => {
+    ev.preventDefault();
+    const input = (ev.currentTarget as HTMLFormElement).elements.namedItem('imagen') as HTMLInputElement;
+    a.subirImagen(tipo, id, input.files?.[0] ?? null);
+  };
+  const { describedby, invalid } = marcas('imagen', e.errores.imagen ?? '', true);
+  return html`
+    <form class="imagen-gestion" @submit=${subir} aria-label="Imagen">
+      <img src=${`${direccion}?${e.imagenes}`} alt="Imagen actual" width="120" height=${tipo === 'producto' ? 120 : 68} />
+      <div class="campo-gestion">
+        <label for="g-imagen">Nueva imagen</label>
+        <input id="g-imagen" name="imagen" type="file" accept="image/jpeg,image/png,image/webp" aria-describedby=${describedby} aria-invalid=${invalid} />
+        <p class="ayuda" id="ayuda-imagen">JPEG, PNG o WebP de hasta 5 MB.</p>
+        <p class="error-campo" id="err-imagen">${e.errores.imagen ?? ''}</p>
+      </div>
+      <button type="submit" class="boton secundario" ?disabled=${e.ocupado}>Subir imagen</button>
+    </form>
+  `;
+}
+
+function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | null): TemplateResult {
+  const catalogo = e.catalogo!;
+  const v = p ?? {
+    nombre: '',
+    descripcion: '',
+    precio: '',
+    categoria: catalogo.categorias[0]?.id ?? 0,
+    subcategoria: null,
+    activo: true,
+    sucursales: [] as number[],
+  };
+  const categoriaDe = (id: number) => catalogo.categorias.find((c) => c.id === id)?.nombre ?? '';
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  return html`
+    <section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+      <h2 id="tituloEdicion" tabindex="-1">${p ? `Editar «${p.nombre}»` : 'Nuevo producto'}</h2>
+      ${conflicto(e)}
+      ${keyed(
+        p?.id ?? 'nuevo',
+        html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('producto', datos))}>
+          ${campo(e, 'nombre', 'Nombre', ({ id }) => html`<input id=${id} name="nombre" maxlength="80" required value=${v.nombre} aria-describedby=${m('nombre').describedby} aria-invalid=${m('nombre').invalid} />`)}
+          ${campo(e, 'descripcion', 'Descripción', ({ id }) => html`<textarea id=${id} name="descripcion" rows="3" maxlength="1000" aria-describedby=${m('descripcion').describedby} aria-invalid=${m('descripcion').invalid}>${v.descripcion}</textarea>`)}
+          ${campo(e, 'precio', 'Precio ($)', ({ id }) => html`<input id=${id} name="precio" inputmode="decimal" required value=${v.precio} aria-describedby=${m('precio').describedby} aria-invalid=${m('precio').invalid} />`)}
+          ${campo(
+            e,
+            'categoria',
+            'Categoría',
+            ({
+              id,
+            }) => html`<select id=${id} name="categoria" data-numero aria-describedby=${m('categoria').describedby} aria-invalid=${m('categoria').invalid}>
+              ${catalogo.categorias.map((c) => html`<option value=${c.id} ?selected=${c.id === v.categoria}>${c.nombre}</option>`)}
+            </select>`,
+          )}
+          ${campo(
+            e,
+            'subcategoria',
+            'Subcategoría',
+            ({
+              id,
+            }) => html`<select id=${id} name="subcategoria" data-numero aria-describedby=${m('subcategoria').describedby} aria-invalid=${m('subcategoria').invalid}>
+              <option value="" ?selected=${v.subcategoria === null}>Sin subcategoría</option>
+              ${catalogo.subcategorias.map((s) => html`<option value=${s.id} ?selected=${s.id === v.subcategoria}>${categoriaDe(s.categoria)} · ${s.nombre}</option>`)}
+            </select>`,
+          )}
+          <fieldset class="grupo" aria-describedby="err-sucursales">
+            <legend>Se vende en</legend>
+            ${catalogo.sucursales.map(
+              (s) =>
+                html`<label class="opcion"><input type="checkbox" name="sucursales" data-lista value=${s.id} ?checked=${v.sucursales.includes(s.id)} /> ${s.ciudad} · ${s.nombre}</label>`,
+            )}
+            ${errorDeGrupo(e, 'sucursales')}
+          </fieldset>
+          <label class="opcion"><input type="checkbox" name="activo" ?checked=${v.activo} /> Activo (un producto retirado no se muestra ni se puede pedir)</label>
+          ${botonesFormulario(e, a)}
+        </form>`,
+      )}
+      ${p ? subirImagen(e, a, 'producto', p.id, `/productos/${p.id}.png`) : html`<p class="suave">Podrás subir su imagen después de guardarlo.</p>`}
+    </section>
+  `;
+}
+
+function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria | null): TemplateResult {
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  const agregarSub = (ev: SubmitEvent) => {
+    ev.preventDefault();
+    a.agregarSubcategoria({ ...datosDe(ev.currentTarget as HTMLFormElement), categoria: c!.id });
+  };
+  const subcategorias = c ? (e.catalogo?.subcategorias ?? []).filter((s) => s.categoria === c.id) : [];
+  return html`
+    <section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+      <h2 id="tituloEdicion" tabindex="-1">${c ? `Editar «${c.nombre}»` : 'Nueva categoría'}</h2>
+      ${conflicto(e)}
+      ${keyed(
+        c?.id ?? 'nueva',
+        html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('categoria', datos))}>
+          ${campo(e, 'nombre', 'Nombre', ({ id }) => html`<input id=${id} name="nombre" maxlength="60" value=${c?.nombre ?? ''} aria-describedby=${m('nombre').describedby} aria-invalid=${m('nombre').invalid} />`)}
+          ${campo(e, 'descripcion', 'Descripción', ({ id }) => html`<textarea id=${id} name="descripcion" rows="2" maxlength="500" aria-describedby=${m('descripcion').describedby} aria-invalid=${m('descripcion').invalid}>${c?.descripcion ?? ''}</textarea>`)}
+          ${botonesFormulario(e, a)}
+        </form>`,
+      )}
+      ${
+        c
+          ? html`
+            ${subirImagen(e, a, 'categoria', c.id, `/categorias/${c.id}.png`)}
+            <h3>Subcategorías</h3>
+            ${
+              subcategorias.length === 0
+                ? html`<p class="suave">Sin subcategorías.</p>`
+                : html`<ul class="lista-simple subcategorias">
+                  ${subcategorias.map(
+                    (s, i) =>
+                      html`<li>${s.nombre} ${moverBotones(a, 'subcategoria', s.id, s.nombre, i === 0, i === subcategorias.length - 1)}</li>`,
+                  )}
+                </ul>`
+            }
+            <form class="en-linea" novalidate @submit=${agregarSub} aria-label="Nueva subcategoría">
+              <label for="g-subcategoria">Nueva subcategoría</label>
+              <input id="g-subcategoria" name="nombre" maxlength="60" aria-describedby="err-nombre" />
+              <button type="submit" class="boton secundario">Agregar</button>
+            </form>
+          `
+          : nothing
+      }
+    </section>
+  `;
+}
+
+/** The row being dragged, for dropping it on another row of the same list. */
+let arrastrada: { tipo: string; id: number; indice: number } | null = null;
+
+/** Rows that also move by dragging with a mouse; the arrow buttons do the same by touch and keyboard. */
+const arrastre = (a: AccionesGestion, tipo: 'producto' | 'categoria', id: number, indice: number) => ({
+  inicio: (ev: DragEvent) => {
+    arrastrada = { tipo, id, indice };
+    ev.dataTransfer?.setData('text/plain', String(id));
+    if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
+  },
+  encima: (ev: DragEvent) => {
+    if (arrastrada?.tipo === tipo) ev.preventDefault();
+  },
+  soltar: (ev: DragEvent) => {
+    ev.preventDefault();
+    const origen = arrastrada;
+    arrastrada = null;
+    if (origen?.tipo === tipo && origen.indice !== indice) a.mover(tipo, origen.id, indice - origen.indice);
+  },
+});
+
+const moverBotones = (
+  a: AccionesGestion,
+  tipo: 'producto' | 'categoria' | 'subcategoria',
+  id: number,
+  nombre: string,
+  primero: boolean,
+  ultimo: boolean,
+) => html`
+  <button type="button" class="icono" data-mover=${`${tipo}-${id}--1`} aria-label=${`Subir ${nombre}`} ?disabled=${primero} @click=${() => a.mover(tipo, id, -1)}>↑</button>
+  <button type="button" class="icono" data-mover=${`${tipo}-${id}-1`} aria-label=${`Bajar ${nombre}`} ?disabled=${ultimo} @click=${() => a.mover(tipo, id, 1)}>↓</button>
+`;
+
+function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const c = e.catalogo;
+  if (!c) return html``;
+  const ed = e.editando;
+  const categoriaDe = (id: number) => c.categorias.find((x) => x.id === id)?.nombre ?? '';
+  return html`
+    <div class="gestion-columnas">
+      <div>
+        <section aria-labelledby="tituloCategorias">
+          <div class="encabezado-seccion">
+            <h2 id="tituloCategorias">Categorías</h2>
+            <button type="button" class="boton secundario" @click=${() => a.editar('categoria', null)}>Nueva categoría</button>
+          </div>
+          <table class="tabla-gestion">
+            <caption class="oculto">Categorías en el orden de la tienda</caption>
+            <thead><tr><th scope="col">Nombre</th><th scope="col">Orden</th><th scope="col"><span class="oculto">Acciones</span></th></tr></thead>
+            <tbody>
+              ${c.categorias.map(
+                (x, i) => html`<tr
+                  data-categoria=${x.id}
+                  draggable="true"
+                  @dragstart=${arrastre(a, 'categoria', x.id, i).inicio}
+                  @dragover=${arrastre(a, 'categoria', x.id, i).encima}
+                  @drop=${arrastre(a, 'categoria', x.id, i).soltar}
+                >
+                  <td>${x.nombre}</td>
+                  <td class="orden">${moverBotones(a, 'categoria', x.id, x.nombre, i === 0, i === c.categorias.length - 1)}</td>
+                  <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.nombre}`} @click=${() => a.editar('categoria', x.id)}>Editar</button></td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+        </section>
+        <section aria-labelledby="tituloProductos">
+          <div class="encabezado-seccion">
+            <h2 id="tituloProductos">Productos</h2>
+            <button type="button" class="boton" @click=${() => a.editar('producto', null)}>Nuevo producto</button>
+          </div>
+          <table class="tabla-gestion">
+            <caption class="oculto">Productos en el orden de la tienda</caption>
+            <thead>
+              <tr><th scope="col">Producto</th><th scope="col">Categoría</th><th scope="col">Precio</th><th scope="col">Estado</th><th scope="col">Orden</th><th scope="col"><span class="oculto">Acciones</span></th></tr>
+            </thead>
+            <tbody>
+              ${c.productos.map(
+                (p, i) => html`<tr
+                  data-producto=${p.id}
+                  class=${p.activo ? '' : 'retirado'}
+                  draggable="true"
+                  @dragstart=${arrastre(a, 'producto', p.id, i).inicio}
+                  @dragover=${arrastre(a, 'producto', p.id, i).encima}
+                  @drop=${arrastre(a, 'producto', p.id, i).soltar}
+                >
+                  <td>${p.nombre}</td>
+                  <td>${categoriaDe(p.categoria)}</td>
+                  <td class="precio">$ ${p.precio}</td>
+                  <td>${p.activo ? 'Activo' : 'Retirado'}</td>
+                  <td class="orden">${moverBotones(a, 'producto', p.id, p.nombre, i === 0, i === c.productos.length - 1)}</td>
+                  <td><button type="button" class="boton secundario" aria-label=${`Editar ${p.nombre}`} @click=${() => a.editar('producto', p.id)}>Editar</button></td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+        </section>
+      </div>
+      ${
+        ed?.tipo === 'producto'
+          ? formularioProducto(e, a, ed.id === null ? null : (c.productos.find((p) => p.id === ed.id) ?? null))
+          : ed?.tipo === 'categoria'
+            ? formularioCategoria(e, a, ed.id === null ? null : (c.categorias.find((x) => x.id === ed.id) ?? null))
+            : nothing
+      }
+    </div>
+  `;
+}
+
+function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const ed = e.editando?.tipo === 'sucursal' ? e.editando : null;
+  const s: SucursalGestion | null = ed && ed.id !== null ? (e.sucursales.find((x) => x.id === ed.id) ?? null) : null;
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  return html`
+    <div class="gestion-columnas">
+      <section aria-labelledby="tituloSucursales">
+        <div class="encabezado-seccion">
+          <h2 id="tituloSucursales">Sucursales</h2>
+          <button type="button" class="boton" @click=${() => a.editar('sucursal', null)}>Nueva sucursal</button>
+        </div>
+        <table class="tabla-gestion">
+          <caption class="oculto">Sucursales y su domicilio</caption>
+          <thead><tr><th scope="col">Ciudad</th><th scope="col">Sucursal</th><th scope="col">Domicilio</th><th scope="col">Estado</th><th scope="col"><span class="oculto">Acciones</span></th></tr></thead>
+          <tbody>
+            ${e.sucursales.map(
+              (x) => html`<tr data-sucursal=${x.id}>
+                <td>${x.ciudad}</td><td>${x.nombre}</td><td>$ ${x.domicilio}</td><td>${x.activa ? 'Activa' : 'Cerrada'}</td>
+                <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.ciudad} ${x.nombre}`} @click=${() => a.editar('sucursal', x.id)}>Editar</button></td>
+              </tr>`,
+            )}
+          </tbody>
+        </table>
+      </section>
+      ${
+        ed
+          ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+            <h2 id="tituloEdicion" tabindex="-1">${s ? `Editar ${s.ciudad} · ${s.nombre}` : 'Nueva sucursal'}</h2>
+            ${conflicto(e)}
+            ${keyed(
+              s?.id ?? 'nueva',
+              html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('sucursal', datos))}>
+                ${campo(e, 'ciudad', 'Ciudad', ({ id }) => html`<input id=${id} name="ciudad" list="ciudades" maxlength="60" value=${s?.ciudad ?? ''} aria-describedby=${m('ciudad').describedby} aria-invalid=${m('ciudad').invalid} />`)}
+                <datalist id="ciudades">${e.ciudades.map((c) => html`<option value=${c}></option>`)}</datalist>
+                ${campo(e, 'nombre', 'Nombre de la sucursal', ({ id }) => html`<input id=${id} name="nombre" maxlength="60" value=${s?.nombre ?? ''} aria-describedby=${m('nombre').describedby} aria-invalid=${m('nombre').invalid} />`)}
+                ${campo(e, 'domicilio', 'Domicilio ($)', ({ id }) => html`<input id=${id} name="domicilio" inputmode="decimal" value=${s?.domicilio ?? ''} aria-describedby=${m('domicilio').describedby} aria-invalid=${m('domicilio').invalid} />`)}
+                <label class="opcion"><input type="checkbox" name="activa" ?checked=${s?.activa ?? true} /> Activa (los clientes pueden elegirla)</label>
+                ${botonesFormulario(e, a)}
+              </form>`,
+            )}
+          </section>`
+          : nothing
+      }
+    </div>
+  `;
+}
+
+function horario(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const cambiar = (i: number, cambio: Partial<Apertura>) => a.cambiarHorario(e.horario.map((h, j) => (j === i ? { ...h, ...cambio } : h)));
+  return html`
+    <fieldset class="grupo horario" aria-describedby="err-horario ayuda-horario">
+      <legend>Horario semanal</legend>
+      <p class="ayuda" id="ayuda-horario">La tienda abre y cierra sola a estas horas. Un cierre antes de la apertura termina al día siguiente. Sin filas, solo cuenta el interruptor.</p>
+      ${e.horario.map(
+        (h, i) => html`<div class="fila-horario">
+          <label for=${`dia-${i}`}>Día</label>
+          <select id=${`dia-${i}`} @change=${(ev: Event) => cambiar(i, { dia: Number((ev.currentTarget as HTMLSelectElement).value) })}>
+            ${DIAS.map((d, n) => html`<option value=${n} ?selected=${n === h.dia}>${d}</option>`)}
+          </select>
+          <label for=${`abre-${i}`}>Abre</label>
+          <input id=${`abre-${i}`} type="time" .value=${h.abre} @change=${(ev: Event) => cambiar(i, { abre: (ev.currentTarget as HTMLInputElement).value })} />
+          <label for=${`cierra-${i}`}>Cierra</label>
+          <input id=${`cierra-${i}`} type="time" .value=${h.cierra} @change=${(ev: Event) => cambiar(i, { cierra: (ev.currentTarget as HTMLInputElement).value })} />
+          <button type="button" class="boton secundario" aria-label=${`Quitar ${DIAS[h.dia]} ${h.abre}`} @click=${() => a.cambiarHorario(e.horario.filter((_, j) => j !== i))}>Quitar</button>
+        </div>`,
+      )}
+      <button type="button" class="boton secundario" @click=${() => a.cambiarHorario([...e.horario, { dia: 1, abre: '10:00', cierra: '22:00' }])}>Agregar horario</button>
+      ${errorDeGrupo(e, 'horario')}
+    </fieldset>
+  `;
+}
+
+function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const s = e.ajustes;
+  if (!s) return html``;
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  return html`
+    <section class="edicion tarjeta ancho" aria-labelledby="tituloAjustes">
+      <h2 id="tituloAjustes">Ajustes de la tienda</h2>
+      <p class="estado-tienda">Ahora la tienda está <strong>${s.abiertaAhora ? 'abierta' : 'cerrada'}</strong>.</p>
+      ${conflicto(e)}
+      ${keyed(
+        s.version,
+        html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardarAjustes(datos))}>
+          ${campo(e, 'minimo', 'Pedido mínimo ($)', ({ id }) => html`<input id=${id} name="minimo" inputmode="decimal" value=${s.minimo} aria-describedby=${m('minimo').describedby} aria-invalid=${m('minimo').invalid} />`)}
+          <label class="opcion"><input type="checkbox" name="abierta" ?checked=${s.abierta} /> Tienda abierta (cambiarlo a mano vale hasta el próximo cambio del horario)</label>
+          ${campo(
+            e,
+            'mensajeCerrado',
+            'Mensaje de tienda cerrada',
+            ({ id }) =>
+              html`<textarea id=${id} name="mensajeCerrado" rows="4" aria-describedby=${marcas('mensajeCerrado', e.errores.mensajeCerrado ?? '', true).describedby} aria-invalid=${m('mensajeCerrado').invalid}>${s.mensajeCerrado}</textarea>`,
+            'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
+          )}
+          ${campo(e, 'zonaHoraria', 'Zona horaria', ({ id }) => html`<input id=${id} name="zonaHoraria" value=${s.zonaHoraria} aria-describedby=${m('zonaHoraria').describedby} aria-invalid=${m('zonaHoraria').invalid} />`)}
+          ${horario(e, a)}
+          <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Guardar ajustes</button></div>
+        </form>`,
+      )}
+    </section>
+  `;
+}
+
+const tipoCupon = (tipo: number) => {
+  const t = TIPOS_CUPON.find((x) => x.tipo === tipo);
+  return t ? `Tipo ${t.tipo}: ${t.muestra}, ${t.descuenta}` : `Tipo ${tipo}`;
+};
+
+function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const ed = e.editando?.tipo === 'cupon' ? e.editando : null;
+  const c: Cupon | null = ed && ed.id !== null ? (e.cupones.find((x) => x.id === ed.id) ?? null) : null;
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  return html`
+    <div class="gestion-columnas">
+      <section aria-labelledby="tituloCupones">
+        <div class="encabezado-seccion">
+          <h2 id="tituloCupones">Cupones</h2>
+          <button type="button" class="boton" @click=${() => a.editar('cupon', null)}>Nuevo cupón</button>
+        </div>
+        <p class="suave">El cupón «referidonorvelia» es el de los referidos: los clientes lo ven como «Referido».</p>
+        <form
+          class="grupo referidos"
+          aria-labelledby="tituloReferidos"
+          @submit=${enviar((datos) => a.guardarReferidos({ quienRefiere: datos.quienRefiere === true, clienteNuevo: datos.clienteNuevo === true }))}
+        >
+          <h3 id="tituloReferidos">Reglas de referidos</h3>
+          <p class="ayuda">Cuando alguien se registra con el código de referido de un cliente, el cupón «referidonorvelia» se entrega a:</p>
+          <label class="opcion"><input type="checkbox" name="quienRefiere" ?checked=${e.referidos.quienRefiere} /> quien lo refirió (una vez)</label>
+          <label class="opcion"><input type="checkbox" name="clienteNuevo" ?checked=${e.referidos.clienteNuevo} /> el cliente nuevo</label>
+          <div class="botones"><button type="submit" class="boton secundario">Guardar reglas</button></div>
+        </form>
+        <table class="tabla-gestion">
+          <caption class="oculto">Cupones y sus usos</caption>
+          <thead><tr><th scope="col">Código</th><th scope="col">Tipo</th><th scope="col">Valor</th><th scope="col">Vence</th><th scope="col">Uso</th><th scope="col">Usos</th><th scope="col"><span class="oculto">Acciones</span></th></tr></thead>
+          <tbody>
+            ${e.cupones.map(
+              (x) => html`<tr data-cupon=${x.codigo}>
+                <td>${x.codigo}</td><td>${tipoCupon(x.tipo)}</td><td>${x.valor}</td><td>${x.limite}</td><td>${x.reutilizable ? 'Reutilizable' : 'Una vez por cliente'}</td><td>${x.usos}</td>
+                <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.codigo}`} @click=${() => a.editar('cupon', x.id)}>Editar</button></td>
+              </tr>`,
+            )}
+          </tbody>
+        </table>
+      </section>
+      ${
+        ed
+          ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+            <h2 id="tituloEdicion" tabindex="-1">${c ? `Editar ${c.codigo}` : 'Nuevo cupón'}</h2>
+            ${conflicto(e)}
+            ${keyed(
+              c?.id ?? 'nuevo',
+              html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('cupon', datos))}>
+                ${campo(e, 'codigo', 'Código', ({ id }) => html`<input id=${id} name="codigo" maxlength="30" value=${c?.codigo ?? ''} aria-describedby=${m('codigo').describedby} aria-invalid=${m('codigo').invalid} />`)}
+                ${campo(
+                  e,
+                  'tipo',
+                  'Tipo',
+                  ({
+                    id,
+                  }) => html`<select id=${id} name="tipo" data-numero aria-describedby=${m('tipo').describedby} aria-invalid=${m('tipo').invalid}>
+                    ${TIPOS_CUPON.map((t) => html`<option value=${t.tipo} ?selected=${(c?.tipo ?? 2) === t.tipo}>${tipoCupon(t.tipo)}</option>`)}
+                  </select>`,
+                )}
+                ${campo(e, 'valor', 'Valor', ({ id }) => html`<input id=${id} name="valor" inputmode="decimal" value=${c?.valor ?? ''} aria-describedby=${m('valor').describedby} aria-invalid=${m('valor').invalid} />`)}
+                ${campo(e, 'limite', 'Válido hasta', ({ id }) => html`<input id=${id} name="limite" type="date" value=${c?.limite ?? ''} aria-describedby=${m('limite').describedby} aria-invalid=${m('limite').invalid} />`)}
+                <label class="opcion"><input type="checkbox" name="reutilizable" ?checked=${c?.reutilizable ?? false} /> Reutilizable (si no, una vez por cliente)</label>
+                ${botonesFormulario(e, a)}
+              </form>`,
+            )}
+          </section>`
+          : nothing
+      }
+    </div>
+  `;
+}
+
+function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const ed = e.editando?.tipo === 'texto' ? e.editando : null;
+  const t: Texto | null = ed && ed.id !== null ? (e.textos.find((x) => x.id === ed.id) ?? null) : null;
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  return html`
+    <div class="gestion-columnas">
+      <section aria-labelledby="tituloTextos">
+        <h2 id="tituloTextos">Textos de la tienda</h2>
+        <ul class="lista-simple">
+          ${e.textos.map((x) => html`<li><button type="button" class="boton secundario" @click=${() => a.editar('texto', x.id)}>Editar «${x.titulo}»</button></li>`)}
+        </ul>
+      </section>
+      ${
+        t
+          ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
+            <h2 id="tituloEdicion" tabindex="-1">Editar «${t.titulo}»</h2>
+            ${conflicto(e)}
+            ${keyed(
+              t.id,
+              html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('texto', datos))}>
+                ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="80" value=${t.titulo} aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
+                ${campo(
+                  e,
+                  'texto',
+                  'Texto',
+                  ({ id }) =>
+                    html`<textarea id=${id} name="texto" rows="12" aria-describedby=${marcas('texto', e.errores.texto ?? '', true).describedby} aria-invalid=${m('texto').invalid}>${t.texto}</textarea>`,
+                  'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
+                )}
+                ${botonesFormulario(e, a)}
+              </form>`,
+            )}
+          </section>`
+          : nothing
+      }
+    </div>
+  `;
+}
+
+function avisos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
+  return html`
+    <section class="edicion tarjeta ancho" aria-labelledby="tituloAvisos">
+      <h2 id="tituloAvisos">Enviar un aviso</h2>
+      <p class="suave">Llega a la bandeja de notificaciones y como mensaje al teléfono.</p>
+      <form class="formulario-gestion" novalidate @submit=${enviar((datos, form) => a.enviarAviso(datos, form))}>
+        ${campo(
+          e,
+          'correo',
+          'Correo del cliente',
+          ({ id }) =>
+            html`<input id=${id} name="correo" type="email" aria-describedby=${marcas('correo', e.errores.correo ?? '', true).describedby} aria-invalid=${m('correo').invalid} />`,
+          'Déjalo vacío para enviarlo a todos los clientes.',
+        )}
+        ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="200" aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
+        ${campo(e, 'texto', 'Texto', ({ id }) => html`<textarea id=${id} name="texto" rows="4" maxlength="2000" aria-describedby=${m('texto').describedby} aria-invalid=${m('texto').invalid}></textarea>`)}
+        <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Enviar aviso</button></div>
+      </form>
+    </section>
+  `;
+}
+
+const QUE: Record<string, string> = {
+  producto: 'Producto',
+  categoria: 'Categoría',
+  subcategoria: 'Subcategoría',
+  sucursal: 'Sucursal',
+  ajustes: 'Ajustes',
+  cupon: 'Cupón',
+  texto: 'Texto',
+  aviso: 'Aviso',
+  pedido: 'Pedido',
+  mensaje: 'Mensaje',
+  referidos: 'Reglas de referidos',
+  operador: 'Cuenta',
+};
+
+const resumenDe = (valor: unknown) => (valor === null || valor === undefined ? '—' : JSON.stringify(valor, null, 1));
+
+function auditoria(e: EstadoGestion): TemplateResult {
+  return html`
+    <section aria-labelledby="tituloAuditoria">
+      <h2 id="tituloAuditoria">Cambios hechos desde la consola</h2>
+      ${
+        e.cambios.length === 0
+          ? html`<p class="vacio">Aún no hay cambios.</p>`
+          : html`<table class="tabla-gestion auditoria">
+            <caption class="oculto">Los cambios más nuevos primero</caption>
+            <thead><tr><th scope="col">Fecha</th><th scope="col">Quién</th><th scope="col">Qué</th><th scope="col">Acción</th><th scope="col">Antes</th><th scope="col">Después</th></tr></thead>
+            <tbody>
+              ${e.cambios.map(
+                (c) => html`<tr>
+                  <td>${c.fecha}</td><td>${c.operador}</td><td>${QUE[c.que] ?? c.que} ${c.registro}</td><td>${c.accion}</td>
+                  <td><pre>${resumenDe(c.antes)}</pre></td><td><pre>${resumenDe(c.despues)}</pre></td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>`
+      }
+    </section>
+  `;
+}
+
+function resumen(e: EstadoGestion): TemplateResult {
+  const r = e.resumen;
+  if (!r) return html``;
+  return html`
+    <section aria-labelledby="tituloHoy">
+      <h2 id="tituloHoy">Hoy</h2>
+      <table class="tabla-gestion">
+        <caption class="oculto">Pedidos y ventas de hoy por sucursal</caption>
+        <thead><tr><th scope="col">Sucursal</th><th scope="col">Pedidos</th><th scope="col">Ventas</th><th scope="col">Cancelados</th></tr></thead>
+        <tbody>${r.hoy.map((h) => html`<tr><td>${h.sucursal}</td><td>${h.pedidos}</td><td>$ ${h.ventas}</td><td>${h.cancelados}</td></tr>`)}</tbody>
+      </table>
+    </section>
+    <section aria-labelledby="tituloDias">
+      <h2 id="tituloDias">Pedidos de los últimos 30 días</h2>
+      ${graficoDias(r.dias)}
+      <details>
+        <summary>Ver los datos del gráfico</summary>
+        <table class="tabla-gestion">
+          <caption class="oculto">Pedidos por día</caption>
+          <thead><tr><th scope="col">Día</th><th scope="col">Pedidos</th><th scope="col">Ventas</th><th scope="col">Cancelados</th></tr></thead>
+          <tbody>${r.dias.map((d) => html`<tr><td>${d.dia}</td><td>${d.pedidos}</td><td>$ ${d.ventas}</td><td>${d.cancelados}</td></tr>`)}</tbody>
+        </table>
+      </details>
+    </section>
+    <section aria-labelledby="tituloMasVendidos">
+      <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
+      ${
+        r.masVendidos.length === 0
+          ? html`<p class="vacio">Aún no hay ventas.</p>`
+          : html`<ol class="mas-vendidos">${r.masVendidos.map((p) => html`<li>${p.nombre} <span class="suave">(${p.cantidad} u.)</span></li>`)}</ol>`
+      }
+    </section>
+  `;
+}
+
+function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
+  const m = marcas('correo', e.errores.correo ?? '');
+  return html`
+    <div class="gestion-columnas">
+      <section aria-labelledby="tituloCuentas">
+        <h2 id="tituloCuentas">Cuentas de la consola</h2>
+        <table class="tabla-gestion">
+          <caption class="oculto">Cuentas y sus roles</caption>
+          <thead><tr><th scope="col">Correo</th><th scope="col">Rol</th></tr></thead>
+          <tbody>
+            ${e.cuentas.map(
+              (c) => html`<tr data-cuenta=${c.correo}>
+                <td>${c.correo}</td>
+                <td>
+                  <label class="oculto" for=${`rol-${c.id}`}>Rol de ${c.correo}</label>
+                  <select id=${`rol-${c.id}`} @change=${(ev: Event) => a.cambiarRol(c.id, (ev.currentTarget as HTMLSelectElement).value as 'administrador' | 'operador')}>
+                    <option value="administrador" ?selected=${c.rol === 'administrador'}>Administrador</option>
+                    <option value="operador" ?selected=${c.rol === 'operador'}>Operador</option>
+                  </select>
+                </td>
+              </tr>`,
+            )}
+          </tbody>
+        </table>
+      </section>
+      <section class="edicion tarjeta" aria-labelledby="tituloNuevaCuenta">
+        <h2 id="tituloNuevaCuenta">Nueva cuenta</h2>
+        <p class="suave">Se crea con una contraseña de un solo uso: en su primer ingreso, la persona elige la suya.</p>
+        ${
+          e.claveNueva
+            ? html`<p class="clave-nueva" role="status">Contraseña de un solo uso de ${e.claveNueva.correo}: <strong>${e.claveNueva.clave}</strong> (se muestra solo esta vez)</p>`
+            : nothing
+        }
+        <form class="formulario-gestion" novalidate @submit=${enviar((datos, form) => a.crearCuenta(datos, form))}>
+          ${campo(e, 'correo', 'Correo', ({ id }) => html`<input id=${id} name="correo" type="email" aria-describedby=${m.describedby} aria-invalid=${m.invalid} />`)}
+          ${campo(
+            e,
+            'rol',
+            'Rol',
+            ({ id }) => html`<select id=${id} name="rol">
+              <option value="operador">Operador: pedidos, mensajes y avisos</option>
+              <option value="administrador">Administrador: toda la tienda</option>
+            </select>`,
+          )}
+          <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Crear cuenta</button></div>
+        </form>
+      </section>
+    </div>
+  `;
+}
+
+/** One management screen. */
+export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: string): TemplateResult {
+  const contenido = () => {
+    switch (e.vista) {
+      case 'catalogo':
+        return catalogo(e, a);
+      case 'sucursales':
+        return sucursales(e, a);
+      case 'ajustes':
+        return ajustes(e, a);
+      case 'cupones':
+        return cupones(e, a);
+      case 'textos':
+        return textos(e, a);
+      case 'avisos':
+        return avisos(e, a);
+      case 'auditoria':
+        return auditoria(e);
+      case 'resumen':
+        return resumen(e);
+      case 'cuentas':
+        return cuentas(e, a);
+      default:
+        return html``;
+    }
+  };
+  return html`
+    <section class="gestion" aria-labelledby="tituloGestion">
+      <h1 id="tituloGestion">${titulo}</h1>
+      <p class="error aviso" role="alert">${e.aviso}</p>
+      <p class="hecho" role="status">${e.hecho}</p>
+      ${e.cargando ? html`<p role="status">Cargando…</p>` : contenido()}
+    </section>
+  `;
+}
