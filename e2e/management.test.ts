@@ -242,8 +242,7 @@ describe("the shop's management from the console", () => {
     const [first, second, third] = await order();
     await page.getByRole('button', { name: `Bajar ${first}` }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(order).toEqual(expect.arrayContaining([second, first]));
-    expect((await order()).slice(0, 2)).toEqual([second, first]);
+    await expect.poll(async () => (await order()).slice(0, 2)).toEqual([second, first]);
     await page.locator(`tr[data-categoria]`, { hasText: third }).dragTo(page.locator('tr[data-categoria]').first());
     await expect.poll(async () => (await order()).slice(0, 3)).toEqual([third, second, first]);
     expect((await db.catalogue.categories()).slice(0, 3).map((c) => c.name)).toEqual([third, second, first]);
