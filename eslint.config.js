@@ -32,11 +32,12 @@ const upwardImports = FLOORS.slice(0, -1).map((floor, i) => ({
 const boundaries = [
   ...upwardImports,
   // The wire is shared with the service, so it uses nothing that needs a page: besides itself,
-  // only the store keys and the reading of numbers, two modules of plain values and functions.
+  // only the store keys, the reading of numbers and the rich-text markup, modules of plain values
+  // and functions.
   {
     target: './src/wire',
     from: './src',
-    except: ['./wire', './platform/keys.ts', './ui/format.ts'],
+    except: ['./wire', './platform/keys.ts', './ui/format.ts', './ui/richTextMarkup.ts'],
     message: 'the wire module is shared with the service: it imports nothing of the client that needs a page',
   },
   // The operator's console is a page of its own: it and the shop's client share no module.

@@ -4,14 +4,12 @@
 // against the board's budget of one second. On PostgreSQL with two instances the boards and the
 // clients are spread over both, so half the orders reach a board through the event channel
 // between instances.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ServerOptions } from '../server/app';
+import { startInstance, stopInstance } from './instanceProcess';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
@@ -29,24 +27,6 @@ export interface BoardStreamFigures {
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
-}
-
-const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-
-/** An instance in a process of its own, so the load and the service do not share one thread. */
-async function startInstance(options: ServerOptions): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(TSX, [INSTANCE, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  child.stdout!.setEncoding('utf8');
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: string) => {
-      output += chunk;
-      if (output.includes('\n')) resolve(output.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`instance ended (${code}) before listening`)));
-  });
-  return { child, base };
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -183,13 +163,7 @@ export async function benchBoardStream({
   } finally {
     for (const c of controllers) c.abort();
     await database.close();
-    await Promise.all(
-      children.map(async (child) => {
-        if (child.exitCode !== null) return;
-        child.kill('SIGTERM');
-        await once(child, 'exit');
-      }),
-    );
+    await Promise.all(children.map(stopInstance));
     rmSync(dir, { recursive: true, force: true });
   }
 }

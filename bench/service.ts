@@ -15,10 +15,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
-import type { ServerOptions } from '../server/app';
+import type { ChildProcess } from 'node:child_process';
+import { startInstance, stopInstance } from './instanceProcess';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/auth/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
@@ -51,30 +49,6 @@ interface Figures {
 
 const line = (id: number, quantity: number) =>
   escribirCarro([{ id: String(id), nombre: 'x', cantidad: quantity, precio: '1', descripcion: 'd' }]);
-
-const INSTANCE = fileURLToPath(new URL('./instance.ts', import.meta.url));
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-
-/** Starts an instance in a process of its own; gives the process and its address. */
-async function startInstance(options: ServerOptions): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(TSX, [INSTANCE, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  child.stdout!.setEncoding('utf8');
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: string) => {
-      output += chunk;
-      if (output.includes('\n')) resolve(output.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`instance ended (${code}) before listening`)));
-  });
-  return { child, base };
-}
-
-async function stopInstance(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await once(child, 'exit');
-}
 
 async function measure(setup: Setup): Promise<Figures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'norvelia-bench-'));

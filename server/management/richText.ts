@@ -1,40 +1,10 @@
 import sanitizeHtml from 'sanitize-html';
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../src/wire/richTextMarkup';
 
-// The same markup the client draws from the service's rich texts: formatting, lists, links and
-// pictures; scripts, handlers, styles, frames and forms go.
-const ALLOWED_TAGS = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'small',
-  'br',
-  'p',
-  'span',
-  'div',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'hr',
-  'img',
-  'a',
-  'font',
-  'center',
-];
-const ALLOWED_ATTR = ['src', 'alt', 'title', 'width', 'height', 'href', 'color', 'align'];
-
+// The same markup the client draws; scripts, handlers, styles, frames and forms go.
 const options: sanitizeHtml.IOptions = {
-  allowedTags: ALLOWED_TAGS,
-  allowedAttributes: { '*': ALLOWED_ATTR },
+  allowedTags: RICH_TEXT_TAGS,
+  allowedAttributes: { '*': RICH_TEXT_ATTRIBUTES },
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
   allowedSchemesByTag: { img: ['http', 'https', 'data'] },
   allowProtocolRelative: false,

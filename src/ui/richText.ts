@@ -1,44 +1,15 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from './richTextMarkup';
 
-// Texts from the service keep formatting and pictures; scripts, handlers, frames, forms
+// Texts from the service keep the shop's rich-text markup; scripts, handlers, frames, forms
 // and script URLs are dropped.
-const ALLOWED_TAGS = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'small',
-  'br',
-  'p',
-  'span',
-  'div',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'hr',
-  'img',
-  'a',
-  'font',
-  'center',
-];
-const ALLOWED_ATTR = ['src', 'alt', 'title', 'width', 'height', 'href', 'color', 'align'];
-
 let configured = false;
 
 /** Markup safe to place in the page from a rich text of unknown origin. */
 export function sanitizeRichText(text: string): string {
   if (!configured) {
     // Set once: a config passed on every call is parsed again on every call.
-    DOMPurify.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+    DOMPurify.setConfig({ ALLOWED_TAGS: RICH_TEXT_TAGS, ALLOWED_ATTR: RICH_TEXT_ATTRIBUTES, ALLOW_DATA_ATTR: false });
     configured = true;
   }
   return DOMPurify.sanitize(text);
