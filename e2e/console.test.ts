@@ -13,11 +13,13 @@ import { escribirCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
+import { demoSessionAt, postProtocol, type ServiceSession } from './support/protocol';
+import { ENDPOINT_PATH } from '../src/wire/endpoint';
 import { useShop, type ShopSuite } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
 import { cardOf, openConsole, openOrder, signInConsole, type ConsolePage } from './support/console';
 
-const ENDPOINT = '/WebService_new/cliente.php';
+const ENDPOINT = ENDPOINT_PATH;
 
 let shop: RunningShop;
 let browser: Browser;
@@ -38,24 +40,8 @@ afterEach(async () => {
 const product = (name: string) => SEED_PRODUCTS.find((p) => p.name === name)!;
 const MALBEC = product('Viña Alborada Malbec Reserva 750 ml');
 
-/** One protocol request from outside the browser, as the client frames it. */
-async function post(op: string, fields: Record<string, string>, session?: { usu: string; token: string }) {
-  const response = await fetch(`${shop.url}${ENDPOINT}?op=${op}&usu=${session?.usu ?? 'null'}&dev=`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      ...(session ? { authorization: `Bearer ${session.token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
-async function demoSession() {
-  const reply = await post('formLogin', { usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
-  const [record] = (JSON.parse(reply) as { respuesta: { usu_id: number; token: string }[] }).respuesta;
-  return { usu: String(record!.usu_id), token: record!.token };
-}
+const post = (op: string, fields: Record<string, string>, session?: ServiceSession) => postProtocol(shop.url, op, fields, session);
+const demoSession = () => demoSessionAt(shop.url);
 
 /** An order of the demo customer in Quito Norte, placed at the service; gives its id. */
 async function orderAtService(lines: [number, number][], addressId?: number) {

@@ -5,11 +5,9 @@ import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { openPhone, replyOf } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
+import { demoSessionAt, postProtocol, type ServiceSession } from './support/protocol';
 import { useShop } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
-import { ENDPOINT_PATH } from '../src/wire/endpoint';
-
-const ENDPOINT = ENDPOINT_PATH;
 
 let shop: RunningShop;
 let browser: Browser;
@@ -17,25 +15,8 @@ let db: Repositories;
 
 useShop((suite) => ({ shop, browser, db } = suite));
 
-/** One protocol request from outside the browser, as the client frames it. */
-async function post(op: string, fields: Record<string, string>, session?: { usu: string; token: string }) {
-  const response = await fetch(`${shop.url}${ENDPOINT}?op=${op}&usu=${session?.usu ?? 'null'}&dev=`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      ...(session ? { authorization: `Bearer ${session.token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.text();
-}
-
-/** A real sign-in of the demo customer at the service. */
-async function demoSession() {
-  const reply = await post('formLogin', { usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
-  const [record] = (JSON.parse(reply) as { respuesta: { usu_id: number; token: string }[] }).respuesta;
-  return { usu: String(record!.usu_id), token: record!.token };
-}
+const post = (op: string, fields: Record<string, string>, session?: ServiceSession) => postProtocol(shop.url, op, fields, session);
+const demoSession = () => demoSessionAt(shop.url);
 
 /** Places an order of the demo customer in Quito Norte to the first address; gives its id. */
 async function placeOrder(session: { usu: string; token: string }, lines: [number, number][], payment: '0' | '1', placedAt: string) {

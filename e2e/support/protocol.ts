@@ -1,0 +1,27 @@
+import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { ENDPOINT_PATH } from '../../src/wire/endpoint';
+
+export interface ServiceSession {
+  usu: string;
+  token: string;
+}
+
+/** One protocol request from outside the browser, as the client frames it; answers the reply's text. */
+export async function postProtocol(shopUrl: string, op: string, fields: Record<string, string>, session?: ServiceSession) {
+  const response = await fetch(`${shopUrl}${ENDPOINT_PATH}?op=${op}&usu=${session?.usu ?? 'null'}&dev=`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(session ? { authorization: `Bearer ${session.token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.text();
+}
+
+/** A real sign-in of the demo customer at the service. */
+export async function demoSessionAt(shopUrl: string): Promise<ServiceSession> {
+  const reply = await postProtocol(shopUrl, 'formLogin', { usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
+  const [record] = (JSON.parse(reply) as { respuesta: { usu_id: number; token: string }[] }).respuesta;
+  return { usu: String(record!.usu_id), token: record!.token };
+}
