@@ -40,12 +40,13 @@ const boundaries = [
     except: ['./wire', './platform/keys.ts', './ui/format.ts', './ui/richTextMarkup.ts'],
     message: 'the wire module is shared with the service: it imports nothing of the client that needs a page',
   },
-  // The operator's console is a page of its own: it and the shop's client share no module.
+  // The operator's console is a page of its own: of the shop's client it shares only the wire,
+  // as the service does.
   {
     target: './src/console',
     from: './src',
-    except: ['./console'],
-    message: "the operator's console is a page of its own: it imports nothing of the shop's client",
+    except: ['./console', './wire'],
+    message: "the operator's console is a page of its own: it imports nothing of the shop's client but the wire",
   },
   {
     target: FLOORS.flat().map((path) => `./${path}`),

@@ -2,6 +2,7 @@ import type { CategoryFields, ProductFields } from '../db/catalogueAdmin';
 import type { CouponFields } from '../db/couponsAdmin';
 import type { BranchFields, Opening } from '../db/shopAdmin';
 import type { CouponType } from '../db/coupons';
+import { tipoCupon } from '../../src/wire/couponTypes';
 import { cleanRichText } from './richText';
 import { Form, knownTimeZone, type Checked } from './validation';
 
@@ -116,8 +117,8 @@ export function couponForm(input: Input): Checked<CouponFields> {
   if (code === '') f.refuse('codigo', 'El código lleva de 3 a 30 letras o números, sin espacios.');
   const type = f.integer('tipo', { min: 1, max: 4, label: 'El tipo' }) as CouponType;
   const value = f.money('valor', { label: 'El valor' });
-  // Types 2 and 4 take an amount off the order, 1 and 3 a percentage of it.
-  if (value !== '' && (type === 1 || type === 3) && Number(value) > 100) f.refuse('valor', 'Un porcentaje no puede pasar de 100.');
+  if (value !== '' && tipoCupon(type).descuenta === 'porcentaje' && Number(value) > 100)
+    f.refuse('valor', 'Un porcentaje no puede pasar de 100.');
   const limitDate = f.date('limite', { label: 'La fecha límite' });
   const reusable = f.flag('reutilizable');
   return f.result({ code, type, value, limitDate, reusable });

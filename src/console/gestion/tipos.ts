@@ -1,3 +1,5 @@
+import { TIPOS_CUPON as REGLAS_CUPON, type Medida } from '../../wire/couponTypes';
+
 /** The records of the shop's management as the console's API sends them. */
 export interface Categoria {
   id: number;
@@ -109,13 +111,16 @@ export const VISTAS_GESTION: readonly { vista: VistaGestion; titulo: string; sol
 
 export const esVistaGestion = (vista: string): vista is VistaGestion => VISTAS_GESTION.some((v) => v.vista === vista);
 
-/** The four coupon types: how the customer's app shows the value, and how an order deducts it. */
-export const TIPOS_CUPON: readonly { tipo: number; muestra: string; descuenta: string }[] = [
-  { tipo: 1, muestra: 'se muestra como monto ($)', descuenta: 'descuenta un porcentaje' },
-  { tipo: 2, muestra: 'se muestra como monto ($)', descuenta: 'descuenta un monto' },
-  { tipo: 3, muestra: 'se muestra como porcentaje (%)', descuenta: 'descuenta un porcentaje' },
-  { tipo: 4, muestra: 'se muestra como porcentaje (%)', descuenta: 'descuenta un monto' },
-];
+const MUESTRA: Record<Medida, string> = {
+  monto: 'se muestra como monto ($)',
+  porcentaje: 'se muestra como porcentaje (%)',
+};
+const DESCUENTA: Record<Medida, string> = { monto: 'descuenta un monto', porcentaje: 'descuenta un porcentaje' };
+
+/** The four coupon types, in words: how the customer's app shows the value, and how an order deducts it. */
+export const TIPOS_CUPON: readonly { tipo: number; muestra: string; descuenta: string }[] = Object.entries(REGLAS_CUPON).map(
+  ([tipo, regla]) => ({ tipo: Number(tipo), muestra: MUESTRA[regla.muestra], descuenta: DESCUENTA[regla.descuenta] }),
+);
 
 export const DIAS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 
