@@ -28,7 +28,7 @@ import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
 import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
-import { loadScreens } from './screens';
+import { drawRest, loadFirstScreens } from './screens';
 import { App, primeraPantalla } from './shell/App';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
@@ -38,6 +38,7 @@ const enTelefono = isNativeApp(window);
 
 // Composition root: settings, the host's adapters, the screens, then start-up.
 const settings = readSettings(import.meta.env, location.origin);
+const root = document.getElementById('app')!;
 
 installPlatform({
   store: webStore(window.localStorage, (what, error) => consoleLog.error(what, error)),
@@ -46,7 +47,8 @@ installPlatform({
   timer: browserTimer,
   alert: browserAlert(window),
   toast: domToast(document),
-  screens: domScreenHost(document),
+  // A start draws the screens it may show first; the others at their first use, all at once.
+  screens: domScreenHost(document, () => drawRest(root) && (App.pantallasDibujadas(), true)),
   validator: domValidator(),
   backKey: browserBackKey(window),
   exit: browserExit(window),
@@ -60,7 +62,7 @@ installPlatform({
   // Facebook and Google: the plugin on the phone, the web SDKs in a browser, the service's stand-in without ids.
   social: chooseSocialSignIn(settings, enTelefono, document),
   doc: document,
-  root: document.getElementById('app')!,
+  root,
 });
 
 state.ws = endpointOf(settings.serviceBase);
@@ -70,7 +72,7 @@ state.cacheBuster = drawCacheBuster();
 function startUp(): void {
   // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
   App.adelantarSincronizacion();
-  loadScreens(platform().root);
+  loadFirstScreens(root);
   App.cargarPantallas();
   // A page is ready once its screens are drawn; the phone shell gives the same moment.
   App.onDeviceReady();

@@ -118,6 +118,8 @@ export const Conexion = {
           ilegible();
         };
         try {
+          // A reply may fill any screen: those that waited for their first use are drawn now.
+          platform().screens.drawAll();
           // A reply the handler cannot read ends it there, and the customer is told.
           const hecho = success(respuesta);
           if (hecho instanceof Promise) hecho.catch(detenido);

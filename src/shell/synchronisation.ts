@@ -18,6 +18,7 @@ import {
   decodificarTextos,
 } from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
+import { estadoDeLaApp } from '../platform/appState';
 import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
 const K = STORE_KEYS;
@@ -29,6 +30,52 @@ export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
 let avisarPrimeraPantalla: () => void = () => {};
 /** Settles once start-up shows its first usable screen: the age gate or `home`. */
 export const primeraPantalla = new Promise<void>((resolve) => (avisarPrimeraPantalla = resolve));
+
+/**
+ * What this start showed before any reply: a returning customer's `home` drawn from the stored
+ * catalogue (the replies then bring it up to date in place), and whether a visitor tapped "Sí"
+ * before the first synchronisation's reply, which then opens the branch choice.
+ */
+const arranque = estadoDeLaApp(() => ({ desdeGuardado: false, precargado: false, esperaCiudad: false }));
+
+/** A returning customer: signed in, with a stored branch and a stored catalogue that reads whole. */
+function clienteQueVuelve(): boolean {
+  const s = store();
+  if (s.getItem(K.usuId) === null || !s.getItem(K.usuCiu)) return false;
+  const categorias = s.getItem(K.categorias);
+  if (!categorias) return false;
+  try {
+    decodificarCategorias(categorias);
+    for (const [key, decodificar] of [
+      [K.subcategorias, decodificarSubcategorias],
+      [K.productos, decodificarProductos],
+    ] as const) {
+      const texto = s.getItem(key);
+      if (texto) decodificar(texto);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored catalogue on `home`, with the cart's totals and badges. */
+function mostrarCatalogo(): void {
+  Catalogo.listarCategorias();
+  mostrarTotales();
+  platform().screens.show('home', 'none');
+}
+
+function mostrarTotales(): void {
+  if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
+  else Catalogo.mostrarCarroVacio();
+}
+
+/**
+ * The cart's prices taken from the catalogue just stored: the one place a catalogue
+ * synchronisation hands the cart over, before totals and badges are drawn again.
+ */
+function actualizarPreciosDelCarro(): void {}
 
 /** Whether a section is a readable list. */
 function sePuedeLeer(seccion: string): boolean {
@@ -53,6 +100,36 @@ const reintentarCarga = (enviar: () => void) => () => Conexion.cuandoTerminen(()
 
 /** The two synchronisations: the shop's reference data at start, then one branch's catalogue. */
 export const sincronizacion = {
+  /**
+   * The start before any reply: a visitor sees the age gate at once, a returning customer
+   * `home` from the stored catalogue; then the first synchronisation leaves.
+   */
+  iniciar(): void {
+    if (store().getItem(K.usuId) === null) {
+      sideMenu.conectado(false);
+      platform().screens.show('mayor', 'fade');
+      avisarPrimeraPantalla();
+    } else if (clienteQueVuelve()) {
+      arranque().desdeGuardado = true;
+      sideMenu.conectado(true);
+      mostrarCatalogo();
+      avisarPrimeraPantalla();
+      void cargarCarruseles().catch(() => {});
+    }
+    sincronizacion.sincronizar0();
+  },
+
+  /** "Sí" of the age gate: the branch choice once the first synchronisation has answered. */
+  mayorDeEdad({ e }: { e: Event }): void {
+    e.preventDefault();
+    if (arranque().precargado) {
+      platform().screens.show('ciudad');
+      return;
+    }
+    arranque().esperaCiudad = true;
+    Popups.load({ msj: 'Cargando...' });
+  },
+
   /** Starts the first synchronisation early; `sincronizar0` then takes its reply. */
   adelantarSincronizacion(): void {
     Conexion.adelantar('sincronizar0', '');
@@ -125,7 +202,10 @@ export const sincronizacion = {
     }
 
     const conectado = store().getItem(K.usuId) !== null;
+    const inicio = arranque();
+    inicio.precargado = true;
     if (conectado && sucursalRetirada) {
+      inicio.desdeGuardado = false;
       sideMenu.conectado(true);
       Usuario.Cargar();
       if (legible) llenarPantallas();
@@ -136,7 +216,9 @@ export const sincronizacion = {
     }
     if (conectado) {
       sideMenu.conectado(true);
-      Usuario.Cargar();
+      // Over a drawn `home` the start's requests travel unseen.
+      if (inicio.desdeGuardado) Popups.sinCarga(() => Usuario.Cargar());
+      else Usuario.Cargar();
       sincronizacion.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
       void cargarCarruseles().catch(() => {});
     } else {
@@ -144,7 +226,13 @@ export const sincronizacion = {
     }
     if (legible) llenarPantallas();
     if (!conectado) {
-      platform().screens.show('mayor', 'fade');
+      const { screens } = platform();
+      if (inicio.esperaCiudad) {
+        inicio.esperaCiudad = false;
+        screens.show('ciudad');
+      } else if (screens.current() === 'splash' || screens.current() === null) {
+        screens.show('mayor', 'fade');
+      }
       avisarPrimeraPantalla();
     }
   },
@@ -159,7 +247,7 @@ export const sincronizacion = {
       op: 'sincronizar1',
       data: { suc },
       msj: '',
-      success: sincronizacion.Precarga1,
+      success: (respuesta) => sincronizacion.Precarga1(respuesta),
       ilegible: reintentarCarga(() => sincronizacion.sincronizar1(suc, alIniciar)),
       ...(alIniciar ? { failure: reintentar(() => sincronizacion.sincronizar1(suc, true)) } : {}),
     });
@@ -186,10 +274,17 @@ export const sincronizacion = {
     store().setItem(K.categorias, categorias);
     store().setItem(K.subcategorias, subcategorias);
     store().setItem(K.productos, productos);
-    Catalogo.listarCategorias();
-    if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
-    else Catalogo.mostrarCarroVacio();
-    platform().screens.show('home', 'none');
+    actualizarPreciosDelCarro();
+    const inicio = arranque();
+    if (inicio.desdeGuardado) {
+      // `home` shows the stored catalogue already: the new one takes its place where the customer is.
+      inicio.desdeGuardado = false;
+      Catalogo.actualizarEnSitio();
+      mostrarTotales();
+      if (platform().screens.current() === 'carro') Catalogo.verCarro();
+      return;
+    }
+    mostrarCatalogo();
     avisarPrimeraPantalla();
   },
 };

@@ -27,6 +27,7 @@ export const WIRING: Fila[] = [
   { control: '.cerrarDialogo', operacion: ({ e }) => Popups.close({ e }) },
   { control: '.volver', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '.nein', operacion: ({ e }) => navegacion.cerrarApp({ e }) },
+  { control: '#mayor a[href="#ciudad"]', operacion: ({ e }) => sincronizacion.mayorDeEdad({ e }) },
   { control: '#btnCiudad', operacion: ({ e }) => sincronizacion.ciudadActual({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => navegacion.ira({ e, elem }) },
   { control: '.itemHistorial', operacion: (d) => Usuario.verCompra(d) },
@@ -91,7 +92,7 @@ function abrirEnlace(event: Event, target: Element): void {
   const id = link?.getAttribute('href')?.slice(1);
   if (!link || !id) return;
   event.preventDefault();
-  if (platform().doc.getElementById(id)?.classList.contains('screen')) platform().screens.show(id);
+  if (platform().screens.element(id)?.classList.contains('screen')) platform().screens.show(id);
 }
 
 /** Sets the table up once, when the screens exist. */
@@ -101,6 +102,8 @@ export function enlazarControles(rows: Fila[] = WIRING): void {
     root.addEventListener(type, (event) => {
       const target = event.target;
       if (!(target instanceof Element)) return;
+      // Whatever the control does may fill another screen: every screen is drawn by then.
+      platform().screens.drawAll();
       let matched = false;
       for (const row of rows) {
         if ((row.evento ?? 'click') !== type) continue;
