@@ -3,10 +3,6 @@ import './screens/styles/base.css';
 import './screens/styles/shell.css';
 import './screens/styles/catalogue.css';
 import './screens/styles/icons.css';
-import './screens/styles/account.css';
-import './screens/styles/addresses.css';
-import './screens/styles/coupons.css';
-import './screens/styles/messages.css';
 import './screens/styles/viewports.css';
 import './screens/styles/search.css';
 import { installPlatform, platform } from './platform';
@@ -28,7 +24,7 @@ import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
 import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
-import { drawRest, loadFirstScreens } from './screens';
+import { drawRest, loadFirstScreens, type Pantalla } from './screens';
 import { App, primeraPantalla } from './shell/App';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
@@ -40,6 +36,19 @@ const enTelefono = isNativeApp(window);
 const settings = readSettings(import.meta.env, location.origin);
 const root = document.getElementById('app')!;
 
+// The screens not shown first leave at once, beside the first synchronisation.
+let luego: Pantalla[] | null = null;
+const luegoCargadas = import('./screens/later').then(
+  (m) => void (luego = m.LATER_SCREENS),
+  (error: unknown) => consoleLog.error('later screens failed to load', error),
+);
+/** Draws the later screens once loaded, and gives them what start-up gave the first ones. */
+function dibujarLuego(): boolean {
+  if (!luego) return false;
+  if (drawRest(root, luego)) App.pantallasDibujadas();
+  return true;
+}
+
 installPlatform({
   store: webStore(window.localStorage, (what, error) => consoleLog.error(what, error)),
   http: fetchHttp(),
@@ -48,7 +57,7 @@ installPlatform({
   alert: browserAlert(window),
   toast: domToast(document),
   // A start draws the screens it may show first; the others at their first use, all at once.
-  screens: domScreenHost(document, () => drawRest(root) && (App.pantallasDibujadas(), true)),
+  screens: domScreenHost(document, { draw: dibujarLuego, loaded: luegoCargadas }),
   validator: domValidator(),
   backKey: browserBackKey(window),
   exit: browserExit(window),

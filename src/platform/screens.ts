@@ -12,10 +12,21 @@ export interface ScreenHost {
   /** The element of a screen, for operations that read or draw inside it; drawn first if need be. */
   element(id: string): HTMLElement | null;
   /**
-   * Draws the screens that wait for their first use. A reply or a tap may fill any screen, so
-   * they come before either; start-up draws only what it shows first.
+   * Draws the screens that wait for their first use, and tells whether every screen is drawn
+   * now (false while they are still loading). A reply or a tap may fill any screen, so they
+   * come before either; start-up draws only what it may show first.
    */
-  drawAll(): void;
+  drawAll(): boolean;
+  /** Settles once every screen is drawn. */
+  whenDrawn(): Promise<void>;
+}
+
+/** The screens a page draws at their first use: loaded apart, all drawn at once. */
+export interface LaterScreens {
+  /** Draws those not drawn yet; false while they are not loaded. */
+  draw(): boolean;
+  /** Settles once they are loaded (never rejects: a failure is the loader's to log). */
+  loaded: Promise<void>;
 }
 
 /** The transition a plain link uses. */
@@ -34,7 +45,7 @@ const KEYFRAMES: Record<Entrada, Keyframe[]> = {
  * The shown one carries `activo`. Transitions run through the Web Animations API, which needs
  * no forced layout to restart, so showing a screen never stalls the page.
  */
-export function domScreenHost(doc: Document, drawRest: () => boolean = () => false): ScreenHost {
+export function domScreenHost(doc: Document, later?: LaterScreens): ScreenHost {
   const history: string[] = [];
   // What the user scrolled (a screen or the content inside it); only these need their scroll
   // reset when their screen is left.
@@ -45,8 +56,8 @@ export function domScreenHost(doc: Document, drawRest: () => boolean = () => fal
   });
   const reducedMotion = () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-  // The screens not drawn yet are drawn all at once (`drawRest` also sets up what they need).
-  const drawAll = () => void drawRest();
+  const drawAll = () => later?.draw() ?? true;
+  const whenDrawn = () => (later ? later.loaded.then(() => void later.draw()) : Promise.resolve());
   const byId = (id: string) => {
     const el = doc.getElementById(id);
     if (el) return el;
@@ -96,5 +107,6 @@ export function domScreenHost(doc: Document, drawRest: () => boolean = () => fal
     },
     element: byId,
     drawAll,
+    whenDrawn,
   };
 }

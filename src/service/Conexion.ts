@@ -110,23 +110,27 @@ export const Conexion = {
 
     const estado = enCurso();
     estado.cuantas += 1;
+    // A reply may fill any screen: it is handled once those that wait for their first use are drawn.
+    const alLlegar = (respuesta: string) => {
+      Popups.close();
+      const detenido = (error: unknown) => {
+        log.error(`getWS ${op}: reply handler stopped`, error);
+        ilegible();
+      };
+      try {
+        // A reply the handler cannot read ends it there, and the customer is told.
+        const hecho = success(respuesta);
+        if (hecho instanceof Promise) hecho.catch(detenido);
+      } catch (error) {
+        detenido(error);
+      }
+      terminada(estado);
+    };
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
-        Popups.close();
-        const detenido = (error: unknown) => {
-          log.error(`getWS ${op}: reply handler stopped`, error);
-          ilegible();
-        };
-        try {
-          // A reply may fill any screen: those that waited for their first use are drawn now.
-          platform().screens.drawAll();
-          // A reply the handler cannot read ends it there, and the customer is told.
-          const hecho = success(respuesta);
-          if (hecho instanceof Promise) hecho.catch(detenido);
-        } catch (error) {
-          detenido(error);
-        }
-        terminada(estado);
+        const { screens } = platform();
+        if (screens.drawAll()) alLlegar(respuesta);
+        else void screens.whenDrawn().then(() => alLlegar(respuesta));
       },
       (error: unknown) => {
         Popups.close();

@@ -72,7 +72,7 @@ export const WIRING: Fila[] = [
  */
 function noArrastre(operacion: (disparo: Disparo) => void): (disparo: Disparo) => void {
   return (disparo) => {
-    if (!disparo.e.defaultPrevented) operacion(disparo);
+    if (!(disparo.cancelado ?? disparo.e.defaultPrevented)) operacion(disparo);
   };
 }
 
@@ -98,21 +98,32 @@ function abrirEnlace(event: Event, target: Element): void {
 /** Sets the table up once, when the screens exist. */
 export function enlazarControles(rows: Fila[] = WIRING): void {
   const { root } = platform();
+  const manejar = (event: Event, target: Element, cancelado?: boolean) => {
+    let matched = false;
+    for (const row of rows) {
+      if ((row.evento ?? 'click') !== event.type) continue;
+      const elem = target.closest<HTMLElement>(row.control);
+      if (!elem) continue;
+      matched = true;
+      row.operacion({ e: event, elem, ...(cancelado === undefined ? {} : { cancelado }) });
+    }
+    if (!matched && event.type === 'click') abrirEnlace(event, target);
+  };
   for (const type of ['click', 'change'] as const) {
     root.addEventListener(type, (event) => {
       const target = event.target;
       if (!(target instanceof Element)) return;
       // Whatever the control does may fill another screen: every screen is drawn by then.
-      platform().screens.drawAll();
-      let matched = false;
-      for (const row of rows) {
-        if ((row.evento ?? 'click') !== type) continue;
-        const elem = target.closest<HTMLElement>(row.control);
-        if (!elem) continue;
-        matched = true;
-        row.operacion({ e: event, elem });
+      const { screens } = platform();
+      if (screens.drawAll()) {
+        manejar(event, target);
+        return;
       }
-      if (!matched && type === 'click') abrirEnlace(event, target);
+      // A tap in the first moments, while the later screens are still loading, waits for them;
+      // a link's own navigation never happens meanwhile.
+      const cancelado = event.defaultPrevented;
+      if (target.closest('a[href]')) event.preventDefault();
+      void screens.whenDrawn().then(() => manejar(event, target, cancelado));
     });
   }
 }

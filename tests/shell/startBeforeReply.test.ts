@@ -4,6 +4,7 @@ import { categoriaActual, irACategoria, productoActual } from '../../src/catalog
 import { installPlatform, platform } from '../../src/platform';
 import { domScreenHost } from '../../src/platform/screens';
 import { drawRest, loadFirstScreens } from '../../src/screens';
+import { LATER_SCREENS } from '../../src/screens/later';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown } from '../support/fakePlatform';
 import { CATEGORIAS, PRODUCTOS, SUBCATEGORIAS } from '../catalogue/fixtures';
@@ -22,13 +23,26 @@ const $ = <T extends Element = HTMLElement>(selector: string) => document.queryS
 const tap = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 const ops = () => fakes.requests.sent.map((r) => r.op);
 
-/** The application as a page starts it: only the first screens drawn, the rest at first use. */
-function startLikeThePage(store: Record<string, string>) {
+/**
+ * The application as a page starts it: only the first screens drawn, the rest at their first
+ * use once their chunk has loaded (`loaded`, at once unless the test holds it back).
+ */
+function startLikeThePage(store: Record<string, string>, held?: Promise<void>) {
+  const loaded = held ?? Promise.resolve();
   fakes = installFakePlatform(store);
   const root = document.createElement('div');
   fakes.root.replaceWith(root);
-  const drawn = { count: 0 };
-  const screens = domScreenHost(document, () => drawRest(root) && (drawn.count++, App.pantallasDibujadas(), true));
+  const drawn = { count: 0, loaded: held === undefined };
+  void loaded.then(() => (drawn.loaded = true));
+  const draw = () => {
+    if (!drawn.loaded) return false;
+    if (drawRest(root, LATER_SCREENS)) {
+      drawn.count++;
+      App.pantallasDibujadas();
+    }
+    return true;
+  };
+  const screens = domScreenHost(document, { draw, loaded });
   installPlatform({ ...platform(), screens, root });
   Object.assign(fakes, { screens, root });
   loadFirstScreens(root);
@@ -163,6 +177,21 @@ describe('screens drawn on first use', () => {
     fakes.screens.show('cuenta');
     expect(drawn.count).toBe(1);
     expect(document.querySelectorAll('#cuenta')).toHaveLength(1);
+  });
+
+  it('holds taps and replies that come while the later screens load, and handles them once they are drawn', async () => {
+    let load = () => {};
+    startLikeThePage({}, new Promise<void>((resolve) => (load = resolve)));
+    await fakes.requests.last().reply(SINCRONIZAR0);
+    expect(fakes.screens.current()).toBe('mayor');
+    expect(document.getElementById('lstCiudad')).not.toBeNull();
+    const terminos = $('#sidebar [data-target="terminos"]');
+    tap(terminos);
+    expect(fakes.screens.current()).toBe('mayor');
+    load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.screens.current()).toBe('terminos');
+    expect($('#terminos .sec_1').textContent).toBe('Términos vigentes');
   });
 
   it('keeps the page order of the screens, the side menu and the overlays after them', () => {
