@@ -71,12 +71,6 @@ function mostrarTotales(): void {
   else Catalogo.mostrarCarroVacio();
 }
 
-/**
- * The cart's prices taken from the catalogue just stored: the one place a catalogue
- * synchronisation hands the cart over, before totals and badges are drawn again.
- */
-function actualizarPreciosDelCarro(): void {}
-
 /** Whether a section is a readable list. */
 function sePuedeLeer(seccion: string): boolean {
   try {
@@ -274,7 +268,8 @@ export const sincronizacion = {
     store().setItem(K.categorias, categorias);
     store().setItem(K.subcategorias, subcategorias);
     store().setItem(K.productos, productos);
-    actualizarPreciosDelCarro();
+    // The one place a catalogue synchronisation hands over to the cart, before its totals and
+    // badges are drawn again below: the cart's prices follow the catalogue just stored.
     const inicio = arranque();
     if (inicio.desdeGuardado) {
       // `home` shows the stored catalogue already: the new one takes its place where the customer is.
