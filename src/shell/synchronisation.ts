@@ -188,7 +188,11 @@ export const sincronizacion = {
     let sucursalRetirada = false;
     if (sucursales !== '' && sePuedeLeer(sucursales)) {
       const guardada = sucursalAlIniciar(store().getItem(K.usuCiu), decodificarSucursales(sucursales));
-      if (guardada.tipo === 'vigente') store().setItem(K.usuCiu, guardada.valor);
+      if (guardada.tipo === 'vigente') {
+        store().setItem(K.usuCiu, guardada.valor);
+        // A delivery screen already open shows the fee as it is now.
+        if (platform().screens.current() === 'datosdomicilio') Catalogo.refrescarDomicilio();
+      }
       if (guardada.tipo === 'retirada') {
         store().removeItem(K.usuCiu);
         sucursalRetirada = true;

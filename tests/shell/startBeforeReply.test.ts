@@ -100,6 +100,15 @@ describe('a returning customer', () => {
     expect($('#home').querySelectorAll('.infocate')).toHaveLength(3);
   });
 
+  it("refreshes the fee of a delivery screen already open when the branch's fee changed", async () => {
+    fakes.store.setItem('carro', '3-*-Quinta Tinto-*-1-*-12.5-*-Ligero***');
+    fakes.screens.show('datosdomicilio');
+    await fakes.requests.last().reply(SINCRONIZAR0.replace('"2.50"', '"4"'));
+    expect(fakes.store.getItem('usu_ciu')).toBe('3*4');
+    expect($('#domicilio').textContent).toBe('$ 4.00');
+    expect($('#totPag').textContent).toBe('$ 16.50');
+  });
+
   it('is led to the branch choice when the stored branch is no longer listed', async () => {
     await fakes.requests
       .last()
