@@ -127,14 +127,5 @@ export function createMailQueueRepository(scope: Scope) {
       for (const row of rows) counts[row.state] = Number(row.n);
       return counts;
     },
-
-    /** One mail's state, tries and last error, for checks. */
-    state(id: number) {
-      return db
-        .selectFrom('mail_queue')
-        .select(['state', 'attempts', 'last_error', 'next_attempt_at', 'text_body'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-    },
   };
 }

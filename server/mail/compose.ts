@@ -52,7 +52,7 @@ export function recoveryCodeMail(shop: string, to: string, customerName: string,
       `<p>Tu código de verificación es</p><p style="font-size:28px;font-weight:bold;letter-spacing:4px">${escape(code)}</p>` +
       '<p>Vence en 15 minutos. Si no pediste cambiar tu contraseña, ignora este mensaje.</p>',
   );
-  return { to, subject, text: `${text}\n\n${shop}\n`, html };
+  return { to, subject, text, html };
 }
 
 export function orderReceiptMail(shop: string, receipt: OrderReceipt): MailContent {

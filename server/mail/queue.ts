@@ -49,6 +49,9 @@ export const DEFAULT_MAIL_TIMING: MailQueueTiming = {
   batch: 10,
 };
 
+/** Longest wait at a stop for the mails being sent. */
+const STOP_WAIT_MS = 5000;
+
 /** Sent and given-up mails are forgotten after this long. */
 const KEEP_FINISHED_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -60,7 +63,7 @@ export interface MailQueue {
   stats(): MailStats;
   /** Calls `listener` on every event of this instance's queue; the returned function stops it. */
   onEvent(listener: (event: MailEvent) => void): () => void;
-  /** Stops polling and waits for the mails being sent. */
+  /** Stops polling and waits (a few seconds at most) for the mails being sent. */
   stop(): Promise<void>;
 }
 
@@ -168,7 +171,10 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     async stop() {
       stopped = true;
       clearInterval(timer);
-      await running;
+      // A send that hangs does not hold the stop: its lease lets another instance send the mail.
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([running, new Promise((resolve) => (waited = setTimeout(resolve, STOP_WAIT_MS)))]);
+      clearTimeout(waited);
       transport.close();
     },
   };

@@ -230,6 +230,7 @@ describe('two instances on one queue', () => {
     expect(ids).toHaveLength(count);
     const sentBy = [server.app.mailQueue!.stats().sent, other.mailQueue!.stats().sent];
     expect(sentBy[0]! + sentBy[1]!).toBe(count);
+    expect(await server.db.mailQueue.counts()).toEqual({ pending: 0, sending: 0, sent: count, failed: 0 });
   });
 });
 
