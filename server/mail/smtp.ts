@@ -8,14 +8,21 @@ export interface SmtpSettings {
   from: string;
 }
 
+/**
+ * nodemailer's options for an SMTP_URL. Over smtp:// to another machine the password and the
+ * mails go only after STARTTLS (a server that does not offer it, or someone on the way who
+ * strips the offer, gets nothing); a relay on this machine may speak plainly. The URL's own
+ * options (`?requireTLS=false`, `?tls.servername=…`) win over these.
+ */
+export function transportOptions(url: string) {
+  const host = new URL(url).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  return { url, requireTLS: !loopback, connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 60_000 };
+}
+
 /** Mail over SMTP with nodemailer, one connection per mail, bounded in time at every step. */
 export function smtpTransport(settings: SmtpSettings): MailTransport {
-  const transporter = nodemailer.createTransport({
-    url: settings.url,
-    connectionTimeout: 20_000,
-    greetingTimeout: 20_000,
-    socketTimeout: 60_000,
-  });
+  const transporter = nodemailer.createTransport(transportOptions(settings.url));
   return {
     async send(mail) {
       try {

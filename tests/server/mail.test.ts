@@ -6,7 +6,7 @@ import { buildServer } from '../../server/app';
 import { createRepositories, openDatabase } from '../../server/db';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { createMailQueue, PermanentMailError, type MailEvent, type MailTransport } from '../../server/mail/queue';
-import { senderDomain, smtpFromEnv } from '../../server/mail/smtp';
+import { senderDomain, smtpFromEnv, transportOptions } from '../../server/mail/smtp';
 import { startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
 import { formBody, send, startServer, type TestServer } from './helpers';
 import { moveOrder, placeDemoOrder, signInOperator } from './operator';
@@ -367,6 +367,16 @@ describe('mail settings', () => {
   ])('%o gives %o', (env, expected) => {
     if (expected instanceof RegExp) expect(() => smtpFromEnv(env)).toThrow(expected);
     else expect(smtpFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    ['smtp://u:p@correo.example.com:587', true],
+    ['smtps://u:p@correo.example.com:465', true],
+    ['smtp://127.0.0.1:25', false],
+    ['smtp://LOCALHOST:25', false],
+    ['smtp://[::1]:25', false],
+  ])('over %s asks for TLS before the password: %s', (url, requireTLS) => {
+    expect(transportOptions(url)).toMatchObject({ url, requireTLS });
   });
 
   it.each([
