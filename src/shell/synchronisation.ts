@@ -259,6 +259,8 @@ export const sincronizacion = {
       return;
     }
     store().setItem(K.usuCiu, valor);
+    // A chosen branch's catalogue opens `home`, whatever the start drew before.
+    arranque().desdeGuardado = false;
     sincronizacion.sincronizar1(idSucursal(valor));
     void cargarCarruseles().catch(() => {});
   },

@@ -109,6 +109,16 @@ describe('a returning customer', () => {
     expect($('#totPag').textContent).toBe('$ 16.50');
   });
 
+  it('opens home with the catalogue of a branch chosen later, after a start whose catalogue never came', async () => {
+    await fakes.requests.last().reply(SINCRONIZAR0);
+    await fakes.requests.of('sincronizar1')!.fail();
+    fakes.screens.show('ciudad');
+    $<HTMLSelectElement>('#lstCiudad').value = '3*2.50';
+    tap($('#btnCiudad'));
+    await fakes.requests.last().reply([CATEGORIAS, SUBCATEGORIAS, PRODUCTOS].join('-*-'));
+    expect(fakes.screens.current()).toBe('home');
+  });
+
   it('is led to the branch choice when the stored branch is no longer listed', async () => {
     await fakes.requests
       .last()
