@@ -28,6 +28,7 @@ import { drawRest, loadFirstScreens, type Pantalla } from './screens';
 import { App, primeraPantalla } from './shell/App';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
+import { cargarSaneador } from './ui/richText';
 import { endpointOf } from './wire/endpoint';
 
 const enTelefono = isNativeApp(window);
@@ -36,15 +37,23 @@ const enTelefono = isNativeApp(window);
 const settings = readSettings(import.meta.env, location.origin);
 const root = document.getElementById('app')!;
 
-// The screens not shown first leave at once, beside the first synchronisation.
+// The screens not shown first load once the first screen is painted, or earlier at the first
+// use of any of them: nothing competes with the first screen for the network or the processor.
 let luego: Pantalla[] | null = null;
-const luegoCargadas = import('./screens/later').then(
-  (m) => void (luego = m.LATER_SCREENS),
-  (error: unknown) => consoleLog.error('later screens failed to load', error),
-);
+let cargandoLuego: Promise<void> | null = null;
+function cargarLuego(): Promise<void> {
+  cargandoLuego ??= import('./screens/later').then(
+    (m) => void (luego = m.LATER_SCREENS),
+    (error: unknown) => consoleLog.error('later screens failed to load', error),
+  );
+  return cargandoLuego;
+}
 /** Draws the later screens once loaded, and gives them what start-up gave the first ones. */
 function dibujarLuego(): boolean {
-  if (!luego) return false;
+  if (!luego) {
+    void cargarLuego();
+    return false;
+  }
   if (drawRest(root, luego)) App.pantallasDibujadas();
   return true;
 }
@@ -57,7 +66,7 @@ installPlatform({
   alert: browserAlert(window),
   toast: domToast(document),
   // A start draws the screens it may show first; the others at their first use, all at once.
-  screens: domScreenHost(document, { draw: dibujarLuego, loaded: luegoCargadas }),
+  screens: domScreenHost(document, { draw: dibujarLuego, load: cargarLuego }),
   validator: domValidator(),
   backKey: browserBackKey(window),
   exit: browserExit(window),
@@ -86,6 +95,17 @@ function startUp(): void {
   // A page is ready once its screens are drawn; the phone shell gives the same moment.
   App.onDeviceReady();
 }
+
+// What the first screen does not need loads in the task after the frame that paints it: the
+// other screens and the sanitizer of the shop's rich texts.
+void primeraPantalla.then(() =>
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void platform().screens.whenDrawn();
+      void cargarSaneador();
+    }),
+  ),
+);
 
 // A phone reads its store in full and swaps in its own adapters before anything asks them for
 // a value; a page starts at once (no top-level await: it would split the first load in files).

@@ -23,10 +23,10 @@ export interface ScreenHost {
 
 /** The screens a page draws at their first use: loaded apart, all drawn at once. */
 export interface LaterScreens {
-  /** Draws those not drawn yet; false while they are not loaded. */
+  /** Draws those not drawn yet; false while they are not loaded (their loading then starts). */
   draw(): boolean;
-  /** Settles once they are loaded (never rejects: a failure is the loader's to log). */
-  loaded: Promise<void>;
+  /** Starts loading them, once; settles when they are loaded (never rejects: a failure is the loader's to log). */
+  load(): Promise<void>;
 }
 
 /** The transition a plain link uses. */
@@ -57,7 +57,7 @@ export function domScreenHost(doc: Document, later?: LaterScreens): ScreenHost {
   const reducedMotion = () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
   const drawAll = () => later?.draw() ?? true;
-  const whenDrawn = () => (later ? later.loaded.then(() => void later.draw()) : Promise.resolve());
+  const whenDrawn = () => (later ? later.load().then(() => void later.draw()) : Promise.resolve());
   const byId = (id: string) => {
     const el = doc.getElementById(id);
     if (el) return el;

@@ -6,10 +6,9 @@ import { avisos } from '../messages/notifications';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { state } from '../service/state';
-import { cargarSaneador } from '../ui/richText';
 import { funciones } from './funciones';
 import { navegacion } from './navigation';
-import { primeraPantalla, sincronizacion } from './synchronisation';
+import { sincronizacion } from './synchronisation';
 import { enlazarGestosPie } from './wiring';
 
 export { idSucursal, MENSAJE_TIENDA_NO_CARGADA, primeraPantalla } from './synchronisation';
@@ -43,8 +42,6 @@ export const App = {
     state.favoritos.clear();
     funciones.setup();
     platform().screens.show('splash', 'none');
-    // The shop's rich texts need the sanitizer; it loads once the first screen is shown.
-    void primeraPantalla.then(() => cargarSaneador());
   },
 
   /**

@@ -15,6 +15,7 @@ vi.mock('../../src/platform/native', () => ({
 }));
 vi.mock('../../src/screens', () => ({ loadFirstScreens: () => void host.started.push('screens'), drawRest: () => false }));
 vi.mock('../../src/shell/App', () => ({
+  primeraPantalla: new Promise(() => {}),
   App: {
     adelantarSincronizacion: () => void host.started.push('sync'),
     cargarPantallas: () => void host.started.push('cargarPantallas'),

@@ -42,7 +42,7 @@ function startLikeThePage(store: Record<string, string>, held?: Promise<void>) {
     }
     return true;
   };
-  const screens = domScreenHost(document, { draw, loaded });
+  const screens = domScreenHost(document, { draw, load: () => loaded });
   installPlatform({ ...platform(), screens, root });
   Object.assign(fakes, { screens, root });
   loadFirstScreens(root);
