@@ -54,8 +54,18 @@ function dibujarLuego(): boolean {
     void cargarLuego();
     return false;
   }
-  if (drawRest(root, luego)) App.pantallasDibujadas();
+  const nuevas = drawRest(root, luego);
+  if (nuevas.length > 0) App.pantallasDibujadas(nuevas);
   return true;
+}
+
+/** Draws the later screens one a task while the page is idle, so none is one long task; any first use draws the rest at once. */
+function dibujarPocoAPoco(): void {
+  if (!luego) return;
+  const nuevas = drawRest(root, luego, 1);
+  if (nuevas.length === 0) return;
+  App.pantallasDibujadas(nuevas);
+  setTimeout(dibujarPocoAPoco);
 }
 
 installPlatform({
@@ -101,7 +111,7 @@ function startUp(): void {
 void primeraPantalla.then(() =>
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void platform().screens.whenDrawn();
+      void cargarLuego().then(dibujarPocoAPoco);
       void cargarSaneador();
     }),
   ),

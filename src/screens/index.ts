@@ -59,14 +59,14 @@ export function loadFirstScreens(root: HTMLElement): void {
 }
 
 /**
- * Draws every screen given that is not drawn yet, each in its page place (before the next one
- * drawn, the side menu last of all), and tells whether any was. Drawn apart and handed over
- * without lit-html's markers: a screen is never rendered into again.
+ * Draws the screens given that are not drawn yet (at most `max` of them), each in its page
+ * place (before the next one drawn, the side menu last of all), and answers those it drew.
+ * Drawn apart and handed over without lit-html's markers: a screen is never rendered into again.
  */
-export function drawRest(root: HTMLElement, later: readonly Pantalla[]): boolean {
+export function drawRest(root: HTMLElement, later: readonly Pantalla[], max = Infinity): HTMLElement[] {
   const doc = root.ownerDocument;
-  const missing = later.filter(([id]) => !doc.getElementById(id));
-  if (missing.length === 0) return false;
+  const missing = later.filter(([id]) => !doc.getElementById(id)).slice(0, max);
+  const drawn: HTMLElement[] = [];
   for (const [id, screen] of missing) {
     const host = doc.createElement('div');
     render(screen(), host);
@@ -78,6 +78,7 @@ export function drawRest(root: HTMLElement, later: readonly Pantalla[]): boolean
     const piezas = doc.createDocumentFragment();
     piezas.append(...host.childNodes);
     root.insertBefore(piezas, anchor);
+    drawn.push(doc.getElementById(id)!);
   }
-  return true;
+  return drawn;
 }

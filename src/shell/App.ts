@@ -48,9 +48,9 @@ export const App = {
    * Once the screens that waited for their first use are drawn, they get what start-up gave
    * the first ones: forms checked by the application's rules, the footer gestures, the totals.
    */
-  pantallasDibujadas(): void {
+  pantallasDibujadas(nuevas: readonly HTMLElement[]): void {
     funciones.validacion();
-    enlazarGestosPie();
+    enlazarGestosPie(nuevas);
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
   },

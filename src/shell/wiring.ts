@@ -78,10 +78,9 @@ function noArrastre(operacion: (disparo: Disparo) => void): (disparo: Disparo) =
 
 const SWIPE_PIE_PX = 100;
 
-/** The footer tab "Subcategorias" and its open list also answer a vertical swipe. */
-export function enlazarGestosPie(): void {
-  const { doc } = platform();
-  for (const el of doc.querySelectorAll<HTMLElement>('.verSubcategorias, .listasubcategorias')) {
+/** The footer tab "Subcategorias" and its open list also answer a vertical swipe (within the screens given). */
+export function enlazarGestosPie(dentro: readonly ParentNode[] = [platform().doc]): void {
+  for (const el of dentro.flatMap((raiz) => [...raiz.querySelectorAll<HTMLElement>('.verSubcategorias, .listasubcategorias')])) {
     onSwipe(el, ['up', 'down'], SWIPE_PIE_PX, (_direction, e) => Catalogo.verSubcategorias({ e }));
   }
 }

@@ -36,9 +36,10 @@ function startLikeThePage(store: Record<string, string>, held?: Promise<void>) {
   void loaded.then(() => (drawn.loaded = true));
   const draw = () => {
     if (!drawn.loaded) return false;
-    if (drawRest(root, LATER_SCREENS)) {
+    const nuevas = drawRest(root, LATER_SCREENS);
+    if (nuevas.length > 0) {
       drawn.count++;
-      App.pantallasDibujadas();
+      App.pantallasDibujadas(nuevas);
     }
     return true;
   };
@@ -215,6 +216,8 @@ describe('screens drawn on first use', () => {
 
   it('keeps the page order of the screens, the side menu and the overlays after them', () => {
     startLikeThePage(CLIENTE);
+    // A few drawn while the page is idle, then the rest at a first use.
+    expect(drawRest(fakes.root, LATER_SCREENS, 3).map((el) => el.id)).toEqual(['terminos', 'privacidad', 'nosotros']);
     fakes.screens.drawAll();
     const ids = [...fakes.root.children].map((el) => el.id || el.className);
     expect(ids.indexOf('home')).toBeLessThan(ids.indexOf('terminos'));
