@@ -15,6 +15,8 @@ export interface Anfitrion {
   ahora(): Date;
   /** setTimeout. */
   esperar(ms: number, hacer: () => void): void;
+  /** The browser's print dialog, for an order's ticket. */
+  imprimir(): void;
 }
 
 const REINTENTO_MS = 3000;
@@ -32,6 +34,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     gestion: nuevoEstadoGestion(),
     sucursales: [],
     filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
+    busqueda: '',
+    ahora: host.ahora(),
     pedidos: [],
     detalle: null,
     aviso: '',
@@ -47,6 +51,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
 
   const pintar = () => {
     host.doc.title = tituloConNuevos(nuevos);
+    e.ahora = host.ahora();
     render(consola(e, acciones), host.raiz);
   };
 
@@ -73,6 +78,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       operador: '',
       rol: 'operador',
       pedidos: [],
+      busqueda: '',
       detalle: null,
       mensajes: [],
       aviso: '',
@@ -227,6 +233,13 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       e.filtro = { ...e.filtro, ...cambio };
       void recargarTablero();
     },
+    buscar(texto) {
+      e.busqueda = texto;
+      pintar();
+    },
+    imprimir() {
+      if (e.detalle) host.imprimir();
+    },
     abrir(id) {
       nuevos = 0;
       e.avisoDetalle = '';
@@ -319,5 +332,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pintar();
     }
   });
-  return { vistos };
+  /** Drawn again now and then, so the time since each order keeps up. */
+  const pulso = () => {
+    if (e.vista === 'pedidos') pintar();
+  };
+  return { vistos, pulso };
 }
