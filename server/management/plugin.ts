@@ -30,6 +30,7 @@ import {
   categoryRecord,
   couponRecord,
   productRecord,
+  sentNoticeRecord,
   settingsRecord,
   subcategoryRecord,
   textRecord,
@@ -495,6 +496,15 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
 
   // ---- Notices: operators send them too ----
+  scope.get(
+    `${route}/avisos`,
+    { schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' } },
+    async (request) => {
+      requireRole(await options.signedIn(request), 'administrador', 'operador');
+      const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
+      return { clientes: customers.length, enviados: sent.map(sentNoticeRecord) };
+    },
+  );
   scope.post<{ Body: Body }>(
     `${route}/avisos`,
     { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } },

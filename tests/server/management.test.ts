@@ -416,6 +416,23 @@ describe('notices, audit and dashboard', () => {
     expect(unknown.json().campos).toEqual({ correo: 'No hay ningún cliente con ese correo.' });
   });
 
+  it('tells how many customers a notice to all reaches, and lists the notices sent, newest first', async () => {
+    const before = (await getAs(server.app, operator, '/gestion/avisos')).json<{ clientes: number }>();
+    expect(before.clientes).toBe((await server.db.shopAdmin.customerIds()).length);
+    const sent = await postAs(server.app, operator, '/gestion/avisos', { correo: '', titulo: 'Feriado', texto: 'Abrimos a las 12:00' });
+    expect(sent.statusCode).toBe(200);
+    const { enviados } = (await getAs(server.app, admin, '/gestion/avisos')).json<{ enviados: Record<string, unknown>[] }>();
+    expect(enviados[0]).toMatchObject({
+      operador: 'operador@norvelia.ec',
+      correo: null,
+      titulo: 'Feriado',
+      texto: 'Abrimos a las 12:00',
+      clientes: before.clientes,
+    });
+    expect(enviados.find((n) => n.titulo === 'Hola')).toMatchObject({ correo: DEMO_CUSTOMER.email, clientes: 1 });
+    expect((await server.app.inject({ method: 'GET', url: `${API}/gestion/avisos` })).statusCode).toBe(401);
+  });
+
   it('records who changed what, when, before and after', async () => {
     const { cambios } = (await getAs(server.app, admin, '/gestion/auditoria')).json<{
       cambios: {

@@ -3,6 +3,7 @@ import {
   IMAGEN_MAX_BYTES,
   type Ajustes,
   type Apertura,
+  type Avisos,
   type Cambio,
   type Catalogo,
   type Cuenta,
@@ -40,6 +41,9 @@ export interface EstadoGestion {
   cupones: Cupon[];
   referidos: ReglasReferidos;
   textos: Texto[];
+  avisos: Avisos;
+  /** A notice to every customer waiting for the sender's yes, with how many it reaches. */
+  confirmarAviso: { datos: Record<string, unknown>; clientes: number } | null;
   cambios: Cambio[];
   resumen: Resumen | null;
   cuentas: Cuenta[];
@@ -60,7 +64,9 @@ export interface AccionesGestion {
   guardarAjustes(datos: Record<string, unknown>): void;
   cambiarHorario(horario: Apertura[]): void;
   guardarReferidos(reglas: ReglasReferidos): void;
+  /** Sends a notice; one to every customer first asks for confirmation. */
   enviarAviso(datos: Record<string, unknown>, form: HTMLFormElement): void;
+  confirmarAviso(si: boolean): void;
   crearCuenta(datos: Record<string, unknown>, form: HTMLFormElement): void;
   cambiarRol(id: number, rol: Cuenta['rol']): void;
 }
@@ -100,6 +106,8 @@ export function nuevoEstadoGestion(): EstadoGestion {
     cupones: [],
     referidos: { quienRefiere: false, clienteNuevo: false },
     textos: [],
+    avisos: { clientes: 0, enviados: [] },
+    confirmarAviso: null,
     cambios: [],
     resumen: null,
     cuentas: [],
@@ -165,6 +173,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         e.cuentas = (await api.leer<{ operadores: Cuenta[] }>('/gestion/operadores')).operadores;
         break;
       case 'avisos':
+        e.avisos = await api.leer<Avisos>('/gestion/avisos');
         break;
     }
   };
@@ -175,6 +184,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     e.errores = {};
     e.conflicto = null;
     e.claveNueva = null;
+    e.confirmarAviso = null;
   };
 
   const versionDe = (tipo: Editable, id: number): number => {
@@ -199,6 +209,22 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     if (Array.isArray(respuesta.cupones)) e.cupones = respuesta.cupones as Cupon[];
     if (respuesta.referidos) e.referidos = respuesta.referidos as ReglasReferidos;
     if (Array.isArray(respuesta.textos)) e.textos = respuesta.textos as Texto[];
+  };
+
+  /** The notice form being sent, emptied once the notice went. */
+  let formularioAviso: HTMLFormElement | null = null;
+  const enviar = (datos: Record<string, unknown>) => {
+    limpiar();
+    e.ocupado = true;
+    pintar();
+    api.guardar<{ mensaje: string }>('/gestion/avisos', datos).then(async (r) => {
+      // The list is brought up to date when it can be; the notice went either way.
+      e.avisos = await api.leer<Avisos>('/gestion/avisos').catch(() => e.avisos);
+      e.ocupado = false;
+      e.hecho = r.mensaje;
+      formularioAviso?.reset();
+      pintar();
+    }, fallo);
   };
 
   const acciones: AccionesGestion = {
@@ -328,14 +354,31 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     },
     enviarAviso(datos, form) {
       limpiar();
+      formularioAviso = form;
+      // To one customer, or incomplete (the service says what is missing): nothing to ask.
+      if (String(datos.correo ?? '').trim() !== '' || String(datos.titulo ?? '').trim() === '') {
+        enviar(datos);
+        return;
+      }
+      // To everyone: the count is read now, so the question names those it reaches today.
       e.ocupado = true;
       pintar();
-      api.guardar<{ mensaje: string }>('/gestion/avisos', datos).then((r) => {
+      api.leer<Avisos>('/gestion/avisos').then((avisos) => {
         e.ocupado = false;
-        e.hecho = r.mensaje;
-        form.reset();
+        e.avisos = avisos;
+        e.confirmarAviso = { datos, clientes: avisos.clientes };
         pintar();
+        queueMicrotask(() => document.getElementById('confirmarAviso')?.focus());
       }, fallo);
+    },
+    confirmarAviso(si) {
+      const pendiente = e.confirmarAviso;
+      e.confirmarAviso = null;
+      if (si && pendiente) enviar(pendiente.datos);
+      else {
+        pintar();
+        queueMicrotask(() => document.querySelector<HTMLElement>('.avisos-form button[type="submit"]')?.focus());
+      }
     },
   };
 

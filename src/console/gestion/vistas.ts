@@ -4,6 +4,7 @@ import type { AccionesGestion, EstadoGestion } from './estado';
 import { campo, conflicto, datosDe, errorDeGrupo, marcas } from './formulario';
 import { DIAS, TIPOS_CUPON, type Apertura, type Categoria, type Cupon, type Producto, type SucursalGestion, type Texto } from './tipos';
 import { graficoDias } from './grafico';
+import { avisos } from './avisos';
 
 const enviar = (hacer: (datos: Record<string, unknown>, form: HTMLFormElement) => void) => (ev: SubmitEvent) => {
   ev.preventDefault();
@@ -467,29 +468,6 @@ function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           : nothing
       }
     </div>
-  `;
-}
-
-function avisos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
-  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
-  return html`
-    <section class="edicion tarjeta ancho" aria-labelledby="tituloAvisos">
-      <h2 id="tituloAvisos">Enviar un aviso</h2>
-      <p class="suave">Llega a la bandeja de notificaciones y como mensaje al teléfono.</p>
-      <form class="formulario-gestion" novalidate @submit=${enviar((datos, form) => a.enviarAviso(datos, form))}>
-        ${campo(
-          e,
-          'correo',
-          'Correo del cliente',
-          ({ id }) =>
-            html`<input id=${id} name="correo" type="email" aria-describedby=${marcas('correo', e.errores.correo ?? '', true).describedby} aria-invalid=${m('correo').invalid} />`,
-          'Déjalo vacío para enviarlo a todos los clientes.',
-        )}
-        ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="200" aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
-        ${campo(e, 'texto', 'Texto', ({ id }) => html`<textarea id=${id} name="texto" rows="4" maxlength="2000" aria-describedby=${m('texto').describedby} aria-invalid=${m('texto').invalid}></textarea>`)}
-        <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Enviar aviso</button></div>
-      </form>
-    </section>
   `;
 }
 
