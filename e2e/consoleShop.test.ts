@@ -1,7 +1,9 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
+import { SEED_CATEGORIES, SEED_PRODUCTS, SEED_SUBCATEGORIES } from '../server/db/seed-data';
 import { openConsole, type ConsolePage } from './support/console';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
@@ -63,5 +65,115 @@ describe('notices from the console', () => {
     await page.getByRole('button', { name: 'Enviar aviso' }).click();
     await done(page, 'Aviso enviado a 1 cliente.');
     expect(await page.locator('.avisos-enviados tbody tr').first().innerText()).toContain(DEMO_CUSTOMER.email);
+  });
+});
+
+describe('the catalogue screen', () => {
+  const MALBEC = SEED_PRODUCTS.find((p) => p.name === 'Viña Alborada Malbec Reserva 750 ml')!;
+  const rows = (page: Page) => page.locator('.productos-gestion tbody tr');
+  const names = (page: Page) => page.locator('.productos-gestion tbody tr .con-miniatura span').allInnerTexts();
+
+  it('finds products by words or category, shows their pictures and turns a branch on or off per product', async () => {
+    const page = await consoleAs(DEMO_ADMINISTRATOR, { width: 1440, height: 900 });
+    await section(page, 'Catálogo');
+    const all = await rows(page).count();
+    expect(all).toBe((await db.catalogueAdmin.products()).length);
+    // Every row shows its picture, loaded.
+    const pictures = await page.locator('.productos-gestion tbody tr img.miniatura').evaluateAll(async (imgs) =>
+      Promise.all(
+        (imgs as HTMLImageElement[]).slice(0, 5).map((img) =>
+          img.decode().then(
+            () => img.naturalWidth > 0,
+            () => false,
+          ),
+        ),
+      ),
+    );
+    expect(pictures).toEqual([true, true, true, true, true]);
+    await page.locator('#tituloProductos').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/i27c/catalogue.png' });
+
+    await page.getByLabel('Buscar', { exact: true }).fill('malbec RESERVA');
+    expect(await names(page)).toEqual([MALBEC.name]);
+    await page.getByLabel('Buscar', { exact: true }).fill('');
+    const beers = SEED_CATEGORIES.find((c) => c.name === 'Cervezas')!;
+    await page.locator('#filtroCategoria').selectOption(String(beers.id));
+    const shown = await names(page);
+    const ofBeers = SEED_PRODUCTS.filter((p) => p.categoryId === beers.id).map((p) => p.name);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((n) => ofBeers.includes(n))).toBe(true);
+    expect(shown.length).toBe(ofBeers.length);
+    await page.locator('#filtroCategoria').selectOption('');
+
+    const sur = page.locator(`tr[data-producto="${MALBEC.id}"] [data-sucursal="2"]`);
+    const before = (await db.catalogueAdmin.product(MALBEC.id))!.branchIds.includes(2);
+    expect(await sur.getAttribute('aria-checked')).toBe(String(before));
+    await sur.click();
+    await done(page, `${MALBEC.name} ${before ? 'ya no se vende' : 'se vende'} en`);
+    expect(await sur.getAttribute('aria-checked')).toBe(String(!before));
+    expect((await db.catalogueAdmin.product(MALBEC.id))!.branchIds.includes(2)).toBe(!before);
+    // By keyboard too, back as it was.
+    await sur.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sur.getAttribute('aria-checked')).toBe(String(before));
+    expect((await db.catalogueAdmin.product(MALBEC.id))!.branchIds.includes(2)).toBe(before);
+  });
+
+  it('a new product takes its picture in the same step, offers its category’s subcategories only, and asks before saving it for no branch', async () => {
+    const page = await consoleAs(DEMO_ADMINISTRATOR);
+    await section(page, 'Catálogo');
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    const rum = SEED_CATEGORIES.find((c) => c.name === 'Rones y aguardientes')!;
+    await page.locator('#g-categoria').selectOption(String(rum.id));
+    const offered = (await page.locator('#g-subcategoria option').allInnerTexts()).map((t) => t.trim());
+    expect(offered).toEqual(['Sin subcategoría', ...SEED_SUBCATEGORIES.filter((s) => s.categoryId === rum.id).map((s) => s.name)]);
+    await page.locator('#g-subcategoria').selectOption({ label: 'Ron añejo' });
+    await page.locator('#g-nombre').fill('Ron Cumbre Añejo 8 años 700 ml');
+    await page.locator('#g-precio').fill('31.5');
+    const picture = await sharp({ create: { width: 800, height: 800, channels: 3, background: '#2a6f97' } })
+      .png()
+      .toBuffer();
+    await page.locator('#g-imagen').setInputFiles({ name: 'cumbre.png', mimeType: 'image/png', buffer: picture });
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+
+    const question = page.getByRole('alertdialog');
+    expect(await question.innerText()).toContain('no se vende en ninguna sucursal');
+    await question.getByRole('button', { name: 'Elegir sucursales' }).click();
+    expect(await question.count()).toBe(0);
+    expect((await db.catalogueAdmin.products()).some((p) => p.name === 'Ron Cumbre Añejo 8 años 700 ml')).toBe(false);
+
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByRole('button', { name: 'Guardar sin sucursal' }).click();
+    await done(page, 'Producto guardado.');
+    await page.getByLabel('Buscar', { exact: true }).fill('cumbre');
+    await page.getByRole('button', { name: 'Editar Ron Cumbre Añejo 8 años 700 ml' }).click();
+    await page.screenshot({ path: '/tmp/i27c/catalogue-form.png' });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    const saved = (await db.catalogueAdmin.products()).find((p) => p.name === 'Ron Cumbre Añejo 8 años 700 ml')!;
+    expect(saved).toMatchObject({
+      categoryId: rum.id,
+      subcategoryId: SEED_SUBCATEGORIES.find((s) => s.name === 'Ron añejo')!.id,
+      branchIds: [],
+    });
+    // The uploaded picture, not the drawn one: its colour comes back.
+    const served = await page.evaluate(async (id) => {
+      const img = new Image();
+      img.src = `/productos/${id}.png?${Date.now()}`;
+      await img.decode();
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1, height: 1 });
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+      return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    }, saved.id);
+    expect(served.map((c) => Math.round(c / 16))).toEqual([0x2a, 0x6f, 0x97].map((c) => Math.round(c / 16)));
+
+    // With a branch checked, nothing is asked.
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    await page.locator('#g-nombre').fill('Ron Cumbre Blanco 700 ml');
+    await page.locator('#g-precio').fill('19');
+    await page.locator('.grupo label', { hasText: 'Quito · Norte' }).locator('input').check();
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await done(page, 'Producto guardado.');
+    expect((await db.catalogueAdmin.products()).find((p) => p.name === 'Ron Cumbre Blanco 700 ml')!.branchIds).toEqual([1]);
   });
 });

@@ -197,6 +197,30 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
+  scope.post<{ Params: { id: number }; Body: { sucursal: number; vende: boolean } }>(
+    `${route}/productos/:id/venta`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Vende un producto en una sucursal o deja de venderlo allí',
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['sucursal', 'vende'],
+          properties: { sucursal: { type: 'integer', minimum: 1 }, vende: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      if (!(await known()).branchIds.includes(request.body.sucursal)) throw refuse(400, 'Esa sucursal no existe.');
+      const changed = await db.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
+      if (!changed) throw refuse(404, 'El registro ya no existe.');
+      await audit(signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      return catalogue();
+    },
+  );
+
   // Up (negative) or down by so many places: one with the arrow buttons, more when a row is dragged.
   const moveBody = {
     type: 'object',
