@@ -117,6 +117,18 @@ describe('the catalogue screen', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => sur.getAttribute('aria-checked')).toBe(String(before));
     expect((await db.catalogueAdmin.product(MALBEC.id))!.branchIds.includes(2)).toBe(before);
+
+    // The audit tells each change field by field, not as stored data.
+    const branches = (await db.catalogueAdmin.product(MALBEC.id))!.branchIds;
+    const without = branches.filter((b) => b !== 2);
+    await section(page, 'Auditoría');
+    const latest = page.locator('.auditoria tbody tr').first();
+    expect(await latest.locator('.cambios li').allInnerTexts()).toEqual([
+      before
+        ? `Sucursales: ${without.join(', ')} → ${branches.join(', ')}`
+        : `Sucursales: ${[...without, 2].sort().join(', ')} → ${without.join(', ') || 'ninguno'}`,
+    ]);
+    expect(await page.locator('.auditoria pre').count()).toBe(0);
   });
 
   it('a new product takes its picture in the same step, offers its category’s subcategories only, and asks before saving it for no branch', async () => {

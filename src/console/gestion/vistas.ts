@@ -7,6 +7,7 @@ import { graficoDias } from './grafico';
 import { avisos } from './avisos';
 import { catalogo } from './catalogo';
 import { botonesFormulario, enviar } from './controles';
+import { lineasDeCambio } from './cambios';
 
 function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   const ed = e.editando?.tipo === 'sucursal' ? e.editando : null;
@@ -238,7 +239,12 @@ const QUE: Record<string, string> = {
   operador: 'Cuenta',
 };
 
-const resumenDe = (valor: unknown) => (valor === null || valor === undefined ? '—' : JSON.stringify(valor, null, 1));
+/** What a change did, field by field. */
+function cambiosDe(antes: unknown, despues: unknown): TemplateResult {
+  const lineas = lineasDeCambio(antes, despues);
+  if (lineas.length === 0) return html`<span class="suave">Sin cambios en los datos</span>`;
+  return html`<ul class="cambios">${lineas.map((l) => html`<li>${l}</li>`)}</ul>`;
+}
 
 function auditoria(e: EstadoGestion): TemplateResult {
   return html`
@@ -249,12 +255,12 @@ function auditoria(e: EstadoGestion): TemplateResult {
           ? html`<p class="vacio">Aún no hay cambios.</p>`
           : html`<table class="tabla-gestion auditoria">
             <caption class="oculto">Los cambios más nuevos primero</caption>
-            <thead><tr><th scope="col">Fecha</th><th scope="col">Quién</th><th scope="col">Qué</th><th scope="col">Acción</th><th scope="col">Antes</th><th scope="col">Después</th></tr></thead>
+            <thead><tr><th scope="col">Fecha</th><th scope="col">Quién</th><th scope="col">Qué</th><th scope="col">Acción</th><th scope="col">Cambios</th></tr></thead>
             <tbody>
               ${e.cambios.map(
                 (c) => html`<tr>
                   <td>${c.fecha}</td><td>${c.operador}</td><td>${QUE[c.que] ?? c.que} ${c.registro}</td><td>${c.accion}</td>
-                  <td><pre>${resumenDe(c.antes)}</pre></td><td><pre>${resumenDe(c.despues)}</pre></td>
+                  <td>${cambiosDe(c.antes, c.despues)}</td>
                 </tr>`,
               )}
             </tbody>
