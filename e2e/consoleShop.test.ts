@@ -189,3 +189,68 @@ describe('the catalogue screen', () => {
     expect((await db.catalogueAdmin.products()).find((p) => p.name === 'Ron Cumbre Blanco 700 ml')!.branchIds).toEqual([1]);
   });
 });
+
+describe('texts and settings', () => {
+  it('a static text is edited as it looks: bold, a line break and a link from the toolbar, no markup typed', async () => {
+    const page = await consoleAs(DEMO_ADMINISTRATOR);
+    await section(page, 'Textos');
+    await page.getByRole('button', { name: 'Editar «Acerca de nosotros»' }).click();
+    const area = page.getByRole('textbox', { name: 'Texto' });
+    await area.click();
+    await area.press('Control+End');
+    await page.getByRole('button', { name: 'Salto de línea' }).click();
+    await page.keyboard.type('Pedidos hasta las 22:00');
+    // The hour, in bold from the toolbar.
+    for (let i = 0; i < '22:00'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.getByRole('button', { name: 'Negrita' }).click();
+    await page.keyboard.press('End');
+    // Bold off again for what follows, and Enter breaks the line too.
+    await page.getByRole('button', { name: 'Negrita' }).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Escríbenos');
+    for (let i = 0; i < 'Escríbenos'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.getByRole('button', { name: 'Enlace' }).click();
+    const address = page.getByLabel('Dirección del enlace');
+    await address.fill('javascript:alert(1)');
+    await page.getByRole('button', { name: 'Poner enlace' }).click();
+    await page.getByText('Escribe una dirección completa').waitFor();
+    await address.fill('mailto:hola@norvelia.ec');
+    await address.press('Enter');
+    expect(await area.locator('a').getAttribute('href')).toBe('mailto:hola@norvelia.ec');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await done(page, 'Texto guardado.');
+    const saved = (await db.shopAdmin.texts()).find((t) => t.title === 'Acerca de nosotros')!.text;
+    expect(saved).toMatch(/^<b>Norvelia<\/b> nació en Quito/);
+    expect(saved).toMatch(
+      /de 10:00 a 22:00\.<br \/>Pedidos hasta las <b>22:00<\/b><br \/><a href="mailto:hola@norvelia.ec">Escríbenos<\/a>$/,
+    );
+    expect(await page.locator('.gestion textarea').count()).toBe(0);
+  });
+
+  it('the time zone is chosen from a list, and one day’s schedule is copied to the other days', async () => {
+    const page = await consoleAs(DEMO_ADMINISTRATOR);
+    await section(page, 'Ajustes');
+    const zone = page.getByLabel('Zona horaria');
+    expect(await zone.evaluate((el) => el.tagName)).toBe('SELECT');
+    expect(await zone.locator('option').count()).toBeGreaterThan(100);
+    await zone.selectOption('America/Bogota');
+    for (const row of await page.locator('.fila-horario').all())
+      await row
+        .getByRole('button', { name: /^Quitar/ })
+        .first()
+        .click();
+    await page.getByRole('button', { name: 'Agregar horario' }).click();
+    await page.locator('#abre-0').fill('09:30');
+    await page.locator('#cierra-0').fill('21:00');
+    await page.locator('#dia-0').selectOption({ label: 'Martes' });
+    await page.getByLabel('Día que se copia').selectOption({ label: 'Martes' });
+    await page.getByRole('button', { name: 'Copiar a los demás días' }).click();
+    await done(page, 'Horario del martes copiado a los demás días.');
+    expect(await page.locator('.fila-horario').count()).toBe(7);
+    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await done(page, 'Ajustes guardados.');
+    const config = await db.shopAdmin.config();
+    expect(config.timeZone).toBe('America/Bogota');
+    expect(config.schedule.map((o) => [o.day, o.opens, o.closes])).toEqual([0, 1, 2, 3, 4, 5, 6].map((d) => [d, '09:30', '21:00']));
+  });
+});

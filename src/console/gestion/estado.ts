@@ -1,6 +1,8 @@
 import { ErrorConsola, type ConsolaApi } from '../api';
 import type { FiltroCatalogo } from './filtroCatalogo';
+import { copiarDia } from './horario';
 import {
+  DIAS,
   IMAGEN_MAX_BYTES,
   type Ajustes,
   type Apertura,
@@ -76,6 +78,8 @@ export interface AccionesGestion {
   agregarSubcategoria(datos: Record<string, unknown>): void;
   guardarAjustes(datos: Record<string, unknown>): void;
   cambiarHorario(horario: Apertura[]): void;
+  /** One day's openings to every other day, replacing theirs. */
+  copiarHorario(dia: number): void;
   guardarReferidos(reglas: ReglasReferidos): void;
   /** Sends a notice; one to every customer first asks for confirmation. */
   enviarAviso(datos: Record<string, unknown>, form: HTMLFormElement): void;
@@ -461,6 +465,12 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     },
     cambiarHorario(horario) {
       e.horario = horario;
+      pintar();
+    },
+    copiarHorario(dia) {
+      limpiar();
+      e.horario = copiarDia(e.horario, dia);
+      e.hecho = `Horario del ${DIAS[dia]?.toLowerCase() ?? 'día'} copiado a los demás días. Guarda los ajustes para aplicarlo.`;
       pintar();
     },
     enviarAviso(datos, form) {

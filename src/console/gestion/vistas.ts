@@ -8,6 +8,10 @@ import { avisos } from './avisos';
 import { catalogo } from './catalogo';
 import { botonesFormulario, enviar } from './controles';
 import { lineasDeCambio } from './cambios';
+import { editorTexto } from './editorTexto';
+import { zonasHorarias } from './horario';
+
+const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
 function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   const ed = e.editando?.tipo === 'sucursal' ? e.editando : null;
@@ -56,6 +60,25 @@ function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   `;
 }
 
+/** One day's openings, copied to the other six. */
+function copiarHorario(e: EstadoGestion, a: AccionesGestion): TemplateResult | typeof nothing {
+  const dias = [...new Set(e.horario.map((h) => h.dia))].sort((x, y) => x - y);
+  if (dias.length === 0) return nothing;
+  const copiar = (ev: Event) => {
+    const desde = (ev.currentTarget as HTMLElement).closest('.copiar-horario')!.querySelector('select')!;
+    a.copiarHorario(Number(desde.value));
+  };
+  return html`
+    <div class="copiar-horario">
+      <label for="copiarDesde">Día que se copia</label>
+      <select id="copiarDesde">
+        ${dias.map((d) => html`<option value=${d}>${DIAS[d]}</option>`)}
+      </select>
+      <button type="button" class="boton secundario" @click=${copiar}>Copiar a los demás días</button>
+    </div>
+  `;
+}
+
 function horario(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   const cambiar = (i: number, cambio: Partial<Apertura>) => a.cambiarHorario(e.horario.map((h, j) => (j === i ? { ...h, ...cambio } : h)));
   return html`
@@ -76,6 +99,7 @@ function horario(e: EstadoGestion, a: AccionesGestion): TemplateResult {
         </div>`,
       )}
       <button type="button" class="boton secundario" @click=${() => a.cambiarHorario([...e.horario, { dia: 1, abre: '10:00', cierra: '22:00' }])}>Agregar horario</button>
+      ${copiarHorario(e, a)}
       ${errorDeGrupo(e, 'horario')}
     </fieldset>
   `;
@@ -95,15 +119,16 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
         html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardarAjustes(datos))}>
           ${campo(e, 'minimo', 'Pedido mínimo ($)', ({ id }) => html`<input id=${id} name="minimo" inputmode="decimal" value=${s.minimo} aria-describedby=${m('minimo').describedby} aria-invalid=${m('minimo').invalid} />`)}
           <label class="opcion"><input type="checkbox" name="abierta" ?checked=${s.abierta} /> Tienda abierta (cambiarlo a mano vale hasta el próximo cambio del horario)</label>
+          ${editorTexto(e, 'mensajeCerrado', 'Mensaje de tienda cerrada', s.mensajeCerrado, AYUDA_TEXTO)}
           ${campo(
             e,
-            'mensajeCerrado',
-            'Mensaje de tienda cerrada',
+            'zonaHoraria',
+            'Zona horaria',
             ({ id }) =>
-              html`<textarea id=${id} name="mensajeCerrado" rows="4" aria-describedby=${marcas('mensajeCerrado', e.errores.mensajeCerrado ?? '', true).describedby} aria-invalid=${m('mensajeCerrado').invalid}>${s.mensajeCerrado}</textarea>`,
-            'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
+              html`<select id=${id} name="zonaHoraria" aria-describedby=${m('zonaHoraria').describedby} aria-invalid=${m('zonaHoraria').invalid}>
+                ${zonasHorarias(s.zonaHoraria).map((z) => html`<option value=${z} ?selected=${z === s.zonaHoraria}>${z.replace(/_/g, ' ')}</option>`)}
+              </select>`,
           )}
-          ${campo(e, 'zonaHoraria', 'Zona horaria', ({ id }) => html`<input id=${id} name="zonaHoraria" value=${s.zonaHoraria} aria-describedby=${m('zonaHoraria').describedby} aria-invalid=${m('zonaHoraria').invalid} />`)}
           ${horario(e, a)}
           <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Guardar ajustes</button></div>
         </form>`,
@@ -206,14 +231,7 @@ function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
               t.id,
               html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('texto', datos))}>
                 ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="80" value=${t.titulo} aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
-                ${campo(
-                  e,
-                  'texto',
-                  'Texto',
-                  ({ id }) =>
-                    html`<textarea id=${id} name="texto" rows="12" aria-describedby=${marcas('texto', e.errores.texto ?? '', true).describedby} aria-invalid=${m('texto').invalid}>${t.texto}</textarea>`,
-                  'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
-                )}
+                ${editorTexto(e, 'texto', 'Texto', t.texto, AYUDA_TEXTO)}
                 ${botonesFormulario(e, a)}
               </form>`,
             )}
