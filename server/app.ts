@@ -33,6 +33,7 @@ import { standInChannel } from './push/standInChannel';
 import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
+import type { ContactReplyMail } from './console/contactReply';
 
 /** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
 export interface Timeouts {
@@ -88,6 +89,8 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
   pushMessaging?: FcmMessaging;
+  /** E-mail for the console's answers to contact messages; without it they go as notices only. */
+  contactReplyMail?: ContactReplyMail;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
 }
@@ -195,6 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       push,
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
       picturesDir,
+      ...(options.contactReplyMail ? { contactReplyMail: options.contactReplyMail } : {}),
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

@@ -12,6 +12,7 @@ import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import { registerManagement } from '../management/plugin';
+import { registerContactReplies, type ContactReplyMail } from './contactReply';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
   boardRecord,
@@ -38,6 +39,8 @@ export interface ConsoleOptions {
   failedSignIns: FailureLimit;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
+  /** The e-mail path of answers to contact messages; without it they go as notices only. */
+  contactReplyMail?: ContactReplyMail;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */
@@ -458,6 +461,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return { mensaje: 'Mensaje atendido.' };
       },
     );
+
+    await registerContactReplies(scope, {
+      api: API,
+      db,
+      push: options.push,
+      mail: options.contactReplyMail,
+      signedIn: (request) => signedIn(request),
+      changing: (request) => changing(request),
+      refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),
+    });
 
     await registerManagement(scope, {
       api: API,
