@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
+import { demoSessionAt, postProtocol } from './support/protocol';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
 import { SEED_CATEGORIES, SEED_PRODUCTS, SEED_SUBCATEGORIES } from '../server/db/seed-data';
 import { openConsole, type ConsolePage } from './support/console';
@@ -252,5 +253,32 @@ describe('texts and settings', () => {
     const config = await db.shopAdmin.config();
     expect(config.timeZone).toBe('America/Bogota');
     expect(config.schedule.map((o) => [o.day, o.opens, o.closes])).toEqual([0, 1, 2, 3, 4, 5, 6].map((d) => [d, '09:30', '21:00']));
+  });
+});
+
+describe('the contact inbox', () => {
+  it("answers a customer's message as a notice to that customer, and shows the answer under it", async () => {
+    const reply = await postProtocol(
+      shop.url,
+      'formContacto',
+      { lstTipoContacto: '2', txtAsunto: 'Botella rota', txtComentario: 'Llegó rota una botella.' },
+      await demoSessionAt(shop.url),
+    );
+    expect(reply).not.toBe('false');
+    const page = await consoleAs(DEMO_OPERATOR);
+    await page.getByRole('button', { name: 'Mensajes', exact: true }).click();
+    const card = page.locator('.mensaje', { hasText: 'Botella rota' });
+    await card.getByRole('button', { name: 'Responder' }).click();
+    // No e-mail path in this service: the answer goes as a notice only.
+    expect(await card.getByLabel(/por correo/).count()).toBe(0);
+    await card.getByRole('button', { name: 'Enviar respuesta' }).click();
+    await card.getByText('Escribe la respuesta.').waitFor();
+    await card.getByLabel('Respuesta').fill('Lo sentimos: hoy te llevamos otra sin costo.');
+    await card.getByRole('button', { name: 'Enviar respuesta' }).click();
+    await card.getByText('Respuesta enviada como aviso al cliente.').waitFor();
+    expect(await card.locator('.respuestas').innerText()).toContain('Lo sentimos: hoy te llevamos otra sin costo.');
+    expect(await card.getByText('Atendido').count()).toBe(1);
+    const notice = (await db.notifications.of(DEMO_CUSTOMER.id)).find((n) => n.title === 'Respuesta: Botella rota');
+    expect(notice?.text).toBe('Lo sentimos: hoy te llevamos otra sin costo.');
   });
 });

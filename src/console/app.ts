@@ -4,6 +4,7 @@ import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
 import { consola, type Acciones, type EstadoConsola } from './views';
 import { gestion, nuevoEstadoGestion } from './gestion/estado';
 import { esVistaGestion } from './gestion/tipos';
+import { sinRespuestas } from './respuestas';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -43,6 +44,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     cancelando: false,
     ocupado: false,
     mensajes: [],
+    respuestas: sinRespuestas(),
     conexion: 'reconectando',
     errorEntrar: '',
   };
@@ -81,6 +83,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       busqueda: '',
       detalle: null,
       mensajes: [],
+      respuestas: sinRespuestas(),
       aviso: '',
       avisoDetalle: '',
       cancelando: false,
@@ -227,6 +230,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
           (m) => ((e.mensajes = m), pintar()),
           (error: unknown) => fallo(error),
         );
+        void leerRespuestas();
       }
     },
     filtrar(cambio) {
@@ -267,6 +271,37 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       void cambiarEstado('Cancelado', motivo.trim());
     },
+    responder(id) {
+      Object.assign(e.respuestas, { abierta: id, error: '', hecho: '' });
+      pintar();
+      if (id !== null) host.raiz.querySelector<HTMLElement>(`#respuesta-${id}`)?.focus();
+    },
+    enviarRespuesta(id, texto, correo) {
+      if (texto.trim() === '') {
+        e.respuestas.error = 'Escribe la respuesta.';
+        pintar();
+        return;
+      }
+      Object.assign(e.respuestas, { enviando: true, error: '', hecho: '' });
+      pintar();
+      api.responder(id, texto, correo).then(
+        async (r) => {
+          e.mensajes = await api.mensajes().catch(() => e.mensajes);
+          await leerRespuestas();
+          Object.assign(e.respuestas, { enviando: false, abierta: null, hecho: r.mensaje, ultima: id });
+          pintar();
+          host.raiz.querySelector<HTMLElement>(`[data-responder="${id}"]`)?.focus();
+        },
+        (error: unknown) => {
+          e.respuestas.enviando = false;
+          if (error instanceof ErrorConsola && error.status !== 401 && error.cuerpo.cambiarClave !== true) {
+            const campos = error.cuerpo.campos as Record<string, string> | undefined;
+            e.respuestas.error = campos?.respuesta ?? error.message;
+            pintar();
+          } else fallo(error);
+        },
+      );
+    },
     atender(id) {
       api.atender(id).then(
         () => api.mensajes().then((m) => ((e.mensajes = m), pintar())),
@@ -287,6 +322,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const administrar = () => {
     controlGestion ??= gestion(api, e.gestion, pintar, sinSesion);
     return controlGestion;
+  };
+
+  /** The answers given so far, and whether e-mail is open to them. */
+  const leerRespuestas = async () => {
+    try {
+      const r = await api.respuestas();
+      Object.assign(e.respuestas, { dadas: r.respuestas, porCorreo: r.porCorreo });
+      pintar();
+    } catch (error) {
+      fallo(error);
+    }
   };
 
   const cambiarEstado = async (estado: string, motivo?: string) => {

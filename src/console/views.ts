@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { COLUMNAS, coincide, haceCuanto, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
 import { ticket } from './ticket';
+import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './respuestas';
 import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
 import type { AccionesGestion, EstadoGestion } from './gestion/estado';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
@@ -29,12 +30,13 @@ export interface EstadoConsola {
   cancelando: boolean;
   ocupado: boolean;
   mensajes: MensajeContacto[];
+  respuestas: EstadoRespuestas;
   conexion: 'conectado' | 'reconectando';
   errorEntrar: string;
 }
 
 /** What the drawn controls call. */
-export interface Acciones {
+export interface Acciones extends AccionesRespuestas {
   entrar(correo: string, clave: string): void;
   cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
@@ -325,6 +327,7 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
                       ? html`<p class="estado estado-entregado">Atendido</p>`
                       : html`<button type="button" class="boton secundario" @click=${() => a.atender(m.id)}>Marcar como atendido</button>`
                   }
+                  ${respuestasDe(m, e.respuestas, a)}
                 </li>
               `,
             )}

@@ -39,8 +39,9 @@ const devolver = (area: HTMLElement, rango: Range | null | undefined) => {
   s.addRange(rango);
 };
 
+// Browsers keep a typed space next to a tag as a non-breaking one; the shop's texts want plain spaces.
 const sincronizar = (area: HTMLElement, campo: HTMLInputElement) => {
-  campo.value = area.innerHTML;
+  campo.value = area.innerHTML.replace(/&nbsp;|\u00a0/g, ' ');
 };
 
 // The toolbar's buttons act on the text's selection; a press by mouse or touch keeps it there.
