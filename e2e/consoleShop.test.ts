@@ -257,7 +257,7 @@ describe('texts and settings', () => {
 });
 
 describe('the contact inbox', () => {
-  it("answers a customer's message as a notice to that customer, and shows the answer under it", async () => {
+  it("answers a customer's message as a notice to that customer and by e-mail, and shows the answer under it", async () => {
     const reply = await postProtocol(
       shop.url,
       'formContacto',
@@ -269,16 +269,23 @@ describe('the contact inbox', () => {
     await page.getByRole('button', { name: 'Mensajes', exact: true }).click();
     const card = page.locator('.mensaje', { hasText: 'Botella rota' });
     await card.getByRole('button', { name: 'Responder' }).click();
-    // No e-mail path in this service: the answer goes as a notice only.
-    expect(await card.getByLabel(/por correo/).count()).toBe(0);
+    // The shop mails its customers (here through the development outbox): e-mail is offered too.
+    expect(await card.getByLabel(`Enviar también por correo a ${DEMO_CUSTOMER.email}`).isChecked()).toBe(true);
     await card.getByRole('button', { name: 'Enviar respuesta' }).click();
     await card.getByText('Escribe la respuesta.').waitFor();
     await card.getByLabel('Respuesta').fill('Lo sentimos: hoy te llevamos otra sin costo.');
     await card.getByRole('button', { name: 'Enviar respuesta' }).click();
-    await card.getByText('Respuesta enviada como aviso al cliente.').waitFor();
+    await card.getByText('Respuesta enviada como aviso y por correo.').waitFor();
     expect(await card.locator('.respuestas').innerText()).toContain('Lo sentimos: hoy te llevamos otra sin costo.');
     expect(await card.getByText('Atendido').count()).toBe(1);
     const notice = (await db.notifications.of(DEMO_CUSTOMER.id)).find((n) => n.title === 'Respuesta: Botella rota');
     expect(notice?.text).toBe('Lo sentimos: hoy te llevamos otra sin costo.');
+    const { messages } = (await (await fetch(`${shop.url}/dev/outbox.json`)).json()) as {
+      messages: { to: string; subject: string; text: string }[];
+    };
+    expect(messages.find((m) => m.to === DEMO_CUSTOMER.email && m.subject.endsWith('Respuesta: Botella rota'))?.text).toContain(
+      'otra sin costo',
+    );
+    expect(await card.locator('.respuestas').innerText()).toContain('también por correo');
   });
 });

@@ -3,13 +3,25 @@ import type { Repositories } from '../db';
 import type { Operator } from '../db/operators';
 import type { PushSender } from '../push/sender';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from '../management/forms';
+import type { MailDelivery } from '../mail/delivery';
+import { contactAnswerMail } from '../mail/compose';
 
 /**
- * Sends an answer to a contact message by e-mail. The service's mail outbox provides one; without
- * it the console answers as a notice only and does not offer e-mail.
+ * Sends an answer to a contact message by e-mail. The service's mail to customers provides one
+ * when it reaches anyone; without it the console answers as a notice only and offers no e-mail.
  */
 export interface ContactReplyMail {
   send(reply: { messageId: number; to: string; customerName: string; subject: string; text: string }): Promise<void>;
+}
+
+/** Answers by e-mail through the shop's mails to customers (the SMTP queue, or the development outbox). */
+export function contactReplyMailOver(delivery: MailDelivery): ContactReplyMail {
+  return {
+    async send(reply) {
+      await delivery.send(contactAnswerMail(delivery.shop, reply));
+      delivery.kick();
+    },
+  };
 }
 
 interface Signed {

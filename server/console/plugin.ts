@@ -11,8 +11,9 @@ import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
+import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
-import { registerContactReplies, type ContactReplyMail } from './contactReply';
+import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
   boardRecord,
@@ -39,7 +40,9 @@ export interface ConsoleOptions {
   failedSignIns: FailureLimit;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
-  /** The e-mail path of answers to contact messages; without it they go as notices only. */
+  /** Where the customers' mails about their orders go. */
+  mail: MailDelivery;
+  /** The e-mail path of answers to contact messages; default the customers' mails above, when they reach anyone. */
   contactReplyMail?: ContactReplyMail;
 }
 
@@ -466,7 +469,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       api: API,
       db,
       push: options.push,
-      mail: options.contactReplyMail,
+      mail: options.contactReplyMail ?? (options.mail.delivers ? contactReplyMailOver(options.mail) : undefined),
       signedIn: (request) => signedIn(request),
       changing: (request) => changing(request),
       refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),

@@ -21,14 +21,20 @@ const mail: ContactReplyMail = {
 
 let plain: TestServer;
 let withMail: TestServer;
+let withOutbox: TestServer;
 let operatorOfPlain: OperatorFrame;
 let operatorOfMail: OperatorFrame;
 
 beforeAll(async () => {
-  [plain, withMail] = await Promise.all([startServer(), startServer({ contactReplyMail: mail })]);
+  // Without the development outbox or SMTP, mail reaches no one.
+  [plain, withMail, withOutbox] = await Promise.all([
+    startServer({ devOutbox: false }),
+    startServer({ contactReplyMail: mail }),
+    startServer({ devOutbox: true, outboxLog: () => undefined }),
+  ]);
   [operatorOfPlain, operatorOfMail] = await Promise.all([signInOperator(plain.app), signInOperator(withMail.app)]);
 });
-afterAll(() => Promise.all([plain.close(), withMail.close()]));
+afterAll(() => Promise.all([plain.close(), withMail.close(), withOutbox.close()]));
 
 const message = (server: TestServer, subject = 'Pedido tardío') =>
   server.db.contact.add({ customerId: DEMO_CUSTOMER.id, kind: 2, subject, comment: 'Llegó una hora tarde.' });
@@ -92,5 +98,19 @@ describe('answering a contact message', () => {
     const failed = await postAs(withMail.app, operatorOfMail, `/mensajes/${again}/respuesta`, { texto: 'Listo.', correo: true });
     expect(failed.json()).toEqual({ mensaje: 'Respuesta enviada como aviso; el correo no se pudo enviar.' });
     expect((await withMail.db.notifications.of(DEMO_CUSTOMER.id)).some((n) => n.title === 'Respuesta: Otra')).toBe(true);
+  });
+
+  it("goes by the shop's own mail to customers when no other path is given", async () => {
+    const frame = await signInOperator(withOutbox.app);
+    expect((await getAs(withOutbox.app, frame, '/mensajes/respuestas')).json<Replies>().porCorreo).toBe(true);
+    const id = await message(withOutbox, 'Horario');
+    const reply = await postAs(withOutbox.app, frame, `/mensajes/${id}/respuesta`, { texto: 'Abrimos a las 10:00.', correo: true });
+    expect(reply.json()).toEqual({ mensaje: 'Respuesta enviada como aviso y por correo.' });
+    const { messages } = (await withOutbox.app.inject('/dev/outbox.json')).json<{
+      messages: { to: string; subject: string; text: string }[];
+    }>();
+    expect(messages.find((m) => m.to === DEMO_CUSTOMER.email && m.subject === 'Norvelia: Respuesta: Horario')?.text).toContain(
+      'Abrimos a las 10:00.',
+    );
   });
 });
