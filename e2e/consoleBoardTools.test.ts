@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Repositories } from '../server/db';
@@ -9,6 +12,9 @@ import { demoSessionAt, postProtocol } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop, type ShopSuite } from './support/suite';
 
+// Screenshots for a person to look at; no test compares them.
+const SHOTS = join(tmpdir(), 'norvelia-console');
+mkdirSync(SHOTS, { recursive: true });
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
@@ -120,9 +126,9 @@ describe("the adviser's board", () => {
       expect(box.x + box.width).toBeLessThanOrEqual(width);
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: '/tmp/i27c/board-tablet.png', fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'board-tablet.png'), fullPage: true });
     await openOrder(page, id);
-    await page.screenshot({ path: '/tmp/i27c/board-tablet-detail.png', fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'board-tablet-detail.png'), fullPage: true });
 
     const admin = await consoleFor({
       viewport: { width: 1440, height: 900 },
@@ -132,7 +138,7 @@ describe("the adviser's board", () => {
     const bar = (await admin.page.locator('.barra').boundingBox())!;
     const tab = (await admin.page.locator('.pestana').first().boundingBox())!;
     // One line: the bar is no taller than one row of its tabs with its padding.
-    await admin.page.screenshot({ path: '/tmp/i27c/header-1440.png' });
+    await admin.page.screenshot({ path: join(SHOTS, 'header-1440.png') });
     expect(bar.height).toBeLessThan(tab.height * 1.8);
   });
 });

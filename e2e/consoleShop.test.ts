@@ -1,4 +1,7 @@
 import sharp from 'sharp';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
@@ -9,6 +12,9 @@ import { openConsole, type ConsolePage } from './support/console';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 
+// Screenshots for a person to look at; no test compares them.
+const SHOTS = join(tmpdir(), 'norvelia-console');
+mkdirSync(SHOTS, { recursive: true });
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
@@ -47,6 +53,7 @@ describe('notices from the console', () => {
     const question = page.getByRole('alertdialog');
     const many = customers === 1 ? '1 cliente' : `${customers} clientes`;
     expect(await question.innerText()).toContain(`Lo recibirán ${many}`);
+    await page.screenshot({ path: join(SHOTS, 'notice-to-all.png') });
     // Going back sends nothing.
     await question.getByRole('button', { name: 'Volver' }).click();
     expect(await question.count()).toBe(0);
@@ -92,7 +99,7 @@ describe('the catalogue screen', () => {
     );
     expect(pictures).toEqual([true, true, true, true, true]);
     await page.locator('#tituloProductos').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/i27c/catalogue.png' });
+    await page.screenshot({ path: join(SHOTS, 'catalogue.png') });
 
     await page.getByLabel('Buscar', { exact: true }).fill('malbec RESERVA');
     expect(await names(page)).toEqual([MALBEC.name]);
@@ -160,7 +167,7 @@ describe('the catalogue screen', () => {
     await done(page, 'Producto guardado.');
     await page.getByLabel('Buscar', { exact: true }).fill('cumbre');
     await page.getByRole('button', { name: 'Editar Ron Cumbre Añejo 8 años 700 ml' }).click();
-    await page.screenshot({ path: '/tmp/i27c/catalogue-form.png' });
+    await page.screenshot({ path: join(SHOTS, 'catalogue-form.png') });
     await page.getByRole('button', { name: 'Cancelar' }).click();
     const saved = (await db.catalogueAdmin.products()).find((p) => p.name === 'Ron Cumbre Añejo 8 años 700 ml')!;
     expect(saved).toMatchObject({
@@ -287,5 +294,6 @@ describe('the contact inbox', () => {
       'otra sin costo',
     );
     expect(await card.locator('.respuestas').innerText()).toContain('también por correo');
+    await card.screenshot({ path: join(SHOTS, 'answered-message.png') });
   });
 });
