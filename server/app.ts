@@ -63,6 +63,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Development facilities open to callers on other machines; default none. */
   devRemote?: readonly DevFacility[];
+  /** Host names, besides this machine's loopback ones, that the development facilities answer under. */
+  devHosts?: readonly string[];
   timeouts?: Partial<Timeouts>;
   /** Fixed delay before every protocol reply, to measure a start-up against a slow service. */
   responseDelayMs?: number;
@@ -139,7 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
-    registerDevFacilityGate(app, options.devRemote ?? []);
+    registerDevFacilityGate(app, { open: options.devRemote ?? [], hosts: options.devHosts ?? [] });
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);

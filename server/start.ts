@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
-import { devRemoteFromEnv } from './hardening/devFacilities';
+import { devHostsFromEnv, devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
 import { firebaseMessaging } from './push/fcmChannel';
@@ -10,7 +10,7 @@ import { firebaseMessaging } from './push/fcmChannel';
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
- * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
+ * DEV_REMOTE (none), DEV_HOSTS (none: loopback names only), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
  * messages go to the browser stand-in).
  */
 const port = Number(process.env.PORT ?? 8080);
@@ -45,6 +45,7 @@ try {
     clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
     trustProxy,
     devRemote,
+    devHosts: devHostsFromEnv(process.env.DEV_HOSTS),
     // Without the request log, the development outbox still prints where a developer sees it.
     ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
   });
