@@ -92,7 +92,7 @@ export function registerDevFacilityGate(app: FastifyInstance, { open, hosts = []
     if (!path.startsWith('/dev/')) return done();
     const host = hostName(request.headers.host);
     if (!isLoopbackHost(host) && !named.has(host)) {
-      return done(ProtocolError.forbidden('Solo con el nombre de esta máquina / Only under this machine\'s name'));
+      return done(ProtocolError.forbidden("Solo con el nombre de esta máquina / Only under this machine's name"));
     }
     const facility = facilityOf(path);
     if (facility === undefined || opened.has(facility) || isLoopback(request.ip)) return done();
