@@ -1,6 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
 import { openEventChannel } from './events/channel';
@@ -92,6 +92,8 @@ export interface ServerOptions {
   pushMessaging?: FcmMessaging;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
+  /** Told of every route as it is registered: a tool that walks the service's routes. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -121,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
   app.addHook('onClose', async () => {
     await events?.close();

@@ -107,6 +107,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       scope.getDefaultJsonParser('error', 'error'),
     );
 
+    const csrfRefusal = () => new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
     /** The session a request's cookie opens, looked up once per request. */
     const sessions = new WeakMap<FastifyRequest, Signed>();
     const sessionOf = async (request: FastifyRequest): Promise<Signed> => {
@@ -136,10 +137,17 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (request.headers.authorization !== undefined) {
         throw new ConsoleError(403, 'La consola no acepta sesiones de clientes.');
       }
-      // The session is asked for before a body is read or checked, so a caller without one
-      // learns nothing of what a route takes. Only the sign-in itself answers without it.
+      // The session, the CSRF token of a change and the route's roles are asked for before a
+      // body is read or checked, so a caller they refuse learns nothing of what a route takes.
+      // Only the sign-in itself answers without a session.
       if (request.method === 'POST' && request.routeOptions.url === `${API}/sesion`) return;
-      sessions.set(request, await sessionOf(request));
+      const signed = await sessionOf(request);
+      sessions.set(request, signed);
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !csrfMatches(request, signed.token)) throw csrfRefusal();
+      const roles = request.routeOptions.config.roles;
+      if (roles !== undefined && !roles.includes(signed.operator.role) && !signed.operator.mustChangePassword) {
+        throw new ConsoleError(403, 'Tu cuenta no tiene permiso para esta sección.');
+      }
     });
     // Every change is JSON: a form posted from another site cannot send it.
     scope.addHook('preValidation', async (request) => {
@@ -162,9 +170,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     /** Signed in, and the request carries the session's CSRF token. */
     const changing = async (request: FastifyRequest, options: { pendingPassword?: boolean } = {}): Promise<Signed> => {
       const signed = await signedIn(request, options);
-      if (!csrfMatches(request, signed.token)) {
-        throw new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
-      }
+      if (!csrfMatches(request, signed.token)) throw csrfRefusal();
       return signed;
     };
     const sessionReply = ({ operator, token }: Signed) => ({

@@ -122,7 +122,8 @@ describe('operator sign-in and sessions', () => {
 
 describe('changes need the CSRF token and a JSON body', () => {
   it.each([
-    ['a cross-site form post with the cookie', { cookie: '', 'content-type': 'application/x-www-form-urlencoded' }, 'form', 415],
+    // Refused for its missing token before its body is looked at.
+    ['a cross-site form post with the cookie', { cookie: '', 'content-type': 'application/x-www-form-urlencoded' }, 'form', 403],
     ['JSON with the cookie but no CSRF token', { 'content-type': 'application/json' }, 'json', 403],
     ['JSON with a CSRF token of another session', { 'content-type': 'application/json', 'x-csrf-token': 'x'.repeat(43) }, 'json', 403],
     ['a text body with the right token', { 'content-type': 'text/plain', csrf: '' }, 'text', 415],
