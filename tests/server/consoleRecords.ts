@@ -10,7 +10,9 @@ export interface VersionedRecord {
   read(app: FastifyInstance, admin: OperatorFrame): Promise<Record>;
   /** Where it is saved. */
   url(record: Record): string;
-  /** The record as the console sends it back, with one field set to its n-th value. */
+  /** The field a save changes. */
+  field: string;
+  /** The record as the console sends it back, with that field set to its n-th value. */
   change(record: Record, n: number): Record;
 }
 
@@ -21,6 +23,7 @@ const list = async <T>(app: FastifyInstance, frame: OperatorFrame, url: string, 
 export const VERSIONED: VersionedRecord[] = [
   {
     kind: 'product',
+    field: 'precio',
     read: async (app, admin) =>
       (await list<Record>(app, admin, '/gestion/catalogo', 'productos')).find((p) => p.id === DEMO.products.priceTwoDecimals)!,
     url: (r) => `/gestion/productos/${String(r.id)}`,
@@ -28,12 +31,14 @@ export const VERSIONED: VersionedRecord[] = [
   },
   {
     kind: 'category',
+    field: 'nombre',
     read: async (app, admin) => (await list<Record>(app, admin, '/gestion/catalogo', 'categorias')).find((c) => c.id === 1)!,
     url: (r) => `/gestion/categorias/${String(r.id)}`,
     change: (r, n) => ({ ...r, nombre: `Categoría ${n}` }),
   },
   {
     kind: 'branch',
+    field: 'domicilio',
     read: async (app, admin) =>
       (await list<Record>(app, admin, '/gestion/sucursales', 'sucursales')).find((b) => b.id === DEMO.branches.quitoSur)!,
     url: (r) => `/gestion/sucursales/${String(r.id)}`,
@@ -41,6 +46,7 @@ export const VERSIONED: VersionedRecord[] = [
   },
   {
     kind: 'coupon',
+    field: 'valor',
     read: async (app, admin) =>
       (await list<Record>(app, admin, '/gestion/cupones', 'cupones')).find((c) => c.codigo !== DEMO.coupons.referral && c.tipo === 3)!,
     url: (r) => `/gestion/cupones/${String(r.id)}`,
@@ -48,12 +54,14 @@ export const VERSIONED: VersionedRecord[] = [
   },
   {
     kind: 'text',
+    field: 'titulo',
     read: async (app, admin) => (await list<Record>(app, admin, '/gestion/textos', 'textos'))[0]!,
     url: (r) => `/gestion/textos/${String(r.id)}`,
     change: (r, n) => ({ ...r, titulo: `Título ${n}` }),
   },
   {
     kind: 'settings',
+    field: 'minimo',
     read: async (app, admin) => (await getAs(app, admin, '/gestion/ajustes')).json<Record>(),
     url: () => '/gestion/ajustes',
     change: (r, n) => ({ ...r, minimo: `${10 + n}.00` }),
