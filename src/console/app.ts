@@ -45,6 +45,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     ocupado: false,
     mensajes: [],
     respuestas: sinRespuestas(),
+    paginaMensajes: 1,
+    paginasMensajes: 1,
     conexion: 'reconectando',
     errorEntrar: '',
   };
@@ -84,6 +86,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       detalle: null,
       mensajes: [],
       respuestas: sinRespuestas(),
+      paginaMensajes: 1,
+      paginasMensajes: 1,
       aviso: '',
       avisoDetalle: '',
       cancelando: false,
@@ -91,6 +95,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     });
     nuevos = 0;
     pintar();
+  };
+
+  /** A page of the inbox; the service answers its last page for one beyond it. */
+  const leerMensajes = (pagina: number) => {
+    api.mensajes(pagina).then(
+      (m) => {
+        Object.assign(e, { mensajes: m.mensajes, paginaMensajes: m.pagina, paginasMensajes: m.paginas });
+        pintar();
+      },
+      (error: unknown) => fallo(error),
+    );
   };
 
   const recargarTablero = async () => {
@@ -226,10 +241,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       pintar();
       if (vista === 'mensajes') {
-        api.mensajes().then(
-          (m) => ((e.mensajes = m), pintar()),
-          (error: unknown) => fallo(error),
-        );
+        leerMensajes(1);
         void leerRespuestas();
       }
     },
@@ -286,7 +298,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pintar();
       api.responder(id, texto, correo).then(
         async (r) => {
-          e.mensajes = await api.mensajes().catch(() => e.mensajes);
+          e.mensajes = await api.mensajes(e.paginaMensajes).then(
+            (m) => m.mensajes,
+            () => e.mensajes,
+          );
           await leerRespuestas();
           Object.assign(e.respuestas, { enviando: false, abierta: null, hecho: r.mensaje, ultima: id });
           pintar();
@@ -304,9 +319,12 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     },
     atender(id) {
       api.atender(id).then(
-        () => api.mensajes().then((m) => ((e.mensajes = m), pintar())),
+        () => leerMensajes(e.paginaMensajes),
         (error: unknown) => fallo(error),
       );
+    },
+    paginaMensajes(pagina) {
+      leerMensajes(pagina);
     },
   };
 

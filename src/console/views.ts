@@ -31,6 +31,9 @@ export interface EstadoConsola {
   ocupado: boolean;
   mensajes: MensajeContacto[];
   respuestas: EstadoRespuestas;
+  /** The inbox's page shown, from 1, and how many there are. */
+  paginaMensajes: number;
+  paginasMensajes: number;
   conexion: 'conectado' | 'reconectando';
   errorEntrar: string;
 }
@@ -51,6 +54,7 @@ export interface Acciones extends AccionesRespuestas {
   pedirCancelacion(abierta: boolean): void;
   cancelar(motivo: string): void;
   atender(id: number): void;
+  paginaMensajes(pagina: number): void;
 }
 
 const ACCION_DE: Record<string, string> = {
@@ -332,6 +336,29 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
               `,
             )}
           </ul>`
+      }
+      ${
+        e.paginasMensajes > 1
+          ? html`<nav class="paginas" aria-label="Páginas de mensajes">
+              <button
+                type="button"
+                class="boton secundario"
+                ?disabled=${e.paginaMensajes <= 1}
+                @click=${() => a.paginaMensajes(e.paginaMensajes - 1)}
+              >
+                Más recientes
+              </button>
+              <span aria-live="polite">Página ${e.paginaMensajes} de ${e.paginasMensajes}</span>
+              <button
+                type="button"
+                class="boton secundario"
+                ?disabled=${e.paginaMensajes >= e.paginasMensajes}
+                @click=${() => a.paginaMensajes(e.paginaMensajes + 1)}
+              >
+                Más antiguos
+              </button>
+            </nav>`
+          : ''
       }
     </section>
   `;
