@@ -528,7 +528,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   // ---- Notices: operators send them too ----
   scope.get(
     `${route}/avisos`,
-    { schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' } },
+    {
+      config: { roles: ['administrador', 'operador'] },
+      schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' },
+    },
     async (request) => {
       requireRole(await options.signedIn(request), 'administrador', 'operador');
       const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
