@@ -13,7 +13,7 @@ import { escribirCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
-import { demoSessionAt, postProtocol, type ServiceSession } from './support/protocol';
+import { demoSessionAt, postProtocol, seedTotal, type ServiceSession } from './support/protocol';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 import { useShop, type ShopSuite } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
@@ -49,7 +49,7 @@ async function orderAtService(lines: [number, number][], addressId?: number) {
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
   const reply = await post(
     'agregarCarro',
-    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: '0' },
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: seedTotal(lines) },
     await demoSession(),
   );
   expect(reply).toMatch(/^\d+$/);
@@ -375,7 +375,7 @@ describe('a service restart', () => {
           dir: String(address2.id),
           com: '',
           dom: '2.50',
-          tot: '0',
+          tot: '25',
         }).toString(),
       });
       await restartedDatabase.close();

@@ -5,7 +5,7 @@ import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { openPhone, replyOf } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
-import { demoSessionAt, postProtocol, type ServiceSession } from './support/protocol';
+import { demoSessionAt, postProtocol, seedTotal, type ServiceSession } from './support/protocol';
 import { useShop } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
@@ -27,7 +27,7 @@ async function placeOrder(session: { usu: string; token: string }, lines: [numbe
   await db.shop.setSetting({ ...minimum, value: '0' });
   const reply = await post(
     'agregarCarro',
-    { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' },
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: seedTotal(lines) },
     session,
   ).finally(() => db.shop.setSetting(minimum));
   expect(reply).toMatch(/^\d+$/);

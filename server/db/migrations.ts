@@ -699,4 +699,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX audit_log_at ON audit_log(at);
     `,
   },
+  {
+    version: 6,
+    name: 'coupon meanings',
+    // Types 1 and 4 used to deduct otherwise than the customer was shown (1 a percentage, 4 an
+    // amount); each type now means what it shows. Coupons of those types saved before then are
+    // marked until the shop has checked their value and saved them again.
+    sqlite: `
+      ALTER TABLE coupons ADD COLUMN review_meaning INTEGER NOT NULL DEFAULT 0 CHECK (review_meaning IN (0, 1));
+      UPDATE coupons SET review_meaning = 1 WHERE type IN (1, 4);
+    `,
+    postgres: `
+      ALTER TABLE coupons ADD COLUMN review_meaning INTEGER NOT NULL DEFAULT 0 CHECK (review_meaning IN (0, 1));
+      UPDATE coupons SET review_meaning = 1 WHERE type IN (1, 4);
+    `,
+  },
 ];

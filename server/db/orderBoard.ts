@@ -163,6 +163,8 @@ export function createOrderBoardRepository({ db }: Scope) {
         .where('status_version', '=', req.fromVersion)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return null;
+      // A cancelled order used its coupon for nothing: the customer may use it again.
+      if (req.toStatus === 'Cancelado') await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
       await db
         .insertInto('order_status_changes')
         .values({

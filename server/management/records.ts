@@ -37,6 +37,7 @@ export const couponRecord = (c: AdminCoupon) => ({
   reutilizable: c.reusable,
   usos: c.uses,
   version: c.version,
+  revisar: c.reviewMeaning,
 });
 
 export const textRecord = (t: AdminStaticText) => ({ id: t.secId, titulo: t.title, texto: t.text, version: t.version });

@@ -5,7 +5,7 @@ import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
 import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
-import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
+import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
 
@@ -45,7 +45,16 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const telephone = text('tel').trim();
   const cartText = text('car');
   const lines = parseCart(cartText);
-  if (!branch || !address || (payment !== '0' && payment !== '1') || telephone === '' || telephone.length > 30 || !lines) {
+  const shownTotal = text('tot').trim() === '' ? Number.NaN : Number(text('tot'));
+  if (
+    !branch ||
+    !address ||
+    (payment !== '0' && payment !== '1') ||
+    telephone === '' ||
+    telephone.length > 30 ||
+    !lines ||
+    !Number.isFinite(shownTotal)
+  ) {
     return REFUSED;
   }
 
@@ -82,6 +91,9 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const lineSum = priced.reduce((sum, l) => sum + l.amount, 0);
   const minimum = shopMinimum(settings);
   if (!reachesMinimum(lineSum, minimum)) throw ProtocolError.orderRefused(REFUSALS.belowMinimum(minimum));
+  // The customer pays what checkout showed, or is told that the prices moved since.
+  const total = totalAfterCoupon(lineSum, coupon);
+  if (!sameTotal(shownTotal, total)) throw ProtocolError.orderRefused(REFUSALS.pricesChanged);
 
   const placedAt = new Date();
   let id: number;
@@ -97,7 +109,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
         telephone,
         paymentMethod: payment === '1' ? 1 : 0,
         deliveryFee: branch.deliveryFee,
-        total: String(totalAfterCoupon(lineSum, coupon)),
+        total: String(total),
         cart: cartText,
         lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
         ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
@@ -128,7 +140,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     statusVersion: 0,
     paymentMethod: payment === '1' ? 1 : 0,
     deliveryFee: branch.deliveryFee,
-    total: String(totalAfterCoupon(lineSum, coupon)),
+    total: String(total),
     createdAt: localDateTime(placedAt),
   };
   await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {

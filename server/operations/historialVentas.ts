@@ -1,5 +1,5 @@
 import type { OperationHandler } from './types';
-import { amountPaid } from '../protocol/cart';
+import { amountPaid, roundMoney } from '../protocol/cart';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
 
 /**
@@ -10,8 +10,14 @@ import { EMPTY_LIST, listReply } from '../protocol/replies';
 export const historialVentas: OperationHandler = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
+  const rows = await ctx.db.orders.historyOf(customer.id);
+  // What each order's coupon took off: its lines less its stored total before the fee.
+  const lineSums = new Map<number, number>();
+  for (const row of rows) lineSums.set(row.orderId, (lineSums.get(row.orderId) ?? 0) + (Number.parseFloat(row.subtotal) || 0));
+  const discount = (orderId: number, total: string) =>
+    Math.max(0, roundMoney((lineSums.get(orderId) ?? 0) - (Number.parseFloat(total) || 0))).toFixed(2);
   return listReply(
-    (await ctx.db.orders.historyOf(customer.id)).map((row) => ({
+    rows.map((row) => ({
       id_compra: row.orderId,
       total: amountPaid(row.total, row.deliveryFee),
       medio: row.paymentMethod,
@@ -20,9 +26,11 @@ export const historialVentas: OperationHandler = async (ctx) => {
       prod_nombre: row.productName,
       cant_ped: row.quantity,
       subtotal: row.subtotal,
-      // Additions a client may show: where the order stands and what its delivery cost.
+      // Additions a client may show: where the order stands, what its delivery cost and what
+      // its coupon took off.
       estado: row.status,
       domicilio: row.deliveryFee,
+      descuento: discount(row.orderId, row.total),
     })),
   );
 };

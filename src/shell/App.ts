@@ -1,4 +1,5 @@
 import { cuponesApp } from '../account/couponLists';
+import { Usuario } from '../account/Usuario';
 import { favoritosApp } from '../account/favourites';
 import { contacto } from '../messages/contact';
 import { avisos } from '../messages/notifications';
@@ -39,6 +40,7 @@ export const App = {
     state.cacheBuster = Math.max(1, Math.min(1000, state.cacheBuster));
     state.favoritos.clear();
     funciones.setup();
+    Usuario.releerTrasCadaPedido();
     platform().screens.show('splash', 'none');
   },
 

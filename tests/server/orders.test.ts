@@ -71,7 +71,7 @@ describe('cart string as the service reads it', () => {
 
 describe('agregarCarro', () => {
   it('stores the order with its lines, fee, payment, telephone and its own total, and answers its id', async () => {
-    const reply = await order({ tot: '1' });
+    const reply = await order();
     expect(reply).toMatch(/^\d+$/);
     const rows = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(rows.map((r) => [r.productId, r.quantity, r.subtotal])).toEqual([
@@ -142,11 +142,11 @@ describe('historialVentas', () => {
 
   // Lines of 2 × 12.50 and 1 × 12.50 (37.50) in the branch Quito - Norte, whose fee is 2.50.
   it.each([
-    ['no coupon: the lines and the fee', async () => '', '40.00'],
-    ['10 % off: 33.75 and the fee', () => fresh('DIEZ10', 3, '10'), '36.25'],
-    ['a coupon larger than the lines: the fee alone', () => fresh('GRANDE100', 2, '100'), '2.50'],
-  ])('totals what the customer pays, %s', async (_case, coupon, total) => {
-    const id = Number(await order({ cup: await coupon(), tot: '1' }));
+    ['no coupon: the lines and the fee', async () => '', '37.5', '40.00'],
+    ['10 % off: 33.75 and the fee', () => fresh('DIEZ10', 3, '10'), '33.75', '36.25'],
+    ['a coupon larger than the lines: the fee alone', () => fresh('GRANDE100', 2, '100'), '0', '2.50'],
+  ])('totals what the customer pays, %s', async (_case, coupon, tot, total) => {
+    const id = Number(await order({ cup: await coupon(), tot }));
     expect(await historyTotal(id)).toBe(total);
   });
 
