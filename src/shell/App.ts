@@ -5,6 +5,7 @@ import { contacto } from '../messages/contact';
 import { avisos } from '../messages/notifications';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
+import { Conexion } from '../service/Conexion';
 import { state } from '../service/state';
 import { funciones } from './funciones';
 import { navegacion } from './navigation';
@@ -41,6 +42,7 @@ export const App = {
     state.favoritos.clear();
     funciones.setup();
     Usuario.releerTrasCadaPedido();
+    Conexion.alTerminarSesion(() => navegacion.sesionTerminada());
     platform().screens.show('splash', 'none');
   },
 

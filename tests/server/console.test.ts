@@ -115,7 +115,8 @@ describe('operator sign-in and sessions', () => {
     const operatorToken = operator.cookie.split('=')[1]!;
     const reply = await send(server.app, 'historialVentas', { usu: String(DEMO_CUSTOMER.id), token: operatorToken });
     expect(reply.body).not.toContain(`"id_compra":${orderId}`);
-    expect(reply.body).toBe('{ "respuesta": []}');
+    // No customer's session: refused as one that has ended.
+    expect(reply.statusCode).toBe(401);
   });
 });
 
