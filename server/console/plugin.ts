@@ -23,6 +23,7 @@ import {
   inboxRecord,
   inboxRecordSchema,
 } from './records';
+import { shopToday } from '../db/time';
 
 export const API = '/operador/api';
 const BODY_LIMIT = 16 * 1024;
@@ -67,6 +68,7 @@ const sessionReplySchema = {
     },
     csrf: { type: 'string' },
     cambiarClave: { type: 'boolean', description: 'La contraseña fue de un solo uso: hay que elegir otra antes de seguir' },
+    hoy: { type: 'string', description: 'El día de hoy en la zona horaria de la tienda (AAAA-MM-DD)' },
   },
 } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
@@ -152,10 +154,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       }
       return signed;
     };
-    const sessionReply = ({ operator, token }: Signed) => ({
+    const sessionReply = async ({ operator, token }: Signed) => ({
       operador: { id: operator.id, correo: operator.email, rol: operator.role },
       csrf: csrfTokenOf(token),
       cambiarClave: operator.mustChangePassword,
+      // The board opens on the shop's own today, whatever the clock of the operator's machine.
+      hoy: shopToday(await db.shopAdmin.timeZone()),
     });
 
     scope.post<{ Body: { correo: string; clave: string } }>(
@@ -299,7 +303,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       async (request) => {
         await signedIn(request);
         const { sucursal, dia } = request.query;
-        return { pedidos: (await db.orderBoard.board({ branchId: sucursal, day: dia })).map(boardRecord) };
+        const timeZone = await db.shopAdmin.timeZone();
+        return { pedidos: (await db.orderBoard.board({ branchId: sucursal, day: dia, timeZone })).map((o) => boardRecord(o, timeZone)) };
       },
     );
 
@@ -317,7 +322,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         await signedIn(request);
         const detail = await db.orderBoard.detail(request.params.id);
         if (!detail) throw new ConsoleError(404, 'Pedido no encontrado.');
-        return detailRecord(detail);
+        return detailRecord(detail, await db.shopAdmin.timeZone());
       },
     );
 
@@ -368,7 +373,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
             before: { estado: desde },
             after: { estado, ...(motivo ? { motivo } : {}) },
           });
-          return { pedido: boardRecord(result.order) };
+          return { pedido: boardRecord(result.order, await db.shopAdmin.timeZone()) };
         }
         switch (result.error) {
           case 'unknown-order':
@@ -378,7 +383,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
               409,
               `Otro operador ya cambió este pedido: ahora está «${result.order.status}». Tu cambio no se guardó.`,
               {
-                pedido: boardRecord(result.order),
+                pedido: boardRecord(result.order, await db.shopAdmin.timeZone()),
               },
             );
           case 'reason-missing':
@@ -405,9 +410,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         });
         streams.add(stream);
         stream.write('retry: 2000\n: conectado\n\n');
+        const timeZone = await db.shopAdmin.timeZone();
         const unsubscribe = events.subscribe((event) => {
           if (!stream.writableEnded)
-            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`);
+            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`);
         });
         const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
         stream.on('close', () => {
@@ -429,7 +435,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       async (request) => {
         await signedIn(request);
-        return { mensajes: (await db.contact.inbox()).map(inboxRecord) };
+        const timeZone = await db.shopAdmin.timeZone();
+        return { mensajes: (await db.contact.inbox()).map((m) => inboxRecord(m, timeZone)) };
       },
     );
 

@@ -2,6 +2,7 @@ import type { Branch } from '../db/shop';
 import type { BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
 import { nextStatuses, orderNumber } from './orderStatus';
+import { shopDateTime } from '../db/time';
 
 /** Money as the console shows it: two decimals from a stored amount text. */
 const money = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '0.00');
@@ -20,10 +21,11 @@ export function mapLink(latitude: string, longitude: string): string | null {
 
 export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` });
 
-export const boardRecord = (o: BoardOrder) => ({
+/** Records of orders and messages, their times shown in the shop's time zone. */
+export const boardRecord = (o: BoardOrder, timeZone: string) => ({
   id: o.id,
   numero: orderNumber(o.customerId, o.id),
-  fecha: o.createdAt,
+  fecha: shopDateTime(o.createdAt, timeZone),
   cliente: o.customerName,
   telefono: o.telephone,
   sucursalId: o.branchId,
@@ -36,10 +38,10 @@ export const boardRecord = (o: BoardOrder) => ({
   total: money(amount(o.total) + amount(o.deliveryFee)),
 });
 
-export function detailRecord(o: OrderDetail) {
+export function detailRecord(o: OrderDetail, timeZone: string) {
   const lineSum = o.lines.reduce((sum, l) => sum + amount(l.subtotal), 0);
   return {
-    ...boardRecord(o),
+    ...boardRecord(o, timeZone),
     correo: o.customerEmail,
     direccion: {
       texto: o.addressText,
@@ -56,13 +58,18 @@ export function detailRecord(o: OrderDetail) {
     })),
     sumaLineas: money(lineSum),
     cupon: o.couponCode === null ? null : { codigo: o.couponCode, descuento: money(Math.max(0, lineSum - amount(o.total))) },
-    historial: o.changes.map((c) => ({ estado: c.status, motivo: c.reason, fecha: c.changedAt, operador: c.operatorEmail ?? '' })),
+    historial: o.changes.map((c) => ({
+      estado: c.status,
+      motivo: c.reason,
+      fecha: shopDateTime(c.changedAt, timeZone),
+      operador: c.operatorEmail ?? '',
+    })),
   };
 }
 
-export const inboxRecord = (m: InboxMessage) => ({
+export const inboxRecord = (m: InboxMessage, timeZone: string) => ({
   id: m.id,
-  fecha: m.createdAt,
+  fecha: shopDateTime(m.createdAt, timeZone),
   cliente: m.customerName,
   correo: m.customerEmail,
   tipo: CONTACT_KINDS[m.kind] ?? 'Otro',

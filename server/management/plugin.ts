@@ -582,7 +582,8 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } },
     async (request) => {
       await reading(request);
-      return { cambios: (await db.audit.latest()).map(auditRecord) };
+      const timeZone = await db.shopAdmin.timeZone();
+      return { cambios: (await db.audit.latest()).map((a) => auditRecord(a, timeZone)) };
     },
   );
   scope.get(

@@ -1,3 +1,4 @@
+import { shopDateTime } from '../db/time';
 import type { AdminCategory, AdminProduct, AdminSubcategory } from '../db/catalogueAdmin';
 import type { AdminCoupon } from '../db/couponsAdmin';
 import type { AdminBranch, AdminStaticText, ShopConfig } from '../db/shopAdmin';
@@ -53,9 +54,10 @@ export const settingsRecord = (s: { minimum: string; open: boolean; closedText: 
   version: s.config.version,
 });
 
-export const auditRecord = (a: AuditEntry) => ({
+/** An audit entry, its time shown in the shop's time zone. */
+export const auditRecord = (a: AuditEntry, timeZone: string) => ({
   id: a.id,
-  fecha: a.at,
+  fecha: shopDateTime(a.at, timeZone),
   operador: a.operatorEmail,
   que: a.entity,
   registro: a.entityId,

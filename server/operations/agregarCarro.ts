@@ -2,7 +2,7 @@ import type { OperationHandler } from './types';
 import type { BoardOrder } from '../db/orderBoard';
 import { INITIAL_STATUS } from '../console/orderStatus';
 import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
-import { localDateTime, todayLocal } from '../db/time';
+import { instantText, shopToday } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../orders/rules';
@@ -70,7 +70,9 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   if (text('cup') !== '') {
     coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon) return REFUSED;
-    if (coupon.limitDate < todayLocal()) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
+    // A coupon lasts to the end of its last day in the shop's time zone.
+    if (coupon.limitDate < shopToday(await ctx.db.shopAdmin.timeZone()))
+      throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
     if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id)))
       throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
@@ -141,7 +143,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     paymentMethod: payment === '1' ? 1 : 0,
     deliveryFee: branch.deliveryFee,
     total: String(total),
-    createdAt: localDateTime(placedAt),
+    createdAt: instantText(placedAt),
   };
   await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {
     ctx.request.log.error({ err: error }, 'order event not published');

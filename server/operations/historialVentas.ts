@@ -1,16 +1,17 @@
 import type { OperationHandler } from './types';
 import { amountPaid, roundMoney } from '../protocol/cart';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
+import { shopDateTime } from '../db/time';
 
 /**
  * The customer's orders, one row per order line with the order's fields repeated, newest first.
  * The total is what the customer was told to pay, the delivery fee in it, from the order's own
- * stored amounts: the client shows it as it comes.
+ * stored amounts: the client shows it as it comes. The date is the shop's wall clock.
  */
 export const historialVentas: OperationHandler = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
-  const rows = await ctx.db.orders.historyOf(customer.id);
+  const [rows, timeZone] = await Promise.all([ctx.db.orders.historyOf(customer.id), ctx.db.shopAdmin.timeZone()]);
   // What each order's coupon took off: its lines less its stored total before the fee.
   const lineSums = new Map<number, number>();
   for (const row of rows) lineSums.set(row.orderId, (lineSums.get(row.orderId) ?? 0) + (Number.parseFloat(row.subtotal) || 0));
@@ -21,7 +22,7 @@ export const historialVentas: OperationHandler = async (ctx) => {
       id_compra: row.orderId,
       total: amountPaid(row.total, row.deliveryFee),
       medio: row.paymentMethod,
-      fecha_registro: row.createdAt,
+      fecha_registro: shopDateTime(row.createdAt, timeZone),
       id_producto: row.productId,
       prod_nombre: row.productName,
       cant_ped: row.quantity,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCart, totalAfterCoupon } from '../../server/protocol/cart';
 import type { CouponType } from '../../server/db/coupons';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
-import { todayLocal } from '../../server/db/time';
+import { shopToday } from '../../server/db/time';
 import { send, signedIn, startServer, type TestServer } from './helpers';
 
 const asCustomer = async (id: number) => signedIn(server.db, id);
@@ -91,7 +91,7 @@ describe('agregarCarro', () => {
   it("takes the customer's coupon off the total", async () => {
     // BIENVENIDA10, of type 3: 10 % off the line sum of 37.50.
     const coupon = (await server.db.coupons.heldBy(DEMO_CUSTOMER.id)).find(
-      (c) => c.code === 'BIENVENIDA10' && c.limitDate >= todayLocal(),
+      (c) => c.code === 'BIENVENIDA10' && c.limitDate >= shopToday('America/Guayaquil'),
     )!;
     const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`, tot: '33.75' });
     const [row] = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
