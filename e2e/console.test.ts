@@ -18,6 +18,7 @@ import { ENDPOINT_PATH } from '../src/wire/endpoint';
 import { useShop, type ShopSuite } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
 import { cardOf, openConsole, openOrder, signInConsole, type ConsolePage } from './support/console';
+import { instantText, shopToday } from '../server/db/time';
 
 const ENDPOINT = ENDPOINT_PATH;
 
@@ -212,11 +213,10 @@ describe("the operator's order board", () => {
     const today = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
     const yesterday = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
     const otherBranch = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
-    const d = new Date();
-    d.setDate(d.getDate() - 1);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    await setOrder(yesterday, { created_at: `${day} 21:15:00` });
+    // A day ago, as the shop's records keep it (an instant) and its clock counts days (Quito's).
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000);
+    const day = shopToday('America/Guayaquil', dayAgo);
+    await setOrder(yesterday, { created_at: instantText(dayAgo) });
     await setOrder(otherBranch, { branch_id: 2 });
 
     const { page } = await consoleFor();

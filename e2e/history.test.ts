@@ -61,7 +61,8 @@ const shownLines = (page: Page) =>
 describe('purchase history', () => {
   it("lists the customer's orders newest first, and a tapped one shows its lines", async () => {
     const session = await demoSession();
-    const older = await placeOrder(session, [[DEMO.products.priceOneDecimal, 1]], '0', '2026-03-05 14:07:09');
+    // Stored as instants (UTC); the history shows them on the shop's clock, Quito's, 5 hours behind.
+    const older = await placeOrder(session, [[DEMO.products.priceOneDecimal, 1]], '0', '2026-03-05 19:07:09');
     const newer = await placeOrder(
       session,
       [
@@ -69,7 +70,7 @@ describe('purchase history', () => {
         [DEMO.products.priceTwoDecimals, 1],
       ],
       '1',
-      '2026-11-20 00:05:00',
+      '2026-11-20 05:05:00',
     );
 
     const phone = await openPhone(browser, 'about:blank');

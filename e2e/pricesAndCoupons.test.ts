@@ -72,7 +72,8 @@ async function toCheckout(page: Page): Promise<void> {
 
 const firstAddress = async () => String((await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id);
 const text = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
-const ordersOf = () => db.kysely.selectFrom('orders').select(['id', 'total']).where('customer_id', '=', DEMO_CUSTOMER.id).orderBy('id').execute();
+const ordersOf = () =>
+  db.kysely.selectFrom('orders').select(['id', 'total']).where('customer_id', '=', DEMO_CUSTOMER.id).orderBy('id').execute();
 
 async function order(page: Page): Promise<{ status: number; text: string }> {
   await page.selectOption('#lstDirecciones', await firstAddress());
@@ -137,7 +138,11 @@ describe('coupons at checkout', () => {
     const total = Math.round((47.97 - off) * 100) / 100;
     expect(await text(phone.page, '#descPag')).toBe(`- $ ${(Math.round(off * 100) / 100).toFixed(2)}`);
     expect(await text(phone.page, '#totPag')).toBe(`$ ${(total + 2.5).toFixed(2)}`);
-    if (SHOTS) await phone.page.locator('#tit-pedido').locator('..').screenshot({ path: `${SHOTS}/coupon-type-${coupon(code).type}.png` });
+    if (SHOTS)
+      await phone.page
+        .locator('#tit-pedido')
+        .locator('..')
+        .screenshot({ path: `${SHOTS}/coupon-type-${coupon(code).type}.png` });
     const placed = await order(phone.page);
     expect(placed.text).toMatch(/^\d+$/);
     expect(Number((await ordersOf()).find((o) => o.id === Number(placed.text))?.total)).toBeCloseTo(47.97 - off, 2);
