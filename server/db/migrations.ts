@@ -4,8 +4,9 @@
  *
  * Money and prices are TEXT on purpose: the client shows a price exactly as the shop
  * typed it ("12.5" and "12.50" are different texts), so nothing may round or reformat it.
- * Times are ISO-like local texts ("2024-05-01 18:30:00") where the protocol shows them,
- * and epoch milliseconds where the service only compares them (sessions, recovery codes).
+ * Times are instants in UTC as ISO-like texts ("2024-05-01 23:30:00"), shown in the shop's
+ * time zone, and epoch milliseconds where the service only compares them (sessions, recovery
+ * codes).
  */
 export interface Migration {
   version: number;

@@ -64,7 +64,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it('migrate and seed a new database once when they start together', async () => {
     const versions = await db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5]);
+    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await db.shop.branches()).toHaveLength(3);
     expect(await db.customers.byEmail(DEMO_CUSTOMER.email)).toMatchObject({ id: DEMO_CUSTOMER.id });
   });
@@ -73,7 +73,8 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     const session = await signIn(one);
     const reply = await send(two, 'listarDireciones', session);
     expect(JSON.parse(reply.body).respuesta.length).toBeGreaterThanOrEqual(1);
-    expect((await send(two, 'listarDireciones', { ...session, token: 'A'.repeat(43) })).body).toBe('{ "respuesta": []}');
+    // A token neither instance issued opens nothing: the session is over, on either.
+    expect((await send(two, 'listarDireciones', { ...session, token: 'A'.repeat(43) })).statusCode).toBe(401);
   });
 
   it('show in the history read through one an order placed through the other', async () => {
