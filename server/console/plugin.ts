@@ -11,6 +11,7 @@ import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
+import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
@@ -39,6 +40,8 @@ export interface ConsoleOptions {
   failedSignIns: FailureLimit;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
+  /** Where the customers' mails about their orders go. */
+  mail: MailDelivery;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */
