@@ -128,6 +128,7 @@ const ENDED: [string, Frame][] = [
     },
   ],
 ];
+let ended = 0;
 /** Operations a visitor asks too: an ended session is answered as a visitor's. */
 const AS_VISITOR = ['sincronizar0', 'cerrarSesion'];
 
@@ -154,7 +155,9 @@ describe.each(CUSTOMER_SCOPED)('$op', ({ op, body, refused }) => {
   });
 
   it.each(ENDED)(`answers %s with ${AS_VISITOR.includes(op) ? 'its own refusal' : '401'} and changes nothing`, async (_name, frame) => {
-    const request = { ...(await frame()), body: await form() };
+    // Each from an address of its own: the per-address request limits are not what this is about.
+    ended += 1;
+    const request = { ...(await frame()), body: await form(), remoteAddress: `198.51.100.${ended}` };
     const before = await stored();
     const reply = await send(server.app, op, request);
     if (AS_VISITOR.includes(op)) expect(refused(reply)).toBe(true);
