@@ -2,7 +2,7 @@ import type { Branch } from '../db/shop';
 import type { BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
 import { nextStatuses, orderNumber } from './orderStatus';
-import { shopDateTime } from '../db/time';
+import { readInstant, shopDateTime } from '../db/time';
 
 /** Money as the console shows it: two decimals from a stored amount text. */
 const money = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '0.00');
@@ -19,6 +19,12 @@ export function mapLink(latitude: string, longitude: string): string | null {
   return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 }
 
+/** The instant of a stored "YYYY-MM-DD HH:MM:SS" (UTC, as the records keep it), as ISO 8601. */
+export function instantOf(stored: string): string {
+  const at = readInstant(stored);
+  return Number.isNaN(at.getTime()) ? '' : at.toISOString();
+}
+
 export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` });
 
 /** Records of orders and messages, their times shown in the shop's time zone. */
@@ -26,6 +32,7 @@ export const boardRecord = (o: BoardOrder, timeZone: string) => ({
   id: o.id,
   numero: orderNumber(o.customerId, o.id),
   fecha: shopDateTime(o.createdAt, timeZone),
+  creado: instantOf(o.createdAt),
   cliente: o.customerName,
   telefono: o.telephone,
   sucursalId: o.branchId,
@@ -88,6 +95,7 @@ export const boardRecordSchema = {
     id: int,
     numero: str,
     fecha: str,
+    creado: { ...str, description: 'El instante del pedido (ISO 8601), para contar el tiempo desde entonces' },
     cliente: str,
     telefono: str,
     sucursalId: int,

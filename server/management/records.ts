@@ -65,3 +65,17 @@ export const auditRecord = (a: AuditEntry, timeZone: string) => ({
   antes: a.before,
   despues: a.after,
 });
+
+/** A notice as the console lists it, from its audit row; its time shown in the shop's time zone. */
+export function sentNoticeRecord(a: AuditEntry, timeZone: string) {
+  const after = (a.after ?? {}) as { correo?: unknown; titulo?: unknown; texto?: unknown; clientes?: unknown };
+  return {
+    id: a.id,
+    fecha: shopDateTime(a.at, timeZone),
+    operador: a.operatorEmail,
+    correo: typeof after.correo === 'string' ? after.correo : null,
+    titulo: typeof after.titulo === 'string' ? after.titulo : '',
+    texto: typeof after.texto === 'string' ? after.texto : '',
+    clientes: typeof after.clientes === 'number' ? after.clientes : 0,
+  };
+}
