@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { estadoDeLaApp } from '../platform/appState';
+import { HttpFailure } from '../platform/http';
 import { Popups } from '../ui/Popups';
 import { state } from './state';
 import type { Carga } from './encoding';
@@ -110,7 +111,8 @@ export const Conexion = {
 
     const estado = enCurso();
     estado.cuantas += 1;
-    // A reply may fill any screen: it is handled once those that wait for their first use are drawn.
+    // A reply or a failure may fill any screen: either is handled once the screens that wait
+    // for their first use are drawn.
     const alLlegar = (respuesta: string) => {
       Popups.close();
       const detenido = (error: unknown) => {
@@ -126,6 +128,15 @@ export const Conexion = {
       }
       terminada(estado);
     };
+    const alFallar = (error: unknown) => {
+      Popups.close();
+      log.error(`getWS ${op}: request failed`, error);
+      failure(error);
+      // The session this request carried has ended (elsewhere, or it ran out): the customer
+      // is signed out here too, whatever the caller made of the failure.
+      if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
+      terminada(estado);
+    };
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
         const { screens } = platform();
@@ -133,10 +144,9 @@ export const Conexion = {
         else void screens.whenDrawn().then(() => alLlegar(respuesta));
       },
       (error: unknown) => {
-        Popups.close();
-        log.error(`getWS ${op}: request failed`, error);
-        failure(error);
-        terminada(estado);
+        const { screens } = platform();
+        if (screens.drawAll()) alFallar(error);
+        else void screens.whenDrawn().then(() => alFallar(error));
       },
     );
   },
@@ -163,8 +173,15 @@ export const Conexion = {
     platform().timer.once(ESPERA_MAXIMA_MS, unaVez);
   },
 
+  /** What to do when the service says the session has ended; the shell signs the customer out. */
+  alTerminarSesion(hacer: () => void): void {
+    sesion().alTerminar = hacer;
+  },
+
   serializeFormJSON,
 };
+
+const sesion = estadoDeLaApp(() => ({ alTerminar: (): void => {} }));
 
 /** The request started ahead of its caller, until the next request takes it or passes it by. */
 const adelanto = estadoDeLaApp((): { enviada: { clave: string; respuesta: Promise<string> } | null } => ({ enviada: null }));

@@ -8,6 +8,7 @@ import { state } from '../service/state';
 import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
 import { sideMenu } from '../ui/sideMenu';
+import { guardarCatalogo } from '../catalogue/catalogueSync';
 import {
   decodificarAjustes,
   decodificarCategorias,
@@ -266,16 +267,10 @@ export const sincronizacion = {
   },
 
   Precarga1(respuesta: string): void {
-    const [categorias = '', subcategorias = '', productos = ''] = secciones(respuesta);
-    // The catalogue is taken whole or not at all, so the stored one stays readable.
-    if (categorias !== '') decodificarCategorias(categorias);
-    if (subcategorias !== '') decodificarSubcategorias(subcategorias);
-    if (productos !== '') decodificarProductos(productos);
-    store().setItem(K.categorias, categorias);
-    store().setItem(K.subcategorias, subcategorias);
-    store().setItem(K.productos, productos);
-    // The one place a catalogue synchronisation hands over to the cart, before its totals and
-    // badges are drawn again below: the cart's prices follow the catalogue just stored.
+    guardarCatalogo(respuesta);
+    // The one place a catalogue synchronisation hands over to the cart: it follows the
+    // catalogue's prices, and the customer hears once what changed in it.
+    const cambios = Catalogo.alPrecioActual();
     const inicio = arranque();
     if (inicio.desdeGuardado) {
       // `home` shows the stored catalogue already: the new one takes its place where the customer is.
@@ -283,9 +278,10 @@ export const sincronizacion = {
       Catalogo.actualizarEnSitio();
       mostrarTotales();
       if (platform().screens.current() === 'carro') Catalogo.verCarro();
-      return;
+    } else {
+      mostrarCatalogo();
+      avisarPrimeraPantalla();
     }
-    mostrarCatalogo();
-    avisarPrimeraPantalla();
+    if (cambios !== '') Conexion.cuandoTerminen(() => Popups.ok({ msj: cambios }));
   },
 };
