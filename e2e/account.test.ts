@@ -97,27 +97,27 @@ describe('registration', () => {
     await phone.close();
   });
 
-  it('with an address already taken says "Datos incorrectos, intentalo de nuevo"', async () => {
+  it('with an address already taken says "Datos incorrectos, inténtalo de nuevo"', async () => {
     const phone = await atLogin();
     const { page } = phone;
     await page.locator('#login a[href="#registro"]').tap();
     for (const [id, value] of Object.entries({ ...VALID, txtCorreoR: 'DEMO@norvelia.ec' })) await page.fill(`#${id}`, value);
     await page.locator('#chkTerminos').check();
     await page.locator('#btnRegistro').tap();
-    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(await messageShown(page)).toBe('Datos incorrectos, inténtalo de nuevo');
     expect(await page.locator('#registro.activo').count()).toBe(1);
     await phone.close();
   });
 });
 
 describe('sign-in', () => {
-  it('with a wrong password says "Datos incorrectos, intentalo de nuevo" and stays signed out', async () => {
+  it('with a wrong password says "Datos incorrectos, inténtalo de nuevo" and stays signed out', async () => {
     const phone = await atLogin();
     const { page } = phone;
     await page.fill('#usuario', DEMO_CUSTOMER.email);
     await page.fill('#password', 'norvelia321');
     await page.locator('#btnLogin').tap();
-    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(await messageShown(page)).toBe('Datos incorrectos, inténtalo de nuevo');
     await acceptMessage(page);
     expect(await page.locator('#login.activo').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('usu_id'))).toBeNull();

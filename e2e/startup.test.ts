@@ -46,7 +46,7 @@ describe('a visitor starting the application', () => {
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
     await shown(page, 'mayor');
-    expect(await page.locator('#mayor').innerText()).toContain('Para usar nuestra aplicacion debe ser mayor de 18 Años');
+    expect(await page.locator('#mayor').innerText()).toContain('Para usar nuestra aplicación debe ser mayor de 18 años');
     await page.tap('#mayor a[href="#ciudad"]');
     await shown(page, 'ciudad');
 
@@ -110,10 +110,10 @@ describe('the side menu', () => {
     expect(await page.locator('.sidebar-overlay').isVisible()).toBe(true);
     expect(await menuEntries(page)).toEqual([
       'Iniciar Sesión',
-      'Categorias',
+      'Categorías',
       'Cupones',
       'Términos y condiciones',
-      'Politicas de privacidad',
+      'Políticas de privacidad',
       'Acerca de nosotros',
       'Ayuda',
     ]);
@@ -197,7 +197,7 @@ describe('a returning customer', () => {
 
     await page.tap('#home .sidebar-toggle');
     expect(await menuEntries(page)).toEqual([
-      'Categorias',
+      'Categorías',
       'Mi Cuenta',
       'Favoritos',
       'Cupones',
@@ -205,11 +205,11 @@ describe('a returning customer', () => {
       'Direcciones',
       'Historial',
       'Términos y condiciones',
-      'Politicas de privacidad',
+      'Políticas de privacidad',
       'Acerca de nosotros',
       'Ayuda',
       'Cerrar Sesión',
-      'Contactenos',
+      'Contáctenos',
     ]);
     await page.tap('#sidebar .menu-cerrar');
     await shown(page, 'mayor');

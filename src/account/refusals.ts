@@ -4,8 +4,8 @@ import { Popups } from '../ui/Popups';
 
 /** What the account screens say; the last two answer a refusal of the service. */
 export const MENSAJES_PERFIL = {
-  datosIncorrectos: 'Datos incorrectos, intentalo de nuevo',
-  errorActualizar: 'Error al itentar actualizar la información, intentalo de nuevo',
+  datosIncorrectos: 'Datos incorrectos, inténtalo de nuevo',
+  errorActualizar: 'Error al intentar actualizar la información, inténtalo de nuevo',
   cambiosRealizados: 'Cambios Realizados',
   demasiadosIntentos: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
   demasiadasSolicitudes: 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.',

@@ -16,7 +16,7 @@ interface Toque {
 }
 
 export const MENSAJES_PEDIDO = {
-  sinSesion: 'Debe iniciar sesión o crer una cuenta para realizar compras.',
+  sinSesion: 'Debe iniciar sesión o crear una cuenta para realizar compras.',
   sinProductos: 'Debes agregar productos al carrito para continuar',
   minimo: (minimo: number) => `Pedido mínimo $${textoMinimo(minimo)} Dolares`,
   sinDireccion: 'Debes ingresar una dirección donde quieres que llegue tu pedido',

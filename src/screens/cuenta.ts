@@ -12,7 +12,7 @@ export const cuenta = () => html`
       <h1 class="titulo">Mi Cuenta</h1>
       <form id="formCuenta" class="formulario" novalidate>
         <div class="referido">
-          <span>Codigo de referido</span>
+          <span>Código de referido</span>
           <strong id="micod" class="codigo-referido"></strong>
         </div>
         <label for="txtNombreC">Nombre</label>

@@ -21,7 +21,7 @@ export const datosdomicilio = () => html`
       <section class="bloque" aria-labelledby="tit-pedido">
         <h2 id="tit-pedido" class="subtitulo">Datos de Pedido</h2>
         <p class="fila-dato"><span>Valor de domicilio</span> <span id="domicilio" class="valor"></span></p>
-        <label for="txtCupon">Si tienes un cupon usalo aquí</label>
+        <label for="txtCupon">Si tienes un cupón, úsalo aquí</label>
         <select id="txtCupon" name="txtCupon" class="campo">
           <option value="">Seleccionar Cupón</option>
         </select>
@@ -33,7 +33,7 @@ export const datosdomicilio = () => html`
         <label for="FormaPago">Método de pago</label>
         <select id="FormaPago" name="FormaPago" class="campo">
           <option value="0" selected>Efectivo</option>
-          <option value="1">Tarjeta Crédito / Debito</option>
+          <option value="1">Tarjeta Crédito / Débito</option>
         </select>
       </section>
       <div class="acciones">

@@ -19,7 +19,7 @@ export const login = () => html`
         <button id="btnLogin" type="submit" class="boton">INGRESAR</button>
       </form>
       ${botonesSociales()}
-      <p class="texto-enlace">Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
+      <p class="texto-enlace">¿Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
     </div>
   </section>
 `;

@@ -3,7 +3,7 @@ import { cabecera } from './header';
 
 const enlaces = () => html`
   <a href="#login" class="enlace">Iniciar Sesión</a>
-  <p class="texto-enlace">Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
+  <p class="texto-enlace">¿Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
 `;
 
 /** First step of a password recovery: the account's e-mail address. */
@@ -42,7 +42,7 @@ export const recordar2 = () => html`
           placeholder="Nueva clave" required minlength="6" />
         <label class="solo-lectores" for="txtclave2">Confirmar nueva clave</label>
         <input id="txtclave2" name="txtclave2" class="campo noSubmit" type="password" autocomplete="new-password"
-          placeholder="Confimar nueva clave" data-igual-a="txtclave1" />
+          placeholder="Confirmar nueva clave" data-igual-a="txtclave1" />
         <input id="usu1" name="usu1" type="hidden" />
         <button id="btnCambiarClave" type="submit" class="boton">Recuperar</button>
       </form>

@@ -32,7 +32,7 @@ export const registro = () => html`
         <button id="btnRegistro" type="submit" class="boton">REGISTRAR</button>
       </form>
       <a href="#recordar" class="btnOlvido enlace">¿Olvidaste tu contraseña?</a>
-      <p class="texto-enlace">Ya tienes una cuenta? <a href="#login" class="enlace">Ingresar</a></p>
+      <p class="texto-enlace">¿Ya tienes una cuenta? <a href="#login" class="enlace">Ingresar</a></p>
       ${botonesSociales()}
     </div>
   </section>

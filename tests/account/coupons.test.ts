@@ -122,10 +122,10 @@ describe('adding a coupon by its code', () => {
     expect($<HTMLInputElement>('cuponcode').value).toBe(code);
   });
 
-  it('tells "Código invalido" for "[]" and leaves both lists', async () => {
+  it('tells "Código inválido" for "[]" and leaves both lists', async () => {
     App.listarCupones(TRES);
     await enviar('NOEXISTE').reply('[]');
-    expect(textOf('txtok')).toBe('Código invalido');
+    expect(textOf('txtok')).toBe('Código inválido');
     expect(entries()).toHaveLength(3);
     expect(choices()).toHaveLength(3);
   });
