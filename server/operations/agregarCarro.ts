@@ -5,6 +5,7 @@ import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
 import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
+import { isTelephone } from '../protocol/account';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
@@ -45,7 +46,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const telephone = text('tel').trim();
   const cartText = text('car');
   const lines = parseCart(cartText);
-  if (!branch || !address || (payment !== '0' && payment !== '1') || telephone === '' || telephone.length > 30 || !lines) {
+  if (!branch || !address || (payment !== '0' && payment !== '1') || !isTelephone(telephone) || !lines) {
     return REFUSED;
   }
 

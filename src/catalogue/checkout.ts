@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { estadoDeLaApp } from '../platform/appState';
 import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
+import { MENSAJE_TELEFONO } from '../screens/telephoneField';
 import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
@@ -9,6 +10,7 @@ import { numeroDePedido } from './orderStatus';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
+import { esTelefono } from '../wire/telephone';
 import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 
 interface Toque {
@@ -102,6 +104,10 @@ export const pedido = {
     // Blanks alone reach no one: the adviser calls this number to confirm the order.
     if (tel.trim() === '') {
       avisar(MENSAJES_PEDIDO.sinTelefono);
+      return;
+    }
+    if (!esTelefono(tel)) {
+      avisar(MENSAJE_TELEFONO);
       return;
     }
     const car = store().getItem(K.carro) ?? '';

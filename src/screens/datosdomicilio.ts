@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
 import { icon } from './icons';
+import { campoTelefono as T } from './telephoneField';
 
 /** Delivery and payment details of an order. */
 export const datosdomicilio = () => html`
@@ -15,7 +16,7 @@ export const datosdomicilio = () => html`
         </select>
         <a href="#" id="agregarDir" class="enlace">${icon('ubicacion', 18)} Agregar Dirección</a>
         <label class="solo-lectores" for="txtTelefonoFin">Teléfono</label>
-        <input id="txtTelefonoFin" name="txtTelefonoFin" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" />
+        <input id="txtTelefonoFin" name="txtTelefonoFin" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" maxlength=${T.largo} pattern=${T.patron} title=${T.ayuda} />
         <p class="nota">* Necesario para confirmar tu pedido</p>
       </section>
       <section class="bloque" aria-labelledby="tit-pedido">
