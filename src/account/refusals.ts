@@ -1,5 +1,5 @@
 import { HttpFailure } from '../platform/http';
-import { MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { textoDelFallo } from '../service/failures';
 import { Popups } from '../ui/Popups';
 
 /** What the account screens say; the last two answer a refusal of the service. */
@@ -11,14 +11,14 @@ export const MENSAJES_PERFIL = {
   demasiadasSolicitudes: 'Demasiadas solicitudes. Espera unos minutos e inténtalo de nuevo.',
 } as const;
 
-/** A sign-in refused for too many failures says so; any other failure is the connection message. */
+/** A sign-in refused for too many failures says so; any other failure says what kind it was. */
 export function avisarRechazo(error: unknown): void {
   const demasiados = error instanceof HttpFailure && error.status === 429;
-  Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : MENSAJE_SIN_CONEXION });
+  Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : textoDelFallo(error) });
 }
 
-/** A request over the service's per-address limit says so; any other failure is the connection message. */
+/** A request over the service's per-address limit says so; any other failure says what kind it was. */
 export function avisarLimite(error: unknown): void {
   const demasiadas = error instanceof HttpFailure && error.status === 429;
-  Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : MENSAJE_SIN_CONEXION });
+  Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : textoDelFallo(error) });
 }

@@ -3,7 +3,8 @@ import { estadoDeLaApp } from '../platform/appState';
 import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
 import { MENSAJE_TELEFONO } from '../screens/telephoneField';
-import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { Conexion } from '../service/Conexion';
+import { textoDelFallo } from '../service/failures';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
 import { numeroDePedido } from './orderStatus';
@@ -155,7 +156,7 @@ export const pedido = {
     if (estado !== undefined && estado < 500) olvidarClaveDelPedido();
     if (estado === 409 && texto) avisar(texto);
     else if (estado === 429) avisar(MENSAJES_PEDIDO.demasiados);
-    else avisar(MENSAJE_SIN_CONEXION);
+    else avisar(textoDelFallo(error));
   },
 
   PedidoRealizado(respuesta: string): void {
