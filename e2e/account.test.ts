@@ -229,7 +229,7 @@ describe('password recovery', () => {
     await page.fill('#txtclave2', 'clave-nueva');
     await page.locator('#btnCambiarClave').tap();
     expect(await messageShown(page)).toBe('Datos incorrectos');
-    expect(alerts).toEqual(['El código de verificación es incorrecto.']);
+    expect(alerts).toEqual([]);
     expect(await page.locator('#recordar2.activo').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('codigo_re'))).toBe('1');
     await acceptMessage(page);
@@ -239,7 +239,7 @@ describe('password recovery', () => {
     await page.locator('#btnCambiarClave').tap();
     expect(await (await changed).text()).toBe('1');
     expect(await messageShown(page)).toBe('Recuperación de contraseña completa');
-    expect(alerts).toEqual(['El código de verificación es incorrecto.', '1']);
+    expect(alerts).toEqual([]);
     await page.locator('#login.activo').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('codigo_re'))).toBeNull();
     const sent = phone.requests.filter((r) => r.op === 'formRecordar').map((r) => r.body);
