@@ -49,15 +49,40 @@ const avisar = (msj: string) => Popups.ok({ msj });
 /** Set while an order is out, so a second tap on "Realizar pedido" cannot place it twice. */
 const envio = estadoDeLaApp(() => ({ enviando: false }));
 
+/** Set when a visitor was sent from the cart to sign in: the sign-in then leads back to checkout. */
+const ingreso = estadoDeLaApp(() => ({ desdeElCarro: false }));
+
 /** From the cart to the delivery screen, and the order sent from there. */
 export const pedido = {
   domicilio({ e }: Toque): void {
     e.preventDefault();
     if (store().getItem(K.usuId) === null) {
+      ingreso().desdeElCarro = true;
       avisar(MENSAJES_PEDIDO.sinSesion);
       platform().screens.show('login', 'slide');
       return;
     }
+    pedido.abrirDomicilio();
+  },
+
+  /**
+   * After a sign-in or a registration: a visitor who came from the cart goes back to it and on
+   * to checkout, as if "Siguiente" had been tapped again; false for any other sign-in.
+   */
+  continuarTrasIngresar(): boolean {
+    if (!ingreso().desdeElCarro) return false;
+    ingreso().desdeElCarro = false;
+    if (!platform().screens.backTo('carro')) return false;
+    // The profile's address list is on its way: checkout opens with it, and tells what it must
+    // only after it, lest its arrival hide the message unread.
+    Conexion.cuandoTerminen(() => {
+      if (platform().screens.current() === 'carro') pedido.abrirDomicilio();
+    });
+    return true;
+  },
+
+  /** The shop's rules for an order, then the delivery screen with fee, subtotal and total. */
+  abrirDomicilio(): void {
     if (store().getItem(K.estadoTienda) !== '1') {
       avisar(store().getItem(K.mensaje) ?? '');
       return;

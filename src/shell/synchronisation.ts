@@ -19,6 +19,7 @@ import {
   decodificarTextos,
 } from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
+import { eleccionDeSucursal } from './branchChoice';
 import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
 const K = STORE_KEYS;
@@ -92,8 +93,10 @@ export const sincronizacion = {
           const option = doc.createElement('option');
           option.value = `${s.suc_id}*${s.suc_domicilio}`;
           option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
+          option.dataset.ciudad = String(s.ciu_nombre);
           lista?.append(option);
         }
+        eleccionDeSucursal.mostrarCiudad();
       }
       if (textos !== '') {
         for (const t of decodificarTextos(textos)) {
@@ -181,6 +184,7 @@ export const sincronizacion = {
       return;
     }
     store().setItem(K.usuCiu, valor);
+    eleccionDeSucursal.sucursalElegida();
     sincronizacion.sincronizar1(idSucursal(valor));
     void cargarCarruseles().catch(() => {});
   },
