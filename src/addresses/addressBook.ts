@@ -85,6 +85,11 @@ export const libreta = {
     });
   },
 
+  /** The address book opened from the side menu is no detour from checkout. */
+  abrirDesdeElMenu(): void {
+    libro().desdeElPedido = false;
+  },
+
   agregarDireccion({ e }: { e: Event }): void {
     e.preventDefault();
     if (platform().store.getItem(STORE_KEYS.usuId) === null) {

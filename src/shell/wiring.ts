@@ -54,6 +54,7 @@ export const WIRING: Fila[] = [
   { control: '.BtnNewDir', operacion: ({ e }) => Direccion.nuevo({ e }) },
   { control: '.DelBoton', operacion: ({ e, elem }) => Direccion.borrar({ e, elem }) },
   { control: '#agregarDir', operacion: ({ e }) => Direccion.agregarDireccion({ e }) },
+  { control: '#sidebar .menu-direccion', operacion: () => Direccion.abrirDesdeElMenu() },
   // "Cancelar" of the new address goes back, as the back button does.
   { control: '#cancelarDir', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
