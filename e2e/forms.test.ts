@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../server/db/seed';
+import { SEED_PRODUCTS } from '../server/db/seed-data';
+import { escribirCarro } from '../src/wire/cartString';
 import { LARGOS_MAXIMOS } from '../src/wire/fieldLengths';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
@@ -17,6 +19,10 @@ useShop((suite) => ({ shop, browser } = suite));
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
 });
+
+const ISLA = SEED_PRODUCTS.find((p) => p.name === 'Isla Morvern 10 años Turbado 700 ml')!; // 50, every branch
+const cartOf = (p: typeof ISLA, cantidad: number) =>
+  escribirCarro([{ id: String(p.id), nombre: p.name, cantidad, precio: p.price, descripcion: p.description }]);
 
 const MENSAJE_TELEFONO = 'Escribe un teléfono de 7 a 15 dígitos; se admiten espacios, "+", "-" y paréntesis.';
 
@@ -172,7 +178,7 @@ describe('telephones', () => {
     await expect.poll(() => page.textContent('#txtTelefonoC-error')).toBe(MENSAJE_TELEFONO);
     expect(requests.filter((r) => r.op === 'formCuenta')).toHaveLength(0);
 
-    await page.evaluate(() => localStorage.setItem('carro', '1-*-Vino-*-2-*-20-*-d***'));
+    await page.evaluate((carro) => localStorage.setItem('carro', carro), cartOf(ISLA, 1));
     const again = replyOf(page, 'listarDireciones');
     await page.reload();
     await again;

@@ -9,7 +9,13 @@ import { CATALOGO } from './fixtures';
 
 let fakes: ReturnType<typeof startedPlatform>;
 
-const TIENDA = { ...CATALOGO, estado_tienda: '1', compra_minima: '16', usu_ciu: '1*2.50', carro: '12-*-Glen-*-2-*-25-*-d***' };
+const TIENDA = {
+  ...CATALOGO,
+  estado_tienda: '1',
+  compra_minima: '16',
+  usu_ciu: '1*2.50',
+  carro: '12-*-Glen 12 años-*-2-*-45.50-*-12 años en barrica***',
+};
 const direcciones = (...ids: string[]) =>
   JSON.stringify({ respuesta: ids.map((id) => ({ dir_id: id, dir_nombre: `Casa ${id}`, dir_texto: `Calle ${id}` })) });
 const elegida = () => (document.getElementById('lstDirecciones') as HTMLSelectElement).value;
@@ -41,7 +47,7 @@ describe('a visitor sent to sign in from the cart', () => {
     expect(fakes.screens.current()).toBe('carro');
     await responderPerfil();
     expect(fakes.screens.current()).toBe('datosdomicilio');
-    expect(document.getElementById('subPag')!.textContent).toBe('$ 50.00');
+    expect(document.getElementById('subPag')!.textContent).toBe('$ 91.00');
     expect(elegida()).toBe('5');
     // The sign-in is behind it no more: back is the cart, then home.
     fakes.pressBack();
