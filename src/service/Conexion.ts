@@ -15,7 +15,7 @@ export type AlFallar = (error: unknown) => void;
 interface Comunes {
   /** Reply handler, given the raw reply text. */
   success: Manejador;
-  /** Replaces the message of a failed request (decision of the caller: try again, its own words). */
+  /** Replaces the message of a failed request, for callers that offer to try again or word it their own way. */
   failure?: AlFallar;
   /** Replaces the message shown when the reply handler cannot read the reply. */
   ilegible?: () => void;
