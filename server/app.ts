@@ -1,6 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
 import { openEventChannel } from './events/channel';
@@ -33,6 +33,19 @@ import { standInChannel } from './push/standInChannel';
 import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
+import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
+import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
+import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
+import { socialVerifiersFor, type SocialProviderSettings } from './auth/providers';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The mail queue of this instance (its counts of queued, sent and failed mails), or null without SMTP. */
+    readonly mailQueue: MailQueue | null;
+    /** Where this instance's mails to customers go. */
+    readonly mailDelivery: MailDelivery;
+  }
+}
 
 /** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
 export interface Timeouts {
@@ -63,6 +76,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Development facilities open to callers on other machines; default none. */
   devRemote?: readonly DevFacility[];
+  /** Host names, besides this machine's loopback ones, that the development facilities answer under. */
+  devHosts?: readonly string[];
   timeouts?: Partial<Timeouts>;
   /** Fixed delay before every protocol reply, to measure a start-up against a slow service. */
   responseDelayMs?: number;
@@ -84,12 +99,22 @@ export interface ServerOptions {
   socialStandInSecret?: string;
   /** Verification hooks of the real providers; a provider without one signs no one in. */
   socialVerifiers?: SocialVerifiers;
+  /** Google's and Facebook's ids and addresses: the built-in hooks of the providers set (unless `socialVerifiers`). */
+  socialProviders?: SocialProviderSettings;
+  /** The mail server: mails to customers go through the queue by SMTP; without it, to the outbox. */
+  smtp?: SmtpSettings;
+  /** The mail queue's retries and polling. */
+  mailTiming?: Partial<MailQueueTiming>;
+  /** The shop's name, as its mails carry it; default "Norvelia". */
+  shopName?: string;
   /** Origins of clients served elsewhere that may call the service; default the phone app's. */
   clientOrigins?: string[];
   /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
   pushMessaging?: FcmMessaging;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
+  /** Told of every route as it is registered: a tool that walks the service's routes. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -119,8 +144,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
+  let mailQueue: MailQueue | null = null;
+  let mail: MailDelivery | null = null;
+  app.decorate('mailQueue', { getter: () => mailQueue });
+  app.decorate('mailDelivery', { getter: () => mail! });
   app.addHook('onClose', async () => {
+    await mailQueue?.stop();
     await events?.close();
     await database.close();
   });
@@ -139,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
-    registerDevFacilityGate(app, options.devRemote ?? []);
+    registerDevFacilityGate(app, { open: options.devRemote ?? [], hosts: options.devHosts ?? [] });
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
@@ -160,14 +191,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     const standIn = options.socialStandIn ?? socialStandInFromEnv();
     const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
-    const social = socialVerification({ standInSecret: secret, verifiers: options.socialVerifiers });
+    const social = socialVerification({
+      standInSecret: secret,
+      verifiers: options.socialVerifiers ?? socialVerifiersFor(options.socialProviders ?? {}),
+    });
+    const shopName = options.shopName ?? 'Norvelia';
+    if (options.smtp) {
+      mailQueue = createMailQueue({
+        db,
+        transport: smtpTransport(options.smtp),
+        domain: senderDomain(options.smtp.from),
+        timing: options.mailTiming,
+        log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+      });
+    }
+    mail = mailQueue ? queuedDelivery(shopName, mailQueue, db) : outboxDelivery(shopName, outbox);
     const orderEvents: OrderEvents = orderEventsOver(events);
     registerProtocol(app, {
       db,
       operations: options.operations ?? defaultOperations,
       services: {
         failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
-        outbox,
+        mail,
         social,
         events,
         orderEvents,
@@ -195,6 +240,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       push,
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
       picturesDir,
+      mail,
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

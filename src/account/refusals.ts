@@ -17,7 +17,11 @@ export function avisarRechazo(error: unknown): void {
   Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : textoDelFallo(error) });
 }
 
-/** A request over the service's per-address limit says so; any other failure says what kind it was. */
+/**
+ * A request over the service's per-address limit says so; any other failure says what kind it
+ * was, a refusal the service words for the customer (409: a recovery code it cannot send) with
+ * its sentence.
+ */
 export function avisarLimite(error: unknown): void {
   const demasiadas = error instanceof HttpFailure && error.status === 429;
   Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : textoDelFallo(error) });
