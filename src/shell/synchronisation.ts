@@ -1,4 +1,5 @@
 import { Catalogo } from '../catalogue/Catalogo';
+import { soloLoQueSeVende, sucursalCambiada } from '../catalogue/branchCart';
 import { cargarCarruseles } from '../catalogue/carouselLoader';
 import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
@@ -184,6 +185,7 @@ export const sincronizacion = {
       return;
     }
     store().setItem(K.usuCiu, valor);
+    sucursalCambiada();
     eleccionDeSucursal.sucursalElegida();
     sincronizacion.sincronizar1(idSucursal(valor));
     void cargarCarruseles().catch(() => {});
@@ -199,6 +201,7 @@ export const sincronizacion = {
     store().setItem(K.subcategorias, subcategorias);
     store().setItem(K.productos, productos);
     Catalogo.listarCategorias();
+    soloLoQueSeVende(productos);
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');

@@ -5,7 +5,7 @@ import { Usuario } from '../../src/account/Usuario';
 import { Direccion } from '../../src/addresses/Direccion';
 import { sincronizacion } from '../../src/shell/synchronisation';
 import { startedPlatform, profileReply, tap } from '../support/account';
-import { CATALOGO } from './fixtures';
+import { CATALOGO, CATEGORIAS, PRODUCTOS, SUBCATEGORIAS } from './fixtures';
 
 let fakes: ReturnType<typeof startedPlatform>;
 
@@ -145,5 +145,17 @@ describe("home's city", () => {
     expect(fakes.store.getItem('usu_ciu')).toBe('3*1.75');
     expect(ultima('sincronizar1').body).toBe('suc=3');
     expect((document.querySelector('#ciudad .ciudad-volver') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('keeps in the cart what the new branch sells, and nothing else', async () => {
+    fakes.store.setItem('carro', '12-*-Glen 12 años-*-1-*-45.50-*-d***3-*-Quinta Tinto-*-2-*-12.5-*-Ligero***');
+    sincronizacion.Precarga([sucursales, '', '', '', '', ''].join('-*-'));
+    tap('#home .cambiarCiudad');
+    (document.getElementById('lstCiudad') as HTMLSelectElement).value = '3*1.75';
+    tap('#btnCiudad');
+    const soloQuinta = JSON.stringify({ respuesta: [JSON.parse(PRODUCTOS).respuesta[0]] });
+    await ultima('sincronizar1').reply([CATEGORIAS, SUBCATEGORIAS, soloQuinta].join('-*-'));
+    expect(fakes.store.getItem('carro')).toBe('3-*-Quinta Tinto-*-2-*-12.5-*-Ligero***');
+    expect(document.querySelector('#home .encarro')!.textContent).toBe('2');
   });
 });
