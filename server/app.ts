@@ -33,6 +33,7 @@ import { standInChannel } from './push/standInChannel';
 import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
+import type { ContactReplyMail } from './console/contactReply';
 import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
 import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
 import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
@@ -111,6 +112,8 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
   pushMessaging?: FcmMessaging;
+  /** E-mail for the console's answers to contact messages; without it they go as notices only. */
+  contactReplyMail?: ContactReplyMail;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
   /** Told of every route as it is registered: a tool that walks the service's routes. */
@@ -241,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
       picturesDir,
       mail,
+      ...(options.contactReplyMail ? { contactReplyMail: options.contactReplyMail } : {}),
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();
