@@ -1,5 +1,4 @@
 import { Catalogo } from '../catalogue/Catalogo';
-import { soloLoQueSeVende, sucursalCambiada } from '../catalogue/branchCart';
 import { cargarCarruseles } from '../catalogue/carouselLoader';
 import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
@@ -10,15 +9,8 @@ import { state } from '../service/state';
 import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
 import { sideMenu } from '../ui/sideMenu';
-import {
-  decodificarAjustes,
-  decodificarCategorias,
-  decodificarFavoritos,
-  decodificarProductos,
-  decodificarSubcategorias,
-  decodificarSucursales,
-  decodificarTextos,
-} from '../wire/decoders';
+import { guardarCatalogo } from '../catalogue/catalogueSync';
+import { decodificarAjustes, decodificarFavoritos, decodificarSucursales, decodificarTextos } from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
 import { eleccionDeSucursal } from './branchChoice';
 import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
@@ -185,26 +177,20 @@ export const sincronizacion = {
       return;
     }
     store().setItem(K.usuCiu, valor);
-    sucursalCambiada();
     eleccionDeSucursal.sucursalElegida();
     sincronizacion.sincronizar1(idSucursal(valor));
     void cargarCarruseles().catch(() => {});
   },
 
   Precarga1(respuesta: string): void {
-    const [categorias = '', subcategorias = '', productos = ''] = secciones(respuesta);
-    // The catalogue is taken whole or not at all, so the stored one stays readable.
-    if (categorias !== '') decodificarCategorias(categorias);
-    if (subcategorias !== '') decodificarSubcategorias(subcategorias);
-    if (productos !== '') decodificarProductos(productos);
-    store().setItem(K.categorias, categorias);
-    store().setItem(K.subcategorias, subcategorias);
-    store().setItem(K.productos, productos);
+    guardarCatalogo(respuesta);
     Catalogo.listarCategorias();
-    soloLoQueSeVende(productos);
+    // The cart follows the catalogue's prices; the customer hears once what changed in it.
+    const cambios = Catalogo.alPrecioActual();
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');
     avisarPrimeraPantalla();
+    if (cambios !== '') Conexion.cuandoTerminen(() => Popups.ok({ msj: cambios }));
   },
 };
