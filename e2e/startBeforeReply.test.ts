@@ -129,7 +129,7 @@ describe("a returning customer's start", () => {
     await page.locator('#detCategoria-1.activo').waitFor();
     await page.locator('#subcategorias1 .swiper-slide-active .produ').tap();
 
-    for (const id of SCREEN_ORDER.filter((s) => !['splash', 'mayor', 'ciudad', 'menusubcates'].includes(s))) {
+    for (const id of SCREEN_ORDER.filter((s) => !['splash', 'mayor', 'menor', 'ciudad', 'menusubcates'].includes(s))) {
       await page.evaluate((to) => {
         const link = document.createElement('a');
         link.href = `#${to}`;

@@ -79,7 +79,7 @@ installPlatform({
   screens: domScreenHost(document, { draw: dibujarLuego, load: cargarLuego }),
   validator: domValidator(),
   backKey: browserBackKey(window),
-  exit: browserExit(window),
+  exit: browserExit(),
   position: browserPosition(navigator.geolocation),
   // Google Maps under a key; otherwise the service's stand-in. Either loads with the first map.
   maps: settings.mapsKey

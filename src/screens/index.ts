@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ciudad } from './ciudad';
 import { home } from './home';
-import { mayor } from './mayor';
+import { mayor, menor } from './mayor';
 import { overlays } from './overlays';
 import { sidebar } from './sidebar';
 import { splash } from './splash';
@@ -10,18 +10,20 @@ import { sinMarcas } from './draw';
 /** A screen: its screen id and its template. */
 export type Pantalla = [id: string, draw: () => TemplateResult];
 
-/** The screens a start can show first: the splash, the age gate, the branch choice and home. */
+/** The screens a start can show first: the splash, the age gate (and its "No"), the branch choice and home. */
 const FIRST: Pantalla[] = [
   ['splash', splash],
   ['mayor', mayor],
+  ['menor', menor],
   ['ciudad', ciudad],
   ['home', home],
 ];
 
-/** Every screen id in page order; the first four come first. */
+/** Every screen id in page order; the first screens come first. */
 export const SCREEN_ORDER = [
   'splash',
   'mayor',
+  'menor',
   'ciudad',
   'home',
   'terminos',
