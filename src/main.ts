@@ -16,8 +16,7 @@ import { lazyMaps } from './platform/maps';
 import { registerOfflineShell } from './platform/offline';
 import { browserPosition } from './platform/position';
 import { isNativeApp } from './platform/host';
-import { capacitorPush } from './platform/pushCapacitor';
-import { devPush } from './platform/pushDev';
+import { lazyPush } from './platform/push';
 import { chooseSocialSignIn } from './platform/social/choose';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
@@ -86,7 +85,11 @@ installPlatform({
     ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapsKey, consoleLog)), consoleLog)
     : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
   // The phone's own push service; in a browser the shop service stands in for it.
-  push: enTelefono ? capacitorPush() : devPush(settings.serviceBase),
+  push: lazyPush(() =>
+    enTelefono
+      ? import('./platform/pushCapacitor').then((m) => m.capacitorPush())
+      : import('./platform/pushDev').then((m) => m.devPush(settings.serviceBase)),
+  ),
   // Facebook and Google: the plugin on the phone, the web SDKs in a browser, the service's stand-in without ids.
   social: chooseSocialSignIn(settings, enTelefono, document),
   doc: document,
