@@ -33,6 +33,23 @@ import { standInChannel } from './push/standInChannel';
 import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
+import { createMetrics, type Metrics } from './metrics';
+import { readinessOf, type Readiness } from './operating/readiness';
+import { registerOperating } from './operating/plugin';
+import type { EventChannel } from './events/channel';
+import { isKnownResend } from './orders/resend';
+import { DEFAULT_MAX_CONNECTIONS } from './operating/connections';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the instance should be sent requests; its stop sets `draining`. */
+    readiness: Readiness;
+    /** The instance's metrics, for the parts built beside the app (the mail queue). */
+    metrics: Metrics;
+    /** The live events shared by every instance. */
+    shopEvents: EventChannel;
+  }
+}
 
 /** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
 export interface Timeouts {
@@ -90,6 +107,14 @@ export interface ServerOptions {
   pushMessaging?: FcmMessaging;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
+  /** The key `/metricas` asks for (X-Metrics-Key); default METRICS_KEY, none: callers on this machine only. */
+  metricsKey?: string;
+  /** Most connections open at once; default DEFAULT_MAX_CONNECTIONS. */
+  maxConnections?: number;
+  /** PostgreSQL: time limit of a connection's opening and of each statement, in ms. */
+  databaseTimeoutMs?: number;
+  /** Most unsent bytes an event stream may hold for a reader that stopped reading. */
+  streamBacklogBytes?: number;
 }
 
 /**
@@ -98,8 +123,11 @@ export interface ServerOptions {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
-  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath });
+  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath, timeoutMs: options.databaseTimeoutMs });
   const db = createRepositories(database);
+  const metrics = createMetrics();
+  const { pool } = database;
+  if (pool) metrics.watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -108,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // A caller that never finishes its request, or keeps an idle connection, does not hold it.
     serverFactory: (handler) => {
-      return http.createServer(
+      const server = http.createServer(
         {
           requestTimeout: timeouts.requestMs,
           headersTimeout: timeouts.headersMs,
@@ -117,8 +145,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
         handler,
       );
+      server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+      return server;
     },
   });
+  const readiness = readinessOf(database);
+  app.decorate('readiness', readiness);
+  app.decorate('metrics', metrics);
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
   app.addHook('onClose', async () => {
     await events?.close();
@@ -127,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     events = await openEventChannel(database, (message) => app.log.warn(message));
+    app.decorate('shopEvents', events);
     await seedIfEmpty(db);
     await ensurePictures(picturesDir, {
       categories: (await db.catalogue.categoryIds()).map((id) => ({ id })),
@@ -139,6 +173,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
+    const operations = options.operations ?? defaultOperations;
+    registerOperating(app, {
+      readiness,
+      metrics,
+      metricsKey: options.metricsKey ?? process.env.METRICS_KEY,
+      behindProxy: options.trustProxy !== undefined && options.trustProxy !== false,
+      knownOperation: (op) => Object.hasOwn(operations, op),
+    });
     registerDevFacilityGate(app, options.devRemote ?? []);
     await registerCompression(app);
     await registerSecurityHeaders(app);
@@ -164,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const orderEvents: OrderEvents = orderEventsOver(events);
     registerProtocol(app, {
       db,
-      operations: options.operations ?? defaultOperations,
+      operations,
       services: {
         failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
         outbox,
@@ -174,7 +216,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         phonePush: options.pushMessaging !== undefined,
       },
       responseDelayMs: options.responseDelayMs ?? 0,
-      limitFor,
+      limitFor: (op) => {
+        const check = limitFor(op);
+        if (op !== 'agregarCarro' || !check) return check;
+        // A known resend is answered with its order before the order limit counts it.
+        return async (request) => {
+          if (!(await isKnownResend(db, request))) await check(request);
+        };
+      },
     });
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);
@@ -184,6 +233,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db,
       events,
       operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
+      backlogBytes: options.streamBacklogBytes,
+      metrics,
     });
     const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(standInPush), {
       ...options.pushRetry,
@@ -195,6 +246,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       push,
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
       picturesDir,
+      metrics,
+      streamBacklogBytes: options.streamBacklogBytes,
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

@@ -12,6 +12,9 @@ import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import { registerManagement } from '../management/plugin';
+import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
+import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
+import type { Metrics } from '../metrics';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
   boardRecord,
@@ -38,6 +41,9 @@ export interface ConsoleOptions {
   failedSignIns: FailureLimit;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
+  metrics?: Metrics;
+  /** Most unsent bytes a board's stream may hold before it is ended; default DEFAULT_BACKLOG_BYTES. */
+  streamBacklogBytes?: number;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */
@@ -84,9 +90,18 @@ const csrfHeader = {
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, events } = options;
   const streams = new Set<ServerResponse>();
+  const backlog = options.streamBacklogBytes ?? DEFAULT_BACKLOG_BYTES;
+  const cut = () => options.metrics?.streamsCut.inc({ stream: 'tablero' });
+  // Open streams never end on their own; the service's stop ends them and the boards reconnect,
+  // to another instance behind the balancer.
   app.addHook('preClose', async () => {
-    for (const stream of [...streams]) stream.end();
+    for (const stream of [...streams]) endForRestart(stream);
   });
+  // The channel was cut off for a while: the boards read the whole board again.
+  const stopGaps = events.onGap(() => {
+    for (const stream of [...streams]) writeBounded(stream, 'event: recargar\ndata: {}\n\n', backlog, cut);
+  });
+  app.addHook('onClose', async () => stopGaps());
 
   await app.register(async (scope) => {
     await scope.register(cookie);
@@ -114,6 +129,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (error.validation) return reply.code(400).send({ mensaje: `Datos no válidos: ${error.message}` });
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ mensaje: `Solicitud no válida: ${error.message}` });
+      if (databaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_SECONDS))
+          .send({ mensaje: 'El servicio no está disponible en este momento; inténtalo de nuevo en unos segundos.' });
+      }
       request.log.error({ err: error }, `${request.method} ${request.url} failed`);
       return reply.code(500).send({ mensaje: 'Error interno del servicio.' });
     });
@@ -404,16 +426,21 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           'x-accel-buffering': 'no',
         });
         streams.add(stream);
+        options.metrics?.boardStreams.inc();
         stream.write('retry: 2000\n: conectado\n\n');
         const unsubscribe = events.subscribe((event) => {
-          if (!stream.writableEnded)
-            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`);
+          writeBounded(
+            stream,
+            `event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`,
+            backlog,
+            cut,
+          );
         });
-        const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
+        const heartbeat = setInterval(() => writeBounded(stream, ': latido\n\n', backlog, cut), HEARTBEAT_MS);
         stream.on('close', () => {
           clearInterval(heartbeat);
           unsubscribe();
-          streams.delete(stream);
+          if (streams.delete(stream)) options.metrics?.boardStreams.dec();
         });
       },
     );

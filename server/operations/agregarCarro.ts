@@ -4,10 +4,13 @@ import { INITIAL_STATUS } from '../console/orderStatus';
 import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
 import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
+import { EventTooLarge } from '../events/channel';
 import { ProtocolError } from '../protocol/errors';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
-import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
+import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody, keysDueForPruning } from '../orders/idempotency';
+import type { Repositories } from '../db';
+import type { OperationContext } from './types';
 
 /** The order was not taken: the client offers to send it again. */
 const REFUSED = '';
@@ -18,23 +21,59 @@ const REFUSED = '';
  * sells, the shop's minimum) and the total is recomputed from the service's prices; the reply
  * is the new order's id. A refusal the customer can act on is a 409 with its reason; an order
  * resent under the same Idempotency-Key answers the first one's id and stores nothing.
+ *
+ * The whole order (its checks, its rows and the boards' news of it) is one transaction: it is
+ * stored whole or not at all, and the other instances' boards hear of it when it commits.
  */
 export const agregarCarro: OperationHandler = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return REFUSED;
-  const { shop, addresses, coupons, orders } = ctx.db;
 
   const key = idempotencyKey(ctx.request);
   const hash = key === null ? '' : bodyHash(ctx.request.body as Record<string, unknown>);
-  if (key !== null) {
-    const now = Date.now();
-    const earlier = await orders.keyed(customer.id, key, now - KEY_LIFETIME_MS);
-    if (earlier) {
-      if (earlier.bodyHash !== hash) throw keyReusedWithOtherBody();
-      return String(earlier.orderId);
-    }
-    await orders.forgetKeysBefore(now - KEY_LIFETIME_MS);
+  if (key !== null && keysDueForPruning()) await ctx.db.orders.forgetKeysBefore(Date.now() - KEY_LIFETIME_MS);
+  const resent = async () => {
+    const first = key === null ? undefined : await ctx.db.orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
+    if (first && first.bodyHash !== hash) throw keyReusedWithOtherBody();
+    return first === undefined ? undefined : String(first.orderId);
+  };
+
+  // Only a single-use coupon's check needs the writers' turn (see Database.transaction).
+  const alongside = (ctx.form.text('cup') ?? '') === '';
+  let announce: (() => void) | undefined;
+  let reply: string;
+  try {
+    reply = await ctx.db.transaction(
+      async (tx) => {
+        const earlier = await resent();
+        if (earlier !== undefined) return earlier;
+        const placed = await placeOrder({ ...ctx, db: tx }, tx, customer, key === null ? null : { key, bodyHash: hash });
+        if (typeof placed === 'string') return placed;
+        announce = placed.announce;
+        return String(placed.id);
+      },
+      { alongside },
+    );
+  } catch (error) {
+    // Another instance stored the same key first: its order is this one.
+    const first = error instanceof ProtocolError ? undefined : await resent().catch(() => undefined);
+    if (first !== undefined) return first;
+    throw error;
   }
+  announce?.();
+  return reply;
+};
+
+type Customer = NonNullable<Awaited<ReturnType<OperationContext['customer']>>>;
+
+/** Checks and stores the order inside the caller's transaction; a string is the reply of a refusal. */
+async function placeOrder(
+  ctx: OperationContext,
+  tx: Repositories,
+  customer: Customer,
+  idempotency: { key: string; bodyHash: string } | null,
+): Promise<string | { id: number; announce: () => void }> {
+  const { shop, addresses, coupons, orders } = tx;
 
   const branchId = ctx.form.id('ciu');
   const branch = branchId === null ? undefined : await shop.branch(branchId);
@@ -49,7 +88,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     return REFUSED;
   }
 
-  await applyOpeningSchedule(ctx.db);
+  await applyOpeningSchedule(tx);
   const settings = await shop.settings();
   if (!shopOpen(settings)) throw ProtocolError.orderRefused(REFUSALS.closed);
   if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);
@@ -100,22 +139,17 @@ export const agregarCarro: OperationHandler = async (ctx) => {
         total: String(totalAfterCoupon(lineSum, coupon)),
         cart: cartText,
         lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
-        ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
+        ...(idempotency === null ? {} : { idempotency }),
       },
       placedAt,
     );
   } catch (error) {
     if (error instanceof CouponUsedUp && coupon) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
-    // Another instance stored the same key first: its order is this one.
-    const first = key === null ? undefined : await orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
-    if (first) {
-      if (first.bodyHash !== hash) throw keyReusedWithOtherBody();
-      return String(first.orderId);
-    }
     throw error;
   }
 
-  // The boards hear of it, as they list it; the order stands whatever becomes of the news.
+  // The boards hear of it, as they list it, when it commits; an event the channel cannot carry
+  // costs the news, never the order.
   const onBoard: BoardOrder = {
     id,
     customerId: customer.id,
@@ -131,8 +165,12 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     total: String(totalAfterCoupon(lineSum, coupon)),
     createdAt: localDateTime(placedAt),
   };
-  await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {
+  let announce = () => {};
+  try {
+    announce = await ctx.services.orderEvents.publishWithin(tx.kysely, { type: 'pedido-creado', order: onBoard });
+  } catch (error) {
+    if (!(error instanceof EventTooLarge)) throw error;
     ctx.request.log.error({ err: error }, 'order event not published');
-  });
-  return String(id);
-};
+  }
+  return { id, announce };
+}

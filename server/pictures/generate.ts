@@ -74,6 +74,12 @@ async function exists(file: string): Promise<boolean> {
  */
 async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
   const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  await fs.writeFile(temporary, data);
-  await fs.rename(temporary, file);
+  try {
+    await fs.writeFile(temporary, data);
+    await fs.rename(temporary, file);
+  } catch (error) {
+    // A full disk leaves the part written; nothing of a failed write stays behind.
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
 }

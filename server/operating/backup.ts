@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+
+/**
+ * Copies the SQLite database at `source` to `target` while the service keeps using it:
+ * SQLite's online backup copies one consistent state of the file (a write made meanwhile by
+ * the service starts the copy over), so the copy holds every order committed before it ended
+ * and none half. The copy is readable by this user only, as the database is.
+ */
+export async function backupSqlite(source: string, target: string): Promise<void> {
+  if (!fs.existsSync(source)) throw new Error(`no database at ${source}`);
+  const resolved = path.resolve(target);
+  if (resolved === path.resolve(source)) throw new Error('the backup must not overwrite the database itself');
+  fs.mkdirSync(path.dirname(resolved), { recursive: true });
+  fs.rmSync(resolved, { force: true });
+  fs.closeSync(fs.openSync(resolved, 'wx', 0o600));
+  const database = new SqliteDatabase(source, { fileMustExist: true });
+  try {
+    database.pragma('busy_timeout = 5000');
+    await database.backup(resolved);
+  } finally {
+    database.close();
+  }
+}
