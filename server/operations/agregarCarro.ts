@@ -32,8 +32,8 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const key = idempotencyKey(ctx.request);
   const hash = key === null ? '' : bodyHash(ctx.request.body as Record<string, unknown>);
   if (key !== null && keysDueForPruning()) await ctx.db.orders.forgetKeysBefore(Date.now() - KEY_LIFETIME_MS);
-  const resent = async () => {
-    const first = key === null ? undefined : await ctx.db.orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
+  const resent = async (db: Repositories) => {
+    const first = key === null ? undefined : await db.orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
     if (first && first.bodyHash !== hash) throw keyReusedWithOtherBody();
     return first === undefined ? undefined : String(first.orderId);
   };
@@ -45,7 +45,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   try {
     reply = await ctx.db.transaction(
       async (tx) => {
-        const earlier = await resent();
+        const earlier = await resent(tx);
         if (earlier !== undefined) return earlier;
         const placed = await placeOrder({ ...ctx, db: tx }, tx, customer, key === null ? null : { key, bodyHash: hash });
         if (typeof placed === 'string') return placed;
@@ -56,7 +56,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     );
   } catch (error) {
     // Another instance stored the same key first: its order is this one.
-    const first = error instanceof ProtocolError ? undefined : await resent().catch(() => undefined);
+    const first = error instanceof ProtocolError ? undefined : await resent(ctx.db).catch(() => undefined);
     if (first !== undefined) return first;
     throw error;
   }
