@@ -250,7 +250,7 @@ describe('a database that cannot be reached', () => {
     [{ code: '23505', message: 'duplicate key value violates unique constraint' }, false],
     [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, false],
     [{ message: 'Cannot read properties of undefined' }, false],
-  ])('is told from %j: %s', (fields, unavailable) => {
+  ])('is told from %j: %s', (fields: { code?: string; message?: string }, unavailable) => {
     expect(databaseUnavailable(Object.assign(new Error(fields.message ?? 'x'), fields))).toBe(unavailable);
   });
 });
