@@ -1,6 +1,5 @@
 // @vitest-environment node
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +8,7 @@ import { DEMO_OPERATOR } from '../../server/db/seed';
 import { freshDatabase, type TestDatabase } from '../support/engine';
 import { API } from './operator';
 import { burstCustomers, orderBurst } from './orderBurst';
-import { startService, type ServiceProcess } from './serviceProcess';
+import { getOnNewConnection, startService, type ServiceProcess } from './serviceProcess';
 
 /** A board's event stream over HTTP, kept whole until the service ends it. */
 async function boardStream(base: string, cookie: string) {
@@ -24,20 +23,6 @@ async function boardStream(base: string, cookie: string) {
   // Read when the test is over; a stream cut off early shows then as missing its end.
   ended.catch(() => {});
   return { ended, text: () => text };
-}
-
-/** A GET on a connection of its own, so no idle connection the service has closed is reused. */
-export function getOnNewConnection(url: string): Promise<[number, string]> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve([response.statusCode ?? 0, body]));
-      })
-      .on('error', reject);
-  });
 }
 
 describe('an instance stopped with SIGTERM during a burst of orders', () => {

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,4 +38,30 @@ export function startService(env: Record<string, string>): ServiceProcess {
   ready.catch(() => {});
   child.stderr!.on('data', (d: Buffer) => (out.stderr += d.toString()));
   return { child, out, exited, ready };
+}
+
+/** A GET on a connection of its own, so no idle connection the service has closed is reused. */
+export function getOnNewConnection(url: string): Promise<[number, string]> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve([response.statusCode ?? 0, body]));
+      })
+      .on('error', reject);
+  });
+}
+
+/** A port nothing listens on now, for a service whose address must be known before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -12,6 +12,10 @@ import path from 'node:path';
 export interface LocalCluster {
   url: string;
   stop(): void;
+  /** Runs pg_ctl on the cluster with these arguments (`['restart', '-m', 'fast']`), waiting for it. */
+  pgCtl(args: string[]): void;
+  /** The server's processes: the postmaster and every process it started. */
+  processes(): number[];
 }
 
 function binDir(): string | undefined {
@@ -55,6 +59,19 @@ export async function startLocalCluster(): Promise<LocalCluster> {
   run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pgCtl(args) {
+      const [command = '', ...rest] = args;
+      const options = command === 'start' || command === 'restart' ? ['-o', settings, '-l', path.join(dir, 'log')] : [];
+      run('pg_ctl', [command, '-D', data, '-w', ...options, ...rest]);
+    },
+    processes() {
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+      const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .map((line) => Number(line.trim()))
+        .filter((pid) => pid > 0);
+      return [postmaster, ...children];
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
