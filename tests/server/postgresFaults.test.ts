@@ -99,7 +99,7 @@ describe.runIf(ENGINE === 'postgres')('instances on a PostgreSQL server that fai
   };
 
   it.each([
-    ['pg_ctl restart -m fast', () => cluster.pgCtl(['restart', '-m', 'fast'])],
+    ['pg_ctl restart -m fast', async () => cluster.pgCtl(['restart', '-m', 'fast'])],
     [
       'pg_terminate_backend on the busy backends',
       async () => {
@@ -115,7 +115,7 @@ describe.runIf(ENGINE === 'postgres')('instances on a PostgreSQL server that fai
     ],
   ])(
     'both carry on through %s under a burst of orders, and every order is answered or refused, none lost',
-    async (name, fault) => {
+    async (name, fault: () => Promise<void>) => {
       const prefix = `fallo-${name.split(' ')[0]}`;
       const burst = orderBurst(bases, customers, { workers: 10, prefix });
       await sleep(500);
