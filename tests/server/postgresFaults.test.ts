@@ -99,7 +99,7 @@ describe.runIf(ENGINE === 'postgres')('instances on a PostgreSQL server that fai
   };
 
   it.each([
-    ['pg_ctl restart -m fast', async () => cluster.pgCtl(['restart', '-m', 'fast'])],
+    ['pg_ctl restart -m fast', () => cluster.pgCtl(['restart', '-m', 'fast'])],
     [
       'pg_terminate_backend on the busy backends',
       async () => {
@@ -187,7 +187,7 @@ describe.runIf(ENGINE === 'postgres')('instances on a PostgreSQL server that fai
     folders.push(dir);
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    cluster.pgCtl(['stop', '-m', 'fast']);
+    await cluster.pgCtl(['stop', '-m', 'fast']);
     const service = startService({ DATA_DIR: dir, DATABASE_URL: url, PORT: String(port), DRAIN_DELAY: '0' });
     try {
       // The address answers from the start: alive, not ready, and the service keeps waiting.
@@ -197,7 +197,7 @@ describe.runIf(ENGINE === 'postgres')('instances on a PostgreSQL server that fai
       expect(service.child.exitCode).toBeNull();
       expect(service.out.stderr).toMatch(/nothing answers at that address .*; trying again in/);
     } finally {
-      cluster.pgCtl(['start']);
+      await cluster.pgCtl(['start']);
     }
     try {
       expect(await service.ready).toBe(base);
