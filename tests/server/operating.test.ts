@@ -4,6 +4,8 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { databaseUnavailable } from '../../server/db/unavailable';
+import { connectionsFromEnv, DEFAULT_MAX_CONNECTIONS } from '../../server/operating/connections';
+import { secondsFromEnv } from '../../server/operating/stop';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, signInOperator } from './operator';
 
@@ -252,5 +254,64 @@ describe('a database that cannot be reached', () => {
     [{ message: 'Cannot read properties of undefined' }, false],
   ])('is told from %j: %s', (fields: { code?: string; message?: string }, unavailable) => {
     expect(databaseUnavailable(Object.assign(new Error(fields.message ?? 'x'), fields))).toBe(unavailable);
+  });
+});
+
+describe('open connections', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer({ maxConnections: 3 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /** A connection that asks for /salud; gives what came back before the service closed it. */
+  const ask = (socket: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => {});
+      socket.write('GET /salud HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+    });
+  const connect = () =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    });
+
+  it('closes a connection past the cap as it arrives, and takes one again once another closed', async () => {
+    const held = await Promise.all([connect(), connect(), connect()]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await ask(await connect())).toBe('');
+    held[0]!.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await ask(await connect())).toMatch(/^HTTP\/1\.1 200 /);
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe('stop and connection settings', () => {
+  it.each([
+    ['DRAIN_DELAY', undefined, 5000],
+    ['DRAIN_DELAY', '', 5000],
+    ['DRAIN_DELAY', '0', 0],
+    ['DRAIN_DELAY', '2.5', 2500],
+    ['DRAIN_DELAY', '-1', /DRAIN_DELAY must be a number of seconds/],
+    ['DRAIN_DELAY', 'cinco', /DRAIN_DELAY must be a number of seconds/],
+  ])('%s=%j', (name, value, expected) => {
+    if (expected instanceof RegExp) expect(() => secondsFromEnv(name, value, 5000)).toThrow(expected);
+    else expect(secondsFromEnv(name, value, 5000)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, DEFAULT_MAX_CONNECTIONS],
+    ['500', 500],
+    ['0', /MAX_CONNECTIONS must be a whole number/],
+    ['1.5', /MAX_CONNECTIONS must be a whole number/],
+  ])('MAX_CONNECTIONS=%j', (value, expected) => {
+    if (expected instanceof RegExp) expect(() => connectionsFromEnv(value)).toThrow(expected);
+    else expect(connectionsFromEnv(value)).toBe(expected);
   });
 });
