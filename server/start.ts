@@ -11,13 +11,19 @@ import { devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
 import { firebaseMessaging } from './push/fcmChannel';
+import { smtpFromEnv } from './mail/smtp';
+import { mailOffNotice } from './mail/delivery';
+import { socialProvidersFromEnv } from './auth/providers';
 
 /**
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
  * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
- * messages go to the browser stand-in), DRAIN_DELAY (5 s), MAX_CONNECTIONS (2000), METRICS_KEY
+ * messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
+ * outbox, or nowhere in production), SHOP_NAME (Norvelia), and the Google and Facebook sign-in
+ * settings (GOOGLE_CLIENT_IDS, FACEBOOK_APP_ID, FACEBOOK_APP_SECRET and the providers' addresses),
+ * DRAIN_DELAY (5 s), MAX_CONNECTIONS (2000), METRICS_KEY
  * (none: metrics for callers on this machine only), DATABASE_TIMEOUT_MS (5000).
  *
  * With PostgreSQL, a start while the database server is unreachable waits for it, answering
@@ -33,8 +39,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const { dataDir, dbPath, picturesDir } = dataLocationFromEnv();
 const logging = process.env.LOG === '1' ? 'requests' : 'errors';
-let trustProxy, devRemote, databaseUrl;
+let trustProxy, devRemote, databaseUrl, smtp, socialProviders;
 try {
+  smtp = smtpFromEnv();
+  socialProviders = socialProvidersFromEnv();
   databaseUrl = databaseUrlFromEnv();
   trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
   devRemote = devRemoteFromEnv(process.env.DEV_REMOTE);
@@ -108,6 +116,9 @@ try {
         trustProxy,
         devRemote,
         maxConnections,
+        smtp,
+        socialProviders,
+        shopName: process.env.SHOP_NAME?.trim() || undefined,
         // Without the request log, the development outbox still prints where a developer sees it.
         ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
       }),
@@ -135,4 +146,6 @@ try {
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+const mailOff = mailOffNotice(app.mailDelivery);
+if (mailOff) console.log(mailOff);
 console.log(`Tienda lista en http://${shownHost}:${shownPort}`);

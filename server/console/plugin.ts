@@ -11,6 +11,7 @@ import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
+import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
 import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
 import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
@@ -44,6 +45,8 @@ export interface ConsoleOptions {
   metrics?: Metrics;
   /** Most unsent bytes a board's stream may hold before it is ended; default DEFAULT_BACKLOG_BYTES. */
   streamBacklogBytes?: number;
+  /** Where the customers' mails about their orders go. */
+  mail: MailDelivery;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */

@@ -1,7 +1,8 @@
 import type { OperationHandler } from './types';
 import type { BoardOrder } from '../db/orderBoard';
-import { INITIAL_STATUS } from '../console/orderStatus';
-import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
+import { INITIAL_STATUS, orderNumber } from '../console/orderStatus';
+import { amountPaid, parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
+import { orderReceiptMail } from '../mail/compose';
 import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { EventTooLarge } from '../events/channel';
@@ -61,6 +62,8 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     throw error;
   }
   announce?.();
+  // Mails queued inside the transaction go now that it has committed.
+  ctx.services.mail.kick();
   return reply;
 };
 
@@ -172,5 +175,25 @@ async function placeOrder(
     if (!(error instanceof EventTooLarge)) throw error;
     ctx.request.log.error({ err: error }, 'order event not published');
   }
+  const total = totalAfterCoupon(lineSum, coupon);
+  const receipt = orderReceiptMail(ctx.services.mail.shop, {
+    to: customer.email,
+    customerName: customer.name,
+    number: orderNumber(customer.id, id),
+    lines: priced.map((l) => ({
+      name: l.productName,
+      quantity: l.quantity,
+      unitPrice: l.unitPrice,
+      subtotal: String(roundMoney(l.amount)),
+    })),
+    lineSum: roundMoney(lineSum),
+    discount: roundMoney(Math.max(0, roundMoney(lineSum) - total)),
+    deliveryFee: branch.deliveryFee,
+    paid: amountPaid(String(total), branch.deliveryFee),
+    address: address.address,
+    paymentMethod: payment === '1' ? 1 : 0,
+  });
+  // The receipt is queued with the order, in its transaction: both stand or neither.
+  await ctx.services.mail.send(receipt, tx);
   return { id, announce };
 }

@@ -3,7 +3,7 @@ import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
 import type { FormFields } from '../protocol/form';
 import type { FailureLimit } from '../auth/failureLimit';
-import type { Outbox } from '../dev/outbox';
+import type { MailDelivery } from '../mail/delivery';
 import type { SocialVerification } from '../auth/socialVerification';
 import type { EventChannel } from '../events/channel';
 import type { OrderEvents } from '../console/orderEvents';
@@ -12,8 +12,8 @@ import type { OrderEvents } from '../console/orderEvents';
 export interface ServiceFacilities {
   /** Failed sign-ins and recovery codes per caller address ("login:…", "recovery:…"). */
   failedAttempts: FailureLimit;
-  /** Where messages to customers go (the development stand-in for e-mail). */
-  outbox: Outbox;
+  /** Where mails to customers go: the SMTP queue, or the development outbox. */
+  mail: MailDelivery;
   /** Proves the identity behind a Facebook or Google token. */
   social: SocialVerification;
   /** Live events shared by every instance of the service. */
