@@ -4,9 +4,8 @@ import SqliteDatabase from 'better-sqlite3';
 
 /**
  * Copies the SQLite database at `source` to `target` while the service keeps using it:
- * SQLite's online backup copies one consistent state of the file (a write made meanwhile by
- * the service starts the copy over), so the copy holds every order committed before it ended
- * and none half. The copy is readable by this user only, as the database is.
+ * SQLite's online backup copies one consistent state of the file, so the copy holds every order
+ * committed before it began and none half. The copy is readable by this user only, as the database is.
  */
 export async function backupSqlite(source: string, target: string): Promise<void> {
   if (!fs.existsSync(source)) throw new Error(`no database at ${source}`);
@@ -18,7 +17,9 @@ export async function backupSqlite(source: string, target: string): Promise<void
   const database = new SqliteDatabase(source, { fileMustExist: true });
   try {
     database.pragma('busy_timeout = 5000');
-    await database.backup(resolved);
+    // The whole file in one step: a copy in several steps starts over at every write the service
+    // makes meanwhile, and a busy shop might never let it finish.
+    await database.backup(resolved, { progress: ({ totalPages }) => Math.max(totalPages, 100) });
   } finally {
     database.close();
   }
