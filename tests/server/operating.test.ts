@@ -8,6 +8,7 @@ import { connectionsFromEnv, DEFAULT_MAX_CONNECTIONS } from '../../server/operat
 import { secondsFromEnv } from '../../server/operating/stop';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, signInOperator } from './operator';
+import { startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
 
 const OUTSIDE = '203.0.113.7';
 const METRICS_KEY = 'clave-de-metricas-de-prueba';
@@ -313,5 +314,46 @@ describe('stop and connection settings', () => {
   ])('MAX_CONNECTIONS=%j', (value, expected) => {
     if (expected instanceof RegExp) expect(() => connectionsFromEnv(value)).toThrow(expected);
     else expect(connectionsFromEnv(value)).toBe(expected);
+  });
+});
+
+describe('the mail metrics', () => {
+  let peer: SmtpPeer;
+  let server: TestServer;
+  beforeAll(async () => {
+    peer = await startSmtpPeer();
+    server = await startServer({
+      smtp: { url: peer.url, from: 'Norvelia <pedidos@norvelia.ec>' },
+      mailTiming: { firstRetryMs: 100, pollMs: 100 },
+      requestLimits: false,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await peer.close();
+  });
+
+  it("count an order's receipt as queued, then sent once the mail server took it", async () => {
+    const session = await signedIn(server.db, DEMO_CUSTOMER.id);
+    const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
+    const body = formBody({
+      ciu: '1',
+      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+      cup: '',
+      tel: '0991234567',
+      tip1: '0',
+      dir: String(address.id),
+      com: '',
+      dom: '2.50',
+      tot: '25',
+    });
+    expect((await send(server.app, 'agregarCarro', { ...session, body })).body).toMatch(/^\d+$/);
+    await peer.arrived(1);
+    const mails = async () => (await server.app.inject({ method: 'GET', url: '/metricas', remoteAddress: '127.0.0.1' })).body;
+    for (let tries = 0; sample(await mails(), 'norvelia_mails_total', { outcome: 'sent' }) < 1 && tries < 50; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const text = await mails();
+    expect(['queued', 'sent', 'failed'].map((outcome) => sample(text, 'norvelia_mails_total', { outcome }))).toEqual([1, 1, 0]);
   });
 });
