@@ -23,8 +23,11 @@ const REFUSED = '';
  * is the new order's id. A refusal the customer can act on is a 409 with its reason; an order
  * resent under the same Idempotency-Key answers the first one's id and stores nothing.
  *
- * The whole order (its checks, its rows and the boards' news of it) is one transaction: it is
- * stored whole or not at all, and the other instances' boards hear of it when it commits.
+ * On PostgreSQL the whole order (its checks, its rows, its receipt and the boards' news of it) is
+ * one transaction, on one pooled connection: stored whole or not at all, and the other
+ * instances' boards hear of it when it commits. SQLite has one connection for every request;
+ * there the checks read beside the others and only the order's rows are one transaction, so the
+ * connection is not held while the checks wait their turns.
  */
 export const agregarCarro: OperationHandler = async (ctx) => {
   const customer = await ctx.customer();
@@ -44,7 +47,8 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   let announce: (() => void) | undefined;
   let reply: string;
   try {
-    reply = await ctx.db.transaction(
+    reply = await orderScope(
+      ctx.db,
       async (tx) => {
         const earlier = await resent(tx);
         if (earlier !== undefined) return earlier;
@@ -66,6 +70,11 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   ctx.services.mail.kick();
   return reply;
 };
+
+/** Where the order's work runs: one transaction on PostgreSQL, the shared connection on SQLite. */
+function orderScope<T>(db: Repositories, work: (tx: Repositories) => Promise<T>, options: { alongside: boolean }): Promise<T> {
+  return db.engine === 'postgres' ? db.transaction(work, options) : work(db);
+}
 
 type Customer = NonNullable<Awaited<ReturnType<OperationContext['customer']>>>;
 
@@ -193,7 +202,7 @@ async function placeOrder(
     address: address.address,
     paymentMethod: payment === '1' ? 1 : 0,
   });
-  // The receipt is queued with the order, in its transaction: both stand or neither.
+  // The receipt is queued with the order, in its transaction (on PostgreSQL): both stand or neither.
   await ctx.services.mail.send(receipt, tx);
   return { id, announce };
 }
