@@ -1,6 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
 import { openEventChannel } from './events/channel';
@@ -33,6 +33,7 @@ import { standInChannel } from './push/standInChannel';
 import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
+import type { ContactReplyMail } from './console/contactReply';
 import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
 import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
 import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
@@ -88,6 +89,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Development facilities open to callers on other machines; default none. */
   devRemote?: readonly DevFacility[];
+  /** Host names, besides this machine's loopback ones, that the development facilities answer under. */
+  devHosts?: readonly string[];
   timeouts?: Partial<Timeouts>;
   /** Fixed delay before every protocol reply, to measure a start-up against a slow service. */
   responseDelayMs?: number;
@@ -121,6 +124,8 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
   pushMessaging?: FcmMessaging;
+  /** E-mail for the console's answers to contact messages; without it they go as notices only. */
+  contactReplyMail?: ContactReplyMail;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
   /** The key `/metricas` asks for (X-Metrics-Key); default METRICS_KEY, none: callers on this machine only. */
@@ -131,6 +136,8 @@ export interface ServerOptions {
   databaseTimeoutMs?: number;
   /** Most unsent bytes an event stream may hold for a reader that stopped reading. */
   streamBacklogBytes?: number;
+  /** Told of every route as it is registered: a tool that walks the service's routes. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -168,6 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const readiness = readinessOf(database);
   app.decorate('readiness', readiness);
   app.decorate('metrics', metrics);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
   let mailQueue: MailQueue | null = null;
   let mail: MailDelivery | null = null;
@@ -202,7 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       behindProxy: options.trustProxy !== undefined && options.trustProxy !== false,
       knownOperation: (op) => Object.hasOwn(operations, op),
     });
-    registerDevFacilityGate(app, options.devRemote ?? []);
+    registerDevFacilityGate(app, { open: options.devRemote ?? [], hosts: options.devHosts ?? [] });
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
@@ -289,6 +297,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       metrics,
       streamBacklogBytes: options.streamBacklogBytes,
       mail,
+      ...(options.contactReplyMail ? { contactReplyMail: options.contactReplyMail } : {}),
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

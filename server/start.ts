@@ -7,7 +7,7 @@ import { startWhenDatabaseAnswers, waitingServer } from './operating/waitForData
 import { connectionsFromEnv } from './operating/connections';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
-import { devRemoteFromEnv } from './hardening/devFacilities';
+import { devHostsFromEnv, devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
 import { firebaseMessaging } from './push/fcmChannel';
@@ -19,8 +19,8 @@ import { socialProvidersFromEnv } from './auth/providers';
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
- * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
- * messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
+ * DEV_REMOTE (none), DEV_HOSTS (none: loopback names only), LOG (failures only; 1 for every
+ * request), FIREBASE_CREDENTIALS (none: order messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
  * outbox, or nowhere in production), SHOP_NAME (Norvelia), and the Google and Facebook sign-in
  * settings (GOOGLE_CLIENT_IDS, FACEBOOK_APP_ID, FACEBOOK_APP_SECRET and the providers' addresses),
  * DRAIN_DELAY (5 s), MAX_CONNECTIONS (2000), METRICS_KEY
@@ -115,6 +115,7 @@ try {
         clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
         trustProxy,
         devRemote,
+        devHosts: devHostsFromEnv(process.env.DEV_HOSTS),
         maxConnections,
         smtp,
         socialProviders,

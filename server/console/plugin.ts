@@ -16,6 +16,8 @@ import { registerManagement } from '../management/plugin';
 import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
 import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
 import type { Metrics } from '../metrics';
+import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
+import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
 import {
   boardRecord,
@@ -33,6 +35,8 @@ const BODY_LIMIT = 16 * 1024;
 /** Keeps proxies and browsers from dropping a quiet stream. */
 const HEARTBEAT_MS = 25_000;
 const MAX_STREAMS = 200;
+/** Messages per page of the contact inbox. */
+export const INBOX_PAGE = 50;
 
 export interface ConsoleOptions {
   db: Repositories;
@@ -47,6 +51,8 @@ export interface ConsoleOptions {
   streamBacklogBytes?: number;
   /** Where the customers' mails about their orders go. */
   mail: MailDelivery;
+  /** The e-mail path of answers to contact messages; default the customers' mails above, when they reach anyone. */
+  contactReplyMail?: ContactReplyMail;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */
@@ -122,6 +128,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       scope.getDefaultJsonParser('error', 'error'),
     );
 
+    const csrfRefusal = () => new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
+    /** The session a request's cookie opens, looked up once per request. */
+    const sessions = new WeakMap<FastifyRequest, Signed>();
+    const sessionOf = async (request: FastifyRequest): Promise<Signed> => {
+      const token = request.cookies[SESSION_COOKIE];
+      const operator = await sessionOperator(db, token);
+      if (!operator || !token) throw new ConsoleError(401, 'Inicia sesión para continuar.');
+      return { operator, token };
+    };
+
     scope.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
       if (error instanceof ConsoleError) {
         return reply
@@ -149,21 +165,31 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (request.headers.authorization !== undefined) {
         throw new ConsoleError(403, 'La consola no acepta sesiones de clientes.');
       }
+      // The session, the CSRF token of a change and the route's roles are asked for before a
+      // body is read or checked, so a caller they refuse learns nothing of what a route takes.
+      // Only the sign-in itself answers without a session.
+      if (request.method === 'POST' && request.routeOptions.url === `${API}/sesion`) return;
+      const signed = await sessionOf(request);
+      sessions.set(request, signed);
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !csrfMatches(request, signed.token)) throw csrfRefusal();
+      const roles = request.routeOptions.config.roles;
+      if (roles !== undefined && !roles.includes(signed.operator.role) && !signed.operator.mustChangePassword) {
+        throw new ConsoleError(403, 'Tu cuenta no tiene permiso para esta sección.');
+      }
     });
     // Every change is JSON: a form posted from another site cannot send it.
     scope.addHook('preValidation', async (request) => {
-      if (request.method === 'GET' || request.method === 'HEAD') return;
       // A picture's bytes: no form of another site can send them either, and the CSRF token is still asked.
       if (request.routeOptions.config.rawUpload === true) return;
+      if (holdsNul(request.query) || holdsNul(request.body)) throw new ConsoleError(400, NUL_REFUSAL);
+      if (request.method === 'GET' || request.method === 'HEAD') return;
       const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/json') throw new ConsoleError(415, 'Envía los datos como JSON.');
     });
 
     /** Signed in; with a one-time password still in use, only the session's own routes answer. */
     const signedIn = async (request: FastifyRequest, { pendingPassword = false } = {}): Promise<Signed> => {
-      const token = request.cookies[SESSION_COOKIE];
-      const operator = await sessionOperator(db, token);
-      if (!operator || !token) throw new ConsoleError(401, 'Inicia sesión para continuar.');
+      const { operator, token } = sessions.get(request) ?? (await sessionOf(request));
       if (operator.mustChangePassword && !pendingPassword) {
         throw new ConsoleError(403, 'Elige una contraseña nueva para continuar.', { cambiarClave: true });
       }
@@ -172,9 +198,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     /** Signed in, and the request carries the session's CSRF token. */
     const changing = async (request: FastifyRequest, options: { pendingPassword?: boolean } = {}): Promise<Signed> => {
       const signed = await signedIn(request, options);
-      if (!csrfMatches(request, signed.token)) {
-        throw new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
-      }
+      if (!csrfMatches(request, signed.token)) throw csrfRefusal();
       return signed;
     };
     const sessionReply = ({ operator, token }: Signed) => ({
@@ -448,18 +472,35 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
     );
 
-    scope.get(
+    scope.get<{ Querystring: { pagina?: number } }>(
       `${API}/mensajes`,
       {
         schema: {
           tags: TAGS,
-          summary: 'Los mensajes de contacto, los más nuevos primero',
-          response: { 200: { type: 'object', properties: { mensajes: { type: 'array', items: inboxRecordSchema } } } },
+          summary: `Los mensajes de contacto, los más nuevos primero, de ${INBOX_PAGE} en ${INBOX_PAGE}`,
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { pagina: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+          },
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                mensajes: { type: 'array', items: inboxRecordSchema },
+                pagina: { type: 'integer' },
+                paginas: { type: 'integer', description: 'Cuántas páginas hay (al menos una)' },
+              },
+            },
+          },
         },
       },
       async (request) => {
         await signedIn(request);
-        return { mensajes: (await db.contact.inbox()).map(inboxRecord) };
+        const paginas = Math.max(1, Math.ceil((await db.contact.count()) / INBOX_PAGE));
+        const pagina = Math.min(request.query.pagina ?? 1, paginas);
+        const page = await db.contact.inbox({ limit: INBOX_PAGE, offset: (pagina - 1) * INBOX_PAGE });
+        return { mensajes: page.map(inboxRecord), pagina, paginas };
       },
     );
 
@@ -489,6 +530,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
     );
 
+    await registerContactReplies(scope, {
+      api: API,
+      db,
+      push: options.push,
+      mail: options.contactReplyMail ?? (options.mail.delivers ? contactReplyMailOver(options.mail) : undefined),
+      signedIn: (request) => signedIn(request),
+      changing: (request) => changing(request),
+      refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),
+    });
+
     await registerManagement(scope, {
       api: API,
       db,
@@ -500,8 +551,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
 
     scope.get(`${API}/openapi.json`, async (request) => {
-      await signedIn(request);
-      return scope.swagger();
+      const { operator } = await signedIn(request);
+      return operator.role === 'administrador' ? scope.swagger() : withoutManagement(scope.swagger(), `${API}/gestion`);
     });
   });
+}
+
+/** The API description without the routes under a prefix: what a role that cannot use them reads. */
+function withoutManagement<T extends { paths?: Record<string, unknown> }>(description: T, prefix: string): T {
+  const paths = Object.fromEntries(
+    Object.entries(description.paths ?? {}).filter(([path]) => path !== prefix && !path.startsWith(`${prefix}/`)),
+  );
+  return { ...description, paths };
 }

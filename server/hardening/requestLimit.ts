@@ -9,10 +9,12 @@ export interface RequestLimit {
   windowMs: number;
   /** Counted per signed-in customer (orders) rather than per address. */
   per?: 'address' | 'customer';
+  /** The refusal once over it; default "too many orders" per customer, "too many requests" per address. */
+  refusal?: (retryAfterSeconds: number) => ProtocolError;
 }
 
-/** Limits by operation name; `false` turns every limit off (benches, local tools). */
-export type RequestLimits = Readonly<Record<string, RequestLimit>> | false;
+/** Limits by operation name, one or several each; `false` turns every limit off (benches, local tools). */
+export type RequestLimits = Readonly<Record<string, RequestLimit | readonly RequestLimit[]>> | false;
 
 const MINUTE = 60 * 1000;
 
@@ -21,7 +23,7 @@ const MINUTE = 60 * 1000;
  * the shop with accounts and recovery mail. Counted per address whether they succeed or not;
  * the failed-attempt lock of sign-in and recovery comes on top.
  */
-export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit>> = {
+export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit | readonly RequestLimit[]>> = {
   formLogin: { max: 30, windowMs: 10 * MINUTE },
   LoginFB: { max: 30, windowMs: 10 * MINUTE },
   LoginGo: { max: 30, windowMs: 10 * MINUTE },
@@ -31,9 +33,18 @@ export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit>> = {
   validarCupon: { max: 30, windowMs: 10 * MINUTE },
   // A customer places a few orders a day; a loop placing hundreds is no customer.
   agregarCarro: { max: 10, windowMs: 10 * MINUTE, per: 'customer' },
+  // A loop of messages would push every real one out of the shop's inbox: a customer writes a
+  // few an hour, and one address (a household, an office) a few more.
+  formContacto: [
+    { max: 5, windowMs: 60 * MINUTE, per: 'customer', refusal: (seconds) => ProtocolError.tooManyRequests(seconds) },
+    { max: 20, windowMs: 60 * MINUTE },
+  ],
 };
 
 type Check = (request: FastifyRequest) => Promise<void>;
+
+const defaultRefusal = (per: 'address' | 'customer') => (seconds: number) =>
+  per === 'customer' ? ProtocolError.tooManyOrders(seconds) : ProtocolError.tooManyRequests(seconds);
 
 /**
  * Registers the counters and gives the check the protocol runs before an operation. A caller
@@ -48,26 +59,33 @@ export async function registerRequestLimits(
 ): Promise<(op: string) => Check | undefined> {
   if (limits === false) return () => undefined;
   await app.register(rateLimit, { global: false, store: sharedStore(counts) });
-  const checks = new Map<string, Check>();
-  for (const [op, { max, windowMs, per = 'address' }] of Object.entries(limits)) {
-    const limiter = app.createRateLimit({
-      max,
-      timeWindow: windowMs,
-      // One counter per operation and address, or per operation and proven customer; a request
-      // that proves no customer counts against its address, so no one spends another's turns.
-      keyGenerator: async (request) => {
-        const customer = per === 'customer' ? await customerOf(request) : null;
-        return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
-      },
-    });
-    checks.set(op, async (request) => {
-      const limit = await limiter(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        throw per === 'customer' ? ProtocolError.tooManyOrders(limit.ttlInSeconds) : ProtocolError.tooManyRequests(limit.ttlInSeconds);
-      }
-    });
+  const checks = new Map<string, Check[]>();
+  for (const [op, opLimits] of Object.entries(limits)) {
+    for (const { max, windowMs, per = 'address', refusal = defaultRefusal(per) } of [opLimits].flat()) {
+      const limiter = app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        // One counter per operation and address, or per operation and proven customer; a request
+        // that proves no customer counts against its address, so no one spends another's turns.
+        keyGenerator: async (request) => {
+          const customer = per === 'customer' ? await customerOf(request) : null;
+          return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
+        },
+      });
+      const check: Check = async (request) => {
+        const limit = await limiter(request);
+        if (!limit.isAllowed && limit.isExceeded) throw refusal(limit.ttlInSeconds);
+      };
+      checks.set(op, [...(checks.get(op) ?? []), check]);
+    }
   }
-  return (op) => checks.get(op);
+  return (op) => {
+    const opChecks = checks.get(op);
+    if (opChecks === undefined) return undefined;
+    return async (request) => {
+      for (const check of opChecks) await check(request);
+    };
+  };
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;

@@ -30,6 +30,7 @@ import {
   categoryRecord,
   couponRecord,
   productRecord,
+  sentNoticeRecord,
   settingsRecord,
   subcategoryRecord,
   textRecord,
@@ -39,6 +40,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes a file's bytes instead of JSON (it still asks for the CSRF token). */
     rawUpload?: boolean;
+    /** The roles that may call the route; checked with the session, before the body is read. */
+    roles?: readonly OperatorRole[];
   }
 }
 
@@ -82,6 +85,10 @@ const WHAT: Record<string, string> = {
  */
 export async function registerManagement(scope: FastifyInstance, options: ManagementOptions): Promise<void> {
   const { api, db, refuse } = options;
+  // Every route of the management is the administrators' unless it names its roles.
+  scope.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${api}/gestion/`)) route.config = { ...route.config, roles: route.config?.roles ?? ['administrador'] };
+  });
 
   const requireRole = (signed: Signed, ...roles: OperatorRole[]) => {
     if (!roles.includes(signed.operator.role)) throw refuse(403, 'Tu cuenta no tiene permiso para esta sección.');
@@ -193,6 +200,30 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       );
       await audit(signed, 'producto', request.params.id, 'editar', before && productRecord(before), after);
       return { producto: after };
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: { sucursal: number; vende: boolean } }>(
+    `${route}/productos/:id/venta`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Vende un producto en una sucursal o deja de venderlo allí',
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['sucursal', 'vende'],
+          properties: { sucursal: { type: 'integer', minimum: 1 }, vende: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      if (!(await known()).branchIds.includes(request.body.sucursal)) throw refuse(400, 'Esa sucursal no existe.');
+      const changed = await db.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
+      if (!changed) throw refuse(404, 'El registro ya no existe.');
+      await audit(signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      return catalogue();
     },
   );
 
@@ -495,9 +526,24 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
 
   // ---- Notices: operators send them too ----
+  scope.get(
+    `${route}/avisos`,
+    {
+      config: { roles: ['administrador', 'operador'] },
+      schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' },
+    },
+    async (request) => {
+      requireRole(await options.signedIn(request), 'administrador', 'operador');
+      const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
+      return { clientes: customers.length, enviados: sent.map(sentNoticeRecord) };
+    },
+  );
   scope.post<{ Body: Body }>(
     `${route}/avisos`,
-    { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } },
+    {
+      config: { roles: ['administrador', 'operador'] },
+      schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody },
+    },
     async (request) => {
       const signed = requireRole(await options.changing(request), 'administrador', 'operador');
       const { email, title, text } = valid(noticeForm(request.body));

@@ -4,6 +4,7 @@ import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
 import { consola, type Acciones, type EstadoConsola } from './views';
 import { gestion, nuevoEstadoGestion } from './gestion/estado';
 import { esVistaGestion } from './gestion/tipos';
+import { sinRespuestas } from './respuestas';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -15,6 +16,8 @@ export interface Anfitrion {
   ahora(): Date;
   /** setTimeout. */
   esperar(ms: number, hacer: () => void): void;
+  /** The browser's print dialog, for an order's ticket. */
+  imprimir(): void;
 }
 
 const REINTENTO_MS = 3000;
@@ -32,6 +35,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     gestion: nuevoEstadoGestion(),
     sucursales: [],
     filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
+    busqueda: '',
+    ahora: host.ahora(),
     pedidos: [],
     detalle: null,
     aviso: '',
@@ -39,6 +44,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     cancelando: false,
     ocupado: false,
     mensajes: [],
+    respuestas: sinRespuestas(),
+    paginaMensajes: 1,
+    paginasMensajes: 1,
     conexion: 'reconectando',
     errorEntrar: '',
   };
@@ -47,6 +55,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
 
   const pintar = () => {
     host.doc.title = tituloConNuevos(nuevos);
+    e.ahora = host.ahora();
     render(consola(e, acciones), host.raiz);
   };
 
@@ -73,8 +82,12 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       operador: '',
       rol: 'operador',
       pedidos: [],
+      busqueda: '',
       detalle: null,
       mensajes: [],
+      respuestas: sinRespuestas(),
+      paginaMensajes: 1,
+      paginasMensajes: 1,
       aviso: '',
       avisoDetalle: '',
       cancelando: false,
@@ -82,6 +95,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     });
     nuevos = 0;
     pintar();
+  };
+
+  /** A page of the inbox; the service answers its last page for one beyond it. */
+  const leerMensajes = (pagina: number) => {
+    api.mensajes(pagina).then(
+      (m) => {
+        Object.assign(e, { mensajes: m.mensajes, paginaMensajes: m.pagina, paginasMensajes: m.paginas });
+        pintar();
+      },
+      (error: unknown) => fallo(error),
+    );
   };
 
   const recargarTablero = async () => {
@@ -220,15 +244,20 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       pintar();
       if (vista === 'mensajes') {
-        api.mensajes().then(
-          (m) => ((e.mensajes = m), pintar()),
-          (error: unknown) => fallo(error),
-        );
+        leerMensajes(1);
+        void leerRespuestas();
       }
     },
     filtrar(cambio) {
       e.filtro = { ...e.filtro, ...cambio };
       void recargarTablero();
+    },
+    buscar(texto) {
+      e.busqueda = texto;
+      pintar();
+    },
+    imprimir() {
+      if (e.detalle) host.imprimir();
     },
     abrir(id) {
       nuevos = 0;
@@ -257,11 +286,48 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       void cambiarEstado('Cancelado', motivo.trim());
     },
+    responder(id) {
+      Object.assign(e.respuestas, { abierta: id, error: '', hecho: '' });
+      pintar();
+      if (id !== null) host.raiz.querySelector<HTMLElement>(`#respuesta-${id}`)?.focus();
+    },
+    enviarRespuesta(id, texto, correo) {
+      if (texto.trim() === '') {
+        e.respuestas.error = 'Escribe la respuesta.';
+        pintar();
+        return;
+      }
+      Object.assign(e.respuestas, { enviando: true, error: '', hecho: '' });
+      pintar();
+      api.responder(id, texto, correo).then(
+        async (r) => {
+          e.mensajes = await api.mensajes(e.paginaMensajes).then(
+            (m) => m.mensajes,
+            () => e.mensajes,
+          );
+          await leerRespuestas();
+          Object.assign(e.respuestas, { enviando: false, abierta: null, hecho: r.mensaje, ultima: id });
+          pintar();
+          host.raiz.querySelector<HTMLElement>(`[data-responder="${id}"]`)?.focus();
+        },
+        (error: unknown) => {
+          e.respuestas.enviando = false;
+          if (error instanceof ErrorConsola && error.status !== 401 && error.cuerpo.cambiarClave !== true) {
+            const campos = error.cuerpo.campos as Record<string, string> | undefined;
+            e.respuestas.error = campos?.respuesta ?? error.message;
+            pintar();
+          } else fallo(error);
+        },
+      );
+    },
     atender(id) {
       api.atender(id).then(
-        () => api.mensajes().then((m) => ((e.mensajes = m), pintar())),
+        () => leerMensajes(e.paginaMensajes),
         (error: unknown) => fallo(error),
       );
+    },
+    paginaMensajes(pagina) {
+      leerMensajes(pagina);
     },
   };
 
@@ -277,6 +343,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const administrar = () => {
     controlGestion ??= gestion(api, e.gestion, pintar, sinSesion);
     return controlGestion;
+  };
+
+  /** The answers given so far, and whether e-mail is open to them. */
+  const leerRespuestas = async () => {
+    try {
+      const r = await api.respuestas();
+      Object.assign(e.respuestas, { dadas: r.respuestas, porCorreo: r.porCorreo });
+      pintar();
+    } catch (error) {
+      fallo(error);
+    }
   };
 
   const cambiarEstado = async (estado: string, motivo?: string) => {
@@ -322,5 +399,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pintar();
     }
   });
-  return { vistos };
+  /** Drawn again now and then, so the time since each order keeps up. */
+  const pulso = () => {
+    if (e.vista === 'pedidos') pintar();
+  };
+  return { vistos, pulso };
 }

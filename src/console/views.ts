@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { COLUMNAS, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
+import { COLUMNAS, coincide, haceCuanto, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
+import { ticket } from './ticket';
+import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './respuestas';
 import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
 import type { AccionesGestion, EstadoGestion } from './gestion/estado';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
@@ -15,6 +17,10 @@ export interface EstadoConsola {
   gestion: EstadoGestion;
   sucursales: Sucursal[];
   filtro: Filtro;
+  /** What the adviser typed to find an order among those loaded. */
+  busqueda: string;
+  /** The moment the console was last drawn, for the time since each order. */
+  ahora: Date;
   pedidos: PedidoTablero[];
   detalle: DetallePedido | null;
   /** Shown above the board: what went wrong last. */
@@ -24,24 +30,31 @@ export interface EstadoConsola {
   cancelando: boolean;
   ocupado: boolean;
   mensajes: MensajeContacto[];
+  respuestas: EstadoRespuestas;
+  /** The inbox's page shown, from 1, and how many there are. */
+  paginaMensajes: number;
+  paginasMensajes: number;
   conexion: 'conectado' | 'reconectando';
   errorEntrar: string;
 }
 
 /** What the drawn controls call. */
-export interface Acciones {
+export interface Acciones extends AccionesRespuestas {
   entrar(correo: string, clave: string): void;
   cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
   ir(vista: 'pedidos' | 'mensajes' | VistaGestion): void;
   gestion: AccionesGestion;
   filtrar(filtro: Partial<Filtro>): void;
+  buscar(texto: string): void;
+  imprimir(): void;
   abrir(id: number): void;
   cerrarDetalle(): void;
   cambiar(estado: string): void;
   pedirCancelacion(abierta: boolean): void;
   cancelar(motivo: string): void;
   atender(id: number): void;
+  paginaMensajes(pagina: number): void;
 }
 
 const ACCION_DE: Record<string, string> = {
@@ -109,12 +122,12 @@ function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
   const deGestion = VISTAS_GESTION.filter((v) => e.rol === 'administrador' || !v.soloAdministrador);
   return html`
     <header class="barra">
-      <p class="marca">Norvelia · Consola</p>
+      <div class="marca">
+        <p>Norvelia · Consola</p>
+        <p class="cuenta-operador" title=${e.operador}>${e.operador}</p>
+      </div>
       <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
-      <p class="operador">
-        <span>${e.operador}</span>
-        <button type="button" class="boton secundario" @click=${() => a.salir()}>Cerrar sesión</button>
-      </p>
+      <button type="button" class="boton secundario salir" @click=${() => a.salir()}>Cerrar sesión</button>
     </header>
   `;
 }
@@ -137,12 +150,24 @@ function filtros(e: EstadoConsola, a: Acciones): TemplateResult {
       </select>
       <label for="filtroDia">Día</label>
       <input id="filtroDia" type="date" .value=${live(e.filtro.dia ?? '')} @change=${dia} />
+      <span class="busqueda">
+        <label for="buscarPedido">Buscar</label>
+        <input
+        id="buscarPedido"
+        type="search"
+        maxlength="80"
+        placeholder="N.º, teléfono o cliente"
+        .value=${live(e.busqueda)}
+          @input=${(ev: Event) => a.buscar((ev.currentTarget as HTMLInputElement).value)}
+        />
+      </span>
       <p class="conexion" role="status">${e.conexion === 'conectado' ? 'En vivo' : 'Reconectando…'}</p>
     </form>
   `;
 }
 
-function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean): TemplateResult {
+function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean, ahora: Date): TemplateResult {
+  const hace = haceCuanto(p.creado, ahora);
   return html`
     <li>
       <button type="button" class="tarjeta-pedido" data-id=${p.id} aria-current=${abierto ? 'true' : nothing} @click=${() => a.abrir(p.id)}>
@@ -151,14 +176,23 @@ function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean): TemplateResul
         <span class="cliente">${p.cliente}</span>
         <span class="monto">$ ${p.total}</span>
         <span class="sucursal">${p.sucursal}</span>
+        ${hace ? html`<span class="hace">${hace}</span>` : nothing}
       </button>
     </li>
   `;
 }
 
 function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
-  const columnas = porEstado(e.pedidos);
+  const buscados = e.pedidos.filter((p) => coincide(p, e.busqueda));
+  const columnas = porEstado(buscados);
   return html`
+    ${
+      e.busqueda.trim() === ''
+        ? nothing
+        : html`<p class="resultado-busqueda" role="status">
+          ${buscados.length === 0 ? 'Ningún pedido coincide con la búsqueda.' : buscados.length === 1 ? '1 pedido coincide.' : `${buscados.length} pedidos coinciden.`}
+        </p>`
+    }
     <div class="tablero" aria-label="Pedidos por estado">
       ${COLUMNAS.map((estado) => {
         const lista = columnas.get(estado) ?? [];
@@ -169,7 +203,7 @@ function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
             ${
               lista.length === 0
                 ? html`<p class="vacio">Sin pedidos</p>`
-                : html`<ul class="pedidos">${lista.map((p) => tarjeta(p, a, e.detalle?.id === p.id))}</ul>`
+                : html`<ul class="pedidos">${lista.map((p) => tarjeta(p, a, e.detalle?.id === p.id, e.ahora))}</ul>`
             }
           </section>
         `;
@@ -220,7 +254,10 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
     <aside class="detalle tarjeta" aria-labelledby="tituloDetalle">
       <div class="detalle-cabecera">
         <h2 id="tituloDetalle" tabindex="-1">Pedido #${d.numero} <span class="suave">(id ${d.id})</span></h2>
-        <button type="button" class="boton secundario" @click=${() => a.cerrarDetalle()}>Cerrar</button>
+        <div class="botones">
+          <button type="button" class="boton secundario" @click=${() => a.imprimir()}>Imprimir ticket</button>
+          <button type="button" class="boton secundario" @click=${() => a.cerrarDetalle()}>Cerrar</button>
+        </div>
       </div>
       <p class="error" role="alert">${e.avisoDetalle}</p>
       <dl class="datos">
@@ -269,6 +306,7 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
             </ol>
           `
       }
+      ${ticket(d)}
     </aside>
   `;
 }
@@ -293,10 +331,34 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
                       ? html`<p class="estado estado-entregado">Atendido</p>`
                       : html`<button type="button" class="boton secundario" @click=${() => a.atender(m.id)}>Marcar como atendido</button>`
                   }
+                  ${respuestasDe(m, e.respuestas, a)}
                 </li>
               `,
             )}
           </ul>`
+      }
+      ${
+        e.paginasMensajes > 1
+          ? html`<nav class="paginas" aria-label="Páginas de mensajes">
+              <button
+                type="button"
+                class="boton secundario"
+                ?disabled=${e.paginaMensajes <= 1}
+                @click=${() => a.paginaMensajes(e.paginaMensajes - 1)}
+              >
+                Más recientes
+              </button>
+              <span aria-live="polite">Página ${e.paginaMensajes} de ${e.paginasMensajes}</span>
+              <button
+                type="button"
+                class="boton secundario"
+                ?disabled=${e.paginaMensajes >= e.paginasMensajes}
+                @click=${() => a.paginaMensajes(e.paginaMensajes + 1)}
+              >
+                Más antiguos
+              </button>
+            </nav>`
+          : ''
       }
     </section>
   `;

@@ -60,6 +60,7 @@ beforeEach(() => {
     sonar: () => void (sounds += 1),
     ahora: () => new Date(2026, 4, 1, 12),
     esperar: (_ms, hacer) => void waits.push(hacer),
+    imprimir: () => undefined,
   };
   const refuse = () => Promise.reject(new ErrorConsola(401, 'Inicia sesión para continuar.'));
   api = {
@@ -130,5 +131,47 @@ describe('the live board', () => {
     stream.emit('recargar', {});
     await settle();
     expect([...document.querySelectorAll('.tarjeta-pedido')].map((c) => (c as HTMLElement).dataset.id).sort()).toEqual(['1', '4']);
+  });
+});
+
+describe('the contact inbox', () => {
+  it('pages through the messages, newest first, and stays on its page when one is marked handled', async () => {
+    const asked: number[] = [];
+    const mensaje = (id: number) => ({
+      id,
+      fecha: '2026-05-01',
+      cliente: 'Lucía',
+      correo: 'l@x.ec',
+      tipo: 'Otro',
+      asunto: `M${id}`,
+      texto: 't',
+      atendido: false,
+    });
+    Object.assign(api, {
+      mensajes: async (pagina = 1) => {
+        asked.push(pagina);
+        return { mensajes: [mensaje(100 - pagina)], pagina, paginas: 3 };
+      },
+      atender: async () => ({}),
+    });
+    iniciarConsola(api, host);
+    await settle();
+    document.querySelector<HTMLButtonElement>('[data-vista="mensajes"]')!.click();
+    await settle();
+    const nav = () => document.querySelector('.paginas')!;
+    const button = (text: string) => [...nav().querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
+    expect(nav().textContent).toContain('Página 1 de 3');
+    expect(button('Más recientes').disabled).toBe(true);
+    button('Más antiguos').click();
+    await settle();
+    expect(nav().textContent).toContain('Página 2 de 3');
+    expect(document.querySelector('.asunto')!.textContent).toBe('M98');
+    document.querySelector<HTMLButtonElement>('.mensaje button')!.click();
+    await settle();
+    await settle();
+    button('Más antiguos').click();
+    await settle();
+    expect(button('Más antiguos').disabled).toBe(true);
+    expect(asked).toEqual([1, 2, 2, 3]);
   });
 });
