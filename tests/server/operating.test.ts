@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { databaseUnavailable } from '../../server/db/unavailable';
+import type { BoardOrder } from '../../server/db/orderBoard';
 import { connectionsFromEnv, DEFAULT_MAX_CONNECTIONS } from '../../server/operating/connections';
 import { secondsFromEnv } from '../../server/operating/stop';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
@@ -216,7 +217,21 @@ describe('a reader that stops reading', () => {
       if (stream === 'tablero') {
         const operator = await signInOperator(server.app);
         reader = await stalledReader(port, `GET ${API}/eventos HTTP/1.1\r\nhost: 127.0.0.1\r\ncookie: ${operator.cookie}\r\n\r\n`);
-        const order = { id: 1, customerId: 1, customerName: 'x'.repeat(5000), telephone: '099', branchId: 1, branchName: 'Norte' };
+        const order: BoardOrder = {
+          id: 1,
+          customerId: 1,
+          customerName: 'x'.repeat(5000),
+          telephone: '099',
+          branchId: 1,
+          branchName: 'Norte',
+          cityName: 'Quito',
+          status: 'Recibido',
+          statusVersion: 0,
+          paymentMethod: 0,
+          deliveryFee: '2.50',
+          total: '25',
+          createdAt: '2026-05-01 10:00:00',
+        };
         flooded = await flood(stream, 'pedidos', (i) => ({ type: 'pedido-creado', order: { ...order, id: i } }));
       } else {
         const { token } = (await server.app.inject({ method: 'POST', url: '/dev/push/register' })).json<{ token: string }>();
