@@ -52,6 +52,8 @@ export const agregarCarro: OperationHandler = async (ctx) => {
       async (tx) => {
         const earlier = await resent(tx);
         if (earlier !== undefined) return earlier;
+        // A key past its lifetime that the periodic pruning has not dropped yet serves again.
+        if (key !== null) await tx.orders.forgetKeyIfBefore(customer.id, key, Date.now() - KEY_LIFETIME_MS);
         const placed = await placeOrder({ ...ctx, db: tx }, tx, customer, key === null ? null : { key, bodyHash: hash });
         if (typeof placed === 'string') return placed;
         announce = placed.announce;
