@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 /** "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and notices. */
 export type OperatorRole = 'administrador' | 'operador';
@@ -48,7 +48,7 @@ export function createOperatorsRepository({ db }: Scope) {
     ): Promise<number> {
       const row = await db
         .insertInto('operators')
-        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: localDateTime(), role })
+        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: instantText(), role })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

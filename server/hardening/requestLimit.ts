@@ -61,7 +61,10 @@ export async function registerRequestLimits(
   await app.register(rateLimit, { global: false, store: sharedStore(counts) });
   const checks = new Map<string, Check[]>();
   for (const [op, opLimits] of Object.entries(limits)) {
-    for (const { max, windowMs, per = 'address', refusal = defaultRefusal(per) } of [opLimits].flat()) {
+    for (const [index, { max, windowMs, per = 'address', refusal = defaultRefusal(per) }] of [opLimits].flat().entries()) {
+      // Each limit of an operation keeps counters of its own: two limits that both fall back to
+      // the address must not count one request twice on a shared key.
+      const name = index === 0 ? op : `${op}#${index}`;
       const limiter = app.createRateLimit({
         max,
         timeWindow: windowMs,
@@ -69,7 +72,7 @@ export async function registerRequestLimits(
         // that proves no customer counts against its address, so no one spends another's turns.
         keyGenerator: async (request) => {
           const customer = per === 'customer' ? await customerOf(request) : null;
-          return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
+          return customer === null ? `${name}:${request.ip}` : `${name}:customer:${customer}`;
         },
       });
       const check: Check = async (request) => {

@@ -535,7 +535,8 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       requireRole(await options.signedIn(request), 'administrador', 'operador');
       const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
-      return { clientes: customers.length, enviados: sent.map(sentNoticeRecord) };
+      const timeZone = await db.shopAdmin.timeZone();
+      return { clientes: customers.length, enviados: sent.map((a) => sentNoticeRecord(a, timeZone)) };
     },
   );
   scope.post<{ Body: Body }>(
@@ -628,7 +629,8 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } },
     async (request) => {
       await reading(request);
-      return { cambios: (await db.audit.latest()).map(auditRecord) };
+      const timeZone = await db.shopAdmin.timeZone();
+      return { cambios: (await db.audit.latest()).map((a) => auditRecord(a, timeZone)) };
     },
   );
   scope.get(
