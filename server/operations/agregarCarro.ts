@@ -7,6 +7,7 @@ import { instantText, shopToday } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { EventTooLarge } from '../events/channel';
 import { ProtocolError } from '../protocol/errors';
+import { isTelephone } from '../protocol/account';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody, keysDueForPruning } from '../orders/idempotency';
@@ -99,15 +100,7 @@ async function placeOrder(
   const cartText = text('car');
   const lines = parseCart(cartText);
   const shownTotal = text('tot').trim() === '' ? Number.NaN : Number(text('tot'));
-  if (
-    !branch ||
-    !address ||
-    (payment !== '0' && payment !== '1') ||
-    telephone === '' ||
-    telephone.length > 30 ||
-    !lines ||
-    !Number.isFinite(shownTotal)
-  ) {
+  if (!branch || !address || (payment !== '0' && payment !== '1') || !isTelephone(telephone) || !lines || !Number.isFinite(shownTotal)) {
     return REFUSED;
   }
 
