@@ -48,14 +48,24 @@ export async function ensurePictures(dir: string, subjects: PictureSubjects): Pr
   );
 
   let next = 0;
+  let failed = false;
   const worker = async () => {
-    while (next < missing.length) {
+    while (next < missing.length && !failed) {
       const job = missing[next++]!;
-      const image = await renderAsync(job.svg(), { font: { loadSystemFonts: false } });
-      await writeAtomically(path.join(dir, job.file), image.asPng());
+      try {
+        const image = await renderAsync(job.svg(), { font: { loadSystemFonts: false } });
+        await writeAtomically(path.join(dir, job.file), image.asPng());
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
-  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  // On a failure the other writers finish (or clean up) theirs before it is reported, so a start
+  // that ends on it leaves no partial file behind.
+  const settled = await Promise.allSettled(Array.from({ length: PARALLEL }, worker));
+  const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
   return missing.length;
 }
 
