@@ -449,6 +449,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       async (request, reply: FastifyReply) => {
         await signedIn(request);
         if (streams.size >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
+        // Read before the stream is taken over: a failure here is still an ordinary reply.
+        const timeZone = await db.shopAdmin.timeZone();
         reply.hijack();
         const stream = reply.raw;
         stream.writeHead(200, {
@@ -460,7 +462,6 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         streams.add(stream);
         options.metrics?.boardStreams.inc();
         stream.write('retry: 2000\n: conectado\n\n');
-        const timeZone = await db.shopAdmin.timeZone();
         const unsubscribe = events.subscribe((event) => {
           writeBounded(
             stream,
