@@ -13,6 +13,9 @@ import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
+import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
+import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
+import type { Metrics } from '../metrics';
 import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
 import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
 import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
@@ -44,6 +47,9 @@ export interface ConsoleOptions {
   failedSignIns: FailureLimit;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
+  metrics?: Metrics;
+  /** Most unsent bytes a board's stream may hold before it is ended; default DEFAULT_BACKLOG_BYTES. */
+  streamBacklogBytes?: number;
   /** Where the customers' mails about their orders go. */
   mail: MailDelivery;
   /** The e-mail path of answers to contact messages; default the customers' mails above, when they reach anyone. */
@@ -95,9 +101,18 @@ const csrfHeader = {
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, events } = options;
   const streams = new Set<ServerResponse>();
+  const backlog = options.streamBacklogBytes ?? DEFAULT_BACKLOG_BYTES;
+  const cut = () => options.metrics?.streamsCut.inc({ stream: 'tablero' });
+  // Open streams never end on their own; the service's stop ends them and the boards reconnect,
+  // to another instance behind the balancer.
   app.addHook('preClose', async () => {
-    for (const stream of [...streams]) stream.end();
+    for (const stream of [...streams]) endForRestart(stream);
   });
+  // The channel was cut off for a while: the boards read the whole board again.
+  const stopGaps = events.onGap(() => {
+    for (const stream of [...streams]) writeBounded(stream, 'event: recargar\ndata: {}\n\n', backlog, cut);
+  });
+  app.addHook('onClose', async () => stopGaps());
 
   await app.register(async (scope) => {
     await scope.register(cookie);
@@ -135,6 +150,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (error.validation) return reply.code(400).send({ mensaje: `Datos no válidos: ${error.message}` });
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ mensaje: `Solicitud no válida: ${error.message}` });
+      if (databaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_SECONDS))
+          .send({ mensaje: 'El servicio no está disponible en este momento; inténtalo de nuevo en unos segundos.' });
+      }
       request.log.error({ err: error }, `${request.method} ${request.url} failed`);
       return reply.code(500).send({ mensaje: 'Error interno del servicio.' });
     });
@@ -427,6 +449,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       async (request, reply: FastifyReply) => {
         await signedIn(request);
         if (streams.size >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
+        // Read before the stream is taken over: a failure here is still an ordinary reply.
+        const timeZone = await db.shopAdmin.timeZone();
         reply.hijack();
         const stream = reply.raw;
         stream.writeHead(200, {
@@ -436,17 +460,21 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           'x-accel-buffering': 'no',
         });
         streams.add(stream);
+        options.metrics?.boardStreams.inc();
         stream.write('retry: 2000\n: conectado\n\n');
-        const timeZone = await db.shopAdmin.timeZone();
         const unsubscribe = events.subscribe((event) => {
-          if (!stream.writableEnded)
-            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`);
+          writeBounded(
+            stream,
+            `event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`,
+            backlog,
+            cut,
+          );
         });
-        const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
+        const heartbeat = setInterval(() => writeBounded(stream, ': latido\n\n', backlog, cut), HEARTBEAT_MS);
         stream.on('close', () => {
           clearInterval(heartbeat);
           unsubscribe();
-          streams.delete(stream);
+          if (streams.delete(stream)) options.metrics?.boardStreams.dec();
         });
       },
     );
