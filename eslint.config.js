@@ -16,8 +16,8 @@ const FLOORS = [
   ['src/screens'],
   ['src/catalogue', 'src/account', 'src/addresses', 'src/messages'],
   ['src/shell'],
-  // The composition root, with the module it evaluates first.
-  ['src/main.ts', 'src/earlyStart.ts'],
+  // The composition root.
+  ['src/main.ts'],
 ];
 
 /** One zone per floor: nothing on it may import from a floor above. */
