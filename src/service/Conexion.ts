@@ -4,7 +4,7 @@ import { HttpFailure } from '../platform/http';
 import { Popups } from '../ui/Popups';
 import { state } from './state';
 import type { Carga } from './encoding';
-import { claveDe, peticionDe as armarPeticion, tomarTemprana, type Peticion } from './request';
+import { claveDe, peticionDe as armarPeticion, type Peticion } from './request';
 import { serializeFormJSON } from './serializeFormJSON';
 import { MENSAJE_RESPUESTA_ILEGIBLE, textoDelFallo } from './failures';
 
@@ -84,8 +84,7 @@ export const Conexion = {
   adelantar(op: string, data: Carga): void {
     const peticion = peticionDe(op, data);
     const clave = claveDe(peticion);
-    // The page may have sent this very request before its client was evaluated.
-    const respuesta = tomarTemprana(clave) ?? platform().http.post(peticion.url, peticion.body, peticion.headers);
+    const respuesta = platform().http.post(peticion.url, peticion.body, peticion.headers);
     // Its failure belongs to the caller that takes it; unclaimed, it is no error of the page.
     respuesta.catch(() => {});
     adelanto().enviada = { clave, respuesta };

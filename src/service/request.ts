@@ -1,4 +1,3 @@
-import type { HttpClient } from '../platform/http';
 import type { LocalStore } from '../platform/store';
 import { STORE_KEYS } from '../platform/keys';
 import { encodeForm, queryOf, sinCuerpo, type Carga } from './encoding';
@@ -36,28 +35,3 @@ export function peticionDe(
 
 /** Two requests with the same key are the very same request. */
 export const claveDe = ({ url, body, headers }: Peticion) => JSON.stringify([url, body, headers]);
-
-export interface Enviada {
-  clave: string;
-  respuesta: Promise<string>;
-}
-
-let temprana: Enviada | null = null;
-
-/**
- * Sends a request before the rest of the client is evaluated. It is only taken by the first
- * request that is the very same (`tomarTemprana`); any other leaves it unclaimed.
- */
-export function enviarTemprano(peticion: Peticion, http: HttpClient): void {
-  const respuesta = http.post(peticion.url, peticion.body, peticion.headers);
-  // Its failure belongs to the caller that takes it; unclaimed, it is no error of the page.
-  respuesta.catch(() => {});
-  temprana = { clave: claveDe(peticion), respuesta };
-}
-
-/** The reply of the request sent early, when it is this one; it is given out once. */
-export function tomarTemprana(clave: string): Promise<string> | null {
-  const enviada = temprana;
-  temprana = null;
-  return enviada?.clave === clave ? enviada.respuesta : null;
-}
