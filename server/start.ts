@@ -11,7 +11,9 @@ import { firebaseMessaging } from './push/fcmChannel';
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
  * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
- * messages go to the browser stand-in).
+ * messages go to the browser stand-in), SEED (demo: the demo shop even in production).
+ * With NODE_ENV=production an empty database gets the shop's defaults only, no demo accounts,
+ * and the demo shop's published passwords sign no one in.
  */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -45,6 +47,7 @@ try {
     clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
     trustProxy,
     devRemote,
+    startNotice: (line: string) => console.log(line),
     // Without the request log, the development outbox still prints where a developer sees it.
     ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
   });

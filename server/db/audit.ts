@@ -18,8 +18,9 @@ const parse = (text: string | null) => (text === null ? null : (JSON.parse(text)
 /** The record of every change made from the console. */
 export function createAuditRepository({ db }: Scope) {
   return {
+    /** `operatorId` null: the change came from the command line, or from no known account. */
     async record(entry: {
-      operatorId: number;
+      operatorId: number | null;
       operatorEmail: string;
       entity: string;
       entityId: string | number;

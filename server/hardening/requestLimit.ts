@@ -9,6 +9,12 @@ export interface RequestLimit {
   windowMs: number;
   /** Counted per signed-in customer (orders) rather than per address. */
   per?: 'address' | 'customer';
+  /**
+   * A second limit, per account, for operations that check or hash a password: the account is
+   * the one named by the body's `field` (lower-cased), or without one the signed-in customer.
+   * A request that names no account is held to the first limit only.
+   */
+  account?: { max: number; windowMs: number; field?: string };
 }
 
 /** Limits by operation name; `false` turns every limit off (benches, local tools). */
@@ -22,12 +28,14 @@ const MINUTE = 60 * 1000;
  * the failed-attempt lock of sign-in and recovery comes on top.
  */
 export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit>> = {
-  formLogin: { max: 30, windowMs: 10 * MINUTE },
+  formLogin: { max: 30, windowMs: 10 * MINUTE, account: { max: 20, windowMs: 10 * MINUTE, field: 'usuario' } },
   LoginFB: { max: 30, windowMs: 10 * MINUTE },
   LoginGo: { max: 30, windowMs: 10 * MINUTE },
-  formRegistro: { max: 10, windowMs: 60 * MINUTE },
+  formRegistro: { max: 10, windowMs: 60 * MINUTE, account: { max: 5, windowMs: 60 * MINUTE, field: 'txtCorreoR' } },
   formRecuperar: { max: 10, windowMs: 15 * MINUTE },
-  formRecordar: { max: 10, windowMs: 15 * MINUTE },
+  formRecordar: { max: 10, windowMs: 15 * MINUTE, account: { max: 10, windowMs: 15 * MINUTE, field: 'usu1' } },
+  // Each save may hash a new password and check the current one: a loop of saves is no customer.
+  formCuenta: { max: 20, windowMs: 10 * MINUTE, account: { max: 5, windowMs: 10 * MINUTE } },
   validarCupon: { max: 30, windowMs: 10 * MINUTE },
   // A customer places a few orders a day; a loop placing hundreds is no customer.
   agregarCarro: { max: 10, windowMs: 10 * MINUTE, per: 'customer' },
@@ -49,7 +57,7 @@ export async function registerRequestLimits(
   if (limits === false) return () => undefined;
   await app.register(rateLimit, { global: false, store: sharedStore(counts) });
   const checks = new Map<string, Check>();
-  for (const [op, { max, windowMs, per = 'address' }] of Object.entries(limits)) {
+  for (const [op, { max, windowMs, per = 'address', account }] of Object.entries(limits)) {
     const limiter = app.createRateLimit({
       max,
       timeWindow: windowMs,
@@ -60,11 +68,30 @@ export async function registerRequestLimits(
         return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
       },
     });
+    const accountOf = async (request: FastifyRequest): Promise<string | null> => {
+      if (!account) return null;
+      if (account.field === undefined) {
+        const customer = await customerOf(request);
+        return customer === null ? null : `customer:${customer}`;
+      }
+      const value = (request.body as Record<string, unknown> | undefined)?.[account.field];
+      return typeof value === 'string' && value.trim() !== '' ? `${account.field}:${value.trim().toLowerCase()}` : null;
+    };
+    const accountLimiter =
+      account &&
+      app.createRateLimit({
+        max: account.max,
+        timeWindow: account.windowMs,
+        keyGenerator: async (request) => `${op}:account:${(await accountOf(request)) ?? ''}`,
+      });
     checks.set(op, async (request) => {
       const limit = await limiter(request);
       if (!limit.isAllowed && limit.isExceeded) {
         throw per === 'customer' ? ProtocolError.tooManyOrders(limit.ttlInSeconds) : ProtocolError.tooManyRequests(limit.ttlInSeconds);
       }
+      if (!accountLimiter || (await accountOf(request)) === null) return;
+      const perAccount = await accountLimiter(request);
+      if (!perAccount.isAllowed && perAccount.isExceeded) throw ProtocolError.tooManyRequests(perAccount.ttlInSeconds);
     });
   }
   return (op) => checks.get(op);

@@ -23,7 +23,13 @@ import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategory
 import { applyOpeningSchedule, storeOpenState } from './opening';
 import { shopOpenAt } from './schedule';
 import { dashboard } from './dashboard';
-import { createOperator, drawnPassword, OperatorAccountError } from '../console/operatorAccounts';
+import {
+  createOperator,
+  drawnPassword,
+  OperatorAccountError,
+  setOperatorDisabled,
+  type EndedSessions,
+} from '../console/operatorAccounts';
 import {
   auditRecord,
   branchRecord,
@@ -54,6 +60,8 @@ export interface ManagementOptions {
   /** The console's own checks: signed in, and for a change also its CSRF token. */
   signedIn(request: FastifyRequest): Promise<Signed>;
   changing(request: FastifyRequest): Promise<Signed>;
+  /** Tells every instance that these sessions ended, so that their live streams close. */
+  sessionsEnded(ended: EndedSessions): Promise<void>;
   /** A refusal the console shows: status, sentence, and what goes with it. */
   refuse(statusCode: number, mensaje: string, extra?: Record<string, unknown>): Error;
 }
@@ -114,8 +122,19 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     }
     return { after: record(result.record) };
   };
-  const audit = async (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
-    await db.audit.record({
+  const audit = (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
+    auditIn(db, signed, entity, entityId, action, before, after);
+  /** The audit row of a change, written with the change: `tx` is the change's transaction. */
+  const auditIn = async (
+    tx: Repositories,
+    signed: Signed,
+    entity: string,
+    entityId: string | number,
+    action: string,
+    before: unknown,
+    after: unknown,
+  ) =>
+    await tx.audit.record({
       operatorId: signed.operator.id,
       operatorEmail: signed.operator.email,
       entity,
@@ -523,7 +542,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
 
   // ---- Operator accounts ----
-  const accounts = async () => ({ operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role })) });
+  const accounts = async () => ({
+    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled })),
+  });
+  const actor = (signed: Signed) => ({ id: signed.operator.id, email: signed.operator.email });
   const roleBody = { type: 'string', enum: ['administrador', 'operador'] } as const;
   scope.get(`${route}/operadores`, { schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, async (request) => {
     await reading(request);
@@ -541,14 +563,12 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const clave = drawnPassword();
-      let id: number;
       try {
-        id = await createOperator(db, request.body.correo, clave, { oneTime: true, role: request.body.rol });
+        await createOperator(db, request.body.correo, clave, { oneTime: true, role: request.body.rol, by: actor(signed) });
       } catch (error) {
         if (error instanceof OperatorAccountError) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: error.message } });
         throw error;
       }
-      await audit(signed, 'operador', id, 'crear', null, { correo: request.body.correo.trim(), rol: request.body.rol });
       return { ...(await accounts()), clave };
     },
   );
@@ -568,10 +588,33 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       if (request.params.id === signed.operator.id) throw refuse(400, 'No puedes cambiar el rol de tu propia cuenta.');
       const before = await db.operators.byId(request.params.id);
       if (!before) throw refuse(404, 'La cuenta ya no existe.');
-      await db.operators.setRole(before.id, request.body.rol);
       // The account's open sessions end, so the new role applies at once.
-      await db.operators.removeSessionsOf(before.id);
-      await audit(signed, 'operador', before.id, 'rol', { rol: before.role }, { rol: request.body.rol });
+      const tokenHashes = await db.transaction(async (tx) => {
+        await tx.operators.setRole(before.id, request.body.rol);
+        const ended = await tx.operators.removeSessionsOf(before.id);
+        await auditIn(tx, signed, 'operador', before.id, 'rol', { rol: before.role }, { rol: request.body.rol });
+        return ended;
+      });
+      await options.sessionsEnded({ operatorId: before.id, tokenHashes });
+      return accounts();
+    },
+  );
+  scope.post<{ Params: { id: number }; Body: { activo: boolean } }>(
+    `${route}/operadores/:id/activo`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Activa o desactiva una cuenta; una cuenta desactivada no entra y sus sesiones terminan',
+        params: idParams,
+        body: { type: 'object', required: ['activo'], properties: { activo: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      if (request.params.id === signed.operator.id) throw refuse(400, 'No puedes desactivar tu propia cuenta.');
+      const before = await db.operators.byId(request.params.id);
+      if (!before) throw refuse(404, 'La cuenta ya no existe.');
+      await options.sessionsEnded(await setOperatorDisabled(db, before, !request.body.activo, actor(signed)));
       return accounts();
     },
   );

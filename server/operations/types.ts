@@ -10,8 +10,10 @@ import type { OrderEvents } from '../console/orderEvents';
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
-  /** Failed sign-ins and recovery codes per caller address ("login:…", "recovery:…"). */
+  /** Failed sign-ins per caller address and per account, recovery codes per address ("login:…", "cuenta:…", "recovery:…"). */
   failedAttempts: FailureLimit;
+  /** Passwords that sign no one in: the demo shop's published ones, in production. */
+  refusedPasswords: ReadonlySet<string>;
   /** Where messages to customers go (the development stand-in for e-mail). */
   outbox: Outbox;
   /** Proves the identity behind a Facebook or Google token. */

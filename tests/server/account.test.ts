@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../server/auth/password';
+import { currentCost, verifyPassword } from '../../server/auth/password';
 import { tokenHash } from '../../server/auth/sessions';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { formBody, send, signedIn, smallShop, startServer, type TestServer } from './helpers';
@@ -108,7 +108,7 @@ describe('formRegistro', () => {
     const stored = (await server.db.customers.byId(Number(profile.usu_id)))!;
     expect(stored.passwordHash).not.toBe('clave-segura');
     expect(stored.passwordHash).not.toContain('clave-segura');
-    expect(stored.passwordHash).toMatch(/^scrypt\$N=131072,r=8,p=1\$/);
+    expect(stored.passwordHash).toMatch(new RegExp(`^scrypt\\$N=${currentCost().N},r=8,p=1\\$`));
     expect(await verifyPassword('clave-segura', stored.passwordHash)).toBe(true);
 
     // The token it came with speaks for the new customer at once.
