@@ -84,6 +84,12 @@ export class FailureLimit {
     return wait;
   }
 
+  /** A password check passed: the account's failures are forgotten, the address's own stay (but this attempt). */
+  async succeeded(keys: SignInKeys): Promise<void> {
+    await this.store.remove(keys.account);
+    await this.store.uncount([keys.address]);
+  }
+
   /** Takes back an attempt counted ahead that never checked anything (the hashing was busy). */
   async forgive(keys: SignInKeys): Promise<void> {
     await this.store.uncount([keys.address, keys.account]);

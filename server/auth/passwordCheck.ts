@@ -19,8 +19,8 @@ export interface PasswordCheckOptions {
 /**
  * Checks a password against the failure counts of the caller's address and of the account:
  * a locked caller gets its wait, with no work spent; the attempt counts as failed ahead of the
- * check, so a burst sent at once meets the lock like tries sent one by one, and a success
- * clears only the account's count. A check the hashing gate turns away was never made: its
+ * check, so a burst sent at once meets the lock like tries sent one by one; a success clears
+ * the account's count and takes back its own count on the address, whose earlier failures stay. A check the hashing gate turns away was never made: its
  * count is taken back and the gate's 429 goes on.
  */
 export async function checkPassword(options: PasswordCheckOptions): Promise<PasswordCheck> {
@@ -39,6 +39,6 @@ export async function checkPassword(options: PasswordCheckOptions): Promise<Pass
     options.refused.log(`sign-in refused: ${keys.account} used a published demo password`);
     return { ok: false, waitMs: 0 };
   }
-  await limit.succeed(keys.account);
+  await limit.succeeded(keys);
   return { ok: true };
 }

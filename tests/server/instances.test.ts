@@ -64,7 +64,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it('migrate and seed a new database once when they start together', async () => {
     const versions = await db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5]);
+    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await db.shop.branches()).toHaveLength(3);
     expect(await db.customers.byEmail(DEMO_CUSTOMER.email)).toMatchObject({ id: DEMO_CUSTOMER.id });
   });

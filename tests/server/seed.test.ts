@@ -77,7 +77,7 @@ describe('the demo shop', () => {
     expect(await server.db.shop.closedText()).toBe('Cerrado por inventario');
     expect(await server.db.shop.branches()).toHaveLength(3);
     const versions = await server.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5]);
+    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
 
