@@ -25,7 +25,13 @@ const SALT_LENGTH = 16;
 // N=2^17, r=8 needs 128 MiB, above node's 32 MiB default.
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }, length: number, use: HashingUse): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: { N: number; r: number; p: number },
+  length: number,
+  use: HashingUse,
+): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: MAX_MEMORY };
   return hashingGate.run(
     () =>

@@ -250,7 +250,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           password,
           stored: operator?.passwordHash,
           use,
-          refused: { passwords: options.refusedPasswords, log: (line) => request.log.warn(line) },
+          refused: { passwords: options.refusedPasswords, log: (line) => request.log.error(line) },
         });
       } catch (error) {
         if (error instanceof HashingBusy) {
@@ -395,7 +395,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const { operator, token } = await changing(request, { pendingPassword: true });
         await db.transaction(async (tx) => {
           await closeSession(tx, token);
-          await tx.audit.record({ operatorId: operator.id, operatorEmail: operator.email, entity: 'sesion', entityId: operator.id, action: 'salir' });
+          await tx.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'sesion',
+            entityId: operator.id,
+            action: 'salir',
+          });
         });
         await sessions.ended({ operatorId: operator.id, tokenHashes: [sessionTokenHash(token)] });
         setSessionCookie(request, reply, null);

@@ -105,18 +105,25 @@ export function createFailedAttemptsRepository(scope: Scope) {
         return 0;
       });
     },
-    /** Takes back one counted attempt of each key: it was never tried. */
+    /**
+     * Takes back one counted attempt of each key. A transaction of its own, so that it never
+     * lands between the read and the write of a count made at the same time.
+     */
     async uncount(keys: readonly string[]): Promise<void> {
       if (keys.length === 0) return;
-      await db
-        .updateTable('failed_attempts')
-        .set((eb) => ({ failures: eb('failures', '-', 1) }))
-        .where('key', 'in', [...keys])
-        .where('failures', '>', 0)
-        .execute();
+      await scope.transaction(async (trx) => {
+        await trx
+          .updateTable('failed_attempts')
+          .set((eb) => ({ failures: eb('failures', '-', 1) }))
+          .where('key', 'in', [...keys])
+          .where('failures', '>', 0)
+          .execute();
+      });
     },
     async remove(key: string): Promise<void> {
-      await db.deleteFrom('failed_attempts').where('key', '=', key).execute();
+      await scope.transaction(async (trx) => {
+        await trx.deleteFrom('failed_attempts').where('key', '=', key).execute();
+      });
     },
     /** Forgets records whose last failure is older than the given time. */
     async pruneBefore(before: number): Promise<void> {

@@ -23,13 +23,7 @@ import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategory
 import { applyOpeningSchedule, storeOpenState } from './opening';
 import { shopOpenAt } from './schedule';
 import { dashboard } from './dashboard';
-import {
-  createOperator,
-  drawnPassword,
-  OperatorAccountError,
-  setOperatorDisabled,
-  type EndedSessions,
-} from '../console/operatorAccounts';
+import { createOperator, drawnPassword, OperatorAccountError, setOperatorDisabled, type EndedSessions } from '../console/operatorAccounts';
 import {
   auditRecord,
   branchRecord,

@@ -45,7 +45,7 @@ export async function customerPasswordPasses(
     password,
     stored,
     use,
-    refused: { passwords: ctx.services.refusedPasswords, log: (line) => ctx.request.log.warn(line) },
+    refused: { passwords: ctx.services.refusedPasswords, log: (line) => ctx.request.log.error(line) },
   });
   if (!result.ok && result.waitMs > 0) throw ProtocolError.tooManyAttempts(result.waitMs / 1000);
   return result.ok;
