@@ -498,21 +498,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const result = await changeOrderStatus(options, {
           orderId: request.params.id,
           operatorId: operator.id,
+          operatorEmail: operator.email,
           fromStatus: desde,
           fromVersion: version,
           toStatus: estado,
           reason: motivo,
         });
         if (result.ok) {
-          await db.audit.record({
-            operatorId: operator.id,
-            operatorEmail: operator.email,
-            entity: 'pedido',
-            entityId: request.params.id,
-            action: 'estado',
-            before: { estado: desde },
-            after: { estado, ...(motivo ? { motivo } : {}) },
-          });
           return { pedido: boardRecord(result.order) };
         }
         switch (result.error) {
@@ -611,14 +603,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       async (request) => {
         const { operator } = await changing(request);
-        if (!(await db.contact.markHandled(request.params.id))) throw new ConsoleError(404, 'Mensaje no encontrado.');
-        await db.audit.record({
-          operatorId: operator.id,
-          operatorEmail: operator.email,
-          entity: 'mensaje',
-          entityId: request.params.id,
-          action: 'atendido',
+        const found = await db.transaction(async (tx) => {
+          if (!(await tx.contact.markHandled(request.params.id))) return false;
+          await tx.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'mensaje',
+            entityId: request.params.id,
+            action: 'atendido',
+          });
+          return true;
         });
+        if (!found) throw new ConsoleError(404, 'Mensaje no encontrado.');
         return { mensaje: 'Mensaje atendido.' };
       },
     );

@@ -13,6 +13,8 @@ export interface StatusChangeDeps {
 export interface StatusChangeInput {
   orderId: number;
   operatorId: number;
+  /** Named in the audit row, written with the change. */
+  operatorEmail: string;
   /** The status and version the operator's board showed. */
   fromStatus: string;
   fromVersion: number;
@@ -32,8 +34,8 @@ const asText = (text: string) =>
 /**
  * Moves an order on for an operator. Refused when the move does not follow the order's life,
  * or when the order no longer stands where the operator saw it (another operator moved it):
- * nothing is written then. A change files the customer's notification, tells every board,
- * and sends the push message without waiting for it.
+ * nothing is written then. A change files the customer's notification and its audit row with
+ * it, tells every board, and sends the push message without waiting for it.
  */
 export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): Promise<StatusChangeResult> {
   const { db } = deps;
@@ -58,7 +60,17 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
       operatorId: input.operatorId,
       reason: to === 'Cancelado' ? reason : '',
     });
-    if (next !== null) await tx.notifications.add(current.customerId, title, text, current.id);
+    if (next === null) return next;
+    await tx.notifications.add(current.customerId, title, text, current.id);
+    await tx.audit.record({
+      operatorId: input.operatorId,
+      operatorEmail: input.operatorEmail,
+      entity: 'pedido',
+      entityId: current.id,
+      action: 'estado',
+      before: { estado: input.fromStatus },
+      after: { estado: to, ...(reason ? { motivo: reason } : {}) },
+    });
     return next;
   });
   const after = (await db.orderBoard.one(current.id))!;

@@ -42,8 +42,8 @@ export function createAuditRepository({ db }: Scope) {
         })
         .execute();
     },
-    /** The newest first. */
-    async latest(limit = 200): Promise<AuditEntry[]> {
+    /** The newest first; with `beforeId`, the page after the one that ended there. */
+    async latest(limit = 200, beforeId?: number): Promise<AuditEntry[]> {
       const rows = await db
         .selectFrom('audit_log')
         .select([
@@ -56,6 +56,7 @@ export function createAuditRepository({ db }: Scope) {
           'before_json as beforeJson',
           'after_json as afterJson',
         ])
+        .$if(beforeId !== undefined, (q) => q.where('id', '<', beforeId!))
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();
