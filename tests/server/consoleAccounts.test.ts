@@ -157,6 +157,7 @@ describe('console accounts', () => {
   });
   afterAll(() => server.close());
 
+  // Fault caught: console passwords of 10 characters guarding customers' names and telephones.
   it('refuse passwords under 12 characters, from the command line and from the console', async () => {
     await expect(createOperator(server.db, 'corta@norvelia.ec', 'once-letras')).rejects.toThrow(
       'La contraseña debe tener al menos 12 caracteres.',
@@ -176,6 +177,7 @@ describe('console accounts', () => {
     expect((await getAs(server.app, elsewhere, '/pedidos')).statusCode).toBe(401);
   });
 
+  // Fault caught: a drawn password printed long ago still opening the console.
   it('let a one-time password serve for 72 hours only', async () => {
     const correo = `dibujada${Math.random()}@norvelia.ec`;
     await createOperator(server.db, correo, 'dibujada-al-azar-9', { oneTime: true });
@@ -195,6 +197,7 @@ describe('console accounts', () => {
     ]);
   });
 
+  // Fault caught: a stolen cookie kept alive for ever by using it every few hours.
   it('end a session 7 days after it opened, however much it is used', async () => {
     const account = await newAccount(server);
     const [old, fresh] = [await account.signIn(), await account.signIn()];
@@ -207,6 +210,7 @@ describe('console accounts', () => {
     expect((await getAs(server.app, fresh, '/pedidos')).statusCode).toBe(200);
   });
 
+  // Fault caught: an account that can only be demoted, never shut, while its sessions run on.
   it('can be disabled by an administrator: its sessions end and it signs in no more until enabled again', async () => {
     const account = await newAccount(server);
     const frame = await account.signIn();
@@ -252,6 +256,7 @@ describe('the audit', () => {
         .execute()
     ).map((r) => `${r.que} ${r.accion}`);
 
+  // Fault caught: the audit keeping only the management's changes, not who signed in, failed or left.
   it('records sign-ins, failed sign-ins, the lock, log-outs and password changes', async () => {
     const account = await newAccount(server);
     const attempt = (clave: string) =>
@@ -289,6 +294,7 @@ describe('the audit', () => {
     ]);
   });
 
+  // Fault caught: the audit screen showing only the newest 200 rows, the rest out of reach.
   it('is read page by page, newest first, with no row twice', async () => {
     const chief = await admin(server.app);
     for (let i = 0; i < AUDIT_PAGE + 5; i += 1) {
