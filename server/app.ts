@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
 import { openEventChannel } from './events/channel';
 import { requestCustomer } from './protocol/customer';
-import { seedIfEmpty, seedChoiceFromEnv, categoryLook, productLook, DEMO_PASSWORDS, type SeedChoice } from './db/seed';
+import { seedIfEmpty, seedChoiceFromEnv, categoryLook, productLook, DEMO_SIGN_INS, type SeedChoice } from './db/seed';
 import { ensurePictures } from './pictures/generate';
 import { operations as defaultOperations, type OperationRegistry } from './operations';
 import { registerErrorHandlers } from './routes/errors';
@@ -144,7 +144,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if ((await db.operators.all()).length === 0) {
       (options.startNotice ?? ((line) => app.log.warn(line)))(FIRST_ADMINISTRATOR_NOTICE);
     }
-    const refusedPasswords = (options.refuseDemoPasswords ?? process.env.NODE_ENV === 'production') ? DEMO_PASSWORDS : new Set<string>();
+    const refusedSignIns =
+      (options.refuseDemoPasswords ?? process.env.NODE_ENV === 'production') ? DEMO_SIGN_INS : new Map<string, string>();
     await ensurePictures(picturesDir, {
       categories: (await db.catalogue.categoryIds()).map((id) => ({ id })),
       products: await db.catalogue.productPictureKeys(),
@@ -184,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       operations: options.operations ?? defaultOperations,
       services: {
         failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
-        refusedPasswords,
+        refusedSignIns,
         outbox,
         social,
         events,
@@ -212,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       events: orderEvents,
       push,
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
-      refusedPasswords,
+      refusedSignIns,
       picturesDir,
       sessionEvents: sessionEventsOver(events),
       requestLimits: options.requestLimits !== false,

@@ -12,8 +12,10 @@ export interface PasswordCheckOptions {
   /** The account's stored hash; none for an unknown account (the same work is spent). */
   stored: string | null | undefined;
   use: HashingUse;
-  /** Passwords that never pass here (the demo shop's, in production), and whom to tell of one. */
-  refused?: { passwords: ReadonlySet<string>; log(line: string): void };
+  /** The address signed in with, as typed. */
+  email: string;
+  /** Sign-ins that never pass here (address in lower case → password: the demo shop's, in production), and whom to tell of one. */
+  refused?: { signIns: ReadonlyMap<string, string>; log(line: string): void };
 }
 
 /**
@@ -35,7 +37,7 @@ export async function checkPassword(options: PasswordCheckOptions): Promise<Pass
     throw error;
   }
   if (!valid) return { ok: false, waitMs: 0 };
-  if (options.refused?.passwords.has(options.password)) {
+  if (options.refused?.signIns.get(options.email.trim().toLowerCase()) === options.password) {
     options.refused.log(`sign-in refused: ${keys.account} used a published demo password`);
     return { ok: false, waitMs: 0 };
   }

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Repositories } from '../db';
 import type { Operator, OperatorRole } from '../db/operators';
 import { hashPassword } from '../auth/password';
+import { OPERATOR_PASSWORD_MIN } from '../../src/wire/operatorPassword';
 
 /** Console accounts reach customers' names and telephones: their passwords are long. */
-export const MIN_PASSWORD_LENGTH = 12;
+export const MIN_PASSWORD_LENGTH = OPERATOR_PASSWORD_MIN;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A password drawn at random, for an operator who did not give one. */

@@ -61,8 +61,8 @@ export interface ConsoleOptions {
   push: PushSender;
   /** Failed sign-ins per caller address and per account, with the customers' limits. */
   failedSignIns: FailureLimit;
-  /** Passwords that sign no one in: the demo shop's published ones, in production. */
-  refusedPasswords: ReadonlySet<string>;
+  /** Sign-ins refused even with the right password (address → password): the demo shop's published ones, in production. */
+  refusedSignIns: ReadonlyMap<string, string>;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
   /** Ended sessions, heard by every instance, so that their live streams close. */
@@ -250,7 +250,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           password,
           stored: operator?.passwordHash,
           use,
-          refused: { passwords: options.refusedPasswords, log: (line) => request.log.error(line) },
+          email,
+          refused: { signIns: options.refusedSignIns, log: (line) => request.log.error(line) },
         });
       } catch (error) {
         if (error instanceof HashingBusy) {

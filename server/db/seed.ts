@@ -29,8 +29,13 @@ export function seedChoiceFromEnv(env: NodeJS.ProcessEnv = process.env): SeedCho
   return env.NODE_ENV === 'production' ? 'defaults' : 'demo';
 }
 
-/** The passwords the demo accounts are published with: in production they open nothing. */
-export const DEMO_PASSWORDS: ReadonlySet<string> = new Set([DEMO_CUSTOMER.password, DEMO_OPERATOR.password, DEMO_ADMINISTRATOR.password]);
+/**
+ * The demo accounts' published sign-ins (address in lower case → password): in production they
+ * open nothing. Only the published pairs: a customer who happens to choose the same password keeps it.
+ */
+export const DEMO_SIGN_INS: ReadonlyMap<string, string> = new Map(
+  [DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR].map((account) => [account.email.toLowerCase(), account.password]),
+);
 
 /**
  * Fills an empty database, in one transaction: with the demo shop, or with the shop's defaults

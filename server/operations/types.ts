@@ -12,8 +12,8 @@ import type { OrderEvents } from '../console/orderEvents';
 export interface ServiceFacilities {
   /** Failed sign-ins per caller address and per account, recovery codes per address ("login:…", "cuenta:…", "recovery:…"). */
   failedAttempts: FailureLimit;
-  /** Passwords that sign no one in: the demo shop's published ones, in production. */
-  refusedPasswords: ReadonlySet<string>;
+  /** Sign-ins refused even with the right password (address → password): the demo shop's published ones, in production. */
+  refusedSignIns: ReadonlyMap<string, string>;
   /** Where messages to customers go (the development stand-in for e-mail). */
   outbox: Outbox;
   /** Proves the identity behind a Facebook or Google token. */

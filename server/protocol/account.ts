@@ -45,7 +45,8 @@ export async function customerPasswordPasses(
     password,
     stored,
     use,
-    refused: { passwords: ctx.services.refusedPasswords, log: (line) => ctx.request.log.error(line) },
+    email,
+    refused: { signIns: ctx.services.refusedSignIns, log: (line) => ctx.request.log.error(line) },
   });
   if (!result.ok && result.waitMs > 0) throw ProtocolError.tooManyAttempts(result.waitMs / 1000);
   return result.ok;

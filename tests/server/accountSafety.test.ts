@@ -109,6 +109,13 @@ describe('the demo passwords in production', () => {
     await expect(signInOperator(server.app, { correo: 'jefa@norvelia.ec', clave: 'una-clave-de-la-jefa' })).resolves.toBeTruthy();
   });
 
+  it('leave a customer who chose the same password as a demo account alone', async () => {
+    const email = 'misma.clave@example.ec';
+    await server.db.customers.create({ name: 'Misma', email, codigo: 'MISMA1', passwordHash: await hashPassword(DEMO_CUSTOMER.password) });
+    const reply = await send(server.app, 'formLogin', { body: login(email, DEMO_CUSTOMER.password), remoteAddress: '10.41.0.5' });
+    expect(JSON.parse(reply.body).respuesta).toHaveLength(1);
+  });
+
   it('open the demo customer again once recovery gave it a new password', async () => {
     await server.db.customers.setPasswordHash(DEMO_CUSTOMER.id, await hashPassword('una-clave-nueva'));
     const reply = await send(server.app, 'formLogin', { body: login(DEMO_CUSTOMER.email, 'una-clave-nueva'), remoteAddress: '10.41.0.4' });
