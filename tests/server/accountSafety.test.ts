@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +12,8 @@ import { hashPassword, verifyPassword } from '../../server/auth/password';
 import { API } from '../../server/console/plugin';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR, seedChoiceFromEnv } from '../../server/db/seed';
 import { createOperator } from '../../server/console/operatorAccounts';
+import { createRepositories, openDatabase } from '../../server/db';
+import { freshDatabase } from '../support/engine';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { signInOperator } from './operator';
 
@@ -65,6 +71,65 @@ describe('what an empty database is given', () => {
     await server.close();
     expect(notices).toEqual([]);
   });
+});
+
+describe('a production start as the command line runs it', () => {
+  const repo = path.resolve(__dirname, '../..');
+  const tsx = path.join(repo, 'node_modules/.bin/tsx');
+  const run = (script: string, args: string[], env: Record<string, string>, input?: string) => {
+    const child = spawn(tsx, [script, ...args], {
+      cwd: repo,
+      env: { ...process.env, HOST: '', LOG: '', ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const out = { stdout: '', stderr: '' };
+    child.stdout.on('data', (d) => (out.stdout += d));
+    child.stderr.on('data', (d) => (out.stderr += d));
+    child.stdin.end(input ?? '');
+    return { child, out, exited: new Promise<number | null>((resolve) => child.on('exit', resolve)) };
+  };
+
+  it('opens no account, says how to open the first administrator, and the command opens it with a one-time password', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvelia-production-'));
+    const store = await freshDatabase();
+    const env: Record<string, string> = {
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      ...(store.url ? { DATABASE_URL: store.url } : {}),
+    };
+    try {
+      const service = run('server/start.ts', [], env);
+      try {
+        await expect.poll(() => service.out.stdout, { timeout: 60_000, interval: 100 }).toMatch(/Tienda lista en http/);
+        expect(service.out.stdout.split('\n')).toContain(FIRST_ADMINISTRATOR_NOTICE);
+      } finally {
+        service.child.kill('SIGTERM');
+        await service.exited;
+      }
+      const command = run('server/operator.ts', ['crear', 'jefa@tienda.ec'], env);
+      expect(await command.exited).toBe(0);
+      const oneTime = /Contraseña de un solo uso: (\S+)/.exec(command.out.stdout)?.[1];
+      expect(oneTime).toMatch(/^[\w-]{12,}$/);
+
+      const database = await openDatabase({ url: store.url, sqlitePath: path.join(dataDir, 'shop.sqlite') });
+      try {
+        const db = createRepositories(database);
+        expect((await db.operators.all()).map((o) => [o.email, o.role, o.mustChangePassword])).toEqual([
+          ['jefa@tienda.ec', 'administrador', true],
+        ]);
+        expect(await db.kysely.selectFrom('customers').select('id').execute()).toEqual([]);
+        expect((await db.audit.latest()).map((a) => [a.operatorEmail, a.entity, a.action])).toEqual([
+          ['npm run operador', 'operador', 'crear'],
+        ]);
+      } finally {
+        await database.close();
+      }
+    } finally {
+      await store.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('the demo passwords in production', () => {

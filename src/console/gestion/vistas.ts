@@ -506,6 +506,7 @@ const QUE: Record<string, string> = {
   mensaje: 'Mensaje',
   referidos: 'Reglas de referidos',
   operador: 'Cuenta',
+  sesion: 'Sesión',
 };
 
 const resumenDe = (valor: unknown) => (valor === null || valor === undefined ? '—' : JSON.stringify(valor, null, 1));
