@@ -34,6 +34,19 @@ import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
 import { sessionEventsOver } from './console/sessionEvents';
+import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
+import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
+import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
+import { socialVerifiersFor, type SocialProviderSettings } from './auth/providers';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The mail queue of this instance (its counts of queued, sent and failed mails), or null without SMTP. */
+    readonly mailQueue: MailQueue | null;
+    /** Where this instance's mails to customers go. */
+    readonly mailDelivery: MailDelivery;
+  }
+}
 
 /** How long a caller may take to send its request, its headers, and how long an idle connection stays. */
 export interface Timeouts {
@@ -89,6 +102,14 @@ export interface ServerOptions {
   socialStandInSecret?: string;
   /** Verification hooks of the real providers; a provider without one signs no one in. */
   socialVerifiers?: SocialVerifiers;
+  /** Google's and Facebook's ids and addresses: the built-in hooks of the providers set (unless `socialVerifiers`). */
+  socialProviders?: SocialProviderSettings;
+  /** The mail server: mails to customers go through the queue by SMTP; without it, to the outbox. */
+  smtp?: SmtpSettings;
+  /** The mail queue's retries and polling. */
+  mailTiming?: Partial<MailQueueTiming>;
+  /** The shop's name, as its mails carry it; default "Norvelia". */
+  shopName?: string;
   /** Origins of clients served elsewhere that may call the service; default the phone app's. */
   clientOrigins?: string[];
   /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
@@ -133,7 +154,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
+  let mailQueue: MailQueue | null = null;
+  let mail: MailDelivery | null = null;
+  app.decorate('mailQueue', { getter: () => mailQueue });
+  app.decorate('mailDelivery', { getter: () => mail! });
   app.addHook('onClose', async () => {
+    await mailQueue?.stop();
     await events?.close();
     await database.close();
   });
@@ -178,7 +204,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     const standIn = options.socialStandIn ?? socialStandInFromEnv();
     const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
-    const social = socialVerification({ standInSecret: secret, verifiers: options.socialVerifiers });
+    const social = socialVerification({
+      standInSecret: secret,
+      verifiers: options.socialVerifiers ?? socialVerifiersFor(options.socialProviders ?? {}),
+    });
+    const shopName = options.shopName ?? 'Norvelia';
+    if (options.smtp) {
+      mailQueue = createMailQueue({
+        db,
+        transport: smtpTransport(options.smtp),
+        domain: senderDomain(options.smtp.from),
+        timing: options.mailTiming,
+        log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+      });
+    }
+    mail = mailQueue ? queuedDelivery(shopName, mailQueue, db) : outboxDelivery(shopName, outbox);
     const orderEvents: OrderEvents = orderEventsOver(events);
     registerProtocol(app, {
       db,
@@ -186,7 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       services: {
         failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
         refusedSignIns,
-        outbox,
+        mail,
         social,
         events,
         orderEvents,
@@ -218,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sessionEvents: sessionEventsOver(events),
       requestLimits: options.requestLimits !== false,
       streamRecheckMs: options.streamRecheckMs,
+      mail,
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

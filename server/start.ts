@@ -5,15 +5,21 @@ import { devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
 import { firebaseMessaging } from './push/fcmChannel';
+import { smtpFromEnv } from './mail/smtp';
+import { mailOffNotice } from './mail/delivery';
+import { socialProvidersFromEnv } from './auth/providers';
 
 /**
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
  * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
- * messages go to the browser stand-in), SEED (demo: the demo shop even in production).
- * With NODE_ENV=production an empty database gets the shop's defaults only, no demo accounts,
- * and the demo shop's published passwords sign no one in.
+ * messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
+ * outbox, or nowhere in production), SHOP_NAME (Norvelia), the Google and Facebook sign-in
+ * settings (GOOGLE_CLIENT_IDS, FACEBOOK_APP_ID, FACEBOOK_APP_SECRET and the providers' addresses),
+ * and SEED (demo: the demo shop even in production). With NODE_ENV=production an empty database
+ * gets the shop's defaults only, no demo accounts, and the demo shop's published passwords sign
+ * no one in.
  */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -24,8 +30,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const { dataDir, dbPath, picturesDir } = dataLocationFromEnv();
 const logging = process.env.LOG === '1' ? 'requests' : 'errors';
-let trustProxy, devRemote, databaseUrl;
+let trustProxy, devRemote, databaseUrl, smtp, socialProviders;
 try {
+  smtp = smtpFromEnv();
+  socialProviders = socialProvidersFromEnv();
   databaseUrl = databaseUrlFromEnv();
   trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
   devRemote = devRemoteFromEnv(process.env.DEV_REMOTE);
@@ -48,6 +56,9 @@ try {
     trustProxy,
     devRemote,
     startNotice: (line: string) => console.log(line),
+    smtp,
+    socialProviders,
+    shopName: process.env.SHOP_NAME?.trim() || undefined,
     // Without the request log, the development outbox still prints where a developer sees it.
     ...(logging === 'requests' ? {} : { outboxLog: (line: string) => console.log(line) }),
   });
@@ -65,6 +76,8 @@ try {
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+const mailOff = mailOffNotice(app.mailDelivery);
+if (mailOff) console.log(mailOff);
 console.log(`Tienda lista en http://${shownHost}:${shownPort}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

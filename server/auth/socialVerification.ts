@@ -10,10 +10,21 @@ export interface VerifiedIdentity {
   emailVerified: boolean;
 }
 
+/** A provider's keys or Graph could not be reached: no one is signed in, and the caller may try later. */
+export class ProviderUnavailable extends Error {
+  override name = 'ProviderUnavailable';
+  constructor(
+    readonly provider: string,
+    cause: unknown,
+  ) {
+    super(`${provider} could not be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
 /**
  * The verification hook of one real provider: given the token the client sent, the identity
- * it proves, or null when it proves none. A shop that enables a real provider supplies one,
- * for example:
+ * it proves, or null when it proves none; it throws when it cannot reach its provider. The
+ * built-in hooks (server/auth/providers.ts) do this for:
  * - Google: check the ID token's signature against Google's published keys, `iss`
  *   (accounts.google.com), `aud` (the web client id) and `exp`; the identity is `sub`, with
  *   `email` and `email_verified`.
@@ -49,7 +60,11 @@ export function socialVerification(options: {
       const hook = options.verifiers?.[provider];
       if (!hook) return null;
       // A hook that cannot reach its provider throws: that is a failure of the service, not a wrong token.
-      return hook(token);
+      try {
+        return await hook(token);
+      } catch (error) {
+        throw error instanceof ProviderUnavailable ? error : new ProviderUnavailable(provider, error);
+      }
     },
   };
 }

@@ -13,6 +13,7 @@ import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
 import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
+import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
 import {
   closeSession,
@@ -71,6 +72,8 @@ export interface ConsoleOptions {
   requestLimits: boolean;
   /** How often a live stream checks its session again; default STREAM_RECHECK_MS. */
   streamRecheckMs?: number;
+  /** Where the customers' mails about their orders go. */
+  mail: MailDelivery;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */

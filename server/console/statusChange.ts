@@ -1,6 +1,8 @@
 import type { Repositories } from '../db';
 import type { BoardOrder } from '../db/orderBoard';
 import type { PushSender } from '../push/sender';
+import type { MailDelivery } from '../mail/delivery';
+import { orderStatusMail } from '../mail/compose';
 import type { OrderEvents } from './orderEvents';
 import { isAllowedMove, isOrderStatus, orderNumber, statusMessageText, type OrderStatus } from './orderStatus';
 
@@ -8,6 +10,7 @@ export interface StatusChangeDeps {
   db: Repositories;
   events: OrderEvents;
   push: PushSender;
+  mail: MailDelivery;
 }
 
 export interface StatusChangeInput {
@@ -34,8 +37,8 @@ const asText = (text: string) =>
 /**
  * Moves an order on for an operator. Refused when the move does not follow the order's life,
  * or when the order no longer stands where the operator saw it (another operator moved it):
- * nothing is written then. A change files the customer's notification and its audit row with
- * it, tells every board, and sends the push message without waiting for it.
+ * nothing is written then. A change files the customer's notification, queues the mail and
+ * writes its audit row with it, tells every board, and sends the push message without waiting for it.
  */
 export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): Promise<StatusChangeResult> {
   const { db } = deps;
@@ -71,8 +74,18 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
       before: { estado: input.fromStatus },
       after: { estado: to, ...(reason ? { motivo: reason } : {}) },
     });
+    const customer = await tx.customers.byId(current.customerId);
+    if (customer) {
+      const number = orderNumber(current.customerId, current.id);
+      const message = statusMessageText(to, reason);
+      await deps.mail.send(
+        orderStatusMail(deps.mail.shop, { to: customer.email, customerName: customer.name, number, status: to, message }),
+        tx,
+      );
+    }
     return next;
   });
+  deps.mail.kick();
   const after = (await db.orderBoard.one(current.id))!;
   if (version === null) return { ok: false, error: 'stale', order: after };
 

@@ -22,6 +22,7 @@ import { createShopAdminRepository } from './shopAdmin';
 import { createCouponsAdminRepository } from './couponsAdmin';
 import { createAuditRepository } from './audit';
 import { createDashboardRepository } from './dashboard';
+import { createMailQueueRepository } from './mailQueue';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -59,6 +60,7 @@ function concerns(scope: Scope) {
     couponsAdmin: createCouponsAdminRepository(scope),
     audit: createAuditRepository(scope),
     dashboard: createDashboardRepository(scope),
+    mailQueue: createMailQueueRepository(scope),
   };
 }
 

@@ -164,4 +164,23 @@ export interface Schema {
     before_json: string | null;
     after_json: string | null;
   };
+  mail_queue: {
+    id: Generated<number>;
+    message_id: string;
+    recipient: string;
+    subject: string;
+    text_body: string;
+    html_body: string;
+    state: Generated<MailState>;
+    attempts: Generated<number>;
+    created_at: number;
+    next_attempt_at: number;
+    lease_until: number | null;
+    claimed_by: string | null;
+    finished_at: number | null;
+    last_error: string | null;
+  };
 }
+
+/** Where a queued mail stands. */
+export type MailState = 'pending' | 'sending' | 'sent' | 'failed';

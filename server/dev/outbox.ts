@@ -34,7 +34,8 @@ export function createOutbox(options: { enabled: boolean; log: (line: string) =>
       }
       kept.unshift({ at: now(), ...message });
       kept.length = Math.min(kept.length, KEEP);
-      options.log(`development outbox: to ${message.to} | ${message.subject} | ${message.text}`);
+      // One line per message, whatever lines its text has (a receipt's).
+      options.log(`development outbox: to ${message.to} | ${message.subject} | ${message.text.replace(/\s*\n\s*/g, ' / ')}`);
     },
     messages: () => (options.enabled ? kept : []),
   };

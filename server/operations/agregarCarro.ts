@@ -1,7 +1,8 @@
 import type { OperationHandler } from './types';
 import type { BoardOrder } from '../db/orderBoard';
-import { INITIAL_STATUS } from '../console/orderStatus';
-import { parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
+import { INITIAL_STATUS, orderNumber } from '../console/orderStatus';
+import { amountPaid, parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
+import { orderReceiptMail } from '../mail/compose';
 import { localDateTime, todayLocal } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
@@ -133,6 +134,28 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   };
   await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {
     ctx.request.log.error({ err: error }, 'order event not published');
+  });
+  const total = totalAfterCoupon(lineSum, coupon);
+  const receipt = orderReceiptMail(ctx.services.mail.shop, {
+    to: customer.email,
+    customerName: customer.name,
+    number: orderNumber(customer.id, id),
+    lines: priced.map((l) => ({
+      name: l.productName,
+      quantity: l.quantity,
+      unitPrice: l.unitPrice,
+      subtotal: String(roundMoney(l.amount)),
+    })),
+    lineSum: roundMoney(lineSum),
+    discount: roundMoney(Math.max(0, roundMoney(lineSum) - total)),
+    deliveryFee: branch.deliveryFee,
+    paid: amountPaid(String(total), branch.deliveryFee),
+    address: address.address,
+    paymentMethod: payment === '1' ? 1 : 0,
+  });
+  // The receipt is queued once the order stands; the order stands whatever becomes of it.
+  await ctx.services.mail.send(receipt).catch((error: unknown) => {
+    ctx.request.log.error({ err: error }, 'order receipt not queued');
   });
   return String(id);
 };

@@ -2,7 +2,8 @@ import type { OperationHandler } from './types';
 import { newReferralCode } from '../auth/referral';
 import { issueSession } from '../auth/sessions';
 import type { SocialProvider } from '../auth/socialToken';
-import type { VerifiedIdentity } from '../auth/socialVerification';
+import { ProviderUnavailable, type VerifiedIdentity } from '../auth/socialVerification';
+import { ProtocolError } from '../protocol/errors';
 import type { Repositories } from '../db';
 import { isEmail, isName } from '../protocol/account';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
@@ -16,6 +17,9 @@ import { profileRecord } from '../protocol/records';
  * for is kept only as that account's unverified claim: it is never linked to, nor holds, an
  * account that a password or another provider can reach. Any other case gets the empty reply.
  */
+/** What a sign-in is answered when the provider cannot be asked about its token. */
+export const PROVIDER_UNAVAILABLE = 'No pudimos comprobar tu cuenta en este momento. Inténtalo más tarde.';
+
 function socialLogin(provider: SocialProvider): OperationHandler {
   return async (ctx) => {
     const { form, db } = ctx;
@@ -25,7 +29,11 @@ function socialLogin(provider: SocialProvider): OperationHandler {
     const token = form.required('token');
     if (userId === '' || token === '') return EMPTY_LIST;
 
-    const identity = await ctx.services.social.verify(provider, token);
+    const identity = await ctx.services.social.verify(provider, token).catch((error: unknown) => {
+      if (!(error instanceof ProviderUnavailable)) throw error;
+      ctx.request.log.warn(`${provider === 'facebook' ? 'LoginFB' : 'LoginGo'}: ${error.message}`);
+      throw new ProtocolError(503, PROVIDER_UNAVAILABLE, { 'retry-after': '30' });
+    });
     if (!identity || identity.id !== userId) return EMPTY_LIST;
 
     const id = await db.transaction((tx) => customerFor(tx, provider, identity, name, claimedEmail));

@@ -3,7 +3,7 @@ import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
 import type { FormFields } from '../protocol/form';
 import type { FailureLimit } from '../auth/failureLimit';
-import type { Outbox } from '../dev/outbox';
+import type { MailDelivery } from '../mail/delivery';
 import type { SocialVerification } from '../auth/socialVerification';
 import type { EventChannel } from '../events/channel';
 import type { OrderEvents } from '../console/orderEvents';
@@ -14,8 +14,8 @@ export interface ServiceFacilities {
   failedAttempts: FailureLimit;
   /** Sign-ins refused even with the right password (address → password): the demo shop's published ones, in production. */
   refusedSignIns: ReadonlyMap<string, string>;
-  /** Where messages to customers go (the development stand-in for e-mail). */
-  outbox: Outbox;
+  /** Where mails to customers go: the SMTP queue, or the development outbox. */
+  mail: MailDelivery;
   /** Proves the identity behind a Facebook or Google token. */
   social: SocialVerification;
   /** Live events shared by every instance of the service. */

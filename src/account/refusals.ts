@@ -17,8 +17,16 @@ export function avisarRechazo(error: unknown): void {
   Popups.ok({ msj: demasiados ? MENSAJES_PERFIL.demasiadosIntentos : MENSAJE_SIN_CONEXION });
 }
 
-/** A request over the service's per-address limit says so; any other failure is the connection message. */
+/**
+ * A request over the service's per-address limit says so, a refusal the service words for the
+ * customer (409: a recovery code it cannot send) shows its sentence; any other failure is the
+ * connection message.
+ */
 export function avisarLimite(error: unknown): void {
+  if (error instanceof HttpFailure && error.status === 409 && error.text) {
+    Popups.ok({ msj: error.text });
+    return;
+  }
   const demasiadas = error instanceof HttpFailure && error.status === 429;
   Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : MENSAJE_SIN_CONEXION });
 }

@@ -227,6 +227,14 @@ describe('requests over the service limit', () => {
     expect(textOf('txtok')).toBe(SIN_CONEXION);
   });
 
+  it('recordar shows the sentence of a 409, such as a code the shop cannot send', async () => {
+    fill({ usuarioR: 'a@b.ec' });
+    funciones.recordar(new Event('click', { cancelable: true }));
+    await fakes.requests.last().fail(new HttpFailure('status 409', 409, 'No pudimos enviar el código. Inténtalo más tarde.'));
+    expect(textOf('txtok')).toBe('No pudimos enviar el código. Inténtalo más tarde.');
+    expect(fakes.store.getItem('codigo_re')).toBeNull();
+  });
+
   it.each([
     ['Facebook', () => Facebook.InicioFacebook('Lucía', 'Andrade', 'lucia@example.com')],
     ['Google', () => Google.InicioGoogle('1182044', 'Valentina', 'Ríos', 'vale@example.com', 'google-id-token')],

@@ -10,6 +10,7 @@ import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { freshDatabase, ENGINE, type TestDatabase } from '../support/engine';
 import { issueSession } from '../../server/auth/sessions';
 import { formBody, send } from './helpers';
+import { migrations } from '../../server/db/migrations';
 
 /**
  * Two instances of the service on one PostgreSQL database, each with a data folder of its own
@@ -64,7 +65,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it('migrate and seed a new database once when they start together', async () => {
     const versions = await db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
     expect(await db.shop.branches()).toHaveLength(3);
     expect(await db.customers.byEmail(DEMO_CUSTOMER.email)).toMatchObject({ id: DEMO_CUSTOMER.id });
   });

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../server/auth/password';
 import { devOutboxFromEnv } from '../../server/dev/outbox';
 import { RECOVERY_REPLIES } from '../../server/operations/formRecordar';
+import { NO_MAIL_REFUSAL } from '../../server/operations/formRecuperar';
+import { mailOffNotice } from '../../server/mail/delivery';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -157,13 +159,17 @@ describe('the development outbox', () => {
     });
     afterAll(() => production.close());
 
-    it('has no page and logs no code', async () => {
+    it('has no page, and without a mail server refuses a recovery before issuing a code', async () => {
       const reply = await send(production.app, 'formRecuperar', { body: formBody({ usuarioR: 'demo@norvelia.ec' }) });
-      expect(reply.body).toBe('{"respuesta":[{"usu_id":1}]}');
+      expect([reply.statusCode, reply.body]).toEqual([409, NO_MAIL_REFUSAL]);
+      expect(await production.db.kysely.selectFrom('recovery_codes').select('id').execute()).toEqual([]);
       expect((await production.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
       expect((await production.app.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).not.toMatch(/\d{6}/);
+      expect(lines).toEqual([]);
+      expect(mailOffNotice(production.app.mailDelivery)).toBe(
+        'No SMTP_URL: password recovery and order receipts by e-mail are off (recovery requests are refused).',
+      );
+      expect(mailOffNotice(server.app.mailDelivery)).toBeNull();
     });
   });
 

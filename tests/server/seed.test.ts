@@ -4,6 +4,7 @@ import { buildServer } from '../../server/app';
 import { currentCost, hashPassword, verifyPassword } from '../../server/auth/password';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { startServer, type TestServer } from './helpers';
+import { migrations } from '../../server/db/migrations';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -77,7 +78,7 @@ describe('the demo shop', () => {
     expect(await server.db.shop.closedText()).toBe('Cerrado por inventario');
     expect(await server.db.shop.branches()).toHaveLength(3);
     const versions = await server.db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
   });
 });
 
