@@ -22,12 +22,18 @@ const fieldsHolding = (page: Page, texts: string[]) =>
     texts,
   );
 
+/** The options of the checkout's choice lists past each list's own prompt: the customer's addresses and coupons. */
+const customerChoices = (page: Page) =>
+  page.$$eval('#lstDirecciones, #txtCupon', (lists) =>
+    lists.flatMap((list) => [...(list as HTMLSelectElement).options].slice(1).map((o) => `${list.id}: ${o.text}`)),
+  );
+
 async function back(page: Page): Promise<void> {
   await page.locator('.screen.activo .volver').first().tap();
 }
 
 describe('log-out', () => {
-  it('leaves no input or text area holding anything typed during the visit', async () => {
+  it('leaves no input, text area or choice list holding anything of the visit', async () => {
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
     await entrarComoVisitante(page);
@@ -99,8 +105,14 @@ describe('log-out', () => {
       ]),
     );
 
+    // The checkout's choice lists hold the customer's addresses and coupons.
+    await expect.poll(async () => (await customerChoices(page)).some((c) => c.startsWith('lstDirecciones: '))).toBe(true);
+    await expect.poll(async () => (await customerChoices(page)).some((c) => c.startsWith('txtCupon: '))).toBe(true);
+
     await menuEntry(page, 'menu-cerrar');
     await page.locator('#mayor.activo').waitFor();
+    // Catches a log-out leaving the last customer's addresses (or coupons) in the choice lists.
+    expect(await customerChoices(page)).toEqual([]);
     expect(await fieldsHolding(page, typed)).toEqual([]);
     expect(await fieldsHolding(page, [DEMO_CUSTOMER.name])).toEqual([]);
     expect(await page.isChecked('#chkTerminos')).toBe(false);

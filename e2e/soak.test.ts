@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openPhone, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
@@ -170,7 +170,7 @@ const unreadableStore = (page: Page) =>
     }),
   );
 
-async function report(name: string, phone: Phone, problems: string[], result: Walk, seed: number): Promise<void> {
+async function report(expect: ExpectStatic, name: string, phone: Phone, problems: string[], result: Walk, seed: number): Promise<void> {
   const failures = [
     ...(await unreadableStore(phone.page)).map((key) => `store key ${key} no longer parses`),
     ...phone.errors.map((e) => `page error: ${e}`),
@@ -189,21 +189,23 @@ let browser: Browser;
 
 useShop((suite) => ({ shop, browser } = suite));
 
-describe('random walk', () => {
-  it('of a visitor raises no page error, rejection or service error', async () => {
+// The three walks run at once, each in a phone of its own on the one shop, and each checks with
+// its own test's expect.
+describe.concurrent('random walk', () => {
+  it('of a visitor raises no page error, rejection or service error', async ({ expect }) => {
     const phone = await openPhone(browser, 'about:blank');
     try {
       const { problems } = await watch(phone);
       await phone.page.goto(shop.url);
       await entrarComoVisitante(phone.page);
       const result = await walk(phone, SEED);
-      await report('visitor', phone, problems, result, SEED);
+      await report(expect, 'visitor', phone, problems, result, SEED);
     } finally {
       await phone.close();
     }
   });
 
-  it('of a visitor from the search screen raises no page error, rejection or service error', async () => {
+  it('of a visitor from the search screen raises no page error, rejection or service error', async ({ expect }) => {
     const phone = await openPhone(browser, 'about:blank');
     try {
       const { problems } = await watch(phone);
@@ -215,13 +217,13 @@ describe('random walk', () => {
       await phone.page.locator('#lstBuscar .tarjeta').first().waitFor();
       const result = await walk(phone, SEED + 2);
       expect(result.screens).toContain('buscar');
-      await report('search', phone, problems, result, SEED + 2);
+      await report(expect, 'search', phone, problems, result, SEED + 2);
     } finally {
       await phone.close();
     }
   });
 
-  it('of the signed-in demo customer raises no page error, rejection or service error', async () => {
+  it('of the signed-in demo customer raises no page error, rejection or service error', async ({ expect }) => {
     const phone = await openPhone(browser, 'about:blank');
     try {
       const { problems } = await watch(phone);
@@ -229,7 +231,7 @@ describe('random walk', () => {
       await phone.page.goto(shop.url);
       await phone.page.locator('#home.activo').waitFor();
       const result = await walk(phone, SEED + 1);
-      await report('customer', phone, problems, result, SEED + 1);
+      await report(expect, 'customer', phone, problems, result, SEED + 1);
     } finally {
       await phone.close();
     }

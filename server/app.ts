@@ -1,6 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
 import { openEventChannel } from './events/channel';
@@ -81,6 +81,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Development facilities open to callers on other machines; default none. */
   devRemote?: readonly DevFacility[];
+  /** Host names, besides this machine's loopback ones, that the development facilities answer under. */
+  devHosts?: readonly string[];
   timeouts?: Partial<Timeouts>;
   /** Fixed delay before every protocol reply, to measure a start-up against a slow service. */
   responseDelayMs?: number;
@@ -124,6 +126,8 @@ export interface ServerOptions {
   streamRecheckMs?: number;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
+  /** Told of every route as it is registered: a tool that walks the service's routes. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -153,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
   let mailQueue: MailQueue | null = null;
   let mail: MailDelivery | null = null;
@@ -183,7 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
-    registerDevFacilityGate(app, options.devRemote ?? []);
+    registerDevFacilityGate(app, { open: options.devRemote ?? [], hosts: options.devHosts ?? [] });
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);

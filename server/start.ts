@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { clientOriginsFromEnv } from './hardening/clientOrigins';
-import { devRemoteFromEnv } from './hardening/devFacilities';
+import { devHostsFromEnv, devRemoteFromEnv } from './hardening/devFacilities';
 import { trustProxyFromEnv } from './hardening/trustProxy';
 import { startFailure } from './startFailure';
 import { firebaseMessaging } from './push/fcmChannel';
@@ -13,8 +13,8 @@ import { socialProvidersFromEnv } from './auth/providers';
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL
  * (none: SQLite under DATA_DIR), PICTURES_DIR (DATA_DIR/pictures), OPERATOR_KEY
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
- * DEV_REMOTE (none), LOG (failures only; 1 for every request), FIREBASE_CREDENTIALS (none: order
- * messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
+ * DEV_REMOTE (none), DEV_HOSTS (none: loopback names only), LOG (failures only; 1 for every
+ * request), FIREBASE_CREDENTIALS (none: order messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
  * outbox, or nowhere in production), SHOP_NAME (Norvelia), the Google and Facebook sign-in
  * settings (GOOGLE_CLIENT_IDS, FACEBOOK_APP_ID, FACEBOOK_APP_SECRET and the providers' addresses),
  * and SEED (demo: the demo shop even in production). With NODE_ENV=production an empty database
@@ -56,6 +56,7 @@ try {
     trustProxy,
     devRemote,
     startNotice: (line: string) => console.log(line),
+    devHosts: devHostsFromEnv(process.env.DEV_HOSTS),
     smtp,
     socialProviders,
     shopName: process.env.SHOP_NAME?.trim() || undefined,

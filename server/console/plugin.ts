@@ -15,6 +15,7 @@ import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
+import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
 import {
   closeSession,
   csrfMatches,
@@ -55,6 +56,8 @@ const SIGN_IN_LIMITS = {
   address: { max: 30, windowMs: 10 * MINUTE },
   account: { max: 20, windowMs: 10 * MINUTE },
 } as const;
+/** Messages per page of the contact inbox. */
+export const INBOX_PAGE = 50;
 
 export interface ConsoleOptions {
   db: Repositories;
@@ -142,7 +145,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     stopHearing();
     for (const stream of [...streams]) stream.response.end();
   });
-  const sessions = {
+  const endedSessions = {
     /** Tells every instance which sessions ended; too many to name stand for all of the operator's. */
     async ended({ operatorId, tokenHashes }: EndedSessions): Promise<void> {
       if (tokenHashes.length === 0) return;
@@ -166,6 +169,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       scope.getDefaultJsonParser('error', 'error'),
     );
 
+    const csrfRefusal = () => new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
+    /** The session a request's cookie opens, looked up once per request. */
+    const sessions = new WeakMap<FastifyRequest, Signed>();
+    const sessionOf = async (request: FastifyRequest): Promise<Signed> => {
+      const token = request.cookies[SESSION_COOKIE];
+      const operator = await sessionOperator(db, token);
+      if (!operator || !token) throw new ConsoleError(401, 'Inicia sesión para continuar.');
+      return { operator, token };
+    };
+
     scope.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
       if (error instanceof ConsoleError) {
         return reply
@@ -186,21 +199,31 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (request.headers.authorization !== undefined) {
         throw new ConsoleError(403, 'La consola no acepta sesiones de clientes.');
       }
+      // The session, the CSRF token of a change and the route's roles are asked for before a
+      // body is read or checked, so a caller they refuse learns nothing of what a route takes.
+      // Only the sign-in itself answers without a session.
+      if (request.method === 'POST' && request.routeOptions.url === `${API}/sesion`) return;
+      const signed = await sessionOf(request);
+      sessions.set(request, signed);
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !csrfMatches(request, signed.token)) throw csrfRefusal();
+      const roles = request.routeOptions.config.roles;
+      if (roles !== undefined && !roles.includes(signed.operator.role) && !signed.operator.mustChangePassword) {
+        throw new ConsoleError(403, 'Tu cuenta no tiene permiso para esta sección.');
+      }
     });
     // Every change is JSON: a form posted from another site cannot send it.
     scope.addHook('preValidation', async (request) => {
-      if (request.method === 'GET' || request.method === 'HEAD') return;
       // A picture's bytes: no form of another site can send them either, and the CSRF token is still asked.
       if (request.routeOptions.config.rawUpload === true) return;
+      if (holdsNul(request.query) || holdsNul(request.body)) throw new ConsoleError(400, NUL_REFUSAL);
+      if (request.method === 'GET' || request.method === 'HEAD') return;
       const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/json') throw new ConsoleError(415, 'Envía los datos como JSON.');
     });
 
     /** Signed in; with a one-time password still in use, only the session's own routes answer. */
     const signedIn = async (request: FastifyRequest, { pendingPassword = false } = {}): Promise<Signed> => {
-      const token = request.cookies[SESSION_COOKIE];
-      const operator = await sessionOperator(db, token);
-      if (!operator || !token) throw new ConsoleError(401, 'Inicia sesión para continuar.');
+      const { operator, token } = sessions.get(request) ?? (await sessionOf(request));
       if (operator.mustChangePassword && !pendingPassword) {
         throw new ConsoleError(403, 'Elige una contraseña nueva para continuar.', { cambiarClave: true });
       }
@@ -209,9 +232,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     /** Signed in, and the request carries the session's CSRF token. */
     const changing = async (request: FastifyRequest, options: { pendingPassword?: boolean } = {}): Promise<Signed> => {
       const signed = await signedIn(request, options);
-      if (!csrfMatches(request, signed.token)) {
-        throw new ConsoleError(403, 'La solicitud no trae el código de seguridad de tu sesión; vuelve a cargar la página.');
-      }
+      if (!csrfMatches(request, signed.token)) throw csrfRefusal();
       return signed;
     };
     /** A request over one of the console's own limits (sign-in, password change) is refused with 429. */
@@ -375,7 +396,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           throw new ConsoleError(400, 'La contraseña actual no es correcta.');
         }
         try {
-          await sessions.ended(await changeOwnPassword(db, operator, request.body.actual, request.body.nueva, sessionTokenHash(token)));
+          await endedSessions.ended(
+            await changeOwnPassword(db, operator, request.body.actual, request.body.nueva, sessionTokenHash(token)),
+          );
         } catch (error) {
           if (error instanceof OperatorAccountError) throw new ConsoleError(400, error.message);
           throw error;
@@ -407,7 +430,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
             action: 'salir',
           });
         });
-        await sessions.ended({ operatorId: operator.id, tokenHashes: [sessionTokenHash(token)] });
+        await endedSessions.ended({ operatorId: operator.id, tokenHashes: [sessionTokenHash(token)] });
         setSessionCookie(request, reply, null);
         return { mensaje: 'Sesión cerrada.' };
       },
@@ -578,18 +601,35 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
     );
 
-    scope.get(
+    scope.get<{ Querystring: { pagina?: number } }>(
       `${API}/mensajes`,
       {
         schema: {
           tags: TAGS,
-          summary: 'Los mensajes de contacto, los más nuevos primero',
-          response: { 200: { type: 'object', properties: { mensajes: { type: 'array', items: inboxRecordSchema } } } },
+          summary: `Los mensajes de contacto, los más nuevos primero, de ${INBOX_PAGE} en ${INBOX_PAGE}`,
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { pagina: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+          },
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                mensajes: { type: 'array', items: inboxRecordSchema },
+                pagina: { type: 'integer' },
+                paginas: { type: 'integer', description: 'Cuántas páginas hay (al menos una)' },
+              },
+            },
+          },
         },
       },
       async (request) => {
         await signedIn(request);
-        return { mensajes: (await db.contact.inbox()).map(inboxRecord) };
+        const paginas = Math.max(1, Math.ceil((await db.contact.count()) / INBOX_PAGE));
+        const pagina = Math.min(request.query.pagina ?? 1, paginas);
+        const page = await db.contact.inbox({ limit: INBOX_PAGE, offset: (pagina - 1) * INBOX_PAGE });
+        return { mensajes: page.map(inboxRecord), pagina, paginas };
       },
     );
 
@@ -630,13 +670,21 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       picturesDir: options.picturesDir,
       signedIn: (request) => signedIn(request),
       changing: (request) => changing(request),
-      sessionsEnded: (ended) => sessions.ended(ended),
+      sessionsEnded: (ended) => endedSessions.ended(ended),
       refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),
     });
 
     scope.get(`${API}/openapi.json`, async (request) => {
-      await signedIn(request);
-      return scope.swagger();
+      const { operator } = await signedIn(request);
+      return operator.role === 'administrador' ? scope.swagger() : withoutManagement(scope.swagger(), `${API}/gestion`);
     });
   });
+}
+
+/** The API description without the routes under a prefix: what a role that cannot use them reads. */
+function withoutManagement<T extends { paths?: Record<string, unknown> }>(description: T, prefix: string): T {
+  const paths = Object.fromEntries(
+    Object.entries(description.paths ?? {}).filter(([path]) => path !== prefix && !path.startsWith(`${prefix}/`)),
+  );
+  return { ...description, paths };
 }

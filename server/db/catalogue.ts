@@ -89,6 +89,7 @@ export function createCatalogueRepository(scope: Scope) {
         .insertInto('categories')
         .values({ id: category.id, name: category.name, description: category.description, position: category.position ?? category.id })
         .execute();
+      await idsAfterExplicit(scope, 'categories');
     },
     async addSubcategory(subcategory: Subcategory & { position?: number }): Promise<void> {
       refuseSeparator({ 'subcategory name': subcategory.name });
@@ -101,6 +102,7 @@ export function createCatalogueRepository(scope: Scope) {
           position: subcategory.position ?? subcategory.id,
         })
         .execute();
+      await idsAfterExplicit(scope, 'subcategories');
     },
     /** Adds a product with its branches; gives its id. */
     async addProduct(product: NewProduct): Promise<number> {

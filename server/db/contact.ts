@@ -50,8 +50,16 @@ export function createContactRepository({ db }: Scope) {
         .execute();
       return rows as ContactMessage[];
     },
-    /** Every customer's messages, newest first, for the shop's inbox. */
-    async inbox(limit = 500): Promise<InboxMessage[]> {
+    /** How many messages the shop's inbox holds. */
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('contact_messages')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /** One page of every customer's messages, newest first, for the shop's inbox. */
+    async inbox({ limit = 500, offset = 0 }: { limit?: number; offset?: number } = {}): Promise<InboxMessage[]> {
       const rows = await db
         .selectFrom('contact_messages as m')
         .leftJoin('customers as c', 'c.id', 'm.customer_id')
@@ -68,6 +76,7 @@ export function createContactRepository({ db }: Scope) {
         ])
         .orderBy('m.id', 'desc')
         .limit(limit)
+        .offset(offset)
         .execute();
       return rows as InboxMessage[];
     },

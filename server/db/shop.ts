@@ -1,4 +1,5 @@
 import type { Scope } from './scope';
+import { idsAfterExplicit } from './scope';
 
 export interface Branch {
   id: number;
@@ -22,7 +23,8 @@ export interface ShopSetting {
 }
 
 /** Branches, cities, the static pages, the shop settings and the closed-shop text. */
-export function createShopRepository({ db }: Scope) {
+export function createShopRepository(scope: Scope) {
+  const { db } = scope;
   const selectBranches = () =>
     db
       .selectFrom('branches as b')
@@ -33,6 +35,7 @@ export function createShopRepository({ db }: Scope) {
   return {
     async addCity(city: { id: number; name: string }): Promise<void> {
       await db.insertInto('cities').values(city).execute();
+      await idsAfterExplicit(scope, 'cities');
     },
     async addBranch(branch: { id: number; cityId: number; name: string; deliveryFee: string; position?: number }): Promise<void> {
       await db
@@ -45,6 +48,7 @@ export function createShopRepository({ db }: Scope) {
           position: branch.position ?? branch.id,
         })
         .execute();
+      await idsAfterExplicit(scope, 'branches');
     },
     /** Active branches in display order. */
     branches(): Promise<Branch[]> {

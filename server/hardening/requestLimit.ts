@@ -7,18 +7,17 @@ import type { RequestCountsRepository } from '../db/requestCounts';
 export interface RequestLimit {
   max: number;
   windowMs: number;
-  /** Counted per signed-in customer (orders) rather than per address. */
-  per?: 'address' | 'customer';
   /**
-   * A second limit, per account, for operations that check or hash a password: the account is
-   * the one named by the body's `field` (lower-cased), or without one the signed-in customer.
-   * A request that names no account is held to the first limit only.
+   * Counted per signed-in customer (orders) rather than per address, or per the account a body
+   * field names (lower-cased; operations that check or hash a password).
    */
-  account?: { max: number; windowMs: number; field?: string };
+  per?: 'address' | 'customer' | { field: string };
+  /** The refusal once over it; default "too many orders" per customer, "too many requests" per address. */
+  refusal?: (retryAfterSeconds: number) => ProtocolError;
 }
 
-/** Limits by operation name; `false` turns every limit off (benches, local tools). */
-export type RequestLimits = Readonly<Record<string, RequestLimit>> | false;
+/** Limits by operation name, one or several each; `false` turns every limit off (benches, local tools). */
+export type RequestLimits = Readonly<Record<string, RequestLimit | readonly RequestLimit[]>> | false;
 
 const MINUTE = 60 * 1000;
 
@@ -27,21 +26,49 @@ const MINUTE = 60 * 1000;
  * the shop with accounts and recovery mail. Counted per address whether they succeed or not;
  * the failed-attempt lock of sign-in and recovery comes on top.
  */
-export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit>> = {
-  formLogin: { max: 30, windowMs: 10 * MINUTE, account: { max: 20, windowMs: 10 * MINUTE, field: 'usuario' } },
+export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit | readonly RequestLimit[]>> = {
+  // Every operation that checks or hashes a password is counted per address and per account.
+  formLogin: [
+    { max: 30, windowMs: 10 * MINUTE },
+    { max: 20, windowMs: 10 * MINUTE, per: { field: 'usuario' } },
+  ],
   LoginFB: { max: 30, windowMs: 10 * MINUTE },
   LoginGo: { max: 30, windowMs: 10 * MINUTE },
-  formRegistro: { max: 10, windowMs: 60 * MINUTE, account: { max: 5, windowMs: 60 * MINUTE, field: 'txtCorreoR' } },
+  formRegistro: [
+    { max: 10, windowMs: 60 * MINUTE },
+    { max: 5, windowMs: 60 * MINUTE, per: { field: 'txtCorreoR' } },
+  ],
   formRecuperar: { max: 10, windowMs: 15 * MINUTE },
-  formRecordar: { max: 10, windowMs: 15 * MINUTE, account: { max: 10, windowMs: 15 * MINUTE, field: 'usu1' } },
-  // Each save may hash a new password and check the current one: a loop of saves is no customer.
-  formCuenta: { max: 20, windowMs: 10 * MINUTE, account: { max: 5, windowMs: 10 * MINUTE } },
+  formRecordar: [
+    { max: 10, windowMs: 15 * MINUTE },
+    { max: 10, windowMs: 15 * MINUTE, per: { field: 'usu1' } },
+  ],
+  // Each save may check the current password and hash a new one: a loop of saves is no customer.
+  formCuenta: [
+    { max: 5, windowMs: 10 * MINUTE, per: 'customer', refusal: (seconds) => ProtocolError.tooManyRequests(seconds) },
+    { max: 20, windowMs: 10 * MINUTE },
+  ],
   validarCupon: { max: 30, windowMs: 10 * MINUTE },
   // A customer places a few orders a day; a loop placing hundreds is no customer.
   agregarCarro: { max: 10, windowMs: 10 * MINUTE, per: 'customer' },
+  // A loop of messages would push every real one out of the shop's inbox: a customer writes a
+  // few an hour, and one address (a household, an office) a few more.
+  formContacto: [
+    { max: 5, windowMs: 60 * MINUTE, per: 'customer', refusal: (seconds) => ProtocolError.tooManyRequests(seconds) },
+    { max: 20, windowMs: 60 * MINUTE },
+  ],
 };
 
 type Check = (request: FastifyRequest) => Promise<void>;
+
+const defaultRefusal = (per: RequestLimit['per']) => (seconds: number) =>
+  per === 'customer' ? ProtocolError.tooManyOrders(seconds) : ProtocolError.tooManyRequests(seconds);
+
+/** The value of a body field, lower-cased, or null when the request sends none. */
+function fieldOf(request: FastifyRequest, field: string): string | null {
+  const value = (request.body as Record<string, unknown> | undefined)?.[field];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().toLowerCase() : null;
+}
 
 /**
  * Registers the counters and gives the check the protocol runs before an operation. A caller
@@ -56,45 +83,37 @@ export async function registerRequestLimits(
 ): Promise<(op: string) => Check | undefined> {
   if (limits === false) return () => undefined;
   await app.register(rateLimit, { global: false, store: sharedStore(counts) });
-  const checks = new Map<string, Check>();
-  for (const [op, { max, windowMs, per = 'address', account }] of Object.entries(limits)) {
-    const limiter = app.createRateLimit({
-      max,
-      timeWindow: windowMs,
-      // One counter per operation and address, or per operation and proven customer; a request
-      // that proves no customer counts against its address, so no one spends another's turns.
-      keyGenerator: async (request) => {
-        const customer = per === 'customer' ? await customerOf(request) : null;
-        return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
-      },
-    });
-    const accountOf = async (request: FastifyRequest): Promise<string | null> => {
-      if (!account) return null;
-      if (account.field === undefined) {
-        const customer = await customerOf(request);
-        return customer === null ? null : `customer:${customer}`;
-      }
-      const value = (request.body as Record<string, unknown> | undefined)?.[account.field];
-      return typeof value === 'string' && value.trim() !== '' ? `${account.field}:${value.trim().toLowerCase()}` : null;
-    };
-    const accountLimiter =
-      account &&
-      app.createRateLimit({
-        max: account.max,
-        timeWindow: account.windowMs,
-        keyGenerator: async (request) => `${op}:account:${(await accountOf(request)) ?? ''}`,
+  const checks = new Map<string, Check[]>();
+  for (const [op, opLimits] of Object.entries(limits)) {
+    for (const { max, windowMs, per = 'address', refusal = defaultRefusal(per) } of [opLimits].flat()) {
+      const limiter = app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        // One counter per operation and address, or per operation and proven customer; a request
+        // that proves no customer counts against its address, so no one spends another's turns.
+        keyGenerator: async (request) => {
+          if (typeof per === 'object') {
+            const account = fieldOf(request, per.field);
+            return account === null ? `${op}:${per.field}:none:${request.ip}` : `${op}:${per.field}:${account}`;
+          }
+          const customer = per === 'customer' ? await customerOf(request) : null;
+          return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
+        },
       });
-    checks.set(op, async (request) => {
-      const limit = await limiter(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        throw per === 'customer' ? ProtocolError.tooManyOrders(limit.ttlInSeconds) : ProtocolError.tooManyRequests(limit.ttlInSeconds);
-      }
-      if (!accountLimiter || (await accountOf(request)) === null) return;
-      const perAccount = await accountLimiter(request);
-      if (!perAccount.isAllowed && perAccount.isExceeded) throw ProtocolError.tooManyRequests(perAccount.ttlInSeconds);
-    });
+      const check: Check = async (request) => {
+        const limit = await limiter(request);
+        if (!limit.isAllowed && limit.isExceeded) throw refusal(limit.ttlInSeconds);
+      };
+      checks.set(op, [...(checks.get(op) ?? []), check]);
+    }
   }
-  return (op) => checks.get(op);
+  return (op) => {
+    const opChecks = checks.get(op);
+    if (opChecks === undefined) return undefined;
+    return async (request) => {
+      for (const check of opChecks) await check(request);
+    };
+  };
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;

@@ -60,7 +60,16 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Older browsers that ignore frame-ancestors read this instead.
     xFrameOptions: { action: 'deny' },
-    // The service is also reached over plain http on a developer's machine and in tests.
+    // Sent below, only on requests that came over https: the service is also reached over
+    // plain http on a developer's machine and in tests.
     strictTransportSecurity: false,
   });
+  // `request.protocol` is https when the socket is TLS, or when a trusted proxy says so.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    done();
+  });
 }
+
+/** One year: browsers that reached the shop over https keep to it. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';

@@ -39,6 +39,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes a file's bytes instead of JSON (it still asks for the CSRF token). */
     rawUpload?: boolean;
+    /** The roles that may call the route; checked with the session, before the body is read. */
+    roles?: readonly OperatorRole[];
   }
 }
 
@@ -86,6 +88,10 @@ const WHAT: Record<string, string> = {
  */
 export async function registerManagement(scope: FastifyInstance, options: ManagementOptions): Promise<void> {
   const { api, db, refuse } = options;
+  // Every route of the management is the administrators' unless it names its roles.
+  scope.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${api}/gestion/`)) route.config = { ...route.config, roles: route.config?.roles ?? ['administrador'] };
+  });
 
   const requireRole = (signed: Signed, ...roles: OperatorRole[]) => {
     if (!roles.includes(signed.operator.role)) throw refuse(403, 'Tu cuenta no tiene permiso para esta sección.');
@@ -551,7 +557,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   // ---- Notices: operators send them too ----
   scope.post<{ Body: Body }>(
     `${route}/avisos`,
-    { schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody } },
+    {
+      config: { roles: ['administrador', 'operador'] },
+      schema: { tags: TAGS, summary: 'Envía un aviso a un cliente o a todos (bandeja y push)', body: anyBody },
+    },
     async (request) => {
       const signed = requireRole(await options.changing(request), 'administrador', 'operador');
       const { email, title, text } = valid(noticeForm(request.body));

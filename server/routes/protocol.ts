@@ -8,6 +8,7 @@ import { FormFields } from '../protocol/form';
 import { requestCustomer } from '../protocol/customer';
 import { followPushToken } from '../push/follow';
 import { TEXT } from './errors';
+import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
 import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
 /** The protocol's one endpoint, as the wire spells it. */
@@ -68,6 +69,8 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         }
         // A request without a body is a request with no fields.
         if (request.body === undefined || request.body === null) request.body = {};
+        if (holdsNul(request.query) || holdsNul(request.body))
+          throw ProtocolError.badRequest(`${NUL_REFUSAL} / Text holds a NUL character`);
       },
       preHandler: async (request) => {
         const op = request.query.op;

@@ -109,7 +109,8 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
           ...(motivo === undefined ? {} : { motivo }),
         })
       ).pedido,
-    mensajes: async () => (await pedir<{ mensajes: MensajeContacto[] }>('GET', '/mensajes')).mensajes,
+    /** One page of the inbox, the newest first, with how many pages there are. */
+    mensajes: (pagina = 1) => pedir<{ mensajes: MensajeContacto[]; pagina: number; paginas: number }>('GET', `/mensajes?pagina=${pagina}`),
     atender: (id: number) => pedir('POST', `/mensajes/${id}/atendido`),
     eventos: () => `${base}/eventos`,
     /** The shop's management: a read, a JSON change, or a file's bytes. */

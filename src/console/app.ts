@@ -39,6 +39,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     cancelando: false,
     ocupado: false,
     mensajes: [],
+    paginaMensajes: 1,
+    paginasMensajes: 1,
     conexion: 'reconectando',
     errorEntrar: '',
   };
@@ -75,6 +77,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pedidos: [],
       detalle: null,
       mensajes: [],
+      paginaMensajes: 1,
+      paginasMensajes: 1,
       aviso: '',
       avisoDetalle: '',
       cancelando: false,
@@ -82,6 +86,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     });
     nuevos = 0;
     pintar();
+  };
+
+  /** A page of the inbox; the service answers its last page for one beyond it. */
+  const leerMensajes = (pagina: number) => {
+    api.mensajes(pagina).then(
+      (m) => {
+        Object.assign(e, { mensajes: m.mensajes, paginaMensajes: m.pagina, paginasMensajes: m.paginas });
+        pintar();
+      },
+      (error: unknown) => fallo(error),
+    );
   };
 
   const recargarTablero = async () => {
@@ -216,12 +231,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         return;
       }
       pintar();
-      if (vista === 'mensajes') {
-        api.mensajes().then(
-          (m) => ((e.mensajes = m), pintar()),
-          (error: unknown) => fallo(error),
-        );
-      }
+      if (vista === 'mensajes') leerMensajes(1);
     },
     filtrar(cambio) {
       e.filtro = { ...e.filtro, ...cambio };
@@ -256,9 +266,12 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     },
     atender(id) {
       api.atender(id).then(
-        () => api.mensajes().then((m) => ((e.mensajes = m), pintar())),
+        () => leerMensajes(e.paginaMensajes),
         (error: unknown) => fallo(error),
       );
+    },
+    paginaMensajes(pagina) {
+      leerMensajes(pagina);
     },
   };
 

@@ -25,6 +25,9 @@ export interface EstadoConsola {
   cancelando: boolean;
   ocupado: boolean;
   mensajes: MensajeContacto[];
+  /** The inbox's page shown, from 1, and how many there are. */
+  paginaMensajes: number;
+  paginasMensajes: number;
   conexion: 'conectado' | 'reconectando';
   errorEntrar: string;
 }
@@ -43,6 +46,7 @@ export interface Acciones {
   pedirCancelacion(abierta: boolean): void;
   cancelar(motivo: string): void;
   atender(id: number): void;
+  paginaMensajes(pagina: number): void;
 }
 
 const ACCION_DE: Record<string, string> = {
@@ -298,6 +302,29 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
               `,
             )}
           </ul>`
+      }
+      ${
+        e.paginasMensajes > 1
+          ? html`<nav class="paginas" aria-label="Páginas de mensajes">
+              <button
+                type="button"
+                class="boton secundario"
+                ?disabled=${e.paginaMensajes <= 1}
+                @click=${() => a.paginaMensajes(e.paginaMensajes - 1)}
+              >
+                Más recientes
+              </button>
+              <span aria-live="polite">Página ${e.paginaMensajes} de ${e.paginasMensajes}</span>
+              <button
+                type="button"
+                class="boton secundario"
+                ?disabled=${e.paginaMensajes >= e.paginasMensajes}
+                @click=${() => a.paginaMensajes(e.paginaMensajes + 1)}
+              >
+                Más antiguos
+              </button>
+            </nav>`
+          : ''
       }
     </section>
   `;

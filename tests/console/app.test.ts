@@ -118,3 +118,45 @@ describe('the live board', () => {
     expect(FakeStream.all).toHaveLength(2);
   });
 });
+
+describe('the contact inbox', () => {
+  it('pages through the messages, newest first, and stays on its page when one is marked handled', async () => {
+    const asked: number[] = [];
+    const mensaje = (id: number) => ({
+      id,
+      fecha: '2026-05-01',
+      cliente: 'Lucía',
+      correo: 'l@x.ec',
+      tipo: 'Otro',
+      asunto: `M${id}`,
+      texto: 't',
+      atendido: false,
+    });
+    Object.assign(api, {
+      mensajes: async (pagina = 1) => {
+        asked.push(pagina);
+        return { mensajes: [mensaje(100 - pagina)], pagina, paginas: 3 };
+      },
+      atender: async () => ({}),
+    });
+    iniciarConsola(api, host);
+    await settle();
+    document.querySelector<HTMLButtonElement>('[data-vista="mensajes"]')!.click();
+    await settle();
+    const nav = () => document.querySelector('.paginas')!;
+    const button = (text: string) => [...nav().querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
+    expect(nav().textContent).toContain('Página 1 de 3');
+    expect(button('Más recientes').disabled).toBe(true);
+    button('Más antiguos').click();
+    await settle();
+    expect(nav().textContent).toContain('Página 2 de 3');
+    expect(document.querySelector('.asunto')!.textContent).toBe('M98');
+    document.querySelector<HTMLButtonElement>('.mensaje button')!.click();
+    await settle();
+    await settle();
+    button('Más antiguos').click();
+    await settle();
+    expect(button('Más antiguos').disabled).toBe(true);
+    expect(asked).toEqual([1, 2, 2, 3]);
+  });
+});

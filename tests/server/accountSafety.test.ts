@@ -295,6 +295,38 @@ describe('account saves of one customer', () => {
   }, 30_000);
 });
 
+describe('password checks per account', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  // Fault caught: sign-ins limited per address only, so guesses spread over many addresses never stop.
+  it('are limited per account as well as per address: 20 sign-ins of one account in 10 minutes, from anywhere', async () => {
+    const statuses = [];
+    for (let i = 0; i < 21; i += 1) {
+      statuses.push(
+        (await send(server.app, 'formLogin', { body: login('nadie.limite@example.ec', 'x'), remoteAddress: `10.95.${i}.1` })).statusCode,
+      );
+    }
+    expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    // Another account from the last address is not held to it.
+    expect(
+      (await send(server.app, 'formLogin', { body: login(DEMO_CUSTOMER.email, DEMO_CUSTOMER.password), remoteAddress: '10.95.20.1' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('are limited per account on the console too', async () => {
+    const statuses = [];
+    for (let i = 0; i < 21; i += 1) statuses.push((await consoleSignIn(server, 'nadie@norvelia.ec', 'x', `10.96.${i}.1`)).statusCode);
+    expect(statuses.slice(0, 20).every((s) => s === 401)).toBe(true);
+    expect(statuses[20]).toBe(429);
+  });
+});
+
 describe('the current password of an account change', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
+import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
 import { createOperator, resetOperatorPassword } from '../../server/console/operatorAccounts';
 import { IDLE_MS, setSessionCookie } from '../../server/console/operatorSession';
+import { INBOX_PAGE } from '../../server/console/plugin';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, getAs, moveOrder, placeDemoOrder, postAs, signInOperator, type OperatorFrame } from './operator';
 
@@ -121,7 +122,8 @@ describe('operator sign-in and sessions', () => {
 
 describe('changes need the CSRF token and a JSON body', () => {
   it.each([
-    ['a cross-site form post with the cookie', { cookie: '', 'content-type': 'application/x-www-form-urlencoded' }, 'form', 415],
+    // Refused for its missing token before its body is looked at.
+    ['a cross-site form post with the cookie', { cookie: '', 'content-type': 'application/x-www-form-urlencoded' }, 'form', 403],
     ['JSON with the cookie but no CSRF token', { 'content-type': 'application/json' }, 'json', 403],
     ['JSON with a CSRF token of another session', { 'content-type': 'application/json', 'x-csrf-token': 'x'.repeat(43) }, 'json', 403],
     ['a text body with the right token', { 'content-type': 'text/plain', csrf: '' }, 'text', 415],
@@ -336,7 +338,84 @@ describe('contact inbox', () => {
   });
 });
 
+describe('contact inbox pages', () => {
+  it(`lists ${INBOX_PAGE} messages a page, newest first, so a flood of old ones never hides the newest`, async () => {
+    const before = (await getAs(server.app, operator, '/mensajes')).json<{ paginas: number }>();
+    expect(before.paginas).toBeGreaterThanOrEqual(1);
+    const ids: number[] = [];
+    for (let i = 0; i < INBOX_PAGE * 2 + 7; i += 1) {
+      ids.push(await server.db.contact.add({ customerId: DEMO_CUSTOMER.id, kind: 3, subject: `Mensaje ${i}`, comment: 'x' }));
+    }
+    const total = await server.db.contact.count();
+    const page = async (n?: number) =>
+      (await getAs(server.app, operator, n === undefined ? '/mensajes' : `/mensajes?pagina=${n}`)).json<{
+        mensajes: { id: number }[];
+        pagina: number;
+        paginas: number;
+      }>();
+    const first = await page();
+    expect([first.pagina, first.paginas]).toEqual([1, Math.ceil(total / INBOX_PAGE)]);
+    expect(first.mensajes.map((m) => m.id)).toEqual(ids.slice(-INBOX_PAGE).reverse());
+    const second = await page(2);
+    expect(second.mensajes.map((m) => m.id)).toEqual(ids.slice(-2 * INBOX_PAGE, -INBOX_PAGE).reverse());
+    // Every message is on exactly one page.
+    const all: number[] = [];
+    for (let n = 1; n <= first.paginas; n += 1) all.push(...(await page(n)).mensajes.map((m) => m.id));
+    expect(new Set(all).size).toBe(total);
+    expect(all).toHaveLength(total);
+    // A page beyond the last answers the last; a page that is no number is refused.
+    expect((await page(first.paginas + 5)).pagina).toBe(first.paginas);
+    expect((await getAs(server.app, operator, '/mensajes?pagina=cero')).statusCode).toBe(400);
+  });
+});
+
+describe('a caller without a session', () => {
+  // Bodies each route's schema would refuse: the refusal would name the fields it expects.
+  it.each([
+    ['/clave', { actual: 1 }],
+    ['/pedidos/1/estado', { estado: 'Nada', extra: true }],
+    ['/mensajes/1/atendido', { campo: 'x' }],
+    ['/gestion/referidos', { quienRefiere: 'sí' }],
+    ['/gestion/operadores', {}],
+    ['/gestion/productos', { nombre: 7 }],
+  ])('is answered 401 by POST %s before its body is checked, and learns no field name', async (url, payload) => {
+    const reply = await server.app.inject({ method: 'POST', url: `${API}${url}`, payload });
+    expect([reply.statusCode, reply.json()]).toEqual([401, { mensaje: 'Inicia sesión para continuar.' }]);
+    const withOldCookie = await server.app.inject({
+      method: 'POST',
+      url: `${API}${url}`,
+      payload,
+      headers: { cookie: 'norvelia_operador=caducada' },
+    });
+    expect(withOldCookie.statusCode).toBe(401);
+  });
+
+  it('is answered 401 for a body that is no JSON at all, and for a query that is no number', async () => {
+    const notJson = await server.app.inject({
+      method: 'POST',
+      url: `${API}/clave`,
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    });
+    expect(notJson.statusCode).toBe(401);
+    expect((await server.app.inject({ method: 'GET', url: `${API}/mensajes?pagina=cero` })).statusCode).toBe(401);
+  });
+});
+
 describe('API description', () => {
+  it('shows the management part to administrators only', async () => {
+    const paths = async (frame: OperatorFrame) =>
+      Object.keys((await getAs(server.app, frame, '/openapi.json')).json<{ paths: Record<string, unknown> }>().paths);
+    const administrator = await signInOperator(server.app, { correo: DEMO_ADMINISTRATOR.email, clave: DEMO_ADMINISTRATOR.password });
+    expect((await paths(operator)).filter((p) => p.startsWith('/operador/api/gestion'))).toEqual([]);
+    const full = await paths(administrator);
+    expect(full).toEqual(
+      expect.arrayContaining(['/operador/api/gestion/productos/{id}', '/operador/api/gestion/operadores', '/operador/api/pedidos']),
+    );
+    // The rest is the same for both.
+    expect(full.filter((p) => !p.startsWith('/operador/api/gestion')).sort()).toEqual((await paths(operator)).sort());
+  });
+
   it("is served to signed-in operators only, generated from the routes' schemas", async () => {
     expect((await server.app.inject({ method: 'GET', url: `${API}/openapi.json` })).statusCode).toBe(401);
     const doc = (await getAs(server.app, operator, '/openapi.json')).json<{

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
-import { startServer, type TestServer } from './helpers';
+import { DEFAULT_REQUEST_LIMITS } from '../../server/hardening/requestLimit';
+import { send, signedIn, startServer, type TestServer } from './helpers';
 import { asCustomer, sendAs, VISITOR, type Speaker } from './session';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -10,7 +11,8 @@ let server: TestServer;
 let demo: Speaker;
 
 beforeAll(async () => {
-  server = await startServer();
+  // The request limits are shown apart, below.
+  server = await startServer({ requestLimits: false });
   demo = await asCustomer(server.db, DEMO_CUSTOMER.id);
 });
 afterAll(() => server.close());
@@ -50,5 +52,40 @@ describe('formContacto', () => {
     const before = (await server.db.contact.of(DEMO_CUSTOMER.id)).length;
     expect((await sendAs(server.app, 'formContacto', who ?? demo, { body: form(fields) })).body).toBe('false');
     expect(await server.db.contact.of(DEMO_CUSTOMER.id)).toHaveLength(before);
+  });
+});
+
+describe('the request limits of formContacto', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({ requestLimits: DEFAULT_REQUEST_LIMITS });
+  });
+  afterAll(() => limited.close());
+
+  const message = form({ lstTipoContacto: '3', txtAsunto: 'Hola', txtComentario: 'Una consulta' });
+  const customerAt = async (n: number) =>
+    limited.db.customers.create({ name: `Cliente ${n}`, email: `c${n}-${Math.random()}@example.ec`, codigo: `CT${n}${Date.now() % 1e6}` });
+  const write = async (customerId: number, remoteAddress: string) =>
+    send(limited.app, 'formContacto', { ...(await signedIn(limited.db, customerId)), body: message, remoteAddress });
+
+  it('stop one customer after 5 messages in the hour, from any address, and leave other customers alone', async () => {
+    const flooder = await customerAt(1);
+    for (let i = 0; i < 5; i += 1) expect((await write(flooder, `10.7.0.${i + 1}`)).body).toBe('1');
+    const refused = await write(flooder, '10.7.0.99');
+    expect([refused.statusCode, refused.body]).toEqual([
+      429,
+      'Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes',
+    ]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await limited.db.contact.of(flooder)).toHaveLength(5);
+    // A neighbour behind the same address still writes.
+    expect((await write(await customerAt(2), '10.7.0.1')).body).toBe('1');
+  });
+
+  it('stop one address after 20 messages in the hour, however many accounts it uses', async () => {
+    const address = '10.7.1.1';
+    for (let i = 0; i < 20; i += 1) expect((await write(await customerAt(100 + Math.floor(i / 4)), address)).body).toBe('1');
+    expect((await write(await customerAt(200), address)).statusCode).toBe(429);
+    expect((await write(await customerAt(201), '10.7.1.2')).body).toBe('1');
   });
 });

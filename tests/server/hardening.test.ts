@@ -6,6 +6,10 @@ import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { clientOriginsFromEnv, PHONE_APP_ORIGINS } from '../../server/hardening/clientOrigins';
 import { DEFAULT_REQUEST_LIMITS } from '../../server/hardening/requestLimit';
 import { BODY_LIMIT } from '../../server/routes/protocol';
+import { STRICT_TRANSPORT_SECURITY } from '../../server/hardening/securityHeaders';
+import { holdsNul, NUL_REFUSAL } from '../../server/hardening/nulBytes';
+import { DEMO_ADMINISTRATOR } from '../../server/db/seed';
+import { getAs, postAs, signInOperator } from './operator';
 import { ENDPOINT, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 const LOGIN = formBody({ usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
@@ -97,9 +101,17 @@ describe('body size limits', () => {
 describe('per-address request limits', () => {
   it('cover sign-in, registration, both recovery steps and coupon validation by default', async () => {
     expect(Object.keys(DEFAULT_REQUEST_LIMITS)).toEqual(
-      expect.arrayContaining(['formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'validarCupon', 'agregarCarro']),
+      expect.arrayContaining([
+        'formLogin',
+        'formRegistro',
+        'formRecuperar',
+        'formRecordar',
+        'validarCupon',
+        'agregarCarro',
+        'formContacto',
+      ]),
     );
-    for (const limit of Object.values(DEFAULT_REQUEST_LIMITS)) {
+    for (const limit of Object.values(DEFAULT_REQUEST_LIMITS).flat()) {
       expect(limit.max).toBeGreaterThan(0);
       expect(limit.windowMs).toBeGreaterThan(0);
     }
@@ -109,7 +121,11 @@ describe('per-address request limits', () => {
   let server: TestServer;
   beforeAll(async () => {
     const limits = Object.fromEntries(
-      Object.entries(DEFAULT_REQUEST_LIMITS).map(([op, limit]) => [op, { ...limit, max: MAX, windowMs: 60_000 }]),
+      Object.entries(DEFAULT_REQUEST_LIMITS).map(([op, limit]) => [
+        op,
+        // The per-account limits keep their own numbers: these cases count per address.
+        [limit].flat().map((each) => (typeof each.per === 'object' ? each : { ...each, max: MAX, windowMs: 60_000 })),
+      ]),
     );
     server = await startServer({ requestLimits: limits });
   });
@@ -218,5 +234,105 @@ describe('calls from the phone app', () => {
     [' https://app.example.ec , capacitor://localhost ,', ['https://app.example.ec', 'capacitor://localhost']],
   ])('CLIENT_ORIGINS=%j names %j', (value, origins) => {
     expect(clientOriginsFromEnv(value)).toEqual(origins);
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startServer({ trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => proxied.close());
+
+  it.each<[string, string, Record<string, string>, string | undefined]>([
+    ['over https through the trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'https' }, STRICT_TRANSPORT_SECURITY],
+    ['over plain http through the trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'http' }, undefined],
+    ['over plain http, straight', '127.0.0.1', {}, undefined],
+    ['from a caller who claims https itself', '203.0.113.7', { 'x-forwarded-proto': 'https' }, undefined],
+  ])('is sent on a request %s: %s', async (_name, remoteAddress, headers, expected) => {
+    for (const url of ['/categorias/1.png', '/operador/api/sesion', '/nada']) {
+      const reply = await proxied.app.inject({ method: 'GET', url, headers, remoteAddress });
+      expect([url, reply.headers['strict-transport-security']]).toEqual([url, expected]);
+    }
+    const reply = await send(proxied.app, 'sincronizar0', { headers, remoteAddress });
+    expect(reply.headers['strict-transport-security']).toBe(expected);
+  });
+
+  it('keeps its browsers to https for one year', () => {
+    expect(STRICT_TRANSPORT_SECURITY).toBe('max-age=31536000');
+  });
+});
+
+describe('a NUL character in a text field', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ requestLimits: false });
+  });
+  afterAll(() => server.close());
+
+  const NUL = '\u0000';
+  const registration = (fields: Record<string, string> = {}) =>
+    formBody({
+      txtNombreR: 'Ana Paz',
+      txtReferidoR: '',
+      txtMovilR: '0991234567',
+      txtCorreoR: 'nul@example.ec',
+      txtClave1R: 'clave-segura',
+      ...fields,
+    });
+  const cases: [string, () => Promise<{ statusCode: number; body: string }>][] = [
+    ['a registration name', () => send(server.app, 'formRegistro', { body: registration({ txtNombreR: `Ana${NUL}Paz` }) })],
+    [
+      'a registration e-mail address',
+      () => send(server.app, 'formRegistro', { body: registration({ txtCorreoR: `nul${NUL}@example.ec` }) }),
+    ],
+    ['a field name', () => send(server.app, 'formRegistro', { body: `${registration()}&x${encodeURIComponent(NUL)}=1` })],
+    [
+      'a repeated field',
+      () => send(server.app, 'formRegistro', { body: `${registration()}&txtNombreR=a&txtNombreR=b${encodeURIComponent(NUL)}` }),
+    ],
+    ['the device token of the query', () => send(server.app, 'sincronizar0', { dev: `tok${NUL}en` })],
+    [
+      'a contact message',
+      async () =>
+        send(server.app, 'formContacto', {
+          ...(await signedIn(server.db, DEMO_CUSTOMER.id)),
+          body: formBody({ lstTipoContacto: '1', txtAsunto: `Hola${NUL}`, txtComentario: 'x' }),
+        }),
+    ],
+  ];
+
+  it.each(cases)('in %s is refused with 400 and a sentence saying why, on either engine, storing nothing', async (_name, request) => {
+    const before = [await server.db.customers.byEmail('nul@example.ec'), (await server.db.contact.of(DEMO_CUSTOMER.id)).length];
+    const reply = await request();
+    expect([reply.statusCode, reply.body]).toEqual([400, `${NUL_REFUSAL} / Text holds a NUL character`]);
+    expect([await server.db.customers.byEmail('nul@example.ec'), (await server.db.contact.of(DEMO_CUSTOMER.id)).length]).toEqual(before);
+  });
+
+  it('in a console change is refused with 400 and the sentence, the record unchanged', async () => {
+    const admin = await signInOperator(server.app, { correo: DEMO_ADMINISTRATOR.email, clave: DEMO_ADMINISTRATOR.password });
+    const categories = async () => (await getAs(server.app, admin, '/gestion/catalogo')).json<{ categorias: unknown[] }>().categorias;
+    const before = await categories();
+    for (const payload of [
+      { nombre: `Vinos${NUL}`, descripcion: '' },
+      { nombre: 'Vinos', descripcion: '', [`x${NUL}`]: 1 },
+      { nombre: 'V', lista: [[`a${NUL}`]] },
+    ]) {
+      const reply = await postAs(server.app, admin, '/gestion/categorias', payload);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { mensaje: NUL_REFUSAL }]);
+    }
+    const query = await getAs(server.app, admin, `/pedidos?dia=2026-01-01${encodeURIComponent(NUL)}`);
+    expect([query.statusCode, query.json()]).toEqual([400, { mensaje: NUL_REFUSAL }]);
+    expect(await categories()).toEqual(before);
+  });
+
+  it('is found wherever it stands in a body, and nowhere else', () => {
+    expect([holdsNul('a'), holdsNul({ a: ['b', { c: 'd' }] }), holdsNul(Buffer.from([0, 0])), holdsNul(7)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect([holdsNul(`a${NUL}`), holdsNul({ a: ['b', { c: `${NUL}` }] }), holdsNul({ [`k${NUL}`]: 1 })]).toEqual([true, true, true]);
   });
 });

@@ -70,6 +70,23 @@ describe('schema migrations', () => {
     expect(await migrate(db, [first, second])).toEqual([2]);
   });
 
+  // Catches migrations run without their transaction (PostgreSQL): a script sent as one query
+  // is rolled back whole by itself when it fails, but it commits before its record is written.
+  it('keeps a migration and its record together: a record that cannot be written leaves nothing of the migration', async () => {
+    const db = await emptyDatabase();
+    await migrate(db, [first]);
+    const unrecordable = {
+      ...both(2, 'towns', 'CREATE TABLE towns (id INTEGER PRIMARY KEY); ALTER TABLE shops ADD COLUMN town TEXT;'),
+      name: null as unknown as string,
+    };
+    await expect(migrate(db, [first, unrecordable])).rejects.toThrow(/null/i);
+    expect(await tables(db)).toEqual(['schema_migrations', 'shops']);
+    expect(await columns(db, 'shops')).toEqual(['id', 'name']);
+    expect(await versions(db)).toEqual([1]);
+    // With its record in order, the same migration applies on the next start.
+    expect(await migrate(db, [first, { ...unrecordable, name: 'towns' }])).toEqual([2]);
+  });
+
   it("brings a database of the shop's first schema up to the latest without losing its rows", async () => {
     const db = await emptyDatabase();
     await migrate(

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repositories } from '../../server/db';
+import { CouponUsedUp } from '../../server/db/orders';
 import { ENDPOINT, formBody, send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 
 const RON = 101; // 20, both branches
@@ -241,6 +242,38 @@ describe('coupons at order time', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => orderOverHttp(customer, { cup: couponValue('PCT20') })));
     expect(replies.filter((r) => r.status === 200 && /^\d+$/.test(r.body))).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(5);
+    expect(await ordersOf(customer.id)).toHaveLength(1);
+    expect(
+      await server.db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customer.id).execute(),
+    ).toHaveLength(1);
+  });
+});
+
+describe('a single-use coupon taken by orders stored at once', () => {
+  // Every order here has already passed the operation's own look at the coupon's uses, so the
+  // check inside the order's transaction alone stands between them, on either engine.
+  // Catches: the single-use coupon check inside the order's transaction removed.
+  it('stores one of eight, and the rest are told the coupon is used up', async () => {
+    const customer = await newCustomer();
+    const stored = (total: string) =>
+      server.db.orders.create({
+        customerId: customer.id,
+        branchId: 1,
+        addressId: customer.addressId,
+        addressText: 'Av. Amazonas',
+        couponId: COUPONS.PCT20.id,
+        couponReusable: false,
+        telephone: '0991234567',
+        paymentMethod: 0,
+        deliveryFee: '2.50',
+        total,
+        cart: line(RON, 1),
+        lines: [{ productId: RON, productName: 'Ron Viejo', quantity: 1, unitPrice: '20', subtotal: '20' }],
+      });
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => stored(String(16 + i / 100))));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
+    expect(refused.map((o) => o.reason instanceof CouponUsedUp)).toEqual(Array(7).fill(true));
     expect(await ordersOf(customer.id)).toHaveLength(1);
     expect(
       await server.db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customer.id).execute(),

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
-import { devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/hardening/devFacilities';
+import { devHostsFromEnv, devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/hardening/devFacilities';
 import { loggedUrl } from '../../server/hardening/logging';
 import { trustProxyFromEnv } from '../../server/hardening/trustProxy';
 import { startFailure } from '../../server/startFailure';
@@ -75,6 +75,45 @@ describe('development facilities', () => {
   ])('answers no other spelling of the outbox, %s, to a peer elsewhere', async (url) => {
     const reply = await server.app.inject({ method: 'GET', url, remoteAddress: OUTSIDE });
     expect([403, 404]).toContain(reply.statusCode);
+  });
+
+  // DNS rebinding: a page of another site, its name pointed at 127.0.0.1, sends its own name.
+  it.each([
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['[::1]:8080', true],
+    ['tienda.example', false],
+    ['rebind.attacker.example:8080', false],
+    ['127.0.0.1.attacker.example', false],
+    ['localhost.attacker.example', false],
+  ])('answers a development request from this machine addressed to %j: %s', async (host, answered) => {
+    for (const [, request] of FACILITY_REQUESTS) {
+      const reply = await ask(request, '127.0.0.1', { host });
+      if (answered) expect([request.url, reply.statusCode]).not.toEqual([request.url, 403]);
+      else
+        expect([request.url, reply.statusCode, reply.body]).toEqual([
+          request.url,
+          403,
+          "Solo con el nombre de esta máquina / Only under this machine's name",
+        ]);
+    }
+    // The shop itself answers whatever name it is reached under.
+    expect((await send(server.app, 'sincronizar0', { headers: { host } })).statusCode).toBe(200);
+  });
+
+  it('answers the host names of DEV_HOSTS as well, and no other', async () => {
+    expect(devHostsFromEnv(' Tienda.Local:8080, 192.168.1.20 ,')).toEqual(['tienda.local', '192.168.1.20']);
+    const named = await startServer({ devOutbox: true, devHosts: devHostsFromEnv('tienda.local') });
+    try {
+      const read = (host: string) => named.app.inject({ method: 'GET', url: '/dev/outbox.json', headers: { host } });
+      expect((await read('tienda.local:8080')).statusCode).toBe(200);
+      expect((await read('localhost')).statusCode).toBe(200);
+      expect((await read('otra.local')).statusCode).toBe(403);
+    } finally {
+      await named.close();
+    }
   });
 
   it('leaves the shop itself open to the network', async () => {
@@ -197,21 +236,11 @@ describe('the service as the quick start runs it', () => {
     try {
       await expect.poll(() => run.out.stdout, { timeout: 60_000, interval: 100 }).toMatch(/Tienda lista en http:\/\/127\.0\.0\.1:\d+/);
       const port = Number(/127\.0\.0\.1:(\d+)/.exec(run.out.stdout)![1]);
-      // 0100007F is 127.0.0.1 as the kernel writes it.
+      // 0100007F is 127.0.0.1 as the kernel writes it: the one listening socket of the port, in
+      // both tables, so no wildcard or other interface's address listens (read, never probed).
       expect(listeners(port)).toEqual(['0100007F']);
       const reply = await fetch(`http://127.0.0.1:${port}${ENDPOINT}?op=sincronizar0&usu=null&dev=`, { method: 'POST' });
       expect(reply.status).toBe(200);
-      // This machine's own addresses on its other interfaces find nothing listening.
-      const own = Object.values(os.networkInterfaces())
-        .flat()
-        .filter((i) => i && !i.internal && i.family === 'IPv4');
-      for (const address of own) {
-        const refused = await new Promise<string>((resolve) => {
-          const socket = net.connect({ host: address!.address, port }, () => resolve('connected'));
-          socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
-        });
-        expect(refused).toBe('ECONNREFUSED');
-      }
       // The data folder's database is the service's user's alone.
       expect(fs.statSync(path.join(dataDir, 'shop.sqlite')).mode & 0o777).toBe(0o600);
       expect(fs.statSync(path.join(dataDir, 'operator.key')).mode & 0o777).toBe(0o600);

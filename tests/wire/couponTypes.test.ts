@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { montoMostrado, valorCupon, type Cupon } from '../../src/account/couponRules';
 import { descontarCupon } from '../../src/wire/cartString';
-import { TIPOS_CUPON } from '../../src/wire/couponTypes';
+import { TIPOS_CUPON, tipoCupon } from '../../src/wire/couponTypes';
 import { totalAfterCoupon } from '../../server/protocol/cart';
 
 const cupon = (cup_tipo: number | string, cup_valor: number | string): Cupon => ({
@@ -51,6 +51,18 @@ describe('the coupon types', () => {
     expect(montoMostrado(c)).toBe(muestra);
     expect(descontarCupon(100, valorCupon(c))).toBe(queda);
     expect(totalAfterCoupon(100, { type: tipo, value: String(valor) })).toBe(queda);
+  });
+
+  // At a line sum of 80 a value of 10 leaves 70 as an amount and 72 as a percentage, so each type
+  // is priced by what the one coupon-type table says of it, on the client and at the service.
+  const LEFT_OF_80 = { monto: 70, porcentaje: 72 } as const;
+  const SHOWN_AS = { monto: '$ 10.00', porcentaje: '10%' } as const;
+  it.each([...Object.keys(TIPOS_CUPON), '9'])('type %s of value 10 prices a line sum of 80 as the table says, on both sides', (tipo) => {
+    const { muestra, descuenta } = tipoCupon(tipo);
+    const c = cupon(tipo, '10');
+    expect(montoMostrado(c)).toBe(SHOWN_AS[muestra]);
+    expect(descontarCupon(80, valorCupon(c))).toBe(LEFT_OF_80[descuenta]);
+    expect(totalAfterCoupon(80, { type: Number(tipo), value: '10' })).toBe(LEFT_OF_80[descuenta]);
   });
 
   it('the client reads a type written with blanks or leading zeros as the service stores it', () => {
