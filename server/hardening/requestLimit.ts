@@ -96,8 +96,10 @@ export async function registerRequestLimits(
             const account = fieldOf(request, per.field);
             return account === null ? `${op}:${per.field}:none:${request.ip}` : `${op}:${per.field}:${account}`;
           }
-          const customer = per === 'customer' ? await customerOf(request) : null;
-          return customer === null ? `${op}:${request.ip}` : `${op}:customer:${customer}`;
+          if (per === 'address') return `${op}:${request.ip}`;
+          // Apart from the address limit's own counter, so that one request is not counted twice there.
+          const customer = await customerOf(request);
+          return customer === null ? `${op}:unproven:${request.ip}` : `${op}:customer:${customer}`;
         },
       });
       const check: Check = async (request) => {
