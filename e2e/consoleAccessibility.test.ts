@@ -78,6 +78,8 @@ describe("the console's screens pass the accessibility check", () => {
       await page.getByRole('button', { name: 'Mensajes' }).click();
       await page.locator('.mensaje').first().waitFor();
       findings.push(...(await seriousViolations(page, 'contact inbox')));
+      await page.locator('.mensaje').first().getByRole('button', { name: 'Responder' }).click();
+      findings.push(...(await seriousViolations(page, 'answer to a message')));
       expect(findings).toEqual([]);
 
       // Nothing of the console needs a wider screen than the viewport, but the board itself.

@@ -34,6 +34,7 @@ import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
 import { sessionEventsOver } from './console/sessionEvents';
+import type { ContactReplyMail } from './console/contactReply';
 import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
 import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
 import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
@@ -124,6 +125,8 @@ export interface ServerOptions {
   startNotice?: (line: string) => void;
   /** How often a console's live stream checks its session again; default once a minute. */
   streamRecheckMs?: number;
+  /** E-mail for the console's answers to contact messages; without it they go as notices only. */
+  contactReplyMail?: ContactReplyMail;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
   /** Told of every route as it is registered: a tool that walks the service's routes. */
@@ -264,6 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       requestLimits: options.requestLimits !== false,
       streamRecheckMs: options.streamRecheckMs,
       mail,
+      ...(options.contactReplyMail ? { contactReplyMail: options.contactReplyMail } : {}),
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
     await app.ready();

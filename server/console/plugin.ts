@@ -15,6 +15,7 @@ import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
+import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
 import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
 import {
   closeSession,
@@ -77,6 +78,8 @@ export interface ConsoleOptions {
   streamRecheckMs?: number;
   /** Where the customers' mails about their orders go. */
   mail: MailDelivery;
+  /** The e-mail path of answers to contact messages; default the customers' mails above, when they reach anyone. */
+  contactReplyMail?: ContactReplyMail;
 }
 
 /** A refusal of the console's API: a status and a Spanish sentence the console shows. */
@@ -662,6 +665,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return { mensaje: 'Mensaje atendido.' };
       },
     );
+
+    await registerContactReplies(scope, {
+      api: API,
+      db,
+      push: options.push,
+      mail: options.contactReplyMail ?? (options.mail.delivers ? contactReplyMailOver(options.mail) : undefined),
+      signedIn: (request) => signedIn(request),
+      changing: (request) => changing(request),
+      refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),
+    });
 
     await registerManagement(scope, {
       api: API,

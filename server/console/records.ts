@@ -18,12 +18,19 @@ export function mapLink(latitude: string, longitude: string): string | null {
   return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 }
 
+/** The instant of a stored "YYYY-MM-DD HH:MM:SS" in the service's local time, as ISO 8601. */
+export function instantOf(localText: string): string {
+  const at = new Date(localText.replace(' ', 'T'));
+  return Number.isNaN(at.getTime()) ? '' : at.toISOString();
+}
+
 export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` });
 
 export const boardRecord = (o: BoardOrder) => ({
   id: o.id,
   numero: orderNumber(o.customerId, o.id),
   fecha: o.createdAt,
+  creado: instantOf(o.createdAt),
   cliente: o.customerName,
   telefono: o.telephone,
   sucursalId: o.branchId,
@@ -81,6 +88,7 @@ export const boardRecordSchema = {
     id: int,
     numero: str,
     fecha: str,
+    creado: { ...str, description: 'El instante del pedido (ISO 8601), para contar el tiempo desde entonces' },
     cliente: str,
     telefono: str,
     sucursalId: int,

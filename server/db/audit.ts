@@ -62,6 +62,17 @@ export function createAuditRepository({ db }: Scope) {
         .execute();
       return rows.map(({ beforeJson, afterJson, ...row }) => ({ ...row, before: parse(beforeJson), after: parse(afterJson) }));
     },
+    /** The newest changes of one kind of record (the notices sent, say), newest first. */
+    async latestOf(entity: string, limit = 100): Promise<AuditEntry[]> {
+      const rows = await db
+        .selectFrom('audit_log')
+        .select(['id', 'operator_email as operatorEmail', 'at', 'entity', 'entity_id as entityId', 'action', 'after_json as afterJson'])
+        .where('entity', '=', entity)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(({ afterJson, ...row }) => ({ ...row, before: null, after: parse(afterJson) }));
+    },
   };
 }
 

@@ -209,6 +209,25 @@ export function createCatalogueAdminRepository(scope: Scope) {
         return { ok: true, record: (await productOn(trx, id))! };
       });
     },
+    /**
+     * Sells a product at one branch or stops selling it there; its version moves on, so a form
+     * opened before is told of the change. Undefined when there is no such product.
+     */
+    setSoldAt(id: number, branchId: number, sold: boolean): Promise<{ before: AdminProduct; after: AdminProduct } | undefined> {
+      return scope.transaction(async (trx) => {
+        const before = await productOn(trx, id);
+        if (!before) return undefined;
+        if (sold && !before.branchIds.includes(branchId))
+          await trx.insertInto('product_branches').values({ product_id: id, branch_id: branchId }).execute();
+        if (!sold) await trx.deleteFrom('product_branches').where('product_id', '=', id).where('branch_id', '=', branchId).execute();
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+        return { before, after: (await productOn(trx, id))! };
+      });
+    },
     moveProduct(id: number, step: number): Promise<boolean> {
       return scope.transaction(async (trx) => {
         const ids = (await trx.selectFrom('products').select('id').orderBy('position').orderBy('id').execute()).map((p) => p.id);

@@ -80,6 +80,26 @@ export function createContactRepository({ db }: Scope) {
         .execute();
       return rows as InboxMessage[];
     },
+    /** One message with its sender, for answering it. */
+    async one(id: number): Promise<InboxMessage | undefined> {
+      const row = await db
+        .selectFrom('contact_messages as m')
+        .leftJoin('customers as c', 'c.id', 'm.customer_id')
+        .select([
+          'm.id',
+          'm.customer_id as customerId',
+          'm.kind',
+          'm.subject',
+          'm.comment',
+          'm.created_at as createdAt',
+          'm.handled_at as handledAt',
+          sql<string>`COALESCE(TRIM(c.name || ' ' || c.surname), '')`.as('customerName'),
+          sql<string>`COALESCE(c.email, '')`.as('customerEmail'),
+        ])
+        .where('m.id', '=', id)
+        .executeTakeFirst();
+      return row as InboxMessage | undefined;
+    },
     /** Marks a message handled (once); false when there is no such message. */
     async markHandled(id: number): Promise<boolean> {
       const found = await db.selectFrom('contact_messages').select('id').where('id', '=', id).executeTakeFirst();

@@ -117,6 +117,19 @@ export function orderStatusMail(shop: string, news: OrderStatusNews): MailConten
   return { to: news.to, subject, text, html };
 }
 
+/** The shop's answer to a message its customer wrote through the contact form. */
+export function contactAnswerMail(shop: string, answer: { to: string; customerName: string; subject: string; text: string }): MailContent {
+  const subject = `${shop}: ${answer.subject}`;
+  const greeting = answer.customerName.trim() === '' ? 'Hola:' : `Hola ${answer.customerName}:`;
+  const text = [greeting, '', answer.text, '', shop, ''].join('\n');
+  const paragraphs = answer.text
+    .split(/\n+/)
+    .map((line) => `<p>${escape(line)}</p>`)
+    .join('');
+  const html = page(shop, `<p>${escape(greeting)}</p>${paragraphs}`);
+  return { to: answer.to, subject, text, html };
+}
+
 /**
  * Whether an address is a customer's own sign-in address that mail may reach: never the
  * reserved ".invalid" address an account with an unverified claim holds.

@@ -30,6 +30,7 @@ import {
   categoryRecord,
   couponRecord,
   productRecord,
+  sentNoticeRecord,
   settingsRecord,
   subcategoryRecord,
   textRecord,
@@ -220,6 +221,30 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
         return result;
       });
       return { producto: after };
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: { sucursal: number; vende: boolean } }>(
+    `${route}/productos/:id/venta`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Vende un producto en una sucursal o deja de venderlo allí',
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['sucursal', 'vende'],
+          properties: { sucursal: { type: 'integer', minimum: 1 }, vende: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      if (!(await known()).branchIds.includes(request.body.sucursal)) throw refuse(400, 'Esa sucursal no existe.');
+      const changed = await db.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
+      if (!changed) throw refuse(404, 'El registro ya no existe.');
+      await audit(signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      return catalogue();
     },
   );
 
@@ -555,6 +580,18 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   );
 
   // ---- Notices: operators send them too ----
+  scope.get(
+    `${route}/avisos`,
+    {
+      config: { roles: ['administrador', 'operador'] },
+      schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' },
+    },
+    async (request) => {
+      requireRole(await options.signedIn(request), 'administrador', 'operador');
+      const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
+      return { clientes: customers.length, enviados: sent.map(sentNoticeRecord) };
+    },
+  );
   scope.post<{ Body: Body }>(
     `${route}/avisos`,
     {

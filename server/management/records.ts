@@ -62,3 +62,17 @@ export const auditRecord = (a: AuditEntry) => ({
   antes: a.before,
   despues: a.after,
 });
+
+/** A notice as the console lists it, from its audit row. */
+export function sentNoticeRecord(a: AuditEntry) {
+  const after = (a.after ?? {}) as { correo?: unknown; titulo?: unknown; texto?: unknown; clientes?: unknown };
+  return {
+    id: a.id,
+    fecha: a.at,
+    operador: a.operatorEmail,
+    correo: typeof after.correo === 'string' ? after.correo : null,
+    titulo: typeof after.titulo === 'string' ? after.titulo : '',
+    texto: typeof after.texto === 'string' ? after.texto : '',
+    clientes: typeof after.clientes === 'number' ? after.clientes : 0,
+  };
+}

@@ -25,6 +25,17 @@ export interface MensajeContacto {
   atendido: boolean;
 }
 
+/** An answer given to a contact message. */
+export interface RespuestaContacto {
+  id: number;
+  mensaje: number;
+  fecha: string;
+  operador: string;
+  texto: string;
+  /** Sent by e-mail too. */
+  correo: boolean;
+}
+
 /** "administrador" manages the shop; "operador" runs the board, the inbox and notices. */
 export type Rol = 'administrador' | 'operador';
 
@@ -112,6 +123,10 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
     /** One page of the inbox, the newest first, with how many pages there are. */
     mensajes: (pagina = 1) => pedir<{ mensajes: MensajeContacto[]; pagina: number; paginas: number }>('GET', `/mensajes?pagina=${pagina}`),
     atender: (id: number) => pedir('POST', `/mensajes/${id}/atendido`),
+    /** The answers given, and whether an answer can go by e-mail too. */
+    respuestas: () => pedir<{ porCorreo: boolean; respuestas: RespuestaContacto[] }>('GET', '/mensajes/respuestas'),
+    responder: (id: number, texto: string, correo: boolean) =>
+      pedir<{ mensaje: string }>('POST', `/mensajes/${id}/respuesta`, { texto, ...(correo ? { correo } : {}) }),
     eventos: () => `${base}/eventos`,
     /** The shop's management: a read, a JSON change, or a file's bytes. */
     leer: <T>(ruta: string) => pedir<T>('GET', ruta),

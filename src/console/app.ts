@@ -4,6 +4,7 @@ import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
 import { consola, type Acciones, type EstadoConsola } from './views';
 import { gestion, nuevoEstadoGestion } from './gestion/estado';
 import { esVistaGestion } from './gestion/tipos';
+import { sinRespuestas } from './respuestas';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -15,6 +16,8 @@ export interface Anfitrion {
   ahora(): Date;
   /** setTimeout. */
   esperar(ms: number, hacer: () => void): void;
+  /** The browser's print dialog, for an order's ticket. */
+  imprimir(): void;
 }
 
 const REINTENTO_MS = 3000;
@@ -32,6 +35,8 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     gestion: nuevoEstadoGestion(),
     sucursales: [],
     filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
+    busqueda: '',
+    ahora: host.ahora(),
     pedidos: [],
     detalle: null,
     aviso: '',
@@ -39,6 +44,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     cancelando: false,
     ocupado: false,
     mensajes: [],
+    respuestas: sinRespuestas(),
     paginaMensajes: 1,
     paginasMensajes: 1,
     conexion: 'reconectando',
@@ -49,6 +55,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
 
   const pintar = () => {
     host.doc.title = tituloConNuevos(nuevos);
+    e.ahora = host.ahora();
     render(consola(e, acciones), host.raiz);
   };
 
@@ -75,8 +82,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       operador: '',
       rol: 'operador',
       pedidos: [],
+      busqueda: '',
       detalle: null,
       mensajes: [],
+      respuestas: sinRespuestas(),
       paginaMensajes: 1,
       paginasMensajes: 1,
       aviso: '',
@@ -231,11 +240,21 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         return;
       }
       pintar();
-      if (vista === 'mensajes') leerMensajes(1);
+      if (vista === 'mensajes') {
+        leerMensajes(1);
+        void leerRespuestas();
+      }
     },
     filtrar(cambio) {
       e.filtro = { ...e.filtro, ...cambio };
       void recargarTablero();
+    },
+    buscar(texto) {
+      e.busqueda = texto;
+      pintar();
+    },
+    imprimir() {
+      if (e.detalle) host.imprimir();
     },
     abrir(id) {
       nuevos = 0;
@@ -264,6 +283,40 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       void cambiarEstado('Cancelado', motivo.trim());
     },
+    responder(id) {
+      Object.assign(e.respuestas, { abierta: id, error: '', hecho: '' });
+      pintar();
+      if (id !== null) host.raiz.querySelector<HTMLElement>(`#respuesta-${id}`)?.focus();
+    },
+    enviarRespuesta(id, texto, correo) {
+      if (texto.trim() === '') {
+        e.respuestas.error = 'Escribe la respuesta.';
+        pintar();
+        return;
+      }
+      Object.assign(e.respuestas, { enviando: true, error: '', hecho: '' });
+      pintar();
+      api.responder(id, texto, correo).then(
+        async (r) => {
+          e.mensajes = await api.mensajes(e.paginaMensajes).then(
+            (m) => m.mensajes,
+            () => e.mensajes,
+          );
+          await leerRespuestas();
+          Object.assign(e.respuestas, { enviando: false, abierta: null, hecho: r.mensaje, ultima: id });
+          pintar();
+          host.raiz.querySelector<HTMLElement>(`[data-responder="${id}"]`)?.focus();
+        },
+        (error: unknown) => {
+          e.respuestas.enviando = false;
+          if (error instanceof ErrorConsola && error.status !== 401 && error.cuerpo.cambiarClave !== true) {
+            const campos = error.cuerpo.campos as Record<string, string> | undefined;
+            e.respuestas.error = campos?.respuesta ?? error.message;
+            pintar();
+          } else fallo(error);
+        },
+      );
+    },
     atender(id) {
       api.atender(id).then(
         () => leerMensajes(e.paginaMensajes),
@@ -287,6 +340,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const administrar = () => {
     controlGestion ??= gestion(api, e.gestion, pintar, sinSesion);
     return controlGestion;
+  };
+
+  /** The answers given so far, and whether e-mail is open to them. */
+  const leerRespuestas = async () => {
+    try {
+      const r = await api.respuestas();
+      Object.assign(e.respuestas, { dadas: r.respuestas, porCorreo: r.porCorreo });
+      pintar();
+    } catch (error) {
+      fallo(error);
+    }
   };
 
   const cambiarEstado = async (estado: string, motivo?: string) => {
@@ -332,5 +396,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pintar();
     }
   });
-  return { vistos };
+  /** Drawn again now and then, so the time since each order keeps up. */
+  const pulso = () => {
+    if (e.vista === 'pedidos') pintar();
+  };
+  return { vistos, pulso };
 }

@@ -3,6 +3,8 @@ export interface PedidoTablero {
   id: number;
   numero: string;
   fecha: string;
+  /** The instant it was placed (ISO 8601); a service that sends none shows no elapsed time. */
+  creado?: string;
   cliente: string;
   telefono: string;
   sucursalId: number;
@@ -61,3 +63,33 @@ export function diaLocal(at: Date): string {
 
 /** "18:05" of a "YYYY-MM-DD HH:MM:SS" text. */
 export const horaDe = (fecha: string) => fecha.slice(11, 16);
+
+/** Lower case without accents, for matching what an adviser types. */
+const plano = (texto: string) => texto.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+
+/**
+ * Whether an order matches the board's search: its number, its telephone (digits only, however
+ * it was written) or its customer's name. Pure.
+ */
+export function coincide(pedido: PedidoTablero, consulta: string): boolean {
+  const q = plano(consulta);
+  if (q === '') return true;
+  const digitos = q.replace(/\D/g, '');
+  if (plano(pedido.numero).includes(q.replace(/^#/, ''))) return true;
+  if (digitos.length >= 3 && digitos.length === q.replace(/[\s()+-]/g, '').length && pedido.telefono.replace(/\D/g, '').includes(digitos))
+    return true;
+  return plano(pedido.cliente).includes(q);
+}
+
+/** "hace 12 min" since an instant, as a card shows it; empty when the instant is unknown. Pure. */
+export function haceCuanto(creado: string | undefined, ahora: Date): string {
+  const desde = creado ? Date.parse(creado) : Number.NaN;
+  if (Number.isNaN(desde)) return '';
+  const minutos = Math.max(0, Math.floor((ahora.getTime() - desde) / 60_000));
+  if (minutos < 1) return 'hace menos de 1 min';
+  if (minutos < 60) return `hace ${minutos} min`;
+  const horas = Math.floor(minutos / 60);
+  if (horas < 24) return minutos % 60 === 0 ? `hace ${horas} h` : `hace ${horas} h ${minutos % 60} min`;
+  const dias = Math.floor(horas / 24);
+  return dias === 1 ? 'hace 1 día' : `hace ${dias} días`;
+}

@@ -40,7 +40,9 @@ const consola = iniciarConsola(consolaApi(`${location.origin}/operador/api`), {
   sonar,
   ahora: () => new Date(),
   esperar: (ms, hacer) => void setTimeout(hacer, ms),
+  imprimir: () => window.print(),
 });
+setInterval(() => consola.pulso(), 30_000);
 
 window.addEventListener('focus', () => consola.vistos());
 document.addEventListener('visibilitychange', () => {

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { COLUMNAS, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
+import { COLUMNAS, coincide, haceCuanto, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
+import { ticket } from './ticket';
+import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './respuestas';
 import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
 import type { AccionesGestion, EstadoGestion } from './gestion/estado';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
@@ -16,6 +18,10 @@ export interface EstadoConsola {
   gestion: EstadoGestion;
   sucursales: Sucursal[];
   filtro: Filtro;
+  /** What the adviser typed to find an order among those loaded. */
+  busqueda: string;
+  /** The moment the console was last drawn, for the time since each order. */
+  ahora: Date;
   pedidos: PedidoTablero[];
   detalle: DetallePedido | null;
   /** Shown above the board: what went wrong last. */
@@ -25,6 +31,7 @@ export interface EstadoConsola {
   cancelando: boolean;
   ocupado: boolean;
   mensajes: MensajeContacto[];
+  respuestas: EstadoRespuestas;
   /** The inbox's page shown, from 1, and how many there are. */
   paginaMensajes: number;
   paginasMensajes: number;
@@ -33,13 +40,15 @@ export interface EstadoConsola {
 }
 
 /** What the drawn controls call. */
-export interface Acciones {
+export interface Acciones extends AccionesRespuestas {
   entrar(correo: string, clave: string): void;
   cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
   ir(vista: 'pedidos' | 'mensajes' | VistaGestion): void;
   gestion: AccionesGestion;
   filtrar(filtro: Partial<Filtro>): void;
+  buscar(texto: string): void;
+  imprimir(): void;
   abrir(id: number): void;
   cerrarDetalle(): void;
   cambiar(estado: string): void;
@@ -114,12 +123,12 @@ function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
   const deGestion = VISTAS_GESTION.filter((v) => e.rol === 'administrador' || !v.soloAdministrador);
   return html`
     <header class="barra">
-      <p class="marca">Norvelia · Consola</p>
+      <div class="marca">
+        <p>Norvelia · Consola</p>
+        <p class="cuenta-operador" title=${e.operador}>${e.operador}</p>
+      </div>
       <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
-      <p class="operador">
-        <span>${e.operador}</span>
-        <button type="button" class="boton secundario" @click=${() => a.salir()}>Cerrar sesión</button>
-      </p>
+      <button type="button" class="boton secundario salir" @click=${() => a.salir()}>Cerrar sesión</button>
     </header>
   `;
 }
@@ -142,12 +151,24 @@ function filtros(e: EstadoConsola, a: Acciones): TemplateResult {
       </select>
       <label for="filtroDia">Día</label>
       <input id="filtroDia" type="date" .value=${live(e.filtro.dia ?? '')} @change=${dia} />
+      <span class="busqueda">
+        <label for="buscarPedido">Buscar</label>
+        <input
+        id="buscarPedido"
+        type="search"
+        maxlength="80"
+        placeholder="N.º, teléfono o cliente"
+        .value=${live(e.busqueda)}
+          @input=${(ev: Event) => a.buscar((ev.currentTarget as HTMLInputElement).value)}
+        />
+      </span>
       <p class="conexion" role="status">${e.conexion === 'conectado' ? 'En vivo' : 'Reconectando…'}</p>
     </form>
   `;
 }
 
-function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean): TemplateResult {
+function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean, ahora: Date): TemplateResult {
+  const hace = haceCuanto(p.creado, ahora);
   return html`
     <li>
       <button type="button" class="tarjeta-pedido" data-id=${p.id} aria-current=${abierto ? 'true' : nothing} @click=${() => a.abrir(p.id)}>
@@ -156,14 +177,23 @@ function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean): TemplateResul
         <span class="cliente">${p.cliente}</span>
         <span class="monto">$ ${p.total}</span>
         <span class="sucursal">${p.sucursal}</span>
+        ${hace ? html`<span class="hace">${hace}</span>` : nothing}
       </button>
     </li>
   `;
 }
 
 function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
-  const columnas = porEstado(e.pedidos);
+  const buscados = e.pedidos.filter((p) => coincide(p, e.busqueda));
+  const columnas = porEstado(buscados);
   return html`
+    ${
+      e.busqueda.trim() === ''
+        ? nothing
+        : html`<p class="resultado-busqueda" role="status">
+          ${buscados.length === 0 ? 'Ningún pedido coincide con la búsqueda.' : buscados.length === 1 ? '1 pedido coincide.' : `${buscados.length} pedidos coinciden.`}
+        </p>`
+    }
     <div class="tablero" aria-label="Pedidos por estado">
       ${COLUMNAS.map((estado) => {
         const lista = columnas.get(estado) ?? [];
@@ -174,7 +204,7 @@ function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
             ${
               lista.length === 0
                 ? html`<p class="vacio">Sin pedidos</p>`
-                : html`<ul class="pedidos">${lista.map((p) => tarjeta(p, a, e.detalle?.id === p.id))}</ul>`
+                : html`<ul class="pedidos">${lista.map((p) => tarjeta(p, a, e.detalle?.id === p.id, e.ahora))}</ul>`
             }
           </section>
         `;
@@ -225,7 +255,10 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
     <aside class="detalle tarjeta" aria-labelledby="tituloDetalle">
       <div class="detalle-cabecera">
         <h2 id="tituloDetalle" tabindex="-1">Pedido #${d.numero} <span class="suave">(id ${d.id})</span></h2>
-        <button type="button" class="boton secundario" @click=${() => a.cerrarDetalle()}>Cerrar</button>
+        <div class="botones">
+          <button type="button" class="boton secundario" @click=${() => a.imprimir()}>Imprimir ticket</button>
+          <button type="button" class="boton secundario" @click=${() => a.cerrarDetalle()}>Cerrar</button>
+        </div>
       </div>
       <p class="error" role="alert">${e.avisoDetalle}</p>
       <dl class="datos">
@@ -274,6 +307,7 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
             </ol>
           `
       }
+      ${ticket(d)}
     </aside>
   `;
 }
@@ -298,6 +332,7 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
                       ? html`<p class="estado estado-entregado">Atendido</p>`
                       : html`<button type="button" class="boton secundario" @click=${() => a.atender(m.id)}>Marcar como atendido</button>`
                   }
+                  ${respuestasDe(m, e.respuestas, a)}
                 </li>
               `,
             )}

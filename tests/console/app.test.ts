@@ -60,6 +60,7 @@ beforeEach(() => {
     sonar: () => void (sounds += 1),
     ahora: () => new Date(2026, 4, 1, 12),
     esperar: (_ms, hacer) => void waits.push(hacer),
+    imprimir: () => undefined,
   };
   const refuse = () => Promise.reject(new ErrorConsola(401, 'Inicia sesión para continuar.'));
   api = {

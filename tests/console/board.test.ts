@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conPedido, porEstado, tituloConNuevos, type PedidoTablero } from '../../src/console/board';
+import { coincide, conPedido, haceCuanto, porEstado, tituloConNuevos, type PedidoTablero } from '../../src/console/board';
 
 const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
   id,
@@ -83,5 +83,42 @@ describe('board after an event', () => {
     [12, '(12) Pedidos · Norvelia'],
   ])('with %i new orders the title reads %j', (n, title) => {
     expect(tituloConNuevos(n)).toBe(title);
+  });
+});
+
+describe("the board's search", () => {
+  const lucia = pedido(4, { numero: '1234', telefono: '(099) 111-2233', cliente: 'Lucía Andrade' });
+  it.each([
+    ['', true],
+    ['1234', true],
+    ['#1234', true],
+    ['099 111 22', true],
+    ['0991112233', true],
+    ['+(099)-111', true],
+    ['LUCIA', true],
+    ['andrade', true],
+    ['099 999', false],
+    ['567', false],
+    ['Pedro', false],
+  ])('%j matches: %s', (consulta, esperado) => {
+    expect(coincide(lucia, consulta)).toBe(esperado);
+  });
+});
+
+describe('the time since an order was placed', () => {
+  const ahora = new Date('2026-05-01T12:00:00Z');
+  it.each([
+    ['2026-05-01T11:59:30Z', 'hace menos de 1 min'],
+    ['2026-05-01T11:48:00Z', 'hace 12 min'],
+    ['2026-05-01T10:00:00Z', 'hace 2 h'],
+    ['2026-05-01T10:45:00Z', 'hace 1 h 15 min'],
+    ['2026-04-30T11:00:00Z', 'hace 1 día'],
+    ['2026-04-28T12:00:00Z', 'hace 3 días'],
+    // A clock a little ahead of the service's never says "in the future".
+    ['2026-05-01T12:00:40Z', 'hace menos de 1 min'],
+    [undefined, ''],
+    ['no es una fecha', ''],
+  ])('%s: %j', (creado, esperado) => {
+    expect(haceCuanto(creado, ahora)).toBe(esperado);
   });
 });

@@ -434,6 +434,8 @@ describe('API description', () => {
         '/operador/api/eventos',
         '/operador/api/mensajes',
         '/operador/api/mensajes/{id}/atendido',
+        '/operador/api/mensajes/{id}/respuesta',
+        '/operador/api/mensajes/respuestas',
         '/operador/api/pedidos',
         '/operador/api/pedidos/{id}',
         '/operador/api/pedidos/{id}/estado',

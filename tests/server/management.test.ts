@@ -91,6 +91,24 @@ describe('the catalogue', () => {
     expect((await server.app.inject(`/productos/${id}.png?4`)).statusCode).toBe(200);
   });
 
+  it('sells a product at one more branch or stops selling it there, moving its version on', async () => {
+    const { id, version } = (
+      await postAs(server.app, admin, '/gestion/productos', { ...newProduct, nombre: 'Gin de sucursal 700 ml' })
+    ).json<{
+      producto: ProductRecord;
+    }>().producto;
+    const toggle = (sucursal: number, vende: boolean) => postAs(server.app, admin, `/gestion/productos/${id}/venta`, { sucursal, vende });
+    expect((await toggle(2, true)).statusCode).toBe(200);
+    expect((await toggle(1, false)).json<{ productos: ProductRecord[] }>().productos.find((p) => p.id === id)!.sucursales).toEqual([2]);
+    expect(await branchCatalogue(2)).toContain('Gin de sucursal 700 ml');
+    expect(await branchCatalogue(1)).not.toContain('Gin de sucursal 700 ml');
+    // A form opened before the toggle is told someone changed it.
+    expect((await postAs(server.app, admin, `/gestion/productos/${id}`, { ...newProduct, version })).statusCode).toBe(409);
+    expect((await toggle(99, true)).statusCode).toBe(400);
+    expect((await postAs(server.app, admin, '/gestion/productos/99999/venta', { sucursal: 1, vende: true })).statusCode).toBe(404);
+    expect((await postAs(server.app, operator, `/gestion/productos/${id}/venta`, { sucursal: 1, vende: true })).statusCode).toBe(403);
+  });
+
   it('answers the refused fields in Spanish, each beside its name', async () => {
     const reply = await postAs(server.app, admin, '/gestion/productos', { ...newProduct, nombre: 'a-*-b', precio: '3.456' });
     expect(reply.statusCode).toBe(400);
@@ -414,6 +432,23 @@ describe('notices, audit and dashboard', () => {
     expect((await server.db.notifications.of(DEMO_CUSTOMER.id)).some((n) => n.title === 'Hola')).toBe(true);
     const unknown = await postAs(server.app, operator, '/gestion/avisos', { correo: 'nadie@correo.ec', titulo: 'Hola' });
     expect(unknown.json().campos).toEqual({ correo: 'No hay ningún cliente con ese correo.' });
+  });
+
+  it('tells how many customers a notice to all reaches, and lists the notices sent, newest first', async () => {
+    const before = (await getAs(server.app, operator, '/gestion/avisos')).json<{ clientes: number }>();
+    expect(before.clientes).toBe((await server.db.shopAdmin.customerIds()).length);
+    const sent = await postAs(server.app, operator, '/gestion/avisos', { correo: '', titulo: 'Feriado', texto: 'Abrimos a las 12:00' });
+    expect(sent.statusCode).toBe(200);
+    const { enviados } = (await getAs(server.app, admin, '/gestion/avisos')).json<{ enviados: Record<string, unknown>[] }>();
+    expect(enviados[0]).toMatchObject({
+      operador: 'operador@norvelia.ec',
+      correo: null,
+      titulo: 'Feriado',
+      texto: 'Abrimos a las 12:00',
+      clientes: before.clientes,
+    });
+    expect(enviados.find((n) => n.titulo === 'Hola')).toMatchObject({ correo: DEMO_CUSTOMER.email, clientes: 1 });
+    expect((await server.app.inject({ method: 'GET', url: `${API}/gestion/avisos` })).statusCode).toBe(401);
   });
 
   it('records who changed what, when, before and after', async () => {

@@ -1,8 +1,12 @@
 import { ErrorConsola, type ConsolaApi } from '../api';
+import type { FiltroCatalogo } from './filtroCatalogo';
+import { copiarDia } from './horario';
 import {
+  DIAS,
   IMAGEN_MAX_BYTES,
   type Ajustes,
   type Apertura,
+  type Avisos,
   type Cambio,
   type Catalogo,
   type Cuenta,
@@ -30,6 +34,11 @@ export interface EstadoGestion {
   conflicto: { mensaje: string; actual: Record<string, unknown> } | null;
   editando: { tipo: Editable; id: number | null; version: number } | null;
   catalogo: Catalogo | null;
+  filtroCatalogo: FiltroCatalogo;
+  /** The category chosen in the product form, whose subcategories it offers; null: the product's own. */
+  categoriaProducto: number | null;
+  /** A product that no branch would sell, waiting for the "save it anyway". */
+  sinSucursal: { datos: Record<string, unknown>; archivo: File | null } | null;
   sucursales: SucursalGestion[];
   ciudades: string[];
   ajustes: Ajustes | null;
@@ -40,6 +49,9 @@ export interface EstadoGestion {
   cupones: Cupon[];
   referidos: ReglasReferidos;
   textos: Texto[];
+  avisos: Avisos;
+  /** A notice to every customer waiting for the sender's yes, with how many it reaches. */
+  confirmarAviso: { datos: Record<string, unknown>; clientes: number } | null;
   cambios: Cambio[];
   /** Where the next page of the audit starts; null when the last one is shown. */
   masCambios: number | null;
@@ -55,14 +67,25 @@ export interface AccionesGestion {
   editar(tipo: Editable, id: number | null): void;
   cancelar(): void;
   guardar(tipo: Editable, datos: Record<string, unknown>): void;
+  /** Saves a product, with the new one's picture; one sold at no branch first asks. */
+  guardarProducto(datos: Record<string, unknown>, archivo: File | null): void;
+  guardarSinSucursal(si: boolean): void;
+  elegirCategoria(id: number): void;
+  filtrarCatalogo(cambio: Partial<FiltroCatalogo>): void;
+  /** Sells a product at a branch, or stops. */
+  vender(producto: number, sucursal: number, vende: boolean): void;
   /** Up (negative) or down by so many places. */
   mover(tipo: 'producto' | 'categoria' | 'subcategoria', id: number, paso: number): void;
   subirImagen(tipo: 'producto' | 'categoria', id: number, archivo: File | null): void;
   agregarSubcategoria(datos: Record<string, unknown>): void;
   guardarAjustes(datos: Record<string, unknown>): void;
   cambiarHorario(horario: Apertura[]): void;
+  /** One day's openings to every other day, replacing theirs. */
+  copiarHorario(dia: number): void;
   guardarReferidos(reglas: ReglasReferidos): void;
+  /** Sends a notice; one to every customer first asks for confirmation. */
   enviarAviso(datos: Record<string, unknown>, form: HTMLFormElement): void;
+  confirmarAviso(si: boolean): void;
   crearCuenta(datos: Record<string, unknown>, form: HTMLFormElement): void;
   cambiarRol(id: number, rol: Cuenta['rol']): void;
   /** Turns an account off (its sessions end) or on again. */
@@ -98,6 +121,9 @@ export function nuevoEstadoGestion(): EstadoGestion {
     conflicto: null,
     editando: null,
     catalogo: null,
+    filtroCatalogo: { texto: '', categoria: null },
+    categoriaProducto: null,
+    sinSucursal: null,
     sucursales: [],
     ciudades: [],
     ajustes: null,
@@ -106,6 +132,8 @@ export function nuevoEstadoGestion(): EstadoGestion {
     cupones: [],
     referidos: { quienRefiere: false, clienteNuevo: false },
     textos: [],
+    avisos: { clientes: 0, enviados: [] },
+    confirmarAviso: null,
     cambios: [],
     masCambios: null,
     resumen: null,
@@ -175,6 +203,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         e.cuentas = (await api.leer<{ operadores: Cuenta[] }>('/gestion/operadores')).operadores;
         break;
       case 'avisos':
+        e.avisos = await api.leer<Avisos>('/gestion/avisos');
         break;
     }
   };
@@ -185,6 +214,8 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     e.errores = {};
     e.conflicto = null;
     e.claveNueva = null;
+    e.confirmarAviso = null;
+    e.sinSucursal = null;
   };
 
   const versionDe = (tipo: Editable, id: number): number => {
@@ -211,9 +242,65 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     if (Array.isArray(respuesta.textos)) e.textos = respuesta.textos as Texto[];
   };
 
+  /** The notice form being sent, emptied once the notice went. */
+  let formularioAviso: HTMLFormElement | null = null;
+  const enviar = (datos: Record<string, unknown>) => {
+    limpiar();
+    e.ocupado = true;
+    pintar();
+    api.guardar<{ mensaje: string }>('/gestion/avisos', datos).then(async (r) => {
+      // The list is brought up to date when it can be; the notice went either way.
+      e.avisos = await api.leer<Avisos>('/gestion/avisos').catch(() => e.avisos);
+      e.ocupado = false;
+      e.hecho = r.mensaje;
+      formularioAviso?.reset();
+      pintar();
+    }, fallo);
+  };
+
+  /** A product saved, then the new one's picture: one step for the person, two requests. */
+  const guardarProducto = (datos: Record<string, unknown>, archivo: File | null) => {
+    const edicion = e.editando;
+    if (!edicion) return;
+    limpiar();
+    e.ocupado = true;
+    pintar();
+    const ruta = edicion.id === null ? RUTA_DE.producto : `${RUTA_DE.producto}/${edicion.id}`;
+    api
+      .guardar<{ producto: { id: number } }>(ruta, { ...datos, version: edicion.version })
+      .then(async (respuesta) => {
+        const id = respuesta.producto.id;
+        let errorImagen = '';
+        if (edicion.id === null && archivo) {
+          try {
+            await api.subir(`${RUTA_DE.producto}/${id}/imagen`, archivo);
+            e.imagenes += 1;
+          } catch (error) {
+            if (sinSesion(error)) return;
+            errorImagen = error instanceof ErrorConsola ? error.message : 'No fue posible guardar la imagen.';
+          }
+        }
+        await cargar('catalogo');
+        e.ocupado = false;
+        e.categoriaProducto = null;
+        if (errorImagen) {
+          // The product is saved: its form stays open, with the picture to choose again.
+          e.editando = { tipo: 'producto', id, version: versionDe('producto', id) };
+          e.errores = { imagen: errorImagen };
+          e.hecho = 'Producto guardado, sin su imagen.';
+        } else {
+          e.editando = null;
+          e.hecho = HECHO_DE.producto;
+        }
+        pintar();
+      })
+      .catch(fallo);
+  };
+
   const acciones: AccionesGestion = {
     editar(tipo, id) {
       limpiar();
+      e.categoriaProducto = null;
       e.editando = { tipo, id, version: id === null ? 0 : versionDe(tipo, id) };
       pintar();
       // The keyboard goes on in the form that opened.
@@ -221,6 +308,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     },
     cancelar() {
       limpiar();
+      e.categoriaProducto = null;
       e.editando = null;
       pintar();
     },
@@ -238,6 +326,59 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         e.editando = null;
         e.hecho = HECHO_DE[tipo];
         pintar();
+      }, fallo);
+    },
+    guardarProducto(datos, archivo) {
+      limpiar();
+      if (archivo && archivo.size > IMAGEN_MAX_BYTES) {
+        e.errores = { imagen: 'La imagen pesa más de 5 MB; elige una más liviana.' };
+        pintar();
+        return;
+      }
+      const sinVenta = Array.isArray(datos.sucursales) && datos.sucursales.length === 0;
+      // Asked only of a form the service would take: a missing name or price is said first.
+      const completo = String(datos.nombre ?? '').trim() !== '' && String(datos.precio ?? '').trim() !== '';
+      if (sinVenta && completo) {
+        e.sinSucursal = { datos, archivo };
+        pintar();
+        queueMicrotask(() => document.getElementById('confirmarSinSucursal')?.focus());
+        return;
+      }
+      guardarProducto(datos, archivo);
+    },
+    guardarSinSucursal(si) {
+      const pendiente = e.sinSucursal;
+      e.sinSucursal = null;
+      if (si && pendiente) {
+        guardarProducto(pendiente.datos, pendiente.archivo);
+        return;
+      }
+      pintar();
+      queueMicrotask(() => document.getElementById('g-sucursales')?.focus());
+    },
+    elegirCategoria(id) {
+      e.categoriaProducto = id;
+      pintar();
+    },
+    filtrarCatalogo(cambio) {
+      e.filtroCatalogo = { ...e.filtroCatalogo, ...cambio };
+      pintar();
+    },
+    vender(producto, sucursal, vende) {
+      limpiar();
+      e.ocupado = true;
+      pintar();
+      api.guardar<Catalogo>(`/gestion/productos/${producto}/venta`, { sucursal, vende }).then((catalogo) => {
+        e.catalogo = catalogo;
+        e.ocupado = false;
+        // An open form of that product goes on from the version just saved.
+        if (e.editando?.tipo === 'producto' && e.editando.id === producto)
+          e.editando = { ...e.editando, version: versionDe('producto', producto) };
+        const nombre = catalogo.productos.find((p) => p.id === producto)?.nombre ?? 'El producto';
+        const sucursalDe = catalogo.sucursales.find((s) => s.id === sucursal);
+        e.hecho = `${nombre} ${vende ? 'se vende' : 'ya no se vende'} en ${sucursalDe ? `${sucursalDe.ciudad} · ${sucursalDe.nombre}` : 'esa sucursal'}.`;
+        pintar();
+        queueMicrotask(() => document.querySelector<HTMLElement>(`tr[data-producto="${producto}"] [data-sucursal="${sucursal}"]`)?.focus());
       }, fallo);
     },
     mover(tipo, id, paso) {
@@ -353,16 +494,39 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       e.horario = horario;
       pintar();
     },
+    copiarHorario(dia) {
+      limpiar();
+      e.horario = copiarDia(e.horario, dia);
+      e.hecho = `Horario del ${DIAS[dia]?.toLowerCase() ?? 'día'} copiado a los demás días. Guarda los ajustes para aplicarlo.`;
+      pintar();
+    },
     enviarAviso(datos, form) {
       limpiar();
+      formularioAviso = form;
+      // To one customer, or incomplete (the service says what is missing): nothing to ask.
+      if (String(datos.correo ?? '').trim() !== '' || String(datos.titulo ?? '').trim() === '') {
+        enviar(datos);
+        return;
+      }
+      // To everyone: the count is read now, so the question names those it reaches today.
       e.ocupado = true;
       pintar();
-      api.guardar<{ mensaje: string }>('/gestion/avisos', datos).then((r) => {
+      api.leer<Avisos>('/gestion/avisos').then((avisos) => {
         e.ocupado = false;
-        e.hecho = r.mensaje;
-        form.reset();
+        e.avisos = avisos;
+        e.confirmarAviso = { datos, clientes: avisos.clientes };
         pintar();
+        queueMicrotask(() => document.getElementById('confirmarAviso')?.focus());
       }, fallo);
+    },
+    confirmarAviso(si) {
+      const pendiente = e.confirmarAviso;
+      e.confirmarAviso = null;
+      if (si && pendiente) enviar(pendiente.datos);
+      else {
+        pintar();
+        queueMicrotask(() => document.querySelector<HTMLElement>('.avisos-form button[type="submit"]')?.focus());
+      }
     },
   };
 

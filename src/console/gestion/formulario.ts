@@ -52,7 +52,7 @@ export const errorDeGrupo = (e: EstadoGestion, nombre: string) =>
   html`<p class="error-campo" id=${`err-${nombre}`}>${e.errores[nombre] ?? ''}</p>`;
 
 /** Spanish names of the records' fields, for showing another person's saved change. */
-const ETIQUETAS: Record<string, string> = {
+export const ETIQUETAS: Record<string, string> = {
   nombre: 'Nombre',
   descripcion: 'Descripción',
   precio: 'Precio',

@@ -72,6 +72,21 @@ export interface Texto {
   texto: string;
   version: number;
 }
+/** A notice sent from the console: to one customer (their address) or to all (null). */
+export interface AvisoEnviado {
+  id: number;
+  fecha: string;
+  operador: string;
+  correo: string | null;
+  titulo: string;
+  texto: string;
+  clientes: number;
+}
+export interface Avisos {
+  /** How many customers a notice to all reaches now. */
+  clientes: number;
+  enviados: AvisoEnviado[];
+}
 export interface Cambio {
   id: number;
   fecha: string;

@@ -1,259 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { AccionesGestion, EstadoGestion } from './estado';
-import { campo, conflicto, datosDe, errorDeGrupo, marcas } from './formulario';
-import { DIAS, TIPOS_CUPON, type Apertura, type Categoria, type Cupon, type Producto, type SucursalGestion, type Texto } from './tipos';
+import { campo, conflicto, errorDeGrupo, marcas } from './formulario';
+import { DIAS, TIPOS_CUPON, type Apertura, type Cupon, type SucursalGestion, type Texto } from './tipos';
 import { graficoDias } from './grafico';
+import { avisos } from './avisos';
+import { catalogo } from './catalogo';
+import { botonesFormulario, enviar } from './controles';
+import { lineasDeCambio } from './cambios';
+import { editorTexto } from './editorTexto';
+import { zonasHorarias } from './horario';
 
-const enviar = (hacer: (datos: Record<string, unknown>, form: HTMLFormElement) => void) => (ev: SubmitEvent) => {
-  ev.preventDefault();
-  const form = ev.currentTarget as HTMLFormElement;
-  hacer(datosDe(form), form);
-};
-
-const botonesFormulario = (e: EstadoGestion, a: AccionesGestion, texto = 'Guardar') => html`
-  <div class="botones">
-    <button type="submit" class="boton" ?disabled=${e.ocupado}>${texto}</button>
-    <button type="button" class="boton secundario" @click=${() => a.cancelar()}>Cancelar</button>
-  </div>
-`;
-
-function subirImagen(e: EstadoGestion, a: AccionesGestion, tipo: 'producto' | 'categoria', id: number, direccion: string): TemplateResult {
-  const subir = (ev: SubmitEvent) => {
-    ev.preventDefault();
-    const input = (ev.currentTarget as HTMLFormElement).elements.namedItem('imagen') as HTMLInputElement;
-    a.subirImagen(tipo, id, input.files?.[0] ?? null);
-  };
-  const { describedby, invalid } = marcas('imagen', e.errores.imagen ?? '', true);
-  return html`
-    <form class="imagen-gestion" @submit=${subir} aria-label="Imagen">
-      <img src=${`${direccion}?${e.imagenes}`} alt="Imagen actual" width="120" height=${tipo === 'producto' ? 120 : 68} />
-      <div class="campo-gestion">
-        <label for="g-imagen">Nueva imagen</label>
-        <input id="g-imagen" name="imagen" type="file" accept="image/jpeg,image/png,image/webp" aria-describedby=${describedby} aria-invalid=${invalid} />
-        <p class="ayuda" id="ayuda-imagen">JPEG, PNG o WebP de hasta 5 MB.</p>
-        <p class="error-campo" id="err-imagen">${e.errores.imagen ?? ''}</p>
-      </div>
-      <button type="submit" class="boton secundario" ?disabled=${e.ocupado}>Subir imagen</button>
-    </form>
-  `;
-}
-
-function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | null): TemplateResult {
-  const catalogo = e.catalogo!;
-  const v = p ?? {
-    nombre: '',
-    descripcion: '',
-    precio: '',
-    categoria: catalogo.categorias[0]?.id ?? 0,
-    subcategoria: null,
-    activo: true,
-    sucursales: [] as number[],
-  };
-  const categoriaDe = (id: number) => catalogo.categorias.find((c) => c.id === id)?.nombre ?? '';
-  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
-  return html`
-    <section class="edicion tarjeta" aria-labelledby="tituloEdicion">
-      <h2 id="tituloEdicion" tabindex="-1">${p ? `Editar «${p.nombre}»` : 'Nuevo producto'}</h2>
-      ${conflicto(e)}
-      ${keyed(
-        p?.id ?? 'nuevo',
-        html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('producto', datos))}>
-          ${campo(e, 'nombre', 'Nombre', ({ id }) => html`<input id=${id} name="nombre" maxlength="80" required value=${v.nombre} aria-describedby=${m('nombre').describedby} aria-invalid=${m('nombre').invalid} />`)}
-          ${campo(e, 'descripcion', 'Descripción', ({ id }) => html`<textarea id=${id} name="descripcion" rows="3" maxlength="1000" aria-describedby=${m('descripcion').describedby} aria-invalid=${m('descripcion').invalid}>${v.descripcion}</textarea>`)}
-          ${campo(e, 'precio', 'Precio ($)', ({ id }) => html`<input id=${id} name="precio" inputmode="decimal" required value=${v.precio} aria-describedby=${m('precio').describedby} aria-invalid=${m('precio').invalid} />`)}
-          ${campo(
-            e,
-            'categoria',
-            'Categoría',
-            ({
-              id,
-            }) => html`<select id=${id} name="categoria" data-numero aria-describedby=${m('categoria').describedby} aria-invalid=${m('categoria').invalid}>
-              ${catalogo.categorias.map((c) => html`<option value=${c.id} ?selected=${c.id === v.categoria}>${c.nombre}</option>`)}
-            </select>`,
-          )}
-          ${campo(
-            e,
-            'subcategoria',
-            'Subcategoría',
-            ({
-              id,
-            }) => html`<select id=${id} name="subcategoria" data-numero aria-describedby=${m('subcategoria').describedby} aria-invalid=${m('subcategoria').invalid}>
-              <option value="" ?selected=${v.subcategoria === null}>Sin subcategoría</option>
-              ${catalogo.subcategorias.map((s) => html`<option value=${s.id} ?selected=${s.id === v.subcategoria}>${categoriaDe(s.categoria)} · ${s.nombre}</option>`)}
-            </select>`,
-          )}
-          <fieldset class="grupo" aria-describedby="err-sucursales">
-            <legend>Se vende en</legend>
-            ${catalogo.sucursales.map(
-              (s) =>
-                html`<label class="opcion"><input type="checkbox" name="sucursales" data-lista value=${s.id} ?checked=${v.sucursales.includes(s.id)} /> ${s.ciudad} · ${s.nombre}</label>`,
-            )}
-            ${errorDeGrupo(e, 'sucursales')}
-          </fieldset>
-          <label class="opcion"><input type="checkbox" name="activo" ?checked=${v.activo} /> Activo (un producto retirado no se muestra ni se puede pedir)</label>
-          ${botonesFormulario(e, a)}
-        </form>`,
-      )}
-      ${p ? subirImagen(e, a, 'producto', p.id, `/productos/${p.id}.png`) : html`<p class="suave">Podrás subir su imagen después de guardarlo.</p>`}
-    </section>
-  `;
-}
-
-function formularioCategoria(e: EstadoGestion, a: AccionesGestion, c: Categoria | null): TemplateResult {
-  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
-  const agregarSub = (ev: SubmitEvent) => {
-    ev.preventDefault();
-    a.agregarSubcategoria({ ...datosDe(ev.currentTarget as HTMLFormElement), categoria: c!.id });
-  };
-  const subcategorias = c ? (e.catalogo?.subcategorias ?? []).filter((s) => s.categoria === c.id) : [];
-  return html`
-    <section class="edicion tarjeta" aria-labelledby="tituloEdicion">
-      <h2 id="tituloEdicion" tabindex="-1">${c ? `Editar «${c.nombre}»` : 'Nueva categoría'}</h2>
-      ${conflicto(e)}
-      ${keyed(
-        c?.id ?? 'nueva',
-        html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('categoria', datos))}>
-          ${campo(e, 'nombre', 'Nombre', ({ id }) => html`<input id=${id} name="nombre" maxlength="60" value=${c?.nombre ?? ''} aria-describedby=${m('nombre').describedby} aria-invalid=${m('nombre').invalid} />`)}
-          ${campo(e, 'descripcion', 'Descripción', ({ id }) => html`<textarea id=${id} name="descripcion" rows="2" maxlength="500" aria-describedby=${m('descripcion').describedby} aria-invalid=${m('descripcion').invalid}>${c?.descripcion ?? ''}</textarea>`)}
-          ${botonesFormulario(e, a)}
-        </form>`,
-      )}
-      ${
-        c
-          ? html`
-            ${subirImagen(e, a, 'categoria', c.id, `/categorias/${c.id}.png`)}
-            <h3>Subcategorías</h3>
-            ${
-              subcategorias.length === 0
-                ? html`<p class="suave">Sin subcategorías.</p>`
-                : html`<ul class="lista-simple subcategorias">
-                  ${subcategorias.map(
-                    (s, i) =>
-                      html`<li>${s.nombre} ${moverBotones(a, 'subcategoria', s.id, s.nombre, i === 0, i === subcategorias.length - 1)}</li>`,
-                  )}
-                </ul>`
-            }
-            <form class="en-linea" novalidate @submit=${agregarSub} aria-label="Nueva subcategoría">
-              <label for="g-subcategoria">Nueva subcategoría</label>
-              <input id="g-subcategoria" name="nombre" maxlength="60" aria-describedby="err-nombre" />
-              <button type="submit" class="boton secundario">Agregar</button>
-            </form>
-          `
-          : nothing
-      }
-    </section>
-  `;
-}
-
-/** The row being dragged, for dropping it on another row of the same list. */
-let arrastrada: { tipo: string; id: number; indice: number } | null = null;
-
-/** Rows that also move by dragging with a mouse; the arrow buttons do the same by touch and keyboard. */
-const arrastre = (a: AccionesGestion, tipo: 'producto' | 'categoria', id: number, indice: number) => ({
-  inicio: (ev: DragEvent) => {
-    arrastrada = { tipo, id, indice };
-    ev.dataTransfer?.setData('text/plain', String(id));
-    if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
-  },
-  encima: (ev: DragEvent) => {
-    if (arrastrada?.tipo === tipo) ev.preventDefault();
-  },
-  soltar: (ev: DragEvent) => {
-    ev.preventDefault();
-    const origen = arrastrada;
-    arrastrada = null;
-    if (origen?.tipo === tipo && origen.indice !== indice) a.mover(tipo, origen.id, indice - origen.indice);
-  },
-});
-
-const moverBotones = (
-  a: AccionesGestion,
-  tipo: 'producto' | 'categoria' | 'subcategoria',
-  id: number,
-  nombre: string,
-  primero: boolean,
-  ultimo: boolean,
-) => html`
-  <button type="button" class="icono" data-mover=${`${tipo}-${id}--1`} aria-label=${`Subir ${nombre}`} ?disabled=${primero} @click=${() => a.mover(tipo, id, -1)}>↑</button>
-  <button type="button" class="icono" data-mover=${`${tipo}-${id}-1`} aria-label=${`Bajar ${nombre}`} ?disabled=${ultimo} @click=${() => a.mover(tipo, id, 1)}>↓</button>
-`;
-
-function catalogo(e: EstadoGestion, a: AccionesGestion): TemplateResult {
-  const c = e.catalogo;
-  if (!c) return html``;
-  const ed = e.editando;
-  const categoriaDe = (id: number) => c.categorias.find((x) => x.id === id)?.nombre ?? '';
-  return html`
-    <div class="gestion-columnas">
-      <div>
-        <section aria-labelledby="tituloCategorias">
-          <div class="encabezado-seccion">
-            <h2 id="tituloCategorias">Categorías</h2>
-            <button type="button" class="boton secundario" @click=${() => a.editar('categoria', null)}>Nueva categoría</button>
-          </div>
-          <table class="tabla-gestion">
-            <caption class="oculto">Categorías en el orden de la tienda</caption>
-            <thead><tr><th scope="col">Nombre</th><th scope="col">Orden</th><th scope="col"><span class="oculto">Acciones</span></th></tr></thead>
-            <tbody>
-              ${c.categorias.map(
-                (x, i) => html`<tr
-                  data-categoria=${x.id}
-                  draggable="true"
-                  @dragstart=${arrastre(a, 'categoria', x.id, i).inicio}
-                  @dragover=${arrastre(a, 'categoria', x.id, i).encima}
-                  @drop=${arrastre(a, 'categoria', x.id, i).soltar}
-                >
-                  <td>${x.nombre}</td>
-                  <td class="orden">${moverBotones(a, 'categoria', x.id, x.nombre, i === 0, i === c.categorias.length - 1)}</td>
-                  <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.nombre}`} @click=${() => a.editar('categoria', x.id)}>Editar</button></td>
-                </tr>`,
-              )}
-            </tbody>
-          </table>
-        </section>
-        <section aria-labelledby="tituloProductos">
-          <div class="encabezado-seccion">
-            <h2 id="tituloProductos">Productos</h2>
-            <button type="button" class="boton" @click=${() => a.editar('producto', null)}>Nuevo producto</button>
-          </div>
-          <table class="tabla-gestion">
-            <caption class="oculto">Productos en el orden de la tienda</caption>
-            <thead>
-              <tr><th scope="col">Producto</th><th scope="col">Categoría</th><th scope="col">Precio</th><th scope="col">Estado</th><th scope="col">Orden</th><th scope="col"><span class="oculto">Acciones</span></th></tr>
-            </thead>
-            <tbody>
-              ${c.productos.map(
-                (p, i) => html`<tr
-                  data-producto=${p.id}
-                  class=${p.activo ? '' : 'retirado'}
-                  draggable="true"
-                  @dragstart=${arrastre(a, 'producto', p.id, i).inicio}
-                  @dragover=${arrastre(a, 'producto', p.id, i).encima}
-                  @drop=${arrastre(a, 'producto', p.id, i).soltar}
-                >
-                  <td>${p.nombre}</td>
-                  <td>${categoriaDe(p.categoria)}</td>
-                  <td class="precio">$ ${p.precio}</td>
-                  <td>${p.activo ? 'Activo' : 'Retirado'}</td>
-                  <td class="orden">${moverBotones(a, 'producto', p.id, p.nombre, i === 0, i === c.productos.length - 1)}</td>
-                  <td><button type="button" class="boton secundario" aria-label=${`Editar ${p.nombre}`} @click=${() => a.editar('producto', p.id)}>Editar</button></td>
-                </tr>`,
-              )}
-            </tbody>
-          </table>
-        </section>
-      </div>
-      ${
-        ed?.tipo === 'producto'
-          ? formularioProducto(e, a, ed.id === null ? null : (c.productos.find((p) => p.id === ed.id) ?? null))
-          : ed?.tipo === 'categoria'
-            ? formularioCategoria(e, a, ed.id === null ? null : (c.categorias.find((x) => x.id === ed.id) ?? null))
-            : nothing
-      }
-    </div>
-  `;
-}
+const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
 function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   const ed = e.editando?.tipo === 'sucursal' ? e.editando : null;
@@ -302,6 +60,25 @@ function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   `;
 }
 
+/** One day's openings, copied to the other six. */
+function copiarHorario(e: EstadoGestion, a: AccionesGestion): TemplateResult | typeof nothing {
+  const dias = [...new Set(e.horario.map((h) => h.dia))].sort((x, y) => x - y);
+  if (dias.length === 0) return nothing;
+  const copiar = (ev: Event) => {
+    const desde = (ev.currentTarget as HTMLElement).closest('.copiar-horario')!.querySelector('select')!;
+    a.copiarHorario(Number(desde.value));
+  };
+  return html`
+    <div class="copiar-horario">
+      <label for="copiarDesde">Día que se copia</label>
+      <select id="copiarDesde">
+        ${dias.map((d) => html`<option value=${d}>${DIAS[d]}</option>`)}
+      </select>
+      <button type="button" class="boton secundario" @click=${copiar}>Copiar a los demás días</button>
+    </div>
+  `;
+}
+
 function horario(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   const cambiar = (i: number, cambio: Partial<Apertura>) => a.cambiarHorario(e.horario.map((h, j) => (j === i ? { ...h, ...cambio } : h)));
   return html`
@@ -322,6 +99,7 @@ function horario(e: EstadoGestion, a: AccionesGestion): TemplateResult {
         </div>`,
       )}
       <button type="button" class="boton secundario" @click=${() => a.cambiarHorario([...e.horario, { dia: 1, abre: '10:00', cierra: '22:00' }])}>Agregar horario</button>
+      ${copiarHorario(e, a)}
       ${errorDeGrupo(e, 'horario')}
     </fieldset>
   `;
@@ -341,15 +119,16 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
         html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardarAjustes(datos))}>
           ${campo(e, 'minimo', 'Pedido mínimo ($)', ({ id }) => html`<input id=${id} name="minimo" inputmode="decimal" value=${s.minimo} aria-describedby=${m('minimo').describedby} aria-invalid=${m('minimo').invalid} />`)}
           <label class="opcion"><input type="checkbox" name="abierta" ?checked=${s.abierta} /> Tienda abierta (cambiarlo a mano vale hasta el próximo cambio del horario)</label>
+          ${editorTexto(e, 'mensajeCerrado', 'Mensaje de tienda cerrada', s.mensajeCerrado, AYUDA_TEXTO)}
           ${campo(
             e,
-            'mensajeCerrado',
-            'Mensaje de tienda cerrada',
+            'zonaHoraria',
+            'Zona horaria',
             ({ id }) =>
-              html`<textarea id=${id} name="mensajeCerrado" rows="4" aria-describedby=${marcas('mensajeCerrado', e.errores.mensajeCerrado ?? '', true).describedby} aria-invalid=${m('mensajeCerrado').invalid}>${s.mensajeCerrado}</textarea>`,
-            'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
+              html`<select id=${id} name="zonaHoraria" aria-describedby=${m('zonaHoraria').describedby} aria-invalid=${m('zonaHoraria').invalid}>
+                ${zonasHorarias(s.zonaHoraria).map((z) => html`<option value=${z} ?selected=${z === s.zonaHoraria}>${z.replace(/_/g, ' ')}</option>`)}
+              </select>`,
           )}
-          ${campo(e, 'zonaHoraria', 'Zona horaria', ({ id }) => html`<input id=${id} name="zonaHoraria" value=${s.zonaHoraria} aria-describedby=${m('zonaHoraria').describedby} aria-invalid=${m('zonaHoraria').invalid} />`)}
           ${horario(e, a)}
           <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Guardar ajustes</button></div>
         </form>`,
@@ -452,14 +231,7 @@ function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
               t.id,
               html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('texto', datos))}>
                 ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="80" value=${t.titulo} aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
-                ${campo(
-                  e,
-                  'texto',
-                  'Texto',
-                  ({ id }) =>
-                    html`<textarea id=${id} name="texto" rows="12" aria-describedby=${marcas('texto', e.errores.texto ?? '', true).describedby} aria-invalid=${m('texto').invalid}>${t.texto}</textarea>`,
-                  'Admite negritas (<b>), cursivas (<i>), saltos (<br>), listas, enlaces e imágenes; lo demás se quita al guardar.',
-                )}
+                ${editorTexto(e, 'texto', 'Texto', t.texto, AYUDA_TEXTO)}
                 ${botonesFormulario(e, a)}
               </form>`,
             )}
@@ -467,29 +239,6 @@ function textos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           : nothing
       }
     </div>
-  `;
-}
-
-function avisos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
-  const m = (nombre: string) => marcas(nombre, e.errores[nombre] ?? '');
-  return html`
-    <section class="edicion tarjeta ancho" aria-labelledby="tituloAvisos">
-      <h2 id="tituloAvisos">Enviar un aviso</h2>
-      <p class="suave">Llega a la bandeja de notificaciones y como mensaje al teléfono.</p>
-      <form class="formulario-gestion" novalidate @submit=${enviar((datos, form) => a.enviarAviso(datos, form))}>
-        ${campo(
-          e,
-          'correo',
-          'Correo del cliente',
-          ({ id }) =>
-            html`<input id=${id} name="correo" type="email" aria-describedby=${marcas('correo', e.errores.correo ?? '', true).describedby} aria-invalid=${m('correo').invalid} />`,
-          'Déjalo vacío para enviarlo a todos los clientes.',
-        )}
-        ${campo(e, 'titulo', 'Título', ({ id }) => html`<input id=${id} name="titulo" maxlength="200" aria-describedby=${m('titulo').describedby} aria-invalid=${m('titulo').invalid} />`)}
-        ${campo(e, 'texto', 'Texto', ({ id }) => html`<textarea id=${id} name="texto" rows="4" maxlength="2000" aria-describedby=${m('texto').describedby} aria-invalid=${m('texto').invalid}></textarea>`)}
-        <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Enviar aviso</button></div>
-      </form>
-    </section>
   `;
 }
 
@@ -509,7 +258,12 @@ const QUE: Record<string, string> = {
   sesion: 'Sesión',
 };
 
-const resumenDe = (valor: unknown) => (valor === null || valor === undefined ? '—' : JSON.stringify(valor, null, 1));
+/** What a change did, field by field. */
+function cambiosDe(antes: unknown, despues: unknown): TemplateResult {
+  const lineas = lineasDeCambio(antes, despues);
+  if (lineas.length === 0) return html`<span class="suave">Sin cambios en los datos</span>`;
+  return html`<ul class="cambios">${lineas.map((l) => html`<li>${l}</li>`)}</ul>`;
+}
 
 function auditoria(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   return html`
@@ -520,12 +274,12 @@ function auditoria(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           ? html`<p class="vacio">Aún no hay cambios.</p>`
           : html`<table class="tabla-gestion auditoria">
             <caption class="oculto">Los cambios más nuevos primero</caption>
-            <thead><tr><th scope="col">Fecha</th><th scope="col">Quién</th><th scope="col">Qué</th><th scope="col">Acción</th><th scope="col">Antes</th><th scope="col">Después</th></tr></thead>
+            <thead><tr><th scope="col">Fecha</th><th scope="col">Quién</th><th scope="col">Qué</th><th scope="col">Acción</th><th scope="col">Cambios</th></tr></thead>
             <tbody>
               ${e.cambios.map(
                 (c) => html`<tr>
                   <td>${c.fecha}</td><td>${c.operador}</td><td>${QUE[c.que] ?? c.que} ${c.registro}</td><td>${c.accion}</td>
-                  <td><pre>${resumenDe(c.antes)}</pre></td><td><pre>${resumenDe(c.despues)}</pre></td>
+                  <td>${cambiosDe(c.antes, c.despues)}</td>
                 </tr>`,
               )}
             </tbody>
