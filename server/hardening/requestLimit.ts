@@ -85,7 +85,10 @@ export async function registerRequestLimits(
   await app.register(rateLimit, { global: false, store: sharedStore(counts) });
   const checks = new Map<string, Check[]>();
   for (const [op, opLimits] of Object.entries(limits)) {
-    for (const { max, windowMs, per = 'address', refusal = defaultRefusal(per) } of [opLimits].flat()) {
+    for (const [index, { max, windowMs, per = 'address', refusal = defaultRefusal(per) }] of [opLimits].flat().entries()) {
+      // Each limit of an operation keeps counters of its own: two limits that both fall back to
+      // the address must not count one request twice on a shared key.
+      const name = index === 0 ? op : `${op}#${index}`;
       const limiter = app.createRateLimit({
         max,
         timeWindow: windowMs,
@@ -94,12 +97,10 @@ export async function registerRequestLimits(
         keyGenerator: async (request) => {
           if (typeof per === 'object') {
             const account = fieldOf(request, per.field);
-            return account === null ? `${op}:${per.field}:none:${request.ip}` : `${op}:${per.field}:${account}`;
+            return account === null ? `${name}:${per.field}:none:${request.ip}` : `${name}:${per.field}:${account}`;
           }
-          if (per === 'address') return `${op}:${request.ip}`;
-          // Apart from the address limit's own counter, so that one request is not counted twice there.
-          const customer = await customerOf(request);
-          return customer === null ? `${op}:unproven:${request.ip}` : `${op}:customer:${customer}`;
+          const customer = per === 'customer' ? await customerOf(request) : null;
+          return customer === null ? `${name}:${request.ip}` : `${name}:customer:${customer}`;
         },
       });
       const check: Check = async (request) => {
