@@ -48,7 +48,6 @@ const ROSE = product('Finca Solana Rosé Provenzal 750 ml'); // 16
 const PUNTAS = product('Puntas del Valle 1 litro'); // 11.50
 const MARINERO = product('Ron Marinero Blanco 375 ml'); // 6.50
 const ISLA = product('Isla Morvern 10 años Turbado 700 ml'); // 50
-const CHAMPAGNE = product('Champagne Maison Lefèvre Brut 750 ml'); // Quito Norte only
 
 /** A cart string as the client writes it when products are added. */
 const cartOf = (...lines: [typeof MALBEC, number][]) =>
@@ -291,16 +290,17 @@ describe('the order sent', () => {
   });
 
   it('a refusal the shop explains shows its sentence and keeps the cart; the key of the order goes with the reply', async () => {
-    // The champagne is sold in Quito Norte only: the Sur branch refuses the order and says why.
-    const cart = cartOf([ISLA, 1], [CHAMPAGNE, 1]);
-    const phone = await atDeliveryScreen({ cart, branch: '2*3' });
+    // The shop closes while the customer is at checkout: the order is refused and says why. (A
+    // product the branch no longer sells leaves the cart before checkout, as its catalogue says.)
+    const cart = cartOf([ISLA, 1]);
+    const phone = await atDeliveryScreen({ cart });
     const { page } = phone;
-    expect(await placeOrder(page)).toBe(
-      '«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.',
-    );
-    expect(await messageShown(page)).toBe(
-      '«Champagne Maison Lefèvre Brut 750 ml» ya no está disponible en esta sucursal; quítalo del carrito para continuar.',
-    );
+    await setShop('0', '16');
+    const closed = 'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.';
+    const catalogue = replyOf(page, 'sincronizar1');
+    expect(await placeOrder(page)).toBe(closed);
+    await catalogue;
+    expect(await messageShown(page)).toBe(closed);
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(cart);
     expect(await page.locator('#datosdomicilio.activo').count()).toBe(1);
     const [sent] = orderRequests(phone);

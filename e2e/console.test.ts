@@ -13,11 +13,12 @@ import { escribirCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
-import { demoSessionAt, postProtocol, type ServiceSession } from './support/protocol';
+import { demoSessionAt, postProtocol, seedTotal, type ServiceSession } from './support/protocol';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 import { useShop, type ShopSuite } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
 import { cardOf, openConsole, openOrder, signInConsole, type ConsolePage } from './support/console';
+import { instantText, shopToday } from '../server/db/time';
 
 const ENDPOINT = ENDPOINT_PATH;
 
@@ -49,7 +50,7 @@ async function orderAtService(lines: [number, number][], addressId?: number) {
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
   const reply = await post(
     'agregarCarro',
-    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: '0' },
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: String(addressId), com: '', dom: '2.50', tot: seedTotal(lines) },
     await demoSession(),
   );
   expect(reply).toMatch(/^\d+$/);
@@ -212,11 +213,10 @@ describe("the operator's order board", () => {
     const today = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
     const yesterday = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
     const otherBranch = await orderAtService([[DEMO.products.priceOneDecimal, 2]]);
-    const d = new Date();
-    d.setDate(d.getDate() - 1);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    await setOrder(yesterday, { created_at: `${day} 21:15:00` });
+    // A day ago, as the shop's records keep it (an instant) and its clock counts days (Quito's).
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000);
+    const day = shopToday('America/Guayaquil', dayAgo);
+    await setOrder(yesterday, { created_at: instantText(dayAgo) });
     await setOrder(otherBranch, { branch_id: 2 });
 
     const { page } = await consoleFor();
@@ -375,7 +375,7 @@ describe('a service restart', () => {
           dir: String(address2.id),
           com: '',
           dom: '2.50',
-          tot: '0',
+          tot: '25',
         }).toString(),
       });
       await restartedDatabase.close();

@@ -32,7 +32,7 @@ async function placeOrder(): Promise<number> {
       dir: String(address.id),
       com: '',
       dom: '2.50',
-      tot: '0',
+      tot: '25',
     }).toString(),
   });
   return Number(await response.text());

@@ -6,9 +6,9 @@ import type { Browser } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
-import { localDateTime } from '../server/db/time';
+import { instantText } from '../server/db/time';
 import { cardOf, openConsole, openOrder, TABLET, type ConsolePage } from './support/console';
-import { demoSessionAt, postProtocol } from './support/protocol';
+import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop, type ShopSuite } from './support/suite';
 
@@ -45,7 +45,7 @@ async function placeOrder(tel: string): Promise<number> {
       dir: String(address.id),
       com: 'Timbre roto',
       dom: '2.50',
-      tot: '0',
+      tot: seedTotal([[MALBEC.id, 3]]),
     },
     await demoSessionAt(shop.url),
   );
@@ -66,7 +66,7 @@ describe("the adviser's board", () => {
     // The first was placed 75 minutes ago.
     await database.kysely
       .updateTable('orders')
-      .set({ created_at: localDateTime(new Date(Date.now() - 75 * 60_000)) })
+      .set({ created_at: instantText(new Date(Date.now() - 75 * 60_000)) })
       .where('id', '=', first)
       .execute();
     const { page } = await consoleFor();

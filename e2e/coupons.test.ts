@@ -56,8 +56,8 @@ const DEMO_ENTRIES = [
 ];
 const DEMO_CHOICES = [
   ['', 'Seleccionar Cupón'],
-  ['1-3-10-2030-12-31', '10%'],
-  ['3-2-3-2030-12-31', '$ 3.00'],
+  ['1-3-10-2030-12-31', 'BIENVENIDA10 · 10%'],
+  ['3-2-3-2030-12-31', 'Referido · $ 3.00'],
 ];
 
 describe('coupons', () => {
@@ -96,7 +96,7 @@ describe('coupons', () => {
     expect(phone.requests.filter((r) => r.op === 'validarCupon').map((r) => r.body)).toEqual(['cup=verano15']);
     expect(await page.locator('.alert-ok').isHidden()).toBe(true);
     expect(await couponEntries(page)).toEqual([...DEMO_ENTRIES, ['VERANO15', '$ 15.00', '2030-06-30', null]]);
-    expect(await couponChoices(page)).toEqual({ chosen: '', options: [...DEMO_CHOICES, ['4-1-15-2030-06-30', '$ 15.00']] });
+    expect(await couponChoices(page)).toEqual({ chosen: '', options: [...DEMO_CHOICES, ['4-1-15-2030-06-30', 'VERANO15 · $ 15.00']] });
 
     // The same code again adds nothing more.
     await sendCode(page, 'VERANO15');

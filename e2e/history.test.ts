@@ -5,7 +5,7 @@ import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { openPhone, replyOf } from './support/phone';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
-import { demoSessionAt, postProtocol, type ServiceSession } from './support/protocol';
+import { demoSessionAt, postProtocol, seedTotal, type ServiceSession } from './support/protocol';
 import { useShop } from './support/suite';
 import { entrarComoVisitante, menuEntry, messageShown } from './support/visitor';
 
@@ -27,7 +27,7 @@ async function placeOrder(session: { usu: string; token: string }, lines: [numbe
   await db.shop.setSetting({ ...minimum, value: '0' });
   const reply = await post(
     'agregarCarro',
-    { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: '0' },
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: payment, dir, com: '', dom: '2.50', tot: seedTotal(lines) },
     session,
   ).finally(() => db.shop.setSetting(minimum));
   expect(reply).toMatch(/^\d+$/);
@@ -61,7 +61,8 @@ const shownLines = (page: Page) =>
 describe('purchase history', () => {
   it("lists the customer's orders newest first, and a tapped one shows its lines", async () => {
     const session = await demoSession();
-    const older = await placeOrder(session, [[DEMO.products.priceOneDecimal, 1]], '0', '2026-03-05 14:07:09');
+    // Stored as instants (UTC); the history shows them on the shop's clock, Quito's, 5 hours behind.
+    const older = await placeOrder(session, [[DEMO.products.priceOneDecimal, 1]], '0', '2026-03-05 19:07:09');
     const newer = await placeOrder(
       session,
       [
@@ -69,7 +70,7 @@ describe('purchase history', () => {
         [DEMO.products.priceTwoDecimals, 1],
       ],
       '1',
-      '2026-11-20 00:05:00',
+      '2026-11-20 05:05:00',
     );
 
     const phone = await openPhone(browser, 'about:blank');

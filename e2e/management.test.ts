@@ -128,25 +128,29 @@ describe("the shop's management from the console", () => {
     const found = await searchFor(phone.page, 'Isla Morvern');
     expect(found.join(' ')).toMatch(/55/);
     const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-    const reply = await fetch(`${shop.url}/WebService_new/cliente.php?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}`,
-      },
-      body: new URLSearchParams({
-        ciu: '1',
-        car: `${ISLA.id}-*-x-*-1-*-50-*-d***`,
-        cup: '',
-        tel: '0987654321',
-        tip1: '0',
-        dir: String(address.id),
-        com: '',
-        dom: '2.50',
-        tot: '50',
-      }).toString(),
-    });
-    const orderId = Number(await reply.text());
+    const orderAt = async (tot: string) =>
+      fetch(`${shop.url}/WebService_new/cliente.php?op=agregarCarro&usu=${DEMO_CUSTOMER.id}&dev=`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          authorization: `Bearer ${await issueSession(db, DEMO_CUSTOMER.id)}`,
+        },
+        body: new URLSearchParams({
+          ciu: '1',
+          car: `${ISLA.id}-*-x-*-1-*-50-*-d***`,
+          cup: '',
+          tel: '0987654321',
+          tip1: '0',
+          dir: String(address.id),
+          com: '',
+          dom: '2.50',
+          tot,
+        }).toString(),
+      });
+    // A total of the old price is not taken: the customer is told the prices changed.
+    const stale = await orderAt('50');
+    expect([stale.status, await stale.text()]).toEqual([409, 'Los precios cambiaron; revisa tu carrito.']);
+    const orderId = Number(await (await orderAt('55')).text());
     expect((await db.orderBoard.detail(orderId))?.total).toBe('55');
   });
 
@@ -168,9 +172,9 @@ describe("the shop's management from the console", () => {
     await done(page, 'Ajustes guardados.');
     expect(await page.locator('.estado-tienda').innerText()).toBe('Ahora la tienda está cerrada.');
 
-    const cart = escribirCarro([
-      { id: String(ISLA.id), nombre: ISLA.name, cantidad: 1, precio: ISLA.price, descripcion: ISLA.description },
-    ]);
+    // At the price of the moment (an earlier test changed it), so the cart is the catalogue's.
+    const { price } = await db.kysely.selectFrom('products').select('price').where('id', '=', ISLA.id).executeTakeFirstOrThrow();
+    const cart = escribirCarro([{ id: String(ISLA.id), nombre: ISLA.name, cantidad: 1, precio: price, descripcion: ISLA.description }]);
     const phone = await customerAtHome({ cart });
     await phone.page.locator('#carruselCategorias .swiper-slide-active .infocate').tap();
     await phone.page.locator('#menusubcates:not([hidden])').waitFor();

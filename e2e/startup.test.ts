@@ -5,6 +5,7 @@ import { openPhone, type Phone } from './support/phone';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 import { signInDemo } from './support/session';
+import { SEED_PRODUCTS } from '../server/db/seed-data';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -178,12 +179,15 @@ describe('a returning customer', () => {
   it('skips the age gate, opens home with the stored branch, and logs out keeping only the shop data', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await signInDemo(context, shop.url, '3*1.75');
-    await context.addInitScript(() => {
+    // A cart of an earlier visit, at the catalogue's own price: nothing in it changed since.
+    const ron = SEED_PRODUCTS.find((p) => p.id === 5 && p.branchIds.includes(3)) ?? SEED_PRODUCTS.find((p) => p.branchIds.includes(3))!;
+    const carro = `${ron.id}-*-${ron.name}-*-2-*-${ron.price}-*-${ron.description}***`;
+    await context.addInitScript((guardado: string) => {
       if (sessionStorage.getItem('sembrado')) return;
       sessionStorage.setItem('sembrado', '1');
       localStorage.setItem('modo', '2');
-      localStorage.setItem('carro', '5-*-Ron añejo-*-2-*-18.5-*-Ron de caña***');
-    });
+      localStorage.setItem('carro', guardado);
+    }, carro);
     const page = await context.newPage();
     const ops: { op: string; body: string | null }[] = [];
     page.on('request', (r) => {

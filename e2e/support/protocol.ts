@@ -1,4 +1,5 @@
 import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { SEED_PRODUCTS } from '../../server/db/seed-data';
 import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
 export interface ServiceSession {
@@ -24,4 +25,10 @@ export async function demoSessionAt(shopUrl: string): Promise<ServiceSession> {
   const reply = await postProtocol(shopUrl, 'formLogin', { usuario: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
   const [record] = (JSON.parse(reply) as { respuesta: { usu_id: number; token: string }[] }).respuesta;
   return { usu: String(record!.usu_id), token: record!.token };
+}
+
+/** The `tot` of an order of seed products at their seed prices, as the client sends it. */
+export function seedTotal(lines: readonly (readonly [number, number])[]): string {
+  const price = (id: number) => Number(SEED_PRODUCTS.find((p) => p.id === id)?.price);
+  return String(lines.reduce((sum, [id, quantity]) => sum + price(id) * quantity, 0));
 }

@@ -40,6 +40,7 @@ import {
   inboxRecord,
   inboxRecordSchema,
 } from './records';
+import { shopToday } from '../db/time';
 
 export const API = '/operador/api';
 const BODY_LIMIT = 16 * 1024;
@@ -119,6 +120,7 @@ const sessionReplySchema = {
     },
     csrf: { type: 'string' },
     cambiarClave: { type: 'boolean', description: 'La contraseña fue de un solo uso: hay que elegir otra antes de seguir' },
+    hoy: { type: 'string', description: 'El día de hoy en la zona horaria de la tienda (AAAA-MM-DD)' },
   },
 } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
@@ -301,10 +303,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if ((await options.failedSignIns.waitFor(keys.account)) > 0) await db.audit.record({ ...by, ...what, action: 'bloqueo' });
       return false;
     };
-    const sessionReply = ({ operator, token }: Signed) => ({
+    const sessionReply = async ({ operator, token }: Signed) => ({
       operador: { id: operator.id, correo: operator.email, rol: operator.role },
       csrf: csrfTokenOf(token),
       cambiarClave: operator.mustChangePassword,
+      // The board opens on the shop's own today, whatever the clock of the operator's machine.
+      hoy: shopToday(await db.shopAdmin.timeZone()),
     });
 
     scope.post<{ Body: { correo: string; clave: string } }>(
@@ -474,7 +478,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       async (request) => {
         await signedIn(request);
         const { sucursal, dia } = request.query;
-        return { pedidos: (await db.orderBoard.board({ branchId: sucursal, day: dia })).map(boardRecord) };
+        const timeZone = await db.shopAdmin.timeZone();
+        return { pedidos: (await db.orderBoard.board({ branchId: sucursal, day: dia, timeZone })).map((o) => boardRecord(o, timeZone)) };
       },
     );
 
@@ -492,7 +497,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         await signedIn(request);
         const detail = await db.orderBoard.detail(request.params.id);
         if (!detail) throw new ConsoleError(404, 'Pedido no encontrado.');
-        return detailRecord(detail);
+        return detailRecord(detail, await db.shopAdmin.timeZone());
       },
     );
 
@@ -535,7 +540,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           reason: motivo,
         });
         if (result.ok) {
-          return { pedido: boardRecord(result.order) };
+          return { pedido: boardRecord(result.order, await db.shopAdmin.timeZone()) };
         }
         switch (result.error) {
           case 'unknown-order':
@@ -545,7 +550,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
               409,
               `Otro operador ya cambió este pedido: ahora está «${result.order.status}». Tu cambio no se guardó.`,
               {
-                pedido: boardRecord(result.order),
+                pedido: boardRecord(result.order, await db.shopAdmin.timeZone()),
               },
             );
           case 'reason-missing':
@@ -581,9 +586,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const live: LiveStream = { response: stream, operatorId: operator.id, tokenHash };
         streams.add(live);
         stream.write('retry: 2000\n: conectado\n\n');
+        const timeZone = await db.shopAdmin.timeZone();
         const unsubscribe = events.subscribe((event) => {
           if (!stream.writableEnded)
-            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order) })}\n\n`);
+            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`);
         });
         const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
         // Besides the ended-session events, the stream asks itself: a session can also run out of time.
@@ -629,10 +635,11 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       async (request) => {
         await signedIn(request);
+        const timeZone = await db.shopAdmin.timeZone();
         const paginas = Math.max(1, Math.ceil((await db.contact.count()) / INBOX_PAGE));
         const pagina = Math.min(request.query.pagina ?? 1, paginas);
         const page = await db.contact.inbox({ limit: INBOX_PAGE, offset: (pagina - 1) * INBOX_PAGE });
-        return { mensajes: page.map(inboxRecord), pagina, paginas };
+        return { mensajes: page.map((m) => inboxRecord(m, timeZone)), pagina, paginas };
       },
     );
 

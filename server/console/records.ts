@@ -2,6 +2,7 @@ import type { Branch } from '../db/shop';
 import type { BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
 import { nextStatuses, orderNumber } from './orderStatus';
+import { readInstant, shopDateTime } from '../db/time';
 
 /** Money as the console shows it: two decimals from a stored amount text. */
 const money = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '0.00');
@@ -18,18 +19,19 @@ export function mapLink(latitude: string, longitude: string): string | null {
   return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 }
 
-/** The instant of a stored "YYYY-MM-DD HH:MM:SS" in the service's local time, as ISO 8601. */
-export function instantOf(localText: string): string {
-  const at = new Date(localText.replace(' ', 'T'));
+/** The instant of a stored "YYYY-MM-DD HH:MM:SS" (UTC, as the records keep it), as ISO 8601. */
+export function instantOf(stored: string): string {
+  const at = readInstant(stored);
   return Number.isNaN(at.getTime()) ? '' : at.toISOString();
 }
 
 export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` });
 
-export const boardRecord = (o: BoardOrder) => ({
+/** Records of orders and messages, their times shown in the shop's time zone. */
+export const boardRecord = (o: BoardOrder, timeZone: string) => ({
   id: o.id,
   numero: orderNumber(o.customerId, o.id),
-  fecha: o.createdAt,
+  fecha: shopDateTime(o.createdAt, timeZone),
   creado: instantOf(o.createdAt),
   cliente: o.customerName,
   telefono: o.telephone,
@@ -43,10 +45,10 @@ export const boardRecord = (o: BoardOrder) => ({
   total: money(amount(o.total) + amount(o.deliveryFee)),
 });
 
-export function detailRecord(o: OrderDetail) {
+export function detailRecord(o: OrderDetail, timeZone: string) {
   const lineSum = o.lines.reduce((sum, l) => sum + amount(l.subtotal), 0);
   return {
-    ...boardRecord(o),
+    ...boardRecord(o, timeZone),
     correo: o.customerEmail,
     direccion: {
       texto: o.addressText,
@@ -63,13 +65,18 @@ export function detailRecord(o: OrderDetail) {
     })),
     sumaLineas: money(lineSum),
     cupon: o.couponCode === null ? null : { codigo: o.couponCode, descuento: money(Math.max(0, lineSum - amount(o.total))) },
-    historial: o.changes.map((c) => ({ estado: c.status, motivo: c.reason, fecha: c.changedAt, operador: c.operatorEmail ?? '' })),
+    historial: o.changes.map((c) => ({
+      estado: c.status,
+      motivo: c.reason,
+      fecha: shopDateTime(c.changedAt, timeZone),
+      operador: c.operatorEmail ?? '',
+    })),
   };
 }
 
-export const inboxRecord = (m: InboxMessage) => ({
+export const inboxRecord = (m: InboxMessage, timeZone: string) => ({
   id: m.id,
-  fecha: m.createdAt,
+  fecha: shopDateTime(m.createdAt, timeZone),
   cliente: m.customerName,
   correo: m.customerEmail,
   tipo: CONTACT_KINDS[m.kind] ?? 'Otro',

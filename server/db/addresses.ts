@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 export interface Address {
   id: number;
@@ -30,7 +30,7 @@ export function createAddressesRepository({ db }: Scope) {
           longitude: address.longitude,
           additional: address.additional,
           comment: address.comment,
-          created_at: localDateTime(),
+          created_at: instantText(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

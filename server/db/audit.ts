@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 export interface AuditEntry {
   id: number;
@@ -33,7 +33,7 @@ export function createAuditRepository({ db }: Scope) {
         .values({
           operator_id: entry.operatorId,
           operator_email: entry.operatorEmail,
-          at: localDateTime(),
+          at: instantText(),
           entity: entry.entity,
           entity_id: String(entry.entityId),
           action: entry.action,

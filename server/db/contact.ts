@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 /** 1 compliment, 2 complaint, 3 anything else: the values of the client's list. */
 export const CONTACT_KINDS = [1, 2, 3] as const;
@@ -34,7 +34,7 @@ export function createContactRepository({ db }: Scope) {
           kind: message.kind,
           subject: message.subject,
           comment: message.comment,
-          created_at: localDateTime(),
+          created_at: instantText(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -106,7 +106,7 @@ export function createContactRepository({ db }: Scope) {
       if (!found) return false;
       await db
         .updateTable('contact_messages')
-        .set({ handled_at: localDateTime() })
+        .set({ handled_at: instantText() })
         .where('id', '=', id)
         .where('handled_at', 'is', null)
         .execute();

@@ -1,6 +1,6 @@
 import type { Scope } from './scope';
 import { idsAfterExplicit } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 export type CouponType = 1 | 2 | 3 | 4;
 
@@ -51,7 +51,7 @@ export function createCouponsRepository(scope: Scope) {
     async assign(customerId: number, couponId: number): Promise<void> {
       await db
         .insertInto('customer_coupons')
-        .values({ customer_id: customerId, coupon_id: couponId, added_at: localDateTime() })
+        .values({ customer_id: customerId, coupon_id: couponId, added_at: instantText() })
         .onConflict((oc) => oc.columns(['customer_id', 'coupon_id']).doNothing())
         .execute();
     },

@@ -13,6 +13,8 @@ export interface AdminCoupon {
   version: number;
   /** Orders that used it. */
   uses: number;
+  /** Saved while its type deducted otherwise than it showed; cleared when the shop saves it again. */
+  reviewMeaning: boolean;
 }
 
 export type CouponFields = Pick<AdminCoupon, 'code' | 'type' | 'value' | 'limitDate' | 'reusable'>;
@@ -28,6 +30,7 @@ const selectOn = (db: Queries) =>
       'c.limit_date as limitDate',
       'c.reusable',
       'c.version',
+      'c.review_meaning as reviewMeaning',
       eb.selectFrom('coupon_uses as u').select(eb.fn.countAll().as('n')).whereRef('u.coupon_id', '=', 'c.id').as('uses'),
     ]);
 
@@ -36,6 +39,7 @@ const read = (row: Row): AdminCoupon => ({
   ...row,
   type: row.type as CouponType,
   reusable: row.reusable === 1,
+  reviewMeaning: row.reviewMeaning === 1,
   uses: Number(row.uses ?? 0),
 });
 
@@ -50,6 +54,7 @@ const couponRow = (fields: CouponFields) => ({
   value: fields.value,
   limit_date: fields.limitDate,
   reusable: fields.reusable ? 1 : 0,
+  review_meaning: 0,
 });
 
 /** Coupons as the console edits them, with how many orders used each. */

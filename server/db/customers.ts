@@ -1,6 +1,6 @@
 import type { Scope } from './scope';
 import { idsAfterExplicit } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 export interface Customer {
   id: number;
@@ -78,7 +78,7 @@ export function createCustomersRepository(scope: Scope) {
           google_id: customer.googleId ?? null,
           codigo: customer.codigo,
           referred_by: customer.referredBy ?? '',
-          created_at: customer.createdAt ?? localDateTime(),
+          created_at: customer.createdAt ?? instantText(),
           email_claimed: customer.claimedEmail ?? null,
         })
         .returning('id')

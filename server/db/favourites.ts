@@ -1,7 +1,7 @@
 import type { Scope } from './scope';
 import type { Product } from './catalogue';
 import { productColumns } from './catalogue';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 /** The products each customer has marked, in the order they were marked. */
 export function createFavouritesRepository({ db }: Scope) {
@@ -9,7 +9,7 @@ export function createFavouritesRepository({ db }: Scope) {
     async add(customerId: number, productId: number): Promise<void> {
       await db
         .insertInto('favourites')
-        .values({ customer_id: customerId, product_id: productId, added_at: localDateTime() })
+        .values({ customer_id: customerId, product_id: productId, added_at: instantText() })
         .onConflict((oc) => oc.columns(['customer_id', 'product_id']).doNothing())
         .execute();
     },

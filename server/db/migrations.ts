@@ -4,8 +4,9 @@
  *
  * Money and prices are TEXT on purpose: the client shows a price exactly as the shop
  * typed it ("12.5" and "12.50" are different texts), so nothing may round or reformat it.
- * Times are ISO-like local texts ("2024-05-01 18:30:00") where the protocol shows them,
- * and epoch milliseconds where the service only compares them (sessions, recovery codes).
+ * Times are instants in UTC as ISO-like texts ("2024-05-01 23:30:00"), shown in the shop's
+ * time zone, and epoch milliseconds where the service only compares them (sessions, recovery
+ * codes).
  */
 export interface Migration {
   version: number;
@@ -751,6 +752,21 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 7,
+    name: 'coupon meanings',
+    // Types 1 and 4 used to deduct otherwise than the customer was shown (1 a percentage, 4 an
+    // amount); each type now means what it shows. Coupons of those types saved before then are
+    // marked until the shop has checked their value and saved them again.
+    sqlite: `
+      ALTER TABLE coupons ADD COLUMN review_meaning INTEGER NOT NULL DEFAULT 0 CHECK (review_meaning IN (0, 1));
+      UPDATE coupons SET review_meaning = 1 WHERE type IN (1, 4);
+    `,
+    postgres: `
+      ALTER TABLE coupons ADD COLUMN review_meaning INTEGER NOT NULL DEFAULT 0 CHECK (review_meaning IN (0, 1));
+      UPDATE coupons SET review_meaning = 1 WHERE type IN (1, 4);
+    `,
+  },
+  {
+    version: 8,
     name: 'console account lifecycle',
     sqlite: `
       -- An administrator can turn an account off: it signs in no more and its sessions end.

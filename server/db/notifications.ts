@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 export interface Notification {
   id: number;
@@ -19,7 +19,7 @@ export function createNotificationsRepository({ db }: Scope) {
     async add(customerId: number, title: string, text: string, orderId: number | null = null): Promise<number> {
       const row = await db
         .insertInto('notifications')
-        .values({ customer_id: customerId, title, texto: text, created_at: localDateTime(), order_id: orderId })
+        .values({ customer_id: customerId, title, texto: text, created_at: instantText(), order_id: orderId })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

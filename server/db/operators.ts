@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 /** "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and notices. */
 export type OperatorRole = 'administrador' | 'operador';
@@ -72,7 +72,7 @@ export function createOperatorsRepository({ db }: Scope) {
           password_hash: passwordHash,
           must_change_password: mustChange ? 1 : 0,
           password_set_at: Date.now(),
-          created_at: localDateTime(),
+          created_at: instantText(),
           role,
         })
         .returning('id')

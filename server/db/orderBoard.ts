@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { dayRange, instantText } from './time';
 
 /** An order as the board lists it. */
 export interface BoardOrder {
@@ -53,8 +53,9 @@ export interface OrderDetail extends BoardOrder {
 
 export interface BoardFilter {
   branchId?: number;
-  /** "YYYY-MM-DD", the service's local day. */
+  /** "YYYY-MM-DD", a day of the shop's time zone (`timeZone`). */
   day?: string;
+  timeZone?: string;
   limit?: number;
 }
 
@@ -67,12 +68,6 @@ export interface StatusChangeRequest {
   operatorId: number;
   reason: string;
   at?: Date;
-}
-
-/** The next day of a "YYYY-MM-DD" text, for a range over local date-time texts. */
-function nextDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return localDateTime(new Date(y, m - 1, d + 1)).slice(0, 10);
 }
 
 /** The operators' view of the orders: the board, one order's detail, and status changes. */
@@ -104,7 +99,10 @@ export function createOrderBoardRepository({ db }: Scope) {
     board(filter: BoardFilter = {}): Promise<BoardOrder[]> {
       let query = board();
       if (filter.branchId !== undefined) query = query.where('o.branch_id', '=', filter.branchId);
-      if (filter.day !== undefined) query = query.where('o.created_at', '>=', filter.day).where('o.created_at', '<', nextDay(filter.day));
+      if (filter.day !== undefined) {
+        const { from, to } = dayRange(filter.day, filter.timeZone ?? 'UTC');
+        query = query.where('o.created_at', '>=', from).where('o.created_at', '<', to);
+      }
       return query
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
@@ -163,6 +161,8 @@ export function createOrderBoardRepository({ db }: Scope) {
         .where('status_version', '=', req.fromVersion)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return null;
+      // A cancelled order used its coupon for nothing: the customer may use it again.
+      if (req.toStatus === 'Cancelado') await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
       await db
         .insertInto('order_status_changes')
         .values({
@@ -170,7 +170,7 @@ export function createOrderBoardRepository({ db }: Scope) {
           status: req.toStatus,
           operator_id: req.operatorId,
           reason: req.reason,
-          changed_at: localDateTime(req.at ?? new Date()),
+          changed_at: instantText(req.at ?? new Date()),
         })
         .execute();
       return req.fromVersion + 1;

@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import { localDateTime } from './time';
+import { instantText } from './time';
 
 export interface NewOrderLine {
   productId: number;
@@ -63,7 +63,7 @@ export function createOrdersRepository(scope: Scope) {
      */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
       const { lines, couponReusable = false, idempotency, ...fields } = order;
-      const createdAt = localDateTime(at);
+      const createdAt = instantText(at);
       // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
       // in its table, so a second store of the same key fails whole.
       return scope.transaction(

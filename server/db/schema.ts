@@ -69,6 +69,7 @@ export interface Schema {
     limit_date: string;
     reusable: Generated<number>;
     version: Generated<number>;
+    review_meaning: Generated<number>;
   };
   coupon_uses: { order_id: number; coupon_id: number; customer_id: number; used_at: string };
   order_keys: { customer_id: number; idempotency_key: string; body_hash: string; order_id: number; created_at: number };

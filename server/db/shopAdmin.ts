@@ -138,6 +138,11 @@ export function createShopAdminRepository(scope: Scope) {
       });
     },
     config: () => configOn(db),
+    /** The shop's time zone, in which every date is shown and every day is counted. */
+    async timeZone(): Promise<string> {
+      const row = await db.selectFrom('shop_config').select('time_zone').where('id', '=', 1).executeTakeFirst();
+      return row?.time_zone ?? 'America/Guayaquil';
+    },
     saveConfig(version: number, next: Omit<ShopConfig, 'version'>): Promise<Saved<ShopConfig>> {
       return scope.transaction(async (trx) => {
         const before = await configOn(trx);

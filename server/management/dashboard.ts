@@ -1,5 +1,5 @@
 import type { Repositories } from '../db';
-import { localDateTime } from '../db/time';
+import { addDays, dayRange, shopDateTime, shopToday } from '../db/time';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
@@ -15,21 +15,20 @@ export interface Dashboard {
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
 export async function dashboard(db: Repositories, now = new Date(), days = 30): Promise<Dashboard> {
-  const today = localDateTime(now).slice(0, 10);
-  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1));
-  const from = `${localDateTime(first).slice(0, 10)} 00:00:00`;
+  // Days are the shop's own, in its time zone, whatever the clock of the machine.
+  const timeZone = await db.shopAdmin.timeZone();
+  const today = shopToday(timeZone, now);
+  const firstDay = addDays(today, -(days - 1));
+  const from = dayRange(firstDay, timeZone).from;
   const [orders, branches, best] = await Promise.all([db.dashboard.ordersSince(from), db.shop.branches(), db.dashboard.bestSellers(from)]);
 
   const perDay = new Map<string, { pedidos: number; ventas: number; cancelados: number }>();
-  for (let i = 0; i < days; i++) {
-    const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
-    perDay.set(localDateTime(day).slice(0, 10), { pedidos: 0, ventas: 0, cancelados: 0 });
-  }
+  for (let i = 0; i < days; i++) perDay.set(addDays(firstDay, i), { pedidos: 0, ventas: 0, cancelados: 0 });
   const perBranch = new Map<string, { pedidos: number; ventas: number; cancelados: number }>();
   for (const branch of branches) perBranch.set(`${branch.cityName} · ${branch.name}`, { pedidos: 0, ventas: 0, cancelados: 0 });
 
   for (const order of orders) {
-    const day = order.createdAt.slice(0, 10);
+    const day = shopDateTime(order.createdAt, timeZone).slice(0, 10);
     const branchName = `${order.cityName} · ${order.branchName}`;
     const paid = cents(order.total) + cents(order.deliveryFee);
     const cancelled = order.status === 'Cancelado';

@@ -117,7 +117,7 @@ export function couponForm(input: Input): Checked<CouponFields> {
   if (code === '') f.refuse('codigo', 'El código lleva de 3 a 30 letras o números, sin espacios.');
   const type = f.integer('tipo', { min: 1, max: 4, label: 'El tipo' }) as CouponType;
   const value = f.money('valor', { label: 'El valor' });
-  if (value !== '' && tipoCupon(type).descuenta === 'porcentaje' && Number(value) > 100)
+  if (value !== '' && tipoCupon(type).medida === 'porcentaje' && Number(value) > 100)
     f.refuse('valor', 'Un porcentaje no puede pasar de 100.');
   const limitDate = f.date('limite', { label: 'La fecha límite' });
   const reusable = f.flag('reutilizable');

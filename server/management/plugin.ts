@@ -241,9 +241,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       if (!(await known()).branchIds.includes(request.body.sucursal)) throw refuse(400, 'Esa sucursal no existe.');
-      const changed = await db.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
-      if (!changed) throw refuse(404, 'El registro ya no existe.');
-      await audit(signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      await db.transaction(async (tx) => {
+        const changed = await tx.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
+        if (!changed) throw refuse(404, 'El registro ya no existe.');
+        await auditIn(tx, signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      });
       return catalogue();
     },
   );
@@ -589,7 +591,8 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       requireRole(await options.signedIn(request), 'administrador', 'operador');
       const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
-      return { clientes: customers.length, enviados: sent.map(sentNoticeRecord) };
+      const timeZone = await db.shopAdmin.timeZone();
+      return { clientes: customers.length, enviados: sent.map((a) => sentNoticeRecord(a, timeZone)) };
     },
   );
   scope.post<{ Body: Body }>(
@@ -713,9 +716,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
     async (request) => {
       await reading(request);
+      const timeZone = await db.shopAdmin.timeZone();
       const page = await db.audit.latest(AUDIT_PAGE + 1, request.query.antes);
       const shown = page.slice(0, AUDIT_PAGE);
-      return { cambios: shown.map(auditRecord), siguiente: page.length > AUDIT_PAGE ? shown.at(-1)!.id : null };
+      return { cambios: shown.map((a) => auditRecord(a, timeZone)), siguiente: page.length > AUDIT_PAGE ? shown.at(-1)!.id : null };
     },
   );
   scope.get(

@@ -1,3 +1,4 @@
+import { shopDateTime } from '../db/time';
 import type { AdminCategory, AdminProduct, AdminSubcategory } from '../db/catalogueAdmin';
 import type { AdminCoupon } from '../db/couponsAdmin';
 import type { AdminBranch, AdminStaticText, ShopConfig } from '../db/shopAdmin';
@@ -37,6 +38,7 @@ export const couponRecord = (c: AdminCoupon) => ({
   reutilizable: c.reusable,
   usos: c.uses,
   version: c.version,
+  revisar: c.reviewMeaning,
 });
 
 export const textRecord = (t: AdminStaticText) => ({ id: t.secId, titulo: t.title, texto: t.text, version: t.version });
@@ -52,9 +54,10 @@ export const settingsRecord = (s: { minimum: string; open: boolean; closedText: 
   version: s.config.version,
 });
 
-export const auditRecord = (a: AuditEntry) => ({
+/** An audit entry, its time shown in the shop's time zone. */
+export const auditRecord = (a: AuditEntry, timeZone: string) => ({
   id: a.id,
-  fecha: a.at,
+  fecha: shopDateTime(a.at, timeZone),
   operador: a.operatorEmail,
   que: a.entity,
   registro: a.entityId,
@@ -63,12 +66,12 @@ export const auditRecord = (a: AuditEntry) => ({
   despues: a.after,
 });
 
-/** A notice as the console lists it, from its audit row. */
-export function sentNoticeRecord(a: AuditEntry) {
+/** A notice as the console lists it, from its audit row; its time shown in the shop's time zone. */
+export function sentNoticeRecord(a: AuditEntry, timeZone: string) {
   const after = (a.after ?? {}) as { correo?: unknown; titulo?: unknown; texto?: unknown; clientes?: unknown };
   return {
     id: a.id,
-    fecha: a.at,
+    fecha: shopDateTime(a.at, timeZone),
     operador: a.operatorEmail,
     correo: typeof after.correo === 'string' ? after.correo : null,
     titulo: typeof after.titulo === 'string' ? after.titulo : '',

@@ -3,10 +3,10 @@ import type { BoardOrder } from '../db/orderBoard';
 import { INITIAL_STATUS, orderNumber } from '../console/orderStatus';
 import { amountPaid, parseCart, roundMoney, totalAfterCoupon } from '../protocol/cart';
 import { orderReceiptMail } from '../mail/compose';
-import { localDateTime, todayLocal } from '../db/time';
+import { instantText, shopToday } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
-import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, shopMinimum, shopOpen } from '../orders/rules';
+import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
 
@@ -46,7 +46,16 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const telephone = text('tel').trim();
   const cartText = text('car');
   const lines = parseCart(cartText);
-  if (!branch || !address || (payment !== '0' && payment !== '1') || telephone === '' || telephone.length > 30 || !lines) {
+  const shownTotal = text('tot').trim() === '' ? Number.NaN : Number(text('tot'));
+  if (
+    !branch ||
+    !address ||
+    (payment !== '0' && payment !== '1') ||
+    telephone === '' ||
+    telephone.length > 30 ||
+    !lines ||
+    !Number.isFinite(shownTotal)
+  ) {
     return REFUSED;
   }
 
@@ -62,7 +71,9 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   if (text('cup') !== '') {
     coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon) return REFUSED;
-    if (coupon.limitDate < todayLocal()) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
+    // A coupon lasts to the end of its last day in the shop's time zone.
+    if (coupon.limitDate < shopToday(await ctx.db.shopAdmin.timeZone()))
+      throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
     if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id)))
       throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
@@ -83,6 +94,9 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const lineSum = priced.reduce((sum, l) => sum + l.amount, 0);
   const minimum = shopMinimum(settings);
   if (!reachesMinimum(lineSum, minimum)) throw ProtocolError.orderRefused(REFUSALS.belowMinimum(minimum));
+  // The customer pays what checkout showed, or is told that the prices moved since.
+  const total = totalAfterCoupon(lineSum, coupon);
+  if (!sameTotal(shownTotal, total)) throw ProtocolError.orderRefused(REFUSALS.pricesChanged);
 
   const placedAt = new Date();
   let id: number;
@@ -98,7 +112,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
         telephone,
         paymentMethod: payment === '1' ? 1 : 0,
         deliveryFee: branch.deliveryFee,
-        total: String(totalAfterCoupon(lineSum, coupon)),
+        total: String(total),
         cart: cartText,
         lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
         ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
@@ -129,13 +143,12 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     statusVersion: 0,
     paymentMethod: payment === '1' ? 1 : 0,
     deliveryFee: branch.deliveryFee,
-    total: String(totalAfterCoupon(lineSum, coupon)),
-    createdAt: localDateTime(placedAt),
+    total: String(total),
+    createdAt: instantText(placedAt),
   };
   await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {
     ctx.request.log.error({ err: error }, 'order event not published');
   });
-  const total = totalAfterCoupon(lineSum, coupon);
   const receipt = orderReceiptMail(ctx.services.mail.shop, {
     to: customer.email,
     customerName: customer.name,

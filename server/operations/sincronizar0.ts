@@ -10,7 +10,7 @@ import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '
  */
 export const sincronizar0: OperationHandler = async (ctx) => {
   const { shop, favourites } = ctx.db;
-  const customer = await ctx.customer();
+  const customer = await ctx.customerOrVisitor();
   await applyOpeningSchedule(ctx.db);
   const [branches, texts, settings, favouriteProducts, closedText] = await Promise.all([
     shop.branches(),

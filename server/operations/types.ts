@@ -38,9 +38,15 @@ export interface OperationContext {
   services: ServiceFacilities;
   /**
    * The customer the request speaks for: named by `usu` and proven by the session token it
-   * was issued at sign-in; null otherwise. Looked up once on first use.
+   * was issued at sign-in; null otherwise. Looked up once on first use. A request that names a
+   * customer and carries a token whose session has ended is refused with 401.
    */
   customer(): Promise<Customer | null>;
+  /**
+   * The same customer, for an operation a visitor may ask too: a request whose session has
+   * ended is answered as a visitor's, where `customer()` refuses it with 401.
+   */
+  customerOrVisitor(): Promise<Customer | null>;
 }
 
 /**

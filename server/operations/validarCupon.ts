@@ -1,7 +1,7 @@
 import type { OperationHandler } from './types';
 import { listReply } from '../protocol/replies';
 import { couponRecord } from '../protocol/records';
-import { localDateTime } from '../db/time';
+import { shopToday } from '../db/time';
 import { REFERRAL_COUPON } from '../auth/referral';
 
 /** What the client reads as "no such coupon". */
@@ -20,7 +20,7 @@ export const validarCupon: OperationHandler = async (ctx) => {
   const code = (ctx.form.text('cup') ?? '').trim();
   if (code === '' || code.length > LONGEST_CODE) return NOT_VALID;
   const coupon = await ctx.db.coupons.byCode(code);
-  const today = localDateTime().slice(0, 10);
+  const today = shopToday(await ctx.db.shopAdmin.timeZone());
   if (!coupon || coupon.limitDate < today) return NOT_VALID;
   if (!coupon.reusable && (await ctx.db.coupons.usedBy(customer.id, coupon.id))) return NOT_VALID;
   // The referral coupon is given by the referral rules alone: its code (it ships in the client)

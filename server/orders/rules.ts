@@ -38,4 +38,12 @@ export const REFUSALS = {
   tooManyLines: `Un pedido admite hasta ${MAX_LINES} productos distintos; divide tu compra en varios pedidos.`,
   couponExpired: (code: string) => `El cupón ${code} está vencido; elige otro o continúa sin cupón.`,
   couponUsed: (code: string) => `Ya usaste el cupón ${code}; elige otro o continúa sin cupón.`,
+  pricesChanged: 'Los precios cambiaron; revisa tu carrito.',
 } as const;
+
+/**
+ * Whether the total the customer was shown (`tot`, before the fee) is the service's own, in
+ * cents: the client sends it at full precision ("31.499999999999996" reads as 31.50).
+ */
+export const sameTotal = (shown: number, own: number) =>
+  Math.round(Number((shown * 100).toPrecision(15))) === Math.round(Number((own * 100).toPrecision(15)));

@@ -14,3 +14,18 @@ export async function requestCustomer(db: Repositories, request: FastifyRequest,
   if (token === null) return null;
   return sessionCustomer(db, token, usu);
 }
+
+/** Who a request speaks for, and whether it carried a session that has ended since. */
+export interface RequestSession {
+  customer: Customer | null;
+  /**
+   * The request names a customer and carries a session token that opens nothing (now): the
+   * session ended elsewhere (log-out, a recovered password) or ran out.
+   */
+  ended: boolean;
+}
+
+export async function requestSession(db: Repositories, request: FastifyRequest, usu: number | null): Promise<RequestSession> {
+  const customer = await requestCustomer(db, request, usu);
+  return { customer, ended: customer === null && usu !== null && bearerToken(request.headers.authorization) !== null };
+}

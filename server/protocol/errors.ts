@@ -22,6 +22,11 @@ export class ProtocolError extends Error {
     return new ProtocolError(401, text);
   }
 
+  /** A customer-scoped request whose session has ended: the client signs the customer out. */
+  static sessionEnded(): ProtocolError {
+    return new ProtocolError(401, 'La sesión terminó; inicia sesión de nuevo. / The session has ended; sign in again.');
+  }
+
   static tooManyAttempts(retryAfterSeconds: number): ProtocolError {
     return new ProtocolError(429, 'Demasiados intentos fallidos; espera unos minutos / Too many failed attempts; wait a few minutes', {
       'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),

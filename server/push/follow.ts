@@ -7,7 +7,7 @@ import type { OperationContext } from '../operations/types';
  */
 export async function followPushToken(ctx: OperationContext): Promise<void> {
   if (ctx.dev === '') return;
-  const customer = await ctx.customer();
+  const customer = await ctx.customerOrVisitor();
   if (!customer && ctx.usu !== null) return;
   const customerId = customer ? customer.id : null;
   // A token the stand-in never issued is a phone's own, kept when phones are sent to.

@@ -1,11 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
-import type { Customer } from '../db/customers';
 import type { OperationContext, OperationRegistry, ServiceFacilities } from '../operations/types';
 import { ProtocolError } from '../protocol/errors';
 import { FormFields } from '../protocol/form';
-import { requestCustomer } from '../protocol/customer';
+import { requestSession, type RequestSession } from '../protocol/customer';
 import { followPushToken } from '../push/follow';
 import { TEXT } from './errors';
 import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
@@ -89,7 +88,8 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       if (!handler) throw ProtocolError.badRequest(`Operación desconocida: ${op} / Unknown operation: ${op}`);
 
       const customerId = usu === undefined || usu === '' || usu === 'null' ? null : Number(usu);
-      let customer: Promise<Customer | null> | undefined;
+      let session: Promise<RequestSession> | undefined;
+      const lookUp = () => (session ??= requestSession(options.db, request, customerId));
       const ctx: OperationContext = {
         db: options.db,
         usu: customerId,
@@ -97,7 +97,12 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         form: FormFields.from(request.body),
         request,
         services: options.services,
-        customer: () => (customer ??= requestCustomer(options.db, request, customerId)),
+        customer: async () => {
+          const { customer, ended } = await lookUp();
+          if (ended) throw ProtocolError.sessionEnded();
+          return customer;
+        },
+        customerOrVisitor: async () => (await lookUp()).customer,
       };
       const text = await handler(ctx);
       await followPushToken(ctx);

@@ -21,7 +21,7 @@ export const vencido = (cupon: Pick<Cupon, 'cup_limite'>, ahora: number) => finD
 
 /** The value as its type shows it: an amount in money text, or a percentage. */
 export function montoMostrado({ cup_tipo, cup_valor }: Pick<Cupon, 'cup_tipo' | 'cup_valor'>): string {
-  return tipoCupon(cup_tipo).muestra === 'monto' ? `$ ${format(cup_valor)}` : `${cup_valor}%`;
+  return tipoCupon(cup_tipo).medida === 'monto' ? `$ ${format(cup_valor)}` : `${cup_valor}%`;
 }
 
 /** The value of a coupon's choice: "{cup_id}-{cup_tipo}-{cup_valor}-{cup_limite}". */

@@ -55,6 +55,7 @@ const cabecera = (fila: FilaHistorial, cliente: string) => html`
 /** What the detail screen says about the purchase above its lines. */
 const resumen = (fila: FilaHistorial, cliente: string) => {
   const domicilio = opcional(fila.domicilio);
+  const descuento = opcional(fila.descuento).trim();
   return html`
     <dl class="resumen-compra">
       <div class="fila-dato"><dt>Pedido</dt><dd class="resumen-numero">#${numeroDePedido(cliente, fila.id_compra)}</dd></div>
@@ -65,6 +66,11 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
           : html`<div class="fila-dato"><dt>Estado</dt><dd class="resumen-estado">${etiquetaEstado(fila)}</dd></div>`
       }
       <div class="fila-dato"><dt>Pago</dt><dd class="resumen-medio">${medioDe(fila)}</dd></div>
+      ${
+        Number(descuento) > 0
+          ? html`<div class="fila-dato"><dt>Descuento</dt><dd class="resumen-descuento">- $${descuento}</dd></div>`
+          : nothing
+      }
       ${
         domicilio === ''
           ? nothing

@@ -4,6 +4,7 @@ import { valoresDelCatalogo } from '../catalogue/cardValues';
 import { carrito } from '../catalogue/cart';
 import { agregarUnidades, escribirCarro, leerCarro } from '../wire/cartString';
 import { Popups } from '../ui/Popups';
+import { comoTextoPlano } from '../ui/plainText';
 
 /** One line of a past purchase, as the history gives it. */
 export interface LineaAnterior {
@@ -11,10 +12,6 @@ export interface LineaAnterior {
   nombre: string;
   cantidad: number;
 }
-
-// Product names are record fields: the message shows them as text, never as markup.
-const comoTextoPlano = (texto: string) =>
-  texto.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The one message naming the products that could not go back into the cart. */
 export function mensajeRetirados(nombres: readonly string[]): string {

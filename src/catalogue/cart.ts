@@ -19,6 +19,8 @@ import {
 } from '../wire/cartString';
 import { sucursalElegida, totalSinDomicilio } from './orderTotals';
 import { fotoProducto } from './pictures';
+import { alPrecioDelCatalogo, mensajeCarroAlDia } from './cartPrices';
+import { decodificarProductos } from '../wire/decoders';
 
 interface Toque {
   e: Event;
@@ -89,6 +91,35 @@ export const carrito = {
     escribir(doc().getElementById('totPag'), `$ ${format(sinDomicilio + cargo)}`);
     escribirTodos('verTotal', `$${format(sinDomicilio)}`);
     escribirTodos('encarro', String(unidades));
+  },
+
+  /**
+   * The stored cart at the stored catalogue's prices: each line takes its product's current
+   * price, a line the branch no longer sells leaves. Gives the message that names what
+   * changed, or '' when nothing did (or no readable catalogue is stored).
+   */
+  alPrecioActual(): string {
+    const texto = carroGuardado();
+    const productos = store().getItem(K.productos);
+    if (!texto || !productos) return '';
+    let vigentes;
+    try {
+      vigentes = decodificarProductos(productos);
+    } catch {
+      return '';
+    }
+    const alDia = alPrecioDelCatalogo(leerCarro(texto), vigentes);
+    if (escribirCarro(alDia.lineas) === texto) return '';
+    if (alDia.lineas.length > 0) {
+      guardar(alDia.lineas);
+      carrito.calcularItems();
+    } else {
+      store().removeItem(K.carro);
+      carrito.mostrarCarroVacio();
+    }
+    // The cart screen on view shows the new amounts at once.
+    if (platform().screens.current() === 'carro') carrito.verCarro();
+    return mensajeCarroAlDia(alDia);
   },
 
   verCarro(toque?: { e: Event }): void {

@@ -9,6 +9,7 @@ import { numeroDePedido } from './orderStatus';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
+import { releerCatalogo } from './catalogueSync';
 import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 
 interface Toque {
@@ -46,6 +47,17 @@ const avisar = (msj: string) => Popups.ok({ msj });
 /** Set while an order is out, so a second tap on "Realizar pedido" cannot place it twice. */
 const envio = estadoDeLaApp(() => ({ enviando: false }));
 
+/** What follows an order taken, once its thanks is put away (the coupon list is read again). */
+const trasElPedido = estadoDeLaApp((): (() => void)[] => []);
+
+/** Runs `hacer` after every order taken, once the customer has put its thanks away. */
+export function despuesDeCadaPedido(hacer: () => void): void {
+  trasElPedido().push(hacer);
+}
+
+/** A message, with the one that names what changed in the cart before it. */
+const conCambios = (cambios: string, msj: string) => (cambios === '' ? msj : `${cambios}<br>${msj}`);
+
 /** From the cart to the delivery screen, and the order sent from there. */
 export const pedido = {
   domicilio({ e }: Toque): void {
@@ -59,23 +71,25 @@ export const pedido = {
       avisar(store().getItem(K.mensaje) ?? '');
       return;
     }
+    // The customer pays today's prices, and hears before paying which lines changed.
+    const cambios = carrito.alPrecioActual();
     const lineas = lineasDelCarro();
     const suma = sumaDeLineas(lineas.map(totalLinea));
     if (lineas.length === 0 || !(suma > 0)) {
-      avisar(MENSAJES_PEDIDO.sinProductos);
+      avisar(conCambios(cambios, MENSAJES_PEDIDO.sinProductos));
       return;
     }
     // The shop's own minimum stays stored: it is the shop's setting, not this screen's.
     const minimo = minimoDePedido(store().getItem(K.compraMinima));
     if (!alcanzaMinimo(suma, minimo)) {
-      avisar(MENSAJES_PEDIDO.minimo(minimo));
+      avisar(conCambios(cambios, MENSAJES_PEDIDO.minimo(minimo)));
       return;
     }
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
     escribir('domicilio', `$ ${format(cargo)}`);
-    escribir('subPag', `$ ${format(suma)}`);
     pedido.totalAPagar();
     platform().screens.show('datosdomicilio', 'slide');
+    if (cambios !== '') avisar(cambios);
   },
 
   /**
@@ -86,7 +100,14 @@ export const pedido = {
     const suma = sumaDeLineas(lineasDelCarro().map(totalLinea));
     if (!Number.isFinite(suma)) return;
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
-    escribir('totPag', `$ ${format(totalSinDomicilio(suma, valorDe('txtCupon')) + cargo)}`);
+    const sinDomicilio = totalSinDomicilio(suma, valorDe('txtCupon'));
+    escribir('subPag', `$ ${format(suma)}`);
+    // What the chosen coupon takes off, on its own line; no coupon, no line.
+    const descuento = suma - sinDomicilio;
+    const fila = doc().getElementById('filaDescuento');
+    if (fila) fila.hidden = !(descuento > 0);
+    escribir('descPag', `- $ ${format(descuento)}`);
+    escribir('totPag', `$ ${format(sinDomicilio + cargo)}`);
   },
 
   pedir({ e }: Toque): void {
@@ -147,8 +168,15 @@ export const pedido = {
     const estado = error instanceof HttpFailure ? error.status : undefined;
     const texto = error instanceof HttpFailure ? error.text?.trim() : undefined;
     if (estado !== undefined && estado < 500) olvidarClaveDelPedido();
-    if (estado === 409 && texto) avisar(texto);
-    else if (estado === 429) avisar(MENSAJES_PEDIDO.demasiados);
+    if (estado === 409 && texto) {
+      avisar(texto);
+      // The shop's prices or offer may have moved since the catalogue was read: read it again,
+      // bring the cart and this screen to it, and name what changed.
+      releerCatalogo((cambios) => {
+        pedido.totalAPagar();
+        avisar(conCambios(cambios, texto));
+      });
+    } else if (estado === 429) avisar(MENSAJES_PEDIDO.demasiados);
     else avisar(MENSAJE_SIN_CONEXION);
   },
 
@@ -162,7 +190,10 @@ export const pedido = {
     }
     store().removeItem(K.carro);
     carrito.mostrarCarroVacio();
-    avisar(textoGracias(respuesta, store().getItem(K.usuId)));
+    const despues = [...trasElPedido()];
+    Popups.ok({ msj: textoGracias(respuesta, store().getItem(K.usuId)) }, () => {
+      for (const hacer of despues) hacer();
+    });
     vaciarPantallaCarro();
     platform().screens.show('home', 'none');
   },

@@ -44,6 +44,8 @@ export interface Sesion {
   csrf: string;
   /** Signed in with a one-time password: a new one comes first. */
   cambiarClave?: boolean;
+  /** Today in the shop's time zone ("YYYY-MM-DD"), the day the board opens on. */
+  hoy?: string;
 }
 
 /** A refusal or failure of the service, with the sentence the console shows. */

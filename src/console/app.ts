@@ -184,6 +184,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
 
   const seguir = (s: Sesion) => {
     e.rol = s.operador.rol === 'administrador' ? 'administrador' : 'operador';
+    if (typeof s.hoy === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(s.hoy)) e.filtro.dia = s.hoy;
     return s.cambiarClave ? pedirClave(s.operador.correo) : void empezar(s.operador.correo);
   };
 

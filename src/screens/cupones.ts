@@ -40,8 +40,8 @@ export const entradasCupones = (entradas: readonly EntradaCupon[]) =>
     </li>`,
   );
 
-/** The coupon choice list of checkout: "Seleccionar Cupón" with no value, then each coupon by its amount. */
+/** The coupon choice list of checkout: "Seleccionar Cupón" with no value, then each coupon by its code and amount. */
 export const opcionesCupones = (entradas: readonly EntradaCupon[]) => [
   html`<option value="">Seleccionar Cupón</option>`,
-  ...entradas.map((c) => html`<option value=${c.valor}>${c.monto}</option>`),
+  ...entradas.map((c) => html`<option value=${c.valor}>${c.etiqueta} · ${c.monto}</option>`),
 ];

@@ -25,7 +25,13 @@ export const datosdomicilio = () => html`
         <select id="txtCupon" name="txtCupon" class="campo">
           <option value="">Seleccionar Cupón</option>
         </select>
+        <label for="cuponPedido" class="solo-lectores">Código de cupón</label>
+        <div class="fila-cupon">
+          <input id="cuponPedido" name="cuponPedido" class="campo" type="text" placeholder="Código de cupón" autocomplete="off" autocapitalize="none" spellcheck="false" />
+          <button type="button" id="btnAplicarCupon" class="boton">Aplicar</button>
+        </div>
         <p class="fila-dato"><span>Subtotal</span> <span id="subPag" class="valor"></span></p>
+        <p id="filaDescuento" class="fila-dato" hidden><span>Descuento</span> <span id="descPag" class="valor"></span></p>
         <p class="fila-dato total"><span>Total a Pagar</span> <span id="totPag" class="valor"></span></p>
       </section>
       <section class="bloque" aria-labelledby="tit-pago">

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { estadoDeLaApp } from '../platform/appState';
+import { HttpFailure } from '../platform/http';
 import { Popups } from '../ui/Popups';
 import { state } from './state';
 import type { Carga } from './encoding';
@@ -130,6 +131,9 @@ export const Conexion = {
         Popups.close();
         log.error(`getWS ${op}: request failed`, error);
         failure(error);
+        // The session this request carried has ended (elsewhere, or it ran out): the customer
+        // is signed out here too, whatever the caller made of the failure.
+        if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
         terminada(estado);
       },
     );
@@ -157,8 +161,15 @@ export const Conexion = {
     platform().timer.once(ESPERA_MAXIMA_MS, unaVez);
   },
 
+  /** What to do when the service says the session has ended; the shell signs the customer out. */
+  alTerminarSesion(hacer: () => void): void {
+    sesion().alTerminar = hacer;
+  },
+
   serializeFormJSON,
 };
+
+const sesion = estadoDeLaApp(() => ({ alTerminar: (): void => {} }));
 
 /** The request started ahead of its caller, until the next request takes it or passes it by. */
 const adelanto = estadoDeLaApp((): { enviada: { clave: string; respuesta: Promise<string> } | null } => ({ enviada: null }));

@@ -1,9 +1,11 @@
 import { cuponesApp } from '../account/couponLists';
+import { Usuario } from '../account/Usuario';
 import { favoritosApp } from '../account/favourites';
 import { contacto } from '../messages/contact';
 import { avisos } from '../messages/notifications';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
+import { Conexion } from '../service/Conexion';
 import { state } from '../service/state';
 import { funciones } from './funciones';
 import { navegacion } from './navigation';
@@ -39,6 +41,8 @@ export const App = {
     state.cacheBuster = Math.max(1, Math.min(1000, state.cacheBuster));
     state.favoritos.clear();
     funciones.setup();
+    Usuario.releerTrasCadaPedido();
+    Conexion.alTerminarSesion(() => navegacion.sesionTerminada());
     platform().screens.show('splash', 'none');
   },
 

@@ -11,6 +11,20 @@ import { olvidarCliente } from './logout';
 const K = STORE_KEYS;
 const store = () => platform().store;
 
+export const MENSAJE_SESION_TERMINADA = 'Tu sesión terminó. Inicia sesión de nuevo.';
+
+/** What log-out forgets on this device: the customer's all; the catalogue, the view mode and the shop settings stay. */
+function olvidarSesion(tambien: readonly string[] = []): void {
+  const kept = [K.categorias, K.subcategorias, K.productos, K.estadoTienda, K.compraMinima, K.mensaje, ...tambien]
+    .map((key) => [key, store().getItem(key)] as const)
+    .filter((entry): entry is readonly [(typeof entry)[0], string] => entry[1] !== null);
+  store().clear();
+  for (const [key, value] of kept) store().setItem(key, value);
+  store().setItem(K.modo, '1');
+  olvidarCliente();
+  sideMenu.conectado(false);
+}
+
 /** Leaving the app, moving between screens, the back rule and log-out. */
 export const navegacion = {
   cerrarApp({ e }: { e: Event }): void {
@@ -49,15 +63,20 @@ export const navegacion = {
   cerrar(): void {
     // The session ends at the service too; the local log-out never waits for it.
     if (store().getItem(K.sesion)) Conexion.sinEsperar('cerrarSesion', '');
-    const kept = [K.categorias, K.subcategorias, K.productos, K.estadoTienda, K.compraMinima, K.mensaje]
-      .map((key) => [key, store().getItem(key)] as const)
-      .filter((entry): entry is readonly [(typeof entry)[0], string] => entry[1] !== null);
-    store().clear();
-    for (const [key, value] of kept) store().setItem(key, value);
-    store().setItem(K.modo, '1');
-    olvidarCliente();
-    sideMenu.conectado(false);
+    olvidarSesion();
     platform().screens.show('mayor', 'slide');
+  },
+
+  /**
+   * The service said the session has ended (the password was recovered on another phone, or
+   * the session ran out): signed out here as "Cerrar Sesión" does, told so, at the sign-in.
+   */
+  sesionTerminada(): void {
+    if (store().getItem(K.usuId) === null) return;
+    // The sign-in leads straight back to the shop: the branch chosen on this phone stays.
+    olvidarSesion([K.usuCiu]);
+    platform().screens.show('login', 'none');
+    Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_SESION_TERMINADA }));
   },
 
   onBackKeyDown(record?: { event: Event }): void {

@@ -8,15 +8,8 @@ import { state } from '../service/state';
 import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
 import { sideMenu } from '../ui/sideMenu';
-import {
-  decodificarAjustes,
-  decodificarCategorias,
-  decodificarFavoritos,
-  decodificarProductos,
-  decodificarSubcategorias,
-  decodificarSucursales,
-  decodificarTextos,
-} from '../wire/decoders';
+import { guardarCatalogo } from '../catalogue/catalogueSync';
+import { decodificarAjustes, decodificarFavoritos, decodificarSucursales, decodificarTextos } from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
 import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
@@ -178,18 +171,14 @@ export const sincronizacion = {
   },
 
   Precarga1(respuesta: string): void {
-    const [categorias = '', subcategorias = '', productos = ''] = secciones(respuesta);
-    // The catalogue is taken whole or not at all, so the stored one stays readable.
-    if (categorias !== '') decodificarCategorias(categorias);
-    if (subcategorias !== '') decodificarSubcategorias(subcategorias);
-    if (productos !== '') decodificarProductos(productos);
-    store().setItem(K.categorias, categorias);
-    store().setItem(K.subcategorias, subcategorias);
-    store().setItem(K.productos, productos);
+    guardarCatalogo(respuesta);
     Catalogo.listarCategorias();
+    // The cart follows the catalogue's prices; the customer hears once what changed in it.
+    const cambios = Catalogo.alPrecioActual();
     if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
     else Catalogo.mostrarCarroVacio();
     platform().screens.show('home', 'none');
     avisarPrimeraPantalla();
+    if (cambios !== '') Conexion.cuandoTerminen(() => Popups.ok({ msj: cambios }));
   },
 };

@@ -55,6 +55,7 @@ export const WIRING: Fila[] = [
   // "Cancelar" of the new address goes back, as the back button does.
   { control: '#cancelarDir', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },
+  { control: '#btnAplicarCupon', operacion: ({ e }) => Usuario.aplicarCupon({ e }) },
   { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
   // After `calcularItems`: the total to pay keeps the delivery fee.
   { control: '#txtCupon', operacion: () => Catalogo.totalAPagar(), evento: 'change' },

@@ -1,26 +1,26 @@
 /**
- * The coupon types: per type, how the coupons screen and the choice list show its value and
- * how an order deducts it. Two types show otherwise than they deduct. The client's display,
- * the client's totals and the service's order total all read this one table.
+ * The coupon types: per type, what its value is. The coupons screen, the checkout's choice list,
+ * the client's totals, the service's order total and the console's coupon form all read this one
+ * table, so a coupon takes off exactly what the customer was shown.
  */
 
 /** An amount in dollars, or a percentage of the line sum. */
 export type Medida = 'monto' | 'porcentaje';
 
 export interface TipoCupon {
-  muestra: Medida;
-  descuenta: Medida;
+  medida: Medida;
 }
 
+/** Types 1 and 2 are amounts; 3 and 4 percentages. */
 export const TIPOS_CUPON: Readonly<Record<number, TipoCupon>> = {
-  1: { muestra: 'monto', descuenta: 'porcentaje' },
-  2: { muestra: 'monto', descuenta: 'monto' },
-  3: { muestra: 'porcentaje', descuenta: 'porcentaje' },
-  4: { muestra: 'porcentaje', descuenta: 'monto' },
+  1: { medida: 'monto' },
+  2: { medida: 'monto' },
+  3: { medida: 'porcentaje' },
+  4: { medida: 'porcentaje' },
 };
 
-/** A type the table does not know shows and deducts a percentage. */
-const OTRO_TIPO: TipoCupon = { muestra: 'porcentaje', descuenta: 'porcentaje' };
+/** A type the table does not know is a percentage. */
+const OTRO_TIPO: TipoCupon = { medida: 'porcentaje' };
 
 /** The rule of a type as it travels: a number, or its text ("2", " 4 "). */
 export function tipoCupon(tipo: number | string): TipoCupon {
@@ -30,5 +30,5 @@ export function tipoCupon(tipo: number | string): TipoCupon {
 
 /** What a coupon of this type and value takes off a line sum (not yet bounded by it). */
 export function deduccionCupon(tipo: number | string, valor: number, sumaLineas: number): number {
-  return tipoCupon(tipo).descuenta === 'monto' ? valor : (sumaLineas * valor) / 100;
+  return tipoCupon(tipo).medida === 'monto' ? valor : (sumaLineas * valor) / 100;
 }

@@ -82,9 +82,11 @@ const FILA_HISTORIAL = {
   prod_nombre: texto,
   cant_ped: texto,
   subtotal: texto,
-  // Additions a service may leave out (no text then): the order's status and delivery fee.
+  // Additions a service may leave out (no text then): the order's status, delivery fee and
+  // what its coupon took off.
   estado: texto,
   domicilio: texto,
+  descuento: texto,
 } as const;
 
 export type Sucursal = RegistroDe<typeof SUCURSAL>;

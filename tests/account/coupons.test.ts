@@ -56,8 +56,8 @@ describe('coupon lists', () => {
     ]);
     expect(choices()).toEqual([
       ['', 'Seleccionar Cupón'],
-      ['1-3-10-2030-12-31', '10%'],
-      ['3-2-3-2030-12-31', '$ 3.00'],
+      ['1-3-10-2030-12-31', 'BIENVENIDA10 · 10%'],
+      ['3-2-3-2030-12-31', 'Referido · $ 3.00'],
     ]);
   });
 
@@ -137,7 +137,44 @@ describe('adding a coupon by its code', () => {
       ['BIENVENIDA10', '10%'],
       ['VERANO15', '$ 15.00'],
     ]);
-    expect(choices().at(-1)).toEqual(['4-1-15-2030-06-30', '$ 15.00']);
+    expect(choices().at(-1)).toEqual(['4-1-15-2030-06-30', 'VERANO15 · $ 15.00']);
     expect(overlayShown('alert-ok')).toBe(false);
+  });
+});
+
+describe('a code typed at checkout', () => {
+  const aplicar = (code: string) => {
+    fakes.store.setItem('carro', '12-*-Glen-*-2-*-25-*-d***');
+    $<HTMLInputElement>('cuponPedido').value = code;
+    tap($('btnAplicarCupon'));
+    return fakes.requests.last();
+  };
+  const CON_VERANO = cupones([1, 'BIENVENIDA10', 3, '10', '2030-12-31'], [4, 'VERANO15', 1, '15', '2030-06-30']);
+
+  it('is validated as on the coupons screen, then chosen, with its discount and the total to pay', async () => {
+    App.listarCupones(TRES);
+    const enviado = aplicar(' verano15 ');
+    expect(enviado).toMatchObject({ op: 'validarCupon', body: 'cup=+verano15+' });
+    await enviado.reply(CON_VERANO);
+    expect($<HTMLSelectElement>('txtCupon').value).toBe('4-1-15-2030-06-30');
+    expect([textOf('subPag'), textOf('descPag'), textOf('totPag')]).toEqual(['$ 50.00', '- $ 15.00', '$ 37.50']);
+    expect($('filaDescuento').hidden).toBe(false);
+    expect($<HTMLInputElement>('cuponPedido').value).toBe('');
+    expect(overlayShown('alert-ok')).toBe(false);
+  });
+
+  it('tells "Código invalido" for "[]" and leaves the choice as it was', async () => {
+    App.listarCupones(TRES);
+    $<HTMLSelectElement>('txtCupon').value = '1-3-10-2030-12-31';
+    await aplicar('NOEXISTE').reply('[]');
+    expect(textOf('txtok')).toBe('Código invalido');
+    expect($<HTMLSelectElement>('txtCupon').value).toBe('1-3-10-2030-12-31');
+  });
+
+  it('shows no discount line while no coupon is chosen', async () => {
+    App.listarCupones(TRES);
+    fakes.store.setItem('carro', '12-*-Glen-*-2-*-25-*-d***');
+    Catalogo.totalAPagar();
+    expect([$('filaDescuento').hidden, textOf('totPag')]).toEqual([true, '$ 52.50']);
   });
 });

@@ -3,9 +3,11 @@ import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { MENSAJES_PEDIDO } from '../../src/catalogue/checkout';
 import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
+import { HttpFailure } from '../../src/platform/http';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 import { CATALOGO } from './fixtures';
+import { leerCarro } from '../../src/wire/cartString';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 
@@ -19,9 +21,25 @@ const CINCUENTA = linea(12, 'Glen', 2, '25');
 
 const CLIENTE = { ...CATALOGO, usu_id: '1', estado_tienda: '1', compra_minima: '16', usu_ciu: '1*2.50', mensaje: 'Cerrado' };
 
-/** The cart screen drawn from a cart string, as "Siguiente" finds it. */
+/** A stored catalogue that sells every line of a cart at the line's own price. */
+const catalogoDe = (carro: string) =>
+  JSON.stringify({
+    respuesta: leerCarro(carro).map((l) => ({
+      prod_id: l.id,
+      prod_nombre: l.nombre,
+      prod_descripcion: l.descripcion,
+      prod_precio: l.precio,
+      cat_id: '1',
+      subcat_id: '1',
+    })),
+  });
+
+/** The cart screen drawn from a cart string, as "Siguiente" finds it; the catalogue agrees with its prices. */
 function enElCarro(carro: string | null, tienda: Record<string, string | null> = {}): void {
-  if (carro !== null) fakes.store.setItem('carro', carro);
+  if (carro !== null) {
+    fakes.store.setItem('carro', carro);
+    fakes.store.setItem('productos', catalogoDe(carro));
+  }
   for (const [clave, valor] of Object.entries(tienda)) {
     if (valor === null) fakes.store.removeItem(clave);
     else fakes.store.setItem(clave, valor);
@@ -133,9 +151,10 @@ describe('one cart string for every total', () => {
   it.each([
     ['no coupon', '', '$75.00', '$ 77.50', '75'],
     ['an amount of type 2', '7-2-5-2030-12-31', '$70.00', '$ 72.50', '70'],
-    ['a percentage of type 1, shown as an amount', '8-1-10-2030-12-31', '$67.50', '$ 70.00', '67.5'],
+    ['an amount of type 1', '8-1-10-2030-12-31', '$65.00', '$ 67.50', '65'],
     ['a percentage of type 3', '10-3-15-2030-12-31', '$63.75', '$ 66.25', '63.75'],
-    ['an amount of type 4 above the lines', '9-4-80-2030-12-31', '$0.00', '$ 2.50', '0'],
+    ['a percentage of type 4', '9-4-80-2030-12-31', '$15.00', '$ 17.50', '15'],
+    ['an amount of type 2 above the lines', '11-2-80-2030-12-31', '$0.00', '$ 2.50', '0'],
   ])(
     'after plus, minus and %s, the footers and tot are the lines less it, "Total a Pagar" adds the fee',
     async (_, cupon, pie, aPagar, tot) => {
@@ -308,5 +327,95 @@ describe('PedidoRealizado', () => {
     realizarPedido();
     expect(mensaje()).toBe(MENSAJES_PEDIDO.sinProductos);
     expect(fakes.requests.sent.filter((r) => r.op === 'agregarCarro')).toHaveLength(1);
+  });
+});
+
+describe('the cart follows the catalogue', () => {
+  // The fixture's catalogue sells Glen 12 años (12) at 45.50 and Quinta Tinto (3) at 12.5; 99 is sold no more.
+  const enCheckout = (carro: string) => {
+    fakes.store.setItem('carro', carro);
+    fakes.store.setItem('productos', CATALOGO.productos);
+    Catalogo.verCarro();
+    siguiente();
+  };
+
+  it.each([
+    [
+      'a price raised since the line was added',
+      linea(12, 'Glen 12 años', 2, '40') + linea(3, 'Quinta Tinto', 1, '12.5'),
+      linea(12, 'Glen 12 años', 2, '45.50') + linea(3, 'Quinta Tinto', 1, '12.5'),
+      'Cambió el precio de «Glen 12 años»; tu carrito ya tiene el precio actual.',
+      ['$ 103.50', '$ 106.00'],
+    ],
+    [
+      'two prices and a product no longer sold',
+      linea(12, 'Glen 12 años', 1, '40') + linea(99, 'Ron <b>Viejo</b>', 1, '20') + linea(3, 'Quinta Tinto', 2, '10'),
+      linea(12, 'Glen 12 años', 1, '45.50') + linea(3, 'Quinta Tinto', 2, '12.5'),
+      'Cambiaron los precios de «Glen 12 años», «Quinta Tinto»; tu carrito ya tiene los precios actuales.«Ron <b>Viejo</b>» ya no se vende en esta sucursal y se quitó de tu carrito.',
+      ['$ 70.50', '$ 73.00'],
+    ],
+  ])('at checkout, %s: the lines take it, the customer is told once, naming them', (_name, antes, despues, texto, totales) => {
+    enCheckout(antes);
+    expect(fakes.store.getItem('carro')).toBe(despues);
+    expect(fakes.screens.current()).toBe('datosdomicilio');
+    expect(mensaje()).toBe(texto);
+    expect([textOf('subPag'), textOf('totPag')]).toEqual(totales);
+    cerrarMensaje();
+    siguiente();
+    expect(mensaje()).toBeNull();
+  });
+
+  it('a price written otherwise ("12.50" for "12.5") is no change to tell', () => {
+    enCheckout(linea(3, 'Quinta Tinto', 2, '12.50'));
+    expect(mensaje()).toBeNull();
+    expect(fakes.store.getItem('carro')).toBe(linea(3, 'Quinta Tinto', 2, '12.5'));
+  });
+
+  it('a cart of products no longer sold is emptied and goes no further', () => {
+    enCheckout(linea(99, 'Ron Viejo', 2, '20'));
+    expect(fakes.store.getItem('carro')).toBeNull();
+    expect(mensaje()).toBe(`«Ron Viejo» ya no se vende en esta sucursal y se quitó de tu carrito.${MENSAJES_PEDIDO.sinProductos}`);
+    expect(fakes.screens.current()).toBe('carro');
+  });
+
+  it('at each catalogue synchronisation, with the message once the screens are up to date', async () => {
+    fakes.store.setItem('carro', linea(12, 'Glen 12 años', 2, '40'));
+    App.sincronizar1('1');
+    await fakes.requests.last().reply(`${CATALOGO.categorias}-*-${CATALOGO.subcategorias}-*-${CATALOGO.productos}`);
+    expect(fakes.store.getItem('carro')).toBe(linea(12, 'Glen 12 años', 2, '45.50'));
+    expect(mensaje()).toBe('Cambió el precio de «Glen 12 años»; tu carrito ya tiene el precio actual.');
+    expect([...new Set($$('.verTotal').map((el) => el.textContent))]).toEqual(['$91.00']);
+  });
+
+  it('a refusal of the shop reads the catalogue again; checkout shows the new total and names the change', async () => {
+    enCheckout(linea(12, 'Glen 12 años', 2, '45.50'));
+    elegir('lstDirecciones', '5', 'Casa');
+    $<HTMLInputElement>('#txtTelefonoFin').value = '0991234567';
+    realizarPedido();
+    await fakes.requests.of('agregarCarro')!.fail(new HttpFailure('status 409', 409, 'Los precios cambiaron; revisa tu carrito.'));
+    const releido = fakes.requests.last();
+    expect(releido).toMatchObject({ op: 'sincronizar1', body: 'suc=1' });
+    const productos = CATALOGO.productos.replace('"45.50"', '"47"');
+    await releido.reply(`${CATALOGO.categorias}-*-${CATALOGO.subcategorias}-*-${productos}`);
+    expect(fakes.store.getItem('carro')).toBe(linea(12, 'Glen 12 años', 2, '47'));
+    expect([textOf('subPag'), textOf('totPag')]).toEqual(['$ 94.00', '$ 96.50']);
+    expect(mensaje()).toBe(
+      'Cambió el precio de «Glen 12 años»; tu carrito ya tiene el precio actual.Los precios cambiaron; revisa tu carrito.',
+    );
+    expect(fakes.screens.current()).toBe('datosdomicilio');
+    cerrarMensaje();
+    realizarPedido();
+    expect(new URLSearchParams(fakes.requests.last().body ?? '').get('tot')).toBe('94');
+  });
+
+  it('after an order, the coupon list is read again once the thanks is put away', async () => {
+    enCheckout(linea(12, 'Glen 12 años', 2, '45.50'));
+    elegir('lstDirecciones', '5', 'Casa');
+    $<HTMLInputElement>('#txtTelefonoFin').value = '0991234567';
+    realizarPedido();
+    await fakes.requests.of('agregarCarro')!.reply('41');
+    expect(fakes.requests.of('listarCupon')).toBeUndefined();
+    cerrarMensaje();
+    expect(fakes.requests.last()).toMatchObject({ op: 'listarCupon', body: null });
   });
 });

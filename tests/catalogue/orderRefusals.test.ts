@@ -16,7 +16,8 @@ const mensaje = () => (overlayShown('alert-ok') ? textOf('txtok') : null);
 const cerrarMensaje = () => tap($('.alert-ok .cerrarDialogo'));
 
 const linea = (id: number, nombre: string, cantidad: number, precio: string) => `${id}-*-${nombre}-*-${cantidad}-*-${precio}-*-d***`;
-const CARRO = linea(12, 'Glen', 2, '25');
+// At the catalogue's own price: the cart follows the catalogue when checkout opens.
+const CARRO = linea(12, 'Glen 12 años', 2, '45.50');
 const SESION = 'token-de-sesion-de-prueba-0123456789';
 const CLIENTE = {
   ...CATALOGO,

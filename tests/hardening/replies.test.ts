@@ -259,6 +259,10 @@ describe.each(HANDLERS)('%s given a hostile reply', (name, handler, stop) => {
     expect(unreadableKeys(fakes.store)).toEqual([]);
     if (ENDS_CART.has(name) && reply !== '') {
       expect(fakes.store.getItem(K.carro)).toBeNull();
+    } else if (name === 'App.Precarga1' && fakes.store.getItem(K.carro) !== CART) {
+      // The cart follows a catalogue that was read whole: one that sells neither line empties it.
+      expect(fakes.store.getItem(K.productos)).not.toBe(CATALOGO.productos);
+      expect(fakes.store.getItem(K.carro)).toBeNull();
     } else {
       expect(fakes.store.getItem(K.carro)).toBe(CART);
       expect(cartIsWellFormed(fakes.store.getItem(K.carro))).toBe(true);

@@ -116,7 +116,8 @@ describe('operator sign-in and sessions', () => {
     const operatorToken = operator.cookie.split('=')[1]!;
     const reply = await send(server.app, 'historialVentas', { usu: String(DEMO_CUSTOMER.id), token: operatorToken });
     expect(reply.body).not.toContain(`"id_compra":${orderId}`);
-    expect(reply.body).toBe('{ "respuesta": []}');
+    // No customer's session: refused as one that has ended.
+    expect(reply.statusCode).toBe(401);
   });
 });
 
@@ -272,8 +273,9 @@ describe('board and detail', () => {
   it('lists orders newest first, filtered by branch and by day', async () => {
     const older = await placeDemoOrder(server.app, server.db);
     const newer = await placeDemoOrder(server.app, server.db);
-    await setOrder(older, { created_at: '2026-01-10 23:59:59' });
-    await setOrder(newer, { created_at: '2026-01-11 00:00:00' });
+    // Stored in UTC; the shop's days are Quito's (UTC-5): the last second of the 10th, the first of the 11th.
+    await setOrder(older, { created_at: '2026-01-11 04:59:59' });
+    await setOrder(newer, { created_at: '2026-01-11 05:00:00' });
     const ids = async (query: string) =>
       (await getAs(server.app, operator, `/pedidos${query}`)).json<{ pedidos: { id: number }[] }>().pedidos.map((p) => p.id);
     expect(await ids('?dia=2026-01-10')).toEqual([older]);

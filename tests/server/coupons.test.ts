@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
+import { moveOrder, signInOperator } from './operator';
 import { send, signedIn, startServer, type TestServer } from './helpers';
 
 const EMPTY = '{ "respuesta": []}';
@@ -73,5 +74,51 @@ describe('validarCupon', () => {
 
   it('answers "[]" to a request that speaks for no customer', async () => {
     expect((await validar(null, 'NORVELIA5')).body).toBe('[]');
+  });
+});
+
+describe('a coupon of an order the shop cancels', () => {
+  it('is given back: listed again and taken by the next order', async () => {
+    const id = await server.db.customers.create({ name: 'Lía', email: 'lia@example.ec', codigo: 'LIA7Q' });
+    const addressId = await server.db.addresses.add({
+      customerId: id,
+      name: 'Casa',
+      address: 'Av. Amazonas',
+      latitude: '',
+      longitude: '',
+      additional: '',
+      comment: '',
+    });
+    await validar(id, 'NORVELIA5');
+    const coupon = (await server.db.coupons.byCode('NORVELIA5'))!;
+    // 2 × 12.50 less $5.
+    const order = async () =>
+      send(server.app, 'agregarCarro', {
+        ...(await as(id)),
+        body: new URLSearchParams({
+          ciu: '1',
+          car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+          cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`,
+          tel: '0991234567',
+          tip1: '0',
+          dir: String(addressId),
+          com: '',
+          dom: '2.50',
+          tot: '20',
+        }).toString(),
+      });
+    const listed = async () => codes((await send(server.app, 'listarCupon', await as(id))).body);
+
+    const first = await order();
+    expect(first.body).toMatch(/^\d+$/);
+    expect(await listed()).not.toContain('NORVELIA5');
+    expect((await order()).statusCode).toBe(409);
+
+    const operator = await signInOperator(server.app);
+    expect((await moveOrder(server.app, operator, Number(first.body), 'Cancelado', 'Sin existencias')).statusCode).toBe(200);
+    expect(await listed()).toContain('NORVELIA5');
+    const second = await order();
+    expect(second.body).toMatch(/^\d+$/);
+    expect(await listed()).not.toContain('NORVELIA5');
   });
 });

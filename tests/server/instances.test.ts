@@ -74,7 +74,8 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     const session = await signIn(one);
     const reply = await send(two, 'listarDireciones', session);
     expect(JSON.parse(reply.body).respuesta.length).toBeGreaterThanOrEqual(1);
-    expect((await send(two, 'listarDireciones', { ...session, token: 'A'.repeat(43) })).body).toBe('{ "respuesta": []}');
+    // A token neither instance issued opens nothing: the session is over, on either.
+    expect((await send(two, 'listarDireciones', { ...session, token: 'A'.repeat(43) })).statusCode).toBe(401);
   });
 
   it('show in the history read through one an order placed through the other', async () => {

@@ -362,6 +362,30 @@ describe('branches, settings and coupons', () => {
   });
 });
 
+describe('coupons saved before their type meant what it shows', () => {
+  it('are marked for the shop to check until saved again', async () => {
+    const listed = async () =>
+      (await getAs(server.app, admin, '/gestion/cupones')).json<{
+        cupones: { id: number; codigo: string; revisar: boolean; version: number }[];
+      }>().cupones;
+    const id = await server.db.coupons.create({ code: 'ANTIGUO4', type: 4, value: '4', limitDate: '2040-01-31' });
+    await server.db.kysely.updateTable('coupons').set({ review_meaning: 1 }).where('id', '=', id).execute();
+    const marked = (await listed()).find((c) => c.id === id)!;
+    expect(marked.revisar).toBe(true);
+    expect((await listed()).filter((c) => c.revisar).map((c) => c.codigo)).toEqual(['ANTIGUO4']);
+    const saved = await postAs(server.app, admin, `/gestion/cupones/${id}`, {
+      codigo: 'ANTIGUO4',
+      tipo: 4,
+      valor: '4',
+      limite: '2040-01-31',
+      reutilizable: false,
+      version: marked.version,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect((await listed()).find((c) => c.id === id)!.revisar).toBe(false);
+  });
+});
+
 describe('referral rules', () => {
   const register = (email: string, txtReferidoR: string) =>
     send(server.app, 'formRegistro', {

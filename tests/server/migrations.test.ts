@@ -99,6 +99,23 @@ describe('schema migrations', () => {
     expect(await tables(db)).toEqual(expect.arrayContaining(['coupon_uses', 'order_keys', 'failed_attempts', 'request_counts']));
   });
 
+  it('marks the coupons of types 1 and 4 saved while they deducted otherwise than they showed, and only those', async () => {
+    const db = await emptyDatabase();
+    await migrate(
+      db,
+      migrations.filter((m) => m.version <= 5),
+    );
+    for (const type of [1, 2, 3, 4])
+      await rows(db, `INSERT INTO coupons (id, code, type, value, limit_date) VALUES (${type}, 'T${type}', ${type}, '5', '2099-01-01')`);
+    await migrate(db);
+    expect(await rows(db, 'SELECT code, review_meaning FROM coupons ORDER BY id')).toEqual([
+      { code: 'T1', review_meaning: 1 },
+      { code: 'T2', review_meaning: 0 },
+      { code: 'T3', review_meaning: 0 },
+      { code: 'T4', review_meaning: 1 },
+    ]);
+  });
+
   // On SQLite a second connection of the same process would wait for the first without letting
   // it finish; instances on one database are PostgreSQL's case.
   it.runIf(ENGINE === 'postgres')('applies each migration once when two instances start on one database together', async () => {

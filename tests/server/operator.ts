@@ -34,7 +34,14 @@ export const postAs = (app: FastifyInstance, frame: OperatorFrame, url: string, 
 export async function placeDemoOrder(app: FastifyInstance, db: Repositories, { dev = '' } = {}): Promise<number> {
   const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
   const car = `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`;
-  const body = formBody({ ciu: '1', car, cup: '', tel: '0991234567', tip1: '0', dir: String(address.id), com: '', dom: '2.50', tot: '25' });
+  // At the product's price of the moment, as the customer's checkout shows it.
+  const { price } = await db.kysely
+    .selectFrom('products')
+    .select('price')
+    .where('id', '=', DEMO.products.priceOneDecimal)
+    .executeTakeFirstOrThrow();
+  const tot = String(2 * Number(price));
+  const body = formBody({ ciu: '1', car, cup: '', tel: '0991234567', tip1: '0', dir: String(address.id), com: '', dom: '2.50', tot });
   const reply = await send(app, 'agregarCarro', { ...(await signedIn(db, DEMO_CUSTOMER.id)), dev, body });
   if (!/^\d+$/.test(reply.body)) throw new Error(`order refused: ${reply.body}`);
   return Number(reply.body);

@@ -10,10 +10,10 @@ const RETIRADO = 103; // withdrawn
 const CAVA = 104; // 16, branch 1
 
 const COUPONS = {
-  PCT10: { id: 1, type: 1 as const, value: '10' },
+  MONTO10: { id: 1, type: 1 as const, value: '10' },
   MONTO5: { id: 2, type: 2 as const, value: '5' },
   PCT20: { id: 3, type: 3 as const, value: '20' },
-  MONTO50: { id: 4, type: 4 as const, value: '50' },
+  PCT50: { id: 4, type: 4 as const, value: '50' },
   VIEJO: { id: 5, type: 2 as const, value: '1', limitDate: '2020-01-31' },
   SIEMPRE: { id: 6, type: 2 as const, value: '1', reusable: true },
   referidonorvelia: { id: 7, type: 2 as const, value: '3' },
@@ -177,7 +177,7 @@ describe("the shop's order rules", () => {
     ['50 products', line(RON, 1) + Array.from({ length: 49 }, (_, i) => line(1000 + i, 1)).join(''), null],
   ])('takes %s', async (_name, car, total) => {
     const customer = await newCustomer();
-    const reply = await order(customer, { car });
+    const reply = await order(customer, { car, tot: total ?? '20' });
     if (total === null) {
       // The 49 unknown products make it refused for them, not for the count.
       expect(reply.body).toBe('Un producto del carrito ya no está disponible en esta sucursal; quítalo para continuar.');
@@ -193,13 +193,13 @@ describe('coupons at order time', () => {
   const CAR = line(RON, 1) + line(VINO, 2);
 
   it.each([
-    ['type 1, a percentage as the client takes it (10 %)', 'PCT10', '31.5'],
+    ['type 1, an amount as the customer is shown it (10)', 'MONTO10', '25'],
     ['type 2, an amount (5)', 'MONTO5', '30'],
     ['type 3, a percentage (20 %)', 'PCT20', '28'],
-    ['type 4, an amount larger than the order (50)', 'MONTO50', '0'],
+    ['type 4, a percentage as the customer is shown it (50 %)', 'PCT50', '17.5'],
   ] as const)("totals %s from the service's own prices", async (_name, code, total) => {
     const customer = await newCustomer();
-    expect((await order(customer, { car: CAR, cup: couponValue(code), tot: '1' })).body).toMatch(/^\d+$/);
+    expect((await order(customer, { car: CAR, cup: couponValue(code), tot: total })).body).toMatch(/^\d+$/);
     expect(await ordersOf(customer.id)).toEqual([{ id: expect.any(Number), total, couponId: COUPONS[code].id }]);
   });
 
@@ -211,41 +211,88 @@ describe('coupons at order time', () => {
   });
 
   it.each([
-    ['a coupon', 'MONTO5'],
-    ['the referral coupon', 'referidonorvelia'],
-  ] as const)('takes %s once per customer, then refuses it with 409 and leaves it out of listarCupon', async (_name, code) => {
+    ['a coupon', 'MONTO5', '15'],
+    ['the referral coupon', 'referidonorvelia', '17'],
+  ] as const)('takes %s once per customer, then refuses it with 409 and leaves it out of listarCupon', async (_name, code, tot) => {
     const customer = await newCustomer();
-    expect((await order(customer, { cup: couponValue(code) })).body).toMatch(/^\d+$/);
-    const again = await order(customer, { cup: couponValue(code) });
+    expect((await order(customer, { cup: couponValue(code), tot })).body).toMatch(/^\d+$/);
+    const again = await order(customer, { cup: couponValue(code), tot });
     expect([again.statusCode, again.body]).toEqual([409, `Ya usaste el cupón ${code}; elige otro o continúa sin cupón.`]);
     expect(await ordersOf(customer.id)).toHaveLength(1);
 
     const listed = JSON.parse((await send(server.app, 'listarCupon', customer.frame)).body).respuesta as { cup_codigo: string }[];
     const codes = listed.map((c) => c.cup_codigo);
     expect(codes).not.toContain(code);
-    expect(codes).toContain('PCT10');
+    expect(codes).toContain('MONTO10');
     // Typing the code again does not bring it back.
     expect((await send(server.app, 'validarCupon', { ...customer.frame, body: formBody({ cup: code }) })).body).toBe('[]');
 
     // Another customer's use is their own.
-    expect((await order(await newCustomer(), { cup: couponValue(code) })).body).toMatch(/^\d+$/);
+    expect((await order(await newCustomer(), { cup: couponValue(code), tot })).body).toMatch(/^\d+$/);
   });
 
   it('takes a coupon the shop marks reusable on every order', async () => {
     const customer = await newCustomer();
-    for (let i = 0; i < 3; i += 1) expect((await order(customer, { cup: couponValue('SIEMPRE') })).body).toMatch(/^\d+$/);
+    for (let i = 0; i < 3; i += 1) expect((await order(customer, { cup: couponValue('SIEMPRE'), tot: '19' })).body).toMatch(/^\d+$/);
     expect((await ordersOf(customer.id)).map((o) => o.total)).toEqual(['19', '19', '19']);
   });
 
   it('lets only one of several concurrent orders take a single-use coupon', async () => {
     const customer = await newCustomer();
-    const replies = await Promise.all(Array.from({ length: 6 }, () => orderOverHttp(customer, { cup: couponValue('PCT20') })));
+    const replies = await Promise.all(Array.from({ length: 6 }, () => orderOverHttp(customer, { cup: couponValue('PCT20'), tot: '16' })));
     expect(replies.filter((r) => r.status === 200 && /^\d+$/.test(r.body))).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(5);
     expect(await ordersOf(customer.id)).toHaveLength(1);
     expect(
       await server.db.kysely.selectFrom('coupon_uses').select('order_id').where('customer_id', '=', customer.id).execute(),
     ).toHaveLength(1);
+  });
+});
+
+describe('the total the customer was shown', () => {
+  // Lines: 20 + 2 × 7.5 = 35; less 20 % = 28.
+  const CAR = line(RON, 1) + line(VINO, 2);
+
+  it.each([
+    ['the same total', { tot: '35' }],
+    ["the client's total at full precision", { tot: '34.99999999999999' }],
+    ['the total after the coupon', { cup: couponValue('PCT20'), tot: '28' }],
+  ])('takes an order with %s', async (_name, overrides) => {
+    const customer = await newCustomer();
+    expect((await order(customer, { car: CAR, ...overrides })).body).toMatch(/^\d+$/);
+  });
+
+  it.each([
+    ['a total from older prices', { tot: '33.5' }],
+    ['the total without the coupon', { cup: couponValue('PCT20'), tot: '35' }],
+    ['a total a cent short', { tot: '34.99' }],
+  ])('refuses %s with 409, storing nothing', async (_name, overrides) => {
+    const customer = await newCustomer();
+    const reply = await order(customer, { car: CAR, ...overrides });
+    expect([reply.statusCode, reply.body]).toEqual([409, 'Los precios cambiaron; revisa tu carrito.']);
+    expect(await ordersOf(customer.id)).toEqual([]);
+  });
+
+  it("takes the shop's new price once the customer was shown it", async () => {
+    const customer = await newCustomer();
+    await server.db.kysely.updateTable('products').set({ price: '22' }).where('id', '=', CAVA).execute();
+    try {
+      const stale = await order(customer, { car: line(CAVA, 1), tot: '16' });
+      expect([stale.statusCode, stale.body]).toEqual([409, 'Los precios cambiaron; revisa tu carrito.']);
+      expect((await order(customer, { car: line(CAVA, 1), tot: '22' })).body).toMatch(/^\d+$/);
+      expect((await ordersOf(customer.id)).map((o) => o.total)).toEqual(['22']);
+    } finally {
+      await server.db.kysely.updateTable('products').set({ price: '16' }).where('id', '=', CAVA).execute();
+    }
+  });
+
+  it.each([
+    ['no total', { tot: '' }],
+    ['a total that is no number', { tot: 'x' }],
+  ])('answers %s with the empty reply', async (_n, overrides) => {
+    const customer = await newCustomer();
+    const reply = await order(customer, overrides);
+    expect([reply.statusCode, reply.body]).toEqual([200, '']);
   });
 });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCart, totalAfterCoupon } from '../../server/protocol/cart';
 import type { CouponType } from '../../server/db/coupons';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
-import { todayLocal } from '../../server/db/time';
+import { shopToday } from '../../server/db/time';
 import { send, signedIn, startServer, type TestServer } from './helpers';
 
 const asCustomer = async (id: number) => signedIn(server.db, id);
@@ -71,7 +71,7 @@ describe('cart string as the service reads it', () => {
 
 describe('agregarCarro', () => {
   it('stores the order with its lines, fee, payment, telephone and its own total, and answers its id', async () => {
-    const reply = await order({ tot: '1' });
+    const reply = await order();
     expect(reply).toMatch(/^\d+$/);
     const rows = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(rows.map((r) => [r.productId, r.quantity, r.subtotal])).toEqual([
@@ -91,9 +91,9 @@ describe('agregarCarro', () => {
   it("takes the customer's coupon off the total", async () => {
     // BIENVENIDA10, of type 3: 10 % off the line sum of 37.50.
     const coupon = (await server.db.coupons.heldBy(DEMO_CUSTOMER.id)).find(
-      (c) => c.code === 'BIENVENIDA10' && c.limitDate >= todayLocal(),
+      (c) => c.code === 'BIENVENIDA10' && c.limitDate >= shopToday('America/Guayaquil'),
     )!;
-    const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}` });
+    const reply = await order({ cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`, tot: '33.75' });
     const [row] = (await server.db.orders.historyOf(DEMO_CUSTOMER.id)).filter((r) => r.orderId === Number(reply));
     expect(Number(row!.total)).toBe(33.75);
   });
@@ -123,7 +123,19 @@ describe('historialVentas', () => {
     expect(rows[0]).toMatchObject({ id_compra: Number(second), cant_ped: 3, estado: 'Recibido', domicilio: '2.50' });
     expect(rows.filter((r) => r.id_compra === Number(first))).toHaveLength(2);
     expect(Object.keys(rows[0]!).sort()).toEqual(
-      ['cant_ped', 'domicilio', 'estado', 'fecha_registro', 'id_compra', 'id_producto', 'medio', 'prod_nombre', 'subtotal', 'total'].sort(),
+      [
+        'cant_ped',
+        'descuento',
+        'domicilio',
+        'estado',
+        'fecha_registro',
+        'id_compra',
+        'id_producto',
+        'medio',
+        'prod_nombre',
+        'subtotal',
+        'total',
+      ].sort(),
     );
   });
 
@@ -142,12 +154,19 @@ describe('historialVentas', () => {
 
   // Lines of 2 × 12.50 and 1 × 12.50 (37.50) in the branch Quito - Norte, whose fee is 2.50.
   it.each([
-    ['no coupon: the lines and the fee', async () => '', '40.00'],
-    ['10 % off: 33.75 and the fee', () => fresh('DIEZ10', 3, '10'), '36.25'],
-    ['a coupon larger than the lines: the fee alone', () => fresh('GRANDE100', 2, '100'), '2.50'],
-  ])('totals what the customer pays, %s', async (_case, coupon, total) => {
-    const id = Number(await order({ cup: await coupon(), tot: '1' }));
+    ['no coupon: the lines and the fee', async () => '', '37.5', '40.00', '0.00'],
+    ['10 % off: 33.75 and the fee', () => fresh('DIEZ10', 3, '10'), '33.75', '36.25', '3.75'],
+    ['$ 6 off, type 1: 31.50 and the fee', () => fresh('SEIS6', 1, '6'), '31.5', '34.00', '6.00'],
+    ['20 % off, type 4: 30 and the fee', () => fresh('VEINTE20', 4, '20'), '30', '32.50', '7.50'],
+    ['a coupon larger than the lines: the fee alone', () => fresh('GRANDE100', 2, '100'), '0', '2.50', '37.50'],
+  ])('totals what the customer pays, %s, with what the coupon took off', async (_case, coupon, tot, total, discount) => {
+    const id = Number(await order({ cup: await coupon(), tot }));
     expect(await historyTotal(id)).toBe(total);
+    const rows = JSON.parse((await send(server.app, 'historialVentas', await asCustomer(DEMO_CUSTOMER.id))).body).respuesta as {
+      id_compra: number;
+      descuento: string;
+    }[];
+    expect([...new Set(rows.filter((r) => r.id_compra === id).map((r) => r.descuento))]).toEqual([discount]);
   });
 
   it('totals an order stored before in the same way', async () => {

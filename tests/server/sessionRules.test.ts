@@ -17,8 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Whether a token still opens the customer's coupons. */
-const opens = async (usu: string, token: string) => (await send(server.app, 'listarCupon', { usu, token })).body !== EMPTY;
+/** Whether a token still opens the customer's coupons; an ended one is answered 401. */
+const opens = async (usu: string, token: string) => {
+  const reply = await send(server.app, 'listarCupon', { usu, token });
+  return reply.statusCode === 200 && reply.body !== EMPTY;
+};
 
 describe('the sliding expiry of a session', () => {
   const t0 = Date.UTC(2030, 0, 1);

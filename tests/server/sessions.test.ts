@@ -105,16 +105,32 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const demo = String(DEMO_CUSTOMER.id);
-const FRAMES: [string, () => Promise<{ usu: string; token?: string }>][] = [
+type Frame = () => Promise<{ usu: string; token?: string }>;
+/** Requests that name no session: each operation answers them with its own refusal. */
+const FRAMES: [string, Frame][] = [
   ['the customer id alone', async () => ({ usu: demo })],
+  ['a token without the customer id', async () => ({ usu: 'null', token: await issueSession(server.db, DEMO_CUSTOMER.id) })],
+];
+/** Requests that name a customer with a token whose session is over (or was never theirs): 401. */
+const ENDED: [string, Frame][] = [
   ["another customer's token", async () => ({ usu: demo, token: await issueSession(server.db, otherId) })],
   ['a made-up token', async () => ({ usu: demo, token: 'A'.repeat(43) })],
   [
     'an expired token',
     async () => ({ usu: demo, token: await issueSession(server.db, DEMO_CUSTOMER.id, Date.now() - SESSION_TTL_MS - 1000) }),
   ],
-  ['a token without the customer id', async () => ({ usu: 'null', token: await issueSession(server.db, DEMO_CUSTOMER.id) })],
+  [
+    'a token whose session was ended',
+    async () => {
+      const token = await issueSession(server.db, DEMO_CUSTOMER.id);
+      await send(server.app, 'cerrarSesion', { usu: demo, token });
+      return { usu: demo, token };
+    },
+  ],
 ];
+let ended = 0;
+/** Operations a visitor asks too: an ended session is answered as a visitor's. */
+const AS_VISITOR = ['sincronizar0', 'cerrarSesion'];
 
 /** Operations open to a visitor: the catalogue and the ways into an account, the social sign-ins among them. */
 const OPEN = ['sincronizar1', 'formLogin', 'formRegistro', 'formRecuperar', 'formRecordar', 'LoginFB', 'LoginGo'];
@@ -135,6 +151,21 @@ describe.each(CUSTOMER_SCOPED)('$op', ({ op, body, refused }) => {
     const before = await stored();
     const reply = await send(server.app, op, request);
     expect(refused(reply)).toBe(true);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each(ENDED)(`answers %s with ${AS_VISITOR.includes(op) ? 'its own refusal' : '401'} and changes nothing`, async (_name, frame) => {
+    // Each from an address of its own: the per-address request limits are not what this is about.
+    ended += 1;
+    const request = { ...(await frame()), body: await form(), remoteAddress: `198.51.100.${ended}` };
+    const before = await stored();
+    const reply = await send(server.app, op, request);
+    if (AS_VISITOR.includes(op)) expect(refused(reply)).toBe(true);
+    else
+      expect([reply.statusCode, reply.body]).toEqual([
+        401,
+        'La sesión terminó; inicia sesión de nuevo. / The session has ended; sign in again.',
+      ]);
     expect(await stored()).toEqual(before);
   });
 

@@ -61,6 +61,8 @@ export interface Cupon {
   reutilizable: boolean;
   usos: number;
   version: number;
+  /** Saved when types 1 and 4 deducted otherwise than they showed: the shop checks its value. */
+  revisar: boolean;
 }
 export interface ReglasReferidos {
   quienRefiere: boolean;
@@ -128,16 +130,16 @@ export const VISTAS_GESTION: readonly { vista: VistaGestion; titulo: string; sol
 
 export const esVistaGestion = (vista: string): vista is VistaGestion => VISTAS_GESTION.some((v) => v.vista === vista);
 
-const MUESTRA: Record<Medida, string> = {
-  monto: 'se muestra como monto ($)',
-  porcentaje: 'se muestra como porcentaje (%)',
+const MEDIDA: Record<Medida, string> = {
+  monto: 'monto en dólares ($)',
+  porcentaje: 'porcentaje (%)',
 };
-const DESCUENTA: Record<Medida, string> = { monto: 'descuenta un monto', porcentaje: 'descuenta un porcentaje' };
 
-/** The four coupon types, in words: how the customer's app shows the value, and how an order deducts it. */
-export const TIPOS_CUPON: readonly { tipo: number; muestra: string; descuenta: string }[] = Object.entries(REGLAS_CUPON).map(
-  ([tipo, regla]) => ({ tipo: Number(tipo), muestra: MUESTRA[regla.muestra], descuenta: DESCUENTA[regla.descuenta] }),
-);
+/** The four coupon types, in words: what the value is, as the customer sees it and an order deducts it. */
+export const TIPOS_CUPON: readonly { tipo: number; medida: string }[] = Object.entries(REGLAS_CUPON).map(([tipo, regla]) => ({
+  tipo: Number(tipo),
+  medida: MEDIDA[regla.medida],
+}));
 
 export const DIAS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 

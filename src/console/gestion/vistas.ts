@@ -139,8 +139,14 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
 
 const tipoCupon = (tipo: number) => {
   const t = TIPOS_CUPON.find((x) => x.tipo === tipo);
-  return t ? `Tipo ${t.tipo}: ${t.muestra}, ${t.descuenta}` : `Tipo ${tipo}`;
+  return t ? `Tipo ${t.tipo}: ${t.medida}` : `Tipo ${tipo}`;
 };
+
+/** A coupon saved when its type deducted otherwise than it showed: what it takes off now. */
+const AVISO_REVISAR = (tipo: number) =>
+  tipo === 1
+    ? 'Este cupón se guardó cuando el tipo 1 descontaba un porcentaje; ahora descuenta su valor en dólares, como lo ven los clientes. Revisa el valor y guárdalo.'
+    : 'Este cupón se guardó cuando el tipo 4 descontaba un monto en dólares; ahora descuenta su valor como porcentaje, como lo ven los clientes. Revisa el valor y guárdalo.';
 
 function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   const ed = e.editando?.tipo === 'cupon' ? e.editando : null;
@@ -171,7 +177,7 @@ function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           <tbody>
             ${e.cupones.map(
               (x) => html`<tr data-cupon=${x.codigo}>
-                <td>${x.codigo}</td><td>${tipoCupon(x.tipo)}</td><td>${x.valor}</td><td>${x.limite}</td><td>${x.reutilizable ? 'Reutilizable' : 'Una vez por cliente'}</td><td>${x.usos}</td>
+                <td>${x.codigo}${x.revisar ? html` <span class="marca-revisar">Revisar</span>` : nothing}</td><td>${tipoCupon(x.tipo)}</td><td>${x.valor}</td><td>${x.limite}</td><td>${x.reutilizable ? 'Reutilizable' : 'Una vez por cliente'}</td><td>${x.usos}</td>
                 <td><button type="button" class="boton secundario" aria-label=${`Editar ${x.codigo}`} @click=${() => a.editar('cupon', x.id)}>Editar</button></td>
               </tr>`,
             )}
@@ -183,6 +189,7 @@ function cupones(e: EstadoGestion, a: AccionesGestion): TemplateResult {
           ? html`<section class="edicion tarjeta" aria-labelledby="tituloEdicion">
             <h2 id="tituloEdicion" tabindex="-1">${c ? `Editar ${c.codigo}` : 'Nuevo cupón'}</h2>
             ${conflicto(e)}
+            ${c?.revisar ? html`<p class="aviso-revisar" role="note">${AVISO_REVISAR(c.tipo)}</p>` : nothing}
             ${keyed(
               c?.id ?? 'nuevo',
               html`<form class="formulario-gestion" novalidate @submit=${enviar((datos) => a.guardar('cupon', datos))}>
