@@ -97,27 +97,27 @@ describe('registration', () => {
     await phone.close();
   });
 
-  it('with an address already taken says "Datos incorrectos, intentalo de nuevo"', async () => {
+  it('with an address already taken says "Datos incorrectos, inténtalo de nuevo"', async () => {
     const phone = await atLogin();
     const { page } = phone;
     await page.locator('#login a[href="#registro"]').tap();
     for (const [id, value] of Object.entries({ ...VALID, txtCorreoR: 'DEMO@norvelia.ec' })) await page.fill(`#${id}`, value);
     await page.locator('#chkTerminos').check();
     await page.locator('#btnRegistro').tap();
-    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(await messageShown(page)).toBe('Datos incorrectos, inténtalo de nuevo');
     expect(await page.locator('#registro.activo').count()).toBe(1);
     await phone.close();
   });
 });
 
 describe('sign-in', () => {
-  it('with a wrong password says "Datos incorrectos, intentalo de nuevo" and stays signed out', async () => {
+  it('with a wrong password says "Datos incorrectos, inténtalo de nuevo" and stays signed out', async () => {
     const phone = await atLogin();
     const { page } = phone;
     await page.fill('#usuario', DEMO_CUSTOMER.email);
     await page.fill('#password', 'norvelia321');
     await page.locator('#btnLogin').tap();
-    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(await messageShown(page)).toBe('Datos incorrectos, inténtalo de nuevo');
     await acceptMessage(page);
     expect(await page.locator('#login.activo').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('usu_id'))).toBeNull();
@@ -275,7 +275,7 @@ describe('password recovery', () => {
     await page.fill('#txtclave2', 'clave-nueva');
     await page.locator('#btnCambiarClave').tap();
     expect(await messageShown(page)).toBe('Datos incorrectos');
-    expect(alerts).toEqual(['El código de verificación es incorrecto.']);
+    expect(alerts).toEqual([]);
     expect(await page.locator('#recordar2.activo').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('codigo_re'))).toBe('1');
     await acceptMessage(page);
@@ -285,7 +285,7 @@ describe('password recovery', () => {
     await page.locator('#btnCambiarClave').tap();
     expect(await (await changed).text()).toBe('1');
     expect(await messageShown(page)).toBe('Recuperación de contraseña completa');
-    expect(alerts).toEqual(['El código de verificación es incorrecto.', '1']);
+    expect(alerts).toEqual([]);
     await page.locator('#login.activo').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('codigo_re'))).toBeNull();
     const sent = phone.requests.filter((r) => r.op === 'formRecordar').map((r) => r.body);

@@ -80,12 +80,12 @@ async function fillForm(page: Page, values: Partial<Record<'txtNombreDir' | 'txt
   for (const [id, value] of Object.entries(values)) await page.fill(`#${id}`, value);
 }
 
-/** Taps "Guardar" and gives the fields the save sent, in their order. */
-async function save(phone: Phone): Promise<[string, string][]> {
+/** Taps "Guardar" and gives the fields the save sent, in their order, once the screen after it shows. */
+async function save(phone: Phone, after = 'direcciones'): Promise<[string, string][]> {
   const saved = replyOf(phone.page, 'formDireccion');
   await phone.page.locator('#guardarDir').tap();
   await saved;
-  await phone.page.locator('#direcciones.activo').waitFor();
+  await phone.page.locator(`#${after}.activo`).waitFor();
   const sent = phone.requests.filter((r) => r.op === 'formDireccion').at(-1)!;
   return [...new URLSearchParams(sent.body!).entries()];
 }
@@ -198,11 +198,13 @@ describe('the new-address map', () => {
     expect(await fieldValue(page, 'dircords')).toBe('(-0.21478, -78.50728)');
     await page.locator('#txtAutoGoogle').fill(`${basilica.nombre}, ${basilica.direccion}`);
 
-    const sent = await save(phone);
+    // Saved from checkout: back at checkout, the new address chosen.
+    const sent = await save(phone, 'datosdomicilio');
     expect(sent.map(([name]) => name)).toEqual(FIELDS);
     expect(Object.fromEntries(sent).dircords).toBe('(-0.21478, -78.50728)');
-    await expectBothListsOfTheBook(page);
-    expect((await book()).at(-1)).toMatchObject({ name: 'Trabajo', latitude: '-0.21478', longitude: '-78.50728' });
+    const trabajo = (await book()).at(-1)!;
+    expect(trabajo).toMatchObject({ name: 'Trabajo', latitude: '-0.21478', longitude: '-78.50728' });
+    expect((await choiceList(page)).chosen).toBe(String(trabajo.id));
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -77,7 +77,7 @@ describe('adding to the cart', () => {
     );
     const toast = page.locator('#toast.visible');
     await toast.waitFor();
-    expect(await toast.textContent()).toBe('Producto agregado exitosamente!');
+    expect(await toast.textContent()).toBe('¡Producto agregado exitosamente!');
     expect(await toast.getAttribute('data-position')).toBe('bottom');
     expect(await toast.evaluate((el) => el.style.getPropertyValue('--toast-offset'))).toBe('40px');
     expect(await insignias(GLEN)).toEqual(['1']);

@@ -129,7 +129,7 @@ describe('who may go on from the cart', () => {
   it('a visitor gets the sign-in message and the sign-in screen', async () => {
     const { page } = await phoneAtHome({ visitor: true, cart: cartOf([ISLA, 1]) });
     await checkout(page);
-    expect(await messageShown(page)).toBe('Debe iniciar sesión o crer una cuenta para realizar compras.');
+    expect(await messageShown(page)).toBe('Debe iniciar sesión o crear una cuenta para realizar compras.');
     await page.locator('#login.activo').waitFor();
   });
 

@@ -75,11 +75,11 @@ describe('coupons', () => {
     await phone.close();
   });
 
-  it('tells "Código invalido" for a wrong code and leaves both lists', async () => {
+  it('tells "Código inválido" for a wrong code and leaves both lists', async () => {
     const phone = await atCoupons();
     const { page } = phone;
     expect(await sendCode(page, 'NOEXISTE')).toBe('[]');
-    expect(await messageShown(page)).toBe('Código invalido');
+    expect(await messageShown(page)).toBe('Código inválido');
     await acceptMessage(page);
     expect(phone.requests.filter((r) => r.op === 'validarCupon').map((r) => r.body)).toEqual(['cup=NOEXISTE']);
     expect(await page.inputValue('#cuponcode')).toBe('NOEXISTE');

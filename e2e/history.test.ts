@@ -125,7 +125,7 @@ describe('purchase history', () => {
     await page.locator('.alert-load').waitFor({ state: 'hidden' });
 
     expect(await openHistory(page)).toBe('{ "respuesta": []}');
-    expect(await messageShown(page)).toBe('No se encontrarón compras realizadas');
+    expect(await messageShown(page)).toBe('No se encontraron compras realizadas');
     await page.locator('#historial.activo').waitFor();
     expect(await page.locator('#lstHistorial > *').count()).toBe(0);
     expect(phone.errors).toEqual([]);

@@ -179,14 +179,15 @@ describe('coupons at checkout', () => {
     const relisted = replyOf(phone.page, 'listarCupon');
     await acceptMessage(phone.page);
     await relisted;
-    expect(await phone.page.locator('#txtCupon option', { hasText: code }).count()).toBe(0);
+    // The reply has arrived; the list is rebuilt when the page has read it.
+    await expect.poll(() => phone.page.locator('#txtCupon option', { hasText: code }).count()).toBe(0);
 
     // The shop cancels the order: the coupon is the customer's again.
     await cancelAtConsole(Number(placed.text));
     const listed = replyOf(phone.page, 'listarCupon');
     await phone.page.reload();
     await listed;
-    expect(await phone.page.locator('#txtCupon option', { hasText: code }).count()).toBe(1);
+    await expect.poll(() => phone.page.locator('#txtCupon option', { hasText: code }).count()).toBe(1);
   });
 });
 

@@ -155,7 +155,7 @@ describe('product search', () => {
     await page.locator(`#lstBuscar [data-tag="pro-${id}"]`).tap();
     const toast = page.locator('#toast.visible');
     await toast.waitFor();
-    expect(await toast.textContent()).toBe('Producto agregado exitosamente!');
+    expect(await toast.textContent()).toBe('¡Producto agregado exitosamente!');
     await page.locator(`#lstBuscar [data-tag="pro-${id}"]`).tap();
     expect(await page.evaluate(() => localStorage.getItem('carro'))).toBe(
       `${id}-*-Viña Alborada Malbec Reserva 750 ml-*-2-*-15.99-*-Malbec de altura con notas de ciruela, violeta y un final de pimienta negra.***`,

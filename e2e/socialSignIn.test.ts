@@ -95,7 +95,7 @@ describe('Google sign-in through the stand-in', () => {
     await phone.close();
   });
 
-  it('tells "Datos incorrectos, intentalo de nuevo" when the service cannot verify the token', async () => {
+  it('tells "Datos incorrectos, inténtalo de nuevo" when the service cannot verify the token', async () => {
     const phone = await atLogin();
     const { page } = phone;
     // The token is spoiled on its way, as a forged one would arrive.
@@ -106,7 +106,7 @@ describe('Google sign-in through the stand-in', () => {
     });
     await page.locator('#login .btn-gg').tap();
     await choose(page, 'Sebastián Mora');
-    expect(await messageShown(page)).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(await messageShown(page)).toBe('Datos incorrectos, inténtalo de nuevo');
     expect(await page.evaluate(() => localStorage.getItem('usu_id'))).toBeNull();
     expect(await page.locator('.alert-load').isHidden()).toBe(true);
     await acceptMessage(page);

@@ -47,7 +47,7 @@ describe('a visitor starting the application', () => {
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
     await shown(page, 'mayor');
-    expect(await page.locator('#mayor').innerText()).toContain('Para usar nuestra aplicacion debe ser mayor de 18 Años');
+    expect(await page.locator('#mayor').innerText()).toContain('Para usar nuestra aplicación debe ser mayor de 18 años');
     await page.tap('#mayor a[href="#ciudad"]');
     await shown(page, 'ciudad');
 
@@ -89,13 +89,19 @@ describe('a visitor starting the application', () => {
     await phone.close();
   });
 
-  it('"No" on the age gate leaves the application and stores nothing', async () => {
+  it('"No" on the age gate, in a browser that cannot close its window, says the shop is for adults and stores nothing', async () => {
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
     await shown(page, 'mayor');
     const before = await phone.context.storageState();
+    const url = page.url();
     await page.tap('#mayor .nein');
-    await page.waitForURL('about:blank');
+    await shown(page, 'menor');
+    expect(await page.locator('#menor').innerText()).toBe('Lo sentimos, debes ser mayor de edad para usar esta aplicación.');
+    expect(page.url()).toBe(url);
+    // There is no way on from here, not even Back.
+    await page.goBack();
+    expect(await currentScreen(page)).toBe('menor');
     expect(await phone.context.storageState()).toEqual(before);
     await phone.close();
   });
@@ -111,10 +117,10 @@ describe('the side menu', () => {
     expect(await page.locator('.sidebar-overlay').isVisible()).toBe(true);
     expect(await menuEntries(page)).toEqual([
       'Iniciar Sesión',
-      'Categorias',
+      'Categorías',
       'Cupones',
       'Términos y condiciones',
-      'Politicas de privacidad',
+      'Políticas de privacidad',
       'Acerca de nosotros',
       'Ayuda',
     ]);
@@ -133,6 +139,32 @@ describe('the side menu', () => {
     await shown(page, 'ayuda');
     expect(await page.locator('#ayuda .galeria img').count()).toBe(4);
     expect(await page.locator('#sidebar').getAttribute('class')).not.toContain('abierto');
+    await phone.close();
+  });
+});
+
+describe('the open side menu', () => {
+  it('closes with Escape and with the back key, the screen staying as it was', async () => {
+    const phone = await openPhone(browser, shop.url);
+    await enterAsVisitor(phone);
+    const { page } = phone;
+    const abierto = async () => (await page.locator('#sidebar').getAttribute('class'))?.includes('abierto');
+
+    await page.tap('#home .sidebar-toggle');
+    expect(await abierto()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await abierto()).toBe(false);
+    expect(await page.locator('.sidebar-overlay').isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.matches('#home .sidebar-toggle'))).toBe(true);
+
+    await page.tap('#home .sidebar-toggle');
+    await page.tap('#sidebar .menu-terminos');
+    await shown(page, 'terminos');
+    await page.tap('#terminos .sidebar-toggle');
+    expect(await abierto()).toBe(true);
+    await page.goBack();
+    await expect.poll(abierto).toBe(false);
+    expect(await currentScreen(page)).toBe('terminos');
     await phone.close();
   });
 });
@@ -201,7 +233,7 @@ describe('a returning customer', () => {
 
     await page.tap('#home .sidebar-toggle');
     expect(await menuEntries(page)).toEqual([
-      'Categorias',
+      'Categorías',
       'Mi Cuenta',
       'Favoritos',
       'Cupones',
@@ -209,11 +241,11 @@ describe('a returning customer', () => {
       'Direcciones',
       'Historial',
       'Términos y condiciones',
-      'Politicas de privacidad',
+      'Políticas de privacidad',
       'Acerca de nosotros',
       'Ayuda',
       'Cerrar Sesión',
-      'Contactenos',
+      'Contáctenos',
     ]);
     await page.tap('#sidebar .menu-cerrar');
     await shown(page, 'mayor');

@@ -49,7 +49,7 @@ installPlatform({
   screens: domScreenHost(document),
   validator: domValidator(),
   backKey: browserBackKey(window),
-  exit: browserExit(window),
+  exit: browserExit(),
   position: browserPosition(navigator.geolocation),
   // Google Maps under a key; otherwise the service's stand-in. Either loads with the first map.
   maps: settings.mapsKey

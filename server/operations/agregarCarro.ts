@@ -6,6 +6,7 @@ import { orderReceiptMail } from '../mail/compose';
 import { instantText, shopToday } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
 import { ProtocolError } from '../protocol/errors';
+import { isTelephone } from '../protocol/account';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
@@ -47,15 +48,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
   const cartText = text('car');
   const lines = parseCart(cartText);
   const shownTotal = text('tot').trim() === '' ? Number.NaN : Number(text('tot'));
-  if (
-    !branch ||
-    !address ||
-    (payment !== '0' && payment !== '1') ||
-    telephone === '' ||
-    telephone.length > 30 ||
-    !lines ||
-    !Number.isFinite(shownTotal)
-  ) {
+  if (!branch || !address || (payment !== '0' && payment !== '1') || !isTelephone(telephone) || !lines || !Number.isFinite(shownTotal)) {
     return REFUSED;
   }
 

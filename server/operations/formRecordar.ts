@@ -4,7 +4,7 @@ import { HashingBusy } from '../auth/hashingGate';
 import { RECOVERY_MAX_TRIES, recoveryCodeMatches } from '../auth/recovery';
 import { attemptKey, countAttemptOrRefuse, isPassword, MIN_PASSWORD, refuseWhileLocked } from '../protocol/account';
 
-/** "1" is the only reply the client takes as success; every other reply is shown to the customer as it is. */
+/** "1" is the only reply the client takes as success; every other reply tells why, for a caller that shows it. */
 const CHANGED = '1';
 export const RECOVERY_REPLIES = {
   wrong: 'El código de verificación es incorrecto.',

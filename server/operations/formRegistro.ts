@@ -2,7 +2,7 @@ import type { OperationHandler } from './types';
 import { hashPassword } from '../auth/password';
 import { giveReferralCoupon, newReferralCode } from '../auth/referral';
 import { issueSession } from '../auth/sessions';
-import { check, isEmail, isName, isPassword, isTelephone, MIN_PASSWORD } from '../protocol/account';
+import { check, isEmail, isName, isPassword, isTelephone, MAX_REFERRAL, MIN_PASSWORD, TELEPHONE_RULE } from '../protocol/account';
 import { EMPTY_LIST, listReply } from '../protocol/replies';
 import { profileRecord } from '../protocol/records';
 
@@ -20,7 +20,8 @@ export const formRegistro: OperationHandler = async (ctx) => {
   const email = form.required('txtCorreoR').trim();
   const password = form.required('txtClave1R');
   check(isName(name), 'txtNombreR', 'obligatorio / required');
-  check(isTelephone(telephone), 'txtMovilR', 'obligatorio / required');
+  check(referral.length <= MAX_REFERRAL, 'txtReferidoR', `hasta ${MAX_REFERRAL} caracteres / up to ${MAX_REFERRAL} characters`);
+  check(isTelephone(telephone), 'txtMovilR', TELEPHONE_RULE);
   check(isEmail(email), 'txtCorreoR', 'correo electrónico / e-mail address');
   check(isPassword(password), 'txtClave1R', `al menos ${MIN_PASSWORD} caracteres / at least ${MIN_PASSWORD} characters`);
 

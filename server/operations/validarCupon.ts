@@ -3,10 +3,11 @@ import { listReply } from '../protocol/replies';
 import { couponRecord } from '../protocol/records';
 import { shopToday } from '../db/time';
 import { REFERRAL_COUPON } from '../auth/referral';
+import { LARGOS_MAXIMOS } from '../../src/wire/fieldLengths';
 
 /** What the client reads as "no such coupon". */
 const NOT_VALID = '[]';
-const LONGEST_CODE = 64;
+const LONGEST_CODE = LARGOS_MAXIMOS.codigo;
 
 /**
  * Gives the customer the coupon of a code (`cup`, any case) and answers their whole list. A

@@ -2,20 +2,24 @@ import { ProtocolError } from './errors';
 import type { OperationContext } from '../operations/types';
 import type { HashingUse } from '../auth/hashingGate';
 import { checkPassword } from '../auth/passwordCheck';
+import { LARGOS_MAXIMOS } from '../../src/wire/fieldLengths';
+import { esTelefono, TELEFONO_MAX_DIGITOS, TELEFONO_MIN_DIGITOS } from '../../src/wire/telephone';
 
 /** The field rules of the account forms, checked again here since any caller may skip the client's. */
 export const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 1024;
-const MAX_EMAIL = 254;
-const MAX_NAME = 120;
-const MAX_TELEPHONE = 30;
+const MAX_PASSWORD = LARGOS_MAXIMOS.clave;
+const MAX_EMAIL = LARGOS_MAXIMOS.correo;
+const MAX_NAME = LARGOS_MAXIMOS.nombre;
+export const MAX_REFERRAL = LARGOS_MAXIMOS.codigo;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const isEmail = (text: string) => text.length <= MAX_EMAIL && EMAIL.test(text);
 export const isPassword = (text: string) => text.length >= MIN_PASSWORD && text.length <= MAX_PASSWORD;
 export const isName = (text: string, { optional = false } = {}) => text.length <= MAX_NAME && (optional || text !== '');
-export const isTelephone = (text: string) => text !== '' && text.length <= MAX_TELEPHONE;
+/** A number the adviser can call: digits, spaces, "+", "-" and parentheses, with 7 to 15 digits. */
+export const isTelephone = (text: string) => esTelefono(text);
+export const TELEPHONE_RULE = `de ${TELEFONO_MIN_DIGITOS} a ${TELEFONO_MAX_DIGITOS} dígitos / ${TELEFONO_MIN_DIGITOS} to ${TELEFONO_MAX_DIGITOS} digits`;
 
 /** Refuses a field that breaks its rule, naming it. */
 export function check(valid: boolean, field: string, rule: string): void {

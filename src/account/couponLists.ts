@@ -10,7 +10,7 @@ import { Popups } from '../ui/Popups';
 export const cuponesApp = {
   cuponAgregado(respuesta: string): void {
     if (respuesta === '[]') {
-      Popups.ok({ msj: 'Código invalido' });
+      Popups.ok({ msj: 'Código inválido' });
       return;
     }
     cuponesApp.listarCupones(respuesta);

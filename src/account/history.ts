@@ -114,7 +114,7 @@ export const historial = {
     detalle?.replaceChildren();
     compras = new Map();
     if (respuesta === EMPTY_LIST) {
-      Popups.ok({ msj: 'No se encontrarón compras realizadas' });
+      Popups.ok({ msj: 'No se encontraron compras realizadas' });
       platform().screens.show('historial', 'none');
       return;
     }

@@ -57,9 +57,11 @@ export const recuperacion = {
     Conexion.post({ form: true, formID: form, success: (r) => recuperacion.cambiada(r), failure: avisarRechazo });
   },
 
-  /** The service's own words go to a system alert first; only an exact "1" ends the recovery. */
-  async cambiada(respuesta: string): Promise<void> {
-    await platform().alert.alert(respuesta);
+  /**
+   * Only an exact "1" ends the recovery. The reply itself is never shown: the customer reads
+   * one of the two messages, not the service's raw text.
+   */
+  cambiada(respuesta: string): void {
     if (respuesta === '1') {
       Popups.ok({ msj: MENSAJES_RECUPERACION.completa });
       store().removeItem(K.codigoRe);

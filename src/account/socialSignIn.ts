@@ -2,7 +2,7 @@ import { reportedText } from '../platform/social';
 
 /** Texts and timing shared by the Facebook and Google sign-in. */
 export const INICIANDO_SESION = 'Iniciando sesión...';
-export const ERROR_INICIO = 'Error al intentar iniciar sesión, intentalo de nuevo';
+export const ERROR_INICIO = 'Error al intentar iniciar sesión, inténtalo de nuevo';
 
 /** The pause between the provider's answer and the request to the shop. */
 export const PAUSA_MS = 3000;

@@ -64,7 +64,7 @@ export const carrito = {
   },
 
   showBottom(): void {
-    platform().toast.show({ text: 'Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 });
+    platform().toast.show({ text: '¡Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 });
   },
 
   /** What an empty cart shows: no badges, "$ 0" and "0" in the footers. */

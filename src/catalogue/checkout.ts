@@ -2,13 +2,16 @@ import { platform } from '../platform';
 import { estadoDeLaApp } from '../platform/appState';
 import { HttpFailure } from '../platform/http';
 import { STORE_KEYS } from '../platform/keys';
-import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { MENSAJE_TELEFONO } from '../screens/telephoneField';
+import { Conexion } from '../service/Conexion';
+import { textoDelFallo } from '../service/failures';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
 import { numeroDePedido } from './orderStatus';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
+import { esTelefono } from '../wire/telephone';
 import { releerCatalogo } from './catalogueSync';
 import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 
@@ -17,7 +20,7 @@ interface Toque {
 }
 
 export const MENSAJES_PEDIDO = {
-  sinSesion: 'Debe iniciar sesión o crer una cuenta para realizar compras.',
+  sinSesion: 'Debe iniciar sesión o crear una cuenta para realizar compras.',
   sinProductos: 'Debes agregar productos al carrito para continuar',
   minimo: (minimo: number) => `Pedido mínimo $${textoMinimo(minimo)} Dolares`,
   sinDireccion: 'Debes ingresar una dirección donde quieres que llegue tu pedido',
@@ -47,6 +50,9 @@ const avisar = (msj: string) => Popups.ok({ msj });
 /** Set while an order is out, so a second tap on "Realizar pedido" cannot place it twice. */
 const envio = estadoDeLaApp(() => ({ enviando: false }));
 
+/** Set when a visitor was sent from the cart to sign in: the sign-in then leads back to checkout. */
+const ingreso = estadoDeLaApp(() => ({ desdeElCarro: false }));
+
 /** What follows an order taken, once its thanks is put away (the coupon list is read again). */
 const trasElPedido = estadoDeLaApp((): (() => void)[] => []);
 
@@ -63,10 +69,32 @@ export const pedido = {
   domicilio({ e }: Toque): void {
     e.preventDefault();
     if (store().getItem(K.usuId) === null) {
+      ingreso().desdeElCarro = true;
       avisar(MENSAJES_PEDIDO.sinSesion);
       platform().screens.show('login', 'slide');
       return;
     }
+    pedido.abrirDomicilio();
+  },
+
+  /**
+   * After a sign-in or a registration: a visitor who came from the cart goes back to it and on
+   * to checkout, as if "Siguiente" had been tapped again; false for any other sign-in.
+   */
+  continuarTrasIngresar(): boolean {
+    if (!ingreso().desdeElCarro) return false;
+    ingreso().desdeElCarro = false;
+    if (!platform().screens.backTo('carro')) return false;
+    // The profile's address list is on its way: checkout opens with it, and tells what it must
+    // only after it, lest its arrival hide the message unread.
+    Conexion.cuandoTerminen(() => {
+      if (platform().screens.current() === 'carro') pedido.abrirDomicilio();
+    });
+    return true;
+  },
+
+  /** The shop's rules for an order, then the delivery screen with fee, subtotal and total. */
+  abrirDomicilio(): void {
     if (store().getItem(K.estadoTienda) !== '1') {
       avisar(store().getItem(K.mensaje) ?? '');
       return;
@@ -125,6 +153,10 @@ export const pedido = {
       avisar(MENSAJES_PEDIDO.sinTelefono);
       return;
     }
+    if (!esTelefono(tel)) {
+      avisar(MENSAJE_TELEFONO);
+      return;
+    }
     const car = store().getItem(K.carro) ?? '';
     const lineas = leerCarro(car);
     const suma = sumaDeLineas(lineas.map(totalLinea));
@@ -177,7 +209,7 @@ export const pedido = {
         avisar(conCambios(cambios, texto));
       });
     } else if (estado === 429) avisar(MENSAJES_PEDIDO.demasiados);
-    else avisar(MENSAJE_SIN_CONEXION);
+    else avisar(textoDelFallo(error));
   },
 
   PedidoRealizado(respuesta: string): void {

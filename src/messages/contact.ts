@@ -15,7 +15,7 @@ export const contacto = {
   /** "false" is a refusal and keeps what was written, so it can be sent again. */
   contactado(respuesta: string): void {
     if (respuesta === 'false') {
-      Popups.ok({ msj: 'Error al itentar enviar el mensaje, intentalo de nuevo' });
+      Popups.ok({ msj: 'Error al intentar enviar el mensaje, inténtalo de nuevo' });
       return;
     }
     Popups.ok({ msj: 'Mensaje enviado, gracias por contactarnos' });

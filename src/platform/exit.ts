@@ -1,19 +1,12 @@
 /** Ends the application. */
 export interface AppExit {
-  exit(): void;
+  /** Ends it; false where the platform cannot, and the application then says why it stops. */
+  exit(): boolean;
 }
 
-/**
- * A page cannot close itself: it leaves for a blank page, replacing its own history entry,
- * and a later return through the back-forward cache starts afresh instead of half-started.
- */
-export function browserExit(win: Window): AppExit {
+/** A page cannot close its own window, nor should it leave for a blank one: it stays. */
+export function browserExit(): AppExit {
   return {
-    exit() {
-      win.addEventListener('pageshow', (event) => {
-        if (event.persisted) win.location.reload();
-      });
-      win.location.replace('about:blank');
-    },
+    exit: () => false,
   };
 }

@@ -7,7 +7,7 @@ export class HttpFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
-    /** The refusal's text, kept for the statuses whose text is meant for the customer (409, 422, 429). */
+    /** The refusal's text, kept for the statuses whose text is meant for the customer (400, 409, 413, 422, 429). */
     readonly text?: string,
   ) {
     super(message);
@@ -30,8 +30,8 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   }
 }
 
-/** Refusals whose text the service writes for the customer: an order it will not take, a form it refuses, too many requests. */
-const TOLD_STATUSES = new Set([409, 422, 429]);
+/** Refusals whose text the service writes for the customer: bad input, an order it will not take, too long, too many. */
+const TOLD_STATUSES = new Set([400, 409, 413, 422, 429]);
 
 async function readText(response: Response): Promise<string | undefined> {
   try {

@@ -6,6 +6,11 @@ export interface ScreenHost {
   show(id: string, transition?: Transition): void;
   /** Shows the previous screen again; nothing when there is none. */
   back(): void;
+  /**
+   * Goes back to the last showing of a screen, as if Back had been pressed until it shows;
+   * false, and nothing changes, when it is not in the history.
+   */
+  backTo(id: string): boolean;
   current(): string | null;
   /** Lays a screen over the active one (or lifts it off) without making it active. */
   layOver(id: string, shown: boolean): void;
@@ -72,6 +77,14 @@ export function domScreenHost(doc: Document): ScreenHost {
       if (history.length < 2) return;
       history.pop();
       display(history.at(-1)!, 'slide-back');
+    },
+    backTo(id) {
+      const at = history.lastIndexOf(id);
+      if (at < 0) return false;
+      if (at === history.length - 1) return true;
+      history.length = at + 1;
+      display(id, 'slide-back');
+      return true;
     },
     current: () => history.at(-1) ?? null,
     layOver(id, shown) {

@@ -1,6 +1,7 @@
 /**
  * Form validation of the screen host. Rules come from the fields' markup:
- * `required` (a check box must be ticked), `type="email"`, `minlength`, and
+ * `required` (a check box must be ticked), `type="email"`, `pattern` (blanks around the value aside;
+ * its `title` says what it asks for), `minlength`, and
  * `data-igual-a="{id}"` (equal to another field). Hidden fields are validated like visible ones.
  */
 export interface FormValidator {
@@ -14,6 +15,7 @@ export const MENSAJES = {
   correo: 'Escribe un correo electrónico válido.',
   minimo: (n: number) => `Escribe al menos ${n} caracteres.`,
   igual: 'Los valores no coinciden.',
+  formato: 'Revisa el formato de este campo.',
 } as const;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -35,9 +37,21 @@ export function fieldError(field: Field, form: HTMLFormElement): string | null {
   }
   if (value === '') return null;
   if (field instanceof HTMLInputElement && field.type === 'email' && !EMAIL.test(value)) return MENSAJES.correo;
+  if (field instanceof HTMLInputElement && field.pattern !== '' && !cumplePatron(field.pattern, value.trim())) {
+    return field.title || MENSAJES.formato;
+  }
   const min = Number(field.getAttribute('minlength') ?? 0);
   if (min > 0 && value.length < min) return MENSAJES.minimo(min);
   return null;
+}
+
+/** A field's `pattern` must match the whole value, as the browser's own check does. */
+function cumplePatron(patron: string, value: string): boolean {
+  try {
+    return new RegExp(`^(?:${patron})$`).test(value);
+  } catch {
+    return true;
+  }
 }
 
 function mark(field: Field, message: string | null): void {
@@ -45,9 +59,13 @@ function mark(field: Field, message: string | null): void {
   const markId = `${field.id || field.name}-error`;
   doc.getElementById(markId)?.remove();
   field.classList.toggle('campo-error', message !== null);
+  // The field's own description (a hint beside it) stays; the mark is added to it and taken off.
+  const propia = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id !== '' && id !== markId);
+  const describir = (ids: string[]) =>
+    ids.length > 0 ? field.setAttribute('aria-describedby', ids.join(' ')) : field.removeAttribute('aria-describedby');
   if (message === null) {
     field.removeAttribute('aria-invalid');
-    field.removeAttribute('aria-describedby');
+    describir(propia);
     return;
   }
   const note = doc.createElement('span');
@@ -55,7 +73,7 @@ function mark(field: Field, message: string | null): void {
   note.className = 'error-campo';
   note.textContent = message;
   field.setAttribute('aria-invalid', 'true');
-  field.setAttribute('aria-describedby', markId);
+  describir([...propia, markId]);
   const anchor = field instanceof HTMLInputElement && field.type === 'checkbox' ? (field.closest('label') ?? field) : field;
   anchor.after(note);
 }

@@ -1,7 +1,10 @@
 import { html } from 'lit-html';
 import { icon } from './icons';
 
-/** Branch choice: the branches come with the first synchronisation. */
+/**
+ * Branch choice: the branches come with the first synchronisation. "Volver" shows only when the
+ * choice was opened from home, where a branch is chosen already.
+ */
 export const ciudad = () => html`
   <section id="ciudad" class="screen fondo-oscuro">
     <div class="puerta">
@@ -12,6 +15,7 @@ export const ciudad = () => html`
         <option value="0">Seleccione una Ciudad</option>
       </select>
       <a href="#" id="btnCiudad" class="boton">Continuar</a>
+      <a href="#" class="ciudad-volver enlace" hidden>Volver</a>
     </div>
   </section>
 `;

@@ -10,7 +10,7 @@ export const contacto = () => html`
   <section id="contacto" class="screen">
     ${cabecera({ volver: true })}
     <div class="contenido">
-      <h1 class="titulo">Contactenos</h1>
+      <h1 class="titulo">Contáctenos</h1>
       <form id="formContacto" class="formulario bloque" novalidate>
         <label class="solo-lectores" for="lstTipoContacto">Tipo de mensaje</label>
         <select id="lstTipoContacto" name="lstTipoContacto" class="campo" required>

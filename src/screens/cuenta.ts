@@ -1,5 +1,7 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
+import { LARGOS_MAXIMOS as L } from '../wire/fieldLengths';
+import { campoTelefono as T } from './telephoneField';
 
 /**
  * The customer's account. The password fields are asked of an e-mail account only; a social
@@ -13,25 +15,25 @@ export const cuenta = () => html`
       <h1 class="titulo">Mi Cuenta</h1>
       <form id="formCuenta" class="formulario" novalidate>
         <div class="referido">
-          <span>Codigo de referido</span>
+          <span>Código de referido</span>
           <strong id="micod" class="codigo-referido"></strong>
         </div>
         <label for="txtNombreC">Nombre</label>
-        <input id="txtNombreC" name="txtNombreC" class="campo" type="text" autocomplete="name" placeholder="Nombre" />
+        <input id="txtNombreC" name="txtNombreC" class="campo" type="text" autocomplete="name" placeholder="Nombre" maxlength=${L.nombre} />
         <label for="txtCorreoC">Correo</label>
         <input id="txtCorreoC" name="txtCorreoC" class="campo" type="email" inputmode="email" autocomplete="email"
-          autocapitalize="off" spellcheck="false" placeholder="Correo" required />
+          autocapitalize="off" spellcheck="false" placeholder="Correo" maxlength=${L.correo} required />
         <label for="txtTelefonoC">Teléfono</label>
-        <input id="txtTelefonoC" name="txtTelefonoC" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" required />
+        <input id="txtTelefonoC" name="txtTelefonoC" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" maxlength=${T.largo} pattern=${T.patron} title=${T.ayuda} required />
         <div class="grupo-clave">
           <label for="txtClaveC">Contraseña (al menos 6 caracteres)</label>
           <input id="txtClaveC" name="txtClaveC" class="campo" type="password" autocomplete="new-password"
-            placeholder="Contraseña" required minlength="6" />
+            placeholder="Contraseña" required minlength="6" maxlength=${L.clave} />
         </div>
         <div class="grupo-clave">
           <label for="txtClave1C">Confirmar contraseña</label>
           <input id="txtClave1C" name="txtClave1C" class="campo noSubmit" type="password" autocomplete="new-password"
-            placeholder="Confirmar contraseña" required data-igual-a="txtClaveC" />
+            placeholder="Confirmar contraseña" required maxlength=${L.clave} data-igual-a="txtClaveC" />
         </div>
         <div class="grupo-clave grupo-clave-actual" hidden>
           <label for="txtClaveActualC">Contraseña actual</label>

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { cabecera } from './header';
+import { LARGOS_MAXIMOS as L } from '../wire/fieldLengths';
 
 /** What one coupon entry shows, worked out by the coupon rules. */
 export interface EntradaCupon {
@@ -19,7 +20,7 @@ export const cupones = () => html`
       <div class="bloque agregar-cupon">
         <label for="cuponcode">Agregar Cupón</label>
         <div class="fila-cupon">
-          <input id="cuponcode" name="cuponcode" class="campo" type="text" placeholder="Código" autocomplete="off" autocapitalize="none" spellcheck="false" />
+          <input id="cuponcode" name="cuponcode" class="campo" type="text" placeholder="Código" maxlength=${L.codigo} autocomplete="off" autocapitalize="none" spellcheck="false" />
           <button type="button" id="btnValidar" class="boton">Enviar</button>
         </div>
       </div>

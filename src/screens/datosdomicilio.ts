@@ -1,6 +1,8 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
 import { icon } from './icons';
+import { LARGOS_MAXIMOS as L } from '../wire/fieldLengths';
+import { campoTelefono as T } from './telephoneField';
 
 /** Delivery and payment details of an order. */
 export const datosdomicilio = () => html`
@@ -15,19 +17,19 @@ export const datosdomicilio = () => html`
         </select>
         <a href="#" id="agregarDir" class="enlace">${icon('ubicacion', 18)} Agregar Dirección</a>
         <label class="solo-lectores" for="txtTelefonoFin">Teléfono</label>
-        <input id="txtTelefonoFin" name="txtTelefonoFin" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" />
+        <input id="txtTelefonoFin" name="txtTelefonoFin" class="campo" type="tel" inputmode="tel" autocomplete="tel" placeholder="Teléfono" maxlength=${T.largo} pattern=${T.patron} title=${T.ayuda} />
         <p class="nota">* Necesario para confirmar tu pedido</p>
       </section>
       <section class="bloque" aria-labelledby="tit-pedido">
         <h2 id="tit-pedido" class="subtitulo">Datos de Pedido</h2>
         <p class="fila-dato"><span>Valor de domicilio</span> <span id="domicilio" class="valor"></span></p>
-        <label for="txtCupon">Si tienes un cupon usalo aquí</label>
+        <label for="txtCupon">Si tienes un cupón, úsalo aquí</label>
         <select id="txtCupon" name="txtCupon" class="campo">
           <option value="">Seleccionar Cupón</option>
         </select>
         <label for="cuponPedido" class="solo-lectores">Código de cupón</label>
         <div class="fila-cupon">
-          <input id="cuponPedido" name="cuponPedido" class="campo" type="text" placeholder="Código de cupón" autocomplete="off" autocapitalize="none" spellcheck="false" />
+          <input id="cuponPedido" name="cuponPedido" class="campo" type="text" placeholder="Código de cupón" maxlength=${L.codigo} autocomplete="off" autocapitalize="none" spellcheck="false" />
           <button type="button" id="btnAplicarCupon" class="boton">Aplicar</button>
         </div>
         <p class="fila-dato"><span>Subtotal</span> <span id="subPag" class="valor"></span></p>
@@ -39,7 +41,7 @@ export const datosdomicilio = () => html`
         <label for="FormaPago">Método de pago</label>
         <select id="FormaPago" name="FormaPago" class="campo">
           <option value="0" selected>Efectivo</option>
-          <option value="1">Tarjeta Crédito / Debito</option>
+          <option value="1">Tarjeta Crédito / Débito</option>
         </select>
       </section>
       <div class="acciones">

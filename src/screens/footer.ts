@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { icon } from './icons';
 
 interface Pie {
-  /** The "Subcategorias" tab with its footer list (product screens). */
+  /** The "Subcategorías" tab with its footer list (product screens). */
   subcategorias?: boolean;
   /** The view-mode button: a list icon on the carousel screen, a square on the list screen. */
   modo?: 'lista' | 'cuadrado';
@@ -14,7 +14,7 @@ export const pie = ({ subcategorias = false, modo }: Pie = {}) => html`
     ${
       subcategorias
         ? html`<div class="pie-subcategorias">
-          <button type="button" class="verSubcategorias pestana" aria-expanded="false">Subcategorias</button>
+          <button type="button" class="verSubcategorias pestana" aria-expanded="false">Subcategorías</button>
           <ul class="listasubcategorias lista deslizable" hidden></ul>
         </div>`
         : nothing

@@ -11,7 +11,7 @@ import { favoritosScreen } from './favoritos';
 import { detalleHistorial, historial } from './historial';
 import { home } from './home';
 import { login } from './login';
-import { mayor } from './mayor';
+import { mayor, menor } from './mayor';
 import { NuevaDireccion } from './NuevaDireccion';
 import { notificaciones } from './notificaciones';
 import { overlays } from './overlays';
@@ -28,6 +28,7 @@ import { buscar } from './buscar';
 const screens: (() => TemplateResult)[] = [
   splash,
   mayor,
+  menor,
   ciudad,
   home,
   terminos,

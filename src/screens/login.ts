@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
 import { botonesSociales } from './social';
+import { LARGOS_MAXIMOS as L } from '../wire/fieldLengths';
 
 /** Sign-in with an e-mail address and a password. */
 export const login = () => html`
@@ -11,15 +12,15 @@ export const login = () => html`
         <h1 class="titulo">Ingresar</h1>
         <label class="solo-lectores" for="usuario">Correo electrónico</label>
         <input id="usuario" name="usuario" class="campo" type="email" inputmode="email" autocomplete="username"
-          autocapitalize="off" spellcheck="false" placeholder="Correo electrónico" required />
+          autocapitalize="off" spellcheck="false" placeholder="Correo electrónico" maxlength=${L.correo} required />
         <label class="solo-lectores" for="password">Contraseña</label>
         <input id="password" name="password" class="campo" type="password" autocomplete="current-password"
-          placeholder="Contraseña" required />
+          placeholder="Contraseña" maxlength=${L.clave} required />
         <a href="#recordar" class="btnOlvido enlace">¿Olvidaste tu contraseña?</a>
         <button id="btnLogin" type="submit" class="boton">INGRESAR</button>
       </form>
       ${botonesSociales()}
-      <p class="texto-enlace">Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
+      <p class="texto-enlace">¿Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
     </div>
   </section>
 `;

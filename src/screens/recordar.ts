@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import { cabecera } from './header';
+import { LARGOS_MAXIMOS as L } from '../wire/fieldLengths';
 
 const enlaces = () => html`
   <a href="#login" class="enlace">Iniciar Sesión</a>
-  <p class="texto-enlace">Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
+  <p class="texto-enlace">¿Aún no tienes cuenta? - <a href="#registro" class="enlace">Regístrate AQUÍ</a></p>
 `;
 
 /** First step of a password recovery: the account's e-mail address. */
@@ -16,7 +17,7 @@ export const recordar = () => html`
         <p class="nota">Te enviaremos un código de verificación a tu correo.</p>
         <label class="solo-lectores" for="usuarioR">Correo Electrónico</label>
         <input id="usuarioR" name="usuarioR" class="campo" type="email" inputmode="email" autocomplete="email"
-          autocapitalize="off" spellcheck="false" placeholder="Correo Electrónico" required />
+          autocapitalize="off" spellcheck="false" placeholder="Correo Electrónico" maxlength=${L.correo} required />
         <button id="btnRecordar" type="submit" class="boton">Recuperar</button>
       </form>
       ${enlaces()}
@@ -36,13 +37,14 @@ export const recordar2 = () => html`
         <h1 class="titulo">¿Olvidaste tu contraseña?</h1>
         <label class="solo-lectores" for="txtcodigo">Código de verificación</label>
         <input id="txtcodigo" name="txtcodigo" class="campo" type="tel" inputmode="numeric" autocomplete="one-time-code"
-          placeholder="Código de verificación" required />
+          placeholder="Código de verificación" maxlength=${L.codigoVerificacion} required />
         <label class="solo-lectores" for="txtclave1">Nueva clave (al menos 6 caracteres)</label>
         <input id="txtclave1" name="txtclave1" class="campo" type="password" autocomplete="new-password"
-          placeholder="Nueva clave" required minlength="6" />
+          placeholder="Nueva clave" required minlength="6" maxlength=${L.clave} />
+        <small class="ayuda-campo" aria-hidden="true">Al menos 6 caracteres.</small>
         <label class="solo-lectores" for="txtclave2">Confirmar nueva clave</label>
         <input id="txtclave2" name="txtclave2" class="campo noSubmit" type="password" autocomplete="new-password"
-          placeholder="Confimar nueva clave" data-igual-a="txtclave1" />
+          placeholder="Confirmar nueva clave" maxlength=${L.clave} data-igual-a="txtclave1" />
         <input id="usu1" name="usu1" type="hidden" />
         <button id="btnCambiarClave" type="submit" class="boton">Recuperar</button>
       </form>

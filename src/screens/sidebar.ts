@@ -12,7 +12,7 @@ interface Entrada {
 /** The side-menu entries in order; the entry class decides when an entry shows. */
 export const ENTRADAS: Entrada[] = [
   { clase: 'menu-inciar', destino: 'login', texto: 'Iniciar Sesión', icono: 'entrar' },
-  { clase: 'menu-categorias', destino: 'home', texto: 'Categorias', icono: 'inicio' },
+  { clase: 'menu-categorias', destino: 'home', texto: 'Categorías', icono: 'inicio' },
   { clase: 'menu-cuenta', destino: 'cuenta', texto: 'Mi Cuenta', icono: 'cuenta' },
   { clase: 'menu-cuenta', destino: 'favoritos', texto: 'Favoritos', icono: 'estrella' },
   { clase: 'menu-cupones', destino: 'cupones', texto: 'Cupones', icono: 'cupon' },
@@ -20,11 +20,11 @@ export const ENTRADAS: Entrada[] = [
   { clase: 'menu-direccion', destino: 'direcciones', texto: 'Direcciones', icono: 'ubicacion' },
   { clase: 'menu-historial', destino: 'historial', texto: 'Historial', icono: 'historial' },
   { clase: 'menu-terminos', destino: 'terminos', texto: 'Términos y condiciones', icono: 'documento' },
-  { clase: 'menu-privacidad', destino: 'privacidad', texto: 'Politicas de privacidad', icono: 'escudo' },
+  { clase: 'menu-privacidad', destino: 'privacidad', texto: 'Políticas de privacidad', icono: 'escudo' },
   { clase: 'menu-nosotros', destino: 'nosotros', texto: 'Acerca de nosotros', icono: 'info' },
   { clase: 'menu-ayuda', destino: 'ayuda', texto: 'Ayuda', icono: 'ayuda' },
   { clase: 'menu-cerrar', destino: 'cerrar', texto: 'Cerrar Sesión', icono: 'salir' },
-  { clase: 'menu-contactenos', destino: 'contacto', texto: 'Contactenos', icono: 'correo' },
+  { clase: 'menu-contactenos', destino: 'contacto', texto: 'Contáctenos', icono: 'correo' },
 ];
 
 /** The slide-in side menu and the backdrop behind it; closed at start. */

@@ -13,5 +13,5 @@ const pagina = (id: string, titulo: string, seccion: number) => () => html`
 `;
 
 export const terminos = pagina('terminos', 'Términos y Condiciones', 1);
-export const privacidad = pagina('privacidad', 'Politicas de Privacidad', 2);
+export const privacidad = pagina('privacidad', 'Políticas de Privacidad', 2);
 export const nosotros = pagina('nosotros', 'Acerca de Nosotros', 3);

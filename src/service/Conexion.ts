@@ -6,6 +6,7 @@ import { state } from './state';
 import type { Carga } from './encoding';
 import { claveDe, peticionDe as armarPeticion, tomarTemprana, type Peticion } from './request';
 import { serializeFormJSON } from './serializeFormJSON';
+import { MENSAJE_RESPUESTA_ILEGIBLE, textoDelFallo } from './failures';
 
 export type Manejador = (respuesta: string) => void | Promise<void>;
 
@@ -15,7 +16,7 @@ export type AlFallar = (error: unknown) => void;
 interface Comunes {
   /** Reply handler, given the raw reply text. */
   success: Manejador;
-  /** Replaces the connection message, for callers that offer to try again. */
+  /** Replaces the message of a failed request, for callers that offer to try again or word it their own way. */
   failure?: AlFallar;
   /** Replaces the message shown when the reply handler cannot read the reply. */
   ilegible?: () => void;
@@ -42,10 +43,7 @@ export interface OpcionesDatos extends Comunes {
 
 export type Opciones = OpcionesFormulario | OpcionesDatos;
 
-export const MENSAJE_SIN_CONEXION = 'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
-
-/** A reply arrived but could not be read: the customer is told, never left waiting. */
-export const MENSAJE_RESPUESTA_ILEGIBLE = 'No fue posible completar la solicitud. Inténtalo de nuevo.';
+export { MENSAJE_RESPUESTA_ILEGIBLE, MENSAJE_SIN_CONEXION } from './failures';
 
 const FORM_OVERLAY = 'Cargando...';
 
@@ -97,7 +95,7 @@ export const Conexion = {
     op: string,
     data: Carga,
     success: Manejador,
-    failure: AlFallar = avisarSinConexion,
+    failure: AlFallar = avisarFallo,
     conSesion: ConSesion = {},
     ilegible: () => void = avisarIlegible,
   ): void {
@@ -200,8 +198,9 @@ function terminada(estado: EnCurso): void {
 const peticionDe = (op: string, data: Carga, conSesion: ConSesion = {}): Peticion =>
   armarPeticion(state.ws, op, data, platform().store, state.regID, conSesion.clave);
 
-function avisarSinConexion(): void {
-  Popups.ok({ msj: MENSAJE_SIN_CONEXION });
+/** The service's sentence for a refusal that has one; otherwise what kind of failure it was. */
+function avisarFallo(error: unknown): void {
+  Popups.ok({ msj: textoDelFallo(error) });
 }
 
 function avisarIlegible(): void {

@@ -27,9 +27,10 @@ function olvidarSesion(tambien: readonly string[] = []): void {
 
 /** Leaving the app, moving between screens, the back rule and log-out. */
 export const navegacion = {
+  /** "No" at the age gate: the application ends, or where it cannot (a browser), says why it stops. */
   cerrarApp({ e }: { e: Event }): void {
     e.preventDefault();
-    platform().exit.exit();
+    if (!platform().exit.exit()) platform().screens.show('menor', 'fade');
   },
 
   ira({ e, elem }: { e: Event; elem: HTMLElement }): void {
@@ -81,6 +82,8 @@ export const navegacion = {
 
   onBackKeyDown(record?: { event: Event }): void {
     record?.event.preventDefault();
+    // An open side menu is what the back key closes first, on every screen.
+    if (sideMenu.cerrarSiAbierto()) return;
     const { screens } = platform();
     const actual = screens.current();
     if (actual === null || actual === 'home') return;

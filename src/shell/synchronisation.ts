@@ -3,7 +3,8 @@ import { cargarCarruseles } from '../catalogue/carouselLoader';
 import { Usuario } from '../account/Usuario';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
-import { Conexion, MENSAJE_SIN_CONEXION } from '../service/Conexion';
+import { Conexion } from '../service/Conexion';
+import { MENSAJE_RESPUESTA_ILEGIBLE, textoDelFallo } from '../service/failures';
 import { state } from '../service/state';
 import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
@@ -11,6 +12,7 @@ import { sideMenu } from '../ui/sideMenu';
 import { guardarCatalogo } from '../catalogue/catalogueSync';
 import { decodificarAjustes, decodificarFavoritos, decodificarSucursales, decodificarTextos } from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
+import { eleccionDeSucursal } from './branchChoice';
 import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
 const K = STORE_KEYS;
@@ -37,7 +39,14 @@ function sePuedeLeer(seccion: string): boolean {
  * On a failed start-up request: say so, and send it again once the message is accepted. Shown
  * once the other requests of the start have ended, whose ends would hide it unread.
  */
-const reintentar = (enviar: () => void) => () => Conexion.cuandoTerminen(() => Popups.ok({ msj: MENSAJE_SIN_CONEXION }, enviar));
+const reintentar = (enviar: () => void) => (error: unknown) =>
+  Conexion.cuandoTerminen(() => Popups.ok({ msj: textoAlIniciar(error) }, enviar));
+
+/** No reply: the connection message; a reply that refused or failed: the shop could not be loaded. */
+function textoAlIniciar(error: unknown): string {
+  const texto = textoDelFallo(error);
+  return texto === MENSAJE_RESPUESTA_ILEGIBLE ? MENSAJE_TIENDA_NO_CARGADA : texto;
+}
 
 export const MENSAJE_TIENDA_NO_CARGADA = 'No fue posible cargar la tienda. Inténtalo de nuevo.';
 
@@ -77,8 +86,10 @@ export const sincronizacion = {
           const option = doc.createElement('option');
           option.value = `${s.suc_id}*${s.suc_domicilio}`;
           option.textContent = `${s.ciu_nombre} -  ${s.suc_nombre}`;
+          option.dataset.ciudad = String(s.ciu_nombre);
           lista?.append(option);
         }
+        eleccionDeSucursal.mostrarCiudad();
       }
       if (textos !== '') {
         for (const t of decodificarTextos(textos)) {
@@ -166,6 +177,7 @@ export const sincronizacion = {
       return;
     }
     store().setItem(K.usuCiu, valor);
+    eleccionDeSucursal.sucursalElegida();
     sincronizacion.sincronizar1(idSucursal(valor));
     void cargarCarruseles().catch(() => {});
   },

@@ -10,6 +10,7 @@ import type { Disparo } from '../ui/events';
 import { navegacion } from './navigation';
 import { sincronizacion } from './synchronisation';
 import { Popups } from '../ui/Popups';
+import { eleccionDeSucursal } from './branchChoice';
 
 interface Fila {
   /** Class or id selector of the control. */
@@ -28,6 +29,7 @@ export const WIRING: Fila[] = [
   { control: '.volver', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '.nein', operacion: ({ e }) => navegacion.cerrarApp({ e }) },
   { control: '#btnCiudad', operacion: ({ e }) => sincronizacion.ciudadActual({ e }) },
+  { control: '.cambiarCiudad', operacion: ({ e }) => eleccionDeSucursal.cambiarCiudad({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => navegacion.ira({ e, elem }) },
   { control: '.itemHistorial', operacion: (d) => Usuario.verCompra(d) },
   { control: '.volverAPedir', operacion: (d) => Usuario.volverAPedir(d) },
@@ -52,6 +54,7 @@ export const WIRING: Fila[] = [
   { control: '.BtnNewDir', operacion: ({ e }) => Direccion.nuevo({ e }) },
   { control: '.DelBoton', operacion: ({ e, elem }) => Direccion.borrar({ e, elem }) },
   { control: '#agregarDir', operacion: ({ e }) => Direccion.agregarDireccion({ e }) },
+  { control: '#sidebar .menu-direccion', operacion: () => Direccion.abrirDesdeElMenu() },
   // "Cancelar" of the new address goes back, as the back button does.
   { control: '#cancelarDir', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '#btnValidar', operacion: ({ e }) => Usuario.validarCupon({ e }) },

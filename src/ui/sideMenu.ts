@@ -28,6 +28,17 @@ export const sideMenu = {
   cerrar: () => mostrar(false),
   alternar: () => mostrar(!sideMenu.abierto()),
 
+  /**
+   * Closes the open menu from a key (Escape, the back key), focus back on the shown screen's
+   * menu button; false when the menu was closed already, so the key does what it does otherwise.
+   */
+  cerrarSiAbierto(): boolean {
+    if (!sideMenu.abierto()) return false;
+    mostrar(false);
+    doc().querySelector<HTMLElement>('.screen.activo .sidebar-toggle')?.focus({ preventScroll: true });
+    return true;
+  },
+
   /** Logged-in menu (true) or logged-out menu (false). */
   conectado(conectado: boolean): void {
     for (const entry of doc().querySelectorAll<HTMLElement>('#sidebar .side-action')) {
@@ -36,7 +47,7 @@ export const sideMenu = {
     }
   },
 
-  /** The menu's own controls: the toggle, the backdrop, the entries and the swipe to close. */
+  /** The menu's own controls: the toggle, the backdrop, the entries, Escape and the swipe to close. */
   enlazar(): void {
     const { root } = platform();
     root.addEventListener('click', (event) => {
@@ -47,6 +58,9 @@ export const sideMenu = {
       } else if (target?.closest('.sidebar-overlay') || target?.closest('#sidebar .side-action')) {
         sideMenu.cerrar();
       }
+    });
+    root.ownerDocument.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && sideMenu.cerrarSiAbierto()) event.preventDefault();
     });
     const area = root.querySelector<HTMLElement>('.cont-menu');
     if (area) onSwipe(area, ['left'], SWIPE_CIERRE_PX, () => sideMenu.cerrar());

@@ -122,10 +122,10 @@ describe('adding a coupon by its code', () => {
     expect($<HTMLInputElement>('cuponcode').value).toBe(code);
   });
 
-  it('tells "Código invalido" for "[]" and leaves both lists', async () => {
+  it('tells "Código inválido" for "[]" and leaves both lists', async () => {
     App.listarCupones(TRES);
     await enviar('NOEXISTE').reply('[]');
-    expect(textOf('txtok')).toBe('Código invalido');
+    expect(textOf('txtok')).toBe('Código inválido');
     expect(entries()).toHaveLength(3);
     expect(choices()).toHaveLength(3);
   });
@@ -163,11 +163,11 @@ describe('a code typed at checkout', () => {
     expect(overlayShown('alert-ok')).toBe(false);
   });
 
-  it('tells "Código invalido" for "[]" and leaves the choice as it was', async () => {
+  it('tells "Código inválido" for "[]" and leaves the choice as it was', async () => {
     App.listarCupones(TRES);
     $<HTMLSelectElement>('txtCupon').value = '1-3-10-2030-12-31';
     await aplicar('NOEXISTE').reply('[]');
-    expect(textOf('txtok')).toBe('Código invalido');
+    expect(textOf('txtok')).toBe('Código inválido');
     expect($<HTMLSelectElement>('txtCupon').value).toBe('1-3-10-2030-12-31');
   });
 

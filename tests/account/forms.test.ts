@@ -4,6 +4,7 @@ import { Usuario } from '../../src/account/Usuario';
 import { Facebook } from '../../src/account/Facebook';
 import { Google } from '../../src/account/Google';
 import { funciones } from '../../src/shell/funciones';
+import { MENSAJE_TELEFONO } from '../../src/screens/telephoneField';
 import { overlayShown, textOf } from '../support/fakePlatform';
 import { bodyNames, field, fill, profileReply, startedPlatform, tap } from '../support/account';
 
@@ -73,12 +74,30 @@ describe('registration', () => {
     expect(sent.body).toContain('txtReferidoR=&');
   });
 
+  it.each(['0991234567', '+593 99 123 4567', '(02) 234-5678', ' 0991234567 '])('takes the telephone %j', (telefono) => {
+    fill({ ...VALID_REGISTRATION, txtMovilR: telefono });
+    tap('#btnRegistro');
+    expect(fakes.requests.last().op).toBe('formRegistro');
+  });
+
+  it('keeps the referral hint described beside its field after a failed check', () => {
+    fill({ ...VALID_REGISTRATION, txtReferidoR: 'ABC', txtMovilR: 'abc12' });
+    tap('#btnRegistro');
+    fill({ txtMovilR: '0991234567' });
+    tap('#btnRegistro');
+    expect(field('txtReferidoR').getAttribute('aria-describedby')).toBe('txtReferidoR-ayuda');
+    expect(field('txtMovilR').hasAttribute('aria-describedby')).toBe(false);
+  });
+
   it.each([
     ['the terms box unticked', { chkTerminos: false }, 'chkTerminos', 'Debes aceptar para continuar.'],
     ['a password of 5 characters', { txtClave1R: '12345', txtClave2R: '12345' }, 'txtClave1R', 'Escribe al menos 6 caracteres.'],
     ['a confirmation that differs', { txtClave2R: 'secretb' }, 'txtClave2R', 'Los valores no coinciden.'],
     ['an empty confirmation', { txtClave2R: '' }, 'txtClave2R', 'Los valores no coinciden.'],
     ['no telephone', { txtMovilR: '' }, 'txtMovilR', 'Este campo es obligatorio.'],
+    ['a telephone with letters', { txtMovilR: 'abc12' }, 'txtMovilR', MENSAJE_TELEFONO],
+    ['a telephone of 6 digits', { txtMovilR: '099-123' }, 'txtMovilR', MENSAJE_TELEFONO],
+    ['a telephone of 16 digits', { txtMovilR: '1234567890123456' }, 'txtMovilR', MENSAJE_TELEFONO],
   ])('sends nothing with %s, and marks it in Spanish', (_name, change, id, message) => {
     fill({ ...VALID_REGISTRATION, ...change });
     tap('#btnRegistro');
@@ -192,7 +211,7 @@ describe('form handlers of funciones', () => {
     ['registro', 'formRegistro', VALID_REGISTRATION],
     ['recordar', 'formRecuperar', { usuarioR: 'a@b.ec' }],
     ['cambiarClave', 'formRecordar', { txtcodigo: '123456', txtclave1: 'secreta', txtclave2: 'secreta' }],
-    ['actualizar', 'formCuenta', { txtCorreoC: 'a@b.ec', txtTelefonoC: '1', txtClaveC: 'secreta', txtClave1C: 'secreta' }],
+    ['actualizar', 'formCuenta', { txtCorreoC: 'a@b.ec', txtTelefonoC: '0991234567', txtClaveC: 'secreta', txtClave1C: 'secreta' }],
   ] as const)('%s submits %s and cancels the default', (handler, op, values) => {
     fill(values);
     const e = new Event('click', { cancelable: true });

@@ -62,7 +62,7 @@ describe('purchase history', () => {
     Usuario.listarCompras(reply(row(7, 1)));
     Usuario.listarCompras('{ "respuesta": []}');
     expect(overlayShown('alert-ok')).toBe(true);
-    expect(textOf('txtok')).toBe('No se encontrarón compras realizadas');
+    expect(textOf('txtok')).toBe('No se encontraron compras realizadas');
     expect(headers()).toEqual([]);
   });
 

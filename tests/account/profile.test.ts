@@ -57,10 +57,10 @@ describe('Descargar', () => {
     ]);
   });
 
-  it('shows "Datos incorrectos, intentalo de nuevo" for exactly the empty reply, and changes nothing', () => {
+  it('shows "Datos incorrectos, inténtalo de nuevo" for exactly the empty reply, and changes nothing', () => {
     Usuario.Descargar('{ "respuesta": []}');
     expect(overlayShown('alert-ok')).toBe(true);
-    expect(textOf('txtok')).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(textOf('txtok')).toBe('Datos incorrectos, inténtalo de nuevo');
     expect(fakes.store.keys()).toEqual([]);
     expect(fakes.requests.sent).toHaveLength(0);
   });
@@ -161,7 +161,7 @@ describe('actualizado', () => {
 
   it('on "false" says so and changes nothing', () => {
     Usuario.actualizado('false');
-    expect(textOf('txtok')).toBe('Error al itentar actualizar la información, intentalo de nuevo');
+    expect(textOf('txtok')).toBe('Error al intentar actualizar la información, inténtalo de nuevo');
     expect(fakes.store.getItem('usu_tel')).toBe('0987654321');
     expect(field('txtClaveC').value).toBe('nueva-1');
   });

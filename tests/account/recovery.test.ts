@@ -96,10 +96,10 @@ describe('the new password', () => {
     expect(fakes.requests.sent).toHaveLength(0);
   });
 
-  it('on "1" shows it in a system alert, then completes on the sign-in screen', async () => {
+  it('on "1" completes on the sign-in screen with no system alert', () => {
     const show = vi.spyOn(fakes.screens, 'show');
-    await Usuario.cambiada('1');
-    expect(fakes.alert.shown).toEqual(['1']);
+    Usuario.cambiada('1');
+    expect(fakes.alert.shown).toEqual([]);
     expect(textOf('txtok')).toBe('Recuperación de contraseña completa');
     expect(fakes.store.getItem('codigo_re')).toBeNull();
     expect(fakes.store.getItem('usu_temp')).toBe('42');
@@ -115,24 +115,13 @@ describe('the new password', () => {
     ['"1" with a blank', '1 '],
     ["the service's own refusal", 'El código de verificación es incorrecto.'],
     ['the empty text', ''],
-  ])('on %s shows it raw, then "Datos incorrectos", and stays pending', async (_name, reply) => {
+  ])('on %s shows "Datos incorrectos" alone, never the reply, and stays pending', (_name, reply) => {
     fill({ txtcodigo: '111111' });
-    await Usuario.cambiada(reply);
-    expect(fakes.alert.shown).toEqual([reply]);
+    Usuario.cambiada(reply);
+    expect(fakes.alert.shown).toEqual([]);
     expect(textOf('txtok')).toBe('Datos incorrectos');
     expect(fakes.store.getItem('codigo_re')).toBe('1');
     expect(fakes.screens.current()).toBe('recordar2');
     expect(field('txtcodigo').value).toBe('111111');
-  });
-
-  it('goes on only once the system alert is dismissed', async () => {
-    let dismiss!: () => void;
-    vi.spyOn(fakes.alert, 'alert').mockImplementation(() => new Promise<void>((resolve) => (dismiss = resolve)));
-    const done = Usuario.cambiada('1');
-    await Promise.resolve();
-    expect(overlayShown('alert-ok')).toBe(false);
-    dismiss();
-    await done;
-    expect(textOf('txtok')).toBe('Recuperación de contraseña completa');
   });
 });

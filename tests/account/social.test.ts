@@ -74,7 +74,7 @@ describe('Facebook', () => {
 
     expect(overlayShown('alert-load')).toBe(true);
     expect(overlayShown('alert-ok')).toBe(true);
-    expect(textOf('txtok')).toBe('Error al intentar iniciar sesión, intentalo de nuevo');
+    expect(textOf('txtok')).toBe('Error al intentar iniciar sesión, inténtalo de nuevo');
     expect(fakes.store.getItem('FBusu_id')).toBe('1048576001');
     expect(fakes.store.getItem('usu_id')).toBeNull();
     expect(fakes.timer.pending).toBe(0);
@@ -132,12 +132,12 @@ describe('Google', () => {
     expect(fakes.timer.pending).toBe(0);
   });
 
-  it('tells "Datos incorrectos, intentalo de nuevo" when the shop answers the empty reply', async () => {
+  it('tells "Datos incorrectos, inténtalo de nuevo" when the shop answers the empty reply', async () => {
     tap('#login .btn-gg');
     await fakes.social.googleSignIn.grant(GOOGLE);
     fakes.timer.advance(3000);
     await fakes.requests.of('LoginGo')!.reply('{ "respuesta": []}');
-    expect(textOf('txtok')).toBe('Datos incorrectos, intentalo de nuevo');
+    expect(textOf('txtok')).toBe('Datos incorrectos, inténtalo de nuevo');
     expect(overlayShown('alert-load')).toBe(false);
     expect(fakes.store.getItem('usu_id')).toBeNull();
   });

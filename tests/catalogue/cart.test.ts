@@ -46,7 +46,7 @@ describe('agregarCarro', () => {
   it('the first add stores one line with the card values, shows the toast and updates badges and totals', () => {
     tap($('#subcategorias1 [data-tag="pro-3"]'));
     expect(carro()).toBe(TINTO);
-    expect(fakes.toast.shown).toEqual([{ text: 'Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 }]);
+    expect(fakes.toast.shown).toEqual([{ text: '¡Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 }]);
     expect(insignias('3')).toEqual(['1', '1']);
     expect(insignias('2')).toEqual([null, null]);
     expect(totales()).toEqual({ verTotal: ['$12.50'], encarro: ['1'], totPag: '$ 12.50' });

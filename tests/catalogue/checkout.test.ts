@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { MENSAJES_PEDIDO } from '../../src/catalogue/checkout';
+import { MENSAJE_TELEFONO } from '../../src/screens/telephoneField';
 import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { HttpFailure } from '../../src/platform/http';
 import { App } from '../../src/shell/App';
@@ -191,6 +192,9 @@ describe('pedir', () => {
     ['the address id 0', '0', '0991234567', MENSAJES_PEDIDO.sinDireccion],
     ['no telephone', '5', '', MENSAJES_PEDIDO.sinTelefono],
     ['a telephone of blanks', '5', '   ', MENSAJES_PEDIDO.sinTelefono],
+    ['a telephone with letters', '5', 'abc12', MENSAJE_TELEFONO],
+    ['a telephone of 6 digits', '5', '099 123', MENSAJE_TELEFONO],
+    ['a telephone of 16 digits', '5', '+593 99 123 4567 8901', MENSAJE_TELEFONO],
   ])('%s', (_, direccion, telefono, texto) => {
     listoParaPedir();
     elegir('lstDirecciones', direccion);

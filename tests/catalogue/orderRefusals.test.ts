@@ -3,7 +3,7 @@ import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { MENSAJES_PEDIDO } from '../../src/catalogue/checkout';
 import { HttpFailure } from '../../src/platform/http';
-import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
+import { MENSAJE_RESPUESTA_ILEGIBLE, MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 import { CATALOGO } from './fixtures';
@@ -129,8 +129,13 @@ describe('an order the shop refuses', () => {
       'La tienda está cerrada en este momento; inténtalo de nuevo cuando vuelva a abrir.',
     ],
     ['429: too many orders, in Spanish', new HttpFailure('status 429', 429, 'Demasiadas'), MENSAJES_PEDIDO.demasiados],
-    ['409 without a text: the connection message', new HttpFailure('status 409', 409, ''), MENSAJE_SIN_CONEXION],
-    ['another refusal: the connection message', new HttpFailure('status 400', 400), MENSAJE_SIN_CONEXION],
+    ['409 without a text: the request could not be completed', new HttpFailure('status 409', 409, ''), MENSAJE_RESPUESTA_ILEGIBLE],
+    [
+      'another refusal with a sentence: the sentence',
+      new HttpFailure('status 400', 400, 'Falta el campo tel / Missing field tel'),
+      'Falta el campo tel',
+    ],
+    ['another refusal without one: the request could not be completed', new HttpFailure('status 400', 400), MENSAJE_RESPUESTA_ILEGIBLE],
   ])('answered %s shows the right message and keeps the cart and the screen', async (_name, falla, texto) => {
     pedir();
     await pedidos()[0]!.fail(falla);

@@ -32,7 +32,7 @@ describe('contact screen', () => {
     const screen = $('contacto');
     expect(screen.querySelector('.volver')).not.toBeNull();
     expect(screen.querySelector('.sidebar-toggle')).not.toBeNull();
-    expect(screen.querySelector('h1')?.textContent).toBe('Contactenos');
+    expect(screen.querySelector('h1')?.textContent).toBe('Contáctenos');
     expect(Array.from(tipo().options).map((o) => [o.value, o.textContent])).toEqual([
       ['1', 'Felicitaciones'],
       ['2', 'Quejas'],
@@ -74,7 +74,7 @@ describe('contactado', () => {
     llenar('3', 'Otro asunto', 'Detalle');
     enviar();
     await fakes.requests.last().reply('false');
-    expect(textOf('txtok')).toBe('Error al itentar enviar el mensaje, intentalo de nuevo');
+    expect(textOf('txtok')).toBe('Error al intentar enviar el mensaje, inténtalo de nuevo');
     expect([tipo().value, asunto().value, comentario().value]).toEqual(['3', 'Otro asunto', 'Detalle']);
     expect(fakes.screens.current()).toBe('contacto');
   });

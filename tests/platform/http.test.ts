@@ -8,7 +8,10 @@ describe('the fetch client', () => {
   it.each([
     [409, 'Ya usaste el cupón MONTO5; elige otro o continúa sin cupón.', 'Ya usaste el cupón MONTO5; elige otro o continúa sin cupón.'],
     [429, 'Has hecho demasiados pedidos en poco tiempo.', 'Has hecho demasiados pedidos en poco tiempo.'],
-    [400, 'Solicitud no válida', undefined],
+    [400, 'Solicitud no válida', 'Solicitud no válida'],
+    [413, 'Cuerpo de la solicitud demasiado grande', 'Cuerpo de la solicitud demasiado grande'],
+    [422, 'La contraseña actual no es correcta.', 'La contraseña actual no es correcta.'],
+    [404, 'No encontrado', undefined],
     [500, 'Error interno', undefined],
   ])('refuses status %s, keeping the text only where it is meant for the customer', async (status, text, kept) => {
     const failure = await answering(status, text)

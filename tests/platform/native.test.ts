@@ -102,7 +102,7 @@ describe('phone alert and toast', () => {
   });
 
   it.each([
-    [{ text: 'Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 }, 'long', 'bottom'],
+    [{ text: '¡Producto agregado exitosamente!', duration: 'long', position: 'bottom', offset: 40 }, 'long', 'bottom'],
     [{ text: 'Listo', duration: 'short', position: 'top' }, 'short', 'top'],
   ] as const)('shows %o as a system toast', (options, duration, position) => {
     nativeToast(memoryLog()).show(options);

@@ -435,7 +435,7 @@ describe('history and orders are bounded', () => {
             ciu: '1',
             car: line(RON, 1),
             cup: '',
-            tel: '099',
+            tel: '0991234567',
             tip1: '0',
             dir: String(addressId),
             com: '',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Conexion, MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
+import { HttpFailure } from '../../src/platform/http';
+import { Conexion, MENSAJE_RESPUESTA_ILEGIBLE, MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { encodeForm } from '../../src/service/encoding';
 import { state } from '../../src/service/state';
 import { installFakePlatform, overlayShown, TEST_ENDPOINT, textOf } from '../support/fakePlatform';
@@ -169,6 +170,46 @@ describe('completion', () => {
     expect(overlayShown('alert-load')).toBe(false);
     expect(overlayShown('alert-ok')).toBe(true);
     expect(textOf('txtok')).toBe(MENSAJE_SIN_CONEXION);
+  });
+
+  it.each([
+    [
+      'a bad request with its sentence',
+      new HttpFailure('status 400', 400, 'Falta el campo txtAsunto / Missing field txtAsunto'),
+      'Falta el campo txtAsunto',
+    ],
+    [
+      'a body too large',
+      new HttpFailure('status 413', 413, 'Cuerpo de la solicitud demasiado grande / Request body too large'),
+      'Cuerpo de la solicitud demasiado grande',
+    ],
+    [
+      'a refusal of one Spanish sentence',
+      new HttpFailure('status 422', 422, 'La contraseña actual no es correcta.'),
+      'La contraseña actual no es correcta.',
+    ],
+    [
+      'a 409 with its reason',
+      new HttpFailure('status 409', 409, 'Los precios cambiaron; revisa tu carrito.'),
+      'Los precios cambiaron; revisa tu carrito.',
+    ],
+    ['a refusal without a text', new HttpFailure('status 400', 400, ''), MENSAJE_RESPUESTA_ILEGIBLE],
+    [
+      'a refusal whose text is a page',
+      new HttpFailure('status 413', 413, '<html><body>Too large</body></html>'),
+      MENSAJE_RESPUESTA_ILEGIBLE,
+    ],
+    [
+      'a failure of the service',
+      new HttpFailure('status 500', 500, 'Error interno del servicio / Internal server error'),
+      MENSAJE_RESPUESTA_ILEGIBLE,
+    ],
+    ['a status no sentence is read for', new HttpFailure('status 404', 404, 'No encontrado / Not found'), MENSAJE_RESPUESTA_ILEGIBLE],
+    ['no reply at all', new HttpFailure('no connection: Failed to fetch'), MENSAJE_SIN_CONEXION],
+  ])('on %s tells what kind of failure it was', async (_name, falla, texto) => {
+    datos('formContacto', { txtAsunto: '' });
+    await fakes.requests.last().fail(falla);
+    expect(textOf('txtok')).toBe(texto);
   });
 
   it('lets a caller replace the connection message', async () => {

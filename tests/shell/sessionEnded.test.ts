@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Usuario } from '../../src/account/Usuario';
 import { HttpFailure } from '../../src/platform/http';
-import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
+import { MENSAJE_RESPUESTA_ILEGIBLE, MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
 import { CATALOGO } from '../catalogue/fixtures';
@@ -41,13 +41,13 @@ describe('a session ended elsewhere', () => {
   });
 
   it.each([
-    ['another refusal', new HttpFailure('status 403', 403)],
-    ['no connection', new Error('offline')],
-  ])('is not what %s means: the customer stays signed in', async (_name, falla) => {
+    ['another refusal', new HttpFailure('status 403', 403), MENSAJE_RESPUESTA_ILEGIBLE],
+    ['no connection', new Error('offline'), MENSAJE_SIN_CONEXION],
+  ])('is not what %s means: the customer stays signed in', async (_name, falla, mensaje) => {
     Usuario.abrirHistorial();
     await fakes.requests.last().fail(falla as HttpFailure);
     expect(fakes.store.getItem('usu_id')).toBe('7');
-    expect(textOf('txtok')).toBe(MENSAJE_SIN_CONEXION);
+    expect(textOf('txtok')).toBe(mensaje);
   });
 
   it('a 401 to a request that carried no session signs nobody out', async () => {

@@ -49,7 +49,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     screens: domScreenHost(document),
     validator: domValidator(),
     backKey: fakeBackKey,
-    exit: { exit: () => void (exited.count += 1) },
+    exit: { exit: (): boolean => ((exited.count += 1), true) },
     push: push.port,
     position: fakePosition(),
     maps: fakeMaps(),

@@ -63,7 +63,7 @@ describe('Popups', () => {
 
     it('moves focus to "Aceptar", leaves the rest inert, and gives focus back once accepted', () => {
       campo().focus();
-      Popups.ok({ msj: 'Datos incorrectos, intentalo de nuevo' });
+      Popups.ok({ msj: 'Datos incorrectos, inténtalo de nuevo' });
       expect(document.activeElement?.textContent).toBe('Aceptar');
       expect(inert()).toContain('login');
       expect(inert()).toContain('sidebar');

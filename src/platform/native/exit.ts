@@ -6,6 +6,7 @@ export function nativeExit(log: DiagnosticLog): AppExit {
   return {
     exit() {
       App.exitApp().catch((error: unknown) => log.error('exit', error));
+      return true;
     },
   };
 }
