@@ -39,6 +39,12 @@ import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/qu
 import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
 import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
 import { socialVerifiersFor, type SocialProviderSettings } from './auth/providers';
+import { createMetrics, type Metrics } from './metrics';
+import { readinessOf, type Readiness } from './operating/readiness';
+import { registerOperating } from './operating/plugin';
+import type { EventChannel } from './events/channel';
+import { isKnownResend } from './orders/resend';
+import { DEFAULT_MAX_CONNECTIONS } from './operating/connections';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +52,12 @@ declare module 'fastify' {
     readonly mailQueue: MailQueue | null;
     /** Where this instance's mails to customers go. */
     readonly mailDelivery: MailDelivery;
+    /** Whether the instance should be sent requests; its stop sets `draining`. */
+    readiness: Readiness;
+    /** The instance's metrics. */
+    metrics: Metrics;
+    /** The live events shared by every instance. */
+    shopEvents: EventChannel;
   }
 }
 
@@ -129,6 +141,14 @@ export interface ServerOptions {
   contactReplyMail?: ContactReplyMail;
   /** Retries of a push that failed to send. */
   pushRetry?: Pick<PushSenderOptions, 'attempts' | 'firstDelayMs' | 'schedule'>;
+  /** The key `/metricas` asks for (X-Metrics-Key); default METRICS_KEY, none: callers on this machine only. */
+  metricsKey?: string;
+  /** Most connections open at once; default DEFAULT_MAX_CONNECTIONS. */
+  maxConnections?: number;
+  /** PostgreSQL: time limit of a connection's opening and of each statement, in ms. */
+  databaseTimeoutMs?: number;
+  /** Most unsent bytes an event stream may hold for a reader that stopped reading. */
+  streamBacklogBytes?: number;
   /** Told of every route as it is registered: a tool that walks the service's routes. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -139,8 +159,11 @@ export interface ServerOptions {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
-  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath });
+  const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath, timeoutMs: options.databaseTimeoutMs });
   const db = createRepositories(database);
+  const metrics = createMetrics();
+  const { pool } = database;
+  if (pool) metrics.watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -149,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // A caller that never finishes its request, or keeps an idle connection, does not hold it.
     serverFactory: (handler) => {
-      return http.createServer(
+      const server = http.createServer(
         {
           requestTimeout: timeouts.requestMs,
           headersTimeout: timeouts.headersMs,
@@ -158,8 +181,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
         handler,
       );
+      server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+      return server;
     },
   });
+  const readiness = readinessOf(database);
+  app.decorate('readiness', readiness);
+  app.decorate('metrics', metrics);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   let events: Awaited<ReturnType<typeof openEventChannel>> | undefined;
   let mailQueue: MailQueue | null = null;
@@ -174,6 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     events = await openEventChannel(database, (message) => app.log.warn(message));
+    app.decorate('shopEvents', events);
     await seedIfEmpty(db, options.seed ?? seedChoiceFromEnv());
     if ((await db.operators.all()).length === 0) {
       (options.startNotice ?? ((line) => app.log.warn(line)))(FIRST_ADMINISTRATOR_NOTICE);
@@ -191,6 +220,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.removeAllContentTypeParsers();
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     registerErrorHandlers(app);
+    const operations = options.operations ?? defaultOperations;
+    registerOperating(app, {
+      readiness,
+      metrics,
+      metricsKey: options.metricsKey ?? process.env.METRICS_KEY,
+      behindProxy: options.trustProxy !== undefined && options.trustProxy !== false,
+      knownOperation: (op) => Object.hasOwn(operations, op),
+    });
     registerDevFacilityGate(app, { open: options.devRemote ?? [], hosts: options.devHosts ?? [] });
     await registerCompression(app);
     await registerSecurityHeaders(app);
@@ -225,12 +262,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         timing: options.mailTiming,
         log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
       });
+      mailQueue.onEvent((event) => {
+        if (event === 'queued') metrics.mail.queued();
+        else if (event === 'sent') metrics.mail.sent();
+        else if (event === 'failed') metrics.mail.failed();
+      });
     }
     mail = mailQueue ? queuedDelivery(shopName, mailQueue, db) : outboxDelivery(shopName, outbox);
     const orderEvents: OrderEvents = orderEventsOver(events);
     registerProtocol(app, {
       db,
-      operations: options.operations ?? defaultOperations,
+      operations,
       services: {
         failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
         refusedSignIns,
@@ -241,7 +283,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         phonePush: options.pushMessaging !== undefined,
       },
       responseDelayMs: options.responseDelayMs ?? 0,
-      limitFor,
+      limitFor: (op) => {
+        const check = limitFor(op);
+        if (op !== 'agregarCarro' || !check) return check;
+        // A known resend is answered with its order before the order limit counts it.
+        return async (request) => {
+          if (!(await isKnownResend(db, request))) await check(request);
+        };
+      },
     });
     registerPictures(app, picturesDir);
     registerDevOutbox(app, outbox);
@@ -251,6 +300,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db,
       events,
       operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
+      backlogBytes: options.streamBacklogBytes,
+      metrics,
     });
     const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(standInPush), {
       ...options.pushRetry,
@@ -266,6 +317,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sessionEvents: sessionEventsOver(events),
       requestLimits: options.requestLimits !== false,
       streamRecheckMs: options.streamRecheckMs,
+      metrics,
+      streamBacklogBytes: options.streamBacklogBytes,
       mail,
       ...(options.contactReplyMail ? { contactReplyMail: options.contactReplyMail } : {}),
     });

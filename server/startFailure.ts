@@ -1,3 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Below this much free space a disk is as good as full: SQLite cannot grow its journal. */
+const FULL_BELOW_BYTES = 1024 * 1024;
+
+/** Whether the disk holding `dir` (or its nearest existing parent) has next to no room left. */
+export function diskFull(dir: string): boolean {
+  let at = path.resolve(dir);
+  while (!fs.existsSync(at) && path.dirname(at) !== at) at = path.dirname(at);
+  try {
+    const { bavail, bsize } = fs.statfsSync(at);
+    return bavail * bsize < FULL_BELOW_BYTES;
+  } catch {
+    return false;
+  }
+}
+
 /** What the data folder's failures mean, by the system's or SQLite's code. */
 const CAUSES: Record<string, string> = {
   ENOSPC: 'the disk is full',
@@ -39,8 +57,19 @@ function databaseShown(url: string): string {
  * One line for a start that failed: the data folder (or, with `databaseUrl`, the PostgreSQL
  * database) and the cause, without a stack.
  */
-export function startFailure(error: unknown, dataDir: string, databaseUrl?: string): string {
+export function startFailure(
+  error: unknown,
+  dataDir: string,
+  databaseUrl?: string,
+  isDiskFull: (dir: string) => boolean = diskFull,
+): string {
   const code = (error as { code?: unknown } | null)?.code;
+  // SQLite reports a disk that filled up while it wrote its journal or its shared memory as
+  // an I/O error; the free space tells what it was.
+  if (!databaseUrl && typeof code === 'string' && code.startsWith('SQLITE_IOERR') && isDiskFull(dataDir)) {
+    const detail = (error as Error).message?.split('\n', 1)[0] ?? String(error);
+    return `Cannot use the data folder ${dataDir}: the disk is full (${code}: ${detail})`;
+  }
   if (databaseUrl && typeof code === 'string' && (DATABASE_CAUSES[code] || /^[0-9A-Z]{5}$/.test(code))) {
     const detail = (error as Error).message?.split('\n', 1)[0] ?? String(error);
     const cause = DATABASE_CAUSES[code] ?? 'the server refused';

@@ -1,4 +1,5 @@
 import type { EventChannel } from '../events/channel';
+import type { Queries } from '../db';
 import type { BoardOrder } from '../db/orderBoard';
 
 /**
@@ -18,6 +19,13 @@ export type OrderEventListener = (event: OrderEvent) => void;
  */
 export interface OrderEvents {
   publish(event: OrderEvent): Promise<void>;
+  /**
+   * Publishes with the transaction `trx` belongs to (see EventChannel.publishWithin); gives the
+   * delivery to this instance's boards, to call once it has committed.
+   */
+  publishWithin(trx: Queries, event: OrderEvent): Promise<() => void>;
+  /** Listens for the times the boards may have missed events and must read the board again. */
+  onGap(listener: () => void): () => void;
   /** Gives the function that ends the subscription. */
   subscribe(listener: OrderEventListener): () => void;
 }
@@ -31,6 +39,8 @@ const TOPIC = 'pedidos';
 export function orderEventsOver(channel: EventChannel): OrderEvents {
   return {
     publish: (event) => channel.publish(TOPIC, event),
+    publishWithin: (trx, event) => channel.publishWithin(trx, TOPIC, event),
+    onGap: (listener) => channel.onGap(listener),
     subscribe: (listener) => channel.subscribe(TOPIC, (payload) => listener(payload as OrderEvent)),
   };
 }

@@ -15,6 +15,9 @@ import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
 import { changeOrderStatus } from './statusChange';
 import type { MailDelivery } from '../mail/delivery';
 import { registerManagement } from '../management/plugin';
+import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
+import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
+import type { Metrics } from '../metrics';
 import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
 import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
 import {
@@ -77,6 +80,9 @@ export interface ConsoleOptions {
   requestLimits: boolean;
   /** How often a live stream checks its session again; default STREAM_RECHECK_MS. */
   streamRecheckMs?: number;
+  metrics?: Metrics;
+  /** Most unsent bytes a board's stream may hold before it is ended; default DEFAULT_BACKLOG_BYTES. */
+  streamBacklogBytes?: number;
   /** Where the customers' mails about their orders go. */
   mail: MailDelivery;
   /** The e-mail path of answers to contact messages; default the customers' mails above, when they reach anyone. */
@@ -138,6 +144,8 @@ const csrfHeader = {
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, events } = options;
   const streams = new Set<LiveStream>();
+  const backlog = options.streamBacklogBytes ?? DEFAULT_BACKLOG_BYTES;
+  const cut = () => options.metrics?.streamsCut.inc({ stream: 'tablero' });
   // A session that ended anywhere closes its streams here.
   const stopHearing = options.sessionEvents.subscribe((ended) => {
     for (const stream of [...streams]) {
@@ -146,10 +154,17 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       }
     }
   });
+  // Open streams never end on their own; the service's stop ends them and the boards reconnect,
+  // to another instance behind the balancer.
   app.addHook('preClose', async () => {
     stopHearing();
-    for (const stream of [...streams]) stream.response.end();
+    for (const stream of [...streams]) endForRestart(stream.response);
   });
+  // The channel was cut off for a while: the boards read the whole board again.
+  const stopGaps = events.onGap(() => {
+    for (const stream of [...streams]) writeBounded(stream.response, 'event: recargar\ndata: {}\n\n', backlog, cut);
+  });
+  app.addHook('onClose', async () => stopGaps());
   const endedSessions = {
     /** Tells every instance which sessions ended; too many to name stand for all of the operator's. */
     async ended({ operatorId, tokenHashes }: EndedSessions): Promise<void> {
@@ -194,6 +209,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (error.validation) return reply.code(400).send({ mensaje: `Datos no válidos: ${error.message}` });
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ mensaje: `Solicitud no válida: ${error.message}` });
+      if (databaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_SECONDS))
+          .send({ mensaje: 'El servicio no está disponible en este momento; inténtalo de nuevo en unos segundos.' });
+      }
       request.log.error({ err: error }, `${request.method} ${request.url} failed`);
       return reply.code(500).send({ mensaje: 'Error interno del servicio.' });
     });
@@ -585,13 +607,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         });
         const live: LiveStream = { response: stream, operatorId: operator.id, tokenHash };
         streams.add(live);
+        options.metrics?.boardStreams.inc();
         stream.write('retry: 2000\n: conectado\n\n');
         const timeZone = await db.shopAdmin.timeZone();
         const unsubscribe = events.subscribe((event) => {
-          if (!stream.writableEnded)
-            stream.write(`event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`);
+          writeBounded(
+            stream,
+            `event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`,
+            backlog,
+            cut,
+          );
         });
-        const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
+        const heartbeat = setInterval(() => writeBounded(stream, ': latido\n\n', backlog, cut), HEARTBEAT_MS);
         // Besides the ended-session events, the stream asks itself: a session can also run out of time.
         const recheck = setInterval(() => {
           sessionOperator(db, token, Date.now(), { touch: false }).then(
@@ -605,7 +632,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           clearInterval(heartbeat);
           clearInterval(recheck);
           unsubscribe();
-          streams.delete(live);
+          if (streams.delete(live)) options.metrics?.boardStreams.dec();
         });
       },
     );

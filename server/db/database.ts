@@ -14,6 +14,11 @@ export interface DatabaseLocation {
   url?: string;
   /** SQLite file, created with its folder when missing; `:memory:` for none. */
   sqlitePath?: string;
+  /**
+   * PostgreSQL: how long a connection may take to open and a statement to run, in ms (default
+   * DATABASE_TIMEOUT_MS or 5000); a transaction left idle is ended after twice as long.
+   */
+  timeoutMs?: number;
 }
 
 export type Queries = Kysely<Schema>;
@@ -39,6 +44,8 @@ export interface Database {
   pool?: pg.Pool;
   /** The PostgreSQL URL, on PostgreSQL. */
   url?: string;
+  /** Answers once the database answers a trivial query; throws what kept it from answering. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,7 +70,9 @@ export async function openDatabase(location: DatabaseLocation | string): Promise
 /** Opens the database as it is, without bringing its schema up to date. */
 export function connectDatabase(location: DatabaseLocation | string): Database {
   const where = typeof location === 'string' ? { sqlitePath: location } : location;
-  return isPostgresUrl(where.url) ? openPostgres(where.url) : openSqlite(where.sqlitePath ?? ':memory:');
+  return isPostgresUrl(where.url)
+    ? openPostgres(where.url, where.timeoutMs ?? timeoutFromEnv())
+    : openSqlite(where.sqlitePath ?? ':memory:');
 }
 
 function openSqlite(file: string): Database & { raw: SqliteDatabase.Database } {
@@ -95,6 +104,7 @@ function openSqlite(file: string): Database & { raw: SqliteDatabase.Database } {
           throw error;
         }
       }),
+    ping: async () => void raw.prepare('SELECT 1').get(),
     close: () => kysely.destroy(),
   };
 }
@@ -125,14 +135,31 @@ function serially() {
   };
 }
 
-function openPostgres(url: string): Database {
+const DEFAULT_TIMEOUT_MS = 5000;
+
+function timeoutFromEnv(): number {
+  const value = Number(process.env.DATABASE_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS);
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_MS;
+}
+
+function openPostgres(url: string, timeoutMs: number): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: Number(process.env.DATABASE_POOL_SIZE ?? 10),
     types,
+    // A stalled or unreachable server answers every request with a refusal within seconds
+    // instead of holding it: opening a connection, each statement (on the server, and here
+    // for a server that no longer answers at all) and a transaction left open are bounded.
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1000,
+    idle_in_transaction_session_timeout: timeoutMs * 2,
+    keepAlive: true,
   });
-  // An idle connection that the server drops must not take the service down with it.
+  // A connection that the server drops, idle in the pool or busy with a request, must not take
+  // the service down with it: the request's query fails on its own and the pool discards it.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   // Writers of this instance wait their turn here rather than in the database, where each would
   // hold a pooled connection while it waits and starve the readers of connections.
@@ -151,6 +178,7 @@ function openPostgres(url: string): Database {
               return work(trx);
             }),
           ),
+    ping: async () => void (await pool.query('SELECT 1')),
     close: () => kysely.destroy(),
   };
 }

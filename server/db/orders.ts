@@ -145,6 +145,15 @@ export function createOrdersRepository(scope: Scope) {
         .where('created_at', '>', since)
         .executeTakeFirst();
     },
+    /** Drops one customer's key if it was stored at or before `before` (epoch ms), so it can serve again. */
+    async forgetKeyIfBefore(customerId: number, key: string, before: number): Promise<void> {
+      await db
+        .deleteFrom('order_keys')
+        .where('customer_id', '=', customerId)
+        .where('idempotency_key', '=', key)
+        .where('created_at', '<=', before)
+        .execute();
+    },
     async forgetKeysBefore(before: number): Promise<void> {
       await db.deleteFrom('order_keys').where('created_at', '<=', before).execute();
     },

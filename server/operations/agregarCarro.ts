@@ -5,11 +5,14 @@ import { amountPaid, parseCart, roundMoney, totalAfterCoupon } from '../protocol
 import { orderReceiptMail } from '../mail/compose';
 import { instantText, shopToday } from '../db/time';
 import { CouponUsedUp } from '../db/orders';
+import { EventTooLarge } from '../events/channel';
 import { ProtocolError } from '../protocol/errors';
 import { isTelephone } from '../protocol/account';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../orders/rules';
 import { applyOpeningSchedule } from '../management/opening';
-import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody } from '../orders/idempotency';
+import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody, keysDueForPruning } from '../orders/idempotency';
+import type { Repositories } from '../db';
+import type { OperationContext } from './types';
 
 /** The order was not taken: the client offers to send it again. */
 const REFUSED = '';
@@ -20,23 +23,72 @@ const REFUSED = '';
  * sells, the shop's minimum) and the total is recomputed from the service's prices; the reply
  * is the new order's id. A refusal the customer can act on is a 409 with its reason; an order
  * resent under the same Idempotency-Key answers the first one's id and stores nothing.
+ *
+ * On PostgreSQL the whole order (its checks, its rows, its receipt and the boards' news of it) is
+ * one transaction, on one pooled connection: stored whole or not at all, and the other
+ * instances' boards hear of it when it commits. SQLite has one connection for every request;
+ * there the checks read beside the others and only the order's rows are one transaction, so the
+ * connection is not held while the checks wait their turns.
  */
 export const agregarCarro: OperationHandler = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return REFUSED;
-  const { shop, addresses, coupons, orders } = ctx.db;
 
   const key = idempotencyKey(ctx.request);
   const hash = key === null ? '' : bodyHash(ctx.request.body as Record<string, unknown>);
-  if (key !== null) {
-    const now = Date.now();
-    const earlier = await orders.keyed(customer.id, key, now - KEY_LIFETIME_MS);
-    if (earlier) {
-      if (earlier.bodyHash !== hash) throw keyReusedWithOtherBody();
-      return String(earlier.orderId);
-    }
-    await orders.forgetKeysBefore(now - KEY_LIFETIME_MS);
+  if (key !== null && keysDueForPruning()) await ctx.db.orders.forgetKeysBefore(Date.now() - KEY_LIFETIME_MS);
+  const resent = async (db: Repositories) => {
+    const first = key === null ? undefined : await db.orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
+    if (first && first.bodyHash !== hash) throw keyReusedWithOtherBody();
+    return first === undefined ? undefined : String(first.orderId);
+  };
+
+  // Only a single-use coupon's check needs the writers' turn (see Database.transaction).
+  const alongside = (ctx.form.text('cup') ?? '') === '';
+  let announce: (() => void) | undefined;
+  let reply: string;
+  try {
+    reply = await orderScope(
+      ctx.db,
+      async (tx) => {
+        const earlier = await resent(tx);
+        if (earlier !== undefined) return earlier;
+        // A key past its lifetime that the periodic pruning has not dropped yet serves again.
+        if (key !== null) await tx.orders.forgetKeyIfBefore(customer.id, key, Date.now() - KEY_LIFETIME_MS);
+        const placed = await placeOrder({ ...ctx, db: tx }, tx, customer, key === null ? null : { key, bodyHash: hash });
+        if (typeof placed === 'string') return placed;
+        announce = placed.announce;
+        return String(placed.id);
+      },
+      { alongside },
+    );
+  } catch (error) {
+    // Another instance stored the same key first: its order is this one.
+    const first = error instanceof ProtocolError ? undefined : await resent(ctx.db).catch(() => undefined);
+    if (first !== undefined) return first;
+    throw error;
   }
+  announce?.();
+  // Mails queued inside the transaction go now that it has committed.
+  ctx.services.mail.kick();
+  return reply;
+};
+
+/** Where the order's work runs: one transaction on PostgreSQL, the shared connection on SQLite. */
+function orderScope<T>(db: Repositories, work: (tx: Repositories) => Promise<T>, options: { alongside: boolean }): Promise<T> {
+  return db.engine === 'postgres' ? db.transaction(work, options) : work(db);
+}
+
+type Customer = NonNullable<Awaited<ReturnType<OperationContext['customer']>>>;
+
+/** Checks and stores the order inside the caller's transaction; a string is the reply of a refusal. */
+async function placeOrder(
+  ctx: OperationContext,
+  tx: Repositories,
+  customer: Customer,
+  idempotency: { key: string; bodyHash: string } | null,
+): Promise<string | { id: number; announce: () => void }> {
+  const { shop, addresses, coupons, orders } = tx;
 
   const branchId = ctx.form.id('ciu');
   const branch = branchId === null ? undefined : await shop.branch(branchId);
@@ -52,7 +104,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     return REFUSED;
   }
 
-  await applyOpeningSchedule(ctx.db);
+  await applyOpeningSchedule(tx);
   const settings = await shop.settings();
   if (!shopOpen(settings)) throw ProtocolError.orderRefused(REFUSALS.closed);
   if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);
@@ -65,8 +117,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
     if (!coupon) return REFUSED;
     // A coupon lasts to the end of its last day in the shop's time zone.
-    if (coupon.limitDate < shopToday(await ctx.db.shopAdmin.timeZone()))
-      throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
+    if (coupon.limitDate < shopToday(await tx.shopAdmin.timeZone())) throw ProtocolError.orderRefused(REFUSALS.couponExpired(coupon.code));
     if (!coupon.reusable && (await coupons.usedBy(customer.id, coupon.id)))
       throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
   }
@@ -108,22 +159,17 @@ export const agregarCarro: OperationHandler = async (ctx) => {
         total: String(total),
         cart: cartText,
         lines: priced.map(({ amount, ...l }) => ({ ...l, subtotal: String(roundMoney(amount)) })),
-        ...(key === null ? {} : { idempotency: { key, bodyHash: hash } }),
+        ...(idempotency === null ? {} : { idempotency }),
       },
       placedAt,
     );
   } catch (error) {
     if (error instanceof CouponUsedUp && coupon) throw ProtocolError.orderRefused(REFUSALS.couponUsed(coupon.code));
-    // Another instance stored the same key first: its order is this one.
-    const first = key === null ? undefined : await orders.keyed(customer.id, key, Date.now() - KEY_LIFETIME_MS);
-    if (first) {
-      if (first.bodyHash !== hash) throw keyReusedWithOtherBody();
-      return String(first.orderId);
-    }
     throw error;
   }
 
-  // The boards hear of it, as they list it; the order stands whatever becomes of the news.
+  // The boards hear of it, as they list it, when it commits; an event the channel cannot carry
+  // costs the news, never the order.
   const onBoard: BoardOrder = {
     id,
     customerId: customer.id,
@@ -139,9 +185,13 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     total: String(total),
     createdAt: instantText(placedAt),
   };
-  await ctx.services.orderEvents.publish({ type: 'pedido-creado', order: onBoard }).catch((error: unknown) => {
+  let announce = () => {};
+  try {
+    announce = await ctx.services.orderEvents.publishWithin(tx.kysely, { type: 'pedido-creado', order: onBoard });
+  } catch (error) {
+    if (!(error instanceof EventTooLarge)) throw error;
     ctx.request.log.error({ err: error }, 'order event not published');
-  });
+  }
   const receipt = orderReceiptMail(ctx.services.mail.shop, {
     to: customer.email,
     customerName: customer.name,
@@ -159,9 +209,7 @@ export const agregarCarro: OperationHandler = async (ctx) => {
     address: address.address,
     paymentMethod: payment === '1' ? 1 : 0,
   });
-  // The receipt is queued once the order stands; the order stands whatever becomes of it.
-  await ctx.services.mail.send(receipt).catch((error: unknown) => {
-    ctx.request.log.error({ err: error }, 'order receipt not queued');
-  });
-  return String(id);
-};
+  // The receipt is queued with the order, in its transaction (on PostgreSQL): both stand or neither.
+  await ctx.services.mail.send(receipt, tx);
+  return { id, announce };
+}

@@ -5,6 +5,18 @@ import { ProtocolError } from '../protocol/errors';
 /** How long a resent order is recognised by its key. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/** Keys past their lifetime are dropped once every this many orders, outside the order's own work. */
+const PRUNE_EVERY = 100;
+let sincePrune = PRUNE_EVERY;
+
+/** Whether this order is the one that drops the keys past their lifetime. */
+export function keysDueForPruning(): boolean {
+  sincePrune += 1;
+  if (sincePrune < PRUNE_EVERY) return false;
+  sincePrune = 0;
+  return true;
+}
+
 const KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** The request's `Idempotency-Key`, null when it carries none; a malformed one is refused. */

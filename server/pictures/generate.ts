@@ -48,14 +48,24 @@ export async function ensurePictures(dir: string, subjects: PictureSubjects): Pr
   );
 
   let next = 0;
+  let failed = false;
   const worker = async () => {
-    while (next < missing.length) {
+    while (next < missing.length && !failed) {
       const job = missing[next++]!;
-      const image = await renderAsync(job.svg(), { font: { loadSystemFonts: false } });
-      await writeAtomically(path.join(dir, job.file), image.asPng());
+      try {
+        const image = await renderAsync(job.svg(), { font: { loadSystemFonts: false } });
+        await writeAtomically(path.join(dir, job.file), image.asPng());
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
-  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  // On a failure the other writers finish (or clean up) theirs before it is reported, so a start
+  // that ends on it leaves no partial file behind.
+  const settled = await Promise.allSettled(Array.from({ length: PARALLEL }, worker));
+  const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
   return missing.length;
 }
 
@@ -74,6 +84,12 @@ async function exists(file: string): Promise<boolean> {
  */
 async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
   const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  await fs.writeFile(temporary, data);
-  await fs.rename(temporary, file);
+  try {
+    await fs.writeFile(temporary, data);
+    await fs.rename(temporary, file);
+  } catch (error) {
+    // A full disk leaves the part written; nothing of a failed write stays behind.
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
 }

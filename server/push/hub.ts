@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
 
 /** Most open streams the stand-in keeps at once, and per token (a few tabs of one device). */
 export const MAX_STREAMS = 1000;
@@ -8,13 +9,14 @@ export const MAX_STREAMS_PER_TOKEN = 4;
  * The pages listening for push messages, by token, each an open server-sent-events response.
  * Nothing is queued: a message reaches the streams open when it is sent.
  */
-export function createPushHub() {
+export function createPushHub({ backlogBytes = DEFAULT_BACKLOG_BYTES, onCut = () => {} } = {}) {
   const streams = new Map<string, Set<ServerResponse>>();
   let open = 0;
 
+  // A page that stopped reading is cut off past the backlog; it reconnects when it wakes.
   const write = (stream: ServerResponse, event: string, data: unknown) => {
     // JSON never holds a raw line break, so one data line carries the whole payload.
-    stream.write(`${event === 'message' ? '' : `event: ${event}\n`}data: ${JSON.stringify(data)}\n\n`);
+    writeBounded(stream, `${event === 'message' ? '' : `event: ${event}\n`}data: ${JSON.stringify(data)}\n\n`, backlogBytes, onCut);
   };
 
   return {
@@ -58,6 +60,14 @@ export function createPushHub() {
     end(token?: string): void {
       const sets = token === undefined ? [...streams.values()] : [streams.get(token) ?? new Set<ServerResponse>()];
       for (const set of sets) for (const stream of [...set]) stream.end();
+    },
+    /** Ends every stream as the service stops, asking the pages to reconnect soon. */
+    endForRestart(): void {
+      for (const set of streams.values()) for (const stream of [...set]) endForRestart(stream);
+    },
+    /** Writes a comment line that keeps a quiet stream open. */
+    heartbeat(stream: ServerResponse): void {
+      writeBounded(stream, ': latido\n\n', backlogBytes, onCut);
     },
   };
 }

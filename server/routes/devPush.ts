@@ -6,6 +6,7 @@ import type { EventChannel } from '../events/channel';
 import { ProtocolError } from '../protocol/errors';
 import { guardRichText, SECTION_SEPARATOR } from '../protocol/replies';
 import { BODY_LIMIT } from './protocol';
+import type { Metrics } from '../metrics';
 
 /** Limits of an operator message; the inbox shows the same title and text. */
 export const TITLE_MAX = 200;
@@ -24,6 +25,9 @@ export interface DevPushOptions {
   events: EventChannel;
   /** The key the operator endpoints ask for in the X-Operator-Key header. */
   operatorKey: string;
+  /** Most unsent bytes a page's stream may hold before it is ended. */
+  backlogBytes?: number;
+  metrics?: Metrics;
 }
 
 /** What the service's push sender reaches through the stand-in: a customer's open pages. */
@@ -46,13 +50,16 @@ const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN } as const;
  */
 export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<StandInPush> {
   const { db, events } = options;
-  const hub = createPushHub();
+  const hub = createPushHub({
+    backlogBytes: options.backlogBytes,
+    onCut: () => options.metrics?.streamsCut.inc({ stream: 'push' }),
+  });
   const operator = operatorCheck(options.operatorKey);
   const stopListening = events.subscribe(PUSH_TOPIC, (event) => void deliver(hub, db, event as PushEvent).catch(() => {}));
   app.addHook('onClose', async () => stopListening());
 
   // Open streams never end on their own; the service's close must not wait for them.
-  app.addHook('preClose', async () => hub.end());
+  app.addHook('preClose', async () => hub.endForRestart());
 
   await app.register(async (scope) => {
     // The operator speaks JSON; the form encoding of the protocol is refused there.
@@ -88,6 +95,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
         const stream = reply.raw;
         // Listed before the first byte leaves, so a page that sees the stream open can be reached.
         hub.add(token, stream);
+        options.metrics?.pushStreams.inc();
         stream.writeHead(200, {
           'content-type': 'text/event-stream; charset=utf-8',
           'cache-control': 'no-store',
@@ -95,10 +103,11 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
           'x-accel-buffering': 'no',
         });
         stream.write('retry: 3000\n: conectado\n\n');
-        const heartbeat = setInterval(() => stream.write(': latido\n\n'), HEARTBEAT_MS);
+        const heartbeat = setInterval(() => hub.heartbeat(stream), HEARTBEAT_MS);
         stream.on('close', () => {
           clearInterval(heartbeat);
           hub.remove(token, stream);
+          options.metrics?.pushStreams.dec();
         });
       },
     );

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ProtocolError } from '../protocol/errors';
 import { loggedUrl } from '../hardening/logging';
+import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
 
 export const TEXT = 'text/plain; charset=utf-8';
 
@@ -12,9 +13,13 @@ const REFUSALS: Record<string, string> = {
   FST_ERR_CTP_EMPTY_TYPE: 'Falta el tipo de contenido / Missing content type',
 };
 
+export const UNAVAILABLE_TEXT =
+  'El servicio no está disponible en este momento; inténtalo de nuevo en unos segundos. / Service briefly unavailable; try again shortly';
+
 /**
- * Every failure ends as a short text: bad input as a 4xx that says what was wrong, anything
- * else as a 500 that tells nothing and is logged.
+ * Every failure ends as a short text: bad input as a 4xx that says what was wrong, a database
+ * that could not be reached as a 503 the caller may retry (its transaction left nothing
+ * behind), anything else as a 500 that tells nothing and is logged.
  */
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ProtocolError, request, reply) => {
@@ -30,6 +35,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       return reply.code(status).type(TEXT).send(text);
     }
     const op = (request.query as { op?: unknown } | undefined)?.op;
+    if (databaseUnavailable(error)) {
+      request.log.warn({ err: error, op }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_SECONDS)).type(TEXT).send(UNAVAILABLE_TEXT);
+    }
     request.log.error(
       { err: error, op },
       typeof op === 'string' ? `operation ${op} failed` : `${request.method} ${loggedUrl(request.url)} failed`,

@@ -154,6 +154,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         // An event that cannot be read is skipped; the next reload brings the board up to date.
       }
     });
+    // The service may have missed orders while its event channel was cut off: the whole board
+    // is read again.
+    es.addEventListener('recargar', () => void recargarTablero());
     es.addEventListener('error', () => {
       e.conexion = 'reconectando';
       pintar();

@@ -118,6 +118,20 @@ describe('the live board', () => {
     expect(document.querySelector('#correo')).not.toBeNull();
     expect(FakeStream.all).toHaveLength(2);
   });
+
+  it('reads the whole board again when the service says it may have missed orders', async () => {
+    let listed = [pedido(1)];
+    api.pedidos = async () => listed;
+    iniciarConsola(api, host);
+    await settle();
+    const stream = FakeStream.all[0]!;
+    stream.emit('open');
+    await settle();
+    listed = [pedido(1), pedido(4)];
+    stream.emit('recargar', {});
+    await settle();
+    expect([...document.querySelectorAll('.tarjeta-pedido')].map((c) => (c as HTMLElement).dataset.id).sort()).toEqual(['1', '4']);
+  });
 });
 
 describe('the contact inbox', () => {

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,10 @@ import path from 'node:path';
 export interface LocalCluster {
   url: string;
   stop(): void;
+  /** Runs pg_ctl on the cluster with these arguments (`['restart', '-m', 'fast']`) and waits for it, the event loop free meanwhile. */
+  pgCtl(args: string[]): Promise<void>;
+  /** The server's processes: the postmaster and every process it started. */
+  processes(): number[];
 }
 
 function binDir(): string | undefined {
@@ -55,6 +59,23 @@ export async function startLocalCluster(): Promise<LocalCluster> {
   run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async pgCtl(args) {
+      const [command = '', ...rest] = args;
+      const options = command === 'start' || command === 'restart' ? ['-o', settings, '-l', path.join(dir, 'log')] : [];
+      const all = [command, '-D', data, '-w', ...options, ...rest];
+      const [program, programArgs] = asRoot
+        ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...all]]
+        : [path.join(bin, 'pg_ctl'), all];
+      await new Promise<void>((resolve, reject) => execFile(program, programArgs, (error) => (error ? reject(error) : resolve())));
+    },
+    processes() {
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+      const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .map((line) => Number(line.trim()))
+        .filter((pid) => pid > 0);
+      return [postmaster, ...children];
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
