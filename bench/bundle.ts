@@ -1,11 +1,11 @@
 // Gzip size of the built client: what the first load fetches (the entry, its preloaded
-// chunks and styles) and everything else, against the 60 KB first-load budget.
+// chunks and styles) and everything else, against the 40 KB first-load budget.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-const BUDGET_KB = 60;
+const BUDGET_KB = 40;
 const dist = 'dist';
 
 await build({ logLevel: 'warn' });

@@ -2,13 +2,16 @@
 // start on the reference service: the built client as served, median of RUNS runs.
 //
 //   RUNS=3 npm run bench:lighthouse
+// CLIENT_DIST=/path/to/dist audits that built client (another revision's) instead of building this one.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
 import { startShop } from '../e2e/support/shop';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+const CLIENT_DIST = process.env.CLIENT_DIST;
 
 interface Figures {
   performance: number;
@@ -23,8 +26,8 @@ interface Figures {
   lcpElement: string;
 }
 
-await build({ logLevel: 'warn' });
-const shop = await startShop();
+if (!CLIENT_DIST) await build({ logLevel: 'warn' });
+const shop = await startShop(CLIENT_DIST ? { clientDir: resolve(CLIENT_DIST) } : {});
 const runs: Figures[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -83,9 +86,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const of = (key: keyof Omit<Figures, 'lcpElement'>) => median(runs.map((r) => r[key]));
 console.log(`Lighthouse mobile, visitor's start, median of ${runs.length}:`);
 console.log(
-  `  performance ${of('performance')} (goal ≥ 0.98), accessibility ${of('accessibility')}, best practices ${of('bestPractices')} (goals 1.0)`,
+  `  performance ${of('performance')} (goal 1.00), accessibility ${of('accessibility')}, best practices ${of('bestPractices')} (goals 1.0)`,
 );
 console.log(
-  `  LCP ${(of('lcp') / 1000).toFixed(2)} s (goal ≤ 1.5 s), FCP ${(of('fcp') / 1000).toFixed(2)} s, speed index ${(of('si') / 1000).toFixed(2)} s, TBT ${of('tbt').toFixed(0)} ms, CLS ${of('cls').toFixed(3)}`,
+  `  LCP ${(of('lcp') / 1000).toFixed(2)} s (goal ≤ 1.2 s), FCP ${(of('fcp') / 1000).toFixed(2)} s, speed index ${(of('si') / 1000).toFixed(2)} s, TBT ${of('tbt').toFixed(0)} ms, CLS ${of('cls').toFixed(3)}`,
 );
 console.log(`  bytes transferred ${(of('bytes') / 1024).toFixed(0)} KiB; LCP element: ${runs[0]?.lcpElement}`);

@@ -4,17 +4,25 @@
 //    synchronisation, then the catalogue), so their two round trips are the floor.
 //  - A visitor: the age gate shown (its fade begins). One request, one round trip of floor.
 // Each scenario runs at full speed and with the page's processor slowed four times (Chromium's
-// CPU throttling, the usual stand-in for a mid-range phone). Every run also times its floor in
-// the same page under the same throttling, and its ratio is taken to that floor.
+// CPU throttling, the usual stand-in for a mid-range phone). Two floors, two ratios: the fixed
+// floor (the scenario's sequential requests times D, with no page work at all) and the floor
+// each run times in its own page under the same throttling after the start (what the requests
+// cost there). The returning customer signed in at an earlier start and has the branch's
+// catalogue stored, as that start left it.
 //
 //   RUNS=7 DELAY_MS=100 TRACE=1 npm run bench:startup
+// BASELINE_DIST=/path/to/dist runs a second built client (another revision's `dist/`) beside
+// this one, run for run on its own service, so both are measured under the same load.
 // TRACE=1 records one Chrome trace per scenario and speed (Performance panel format, written to
 // bench/traces/) and prints the five largest costs of the page's main thread.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/phone';
-import { startShop } from '../e2e/support/shop';
+import { startShop, type RunningShop } from '../e2e/support/shop';
+import { postProtocol } from '../e2e/support/protocol';
+import { demoStore } from '../e2e/support/session';
 import { topCosts, type TraceEvent } from './traceCosts';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
@@ -44,17 +52,31 @@ const SCENARIOS: Scenario[] = [
       { op: 'sincronizar1', body: 'suc=1' },
     ],
     signedIn: true,
-    goal: { 1: 1.3, 4: 2.5 },
+    goal: { 1: 1.0, 4: 1.5 },
   },
   {
     name: 'visitor → age gate',
     screen: 'mayor',
     floor: [{ op: 'sincronizar0', body: '' }],
     signedIn: false,
-    goal: { 4: 1.5 },
+    goal: { 4: 1.0 },
   },
 ];
 const RATES = [1, 4];
+const BASELINE_DIST = process.env.BASELINE_DIST;
+
+/** A built client on its own service, with what a returning customer of it has stored. */
+interface Client {
+  name: string;
+  shop: RunningShop;
+  returning: Record<string, string>;
+}
+
+/** The demo customer signed in on branch 1, with the branch's catalogue stored as `Precarga1` keeps it. */
+async function returningStore(shop: RunningShop): Promise<Record<string, string>> {
+  const [categorias = '', subcategorias = '', productos = ''] = (await postProtocol(shop.url, 'sincronizar1', { suc: '1' })).split('-*-');
+  return { ...(await demoStore(shop.url, '1*2.50')), modo: '1', categorias, subcategorias, productos };
+}
 
 interface Run {
   shownAt: number;
@@ -64,7 +86,8 @@ interface Run {
 }
 
 /** One start in a fresh context; the processor is slowed before the first navigation. */
-async function startOnce(browser: Browser, url: string, scenario: Scenario, rate: number, trace: string | null): Promise<Run> {
+async function startOnce(browser: Browser, client: Client, scenario: Scenario, rate: number, trace: string | null): Promise<Run> {
+  const url = client.shop.url;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -73,14 +96,10 @@ async function startOnce(browser: Browser, url: string, scenario: Scenario, rate
     locale: 'es-EC',
   });
   if (scenario.signedIn) {
-    // A customer who signed in at an earlier start, on branch 1.
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('usu_id')) {
-        localStorage.setItem('usu_id', '1');
-        localStorage.setItem('usu_ciu', '1*2.50');
-        localStorage.setItem('modo', '1');
-      }
-    });
+    // A customer who signed in at an earlier start, on branch 1, with its catalogue stored.
+    await context.addInitScript((values: Record<string, string>) => {
+      if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, client.returning);
   }
   // Measured by the page's own clock from the start of navigation, so the browser's process
   // start is not counted.
@@ -174,39 +193,53 @@ const TRACE_CATEGORIES = [
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 await build({ logLevel: 'warn' });
-const shop = await startShop({ responseDelayMs: DELAY_MS });
+const clients: Client[] = [];
+for (const [name, dir] of [['this build', 'dist'], ...(BASELINE_DIST ? [['baseline', BASELINE_DIST]] : [])] as const) {
+  const shop = await startShop({ responseDelayMs: DELAY_MS, clientDir: resolve(dir) });
+  clients.push({ name, shop, returning: await returningStore(shop) });
+}
 const browser = await launchBrowser();
 if (TRACE) mkdirSync('bench/traces', { recursive: true });
 
+const fmt = (ms: number) => ms.toFixed(0);
 try {
-  const [plain, slowed] = [await probe(browser, shop.url, 1), await probe(browser, shop.url, 4)];
+  const url = clients[0]!.shop.url;
+  const [plain, slowed] = [await probe(browser, url, 1), await probe(browser, url, 4)];
   console.log(
     `processor check inside the page: ×1 ${plain.toFixed(0)} ms, ×4 ${slowed.toFixed(0)} ms (slowed ${(slowed / plain).toFixed(1)} ×)`,
   );
-  console.log(`delay per request D = ${DELAY_MS} ms, ${RUNS} runs each (after one warm-up)\n`);
+  console.log(
+    `delay per request D = ${DELAY_MS} ms, ${RUNS} runs each (after one warm-up)${clients.length > 1 ? ', clients run for run in turn' : ''}\n`,
+  );
   for (const scenario of SCENARIOS.filter((s) => !ONLY || s.screen === ONLY)) {
     for (const rate of RATES) {
-      const runs: Run[] = [];
+      const runs = new Map<Client, Run[]>(clients.map((c) => [c, []]));
       for (let run = 0; run < RUNS + 1; run++) {
-        const result = await startOnce(browser, shop.url, scenario, rate, null);
-        if (run > 0) runs.push(result); // the first run warms the browser's caches
+        for (const client of clients) {
+          const result = await startOnce(browser, client, scenario, rate, null);
+          if (run > 0) runs.get(client)!.push(result); // the first run warms the browser's caches
+        }
       }
-      const ratios = runs.map((r) => r.shownAt / r.floor);
+      const fixed = scenario.floor.length * DELAY_MS;
       const goal = scenario.goal[rate];
       console.log(`${scenario.name}, processor ×${rate}:`);
-      console.log(
-        `  shown after: median ${median(runs.map((r) => r.shownAt)).toFixed(0)} ms (min ${Math.min(...runs.map((r) => r.shownAt)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.shownAt)).toFixed(0)})`,
-      );
-      console.log(
-        `  painted after: median ${median(runs.map((r) => r.paintedAt)).toFixed(0)} ms (ratio ${median(runs.map((r) => r.paintedAt / r.floor)).toFixed(2)})`,
-      );
-      console.log(
-        `  floor of ${scenario.floor.length} sequential request(s) in the same page: median ${median(runs.map((r) => r.floor)).toFixed(0)} ms`,
-      );
-      console.log(`  ratio to the floor: median ${median(ratios).toFixed(2)}${goal ? ` (goal ≤ ${goal})` : ''}`);
+      for (const client of clients) {
+        const r = runs.get(client)!;
+        const shown = median(r.map((x) => x.shownAt));
+        console.log(`  ${client.name}:`);
+        console.log(
+          `    shown after: median ${fmt(shown)} ms (min ${fmt(Math.min(...r.map((x) => x.shownAt)))}, max ${fmt(Math.max(...r.map((x) => x.shownAt)))}); painted after: median ${fmt(median(r.map((x) => x.paintedAt)))} ms`,
+        );
+        console.log(
+          `    ratio to the fixed floor (${scenario.floor.length} × ${DELAY_MS} ms = ${fixed} ms, no page work): ${(shown / fixed).toFixed(2)}${goal ? ` (goal ≤ ${goal})` : ''}`,
+        );
+        console.log(
+          `    ratio to the floor timed in the same page (median ${fmt(median(r.map((x) => x.floor)))} ms): ${median(r.map((x) => x.shownAt / x.floor)).toFixed(2)}`,
+        );
+      }
       if (TRACE) {
         const file = `bench/traces/startup-${scenario.screen}-x${rate}.json`;
-        await startOnce(browser, shop.url, scenario, rate, file);
+        await startOnce(browser, clients[0]!, scenario, rate, file);
         const events = (JSON.parse((await import('node:fs')).readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         console.log(`  largest costs of the main thread (trace ${file}):`);
         for (const cost of topCosts(events, 5)) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
@@ -216,5 +249,5 @@ try {
   }
 } finally {
   await browser.close();
-  await shop.close();
+  for (const client of clients) await client.shop.close();
 }

@@ -56,14 +56,13 @@ describe('every screen and overlay, to a visitor', () => {
     const found: string[] = [];
     const audit = async (where: string) => found.push(...(await seriousViolations(page, where)));
 
+    // The age gate shows while the first synchronisation is still out.
     const releaseStart = await holdReplies(page, 'sincronizar0');
     await page.goto(shop.url);
-    await shown(page, 'splash');
-    await audit('splash');
-    releaseStart();
-
     await shown(page, 'mayor');
     await audit('mayor');
+    releaseStart();
+
     await page.locator('#mayor a[href="#ciudad"]').tap();
     await shown(page, 'ciudad');
     await audit('ciudad');
@@ -177,10 +176,15 @@ describe('every screen of the signed-in customer', () => {
     const phone = await openPhone(browser, 'about:blank');
     const { page } = phone;
     await signInDemo(phone.context, shop.url);
-    await page.goto(shop.url);
-    await shown(page, 'home');
     const found: string[] = [];
     const audit = async (where: string) => found.push(...(await seriousViolations(page, where)));
+    // With no catalogue stored yet, the splash shows until the catalogue has come.
+    const releaseStart = await holdReplies(page, 'sincronizar0');
+    await page.goto(shop.url);
+    await shown(page, 'splash');
+    await audit('splash');
+    releaseStart();
+    await shown(page, 'home');
     await audit('home, signed in');
     await page.locator('#home .abrirBuscar').tap();
     await shown(page, 'buscar');

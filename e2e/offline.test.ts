@@ -31,9 +31,10 @@ describe('a start without network', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('#splash.activo img[alt="Norvelia"]').waitFor();
+    // A visitor's age gate shows at once, the message over it.
+    await page.locator('#mayor.activo img[alt="Norvelia"]').waitFor();
     expect(await messageShown(page)).toBe(MENSAJE_SIN_CONEXION);
-    expect(await activeScreen(page)).toBe('splash');
+    expect(await activeScreen(page)).toBe('mayor');
 
     // Pictures already seen stay at hand whatever cache-buster the next start draws.
     const picture = await page.evaluate(async () => {

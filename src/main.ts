@@ -3,10 +3,6 @@ import './screens/styles/base.css';
 import './screens/styles/shell.css';
 import './screens/styles/catalogue.css';
 import './screens/styles/icons.css';
-import './screens/styles/account.css';
-import './screens/styles/addresses.css';
-import './screens/styles/coupons.css';
-import './screens/styles/messages.css';
 import './screens/styles/viewports.css';
 import './screens/styles/search.css';
 import { installPlatform, platform } from './platform';
@@ -20,24 +16,56 @@ import { lazyMaps } from './platform/maps';
 import { registerOfflineShell } from './platform/offline';
 import { browserPosition } from './platform/position';
 import { isNativeApp } from './platform/host';
-import { capacitorPush } from './platform/pushCapacitor';
-import { devPush } from './platform/pushDev';
+import { lazyPush } from './platform/push';
 import { chooseSocialSignIn } from './platform/social/choose';
 import { domScreenHost } from './platform/screens';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
 import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
-import { loadScreens } from './screens';
+import { drawRest, loadFirstScreens, type Pantalla } from './screens';
 import { App, primeraPantalla } from './shell/App';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
+import { cargarSaneador } from './ui/richText';
 import { endpointOf } from './wire/endpoint';
 
 const enTelefono = isNativeApp(window);
 
 // Composition root: settings, the host's adapters, the screens, then start-up.
 const settings = readSettings(import.meta.env, location.origin);
+const root = document.getElementById('app')!;
+
+// The screens not shown first load once the first screen is painted, or earlier at the first
+// use of any of them: nothing competes with the first screen for the network or the processor.
+let luego: Pantalla[] | null = null;
+let cargandoLuego: Promise<void> | null = null;
+function cargarLuego(): Promise<void> {
+  cargandoLuego ??= import('./screens/later').then(
+    (m) => void (luego = m.LATER_SCREENS),
+    (error: unknown) => consoleLog.error('later screens failed to load', error),
+  );
+  return cargandoLuego;
+}
+/** Draws the later screens once loaded, and gives them what start-up gave the first ones. */
+function dibujarLuego(): boolean {
+  if (!luego) {
+    void cargarLuego();
+    return false;
+  }
+  const nuevas = drawRest(root, luego);
+  if (nuevas.length > 0) App.pantallasDibujadas(nuevas);
+  return true;
+}
+
+/** Draws the later screens one a task while the page is idle, so none is one long task; any first use draws the rest at once. */
+function dibujarPocoAPoco(): void {
+  if (!luego) return;
+  const nuevas = drawRest(root, luego, 1);
+  if (nuevas.length === 0) return;
+  App.pantallasDibujadas(nuevas);
+  setTimeout(dibujarPocoAPoco);
+}
 
 installPlatform({
   store: webStore(window.localStorage, (what, error) => consoleLog.error(what, error)),
@@ -46,7 +74,8 @@ installPlatform({
   timer: browserTimer,
   alert: browserAlert(window),
   toast: domToast(document),
-  screens: domScreenHost(document),
+  // A start draws the screens it may show first; the others at their first use, all at once.
+  screens: domScreenHost(document, { draw: dibujarLuego, load: cargarLuego }),
   validator: domValidator(),
   backKey: browserBackKey(window),
   exit: browserExit(),
@@ -56,11 +85,15 @@ installPlatform({
     ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapsKey, consoleLog)), consoleLog)
     : lazyMaps(() => import('./platform/maps/standin').then((m) => m.standInMaps(settings.serviceBase, consoleLog)), consoleLog),
   // The phone's own push service; in a browser the shop service stands in for it.
-  push: enTelefono ? capacitorPush() : devPush(settings.serviceBase),
+  push: lazyPush(() =>
+    enTelefono
+      ? import('./platform/pushCapacitor').then((m) => m.capacitorPush())
+      : import('./platform/pushDev').then((m) => m.devPush(settings.serviceBase)),
+  ),
   // Facebook and Google: the plugin on the phone, the web SDKs in a browser, the service's stand-in without ids.
   social: chooseSocialSignIn(settings, enTelefono, document),
   doc: document,
-  root: document.getElementById('app')!,
+  root,
 });
 
 state.ws = endpointOf(settings.serviceBase);
@@ -70,11 +103,22 @@ state.cacheBuster = drawCacheBuster();
 function startUp(): void {
   // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
   App.adelantarSincronizacion();
-  loadScreens(platform().root);
+  loadFirstScreens(root);
   App.cargarPantallas();
   // A page is ready once its screens are drawn; the phone shell gives the same moment.
   App.onDeviceReady();
 }
+
+// What the first screen does not need loads in the task after the frame that paints it: the
+// other screens and the sanitizer of the shop's rich texts.
+void primeraPantalla.then(() =>
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void cargarLuego().then(dibujarPocoAPoco);
+      void cargarSaneador();
+    }),
+  ),
+);
 
 // A phone reads its store in full and swaps in its own adapters before anything asks them for
 // a value; a page starts at once (no top-level await: it would split the first load in files).

@@ -40,9 +40,19 @@ async function demoSignIn(shopUrl: string): Promise<Record<string, unknown>> {
  * client stores it. The one place the browser tests say how a customer is already signed in.
  */
 export async function signInDemo(context: BrowserContext, shopUrl: string, branch = '1*2.50'): Promise<void> {
+  await storeOnce(context, await demoStore(shopUrl, branch));
+}
+
+/** What the client keeps for the demo customer signed in on a branch: profile, session and branch. */
+export async function demoStore(shopUrl: string, branch = '1*2.50'): Promise<Record<string, string>> {
   const record = await demoSignIn(shopUrl);
   const stored: Record<string, string> = { [K.usuCiu]: branch, [K.sesion]: String(record.token) };
   for (const [field, key] of Object.entries(PROFILE_KEYS)) stored[key] = String(record[field]);
+  return stored;
+}
+
+/** Puts values into the store of the pages the context opens next, once per tab. */
+export async function storeOnce(context: BrowserContext, stored: Record<string, string>): Promise<void> {
   await context.addInitScript((values: Record<string, string>) => {
     // Once per tab: a log-out followed by a reload must stay signed out.
     if (sessionStorage.getItem('e2e-signed-in')) return;

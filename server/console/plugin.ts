@@ -597,6 +597,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         if (open.filter((s) => s.operatorId === operator.id).length >= MAX_STREAMS_PER_ACCOUNT) {
           throw new ConsoleError(429, 'Tu cuenta ya tiene abiertos demasiados tableros; cierra alguno.');
         }
+        // Read before the stream is taken over: a failure here is still an ordinary reply.
+        const timeZone = await db.shopAdmin.timeZone();
         reply.hijack();
         const stream = reply.raw;
         stream.writeHead(200, {
@@ -609,7 +611,6 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         streams.add(live);
         options.metrics?.boardStreams.inc();
         stream.write('retry: 2000\n: conectado\n\n');
-        const timeZone = await db.shopAdmin.timeZone();
         const unsubscribe = events.subscribe((event) => {
           writeBounded(
             stream,

@@ -5,7 +5,6 @@ import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
 import { pintar } from '../screens/draw';
 import { icon } from '../screens/icons';
-import { valoresTarjeta } from '../screens/productCard';
 import { Conexion } from '../service/Conexion';
 import { decodificarProductosFavoritos, type ProductoFavorito } from '../wire/decoders';
 import { Popups } from '../ui/Popups';
@@ -30,7 +29,7 @@ const tarjeta = (p: ProductoFavorito) => {
   const id = p.prod_id;
   const valores = { id, precio: p.prod_precio, nombre: p.prod_nombre, descripcion: p.prod_descripcion };
   return html`
-    <li class="tarjeta tarjeta-favorito">
+    <li class="tarjeta tarjeta-favorito" data-precio=${valores.precio} data-nombre=${valores.nombre} data-descripcion=${valores.descripcion}>
       <span class="cantf cantf-${id} insignia" hidden></span>
       <button type="button" class="favorito boton-icono activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Favorito: ${valores.nombre}">
         <span class="estrella encendida">${icon('estrella')}</span>
@@ -41,7 +40,6 @@ const tarjeta = (p: ProductoFavorito) => {
       <p class="precio">$ ${valores.precio}</p>
       <h2 class="nombre-producto">${valores.nombre}</h2>
       <button type="button" class="produ boton-icono" data-tag="pro-${id}" aria-label="Agregar ${valores.nombre} al carrito">${icon('carrito')}</button>
-      ${valoresTarjeta(valores)}
     </li>
   `;
 };

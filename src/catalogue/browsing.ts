@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { estadoDeLaApp } from '../platform/appState';
 import { tagField } from '../platform/bindings';
 import { STORE_KEYS } from '../platform/keys';
 import { deslizar, estaAbierta } from '../platform/slide';
@@ -31,31 +32,28 @@ const listasPie = () => [...doc().querySelectorAll<HTMLElement>('.listasubcatego
 /** Browsing the cached catalogue: no request, only the three catalogue keys. */
 export const navegacion = {
   listarCategorias(): void {
-    const principal = porId('carruselCategorias');
-    const mini = porId('carruselMini');
-    conCarruseles((c) => c.destruirCategorias());
-    principal?.replaceChildren();
-    mini?.replaceChildren();
-    const texto = store().getItem(K.categorias);
-    if (!texto || !principal || !mini) return;
+    // The home screen opens on the second category.
+    dibujarCategorias(() => 1);
+  },
 
-    const vistas = decodificarCategorias(texto).map((c, indice): CategoriaVista => ({
-      indice,
-      id: c.cat_id,
-      nombre: c.cat_nombre,
-      // Some shops leave the text "null" for no description; only that exact text.
-      descripcion: c.cat_descripcion === 'null' ? '' : c.cat_descripcion,
-      foto: fotoCategoria(c.cat_id),
-      mini: fotoMiniCategoria(c.cat_id),
-    }));
-    if (vistas.length === 0) return;
-    pintar(principal, carruselPrincipal(vistas));
-    pintar(mini, carruselMini(Array.from({ length: vueltasMini(vistas.length) }, () => vistas).flat()));
+  /**
+   * A new catalogue drawn where the customer stands: home on its category, the open listing
+   * on its card, the open detail with its new values; nothing is shown anew.
+   */
+  actualizarEnSitio(): void {
+    let categoria = 1;
     conCarruseles((c) => {
-      c.montarCategorias(principal, mini, vistas.length);
-      // The home screen opens on the second category.
-      c.irACategoria(1);
+      if (c.categoriaActual() >= 0) categoria = c.categoriaActual();
     });
+    dibujarCategorias(() => categoria);
+    const abierto = ultimoListado();
+    if (abierto.catId !== null) {
+      let tarjeta = 0;
+      conCarruseles((c) => (tarjeta = Math.max(0, c.productoActual())));
+      dibujarProductos(abierto.catId, abierto.subId, () => tarjeta);
+    }
+    const detalle = porId('produd')?.getAttribute('data-tag');
+    if (detalle && platform().screens.current() === 'detalle') escribirDetalle(detalle.split('-')[1] ?? '');
   },
 
   verCategoria({ e, elem }: Toque): void {
@@ -103,37 +101,7 @@ export const navegacion = {
 
   /** Lists a category's products ("0": all of them) or a subcategory's, in both modes. */
   listarProductos(catId: string, subId: string): void {
-    const titulo = porId('cateactual');
-    if (titulo) titulo.textContent = nombreEntrada(catId, subId);
-    conCarruseles((c) => c.destruirProductos());
-    const carrusel = nuevoCarruselProductos();
-    const lista = porId('subcategorias2');
-    lista?.replaceChildren();
-
-    const todas = subId === '0';
-    const listados = decodificarProductos(store().getItem(K.productos) ?? '').filter((p) =>
-      todas ? p.cat_id === catId : p.subcat_id === subId,
-    );
-    const [enCarrusel, enLista] = todas ? ['verdet', 'verdet1'] : ['verdet2', 'verdet3'];
-    const tarjetas = listados.map((p): TarjetaProducto => ({
-      id: p.prod_id,
-      nombre: p.prod_nombre,
-      precio: p.prod_precio,
-      descripcion: p.prod_descripcion,
-      foto: fotoProducto(p.prod_id),
-      favorito: state.favoritos.has(p.prod_id),
-      verdet: enCarrusel,
-    }));
-    if (carrusel) {
-      pintar(carrusel.querySelector('.swiper-wrapper')!, tarjetas.map(tarjetaCarrusel));
-      conCarruseles((c) => c.montarProductos(carrusel, tarjetas.length));
-    }
-    if (lista)
-      pintar(
-        lista,
-        tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })),
-      );
-
+    dibujarProductos(catId, subId, () => 0);
     carrito.calcularItems();
     platform().screens.show(`detCategoria-${modoGuardado()}`, 'fade');
   },
@@ -152,24 +120,94 @@ export const navegacion = {
 
   verDetalle({ e, elem }: Toque): void {
     e.preventDefault();
-    const prodId = tagField(elem, 1);
-    const valores = valoresDe(prodId);
-    const escribir = (id: string, texto: string) => {
-      const el = porId(id);
-      if (el) el.textContent = texto;
-    };
-    escribir('detNom', valores?.nombre ?? '');
-    escribir('detPre', valores ? `$ ${valores.precio}` : '');
-    escribir('detDes', valores?.descripcion ?? '');
-    const imagen = porId('detImagen') as HTMLImageElement | null;
-    if (imagen) {
-      imagen.src = fotoProducto(prodId);
-      imagen.alt = valores?.nombre ?? '';
-    }
-    porId('produd')?.setAttribute('data-tag', `produd-${prodId}`);
+    escribirDetalle(tagField(elem, 1));
     platform().screens.show('detalle', 'none');
   },
 };
+
+/** The category listing drawn last, which a new catalogue draws again. */
+const ultimoListado = estadoDeLaApp((): { catId: string | null; subId: string } => ({ catId: null, subId: '0' }));
+
+/** Draws both category carousels from the stored catalogue, on the category `indice` gives once they are mounted. */
+function dibujarCategorias(indice: () => number): void {
+  const principal = porId('carruselCategorias');
+  const mini = porId('carruselMini');
+  conCarruseles((c) => c.destruirCategorias());
+  principal?.replaceChildren();
+  mini?.replaceChildren();
+  const texto = store().getItem(K.categorias);
+  if (!texto || !principal || !mini) return;
+
+  const vistas = decodificarCategorias(texto).map((c, indice): CategoriaVista => ({
+    indice,
+    id: c.cat_id,
+    nombre: c.cat_nombre,
+    // Some shops leave the text "null" for no description; only that exact text.
+    descripcion: c.cat_descripcion === 'null' ? '' : c.cat_descripcion,
+    foto: fotoCategoria(c.cat_id),
+    mini: fotoMiniCategoria(c.cat_id),
+  }));
+  if (vistas.length === 0) return;
+  pintar(principal, carruselPrincipal(vistas));
+  pintar(mini, carruselMini(Array.from({ length: vueltasMini(vistas.length) }, () => vistas).flat()));
+  conCarruseles((c) => {
+    c.montarCategorias(principal, mini, vistas.length);
+    c.irACategoria(indice());
+  });
+}
+
+/** Draws a listing's cards in both modes; the carousel starts on the card `tarjeta` gives. */
+function dibujarProductos(catId: string, subId: string, tarjeta: () => number): void {
+  Object.assign(ultimoListado(), { catId, subId });
+  const titulo = porId('cateactual');
+  if (titulo) titulo.textContent = nombreEntrada(catId, subId);
+  conCarruseles((c) => c.destruirProductos());
+  const carrusel = nuevoCarruselProductos();
+  const lista = porId('subcategorias2');
+  lista?.replaceChildren();
+
+  const todas = subId === '0';
+  const listados = decodificarProductos(store().getItem(K.productos) ?? '').filter((p) =>
+    todas ? p.cat_id === catId : p.subcat_id === subId,
+  );
+  const [enCarrusel, enLista] = todas ? ['verdet', 'verdet1'] : ['verdet2', 'verdet3'];
+  const tarjetas = listados.map((p): TarjetaProducto => ({
+    id: p.prod_id,
+    nombre: p.prod_nombre,
+    precio: p.prod_precio,
+    descripcion: p.prod_descripcion,
+    foto: fotoProducto(p.prod_id),
+    favorito: state.favoritos.has(p.prod_id),
+    verdet: enCarrusel,
+  }));
+  if (carrusel) {
+    pintar(carrusel.querySelector('.swiper-wrapper')!, tarjetas.map(tarjetaCarrusel));
+    conCarruseles((c) => c.montarProductos(carrusel, tarjetas.length, tarjeta()));
+  }
+  if (lista)
+    pintar(
+      lista,
+      tarjetas.map((t) => tarjetaLista({ ...t, verdet: enLista })),
+    );
+}
+
+/** Writes a product's values into the detail screen. */
+function escribirDetalle(prodId: string): void {
+  const valores = valoresDe(prodId);
+  const escribir = (id: string, texto: string) => {
+    const el = porId(id);
+    if (el) el.textContent = texto;
+  };
+  escribir('detNom', valores?.nombre ?? '');
+  escribir('detPre', valores ? `$ ${valores.precio}` : '');
+  escribir('detDes', valores?.descripcion ?? '');
+  const imagen = porId('detImagen') as HTMLImageElement | null;
+  if (imagen) {
+    imagen.src = fotoProducto(prodId);
+    imagen.alt = valores?.nombre ?? '';
+  }
+  porId('produd')?.setAttribute('data-tag', `produd-${prodId}`);
+}
 
 /** Opens or closes the footer lists of both product screens together. */
 function mostrarListasPie(abrir: boolean): void {

@@ -147,7 +147,7 @@ export function destruirProductos(): void {
  * Starts the product carousel: one centred card at a time, each at its own width, 20 px
  * either side, swipe, looping when there are enough cards; on the first card.
  */
-export function montarProductos(raiz: HTMLElement, total: number): void {
+export function montarProductos(raiz: HTMLElement, total: number, inicial = 0): void {
   destruirProductos();
   if (total === 0) return;
   const loop = total >= MINIMO_LOOP_PRODUCTOS;
@@ -158,7 +158,7 @@ export function montarProductos(raiz: HTMLElement, total: number): void {
     loop,
     rewind: !loop && total > 1,
     speed: VELOCIDAD_MS,
-    initialSlide: 0,
+    initialSlide: Math.min(Math.max(inicial, 0), total - 1),
   });
   medirAlMostrarse(productos);
 }

@@ -120,6 +120,13 @@ export const pedido = {
     if (cambios !== '') avisar(cambios);
   },
 
+  /** The delivery screen's fee and "Total a Pagar" from the stored branch, where they stand. */
+  refrescarDomicilio(): void {
+    const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
+    escribir('domicilio', `$ ${format(cargo)}`);
+    pedido.totalAPagar();
+  },
+
   /**
    * "Total a Pagar" is what the customer pays: the lines less the chosen coupon, plus the fee.
    * Written on opening and at every coupon choice, so the fee never drops out of it.

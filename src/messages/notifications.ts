@@ -9,7 +9,7 @@ import { Conexion } from '../service/Conexion';
 import { decodificarNotificaciones } from '../wire/decoders';
 import { EMPTY_LIST, SECTION_SEPARATOR } from '../wire/replies';
 import { Popups } from '../ui/Popups';
-import { sanitizeRichText } from '../ui/richText';
+import { conSaneador, sanitizeRichText } from '../ui/richText';
 import { state } from '../service/state';
 
 const lista = () => platform().doc.getElementById('lstnotificaciones');
@@ -31,6 +31,16 @@ export function textoDeMensaje(adicional: string): string {
   const [titulo = '', texto] = adicional.split(SECTION_SEPARATOR);
   const negrita = `<b>${sanitizeRichText(titulo)}</b>`;
   return texto === undefined ? negrita : `${negrita}<br><br>${sanitizeRichText(texto)}`;
+}
+
+/** An opened message's text over the screen it belongs to; the sanitizer is ready. */
+function mostrarMensaje(adicional: string): void {
+  const texto = textoDeMensaje(adicional);
+  if (compraDe(adicional.split(SECTION_SEPARATOR)[2]) !== null && conectado()) {
+    Usuario.abrirHistorial(() => Popups.ok({ msj: texto }));
+    return;
+  }
+  Popups.ok({ msj: texto });
 }
 
 /** Push messages and the notification inbox. */
@@ -63,12 +73,7 @@ export const avisos = {
    */
   mensajeAbierto({ adicional }: PushMessage): void {
     if (typeof adicional !== 'string' || adicional === '') return;
-    const texto = textoDeMensaje(adicional);
-    if (compraDe(adicional.split(SECTION_SEPARATOR)[2]) !== null && conectado()) {
-      Usuario.abrirHistorial(() => Popups.ok({ msj: texto }));
-      return;
-    }
-    Popups.ok({ msj: texto });
+    conSaneador(() => mostrarMensaje(adicional));
   },
 
   /** An inbox entry about an order opens the history for a signed-in customer. */
@@ -86,14 +91,16 @@ export const avisos = {
       return;
     }
     const registros = decodificarNotificaciones(respuesta);
-    if (el)
-      pintar(
-        el,
-        registros.map((n) =>
-          entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto, compra: compraDe(n.id_compra) }),
-        ),
-      );
-    platform().screens.show('notificaciones', 'slide');
+    conSaneador(() => {
+      if (el)
+        pintar(
+          el,
+          registros.map((n) =>
+            entradaNotificacion({ id: n.id_notificacion, titulo: n.not_titulo, texto: n.not_texto, compra: compraDe(n.id_compra) }),
+          ),
+        );
+      platform().screens.show('notificaciones', 'slide');
+    });
   },
 
   borrarNoti({ e, elem }: { e: Event; elem: HTMLElement }): void {

@@ -27,3 +27,19 @@ export const noPush: PushMessaging = {
   onRenewal: () => {},
   onOpened: () => {},
 };
+
+/**
+ * A push service whose code loads at its first use: registration is never part of the first
+ * screen, so its adapter stays out of the first load. A failure to load reaches each step's own
+ * failure path.
+ */
+export function lazyPush(load: () => Promise<PushMessaging>): PushMessaging {
+  let cargado: Promise<PushMessaging> | null = null;
+  const servicio = () => (cargado ??= load());
+  return {
+    permission: () => servicio().then((push) => push.permission()),
+    register: () => servicio().then((push) => push.register()),
+    onRenewal: (renewed, failed) => void servicio().then((push) => push.onRenewal(renewed, failed), failed),
+    onOpened: (opened, failed) => void servicio().then((push) => push.onOpened(opened, failed), failed),
+  };
+}

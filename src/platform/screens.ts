@@ -14,8 +14,24 @@ export interface ScreenHost {
   current(): string | null;
   /** Lays a screen over the active one (or lifts it off) without making it active. */
   layOver(id: string, shown: boolean): void;
-  /** The element of a screen, for operations that read or draw inside it. */
+  /** The element of a screen, for operations that read or draw inside it; drawn first if need be. */
   element(id: string): HTMLElement | null;
+  /**
+   * Draws the screens that wait for their first use, and tells whether every screen is drawn
+   * now (false while they are still loading). A reply or a tap may fill any screen, so they
+   * come before either; start-up draws only what it may show first.
+   */
+  drawAll(): boolean;
+  /** Settles once every screen is drawn. */
+  whenDrawn(): Promise<void>;
+}
+
+/** The screens a page draws at their first use: loaded apart, all drawn at once. */
+export interface LaterScreens {
+  /** Draws those not drawn yet; false while they are not loaded (their loading then starts). */
+  draw(): boolean;
+  /** Starts loading them, once; settles when they are loaded (never rejects: a failure is the loader's to log). */
+  load(): Promise<void>;
 }
 
 /** The transition a plain link uses. */
@@ -34,7 +50,7 @@ const KEYFRAMES: Record<Entrada, Keyframe[]> = {
  * The shown one carries `activo`. Transitions run through the Web Animations API, which needs
  * no forced layout to restart, so showing a screen never stalls the page.
  */
-export function domScreenHost(doc: Document): ScreenHost {
+export function domScreenHost(doc: Document, later?: LaterScreens): ScreenHost {
   const history: string[] = [];
   // What the user scrolled (a screen or the content inside it); only these need their scroll
   // reset when their screen is left.
@@ -45,8 +61,17 @@ export function domScreenHost(doc: Document): ScreenHost {
   });
   const reducedMotion = () => doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
+  const drawAll = () => later?.draw() ?? true;
+  const whenDrawn = () => (later ? later.load().then(() => void later.draw()) : Promise.resolve());
+  const byId = (id: string) => {
+    const el = doc.getElementById(id);
+    if (el) return el;
+    drawAll();
+    return doc.getElementById(id);
+  };
+
   const display = (id: string, entrada: Entrada | null) => {
-    const next = doc.getElementById(id);
+    const next = byId(id);
     if (!next) return false;
     for (const screen of doc.querySelectorAll<HTMLElement>('.screen.activo')) {
       if (screen === next) continue;
@@ -88,11 +113,13 @@ export function domScreenHost(doc: Document): ScreenHost {
     },
     current: () => history.at(-1) ?? null,
     layOver(id, shown) {
-      const el = doc.getElementById(id);
+      const el = byId(id);
       if (!el) return;
       el.classList.toggle('sobrepuesta', shown);
       el.toggleAttribute('hidden', !shown);
     },
-    element: (id) => doc.getElementById(id),
+    element: byId,
+    drawAll,
+    whenDrawn,
   };
 }

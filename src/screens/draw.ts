@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 
 /** Removes lit-html's marker comments: a drawing handed over is never rendered into again. */
-function sinMarcas(root: Node): void {
+export function sinMarcas(root: Node): void {
   const walker = root.ownerDocument!.createTreeWalker(root, 0x80 /* NodeFilter.SHOW_COMMENT */);
   const marcas: Node[] = [];
   while (walker.nextNode()) marcas.push(walker.currentNode);

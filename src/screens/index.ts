@@ -1,63 +1,86 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { ayuda } from './ayuda';
-import { carro } from './cart';
 import { ciudad } from './ciudad';
-import { cuenta } from './cuenta';
-import { cupones } from './cupones';
-import { contacto } from './contacto';
-import { datosdomicilio } from './datosdomicilio';
-import { direcciones } from './direcciones';
-import { favoritosScreen } from './favoritos';
-import { detalleHistorial, historial } from './historial';
 import { home } from './home';
-import { login } from './login';
 import { mayor, menor } from './mayor';
-import { NuevaDireccion } from './NuevaDireccion';
-import { notificaciones } from './notificaciones';
 import { overlays } from './overlays';
-import { recordar, recordar2 } from './recordar';
-import { registro } from './registro';
 import { sidebar } from './sidebar';
 import { splash } from './splash';
-import { nosotros, privacidad, terminos } from './staticPages';
-import { detalle, detCategoria1, detCategoria2 } from './productScreens';
-import { menusubcates } from './subcategoryMenu';
-import { buscar } from './buscar';
+import { sinMarcas } from './draw';
 
-/** Every screen of the application, each defined once by its screen id. */
-const screens: (() => TemplateResult)[] = [
-  splash,
-  mayor,
-  menor,
-  ciudad,
-  home,
-  terminos,
-  privacidad,
-  nosotros,
-  ayuda,
-  direcciones,
-  datosdomicilio,
-  historial,
-  detalleHistorial,
-  favoritosScreen,
-  menusubcates,
-  detCategoria1,
-  detCategoria2,
-  detalle,
-  carro,
-  login,
-  registro,
-  cuenta,
-  recordar,
-  recordar2,
-  NuevaDireccion,
-  cupones,
-  notificaciones,
-  contacto,
-  buscar,
+/** A screen: its screen id and its template. */
+export type Pantalla = [id: string, draw: () => TemplateResult];
+
+/** The screens a start can show first: the splash, the age gate (and its "No"), the branch choice and home. */
+const FIRST: Pantalla[] = [
+  ['splash', splash],
+  ['mayor', mayor],
+  ['menor', menor],
+  ['ciudad', ciudad],
+  ['home', home],
 ];
 
-/** Draws the screens, the side menu and the overlays into the application's root. */
-export function loadScreens(root: HTMLElement): void {
-  render(html`${screens.map((screen) => screen())}${sidebar()}${overlays()}`, root);
+/** Every screen id in page order; the first screens come first. */
+export const SCREEN_ORDER = [
+  'splash',
+  'mayor',
+  'menor',
+  'ciudad',
+  'home',
+  'terminos',
+  'privacidad',
+  'nosotros',
+  'ayuda',
+  'direcciones',
+  'datosdomicilio',
+  'historial',
+  'detalleHistorial',
+  'favoritos',
+  'menusubcates',
+  'detCategoria-1',
+  'detCategoria-2',
+  'detalle',
+  'carro',
+  'login',
+  'registro',
+  'cuenta',
+  'recordar',
+  'recordar2',
+  'NuevaDireccion',
+  'cupones',
+  'notificaciones',
+  'contacto',
+  'buscar',
+];
+
+/**
+ * Draws the first screens, the side menu and the overlays; the others (`./later`, a chunk of
+ * their own) wait for their first use, so a start loads and draws only what it may show.
+ */
+export function loadFirstScreens(root: HTMLElement): void {
+  render(html`${FIRST.map(([, screen]) => screen())}${sidebar()}${overlays()}`, root);
+}
+
+/**
+ * Draws the screens given that are not drawn yet (at most `max` of them), each in its page
+ * place (before the next one drawn, the side menu last of all), and answers those it drew.
+ * Drawn apart and handed over without lit-html's markers: a screen is never rendered into again.
+ */
+export function drawRest(root: HTMLElement, later: readonly Pantalla[], max = Infinity): HTMLElement[] {
+  const doc = root.ownerDocument;
+  const missing = later.filter(([id]) => !doc.getElementById(id)).slice(0, max);
+  const drawn: HTMLElement[] = [];
+  for (const [id, screen] of missing) {
+    const host = doc.createElement('div');
+    render(screen(), host);
+    const next = SCREEN_ORDER.slice(SCREEN_ORDER.indexOf(id) + 1)
+      .map((other) => doc.getElementById(other))
+      .find((el): el is HTMLElement => el !== null && el.parentNode === root);
+    const anchor = next ?? root.querySelector(':scope > .sidebar-overlay') ?? null;
+    sinMarcas(host);
+    const piezas = doc.createDocumentFragment();
+    piezas.append(...host.childNodes);
+    root.insertBefore(piezas, anchor);
+    drawn.push(doc.getElementById(id)!);
+  }
+  return drawn;
 }

@@ -17,20 +17,9 @@ export interface TarjetaProducto {
 // nothing, no whitespace between tags, texts set as properties, and the two icons as CSS
 // masks on the elements that carry them (`icons.css`) instead of inline SVG.
 
-/**
- * The card values held unseen with a card: the cart and the detail screen take a product's
- * price, name and description from here (`valoresDe`). Favourites cards hold them too.
- */
-export const valoresTarjeta = ({
-  id,
-  precio,
-  nombre,
-  descripcion,
-}: Pick<TarjetaProducto, 'id' | 'precio' | 'nombre' | 'descripcion'>) => html`<input
-    type="hidden"
-    class="precio-${id}"
-    value=${precio}
-  /><input type="hidden" class="nombre-${id}" value=${nombre} /><input type="hidden" class="descripcion-${id}" value=${descripcion} />`;
+// The card values (price, name and description as received) travel as data attributes of the
+// card itself (`data-precio`, `data-nombre`, `data-descripcion`), no nodes of their own; the
+// cart and the detail screen take them from the stored records (`valoresDe`), never the page.
 
 // Badge, mark, picture, price, name and cart button: the same on both cards of a product.
 const cuerpo = (p: TarjetaProducto) => html`<span class="cantp cantp-${p.id} insignia" hidden></span
@@ -50,7 +39,12 @@ const cuerpo = (p: TarjetaProducto) => html`<span class="cantp cantp-${p.id} ins
 
 /** Carousel card of `detCategoria-1`: the slide is the card, and it also holds the card values. */
 export const tarjetaCarrusel = (p: TarjetaProducto) =>
-  html`<div class="swiper-slide tarjeta-slide tarjeta">${cuerpo(p)}${valoresTarjeta(p)}</div>`;
+  html`<div
+    class="swiper-slide tarjeta-slide tarjeta"
+    data-precio=${p.precio}
+    data-nombre=${p.nombre}
+    data-descripcion=${p.descripcion}
+  >${cuerpo(p)}</div>`;
 
 /** List card of `detCategoria-2`. */
 export const tarjetaLista = (p: TarjetaProducto) => html`<li class="tarjeta tarjeta-lista">${cuerpo(p)}</li>`;

@@ -109,30 +109,42 @@ export const Conexion = {
 
     const estado = enCurso();
     estado.cuantas += 1;
+    // A reply or a failure may fill any screen: either is handled once the screens that wait
+    // for their first use are drawn.
+    const alLlegar = (respuesta: string) => {
+      Popups.close();
+      const detenido = (error: unknown) => {
+        log.error(`getWS ${op}: reply handler stopped`, error);
+        ilegible();
+      };
+      try {
+        // A reply the handler cannot read ends it there, and the customer is told.
+        const hecho = success(respuesta);
+        if (hecho instanceof Promise) hecho.catch(detenido);
+      } catch (error) {
+        detenido(error);
+      }
+      terminada(estado);
+    };
+    const alFallar = (error: unknown) => {
+      Popups.close();
+      log.error(`getWS ${op}: request failed`, error);
+      failure(error);
+      // The session this request carried has ended (elsewhere, or it ran out): the customer
+      // is signed out here too, whatever the caller made of the failure.
+      if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
+      terminada(estado);
+    };
     (previa ?? http.post(url, body, headers)).then(
       (respuesta) => {
-        Popups.close();
-        const detenido = (error: unknown) => {
-          log.error(`getWS ${op}: reply handler stopped`, error);
-          ilegible();
-        };
-        try {
-          // A reply the handler cannot read ends it there, and the customer is told.
-          const hecho = success(respuesta);
-          if (hecho instanceof Promise) hecho.catch(detenido);
-        } catch (error) {
-          detenido(error);
-        }
-        terminada(estado);
+        const { screens } = platform();
+        if (screens.drawAll()) alLlegar(respuesta);
+        else void screens.whenDrawn().then(() => alLlegar(respuesta));
       },
       (error: unknown) => {
-        Popups.close();
-        log.error(`getWS ${op}: request failed`, error);
-        failure(error);
-        // The session this request carried has ended (elsewhere, or it ran out): the customer
-        // is signed out here too, whatever the caller made of the failure.
-        if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
-        terminada(estado);
+        const { screens } = platform();
+        if (screens.drawAll()) alFallar(error);
+        else void screens.whenDrawn().then(() => alFallar(error));
       },
     );
   },

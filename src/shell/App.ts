@@ -1,5 +1,6 @@
 import { cuponesApp } from '../account/couponLists';
 import { Usuario } from '../account/Usuario';
+import { Catalogo } from '../catalogue/Catalogo';
 import { favoritosApp } from '../account/favourites';
 import { contacto } from '../messages/contact';
 import { avisos } from '../messages/notifications';
@@ -10,6 +11,7 @@ import { state } from '../service/state';
 import { funciones } from './funciones';
 import { navegacion } from './navigation';
 import { sincronizacion } from './synchronisation';
+import { enlazarGestosPie } from './wiring';
 
 export { idSucursal, MENSAJE_TIENDA_NO_CARGADA, primeraPantalla } from './synchronisation';
 
@@ -46,11 +48,22 @@ export const App = {
     platform().screens.show('splash', 'none');
   },
 
+  /**
+   * Once the screens that waited for their first use are drawn, they get what start-up gave
+   * the first ones: forms checked by the application's rules, the footer gestures, the totals.
+   */
+  pantallasDibujadas(nuevas: readonly HTMLElement[]): void {
+    funciones.validacion();
+    enlazarGestosPie(nuevas);
+    if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
+    else Catalogo.mostrarCarroVacio();
+  },
+
   onDeviceReady(): void {
     funciones.validacion();
     funciones.enlazarFormularios();
     if (store().getItem(K.modo) === null) store().setItem(K.modo, '1');
     avisos.registrarPush();
-    sincronizacion.sincronizar0();
+    sincronizacion.iniciar();
   },
 };

@@ -35,17 +35,21 @@ export const FORM_BUTTONS: BotonFormulario[] = [
   { boton: 'btnContactar', form: 'formContacto', operacion: (envio) => m.contactar(envio) },
 ];
 
-/** Wires every form button present; a button's default submission never happens. */
+/**
+ * Wires every form button, delegated from the root: a screen drawn later has its button
+ * wired already. A button's default submission never happens.
+ */
 export function enlazarFormularios(buttons: BotonFormulario[] = FORM_BUTTONS): void {
-  const { doc } = platform();
-  for (const { boton, form, operacion } of buttons) {
-    doc.getElementById(boton)?.addEventListener('click', (e) => {
-      e.preventDefault();
-      operacion({ e, form });
-    });
-  }
+  const { doc, root } = platform();
+  root.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    const fila = target && buttons.find(({ boton }) => target.closest(`#${boton}`));
+    if (!fila) return;
+    e.preventDefault();
+    fila.operacion({ e, form: fila.form });
+  });
   // Enter in a field submits through the same button, never as a page navigation.
-  platform().root.addEventListener('submit', (e) => {
+  root.addEventListener('submit', (e) => {
     e.preventDefault();
     const form = e.target as HTMLFormElement;
     buttons.find((b) => b.form === form.id && doc.getElementById(b.boton))?.operacion({ e, form: form.id });

@@ -10,8 +10,17 @@ import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
 import { sideMenu } from '../ui/sideMenu';
 import { guardarCatalogo } from '../catalogue/catalogueSync';
-import { decodificarAjustes, decodificarFavoritos, decodificarSucursales, decodificarTextos } from '../wire/decoders';
+import {
+  decodificarAjustes,
+  decodificarCategorias,
+  decodificarFavoritos,
+  decodificarProductos,
+  decodificarSubcategorias,
+  decodificarSucursales,
+  decodificarTextos,
+} from '../wire/decoders';
 import { registrosDe, secciones } from '../wire/replies';
+import { estadoDeLaApp } from '../platform/appState';
 import { eleccionDeSucursal } from './branchChoice';
 import { SUCURSAL_RETIRADA, sucursalAlIniciar } from './storedBranch';
 
@@ -24,6 +33,46 @@ export const idSucursal = (valor: string) => valor.split('*')[0] ?? '';
 let avisarPrimeraPantalla: () => void = () => {};
 /** Settles once start-up shows its first usable screen: the age gate or `home`. */
 export const primeraPantalla = new Promise<void>((resolve) => (avisarPrimeraPantalla = resolve));
+
+/**
+ * What this start showed before any reply: a returning customer's `home` drawn from the stored
+ * catalogue (the replies then bring it up to date in place), and whether a visitor tapped "Sí"
+ * before the first synchronisation's reply, which then opens the branch choice.
+ */
+const arranque = estadoDeLaApp(() => ({ desdeGuardado: false, precargado: false, esperaCiudad: false }));
+
+/** A returning customer: signed in, with a stored branch and a stored catalogue that reads whole. */
+function clienteQueVuelve(): boolean {
+  const s = store();
+  if (s.getItem(K.usuId) === null || !s.getItem(K.usuCiu)) return false;
+  const categorias = s.getItem(K.categorias);
+  if (!categorias) return false;
+  try {
+    decodificarCategorias(categorias);
+    for (const [key, decodificar] of [
+      [K.subcategorias, decodificarSubcategorias],
+      [K.productos, decodificarProductos],
+    ] as const) {
+      const texto = s.getItem(key);
+      if (texto) decodificar(texto);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored catalogue on `home`, with the cart's totals and badges. */
+function mostrarCatalogo(): void {
+  Catalogo.listarCategorias();
+  mostrarTotales();
+  platform().screens.show('home', 'none');
+}
+
+function mostrarTotales(): void {
+  if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
+  else Catalogo.mostrarCarroVacio();
+}
 
 /** Whether a section is a readable list. */
 function sePuedeLeer(seccion: string): boolean {
@@ -55,6 +104,36 @@ const reintentarCarga = (enviar: () => void) => () => Conexion.cuandoTerminen(()
 
 /** The two synchronisations: the shop's reference data at start, then one branch's catalogue. */
 export const sincronizacion = {
+  /**
+   * The start before any reply: a visitor sees the age gate at once, a returning customer
+   * `home` from the stored catalogue; then the first synchronisation leaves.
+   */
+  iniciar(): void {
+    if (store().getItem(K.usuId) === null) {
+      sideMenu.conectado(false);
+      platform().screens.show('mayor', 'fade');
+      avisarPrimeraPantalla();
+    } else if (clienteQueVuelve()) {
+      arranque().desdeGuardado = true;
+      sideMenu.conectado(true);
+      mostrarCatalogo();
+      avisarPrimeraPantalla();
+      void cargarCarruseles().catch(() => {});
+    }
+    sincronizacion.sincronizar0();
+  },
+
+  /** "Sí" of the age gate: the branch choice once the first synchronisation has answered. */
+  mayorDeEdad({ e }: { e: Event }): void {
+    e.preventDefault();
+    if (arranque().precargado) {
+      platform().screens.show('ciudad');
+      return;
+    }
+    arranque().esperaCiudad = true;
+    Popups.load({ msj: 'Cargando...' });
+  },
+
   /** Starts the first synchronisation early; `sincronizar0` then takes its reply. */
   adelantarSincronizacion(): void {
     Conexion.adelantar('sincronizar0', '');
@@ -121,7 +200,11 @@ export const sincronizacion = {
     let sucursalRetirada = false;
     if (sucursales !== '' && sePuedeLeer(sucursales)) {
       const guardada = sucursalAlIniciar(store().getItem(K.usuCiu), decodificarSucursales(sucursales));
-      if (guardada.tipo === 'vigente') store().setItem(K.usuCiu, guardada.valor);
+      if (guardada.tipo === 'vigente') {
+        store().setItem(K.usuCiu, guardada.valor);
+        // A delivery screen already open shows the fee as it is now.
+        if (platform().screens.current() === 'datosdomicilio') Catalogo.refrescarDomicilio();
+      }
       if (guardada.tipo === 'retirada') {
         store().removeItem(K.usuCiu);
         sucursalRetirada = true;
@@ -129,7 +212,10 @@ export const sincronizacion = {
     }
 
     const conectado = store().getItem(K.usuId) !== null;
+    const inicio = arranque();
+    inicio.precargado = true;
     if (conectado && sucursalRetirada) {
+      inicio.desdeGuardado = false;
       sideMenu.conectado(true);
       Usuario.Cargar();
       if (legible) llenarPantallas();
@@ -140,7 +226,9 @@ export const sincronizacion = {
     }
     if (conectado) {
       sideMenu.conectado(true);
-      Usuario.Cargar();
+      // Over a drawn `home` the start's requests travel unseen.
+      if (inicio.desdeGuardado) Popups.sinCarga(() => Usuario.Cargar());
+      else Usuario.Cargar();
       sincronizacion.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
       void cargarCarruseles().catch(() => {});
     } else {
@@ -148,7 +236,13 @@ export const sincronizacion = {
     }
     if (legible) llenarPantallas();
     if (!conectado) {
-      platform().screens.show('mayor', 'fade');
+      const { screens } = platform();
+      if (inicio.esperaCiudad) {
+        inicio.esperaCiudad = false;
+        screens.show('ciudad');
+      } else if (screens.current() === 'splash' || screens.current() === null) {
+        screens.show('mayor', 'fade');
+      }
       avisarPrimeraPantalla();
     }
   },
@@ -163,7 +257,7 @@ export const sincronizacion = {
       op: 'sincronizar1',
       data: { suc },
       msj: '',
-      success: sincronizacion.Precarga1,
+      success: (respuesta) => sincronizacion.Precarga1(respuesta),
       ilegible: reintentarCarga(() => sincronizacion.sincronizar1(suc, alIniciar)),
       ...(alIniciar ? { failure: reintentar(() => sincronizacion.sincronizar1(suc, true)) } : {}),
     });
@@ -178,19 +272,28 @@ export const sincronizacion = {
     }
     store().setItem(K.usuCiu, valor);
     eleccionDeSucursal.sucursalElegida();
+    // A chosen branch's catalogue opens `home`, whatever the start drew before.
+    arranque().desdeGuardado = false;
     sincronizacion.sincronizar1(idSucursal(valor));
     void cargarCarruseles().catch(() => {});
   },
 
   Precarga1(respuesta: string): void {
     guardarCatalogo(respuesta);
-    Catalogo.listarCategorias();
-    // The cart follows the catalogue's prices; the customer hears once what changed in it.
+    // The one place a catalogue synchronisation hands over to the cart: it follows the
+    // catalogue's prices, and the customer hears once what changed in it.
     const cambios = Catalogo.alPrecioActual();
-    if (store().getItem(K.carro) !== null) Catalogo.calcularItems();
-    else Catalogo.mostrarCarroVacio();
-    platform().screens.show('home', 'none');
-    avisarPrimeraPantalla();
+    const inicio = arranque();
+    if (inicio.desdeGuardado) {
+      // `home` shows the stored catalogue already: the new one takes its place where the customer is.
+      inicio.desdeGuardado = false;
+      Catalogo.actualizarEnSitio();
+      mostrarTotales();
+      if (platform().screens.current() === 'carro') Catalogo.verCarro();
+    } else {
+      mostrarCatalogo();
+      avisarPrimeraPantalla();
+    }
     if (cambios !== '') Conexion.cuandoTerminen(() => Popups.ok({ msj: cambios }));
   },
 };

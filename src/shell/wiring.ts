@@ -28,6 +28,7 @@ export const WIRING: Fila[] = [
   { control: '.cerrarDialogo', operacion: ({ e }) => Popups.close({ e }) },
   { control: '.volver', operacion: ({ e }) => navegacion.onBackKeyDown({ event: e }) },
   { control: '.nein', operacion: ({ e }) => navegacion.cerrarApp({ e }) },
+  { control: '#mayor a[href="#ciudad"]', operacion: ({ e }) => sincronizacion.mayorDeEdad({ e }) },
   { control: '#btnCiudad', operacion: ({ e }) => sincronizacion.ciudadActual({ e }) },
   { control: '.cambiarCiudad', operacion: ({ e }) => eleccionDeSucursal.cambiarCiudad({ e }) },
   { control: '.ira', operacion: ({ e, elem }) => navegacion.ira({ e, elem }) },
@@ -75,16 +76,15 @@ export const WIRING: Fila[] = [
  */
 function noArrastre(operacion: (disparo: Disparo) => void): (disparo: Disparo) => void {
   return (disparo) => {
-    if (!disparo.e.defaultPrevented) operacion(disparo);
+    if (!(disparo.cancelado ?? disparo.e.defaultPrevented)) operacion(disparo);
   };
 }
 
 const SWIPE_PIE_PX = 100;
 
-/** The footer tab "Subcategorias" and its open list also answer a vertical swipe. */
-export function enlazarGestosPie(): void {
-  const { doc } = platform();
-  for (const el of doc.querySelectorAll<HTMLElement>('.verSubcategorias, .listasubcategorias')) {
+/** The footer tab "Subcategorias" and its open list also answer a vertical swipe (within the screens given). */
+export function enlazarGestosPie(dentro: readonly ParentNode[] = [platform().doc]): void {
+  for (const el of dentro.flatMap((raiz) => [...raiz.querySelectorAll<HTMLElement>('.verSubcategorias, .listasubcategorias')])) {
     onSwipe(el, ['up', 'down'], SWIPE_PIE_PX, (_direction, e) => Catalogo.verSubcategorias({ e }));
   }
 }
@@ -95,25 +95,38 @@ function abrirEnlace(event: Event, target: Element): void {
   const id = link?.getAttribute('href')?.slice(1);
   if (!link || !id) return;
   event.preventDefault();
-  if (platform().doc.getElementById(id)?.classList.contains('screen')) platform().screens.show(id);
+  if (platform().screens.element(id)?.classList.contains('screen')) platform().screens.show(id);
 }
 
 /** Sets the table up once, when the screens exist. */
 export function enlazarControles(rows: Fila[] = WIRING): void {
   const { root } = platform();
+  const manejar = (event: Event, target: Element, cancelado?: boolean) => {
+    let matched = false;
+    for (const row of rows) {
+      if ((row.evento ?? 'click') !== event.type) continue;
+      const elem = target.closest<HTMLElement>(row.control);
+      if (!elem) continue;
+      matched = true;
+      row.operacion({ e: event, elem, ...(cancelado === undefined ? {} : { cancelado }) });
+    }
+    if (!matched && event.type === 'click') abrirEnlace(event, target);
+  };
   for (const type of ['click', 'change'] as const) {
     root.addEventListener(type, (event) => {
       const target = event.target;
       if (!(target instanceof Element)) return;
-      let matched = false;
-      for (const row of rows) {
-        if ((row.evento ?? 'click') !== type) continue;
-        const elem = target.closest<HTMLElement>(row.control);
-        if (!elem) continue;
-        matched = true;
-        row.operacion({ e: event, elem });
+      // Whatever the control does may fill another screen: every screen is drawn by then.
+      const { screens } = platform();
+      if (screens.drawAll()) {
+        manejar(event, target);
+        return;
       }
-      if (!matched && type === 'click') abrirEnlace(event, target);
+      // A tap in the first moments, while the later screens are still loading, waits for them;
+      // a link's own navigation never happens meanwhile.
+      const cancelado = event.defaultPrevented;
+      if (target.closest('a[href]')) event.preventDefault();
+      void screens.whenDrawn().then(() => manejar(event, target, cancelado));
     });
   }
 }

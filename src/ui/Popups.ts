@@ -7,6 +7,9 @@ interface Mensaje {
   msj: string;
 }
 
+/** While set, requests sent show no loading overlay (a start that already shows its screen). */
+const callado = estadoDeLaApp((): { sinCarga: boolean } => ({ sinCarga: false }));
+
 /** Runs once when the message shown with it is hidden. */
 const mensaje = estadoDeLaApp((): { alOcultar: (() => void) | null } => ({ alOcultar: null }));
 
@@ -27,7 +30,19 @@ function showOverlay(cls: string, textId: string, msj: string): void {
 export const Popups = {
   /** Shows the loading overlay with a text; a message shown stays above it. */
   load({ msj }: Mensaje): void {
+    if (callado().sinCarga) return;
     showOverlay('alert-load', 'txtload', msj);
+  },
+
+  /** Runs `enviar` with no loading overlay for the requests it sends; messages still show. */
+  sinCarga(enviar: () => void): void {
+    const antes = callado().sinCarga;
+    callado().sinCarga = true;
+    try {
+      enviar();
+    } finally {
+      callado().sinCarga = antes;
+    }
   },
 
   /** Shows the message overlay; a message already shown is replaced. */

@@ -8,4 +8,9 @@ export interface EnvioFormulario {
 export interface Disparo {
   e: Event;
   elem: HTMLElement;
+  /**
+   * Whether the tap's default action was already cancelled when it came (a carousel's drag),
+   * for a tap handled late; otherwise the event itself says so.
+   */
+  cancelado?: boolean;
 }

@@ -146,9 +146,10 @@ describe('listarProductos', () => {
     expect($$('#subcategorias1 .precio').map((p) => p.textContent)).toEqual(['$ 12.5', '$ 12.50', '$ 19.90']);
     expect($$('#subcategorias2 .nombre-producto').map((p) => p.textContent)).toEqual(['Quinta Tinto', 'Cerro Cabernet', 'Albariño']);
     expect($$('.cantp-3').every((b) => b.hidden)).toBe(true);
-    expect($<HTMLInputElement>('#subcategorias1 .descripcion-2').value).toBe('null');
-    expect($<HTMLInputElement>('#subcategorias1 .precio-3').value).toBe('12.5');
-    expect($('#subcategorias2 .precio-3')).toBeNull();
+    const tarjeta = (id: string) => $<HTMLElement>(`#subcategorias1 [data-tag="pro-${id}"]`).closest<HTMLElement>('.tarjeta')!;
+    expect(tarjeta('2').dataset.descripcion).toBe('null');
+    expect(tarjeta('3').dataset.precio).toBe('12.5');
+    expect($('#subcategorias2 [data-precio]')).toBeNull();
     expect($<HTMLImageElement>('#subcategorias1 [data-tag="verdet-3"] img').src).toBe('http://tienda.test/productos/3.png?7');
   });
 

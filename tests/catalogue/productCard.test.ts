@@ -23,11 +23,7 @@ function nodos(root: Element): string[] {
 describe('product cards, as a listing draws them', () => {
   it.each([
     ['list card', tarjetaLista, ['li', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button']],
-    [
-      'carousel card',
-      tarjetaCarrusel,
-      ['div', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button', 'input', 'input', 'input'],
-    ],
+    ['carousel card', tarjetaCarrusel, ['div', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button']],
   ])('draws the %s as flat nodes: no markers, no whitespace, no inline icons', (_name, tarjeta, esperados) => {
     const lista = document.createElement('ul');
     pintar(lista, [tarjeta(PRODUCTO), tarjeta({ ...PRODUCTO, id: '8', favorito: false })]);
@@ -43,7 +39,7 @@ describe('product cards, as a listing draws them', () => {
     expect(encendida!.querySelector('.precio')!.textContent).toBe('$ 21.50');
     expect(encendida!.querySelector('.nombre-producto')!.textContent).toBe('Ron "Cumbres" <7 años>');
     expect(encendida!.querySelector('.nombre-producto')!.children).toHaveLength(0);
-    expect(encendida!.querySelector<HTMLInputElement>('.descripcion-7')!.value).toBe('Añejo & suave');
+    expect(encendida!.dataset).toMatchObject({ precio: '21.50', nombre: 'Ron "Cumbres" <7 años>', descripcion: 'Añejo & suave' });
     expect(encendida!.querySelector('[data-tag="fav-7"]')!.getAttribute('aria-pressed')).toBe('true');
     expect(encendida!.querySelector('.favorito .estrella.encendida')).not.toBeNull();
     expect(apagada!.querySelector('.favorito .estrella.encendida')).toBeNull();

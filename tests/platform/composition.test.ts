@@ -13,8 +13,9 @@ vi.mock('../../src/platform/pushCapacitor', () => ({ capacitorPush: () => ({}) }
 vi.mock('../../src/platform/native', () => ({
   nativeAdapters: vi.fn(() => new Promise((resolve) => (host.load = resolve))),
 }));
-vi.mock('../../src/screens', () => ({ loadScreens: () => void host.started.push('screens') }));
+vi.mock('../../src/screens', () => ({ loadFirstScreens: () => void host.started.push('screens'), drawRest: () => false }));
 vi.mock('../../src/shell/App', () => ({
+  primeraPantalla: new Promise(() => {}),
   App: {
     adelantarSincronizacion: () => void host.started.push('sync'),
     cargarPantallas: () => void host.started.push('cargarPantallas'),

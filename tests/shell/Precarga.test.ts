@@ -102,13 +102,13 @@ describe('start-up failures', () => {
     );
   });
 
-  it('a failed first synchronisation says so over the splash screen and is sent again on "Aceptar"', async () => {
+  it('a failed first synchronisation says so over the age gate and is sent again on "Aceptar"', async () => {
     App.onDeviceReady();
     await fakes.requests.last().fail();
     expect(document.getElementById('txtok')!.textContent).toMatch(/No fue posible conectar/);
     (document.querySelector('.cerrarDialogo') as HTMLElement).click();
     expect(fakes.requests.sent.map((r) => r.op)).toEqual(['sincronizar0', 'sincronizar0']);
-    expect(fakes.screens.current()).toBe('splash');
+    expect(fakes.screens.current()).toBe('mayor');
   });
 
   it('a visitor whose catalogue fails stays on the branch choice with the branch stored', async () => {
@@ -132,7 +132,7 @@ describe('start-up replies that cannot be read', () => {
     App.onDeviceReady();
     await fakes.requests.last().reply(reply(BRANCHES, '{roto'));
     expect(document.getElementById('txtok')!.textContent).toBe(NO_CARGADA);
-    expect(fakes.screens.current()).toBe('splash');
+    expect(fakes.screens.current()).toBe('mayor');
     aceptar();
     expect(fakes.requests.sent.map((r) => r.op)).toEqual(['sincronizar0', 'sincronizar0']);
     await fakes.requests.last().reply(reply(BRANCHES, TEXTS, SETTINGS, '', '', ''));

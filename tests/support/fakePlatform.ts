@@ -8,12 +8,16 @@ import { memoryStore } from '../../src/platform/store';
 import { manualTimer } from './manualTimer';
 import { recordingToast } from './recordingToast';
 import { domValidator } from '../../src/platform/validation';
-import { loadScreens } from '../../src/screens';
+import { loadScreens } from '../../src/screens/all';
 import { state } from '../../src/service/state';
+import { cargarSaneador } from '../../src/ui/richText';
 import { endpointOf } from '../../src/wire/endpoint';
 import { fakeHttp } from './fakeHttp';
 import { manualPush } from './manualPush';
 import { fakeSocial } from './fakeSocial';
+
+// A running page has the sanitizer loaded long before a reply brings a rich text.
+await cargarSaneador();
 
 export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 
