@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 // forms and drops bold), which would make the sanitizer tests lie. The service tests run in
 // Node, once on each engine: SQLite in a temporary folder, and PostgreSQL on the server of
 // TEST_DATABASE_URL (or, without one, a cluster of their own when PostgreSQL is installed).
+// Both engines get the same timeouts, and hash passwords at the lowest cost the service reads.
 export default defineConfig({
   test: {
     restoreMocks: true,
@@ -14,7 +15,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service:sqlite', include: ['tests/server/**/*.test.ts'], environment: 'node', env: { TEST_ENGINE: 'sqlite' } },
+        test: {
+          name: 'service:sqlite',
+          include: ['tests/server/**/*.test.ts'],
+          environment: 'node',
+          env: { TEST_ENGINE: 'sqlite' },
+          setupFiles: ['tests/support/testHashing.ts'],
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
+        },
       },
       {
         extends: true,
@@ -24,6 +33,7 @@ export default defineConfig({
           environment: 'node',
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['tests/support/postgres-setup.ts'],
+          setupFiles: ['tests/support/testHashing.ts'],
           testTimeout: 15_000,
           hookTimeout: 30_000,
         },

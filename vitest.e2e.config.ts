@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
+    setupFiles: ['tests/support/testHashing.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

@@ -137,15 +137,9 @@ describe('sign-in', () => {
     expect(await page.inputValue('#txtCorreoC')).toBe(DEMO_CUSTOMER.email);
     expect(await page.textContent('#micod')).toBe(DEMO_CUSTOMER.codigo);
 
-    // An e-mail account saves only with its password and the confirmation.
+    // With a session, a change of name and telephone needs no password.
     await page.fill('#txtTelefonoC', '0991112233');
-    await page.locator('#btnActualizar').tap();
-    await expect.poll(() => page.textContent('#txtClaveC-error')).toBe('Este campo es obligatorio.');
-    expect(phone.requests.some((r) => r.op === 'formCuenta')).toBe(false);
-
     await page.fill('#txtNombreC', 'Lucía Andrade');
-    await page.fill('#txtClaveC', DEMO_CUSTOMER.password);
-    await page.fill('#txtClave1C', DEMO_CUSTOMER.password);
     await page.locator('#btnActualizar').tap();
     expect(await messageShown(page)).toBe('Cambios Realizados');
     expect(await page.inputValue('#txtClaveC')).toBe('');
@@ -163,6 +157,58 @@ describe('sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('sesion'))).toBeNull();
     await entrarComoVisitante(page);
     expect(phone.requests.at(-1)!.headers.authorization).toBeUndefined();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('the current password', () => {
+  it('changes the password only with the right current one: without it the form asks, a wrong one is refused', async () => {
+    const email = 'rocio.current@example.ec';
+    await openAccount({ name: 'Rocío Vela', email, password: 'clave-de-rocio' });
+    const phone = await atLogin();
+    const { page } = phone;
+    await page.fill('#usuario', email);
+    await page.fill('#password', 'clave-de-rocio');
+    await page.locator('#btnLogin').tap();
+    await page.locator('#home.activo').waitFor();
+    await menuEntry(page, 'menu-cuenta', 'cuenta');
+    await page.locator('#cuenta.activo').waitFor();
+    expect(await page.locator('label[for="txtClaveActualC"]').textContent()).toBe('Contraseña actual');
+
+    // Without it: the form marks the field and sends nothing.
+    await page.fill('#txtClaveC', 'clave-nueva-de-rocio');
+    await page.fill('#txtClave1C', 'clave-nueva-de-rocio');
+    await page.locator('#btnActualizar').tap();
+    await expect.poll(() => page.textContent('#txtClaveActualC-error')).toBe('Este campo es obligatorio.');
+    expect(phone.requests.some((r) => r.op === 'formCuenta')).toBe(false);
+
+    // A wrong one: the service's sentence, and the customer stays signed in.
+    await page.fill('#txtClaveActualC', 'no-es-la-mia');
+    let saved = replyOf(page, 'formCuenta');
+    await page.locator('#btnActualizar').tap();
+    expect((await saved).status()).toBe(422);
+    expect(await messageShown(page)).toBe('La contraseña actual no es correcta.');
+    await acceptMessage(page);
+    expect(await page.evaluate(() => localStorage.getItem('sesion'))).not.toBeNull();
+    const sent = phone.requests.filter((r) => r.op === 'formCuenta').at(-1)!;
+    expect([...new URLSearchParams(sent.body!).keys()].at(-1)).toBe('txtClaveActualC');
+
+    // The right one: the change is made and every password field is emptied.
+    await page.fill('#txtClaveActualC', 'clave-de-rocio');
+    saved = replyOf(page, 'formCuenta');
+    await page.locator('#btnActualizar').tap();
+    expect((await saved).status()).toBe(200);
+    expect(await messageShown(page)).toBe('Cambios Realizados');
+    for (const id of ['txtClaveC', 'txtClave1C', 'txtClaveActualC']) expect(await page.inputValue(`#${id}`)).toBe('');
+    await acceptMessage(page);
+
+    const signIn = await fetch(`${shop.url}/WebService_new/cliente.php?op=formLogin&usu=null&dev=`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ usuario: email, password: 'clave-nueva-de-rocio' }).toString(),
+    });
+    expect(JSON.parse(await signIn.text()).respuesta).toHaveLength(1);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

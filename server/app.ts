@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
 import { openEventChannel } from './events/channel';
 import { requestCustomer } from './protocol/customer';
-import { seedIfEmpty, categoryLook, productLook } from './db/seed';
+import { seedIfEmpty, seedChoiceFromEnv, categoryLook, productLook, DEMO_SIGN_INS, type SeedChoice } from './db/seed';
 import { ensurePictures } from './pictures/generate';
 import { operations as defaultOperations, type OperationRegistry } from './operations';
 import { registerErrorHandlers } from './routes/errors';
@@ -33,6 +33,7 @@ import { standInChannel } from './push/standInChannel';
 import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
 import { orderEventsOver, type OrderEvents } from './console/orderEvents';
 import { registerConsole } from './console/plugin';
+import { sessionEventsOver } from './console/sessionEvents';
 import type { ContactReplyMail } from './console/contactReply';
 import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
 import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
@@ -66,6 +67,10 @@ export interface Timeouts {
   headersMs: number;
   keepAliveMs: number;
 }
+
+/** Told at every start while the console has no account. */
+export const FIRST_ADMINISTRATOR_NOTICE =
+  'La consola aún no tiene cuentas: abre la del primer administrador con «npm run operador -- crear CORREO».';
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
@@ -124,6 +129,14 @@ export interface ServerOptions {
   clientOrigins?: string[];
   /** Firebase Cloud Messaging (firebase-admin's messaging); without it, push goes to the stand-in's streams. */
   pushMessaging?: FcmMessaging;
+  /** What an empty database is given; default the demo shop, or in production (NODE_ENV) the shop's defaults, SEED=demo overriding. */
+  seed?: SeedChoice;
+  /** Refuses the demo shop's published passwords at every sign-in; default in production (NODE_ENV). */
+  refuseDemoPasswords?: boolean;
+  /** Where start-up notices for the person starting the service go; default the service log. */
+  startNotice?: (line: string) => void;
+  /** How often a console's live stream checks its session again; default once a minute. */
+  streamRecheckMs?: number;
   /** E-mail for the console's answers to contact messages; without it they go as notices only. */
   contactReplyMail?: ContactReplyMail;
   /** Retries of a push that failed to send. */
@@ -190,7 +203,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     events = await openEventChannel(database, (message) => app.log.warn(message));
     app.decorate('shopEvents', events);
-    await seedIfEmpty(db);
+    await seedIfEmpty(db, options.seed ?? seedChoiceFromEnv());
+    if ((await db.operators.all()).length === 0) {
+      (options.startNotice ?? ((line) => app.log.warn(line)))(FIRST_ADMINISTRATOR_NOTICE);
+    }
+    const refusedSignIns =
+      (options.refuseDemoPasswords ?? process.env.NODE_ENV === 'production') ? DEMO_SIGN_INS : new Map<string, string>();
     await ensurePictures(picturesDir, {
       categories: (await db.catalogue.categoryIds()).map((id) => ({ id })),
       products: await db.catalogue.productPictureKeys(),
@@ -257,6 +275,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       operations,
       services: {
         failedAttempts: new FailureLimit(db.failedAttempts, options.attemptLimit),
+        refusedSignIns,
         mail,
         social,
         events,
@@ -293,7 +312,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       events: orderEvents,
       push,
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
+      refusedSignIns,
       picturesDir,
+      sessionEvents: sessionEventsOver(events),
+      requestLimits: options.requestLimits !== false,
+      streamRecheckMs: options.streamRecheckMs,
       metrics,
       streamBacklogBytes: options.streamBacklogBytes,
       mail,

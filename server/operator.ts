@@ -1,6 +1,8 @@
 import { createRepositories, openDatabase } from './db';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassword } from './console/operatorAccounts';
+import { openEventChannel } from './events/channel';
+import { sessionEventsOver } from './console/sessionEvents';
 
 /**
  * Operator accounts of the console, on the shop's database (DATABASE_URL, or SQLite under DATA_DIR):
@@ -9,7 +11,8 @@ import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassw
  *   npm run operador -- clave EMAIL   gives an account a new password
  * The password is read from standard input when it is not a terminal
  * (`echo "…" | npm run operador -- crear …`); otherwise a one-time password is drawn and printed
- * once, and the operator's first sign-in in the console asks for a password of their own.
+ * once, and the operator's first sign-in in the console asks for a password of their own, within
+ * 72 hours. Passwords have at least 12 characters; each command is recorded in the audit.
  */
 const USAGE = 'Uso: npm run operador -- crear CORREO [operador] | npm run operador -- clave CORREO';
 
@@ -33,7 +36,16 @@ try {
   // A drawn password serves once: the first sign-in in the console asks for the operator's own.
   const oneTime = given === null || given === '';
   if (command === 'crear') await createOperator(db, email, password, { oneTime, role: role === 'operador' ? 'operador' : 'administrador' });
-  else await resetOperatorPassword(db, email, password, { oneTime });
+  else {
+    const ended = await resetOperatorPassword(db, email, password, { oneTime });
+    // The running service closes the ended sessions' live streams (on PostgreSQL at once; each stream also checks by itself).
+    const channel = await openEventChannel(database);
+    try {
+      await sessionEventsOver(channel).publish({ operatorId: ended.operatorId, tokenHashes: null });
+    } finally {
+      await channel.close();
+    }
+  }
   console.log(command === 'crear' ? `Operador ${email.trim()} creado.` : `Contraseña de ${email.trim()} cambiada.`);
   // Shown once: the service keeps only its hash.
   if (oneTime) console.log(`Contraseña de un solo uso: ${password} (la consola pedirá otra al entrar)`);

@@ -21,10 +21,12 @@ import { socialProvidersFromEnv } from './auth/providers';
  * (one kept in the data folder), CLIENT_ORIGINS (the phone app's), TRUST_PROXY (none),
  * DEV_REMOTE (none), DEV_HOSTS (none: loopback names only), LOG (failures only; 1 for every
  * request), FIREBASE_CREDENTIALS (none: order messages go to the browser stand-in), SMTP_URL and MAIL_FROM (none: mails go to the development
- * outbox, or nowhere in production), SHOP_NAME (Norvelia), and the Google and Facebook sign-in
+ * outbox, or nowhere in production), SHOP_NAME (Norvelia), the Google and Facebook sign-in
  * settings (GOOGLE_CLIENT_IDS, FACEBOOK_APP_ID, FACEBOOK_APP_SECRET and the providers' addresses),
  * DRAIN_DELAY (5 s), MAX_CONNECTIONS (2000), METRICS_KEY
- * (none: metrics for callers on this machine only), DATABASE_TIMEOUT_MS (5000).
+ * (none: metrics for callers on this machine only), DATABASE_TIMEOUT_MS (5000), and SEED (demo:
+ * the demo shop even in production). With NODE_ENV=production an empty database gets the shop's
+ * defaults only, no demo accounts, and the demo shop's published passwords sign no one in.
  *
  * With PostgreSQL, a start while the database server is unreachable waits for it, answering
  * `/listo` with 503 meanwhile. SIGTERM or SIGINT stops the instance gracefully: exit code 0 when
@@ -115,6 +117,7 @@ try {
         clientOrigins: clientOriginsFromEnv(process.env.CLIENT_ORIGINS),
         trustProxy,
         devRemote,
+        startNotice: (line: string) => console.log(line),
         devHosts: devHostsFromEnv(process.env.DEV_HOSTS),
         maxConnections,
         smtp,

@@ -101,15 +101,19 @@ export async function registerContactReplies(scope: FastifyInstance, options: Co
       if (byMail && (!options.mail || message.customerEmail === '')) throw refuse(400, 'La respuesta por correo no está disponible.');
 
       const title = replyTitle(message.subject);
-      await db.notifications.add(message.customerId, title, text);
-      await db.contact.markHandled(message.id);
-      await db.audit.record({
-        operatorId: operator.id,
-        operatorEmail: operator.email,
-        entity: 'mensaje',
-        entityId: message.id,
-        action: 'respuesta',
-        after: { titulo: title, texto: text, correo: byMail },
+      const customerId = message.customerId;
+      // The answer, the handled mark and the audit row go together or not at all.
+      await db.transaction(async (tx) => {
+        await tx.notifications.add(customerId, title, text);
+        await tx.contact.markHandled(message.id);
+        await tx.audit.record({
+          operatorId: operator.id,
+          operatorEmail: operator.email,
+          entity: 'mensaje',
+          entityId: message.id,
+          action: 'respuesta',
+          after: { titulo: title, texto: text, correo: byMail },
+        });
       });
       // Sent in the background: a slow device never holds the console.
       void options.push.notify(message.customerId, { title, text });

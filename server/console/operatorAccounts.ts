@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Repositories } from '../db';
-import type { OperatorRole } from '../db/operators';
-import { hashPassword, verifyPassword } from '../auth/password';
+import type { Operator, OperatorRole } from '../db/operators';
+import { hashPassword } from '../auth/password';
+import { OPERATOR_PASSWORD_MIN } from '../../src/wire/operatorPassword';
 
-export const MIN_PASSWORD_LENGTH = 10;
+/** Console accounts reach customers' names and telephones: their passwords are long. */
+export const MIN_PASSWORD_LENGTH = OPERATOR_PASSWORD_MIN;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A password drawn at random, for an operator who did not give one. */
@@ -11,6 +13,15 @@ export const drawnPassword = () => randomBytes(12).toString('base64url');
 
 /** Refusals of the operator commands, in the words the command prints. */
 export class OperatorAccountError extends Error {}
+
+/** Who makes a change, as the audit names them: an operator of the console, or the command line. */
+export interface Actor {
+  id: number | null;
+  email: string;
+}
+
+/** The command line's `npm run operador`, as the audit names it. */
+export const COMMAND_LINE: Actor = { id: null, email: 'npm run operador' };
 
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -23,18 +34,32 @@ export interface PasswordChoice {
   oneTime?: boolean;
 }
 
+/** The operator's sessions that a change ended, for the live streams to close. */
+export interface EndedSessions {
+  operatorId: number;
+  tokenHashes: string[];
+}
+
+const audit = (tx: Repositories, by: Actor, entityId: number, action: string, before?: unknown, after?: unknown) =>
+  tx.audit.record({ operatorId: by.id, operatorEmail: by.email, entity: 'operador', entityId, action, before, after });
+
 /** Opens an operator account; gives its id. */
 export async function createOperator(
   db: Repositories,
   email: string,
   password: string,
-  { oneTime = false, role = 'administrador' }: PasswordChoice & { role?: OperatorRole } = {},
+  { oneTime = false, role = 'administrador', by = COMMAND_LINE }: PasswordChoice & { role?: OperatorRole; by?: Actor } = {},
 ): Promise<number> {
   const address = email.trim();
   if (!EMAIL.test(address) || address.length > 254) throw new OperatorAccountError(`«${address}» no es un correo válido.`);
   checkPassword(password);
   if (await db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
-  return db.operators.create(address, await hashPassword(password), { mustChange: oneTime, role });
+  const passwordHash = await hashPassword(password);
+  return db.transaction(async (tx) => {
+    const id = await tx.operators.create(address, passwordHash, { mustChange: oneTime, role });
+    await audit(tx, by, id, 'crear', null, { correo: address, rol: role, ...(oneTime ? { clave: 'un solo uso' } : {}) });
+    return id;
+  });
 }
 
 /** Gives an operator a new password and ends the operator's open sessions. */
@@ -42,24 +67,49 @@ export async function resetOperatorPassword(
   db: Repositories,
   email: string,
   password: string,
-  { oneTime = false }: PasswordChoice = {},
-): Promise<void> {
+  { oneTime = false, by = COMMAND_LINE }: PasswordChoice & { by?: Actor } = {},
+): Promise<EndedSessions> {
   const operator = await db.operators.byEmail(email.trim());
   if (!operator) throw new OperatorAccountError(`No existe un operador con el correo ${email.trim()}.`);
   checkPassword(password);
-  await db.operators.setPasswordHash(operator.id, await hashPassword(password), { mustChange: oneTime });
-  await db.operators.removeSessionsOf(operator.id);
+  const passwordHash = await hashPassword(password);
+  return db.transaction(async (tx) => {
+    await tx.operators.setPasswordHash(operator.id, passwordHash, { mustChange: oneTime });
+    const tokenHashes = await tx.operators.removeSessionsOf(operator.id);
+    await audit(tx, by, operator.id, 'clave', null, { sesionesCerradas: tokenHashes.length, ...(oneTime ? { clave: 'un solo uso' } : {}) });
+    return { operatorId: operator.id, tokenHashes };
+  });
 }
 
 /**
- * The operator's own change of password, from the console: the current one proves it, the new
- * one follows the command line's rule and differs from it. Refusals say why, in Spanish.
+ * The operator's own change of password, once the current one was checked: the new one follows
+ * the command line's rule and differs from it. The operator's other sessions end; the one that
+ * made the change goes on. Refusals say why, in Spanish.
  */
-export async function changeOwnPassword(db: Repositories, operatorId: number, current: string, next: string): Promise<void> {
-  const operator = await db.operators.byId(operatorId);
-  if (!operator || !(await verifyPassword(current, operator.passwordHash)))
-    throw new OperatorAccountError('La contraseña actual no es correcta.');
+export async function changeOwnPassword(
+  db: Repositories,
+  operator: Operator,
+  current: string,
+  next: string,
+  keepTokenHash: string,
+): Promise<EndedSessions> {
   checkPassword(next);
   if (next === current) throw new OperatorAccountError('La nueva contraseña debe ser distinta de la actual.');
-  await db.operators.setPasswordHash(operator.id, await hashPassword(next));
+  const passwordHash = await hashPassword(next);
+  return db.transaction(async (tx) => {
+    await tx.operators.setPasswordHash(operator.id, passwordHash);
+    const tokenHashes = await tx.operators.removeSessionsOf(operator.id, keepTokenHash);
+    await audit(tx, operator, operator.id, 'clave', null, { sesionesCerradas: tokenHashes.length });
+    return { operatorId: operator.id, tokenHashes };
+  });
+}
+
+/** Turns an account off (its sessions end) or on again; gives the ended sessions. */
+export async function setOperatorDisabled(db: Repositories, operator: Operator, disabled: boolean, by: Actor): Promise<EndedSessions> {
+  return db.transaction(async (tx) => {
+    await tx.operators.setDisabled(operator.id, disabled);
+    const tokenHashes = disabled ? await tx.operators.removeSessionsOf(operator.id) : [];
+    await audit(tx, by, operator.id, disabled ? 'desactivar' : 'activar', { activo: !operator.disabled }, { activo: !disabled });
+    return { operatorId: operator.id, tokenHashes };
+  });
 }

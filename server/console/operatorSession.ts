@@ -8,11 +8,22 @@ export const SESSION_COOKIE = 'norvelia_operador';
 export const CONSOLE_PATH = '/operador';
 /** A session ends after this long without use. */
 export const IDLE_MS = 12 * 60 * 60 * 1000;
+/** ... and this long after it opened, however much it is used. */
+export const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+/** A one-time password drawn by the command line serves this long. */
+export const ONE_TIME_PASSWORD_MS = 72 * 60 * 60 * 1000;
 /** Each request need not write: the last use is recorded at most once a minute. */
 const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN_BYTES = 32;
 
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+/** How a session is kept: only the digest of its token. */
+export const sessionTokenHash = (token: string) => digest(token);
+
+/** Whether the operator's password is a one-time password past its time (one with no time is). */
+export const oneTimePasswordExpired = (operator: Operator, now = Date.now()) =>
+  operator.mustChangePassword && (operator.passwordSetAt === null || now - operator.passwordSetAt >= ONE_TIME_PASSWORD_MS);
 
 /** The CSRF token of a session: bound to it, readable only by the console's own page. */
 export const csrfTokenOf = (sessionToken: string) => digest(`csrf:${sessionToken}`);
@@ -20,7 +31,7 @@ export const csrfTokenOf = (sessionToken: string) => digest(`csrf:${sessionToken
 /** Opens a session for the operator; gives the cookie's token (only its digest is stored). */
 export async function openSession(db: Repositories, operatorId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  await db.operators.removeIdleSessions(now - IDLE_MS);
+  await db.operators.removeIdleSessions(now - IDLE_MS, now - LIFETIME_MS);
   await db.operators.addSession({ tokenHash: digest(token), operatorId, createdAt: now, lastUsedAt: now });
   return token;
 }
@@ -29,14 +40,23 @@ export async function closeSession(db: Repositories, token: string): Promise<voi
   await db.operators.removeSession(digest(token));
 }
 
-/** The operator a session token stands for, unless it went unused too long. Each use counts. */
-export async function sessionOperator(db: Repositories, token: string | undefined, now = Date.now()): Promise<Operator | null> {
+/**
+ * The operator a session token stands for, unless it went unused too long, is older than the
+ * sessions' lifetime, or its account is disabled. Each use counts, but a stream's own checks (`touch` false).
+ */
+export async function sessionOperator(
+  db: Repositories,
+  token: string | undefined,
+  now = Date.now(),
+  { touch = true } = {},
+): Promise<Operator | null> {
   if (!token || !/^[A-Za-z0-9_-]{16,128}$/.test(token)) return null;
   const hash = digest(token);
-  const session = await db.operators.liveSession(hash, now - IDLE_MS);
+  const session = await db.operators.liveSession(hash, now - IDLE_MS, now - LIFETIME_MS);
   if (!session) return null;
-  if (now - session.lastUsedAt >= TOUCH_EVERY_MS) await db.operators.touchSession(hash, now);
-  return (await db.operators.byId(session.operatorId)) ?? null;
+  if (touch && now - session.lastUsedAt >= TOUCH_EVERY_MS) await db.operators.touchSession(hash, now);
+  const operator = await db.operators.byId(session.operatorId);
+  return operator && !operator.disabled ? operator : null;
 }
 
 /** Whether the request's CSRF header is the one of its session. */

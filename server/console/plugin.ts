@@ -5,7 +5,9 @@ import swagger from '@fastify/swagger';
 import type { Repositories } from '../db';
 import type { Operator } from '../db/operators';
 import { FailureLimit } from '../auth/failureLimit';
-import { hashPassword, needsRehash, verifyPasswordEvenly } from '../auth/password';
+import { hashPassword, needsRehash } from '../auth/password';
+import { HashingBusy, type HashingUse } from '../auth/hashingGate';
+import { checkPassword } from '../auth/passwordCheck';
 import { changeOwnPassword, MIN_PASSWORD_LENGTH, OperatorAccountError } from './operatorAccounts';
 import type { PushSender } from '../push/sender';
 import type { OrderEvents } from './orderEvents';
@@ -18,7 +20,19 @@ import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/st
 import type { Metrics } from '../metrics';
 import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
 import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
-import { closeSession, csrfMatches, csrfTokenOf, openSession, sessionOperator, SESSION_COOKIE, setSessionCookie } from './operatorSession';
+import {
+  closeSession,
+  csrfMatches,
+  csrfTokenOf,
+  oneTimePasswordExpired,
+  openSession,
+  sessionOperator,
+  sessionTokenHash,
+  SESSION_COOKIE,
+  setSessionCookie,
+} from './operatorSession';
+import type { SessionEvents } from './sessionEvents';
+import type { EndedSessions } from './operatorAccounts';
 import {
   boardRecord,
   boardRecordSchema,
@@ -36,6 +50,17 @@ const BODY_LIMIT = 16 * 1024;
 /** Keeps proxies and browsers from dropping a quiet stream. */
 const HEARTBEAT_MS = 25_000;
 const MAX_STREAMS = 200;
+/** One console account cannot take every stream: a few per session, a few more per account. */
+const MAX_STREAMS_PER_SESSION = 5;
+const MAX_STREAMS_PER_ACCOUNT = 10;
+/** A stream asks again this often whether its session still holds. */
+export const STREAM_RECHECK_MS = 60_000;
+const MINUTE = 60_000;
+/** Password checks per caller address and per account, on top of the failure lock. */
+const SIGN_IN_LIMITS = {
+  address: { max: 30, windowMs: 10 * MINUTE },
+  account: { max: 20, windowMs: 10 * MINUTE },
+} as const;
 /** Messages per page of the contact inbox. */
 export const INBOX_PAGE = 50;
 
@@ -43,10 +68,18 @@ export interface ConsoleOptions {
   db: Repositories;
   events: OrderEvents;
   push: PushSender;
-  /** Failed sign-ins per caller address, with the customers' limits. */
+  /** Failed sign-ins per caller address and per account, with the customers' limits. */
   failedSignIns: FailureLimit;
+  /** Sign-ins refused even with the right password (address → password): the demo shop's published ones, in production. */
+  refusedSignIns: ReadonlyMap<string, string>;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
+  /** Ended sessions, heard by every instance, so that their live streams close. */
+  sessionEvents: SessionEvents;
+  /** Whether the sign-in and password change have their request limits (off only where the service's limits are off). */
+  requestLimits: boolean;
+  /** How often a live stream checks its session again; default STREAM_RECHECK_MS. */
+  streamRecheckMs?: number;
   metrics?: Metrics;
   /** Most unsent bytes a board's stream may hold before it is ended; default DEFAULT_BACKLOG_BYTES. */
   streamBacklogBytes?: number;
@@ -72,6 +105,16 @@ interface Signed {
   operator: Operator;
   token: string;
 }
+
+/** A live board stream and the session it was opened with. */
+interface LiveStream {
+  response: ServerResponse;
+  operatorId: number;
+  tokenHash: string;
+}
+
+/** Ended sessions named in one event at most: the channel's messages are small. */
+const MAX_NAMED_SESSIONS = 50;
 
 const mensajeSchema = { type: 'object', properties: { mensaje: { type: 'string' } } } as const;
 const sessionReplySchema = {
@@ -100,19 +143,35 @@ const csrfHeader = {
  */
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, events } = options;
-  const streams = new Set<ServerResponse>();
+  const streams = new Set<LiveStream>();
   const backlog = options.streamBacklogBytes ?? DEFAULT_BACKLOG_BYTES;
   const cut = () => options.metrics?.streamsCut.inc({ stream: 'tablero' });
+  // A session that ended anywhere closes its streams here.
+  const stopHearing = options.sessionEvents.subscribe((ended) => {
+    for (const stream of [...streams]) {
+      if (stream.operatorId === ended.operatorId && (ended.tokenHashes === null || ended.tokenHashes.includes(stream.tokenHash))) {
+        stream.response.end();
+      }
+    }
+  });
   // Open streams never end on their own; the service's stop ends them and the boards reconnect,
   // to another instance behind the balancer.
   app.addHook('preClose', async () => {
-    for (const stream of [...streams]) endForRestart(stream);
+    stopHearing();
+    for (const stream of [...streams]) endForRestart(stream.response);
   });
   // The channel was cut off for a while: the boards read the whole board again.
   const stopGaps = events.onGap(() => {
-    for (const stream of [...streams]) writeBounded(stream, 'event: recargar\ndata: {}\n\n', backlog, cut);
+    for (const stream of [...streams]) writeBounded(stream.response, 'event: recargar\ndata: {}\n\n', backlog, cut);
   });
   app.addHook('onClose', async () => stopGaps());
+  const endedSessions = {
+    /** Tells every instance which sessions ended; too many to name stand for all of the operator's. */
+    async ended({ operatorId, tokenHashes }: EndedSessions): Promise<void> {
+      if (tokenHashes.length === 0) return;
+      await options.sessionEvents.publish({ operatorId, tokenHashes: tokenHashes.length > MAX_NAMED_SESSIONS ? null : tokenHashes });
+    },
+  };
 
   await app.register(async (scope) => {
     await scope.register(cookie);
@@ -203,6 +262,69 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (!csrfMatches(request, signed.token)) throw csrfRefusal();
       return signed;
     };
+    /** A request over one of the console's own limits (sign-in, password change) is refused with 429. */
+    const withinLimit = async (key: string, limit: { max: number; windowMs: number }) => {
+      if (!options.requestLimits) return;
+      const now = Date.now();
+      const { hits, resetsAt } = await db.requestCounts.hit(`consola:${key}`, limit.windowMs, now);
+      if (hits > limit.max) {
+        throw new ConsoleError(
+          429,
+          'Demasiadas solicitudes; espera unos minutos.',
+          {},
+          { 'retry-after': String(Math.max(1, Math.ceil((resetsAt - now) / 1000))) },
+        );
+      }
+    };
+    const signInKeys = (request: FastifyRequest, email: string) => ({
+      address: `operador:${request.ip}`,
+      account: `operador-cuenta:${email.trim().toLowerCase()}`,
+    });
+    /**
+     * An operator's password checked against the failure counts of the caller's address and of
+     * the account (sign-in and password change alike). A wrong one is recorded in the audit, and
+     * so is the lock it brings; a lock is refused with 429 and busy hashing with 429 too.
+     */
+    const passwordPasses = async (
+      request: FastifyRequest,
+      email: string,
+      password: string,
+      operator: Operator | undefined,
+      use: HashingUse,
+    ): Promise<boolean> => {
+      const keys = signInKeys(request, email);
+      let result;
+      try {
+        result = await checkPassword({
+          limit: options.failedSignIns,
+          keys,
+          password,
+          stored: operator?.passwordHash,
+          use,
+          email,
+          refused: { signIns: options.refusedSignIns, log: (line) => request.log.error(line) },
+        });
+      } catch (error) {
+        if (error instanceof HashingBusy) {
+          throw new ConsoleError(429, 'El servicio está ocupado; inténtalo de nuevo en un momento.', {}, error.headers);
+        }
+        throw error;
+      }
+      if (result.ok) return true;
+      if (result.waitMs > 0) {
+        throw new ConsoleError(
+          429,
+          'Demasiados intentos fallidos; espera unos minutos.',
+          {},
+          { 'retry-after': String(Math.ceil(result.waitMs / 1000)) },
+        );
+      }
+      const by = { operatorId: operator?.id ?? null, operatorEmail: email.trim().slice(0, 254) };
+      const what = { entity: 'sesion', entityId: operator?.id ?? '-', after: { direccion: request.ip } };
+      await db.audit.record({ ...by, ...what, action: use === 'sign-in' ? 'entrada fallida' : 'clave actual incorrecta' });
+      if ((await options.failedSignIns.waitFor(keys.account)) > 0) await db.audit.record({ ...by, ...what, action: 'bloqueo' });
+      return false;
+    };
     const sessionReply = async ({ operator, token }: Signed) => ({
       operador: { id: operator.id, correo: operator.email, rol: operator.role },
       csrf: csrfTokenOf(token),
@@ -231,24 +353,32 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request, reply) => {
-        const key = `operador:${request.ip}`;
-        // Counted before the password is checked, as the customers' sign-in counts, so a burst
-        // of guesses sent at once meets the lock like guesses sent one by one.
-        const wait = await options.failedSignIns.attempt(key);
-        if (wait > 0) {
-          throw new ConsoleError(
-            429,
-            'Demasiados intentos fallidos; espera unos minutos.',
-            {},
-            { 'retry-after': String(Math.ceil(wait / 1000)) },
-          );
+        const email = request.body.correo.trim();
+        await withinLimit(`sesion:${request.ip}`, SIGN_IN_LIMITS.address);
+        await withinLimit(`sesion:${email.toLowerCase()}`, SIGN_IN_LIMITS.account);
+        const operator = await db.operators.byEmail(email);
+        const passes = await passwordPasses(request, email, request.body.clave, operator, 'sign-in');
+        if (!passes || !operator) throw new ConsoleError(401, 'Correo o contraseña incorrectos.');
+        if (operator.disabled) throw new ConsoleError(403, 'Esta cuenta está desactivada; habla con un administrador.');
+        if (oneTimePasswordExpired(operator)) {
+          throw new ConsoleError(403, 'La contraseña de un solo uso venció; pide una nueva a un administrador.');
         }
-        const operator = await db.operators.byEmail(request.body.correo.trim());
-        const valid = await verifyPasswordEvenly(request.body.clave, operator?.passwordHash);
-        if (!valid || !operator) throw new ConsoleError(401, 'Correo o contraseña incorrectos.');
-        await options.failedSignIns.succeed(key);
-        if (needsRehash(operator.passwordHash)) await db.operators.setPasswordHash(operator.id, await hashPassword(request.body.clave));
-        const token = await openSession(db, operator.id);
+        if (needsRehash(operator.passwordHash)) {
+          const rehashed = await hashPassword(request.body.clave, 'sign-in').catch(() => null);
+          if (rehashed) await db.operators.setPasswordHash(operator.id, rehashed, { mustChange: operator.mustChangePassword });
+        }
+        const token = await db.transaction(async (tx) => {
+          const opened = await openSession(tx, operator.id);
+          await tx.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'sesion',
+            entityId: operator.id,
+            action: 'entrar',
+            after: { direccion: request.ip },
+          });
+          return opened;
+        });
         setSessionCookie(request, reply, token);
         return sessionReply({ operator, token });
       },
@@ -288,8 +418,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       async (request) => {
         const { operator, token } = await changing(request, { pendingPassword: true });
+        await withinLimit(`clave:${request.ip}`, SIGN_IN_LIMITS.address);
+        await withinLimit(`clave:${operator.id}`, SIGN_IN_LIMITS.account);
+        // A wrong current password counts like a wrong sign-in: a stolen session guesses no further.
+        if (!(await passwordPasses(request, operator.email, request.body.actual, operator, 'change'))) {
+          throw new ConsoleError(400, 'La contraseña actual no es correcta.');
+        }
         try {
-          await changeOwnPassword(db, operator.id, request.body.actual, request.body.nueva);
+          await endedSessions.ended(
+            await changeOwnPassword(db, operator, request.body.actual, request.body.nueva, sessionTokenHash(token)),
+          );
         } catch (error) {
           if (error instanceof OperatorAccountError) throw new ConsoleError(400, error.message);
           throw error;
@@ -310,8 +448,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         },
       },
       async (request, reply) => {
-        const { token } = await changing(request, { pendingPassword: true });
-        await closeSession(db, token);
+        const { operator, token } = await changing(request, { pendingPassword: true });
+        await db.transaction(async (tx) => {
+          await closeSession(tx, token);
+          await tx.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'sesion',
+            entityId: operator.id,
+            action: 'salir',
+          });
+        });
+        await endedSessions.ended({ operatorId: operator.id, tokenHashes: [sessionTokenHash(token)] });
         setSessionCookie(request, reply, null);
         return { mensaje: 'Sesión cerrada.' };
       },
@@ -407,21 +555,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const result = await changeOrderStatus(options, {
           orderId: request.params.id,
           operatorId: operator.id,
+          operatorEmail: operator.email,
           fromStatus: desde,
           fromVersion: version,
           toStatus: estado,
           reason: motivo,
         });
         if (result.ok) {
-          await db.audit.record({
-            operatorId: operator.id,
-            operatorEmail: operator.email,
-            entity: 'pedido',
-            entityId: request.params.id,
-            action: 'estado',
-            before: { estado: desde },
-            after: { estado, ...(motivo ? { motivo } : {}) },
-          });
           return { pedido: boardRecord(result.order, await db.shopAdmin.timeZone()) };
         }
         switch (result.error) {
@@ -447,8 +587,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${API}/eventos`,
       { schema: { tags: TAGS, summary: 'Eventos de pedidos (server-sent events)' } },
       async (request, reply: FastifyReply) => {
-        await signedIn(request);
-        if (streams.size >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
+        const { operator, token } = await signedIn(request);
+        const tokenHash = sessionTokenHash(token);
+        const open = [...streams];
+        if (open.length >= MAX_STREAMS) throw new ConsoleError(503, 'Demasiadas conexiones abiertas.');
+        if (open.filter((s) => s.tokenHash === tokenHash).length >= MAX_STREAMS_PER_SESSION) {
+          throw new ConsoleError(429, 'Esta sesión ya tiene abiertos demasiados tableros; cierra alguno.');
+        }
+        if (open.filter((s) => s.operatorId === operator.id).length >= MAX_STREAMS_PER_ACCOUNT) {
+          throw new ConsoleError(429, 'Tu cuenta ya tiene abiertos demasiados tableros; cierra alguno.');
+        }
         // Read before the stream is taken over: a failure here is still an ordinary reply.
         const timeZone = await db.shopAdmin.timeZone();
         reply.hijack();
@@ -459,7 +607,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           connection: 'keep-alive',
           'x-accel-buffering': 'no',
         });
-        streams.add(stream);
+        const live: LiveStream = { response: stream, operatorId: operator.id, tokenHash };
+        streams.add(live);
         options.metrics?.boardStreams.inc();
         stream.write('retry: 2000\n: conectado\n\n');
         const unsubscribe = events.subscribe((event) => {
@@ -471,10 +620,20 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           );
         });
         const heartbeat = setInterval(() => writeBounded(stream, ': latido\n\n', backlog, cut), HEARTBEAT_MS);
+        // Besides the ended-session events, the stream asks itself: a session can also run out of time.
+        const recheck = setInterval(() => {
+          sessionOperator(db, token, Date.now(), { touch: false }).then(
+            (still) => {
+              if (!still || still.id !== operator.id) stream.end();
+            },
+            (error: unknown) => request.log.warn({ err: error }, 'board stream: session check failed'),
+          );
+        }, options.streamRecheckMs ?? STREAM_RECHECK_MS);
         stream.on('close', () => {
           clearInterval(heartbeat);
+          clearInterval(recheck);
           unsubscribe();
-          if (streams.delete(stream)) options.metrics?.boardStreams.dec();
+          if (streams.delete(live)) options.metrics?.boardStreams.dec();
         });
       },
     );
@@ -526,14 +685,18 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
       async (request) => {
         const { operator } = await changing(request);
-        if (!(await db.contact.markHandled(request.params.id))) throw new ConsoleError(404, 'Mensaje no encontrado.');
-        await db.audit.record({
-          operatorId: operator.id,
-          operatorEmail: operator.email,
-          entity: 'mensaje',
-          entityId: request.params.id,
-          action: 'atendido',
+        const found = await db.transaction(async (tx) => {
+          if (!(await tx.contact.markHandled(request.params.id))) return false;
+          await tx.audit.record({
+            operatorId: operator.id,
+            operatorEmail: operator.email,
+            entity: 'mensaje',
+            entityId: request.params.id,
+            action: 'atendido',
+          });
+          return true;
         });
+        if (!found) throw new ConsoleError(404, 'Mensaje no encontrado.');
         return { mensaje: 'Mensaje atendido.' };
       },
     );
@@ -555,6 +718,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       picturesDir: options.picturesDir,
       signedIn: (request) => signedIn(request),
       changing: (request) => changing(request),
+      sessionsEnded: (ended) => endedSessions.ended(ended),
       refuse: (status, mensaje, extra) => new ConsoleError(status, mensaje, extra),
     });
 

@@ -16,6 +16,8 @@ export interface StatusChangeDeps {
 export interface StatusChangeInput {
   orderId: number;
   operatorId: number;
+  /** Named in the audit row, written with the change. */
+  operatorEmail: string;
   /** The status and version the operator's board showed. */
   fromStatus: string;
   fromVersion: number;
@@ -35,8 +37,8 @@ const asText = (text: string) =>
 /**
  * Moves an order on for an operator. Refused when the move does not follow the order's life,
  * or when the order no longer stands where the operator saw it (another operator moved it):
- * nothing is written then. A change files the customer's notification and queues the mail
- * with it, tells every board, and sends the push message without waiting for it.
+ * nothing is written then. A change files the customer's notification, queues the mail and
+ * writes its audit row with it, tells every board, and sends the push message without waiting for it.
  */
 export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): Promise<StatusChangeResult> {
   const { db } = deps;
@@ -61,17 +63,25 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
       operatorId: input.operatorId,
       reason: to === 'Cancelado' ? reason : '',
     });
-    if (next !== null) {
-      await tx.notifications.add(current.customerId, title, text, current.id);
-      const customer = await tx.customers.byId(current.customerId);
-      if (customer) {
-        const number = orderNumber(current.customerId, current.id);
-        const message = statusMessageText(to, reason);
-        await deps.mail.send(
-          orderStatusMail(deps.mail.shop, { to: customer.email, customerName: customer.name, number, status: to, message }),
-          tx,
-        );
-      }
+    if (next === null) return next;
+    await tx.notifications.add(current.customerId, title, text, current.id);
+    await tx.audit.record({
+      operatorId: input.operatorId,
+      operatorEmail: input.operatorEmail,
+      entity: 'pedido',
+      entityId: current.id,
+      action: 'estado',
+      before: { estado: input.fromStatus },
+      after: { estado: to, ...(reason ? { motivo: reason } : {}) },
+    });
+    const customer = await tx.customers.byId(current.customerId);
+    if (customer) {
+      const number = orderNumber(current.customerId, current.id);
+      const message = statusMessageText(to, reason);
+      await deps.mail.send(
+        orderStatusMail(deps.mail.shop, { to: customer.email, customerName: customer.name, number, status: to, message }),
+        tx,
+      );
     }
     return next;
   });

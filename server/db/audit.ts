@@ -18,8 +18,9 @@ const parse = (text: string | null) => (text === null ? null : (JSON.parse(text)
 /** The record of every change made from the console. */
 export function createAuditRepository({ db }: Scope) {
   return {
+    /** `operatorId` null: the change came from the command line, or from no known account. */
     async record(entry: {
-      operatorId: number;
+      operatorId: number | null;
       operatorEmail: string;
       entity: string;
       entityId: string | number;
@@ -41,8 +42,8 @@ export function createAuditRepository({ db }: Scope) {
         })
         .execute();
     },
-    /** The newest first. */
-    async latest(limit = 200): Promise<AuditEntry[]> {
+    /** The newest first; with `beforeId`, the page after the one that ended there. */
+    async latest(limit = 200, beforeId?: number): Promise<AuditEntry[]> {
       const rows = await db
         .selectFrom('audit_log')
         .select([
@@ -55,6 +56,7 @@ export function createAuditRepository({ db }: Scope) {
           'before_json as beforeJson',
           'after_json as afterJson',
         ])
+        .$if(beforeId !== undefined, (q) => q.where('id', '<', beforeId!))
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();

@@ -765,4 +765,20 @@ export const migrations: readonly Migration[] = [
       UPDATE coupons SET review_meaning = 1 WHERE type IN (1, 4);
     `,
   },
+  {
+    version: 8,
+    name: 'console account lifecycle',
+    sqlite: `
+      -- An administrator can turn an account off: it signs in no more and its sessions end.
+      ALTER TABLE operators ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+      -- When the password was set (epoch ms): a one-time password serves for 72 hours only.
+      ALTER TABLE operators ADD COLUMN password_set_at BIGINT;
+    `,
+    postgres: `
+      -- An administrator can turn an account off: it signs in no more and its sessions end.
+      ALTER TABLE operators ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+      -- When the password was set (epoch ms): a one-time password serves for 72 hours only.
+      ALTER TABLE operators ADD COLUMN password_set_at BIGINT;
+    `,
+  },
 ];

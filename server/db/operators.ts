@@ -11,6 +11,10 @@ export interface Operator {
   passwordHash: string;
   /** The password was drawn for the operator: it must be replaced before anything else. */
   mustChangePassword: boolean;
+  /** When the password was set (epoch ms); null for a password older than this record. */
+  passwordSetAt: number | null;
+  /** Turned off by an administrator: signs in no more. */
+  disabled: boolean;
   createdAt: string;
 }
 
@@ -32,12 +36,27 @@ export function createOperatorsRepository({ db }: Scope) {
         'email',
         'password_hash as passwordHash',
         'must_change_password as mustChangePassword',
+        'password_set_at as passwordSetAt',
+        'disabled',
         'created_at as createdAt',
       ]);
   const read = (
-    row: (Omit<Operator, 'mustChangePassword' | 'role'> & { mustChangePassword: number; role: string }) | undefined,
+    row:
+      | (Omit<Operator, 'mustChangePassword' | 'role' | 'disabled' | 'passwordSetAt'> & {
+          mustChangePassword: number;
+          role: string;
+          disabled: number;
+          passwordSetAt: number | string | null;
+        })
+      | undefined,
   ): Operator | undefined =>
-    row && { ...row, role: row.role === 'operador' ? 'operador' : 'administrador', mustChangePassword: row.mustChangePassword === 1 };
+    row && {
+      ...row,
+      role: row.role === 'operador' ? 'operador' : 'administrador',
+      mustChangePassword: row.mustChangePassword === 1,
+      disabled: row.disabled === 1,
+      passwordSetAt: row.passwordSetAt === null ? null : Number(row.passwordSetAt),
+    };
 
   return {
     /** Gives the new operator's id. */
@@ -48,7 +67,14 @@ export function createOperatorsRepository({ db }: Scope) {
     ): Promise<number> {
       const row = await db
         .insertInto('operators')
-        .values({ email, password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, created_at: instantText(), role })
+        .values({
+          email,
+          password_hash: passwordHash,
+          must_change_password: mustChange ? 1 : 0,
+          password_set_at: Date.now(),
+          created_at: instantText(),
+          role,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -58,6 +84,13 @@ export function createOperatorsRepository({ db }: Scope) {
     },
     async setRole(id: number, role: OperatorRole): Promise<void> {
       await db.updateTable('operators').set({ role }).where('id', '=', id).execute();
+    },
+    async setDisabled(id: number, disabled: boolean): Promise<void> {
+      await db
+        .updateTable('operators')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
     },
     async byEmail(email: string): Promise<Operator | undefined> {
       return read(await select().where('email', '=', email).executeTakeFirst());
@@ -69,7 +102,7 @@ export function createOperatorsRepository({ db }: Scope) {
     async setPasswordHash(id: number, passwordHash: string, { mustChange = false } = {}): Promise<void> {
       await db
         .updateTable('operators')
-        .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 })
+        .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, password_set_at: Date.now() })
         .where('id', '=', id)
         .execute();
     },
@@ -85,14 +118,16 @@ export function createOperatorsRepository({ db }: Scope) {
         })
         .execute();
     },
-    /** The session of a token hash, unless it went unused since `idleSince`. */
-    liveSession(tokenHash: string, idleSince: number): Promise<OperatorSession | undefined> {
-      return db
+    /** The session of a token hash, unless it went unused since `idleSince` or was opened before `openedSince`. */
+    async liveSession(tokenHash: string, idleSince: number, openedSince = 0): Promise<OperatorSession | undefined> {
+      const row = await db
         .selectFrom('operator_sessions')
         .select(['token_hash as tokenHash', 'operator_id as operatorId', 'created_at as createdAt', 'last_used_at as lastUsedAt'])
         .where('token_hash', '=', tokenHash)
         .where('last_used_at', '>', idleSince)
+        .where('created_at', '>', openedSince)
         .executeTakeFirst();
+      return row && { ...row, createdAt: Number(row.createdAt), lastUsedAt: Number(row.lastUsedAt) };
     },
     async touchSession(tokenHash: string, now: number): Promise<void> {
       await db.updateTable('operator_sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
@@ -100,12 +135,17 @@ export function createOperatorsRepository({ db }: Scope) {
     async removeSession(tokenHash: string): Promise<void> {
       await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
     },
-    async removeIdleSessions(idleSince: number): Promise<void> {
-      await db.deleteFrom('operator_sessions').where('last_used_at', '<=', idleSince).execute();
+    async removeIdleSessions(idleSince: number, openedSince = 0): Promise<void> {
+      await db
+        .deleteFrom('operator_sessions')
+        .where((eb) => eb.or([eb('last_used_at', '<=', idleSince), eb('created_at', '<=', openedSince)]))
+        .execute();
     },
-    /** Ends every session of an operator (a new password). */
-    async removeSessionsOf(operatorId: number): Promise<void> {
-      await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+    /** Ends the sessions of an operator (a new password, a disabled account), but the one of `keepTokenHash`; gives the ended ones. */
+    async removeSessionsOf(operatorId: number, keepTokenHash?: string): Promise<string[]> {
+      let query = db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId);
+      if (keepTokenHash !== undefined) query = query.where('token_hash', '<>', keepTokenHash);
+      return (await query.returning('token_hash').execute()).map((row) => row.token_hash);
     },
   };
 }

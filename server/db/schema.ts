@@ -131,6 +131,8 @@ export interface Schema {
     must_change_password: Generated<number>;
     created_at: string;
     role: Generated<string>;
+    disabled: Generated<number>;
+    password_set_at: number | null;
   };
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; last_used_at: number };
   order_status_changes: {

@@ -18,10 +18,31 @@ import {
 export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR, categoryLook, productLook } from './seed-data';
 
 /**
- * Fills an empty database with the demo shop, in one transaction. A database that already
- * holds a shop is left alone; gives whether it seeded.
+ * What an empty database is given: the whole demo shop (catalogue, accounts, coupons), or only
+ * the shop's defaults (its settings and texts), so that no published password opens it.
  */
-export async function seedIfEmpty(db: Repositories): Promise<boolean> {
+export type SeedChoice = 'demo' | 'defaults';
+
+/** The demo shop everywhere but in production, where only SEED=demo asks for it. */
+export function seedChoiceFromEnv(env: NodeJS.ProcessEnv = process.env): SeedChoice {
+  if (env.SEED?.trim() === 'demo') return 'demo';
+  return env.NODE_ENV === 'production' ? 'defaults' : 'demo';
+}
+
+/**
+ * The demo accounts' published sign-ins (address in lower case → password): in production they
+ * open nothing. Only the published pairs: a customer who happens to choose the same password keeps it.
+ */
+export const DEMO_SIGN_INS: ReadonlyMap<string, string> = new Map(
+  [DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR].map((account) => [account.email.toLowerCase(), account.password]),
+);
+
+/**
+ * Fills an empty database, in one transaction: with the demo shop, or with the shop's defaults
+ * only. A database that already holds a shop is left alone; gives whether it seeded.
+ */
+export async function seedIfEmpty(db: Repositories, choice: SeedChoice = 'demo'): Promise<boolean> {
+  if (choice === 'defaults') return seedDefaultsIfEmpty(db);
   if (await db.shop.hasBranches()) return false;
   const [passwordHash, operatorHash, administratorHash] = await Promise.all([
     hashPassword(DEMO_CUSTOMER.password),
@@ -41,9 +62,23 @@ export async function seedIfEmpty(db: Repositories): Promise<boolean> {
   });
 }
 
-async function seedShop({ shop }: Repositories): Promise<void> {
+async function seedDefaultsIfEmpty(db: Repositories): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if ((await tx.shop.hasBranches()) || (await tx.shop.settings()).length > 0) return false;
+    await seedDefaults(tx);
+    return true;
+  });
+}
+
+async function seedShop(db: Repositories): Promise<void> {
+  const { shop } = db;
   for (const city of SEED_CITIES) await shop.addCity(city);
   for (const branch of SEED_BRANCHES) await shop.addBranch(branch);
+  await seedDefaults(db);
+}
+
+/** The settings and texts every shop starts from; the shop edits them from the console. */
+async function seedDefaults({ shop }: Repositories): Promise<void> {
   for (const text of SEED_STATIC_TEXTS) await shop.setStaticText(text);
   for (const setting of SEED_SETTINGS) await shop.setSetting(setting);
   await shop.setClosedText(SEED_CLOSED_TEXT);

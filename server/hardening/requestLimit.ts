@@ -7,8 +7,11 @@ import type { RequestCountsRepository } from '../db/requestCounts';
 export interface RequestLimit {
   max: number;
   windowMs: number;
-  /** Counted per signed-in customer (orders) rather than per address. */
-  per?: 'address' | 'customer';
+  /**
+   * Counted per signed-in customer (orders) rather than per address, or per the account a body
+   * field names (lower-cased; operations that check or hash a password).
+   */
+  per?: 'address' | 'customer' | { field: string };
   /** The refusal once over it; default "too many orders" per customer, "too many requests" per address. */
   refusal?: (retryAfterSeconds: number) => ProtocolError;
 }
@@ -24,12 +27,27 @@ const MINUTE = 60 * 1000;
  * the failed-attempt lock of sign-in and recovery comes on top.
  */
 export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit | readonly RequestLimit[]>> = {
-  formLogin: { max: 30, windowMs: 10 * MINUTE },
+  // Every operation that checks or hashes a password is counted per address and per account.
+  formLogin: [
+    { max: 30, windowMs: 10 * MINUTE },
+    { max: 20, windowMs: 10 * MINUTE, per: { field: 'usuario' } },
+  ],
   LoginFB: { max: 30, windowMs: 10 * MINUTE },
   LoginGo: { max: 30, windowMs: 10 * MINUTE },
-  formRegistro: { max: 10, windowMs: 60 * MINUTE },
+  formRegistro: [
+    { max: 10, windowMs: 60 * MINUTE },
+    { max: 5, windowMs: 60 * MINUTE, per: { field: 'txtCorreoR' } },
+  ],
   formRecuperar: { max: 10, windowMs: 15 * MINUTE },
-  formRecordar: { max: 10, windowMs: 15 * MINUTE },
+  formRecordar: [
+    { max: 10, windowMs: 15 * MINUTE },
+    { max: 10, windowMs: 15 * MINUTE, per: { field: 'usu1' } },
+  ],
+  // Each save may check the current password and hash a new one: a loop of saves is no customer.
+  formCuenta: [
+    { max: 5, windowMs: 10 * MINUTE, per: 'customer', refusal: (seconds) => ProtocolError.tooManyRequests(seconds) },
+    { max: 20, windowMs: 10 * MINUTE },
+  ],
   validarCupon: { max: 30, windowMs: 10 * MINUTE },
   // A customer places a few orders a day; a loop placing hundreds is no customer.
   agregarCarro: { max: 10, windowMs: 10 * MINUTE, per: 'customer' },
@@ -43,8 +61,14 @@ export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit | read
 
 type Check = (request: FastifyRequest) => Promise<void>;
 
-const defaultRefusal = (per: 'address' | 'customer') => (seconds: number) =>
+const defaultRefusal = (per: RequestLimit['per']) => (seconds: number) =>
   per === 'customer' ? ProtocolError.tooManyOrders(seconds) : ProtocolError.tooManyRequests(seconds);
+
+/** The value of a body field, lower-cased, or null when the request sends none. */
+function fieldOf(request: FastifyRequest, field: string): string | null {
+  const value = (request.body as Record<string, unknown> | undefined)?.[field];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().toLowerCase() : null;
+}
 
 /**
  * Registers the counters and gives the check the protocol runs before an operation. A caller
@@ -71,6 +95,10 @@ export async function registerRequestLimits(
         // One counter per operation and address, or per operation and proven customer; a request
         // that proves no customer counts against its address, so no one spends another's turns.
         keyGenerator: async (request) => {
+          if (typeof per === 'object') {
+            const account = fieldOf(request, per.field);
+            return account === null ? `${name}:${per.field}:none:${request.ip}` : `${name}:${per.field}:${account}`;
+          }
           const customer = per === 'customer' ? await customerOf(request) : null;
           return customer === null ? `${name}:${request.ip}` : `${name}:customer:${customer}`;
         },

@@ -23,7 +23,7 @@ import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategory
 import { applyOpeningSchedule, storeOpenState } from './opening';
 import { shopOpenAt } from './schedule';
 import { dashboard } from './dashboard';
-import { createOperator, drawnPassword, OperatorAccountError } from '../console/operatorAccounts';
+import { createOperator, drawnPassword, OperatorAccountError, setOperatorDisabled, type EndedSessions } from '../console/operatorAccounts';
 import {
   auditRecord,
   branchRecord,
@@ -57,6 +57,8 @@ export interface ManagementOptions {
   /** The console's own checks: signed in, and for a change also its CSRF token. */
   signedIn(request: FastifyRequest): Promise<Signed>;
   changing(request: FastifyRequest): Promise<Signed>;
+  /** Tells every instance that these sessions ended, so that their live streams close. */
+  sessionsEnded(ended: EndedSessions): Promise<void>;
   /** A refusal the console shows: status, sentence, and what goes with it. */
   refuse(statusCode: number, mensaje: string, extra?: Record<string, unknown>): Error;
 }
@@ -66,6 +68,8 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 const anyBody = { type: 'object' } as const;
 const TAGS = ['gestión'];
 const MINIMUM_SETTING = 'compra_minima';
+/** Audit rows per page of the audit screen. */
+export const AUDIT_PAGE = 100;
 /** Upload sizes above this are cut off before they are read whole. */
 const UPLOAD_LIMIT = PICTURE_MAX_BYTES + 1024 * 1024;
 
@@ -121,8 +125,19 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     }
     return { after: record(result.record) };
   };
-  const audit = async (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
-    await db.audit.record({
+  const audit = (signed: Signed, entity: string, entityId: string | number, action: string, before: unknown, after: unknown) =>
+    auditIn(db, signed, entity, entityId, action, before, after);
+  /** The audit row of a change, written with the change: `tx` is the change's transaction. */
+  const auditIn = async (
+    tx: Repositories,
+    signed: Signed,
+    entity: string,
+    entityId: string | number,
+    action: string,
+    before: unknown,
+    after: unknown,
+  ) =>
+    await tx.audit.record({
       operatorId: signed.operator.id,
       operatorEmail: signed.operator.email,
       entity,
@@ -178,10 +193,13 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const fields = valid(productForm(request.body, await known()));
-      const product = await db.catalogueAdmin.addProduct(fields);
+      const product = await db.transaction(async (tx) => {
+        const added = await tx.catalogueAdmin.addProduct(fields);
+        await auditIn(tx, signed, 'producto', added.id, 'crear', null, productRecord(added));
+        return added;
+      });
       // Drawn until the shop uploads one, so the client never asks for a missing picture.
       await ensurePictures(options.picturesDir, { categories: [], products: [product], categoryLook, productLook });
-      await audit(signed, 'producto', product.id, 'crear', null, productRecord(product));
       return { producto: productRecord(product) };
     },
   );
@@ -192,13 +210,16 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const fields = valid(productForm(request.body, await known()));
-      const before = await db.catalogueAdmin.product(request.params.id);
-      const { after } = saved(
-        await db.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields),
-        'producto',
-        productRecord,
-      );
-      await audit(signed, 'producto', request.params.id, 'editar', before && productRecord(before), after);
+      const { after } = await db.transaction(async (tx) => {
+        const before = await tx.catalogueAdmin.product(request.params.id);
+        const result = saved(
+          await tx.catalogueAdmin.updateProduct(request.params.id, version(request.body), fields),
+          'producto',
+          productRecord,
+        );
+        await auditIn(tx, signed, 'producto', request.params.id, 'editar', before && productRecord(before), result.after);
+        return result;
+      });
       return { producto: after };
     },
   );
@@ -220,9 +241,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       if (!(await known()).branchIds.includes(request.body.sucursal)) throw refuse(400, 'Esa sucursal no existe.');
-      const changed = await db.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
-      if (!changed) throw refuse(404, 'El registro ya no existe.');
-      await audit(signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      await db.transaction(async (tx) => {
+        const changed = await tx.catalogueAdmin.setSoldAt(request.params.id, request.body.sucursal, request.body.vende);
+        if (!changed) throw refuse(404, 'El registro ya no existe.');
+        await auditIn(tx, signed, 'producto', request.params.id, 'editar', productRecord(changed.before), productRecord(changed.after));
+      });
       return catalogue();
     },
   );
@@ -238,8 +261,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Sube o baja un producto en el orden del catálogo', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
-      if (await db.catalogueAdmin.moveProduct(request.params.id, request.body.paso))
-        await audit(signed, 'producto', request.params.id, 'mover', null, { paso: request.body.paso });
+      await db.transaction(async (tx) => {
+        if (await tx.catalogueAdmin.moveProduct(request.params.id, request.body.paso))
+          await auditIn(tx, signed, 'producto', request.params.id, 'mover', null, { paso: request.body.paso });
+      });
       return catalogue();
     },
   );
@@ -249,9 +274,13 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Agrega una categoría', body: anyBody } },
     async (request) => {
       const signed = await writing(request);
-      const category = await db.catalogueAdmin.addCategory(valid(categoryForm(request.body)));
+      const fields = valid(categoryForm(request.body));
+      const category = await db.transaction(async (tx) => {
+        const added = await tx.catalogueAdmin.addCategory(fields);
+        await auditIn(tx, signed, 'categoria', added.id, 'crear', null, categoryRecord(added));
+        return added;
+      });
       await ensurePictures(options.picturesDir, { categories: [category], products: [], categoryLook });
-      await audit(signed, 'categoria', category.id, 'crear', null, categoryRecord(category));
       return { categoria: categoryRecord(category) };
     },
   );
@@ -262,13 +291,16 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const fields = valid(categoryForm(request.body));
-      const before = await db.catalogueAdmin.category(request.params.id);
-      const { after } = saved(
-        await db.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields),
-        'categoria',
-        categoryRecord,
-      );
-      await audit(signed, 'categoria', request.params.id, 'editar', before && categoryRecord(before), after);
+      const { after } = await db.transaction(async (tx) => {
+        const before = await tx.catalogueAdmin.category(request.params.id);
+        const result = saved(
+          await tx.catalogueAdmin.updateCategory(request.params.id, version(request.body), fields),
+          'categoria',
+          categoryRecord,
+        );
+        await auditIn(tx, signed, 'categoria', request.params.id, 'editar', before && categoryRecord(before), result.after);
+        return result;
+      });
       return { categoria: after };
     },
   );
@@ -278,8 +310,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Sube o baja una categoría', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
-      if (await db.catalogueAdmin.moveCategory(request.params.id, request.body.paso))
-        await audit(signed, 'categoria', request.params.id, 'mover', null, { paso: request.body.paso });
+      await db.transaction(async (tx) => {
+        if (await tx.catalogueAdmin.moveCategory(request.params.id, request.body.paso))
+          await auditIn(tx, signed, 'categoria', request.params.id, 'mover', null, { paso: request.body.paso });
+      });
       return catalogue();
     },
   );
@@ -289,8 +323,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     { schema: { tags: TAGS, summary: 'Sube o baja una subcategoría dentro de su categoría', params: idParams, body: moveBody } },
     async (request) => {
       const signed = await writing(request);
-      if (await db.catalogueAdmin.moveSubcategory(request.params.id, request.body.paso))
-        await audit(signed, 'subcategoria', request.params.id, 'mover', null, { paso: request.body.paso });
+      await db.transaction(async (tx) => {
+        if (await tx.catalogueAdmin.moveSubcategory(request.params.id, request.body.paso))
+          await auditIn(tx, signed, 'subcategoria', request.params.id, 'mover', null, { paso: request.body.paso });
+      });
       return catalogue();
     },
   );
@@ -301,8 +337,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const fields = valid(subcategoryForm(request.body, await known()));
-      const id = await db.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
-      await audit(signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
+      await db.transaction(async (tx) => {
+        const id = await tx.catalogueAdmin.addSubcategory(fields.categoryId, fields.name);
+        await auditIn(tx, signed, 'subcategoria', id, 'crear', null, { nombre: fields.name, categoria: fields.categoryId });
+      });
       return catalogue();
     },
   );
@@ -367,8 +405,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const { cityName, ...fields } = valid(branchForm(request.body));
-      const branch = await db.shopAdmin.addBranch({ ...fields, cityId: await db.shopAdmin.cityNamed(cityName) });
-      await audit(signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
+      await db.transaction(async (tx) => {
+        const branch = await tx.shopAdmin.addBranch({ ...fields, cityId: await tx.shopAdmin.cityNamed(cityName) });
+        await auditIn(tx, signed, 'sucursal', branch.id, 'crear', null, branchRecord(branch));
+      });
       return await branches();
     },
   );
@@ -378,14 +418,16 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const { cityName, ...fields } = valid(branchForm(request.body));
-      const before = await db.shopAdmin.branch(request.params.id);
       const v = version(request.body);
-      const { after } = saved(
-        await db.shopAdmin.updateBranch(request.params.id, v, { ...fields, cityId: await db.shopAdmin.cityNamed(cityName) }),
-        'sucursal',
-        branchRecord,
-      );
-      await audit(signed, 'sucursal', request.params.id, 'editar', before && branchRecord(before), after);
+      await db.transaction(async (tx) => {
+        const before = await tx.shopAdmin.branch(request.params.id);
+        const { after } = saved(
+          await tx.shopAdmin.updateBranch(request.params.id, v, { ...fields, cityId: await tx.shopAdmin.cityNamed(cityName) }),
+          'sucursal',
+          branchRecord,
+        );
+        await auditIn(tx, signed, 'sucursal', request.params.id, 'editar', before && branchRecord(before), after);
+      });
       return await branches();
     },
   );
@@ -393,7 +435,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   // ---- The shop's settings and its opening schedule ----
   const settings = async () => {
     await applyOpeningSchedule(db);
-    const [stored, config, closedText] = await Promise.all([db.shop.settings(), db.shopAdmin.config(), db.shop.closedText()]);
+    return settingsIn(db);
+  };
+  /** The settings as they stand in `from`: the database, or a transaction about to commit. */
+  const settingsIn = async (from: Repositories) => {
+    const [stored, config, closedText] = await Promise.all([from.shop.settings(), from.shopAdmin.config(), from.shop.closedText()]);
     return settingsRecord({
       minimum: stored.find((s) => s.name === MINIMUM_SETTING)?.value ?? String(shopMinimum(stored)),
       open: shopOpen(stored),
@@ -436,10 +482,9 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
         await tx.shop.setSetting({ position, name: MINIMUM_SETTING, value: fields.minimum });
         await tx.shop.setClosedText(guardRichText(fields.closedText));
         if (switched) await storeOpenState(tx, fields.open);
+        await auditIn(tx, signed, 'ajustes', 1, 'editar', before, await settingsIn(tx));
       });
-      const after = await settings();
-      await audit(signed, 'ajustes', 1, 'editar', before, after);
-      return after;
+      return settings();
     },
   );
 
@@ -461,8 +506,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     const signed = await writing(request);
     const fields = valid(couponForm(request.body));
     await uniqueCode(fields.code);
-    const coupon = await db.couponsAdmin.add(fields);
-    await audit(signed, 'cupon', coupon.id, 'crear', null, couponRecord(coupon));
+    await db.transaction(async (tx) => {
+      const coupon = await tx.couponsAdmin.add(fields);
+      await auditIn(tx, signed, 'cupon', coupon.id, 'crear', null, couponRecord(coupon));
+    });
     return coupons();
   });
   scope.post<{ Params: { id: number }; Body: Body }>(
@@ -472,9 +519,11 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       const signed = await writing(request);
       const fields = valid(couponForm(request.body));
       await uniqueCode(fields.code, request.params.id);
-      const before = await db.couponsAdmin.one(request.params.id);
-      const { after } = saved(await db.couponsAdmin.update(request.params.id, version(request.body), fields), 'cupon', couponRecord);
-      await audit(signed, 'cupon', request.params.id, 'editar', before && couponRecord(before), after);
+      await db.transaction(async (tx) => {
+        const before = await tx.couponsAdmin.one(request.params.id);
+        const { after } = saved(await tx.couponsAdmin.update(request.params.id, version(request.body), fields), 'cupon', couponRecord);
+        await auditIn(tx, signed, 'cupon', request.params.id, 'editar', before && couponRecord(before), after);
+      });
       return coupons();
     },
   );
@@ -494,10 +543,12 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
     async (request) => {
       const signed = await writing(request);
-      const before = await db.shopAdmin.referralRules();
       const after = { toReferrer: request.body.quienRefiere, toNewcomer: request.body.clienteNuevo };
-      await db.shopAdmin.setReferralRules(after);
-      await audit(signed, 'referidos', 1, 'editar', before, after);
+      await db.transaction(async (tx) => {
+        const before = await tx.shopAdmin.referralRules();
+        await tx.shopAdmin.setReferralRules(after);
+        await auditIn(tx, signed, 'referidos', 1, 'editar', before, after);
+      });
       return coupons();
     },
   );
@@ -514,13 +565,18 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const fields = valid(staticTextForm(request.body));
-      const before = await db.shopAdmin.text(request.params.id);
-      const { after } = saved(
-        await db.shopAdmin.updateText(request.params.id, version(request.body), { title: fields.title, text: guardRichText(fields.text) }),
-        'texto',
-        textRecord,
-      );
-      await audit(signed, 'texto', request.params.id, 'editar', before && textRecord(before), after);
+      await db.transaction(async (tx) => {
+        const before = await tx.shopAdmin.text(request.params.id);
+        const { after } = saved(
+          await tx.shopAdmin.updateText(request.params.id, version(request.body), {
+            title: fields.title,
+            text: guardRichText(fields.text),
+          }),
+          'texto',
+          textRecord,
+        );
+        await auditIn(tx, signed, 'texto', request.params.id, 'editar', before && textRecord(before), after);
+      });
       return texts();
     },
   );
@@ -556,21 +612,24 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       } else customerIds = await db.shopAdmin.customerIds();
       await db.transaction(async (tx) => {
         for (const id of customerIds) await tx.notifications.add(id, title, text);
+        await auditIn(tx, signed, 'aviso', email ?? 'todos', 'enviar', null, {
+          correo: email,
+          titulo: title,
+          texto: text,
+          clientes: customerIds.length,
+        });
       });
       // Sent in the background: a slow device never holds the console.
       for (const id of customerIds) void options.push.notify(id, { title, text });
-      await audit(signed, 'aviso', email ?? 'todos', 'enviar', null, {
-        correo: email,
-        titulo: title,
-        texto: text,
-        clientes: customerIds.length,
-      });
       return { mensaje: customerIds.length === 1 ? 'Aviso enviado a 1 cliente.' : `Aviso enviado a ${customerIds.length} clientes.` };
     },
   );
 
   // ---- Operator accounts ----
-  const accounts = async () => ({ operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role })) });
+  const accounts = async () => ({
+    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled })),
+  });
+  const actor = (signed: Signed) => ({ id: signed.operator.id, email: signed.operator.email });
   const roleBody = { type: 'string', enum: ['administrador', 'operador'] } as const;
   scope.get(`${route}/operadores`, { schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, async (request) => {
     await reading(request);
@@ -588,14 +647,12 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     async (request) => {
       const signed = await writing(request);
       const clave = drawnPassword();
-      let id: number;
       try {
-        id = await createOperator(db, request.body.correo, clave, { oneTime: true, role: request.body.rol });
+        await createOperator(db, request.body.correo, clave, { oneTime: true, role: request.body.rol, by: actor(signed) });
       } catch (error) {
         if (error instanceof OperatorAccountError) throw refuse(400, 'Revisa los campos marcados.', { campos: { correo: error.message } });
         throw error;
       }
-      await audit(signed, 'operador', id, 'crear', null, { correo: request.body.correo.trim(), rol: request.body.rol });
       return { ...(await accounts()), clave };
     },
   );
@@ -615,22 +672,54 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       if (request.params.id === signed.operator.id) throw refuse(400, 'No puedes cambiar el rol de tu propia cuenta.');
       const before = await db.operators.byId(request.params.id);
       if (!before) throw refuse(404, 'La cuenta ya no existe.');
-      await db.operators.setRole(before.id, request.body.rol);
       // The account's open sessions end, so the new role applies at once.
-      await db.operators.removeSessionsOf(before.id);
-      await audit(signed, 'operador', before.id, 'rol', { rol: before.role }, { rol: request.body.rol });
+      const tokenHashes = await db.transaction(async (tx) => {
+        await tx.operators.setRole(before.id, request.body.rol);
+        const ended = await tx.operators.removeSessionsOf(before.id);
+        await auditIn(tx, signed, 'operador', before.id, 'rol', { rol: before.role }, { rol: request.body.rol });
+        return ended;
+      });
+      await options.sessionsEnded({ operatorId: before.id, tokenHashes });
+      return accounts();
+    },
+  );
+  scope.post<{ Params: { id: number }; Body: { activo: boolean } }>(
+    `${route}/operadores/:id/activo`,
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Activa o desactiva una cuenta; una cuenta desactivada no entra y sus sesiones terminan',
+        params: idParams,
+        body: { type: 'object', required: ['activo'], properties: { activo: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const signed = await writing(request);
+      if (request.params.id === signed.operator.id) throw refuse(400, 'No puedes desactivar tu propia cuenta.');
+      const before = await db.operators.byId(request.params.id);
+      if (!before) throw refuse(404, 'La cuenta ya no existe.');
+      await options.sessionsEnded(await setOperatorDisabled(db, before, !request.body.activo, actor(signed)));
       return accounts();
     },
   );
 
   // ---- Audit and dashboard ----
-  scope.get(
+  scope.get<{ Querystring: { antes?: number } }>(
     `${route}/auditoria`,
-    { schema: { tags: TAGS, summary: 'Los cambios hechos desde la consola, los más nuevos primero' } },
+    {
+      schema: {
+        tags: TAGS,
+        summary: 'Los cambios hechos desde la consola, los más nuevos primero, por páginas',
+        description: '`siguiente` es el valor de `antes` de la página que sigue; null en la última.',
+        querystring: { type: 'object', additionalProperties: false, properties: { antes: { type: 'integer', minimum: 1 } } },
+      },
+    },
     async (request) => {
       await reading(request);
       const timeZone = await db.shopAdmin.timeZone();
-      return { cambios: (await db.audit.latest()).map((a) => auditRecord(a, timeZone)) };
+      const page = await db.audit.latest(AUDIT_PAGE + 1, request.query.antes);
+      const shown = page.slice(0, AUDIT_PAGE);
+      return { cambios: shown.map((a) => auditRecord(a, timeZone)), siguiente: page.length > AUDIT_PAGE ? shown.at(-1)!.id : null };
     },
   );
   scope.get(

@@ -1,16 +1,26 @@
 import type { OperationHandler } from './types';
 import { hashPassword } from '../auth/password';
 import { bearerToken, tokenHash } from '../auth/sessions';
-import { isEmail, isName, isPassword, isTelephone } from '../protocol/account';
+import { customerPasswordPasses, isEmail, isName, isPassword, isTelephone } from '../protocol/account';
+import { ProtocolError } from '../protocol/errors';
 import { listReply } from '../protocol/replies';
 import { profileRecord } from '../protocol/records';
 
 const REFUSED = 'false';
 
+/** Refusals of the current password, shown to the customer as they are (422: the session goes on). */
+export const CURRENT_PASSWORD_REPLIES = {
+  missing: 'Escribe tu contraseña actual para cambiar tu correo o tu contraseña.',
+  wrong: 'La contraseña actual no es correcta.',
+} as const;
+
 /**
  * The account form of the signed-in customer: name, e-mail address, telephone and, when
- * given, a new password. A new password or a new e-mail address ends the customer's other
- * sessions. A social account keeps its e-mail address. Anything refused, including an address another account holds, is "false".
+ * given, a new password. Changing the e-mail address or the password of an account that has a
+ * password asks for the current one (`txtClaveActualC`): a stolen session token alone takes no
+ * account over. A new password or a new e-mail address ends the customer's other sessions. A
+ * social account keeps its e-mail address. Anything else refused, including an address another
+ * account holds, is "false".
  */
 export const formCuenta: OperationHandler = async (ctx) => {
   const { form, db } = ctx;
@@ -18,6 +28,7 @@ export const formCuenta: OperationHandler = async (ctx) => {
   const email = form.required('txtCorreoC').trim();
   const telephone = form.required('txtTelefonoC').trim();
   const password = form.required('txtClaveC');
+  const current = form.text('txtClaveActualC') ?? '';
 
   const customer = await ctx.customer();
   if (!customer) return REFUSED;
@@ -28,6 +39,15 @@ export const formCuenta: OperationHandler = async (ctx) => {
   const emailChanged = email.toLowerCase() !== shownEmail.toLowerCase();
   if (social && emailChanged) return REFUSED;
 
+  if ((emailChanged || password !== '') && customer.passwordHash) {
+    if (current === '') throw new ProtocolError(422, CURRENT_PASSWORD_REPLIES.missing);
+    // Checked like a sign-in of the account: a wrong one counts toward its lock.
+    if (!(await customerPasswordPasses(ctx, customer.email, current, customer.passwordHash, 'change'))) {
+      throw new ProtocolError(422, CURRENT_PASSWORD_REPLIES.wrong);
+    }
+  }
+
+  // An empty new password keeps the one there is: nothing is hashed.
   const passwordHash = password === '' ? null : await hashPassword(password);
   const updated = await db.transaction(async (tx) => {
     const holder = await tx.customers.byEmail(email);

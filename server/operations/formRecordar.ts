@@ -1,5 +1,6 @@
 import type { OperationHandler } from './types';
 import { hashPassword } from '../auth/password';
+import { HashingBusy } from '../auth/hashingGate';
 import { RECOVERY_MAX_TRIES, recoveryCodeMatches } from '../auth/recovery';
 import { attemptKey, countAttemptOrRefuse, isPassword, MIN_PASSWORD, refuseWhileLocked } from '../protocol/account';
 
@@ -39,7 +40,11 @@ export const formRecordar: OperationHandler = async (ctx) => {
     return tries >= RECOVERY_MAX_TRIES ? RECOVERY_REPLIES.killed : RECOVERY_REPLIES.wrong;
   }
 
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password).catch(async (error: unknown) => {
+    // Turned away by busy hashing: the code was right, so the try counts against no one.
+    if (error instanceof HashingBusy) await ctx.services.failedAttempts.succeed(key);
+    throw error;
+  });
   // The same code may have been used by another request while the hash was made.
   if (!(await db.recovery.markUsed(live.id, Date.now()))) return RECOVERY_REPLIES.gone;
   await db.transaction(async (tx) => {

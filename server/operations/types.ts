@@ -10,8 +10,10 @@ import type { OrderEvents } from '../console/orderEvents';
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
-  /** Failed sign-ins and recovery codes per caller address ("login:…", "recovery:…"). */
+  /** Failed sign-ins per caller address and per account, recovery codes per address ("login:…", "cuenta:…", "recovery:…"). */
   failedAttempts: FailureLimit;
+  /** Sign-ins refused even with the right password (address → password): the demo shop's published ones, in production. */
+  refusedSignIns: ReadonlyMap<string, string>;
   /** Where mails to customers go: the SMTP queue, or the development outbox. */
   mail: MailDelivery;
   /** Proves the identity behind a Facebook or Google token. */

@@ -2,6 +2,7 @@ import type { OperationHandler } from './types';
 import { listReply } from '../protocol/replies';
 import { couponRecord } from '../protocol/records';
 import { shopToday } from '../db/time';
+import { REFERRAL_COUPON } from '../auth/referral';
 import { LARGOS_MAXIMOS } from '../../src/wire/fieldLengths';
 
 /** What the client reads as "no such coupon". */
@@ -11,7 +12,8 @@ const LONGEST_CODE = LARGOS_MAXIMOS.codigo;
 /**
  * Gives the customer the coupon of a code (`cup`, any case) and answers their whole list. A
  * coupon already held is not added twice. An unknown code, one whose last day has passed, one
- * the customer has used up, or a request that speaks for no customer answers "[]".
+ * the customer has used up, the referral coupon to a customer the referral rules did not give
+ * it to, or a request that speaks for no customer answers "[]".
  */
 export const validarCupon: OperationHandler = async (ctx) => {
   const customer = await ctx.customer();
@@ -22,6 +24,11 @@ export const validarCupon: OperationHandler = async (ctx) => {
   const today = shopToday(await ctx.db.shopAdmin.timeZone());
   if (!coupon || coupon.limitDate < today) return NOT_VALID;
   if (!coupon.reusable && (await ctx.db.coupons.usedBy(customer.id, coupon.id))) return NOT_VALID;
+  // The referral coupon is given by the referral rules alone: its code (it ships in the client)
+  // opens it to no one else.
+  if (coupon.code.toLowerCase() === REFERRAL_COUPON && !(await ctx.db.coupons.heldBy(customer.id)).some((c) => c.id === coupon.id)) {
+    return NOT_VALID;
+  }
   await ctx.db.coupons.assign(customer.id, coupon.id);
   return listReply((await ctx.db.coupons.usableBy(customer.id)).map(couponRecord));
 };

@@ -1,5 +1,7 @@
 import { ProtocolError } from './errors';
 import type { OperationContext } from '../operations/types';
+import type { HashingUse } from '../auth/hashingGate';
+import { checkPassword } from '../auth/passwordCheck';
 import { LARGOS_MAXIMOS } from '../../src/wire/fieldLengths';
 import { esTelefono, TELEFONO_MAX_DIGITOS, TELEFONO_MIN_DIGITOS } from '../../src/wire/telephone';
 
@@ -26,6 +28,33 @@ export function check(valid: boolean, field: string, rule: string): void {
 
 /** The key of the caller's address in the failed-attempts counter. */
 export const attemptKey = (ctx: OperationContext, what: 'login' | 'recovery') => `${what}:${ctx.request.ip}`;
+
+/** The failure counts a customer's password check is held to: the caller's address and the account's sign-in address. */
+export const signInKeys = (ctx: OperationContext, email: string) => ({
+  address: attemptKey(ctx, 'login'),
+  account: `cuenta:${email.trim().toLowerCase()}`,
+});
+
+/** Checks a customer's password, held to the failure counts; a locked caller is refused with 429. */
+export async function customerPasswordPasses(
+  ctx: OperationContext,
+  email: string,
+  password: string,
+  stored: string | null | undefined,
+  use: HashingUse,
+): Promise<boolean> {
+  const result = await checkPassword({
+    limit: ctx.services.failedAttempts,
+    keys: signInKeys(ctx, email),
+    password,
+    stored,
+    use,
+    email,
+    refused: { signIns: ctx.services.refusedSignIns, log: (line) => ctx.request.log.error(line) },
+  });
+  if (!result.ok && result.waitMs > 0) throw ProtocolError.tooManyAttempts(result.waitMs / 1000);
+  return result.ok;
+}
 
 /**
  * Counts the caller's attempt as failed ahead of its outcome, or refuses a caller that has failed

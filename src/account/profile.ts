@@ -10,7 +10,7 @@ import type { EnvioFormulario } from '../ui/events';
 import { Popups } from '../ui/Popups';
 import { sideMenu } from '../ui/sideMenu';
 import { cupones } from './coupons';
-import { avisarLimite, avisarRechazo, MENSAJES_PERFIL } from './refusals';
+import { avisarLimite, avisarRechazo, avisarRechazoCuenta, MENSAJES_PERFIL } from './refusals';
 
 const K = STORE_KEYS;
 const store = () => platform().store;
@@ -30,7 +30,8 @@ export const perfil = {
 
   Actualizar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
-    Conexion.post({ form: true, formID: form, success: (r) => perfil.actualizado(r) });
+    exigirClaveActual();
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.actualizado(r), failure: avisarRechazoCuenta });
   },
 
   /** The one way into the signed-in state: every sign-in hands its reply here. */
@@ -58,7 +59,7 @@ export const perfil = {
     }
     const registro = decodificarPerfil(respuesta);
     if (!registro) return;
-    for (const id of ['txtClaveC', 'txtClave1C']) {
+    for (const id of CAMPOS_CLAVE) {
       const el = campo(id);
       if (el) el.value = '';
     }
@@ -85,9 +86,12 @@ export const perfil = {
     const codigo = platform().doc.getElementById('micod');
     if (codigo) codigo.textContent = valor(K.usuCod).toUpperCase();
 
-    aplicarCuentaSocial(esCuentaSocial());
+    aplicarReglasClave(esCuentaSocial());
   },
 };
+
+/** The account form's password fields: the new one, its confirmation, and the current one. */
+const CAMPOS_CLAVE = ['txtClaveC', 'txtClave1C', 'txtClaveActualC'] as const;
 
 /** A social account has a Facebook or Google link that is neither "null" nor the empty text. */
 export function esCuentaSocial(): boolean {
@@ -97,19 +101,35 @@ export function esCuentaSocial(): boolean {
   });
 }
 
-/** A social account cannot change its e-mail address and is asked no password. */
-function aplicarCuentaSocial(social: boolean): void {
+/**
+ * A social account cannot change its e-mail address and is asked no password. With a session
+ * token the new password is optional and the current one is offered; without one, the form asks
+ * for a new password as it always did and sends no current one.
+ */
+function aplicarReglasClave(social: boolean): void {
   const correo = campo('txtCorreoC');
   if (correo) correo.readOnly = social;
-  for (const id of ['txtClaveC', 'txtClave1C']) {
+  const conSesion = (store().getItem(K.sesion) ?? '') !== '';
+  for (const id of CAMPOS_CLAVE) {
     const el = campo(id);
     if (!el) continue;
-    el.required = !social;
-    el.hidden = social;
+    const actual = id === 'txtClaveActualC';
+    const oculto = social || (actual && !conSesion);
+    el.required = !social && !actual && !conSesion;
+    el.hidden = oculto;
+    if (actual) el.disabled = oculto;
     const grupo = el.closest<HTMLElement>('.grupo-clave');
-    if (grupo) grupo.hidden = social;
-    if (social) el.value = '';
+    if (grupo) grupo.hidden = oculto;
+    if (oculto) el.value = '';
   }
+}
+
+/** The current password is required, before the form is checked, when the address changes or a new password is typed. */
+function exigirClaveActual(): void {
+  const actual = campo('txtClaveActualC');
+  if (!actual || actual.disabled) return;
+  const correoCambia = (campo('txtCorreoC')?.value.trim().toLowerCase() ?? '') !== (store().getItem(K.usuCor) ?? '').trim().toLowerCase();
+  actual.required = correoCambia || (campo('txtClaveC')?.value ?? '') !== '';
 }
 
 /** The eleven keys in their order. */

@@ -7,6 +7,7 @@ import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
 import type { AccionesGestion, EstadoGestion } from './gestion/estado';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
 import { vistaGestion } from './gestion/vistas';
+import { OPERATOR_PASSWORD_MIN } from '../wire/operatorPassword';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
@@ -100,13 +101,13 @@ function nuevaClave(e: EstadoConsola, a: Acciones): TemplateResult {
     <main class="entrar">
       <form class="tarjeta formulario-entrar" @submit=${enviar} aria-labelledby="tituloClave">
         <h1 id="tituloClave">Elige tu contraseña</h1>
-        <p class="suave">Entraste con una contraseña de un solo uso (${e.operador}). Elige una tuya de al menos 10 caracteres.</p>
+        <p class="suave">Entraste con una contraseña de un solo uso (${e.operador}). Elige una tuya de al menos ${OPERATOR_PASSWORD_MIN} caracteres.</p>
         <label for="claveActual">Contraseña de un solo uso</label>
         <input id="claveActual" name="actual" type="password" autocomplete="current-password" required />
         <label for="claveNueva">Nueva contraseña</label>
-        <input id="claveNueva" name="nueva" type="password" autocomplete="new-password" minlength="10" required />
+        <input id="claveNueva" name="nueva" type="password" autocomplete="new-password" minlength=${OPERATOR_PASSWORD_MIN} required />
         <label for="claveRepetida">Repite la nueva contraseña</label>
-        <input id="claveRepetida" name="repetida" type="password" autocomplete="new-password" minlength="10" required />
+        <input id="claveRepetida" name="repetida" type="password" autocomplete="new-password" minlength=${OPERATOR_PASSWORD_MIN} required />
         <p class="error" role="alert">${e.errorEntrar}</p>
         <button type="submit" class="boton" ?disabled=${e.ocupado}>Guardar contraseña</button>
         <button type="button" class="boton secundario" @click=${() => a.salir()}>Cerrar sesión</button>

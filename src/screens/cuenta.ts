@@ -5,7 +5,8 @@ import { campoTelefono as T } from './telephoneField';
 
 /**
  * The customer's account. The password fields are asked of an e-mail account only; a social
- * account sees them hidden (set when the profile is loaded).
+ * account sees them hidden (set when the profile is loaded). With a session, a new password is
+ * optional and "Contraseña actual" proves a change of the e-mail address or the password.
  */
 export const cuenta = () => html`
   <section id="cuenta" class="screen">
@@ -33,6 +34,11 @@ export const cuenta = () => html`
           <label for="txtClave1C">Confirmar contraseña</label>
           <input id="txtClave1C" name="txtClave1C" class="campo noSubmit" type="password" autocomplete="new-password"
             placeholder="Confirmar contraseña" required maxlength=${L.clave} data-igual-a="txtClaveC" />
+        </div>
+        <div class="grupo-clave grupo-clave-actual" hidden>
+          <label for="txtClaveActualC">Contraseña actual</label>
+          <input id="txtClaveActualC" name="txtClaveActualC" class="campo" type="password" autocomplete="current-password"
+            placeholder="Contraseña actual" disabled hidden />
         </div>
         <button id="btnActualizar" type="submit" class="boton">Guardar cambios</button>
       </form>

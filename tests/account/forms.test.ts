@@ -6,7 +6,7 @@ import { Google } from '../../src/account/Google';
 import { funciones } from '../../src/shell/funciones';
 import { MENSAJE_TELEFONO } from '../../src/screens/telephoneField';
 import { overlayShown, textOf } from '../support/fakePlatform';
-import { bodyNames, field, fill, startedPlatform, tap } from '../support/account';
+import { bodyNames, field, fill, profileReply, startedPlatform, tap } from '../support/account';
 
 let fakes: ReturnType<typeof startedPlatform>;
 
@@ -138,6 +138,70 @@ describe('account form', () => {
     expect(fakes.requests.last().op).toBe('formCuenta');
     expect(new URLSearchParams(fakes.requests.last().body!).get('txtCorreoC')).toBe('lucia@example.ec');
     expect(new URLSearchParams(fakes.requests.last().body!).get('txtClaveC')).toBe('');
+  });
+});
+
+describe('account form while a session token is held', () => {
+  const stored = { usu_id: '7', usu_nom: 'Lucía', usu_cor: 'lucia@example.ec', usu_tel: '0987654321', sesion: 'tok-1' };
+  const sentField = (name: string) => new URLSearchParams(fakes.requests.last().body!).get(name);
+  beforeEach(() => {
+    fakes = startedPlatform(stored);
+    Usuario.Cargar();
+  });
+
+  it('makes the new password optional and offers "Contraseña actual" after its confirmation', () => {
+    expect(field('txtClaveC').required).toBe(false);
+    expect(field('txtClave1C').required).toBe(false);
+    const actual = field('txtClaveActualC');
+    expect(actual.closest<HTMLElement>('.grupo-clave')!.hidden).toBe(false);
+    expect(document.querySelector('label[for="txtClaveActualC"]')!.textContent).toBe('Contraseña actual');
+    expect(field('txtClave1C').compareDocumentPosition(actual) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('sends a change of name alone with empty passwords and no current one asked', () => {
+    fill({ txtNombreC: 'Lucía Andrade' });
+    tap('#btnActualizar');
+    expect(fakes.requests.last().op).toBe('formCuenta');
+    expect(bodyNames(fakes.requests.last().body)).toEqual(['txtNombreC', 'txtCorreoC', 'txtTelefonoC', 'txtClaveC', 'txtClaveActualC']);
+    expect(sentField('txtClaveC')).toBe('');
+  });
+
+  it.each([
+    ['a new password', { txtClaveC: 'nueva-clave', txtClave1C: 'nueva-clave' }],
+    ['a new e-mail address', { txtCorreoC: 'otra@example.ec' }],
+  ])('with %s, asks for the current password before sending, then sends it last', (_name, change) => {
+    const before = fakes.requests.sent.length;
+    fill(change);
+    tap('#btnActualizar');
+    expect(fakes.requests.sent).toHaveLength(before);
+    expect(textOf('txtClaveActualC-error')).toBe('Este campo es obligatorio.');
+    fill({ txtClaveActualC: 'norvelia123' });
+    tap('#btnActualizar');
+    expect(bodyNames(fakes.requests.last().body).at(-1)).toBe('txtClaveActualC');
+    expect(sentField('txtClaveActualC')).toBe('norvelia123');
+  });
+
+  it('shows the service sentence of a wrong current password, keeping the session', async () => {
+    fill({ txtClaveC: 'nueva-clave', txtClave1C: 'nueva-clave', txtClaveActualC: 'mala' });
+    tap('#btnActualizar');
+    await fakes.requests.last().fail(new HttpFailure('status 422', 422, 'La contraseña actual no es correcta.'));
+    expect(textOf('txtok')).toBe('La contraseña actual no es correcta.');
+    expect(fakes.store.getItem('sesion')).toBe('tok-1');
+  });
+
+  it('is emptied with the passwords once the change is made', () => {
+    fill({ txtClaveC: 'nueva-clave', txtClave1C: 'nueva-clave', txtClaveActualC: 'norvelia123' });
+    Usuario.actualizado(profileReply());
+    for (const id of ['txtClaveC', 'txtClave1C', 'txtClaveActualC']) expect(field(id).value).toBe('');
+  });
+
+  it('is hidden, emptied and not required for a social account', () => {
+    fill({ txtClaveActualC: 'escrita' });
+    fakes.store.setItem('google_usuario', '104857361');
+    Usuario.Cargar();
+    const actual = field('txtClaveActualC');
+    expect([actual.hidden, actual.required, actual.value]).toEqual([true, false, '']);
+    expect(actual.closest<HTMLElement>('.grupo-clave')!.hidden).toBe(true);
   });
 });
 

@@ -99,3 +99,62 @@ describe('saving a record', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('the audit screen', () => {
+  it('reads page after page from where the last one ended, until the service says there is none', async () => {
+    const row = (id: number) => ({
+      id,
+      fecha: '',
+      operador: 'a@b.ec',
+      que: 'texto',
+      registro: '1',
+      accion: 'editar',
+      antes: null,
+      despues: null,
+    });
+    const pages: Record<string, { cambios: ReturnType<typeof row>[]; siguiente: number | null }> = {
+      '/gestion/auditoria': { cambios: [row(9), row(8)], siguiente: 8 },
+      '/gestion/auditoria?antes=8': { cambios: [row(7)], siguiente: null },
+    };
+    const asked: string[] = [];
+    const api = { leer: (ruta: string) => (asked.push(ruta), Promise.resolve(pages[ruta])) } as unknown as ConsolaApi;
+    const e = nuevoEstadoGestion();
+    const control = gestion(
+      api,
+      e,
+      () => {},
+      () => false,
+    );
+    await control.abrir('auditoria');
+    expect([e.cambios.map((c) => c.id), e.masCambios]).toEqual([[9, 8], 8]);
+    control.acciones.masAuditoria();
+    await settle();
+    expect([e.cambios.map((c) => c.id), e.masCambios]).toEqual([[9, 8, 7], null]);
+    control.acciones.masAuditoria();
+    await settle();
+    expect(asked).toEqual(['/gestion/auditoria', '/gestion/auditoria?antes=8']);
+  });
+});
+
+describe('the accounts screen', () => {
+  it('disables and enables an account, showing the service list', async () => {
+    const sent: { ruta: string; cuerpo: object }[] = [];
+    const api = {
+      guardar: (ruta: string, cuerpo: object) => (
+        sent.push({ ruta, cuerpo }),
+        Promise.resolve({ operadores: [{ id: 4, correo: 'a@b.ec', rol: 'operador', activo: false }] })
+      ),
+    } as unknown as ConsolaApi;
+    const e = nuevoEstadoGestion();
+    const control = gestion(
+      api,
+      e,
+      () => {},
+      () => false,
+    );
+    control.acciones.activarCuenta(4, false);
+    await settle();
+    expect(sent).toEqual([{ ruta: '/gestion/operadores/4/activo', cuerpo: { activo: false } }]);
+    expect([e.cuentas[0]!.activo, e.hecho]).toEqual([false, 'Cuenta desactivada: sus sesiones terminaron.']);
+  });
+});

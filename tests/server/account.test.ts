@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../server/auth/password';
+import { currentCost, verifyPassword } from '../../server/auth/password';
 import { tokenHash } from '../../server/auth/sessions';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { formBody, send, signedIn, smallShop, startServer, type TestServer } from './helpers';
@@ -108,7 +108,7 @@ describe('formRegistro', () => {
     const stored = (await server.db.customers.byId(Number(profile.usu_id)))!;
     expect(stored.passwordHash).not.toBe('clave-segura');
     expect(stored.passwordHash).not.toContain('clave-segura');
-    expect(stored.passwordHash).toMatch(/^scrypt\$N=131072,r=8,p=1\$/);
+    expect(stored.passwordHash).toMatch(new RegExp(`^scrypt\\$N=${currentCost().N},r=8,p=1\\$`));
     expect(await verifyPassword('clave-segura', stored.passwordHash)).toBe(true);
 
     // The token it came with speaks for the new customer at once.
@@ -195,7 +195,7 @@ describe('formCuenta', () => {
     [
       'an address another account holds, in other letter case',
       () => signedIn(server.db, DEMO_CUSTOMER.id),
-      { txtCorreoC: 'VALERIA@example.ec' },
+      { txtCorreoC: 'VALERIA@example.ec', txtClaveActualC: DEMO_CUSTOMER.password },
     ],
     ['a password of 5 characters', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtClaveC: '12345' }],
     ['something that is not an address', () => signedIn(server.db, DEMO_CUSTOMER.id), { txtCorreoC: 'demo-norvelia' }],
@@ -260,9 +260,13 @@ describe('repeated failures from one address', () => {
     expect(profileOf((await attempt(DEMO_CUSTOMER.password, '10.1.1.2')).body).usu_id).toBe(DEMO_CUSTOMER.id);
   });
 
-  it('start counting again after a sign-in that succeeds', async () => {
-    for (const password of ['mala', 'mala', DEMO_CUSTOMER.password, 'mala', 'mala']) await attempt(password, '10.1.1.3');
+  // Fault caught: a success from an address wiping that address's failures, so that signing in
+  // as oneself every few tries lets an address guess another account's password without end.
+  it("forget the account's failures after a success, but not the address's", async () => {
+    for (const password of ['mala', DEMO_CUSTOMER.password, 'mala']) await attempt(password, '10.1.1.3');
     expect((await attempt(DEMO_CUSTOMER.password, '10.1.1.3')).statusCode).toBe(200);
+    expect((await attempt('mala', '10.1.1.3')).body).toBe(EMPTY);
+    expect((await attempt(DEMO_CUSTOMER.password, '10.1.1.3')).statusCode).toBe(429);
   });
 
   it('count wrong recovery codes apart from sign-ins', async () => {

@@ -455,7 +455,7 @@ describe('API description', () => {
 describe('operator accounts', () => {
   it.each([
     ['no address', 'ana', 'una-clave-larga', '«ana» no es un correo válido.'],
-    ['a short password', 'ana@norvelia.ec', 'corta', 'La contraseña debe tener al menos 10 caracteres.'],
+    ['a short password', 'ana@norvelia.ec', 'corta', 'La contraseña debe tener al menos 12 caracteres.'],
     [
       'an address already taken, in other letters',
       DEMO_OPERATOR.email.toUpperCase(),
@@ -496,7 +496,7 @@ describe('a one-time password', () => {
     const change = (actual: string, nueva: string) => postAs(server.app, frame, '/clave', { actual, nueva });
     for (const [actual, nueva, mensaje] of [
       ['equivocada', 'una-clave-propia', 'La contraseña actual no es correcta.'],
-      ['dibujada-al-azar-1', 'corta', 'La contraseña debe tener al menos 10 caracteres.'],
+      ['dibujada-al-azar-1', 'corta', 'La contraseña debe tener al menos 12 caracteres.'],
       ['dibujada-al-azar-1', 'dibujada-al-azar-1', 'La nueva contraseña debe ser distinta de la actual.'],
     ]) {
       const refused = await change(actual!, nueva!);

@@ -123,7 +123,8 @@ describe('per-address request limits', () => {
     const limits = Object.fromEntries(
       Object.entries(DEFAULT_REQUEST_LIMITS).map(([op, limit]) => [
         op,
-        [limit].flat().map((each) => ({ ...each, max: MAX, windowMs: 60_000 })),
+        // The per-account limits keep their own numbers: these cases count per address.
+        [limit].flat().map((each) => (typeof each.per === 'object' ? each : { ...each, max: MAX, windowMs: 60_000 })),
       ]),
     );
     server = await startServer({ requestLimits: limits });

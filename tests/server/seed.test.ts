@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { hashPassword, verifyPassword } from '../../server/auth/password';
+import { currentCost, hashPassword, verifyPassword } from '../../server/auth/password';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { startServer, type TestServer } from './helpers';
 import { migrations } from '../../server/db/migrations';
@@ -66,7 +66,7 @@ describe('the demo shop', () => {
   it('keeps the demo password only as a salted scrypt hash that verifies', async () => {
     const stored = (await server.db.customers.byId(DEMO_CUSTOMER.id))!.passwordHash!;
     expect(stored).not.toContain(DEMO_CUSTOMER.password);
-    expect(stored).toMatch(/^scrypt\$N=131072,r=8,p=1\$/);
+    expect(stored).toMatch(new RegExp(`^scrypt\\$N=${currentCost().N},r=8,p=1\\$`));
     expect(await verifyPassword(DEMO_CUSTOMER.password, stored)).toBe(true);
     expect(await verifyPassword('norvelia124', stored)).toBe(false);
   });

@@ -66,7 +66,13 @@ describe('log-out (cerrarSesion)', () => {
 
 describe('the account form ends the other sessions', () => {
   const form = (email: string, password = '') =>
-    formBody({ txtNombreC: 'Mar Vera', txtCorreoC: email, txtTelefonoC: '0991234567', txtClaveC: password });
+    formBody({
+      txtNombreC: 'Mar Vera',
+      txtCorreoC: email,
+      txtTelefonoC: '0991234567',
+      txtClaveC: password,
+      txtClaveActualC: 'clave-vieja-1',
+    });
 
   it.each([
     ['a new e-mail address', (n: number) => form(`nuevo${n}@example.ec`), true],

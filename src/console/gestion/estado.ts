@@ -53,6 +53,8 @@ export interface EstadoGestion {
   /** A notice to every customer waiting for the sender's yes, with how many it reaches. */
   confirmarAviso: { datos: Record<string, unknown>; clientes: number } | null;
   cambios: Cambio[];
+  /** Where the next page of the audit starts; null when the last one is shown. */
+  masCambios: number | null;
   resumen: Resumen | null;
   cuentas: Cuenta[];
   /** The one-time password of an account just opened: shown once. */
@@ -86,6 +88,10 @@ export interface AccionesGestion {
   confirmarAviso(si: boolean): void;
   crearCuenta(datos: Record<string, unknown>, form: HTMLFormElement): void;
   cambiarRol(id: number, rol: Cuenta['rol']): void;
+  /** Turns an account off (its sessions end) or on again. */
+  activarCuenta(id: number, activo: boolean): void;
+  /** Adds the audit's next page below the rows shown. */
+  masAuditoria(): void;
 }
 
 const RUTA_DE: Record<Editable, string> = {
@@ -129,6 +135,7 @@ export function nuevoEstadoGestion(): EstadoGestion {
     avisos: { clientes: 0, enviados: [] },
     confirmarAviso: null,
     cambios: [],
+    masCambios: null,
     resumen: null,
     cuentas: [],
     claveNueva: null,
@@ -183,9 +190,12 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       case 'textos':
         e.textos = (await api.leer<{ textos: Texto[] }>('/gestion/textos')).textos;
         break;
-      case 'auditoria':
-        e.cambios = (await api.leer<{ cambios: Cambio[] }>('/gestion/auditoria')).cambios;
+      case 'auditoria': {
+        const r = await api.leer<{ cambios: Cambio[]; siguiente: number | null }>('/gestion/auditoria');
+        e.cambios = r.cambios;
+        e.masCambios = r.siguiente ?? null;
         break;
+      }
       case 'resumen':
         e.resumen = await api.leer<Resumen>('/gestion/resumen');
         break;
@@ -452,6 +462,23 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/rol`, { rol }).then((r) => {
         e.cuentas = r.operadores;
         e.hecho = 'Rol cambiado.';
+        pintar();
+      }, fallo);
+    },
+    activarCuenta(id, activo) {
+      limpiar();
+      api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/activo`, { activo }).then((r) => {
+        e.cuentas = r.operadores;
+        e.hecho = activo ? 'Cuenta activada.' : 'Cuenta desactivada: sus sesiones terminaron.';
+        pintar();
+      }, fallo);
+    },
+    masAuditoria() {
+      if (e.masCambios === null) return;
+      limpiar();
+      api.leer<{ cambios: Cambio[]; siguiente: number | null }>(`/gestion/auditoria?antes=${e.masCambios}`).then((r) => {
+        e.cambios = [...e.cambios, ...r.cambios];
+        e.masCambios = r.siguiente ?? null;
         pintar();
       }, fallo);
     },

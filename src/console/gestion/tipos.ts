@@ -111,6 +111,8 @@ export interface Cuenta {
   id: number;
   correo: string;
   rol: 'administrador' | 'operador';
+  /** A disabled account signs in no more. */
+  activo: boolean;
 }
 export type Editable = 'producto' | 'categoria' | 'sucursal' | 'cupon' | 'texto';
 

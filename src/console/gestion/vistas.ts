@@ -262,6 +262,7 @@ const QUE: Record<string, string> = {
   mensaje: 'Mensaje',
   referidos: 'Reglas de referidos',
   operador: 'Cuenta',
+  sesion: 'Sesión',
 };
 
 /** What a change did, field by field. */
@@ -271,7 +272,7 @@ function cambiosDe(antes: unknown, despues: unknown): TemplateResult {
   return html`<ul class="cambios">${lineas.map((l) => html`<li>${l}</li>`)}</ul>`;
 }
 
-function auditoria(e: EstadoGestion): TemplateResult {
+function auditoria(e: EstadoGestion, a: AccionesGestion): TemplateResult {
   return html`
     <section aria-labelledby="tituloAuditoria">
       <h2 id="tituloAuditoria">Cambios hechos desde la consola</h2>
@@ -290,6 +291,11 @@ function auditoria(e: EstadoGestion): TemplateResult {
               )}
             </tbody>
           </table>`
+      }
+      ${
+        e.masCambios === null
+          ? nothing
+          : html`<div class="botones"><button type="button" class="boton secundario" id="masAuditoria" @click=${() => a.masAuditoria()}>Ver cambios anteriores</button></div>`
       }
     </section>
   `;
@@ -338,7 +344,7 @@ function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
         <h2 id="tituloCuentas">Cuentas de la consola</h2>
         <table class="tabla-gestion">
           <caption class="oculto">Cuentas y sus roles</caption>
-          <thead><tr><th scope="col">Correo</th><th scope="col">Rol</th></tr></thead>
+          <thead><tr><th scope="col">Correo</th><th scope="col">Rol</th><th scope="col">Estado</th></tr></thead>
           <tbody>
             ${e.cuentas.map(
               (c) => html`<tr data-cuenta=${c.correo}>
@@ -349,6 +355,11 @@ function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                     <option value="administrador" ?selected=${c.rol === 'administrador'}>Administrador</option>
                     <option value="operador" ?selected=${c.rol === 'operador'}>Operador</option>
                   </select>
+                </td>
+                <td>
+                  ${c.activo ? 'Activa' : 'Desactivada'}
+                  <button type="button" class="boton secundario" aria-label=${`${c.activo ? 'Desactivar' : 'Activar'} la cuenta de ${c.correo}`}
+                    @click=${() => a.activarCuenta(c.id, !c.activo)}>${c.activo ? 'Desactivar' : 'Activar'}</button>
                 </td>
               </tr>`,
             )}
@@ -398,7 +409,7 @@ export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: strin
       case 'avisos':
         return avisos(e, a);
       case 'auditoria':
-        return auditoria(e);
+        return auditoria(e, a);
       case 'resumen':
         return resumen(e);
       case 'cuentas':
