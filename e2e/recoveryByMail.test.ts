@@ -65,7 +65,8 @@ describe('password recovery by e-mail', () => {
     await page.fill('#txtclave2', 'clave-recuperada');
     await page.locator('#btnCambiarClave').tap();
     expect(await messageShown(page)).toBe('Recuperación de contraseña completa');
-    expect(alerts).toEqual(['1']);
+    // Only the screen's own message: no system alert repeats the service's raw reply.
+    expect(alerts).toEqual([]);
     await acceptMessage(page);
 
     await page.locator('#login.activo').waitFor();

@@ -38,7 +38,7 @@ export const cuenta = () => html`
         <div class="grupo-clave grupo-clave-actual" hidden>
           <label for="txtClaveActualC">Contraseña actual</label>
           <input id="txtClaveActualC" name="txtClaveActualC" class="campo" type="password" autocomplete="current-password"
-            placeholder="Contraseña actual" disabled hidden />
+            placeholder="Contraseña actual" maxlength=${L.clave} disabled hidden />
         </div>
         <button id="btnActualizar" type="submit" class="boton">Guardar cambios</button>
       </form>
