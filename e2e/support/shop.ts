@@ -19,6 +19,10 @@ export async function startShop(options: Partial<ServerOptions> = {}): Promise<R
     picturesDir: join(dir, 'pictures'),
     clientDir: resolve('dist'),
     logger: false,
+    // Always the demo shop with its published accounts, whatever NODE_ENV says: a bench that
+    // builds the client first runs with the NODE_ENV=production that the build leaves behind.
+    seed: 'demo',
+    refuseDemoPasswords: false,
     ...options,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
