@@ -24,6 +24,23 @@ export interface InboxMessage extends ContactMessage {
 
 /** What customers write to the shop through the contact form. */
 export function createContactRepository({ db }: Scope) {
+  /** Messages with their sender's name and address, as the inbox shows them. */
+  const withSender = () =>
+    db
+      .selectFrom('contact_messages as m')
+      .leftJoin('customers as c', 'c.id', 'm.customer_id')
+      .select([
+        'm.id',
+        'm.customer_id as customerId',
+        'm.kind',
+        'm.subject',
+        'm.comment',
+        'm.created_at as createdAt',
+        'm.handled_at as handledAt',
+        sql<string>`COALESCE(TRIM(c.name || ' ' || c.surname), '')`.as('customerName'),
+        sql<string>`COALESCE(c.email, '')`.as('customerEmail'),
+      ]);
+
   return {
     /** Gives the new message's id. */
     async add(message: { customerId: number; kind: ContactKind; subject: string; comment: string }): Promise<number> {
@@ -60,44 +77,12 @@ export function createContactRepository({ db }: Scope) {
     },
     /** One page of every customer's messages, newest first, for the shop's inbox. */
     async inbox({ limit = 500, offset = 0 }: { limit?: number; offset?: number } = {}): Promise<InboxMessage[]> {
-      const rows = await db
-        .selectFrom('contact_messages as m')
-        .leftJoin('customers as c', 'c.id', 'm.customer_id')
-        .select([
-          'm.id',
-          'm.customer_id as customerId',
-          'm.kind',
-          'm.subject',
-          'm.comment',
-          'm.created_at as createdAt',
-          'm.handled_at as handledAt',
-          sql<string>`COALESCE(TRIM(c.name || ' ' || c.surname), '')`.as('customerName'),
-          sql<string>`COALESCE(c.email, '')`.as('customerEmail'),
-        ])
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await withSender().orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
       return rows as InboxMessage[];
     },
     /** One message with its sender, for answering it. */
     async one(id: number): Promise<InboxMessage | undefined> {
-      const row = await db
-        .selectFrom('contact_messages as m')
-        .leftJoin('customers as c', 'c.id', 'm.customer_id')
-        .select([
-          'm.id',
-          'm.customer_id as customerId',
-          'm.kind',
-          'm.subject',
-          'm.comment',
-          'm.created_at as createdAt',
-          'm.handled_at as handledAt',
-          sql<string>`COALESCE(TRIM(c.name || ' ' || c.surname), '')`.as('customerName'),
-          sql<string>`COALESCE(c.email, '')`.as('customerEmail'),
-        ])
-        .where('m.id', '=', id)
-        .executeTakeFirst();
+      const row = await withSender().where('m.id', '=', id).executeTakeFirst();
       return row as InboxMessage | undefined;
     },
     /** Marks a message handled (once); false when there is no such message. */

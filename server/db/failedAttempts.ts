@@ -50,24 +50,9 @@ export function createFailedAttemptsRepository(scope: Scope) {
       now: number,
       rule: { waitOf(record: FailureRecord): number; stale(record: FailureRecord): boolean },
     ): Promise<number> {
-      return scope.transaction(async (trx) => {
-        const record = await trx
-          .selectFrom('failed_attempts')
-          .select(['failures', 'first_at as firstAt', 'last_at as lastAt'])
-          .where('key', '=', key)
-          .executeTakeFirst();
-        const live = record && !rule.stale(record) ? record : undefined;
-        const wait = live ? rule.waitOf(live) : 0;
-        if (wait > 0) return wait;
-        const next = live
-          ? { failures: live.failures + 1, first_at: live.firstAt, last_at: now }
-          : { failures: 1, first_at: now, last_at: now };
-        await trx
-          .insertInto('failed_attempts')
-          .values({ key, ...next })
-          .onConflict((oc) => oc.column('key').doUpdateSet(next))
-          .execute();
-        return 0;
+      return this.countAllUnless([key], now, {
+        stale: rule.stale,
+        decide: ([record]) => (record ? rule.waitOf(record) : 0),
       });
     },
     /**

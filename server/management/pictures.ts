@@ -1,9 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { CATEGORY_SIZE, MINI_SIZE, PRODUCT_SIZE } from '../pictures/artwork';
-import { picturePaths } from '../pictures/generate';
+import { picturePaths, writeAtomically } from '../pictures/generate';
 
 /** The largest picture the console takes. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -97,20 +95,6 @@ function turns(atOnce: number) {
 
 /** Every upload of this instance takes its turn here. */
 export const reencoding = turns(REENCODING_AT_ONCE);
-
-/** Whole or absent: a picture being replaced is never served half-written. */
-async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  // A name of its own for every write, so uploads of one record at the same time never share one.
-  const temporary = `${file}.${randomUUID()}.tmp`;
-  try {
-    await fs.writeFile(temporary, data);
-    await fs.rename(temporary, file);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-}
 
 /** Stores a product's picture where the client asks for it. */
 export async function storeProductPicture(dir: string, productId: number, data: Buffer): Promise<void> {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { renderAsync } from '@resvg/resvg-js';
@@ -80,10 +80,12 @@ async function exists(file: string): Promise<boolean> {
 
 /**
  * A picture is either whole or absent, even when a start is cut short or several instances
- * draw into one shared folder at once (the temporary name is the writer's own, whatever its pid).
+ * draw into one shared folder at once: every write, here or of an upload, has a temporary name
+ * of its own, so writers of one picture at the same time never share one.
  */
-async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
-  const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+export async function writeAtomically(file: string, data: Uint8Array): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${randomUUID()}.tmp`;
   try {
     await fs.writeFile(temporary, data);
     await fs.rename(temporary, file);

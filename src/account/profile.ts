@@ -10,7 +10,7 @@ import type { EnvioFormulario } from '../ui/events';
 import { Popups } from '../ui/Popups';
 import { sideMenu } from '../ui/sideMenu';
 import { cupones } from './coupons';
-import { avisarLimite, avisarRechazo, avisarRechazoCuenta, MENSAJES_PERFIL } from './refusals';
+import { avisarLimite, avisarRechazo, MENSAJES_PERFIL } from './refusals';
 
 const K = STORE_KEYS;
 const store = () => platform().store;
@@ -31,7 +31,7 @@ export const perfil = {
   Actualizar({ e, form }: EnvioFormulario): void {
     e.preventDefault();
     exigirClaveActual();
-    Conexion.post({ form: true, formID: form, success: (r) => perfil.actualizado(r), failure: avisarRechazoCuenta });
+    Conexion.post({ form: true, formID: form, success: (r) => perfil.actualizado(r), failure: avisarLimite });
   },
 
   /** The one way into the signed-in state: every sign-in hands its reply here. */

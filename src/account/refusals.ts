@@ -26,13 +26,3 @@ export function avisarLimite(error: unknown): void {
   const demasiadas = error instanceof HttpFailure && error.status === 429;
   Popups.ok({ msj: demasiadas ? MENSAJES_PERFIL.demasiadasSolicitudes : textoDelFallo(error) });
 }
-
-/**
- * The account form refused by the service: a sentence of its own (a missing or wrong current
- * password, 422) is shown as it is; too many saves says so; anything else is the connection message.
- */
-export function avisarRechazoCuenta(error: unknown): void {
-  const texto = error instanceof HttpFailure && error.status === 422 ? error.text?.trim() : undefined;
-  if (texto) Popups.ok({ msj: texto });
-  else avisarLimite(error);
-}
