@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
+import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { moveOrder, signInOperator } from './operator';
-import { send, signedIn, startServer, type TestServer } from './helpers';
+import { demoOrderBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 const EMPTY = '{ "respuesta": []}';
 
@@ -95,17 +95,7 @@ describe('a coupon of an order the shop cancels', () => {
     const order = async () =>
       send(server.app, 'agregarCarro', {
         ...(await as(id)),
-        body: new URLSearchParams({
-          ciu: '1',
-          car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
-          cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`,
-          tel: '0991234567',
-          tip1: '0',
-          dir: String(addressId),
-          com: '',
-          dom: '2.50',
-          tot: '20',
-        }).toString(),
+        body: demoOrderBody(addressId, { cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`, tot: '20' }),
       });
     const listed = async () => codes((await send(server.app, 'listarCupon', await as(id))).body);
 

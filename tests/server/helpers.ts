@@ -6,6 +6,7 @@ import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
 import { issueSession } from '../../server/auth/sessions';
 import { ENDPOINT_PATH } from '../../src/wire/endpoint';
+import { DEMO } from '../../server/db/seed';
 import { freshDatabase } from '../support/engine';
 
 export { ENGINE } from '../support/engine';
@@ -101,6 +102,24 @@ export function send(
 
 /** A form body in the order given, encoded as the client encodes it. */
 export const formBody = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/**
+ * An order of two units of a demo product in Quito Norte, to the address given, paid in cash:
+ * $25 of lines and $2.50 of fee. `changes` replaces fields (a coupon and its total, say).
+ */
+export const demoOrderBody = (addressId: number, changes: Record<string, string> = {}) =>
+  formBody({
+    ciu: '1',
+    car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+    cup: '',
+    tel: '0991234567',
+    tip1: '0',
+    dir: String(addressId),
+    com: '',
+    dom: '2.50',
+    tot: '25',
+    ...changes,
+  });
 
 /** A signed-in customer's frame: its id and a live session token, issued without a sign-in. */
 export async function signedIn(db: Repositories, customerId: number) {

@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
-import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
+import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { freshDatabase, ENGINE, type TestDatabase } from '../support/engine';
 import { issueSession } from '../../server/auth/sessions';
-import { formBody, send } from './helpers';
+import { demoOrderBody, formBody, send } from './helpers';
 import { migrations } from '../../server/db/migrations';
 
 /**
@@ -81,17 +81,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
   it('show in the history read through one an order placed through the other', async () => {
     const session = await signIn(two);
     const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-    const order = formBody({
-      ciu: '1',
-      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
-      cup: '',
-      tel: '0991234567',
-      tip1: '0',
-      dir: String(address.id),
-      com: '',
-      dom: '2.50',
-      tot: '25',
-    });
+    const order = demoOrderBody(address.id);
     const placed = (await send(two, 'agregarCarro', { ...session, body: order })).body;
     expect(placed).toMatch(/^\d+$/);
     const history = JSON.parse((await send(one, 'historialVentas', session)).body).respuesta as { id_compra: number }[];
@@ -113,17 +103,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     expect(coupon.reusable).toBe(false);
     await db.coupons.assign(customerId, coupon.id);
     const session = { usu: String(customerId), token: await issueSession(db, customerId) };
-    const body = formBody({
-      ciu: '1',
-      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
-      cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`,
-      tel: '0991234567',
-      tip1: '0',
-      dir: String(addressId),
-      com: '',
-      dom: '2.50',
-      tot: '20',
-    });
+    const body = demoOrderBody(addressId, { cup: `${coupon.id}-${coupon.type}-${coupon.value}-${coupon.limitDate}`, tot: '20' });
     const replies = await Promise.all([one, two, one, two, one, two].map((app) => send(app, 'agregarCarro', { ...session, body })));
     expect(replies.filter((r) => r.statusCode === 200 && /^\d+$/.test(r.body))).toHaveLength(1);
     expect(replies.filter((r) => r.statusCode === 409).map((r) => r.body)).toEqual(

@@ -7,7 +7,7 @@ import { databaseUnavailable } from '../../server/db/unavailable';
 import type { BoardOrder } from '../../server/db/orderBoard';
 import { connectionsFromEnv, DEFAULT_MAX_CONNECTIONS } from '../../server/operating/connections';
 import { secondsFromEnv } from '../../server/operating/stop';
-import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
+import { demoOrderBody, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, signInOperator } from './operator';
 import { startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
 
@@ -133,17 +133,7 @@ describe('a resent order', () => {
   it('is answered with its order past the order limit, while a new order is refused', async () => {
     const session = await signedIn(server.db, DEMO_CUSTOMER.id);
     const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-    const body = formBody({
-      ciu: '1',
-      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
-      cup: '',
-      tel: '0991234567',
-      tip1: '0',
-      dir: String(address.id),
-      com: '',
-      dom: '2.50',
-      tot: '25',
-    });
+    const body = demoOrderBody(address.id);
     const order = (key: string) => send(server.app, 'agregarCarro', { ...session, body, headers: { 'idempotency-key': key } });
     const first = await order('pedido-reenviado-0001');
     const second = await order('pedido-reenviado-0002');
@@ -351,17 +341,7 @@ describe('the mail metrics', () => {
   it("count an order's receipt as queued, then sent once the mail server took it", async () => {
     const session = await signedIn(server.db, DEMO_CUSTOMER.id);
     const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-    const body = formBody({
-      ciu: '1',
-      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
-      cup: '',
-      tel: '0991234567',
-      tip1: '0',
-      dir: String(address.id),
-      com: '',
-      dom: '2.50',
-      tot: '25',
-    });
+    const body = demoOrderBody(address.id);
     expect((await send(server.app, 'agregarCarro', { ...session, body })).body).toMatch(/^\d+$/);
     await peer.arrived(1);
     const mails = async () => (await server.app.inject({ method: 'GET', url: '/metricas', remoteAddress: '127.0.0.1' })).body;

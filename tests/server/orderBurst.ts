@@ -1,6 +1,5 @@
 import type { Repositories } from '../../server/db';
-import { DEMO } from '../../server/db/seed';
-import { ENDPOINT, formBody, signedIn } from './helpers';
+import { demoOrderBody, ENDPOINT, signedIn } from './helpers';
 
 /** A customer of a burst: signed in, with an address. */
 export interface BurstCustomer {
@@ -56,18 +55,7 @@ export function orderBurst(
   let sent = 0;
   // Each key keeps its customer, so a resend is the same order of the same customer.
   const customerOf = new Map<string, BurstCustomer>();
-  const bodyOf = (customer: BurstCustomer) =>
-    formBody({
-      ciu: '1',
-      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
-      cup: '',
-      tel: '0991234567',
-      tip1: '0',
-      dir: String(customer.addressId),
-      com: '',
-      dom: '2.50',
-      tot: '25',
-    });
+  const bodyOf = (customer: BurstCustomer) => demoOrderBody(customer.addressId);
   const sendOnce = async (base: string, key: string): Promise<'taken' | 'refused'> => {
     let customer = customerOf.get(key);
     if (!customer) customerOf.set(key, (customer = customers[sent++ % customers.length]!));
