@@ -1,4 +1,5 @@
-import { format, numeroInicial } from '../ui/format';
+import { format } from '../ui/format';
+import { numeroInicial } from '../wire/leadingNumber';
 import { descontarCupon } from '../wire/cartString';
 
 /** The minimum order when the shop has none of its own that can be read. */

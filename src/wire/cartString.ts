@@ -1,4 +1,4 @@
-import { numeroInicial } from '../ui/format';
+import { numeroInicial } from './leadingNumber';
 import { deduccionCupon } from './couponTypes';
 import { SECTION_SEPARATOR } from './replies';
 
