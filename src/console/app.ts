@@ -5,6 +5,7 @@ import { consola, type Acciones, type EstadoConsola } from './views';
 import { gestion, nuevoEstadoGestion } from './management/state';
 import { esVistaGestion } from './management/types';
 import { sinRespuestas } from './replies';
+import { ORDER_STATUS } from '../wire/orderStatus';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -285,7 +286,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         pintar();
         return;
       }
-      void cambiarEstado('Cancelado', motivo.trim());
+      void cambiarEstado(ORDER_STATUS.cancelled, motivo.trim());
     },
     responder(id) {
       Object.assign(e.respuestas, { abierta: id, error: '', hecho: '' });

@@ -1,3 +1,5 @@
+import { ORDER_STATUSES } from '../wire/orderStatus';
+
 /** An order as the board shows it (the service's board record). */
 export interface PedidoTablero {
   id: number;
@@ -24,8 +26,6 @@ export interface Filtro {
   dia: string | null;
 }
 
-export const COLUMNAS = ['Recibido', 'Confirmado', 'En camino', 'Entregado', 'Cancelado'] as const;
-
 /** Whether an order belongs on a board of that filter. */
 export const cabeEn = (pedido: PedidoTablero, filtro: Filtro) =>
   (filtro.sucursal === null || pedido.sucursalId === filtro.sucursal) && (filtro.dia === null || pedido.fecha.startsWith(filtro.dia));
@@ -45,9 +45,9 @@ export function conPedido(pedidos: readonly PedidoTablero[], pedido: PedidoTable
   return [...otros, pedido].sort(masNuevoPrimero);
 }
 
-/** The orders of each column, in the order of the columns; unknown statuses are left out. */
+/** The orders of each column (one per status, in the order of the statuses); unknown statuses are left out. */
 export function porEstado(pedidos: readonly PedidoTablero[]): Map<string, PedidoTablero[]> {
-  const columnas = new Map<string, PedidoTablero[]>(COLUMNAS.map((c) => [c, []]));
+  const columnas = new Map<string, PedidoTablero[]>(ORDER_STATUSES.map((c) => [c, []]));
   for (const p of [...pedidos].sort(masNuevoPrimero)) columnas.get(p.estado)?.push(p);
   return columnas;
 }

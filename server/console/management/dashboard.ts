@@ -1,5 +1,6 @@
 import type { Repositories } from '../../db';
 import { addDays, dayRange, shopDateTime, shopToday } from '../../db/time';
+import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
@@ -31,7 +32,7 @@ export async function dashboard(db: Repositories, now = new Date(), days = 30): 
     const day = shopDateTime(order.createdAt, timeZone).slice(0, 10);
     const branchName = `${order.cityName} · ${order.branchName}`;
     const paid = cents(order.total) + cents(order.deliveryFee);
-    const cancelled = order.status === 'Cancelado';
+    const cancelled = order.status === ORDER_STATUS.cancelled;
     // A branch withdrawn since still shows today's orders.
     if (day === today && !perBranch.has(branchName)) perBranch.set(branchName, { pedidos: 0, ventas: 0, cancelados: 0 });
     for (const bucket of [perDay.get(day), day === today ? perBranch.get(branchName) : undefined]) {

@@ -1,6 +1,6 @@
 import type { OperationHandler } from './types';
 import type { BoardOrder } from '../../db/orderBoard';
-import { INITIAL_STATUS, orderNumber } from '../../shop/orders/orderStatus';
+import { INITIAL_STATUS, orderNumber } from '../../../src/wire/orderStatus';
 import { amountPaid, parseCart, roundMoney, totalAfterCoupon } from '../cart';
 import { orderReceiptMail } from '../../shop/mail/compose';
 import { instantText, shopToday } from '../../db/time';
@@ -8,7 +8,8 @@ import { CouponUsedUp } from '../../db/orders';
 import { EventTooLarge } from '../../shop/events/channel';
 import { ProtocolError } from '../../http/errors';
 import { isTelephone } from '../account';
-import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../../shop/orders/rules';
+import { MAX_LINES, MAX_QUANTITY, REFUSALS, sameTotal, shopMinimum, shopOpen } from '../../shop/orders/rules';
+import { reachesMinimum } from '../../../src/wire/orderMinimum';
 import { applyOpeningSchedule } from '../../shop/opening/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody, keysDueForPruning } from '../../shop/orders/idempotency';
 import type { Repositories } from '../../db';

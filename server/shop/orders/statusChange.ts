@@ -4,7 +4,8 @@ import type { PushSender } from '../push/sender';
 import type { MailDelivery } from '../mail/delivery';
 import { orderStatusMail } from '../mail/compose';
 import type { OrderEvents } from './orderEvents';
-import { isAllowedMove, isOrderStatus, orderNumber, statusMessageText, type OrderStatus } from './orderStatus';
+import { isAllowedMove, isOrderStatus, ORDER_STATUS, orderNumber, type OrderStatus } from '../../../src/wire/orderStatus';
+import { statusMessageText } from './orderStatus';
 
 export interface StatusChangeDeps {
   db: Repositories;
@@ -50,7 +51,7 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
   if (!isOrderStatus(input.toStatus) || !isAllowedMove(input.fromStatus, input.toStatus)) return { ok: false, error: 'not-allowed' };
   const to: OrderStatus = input.toStatus;
   const reason = (input.reason ?? '').trim();
-  if (to === 'Cancelado' && reason === '') return { ok: false, error: 'reason-missing' };
+  if (to === ORDER_STATUS.cancelled && reason === '') return { ok: false, error: 'reason-missing' };
 
   const title = `Pedido #${orderNumber(current.customerId, current.id)}: ${to}`;
   const text = statusMessageText(to, asText(reason));
@@ -61,7 +62,7 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
       fromVersion: input.fromVersion,
       toStatus: to,
       operatorId: input.operatorId,
-      reason: to === 'Cancelado' ? reason : '',
+      reason: to === ORDER_STATUS.cancelled ? reason : '',
     });
     if (next === null) return next;
     await tx.notifications.add(current.customerId, title, text, current.id);
