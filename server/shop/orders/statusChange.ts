@@ -6,6 +6,8 @@ import { orderStatusMail } from '../mail/compose';
 import type { OrderEvents } from './orderEvents';
 import { isAllowedMove, isOrderStatus, ORDER_STATUS, orderNumber, type OrderStatus } from '../../../src/wire/orderStatus';
 import { statusMessageText } from './orderStatus';
+// Operators type reasons as plain text; the inbox draws titles and texts as rich text.
+import { escapeHtml as asText } from '../../../src/wire/htmlEscape';
 
 export interface StatusChangeDeps {
   db: Repositories;
@@ -30,10 +32,6 @@ export type StatusChangeResult =
   | { ok: true; order: BoardOrder }
   | { ok: false; error: 'unknown-order' | 'not-allowed' | 'reason-missing' }
   | { ok: false; error: 'stale'; order: BoardOrder };
-
-// Operators type reasons as plain text; the inbox draws titles and texts as rich text.
-const asText = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
  * Moves an order on for an operator. Refused when the move does not follow the order's life,
