@@ -45,6 +45,7 @@ import {
   inboxRecordSchema,
 } from './records';
 import { shopToday } from '../db/time';
+import type { CambioClave, CambioEstado, EntradaSesion, Sesion } from '../../src/wire/consoleRecords';
 
 export const API = '/operador/api';
 const BODY_LIMIT = 16 * 1024;
@@ -326,15 +327,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if ((await options.failedSignIns.waitFor(keys.account)) > 0) await db.audit.record({ ...by, ...what, action: 'bloqueo' });
       return false;
     };
-    const sessionReply = async ({ operator, token }: Signed) => ({
-      operador: { id: operator.id, correo: operator.email, rol: operator.role },
-      csrf: csrfTokenOf(token),
-      cambiarClave: operator.mustChangePassword,
-      // The board opens on the shop's own today, whatever the clock of the operator's machine.
-      hoy: shopToday(await db.shopAdmin.timeZone()),
-    });
+    const sessionReply = async ({ operator, token }: Signed) =>
+      ({
+        operador: { id: operator.id, correo: operator.email, rol: operator.role },
+        csrf: csrfTokenOf(token),
+        cambiarClave: operator.mustChangePassword,
+        // The board opens on the shop's own today, whatever the clock of the operator's machine.
+        hoy: shopToday(await db.shopAdmin.timeZone()),
+      }) satisfies Sesion;
 
-    scope.post<{ Body: { correo: string; clave: string } }>(
+    scope.post<{ Body: EntradaSesion }>(
       `${API}/sesion`,
       {
         schema: {
@@ -397,7 +399,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       async (request) => sessionReply(await signedIn(request, { pendingPassword: true })),
     );
 
-    scope.post<{ Body: { actual: string; nueva: string } }>(
+    scope.post<{ Body: CambioClave }>(
       `${API}/clave`,
       {
         schema: {
@@ -524,7 +526,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
     );
 
-    scope.post<{ Params: { id: number }; Body: { estado: string; desde: string; version: number; motivo?: string } }>(
+    scope.post<{ Params: { id: number }; Body: CambioEstado }>(
       `${API}/pedidos/:id/estado`,
       {
         schema: {

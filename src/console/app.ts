@@ -1,6 +1,8 @@
 import { render } from 'lit-html';
-import { cabeEn, conPedido, diaLocal, tituloConNuevos, type PedidoTablero } from './board';
-import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
+import { cabeEn, conPedido, diaLocal, tituloConNuevos } from './board';
+import type { PedidoTablero } from '../wire/consoleRecords';
+import { ErrorConsola, type ConsolaApi } from './api';
+import type { Sesion } from '../wire/consoleRecords';
 import { consola, type Acciones, type EstadoConsola } from './views';
 import { gestion, nuevoEstadoGestion } from './management/state';
 import { esVistaGestion } from './management/types';

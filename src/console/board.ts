@@ -1,23 +1,5 @@
+import type { PedidoTablero } from '../wire/consoleRecords';
 import { ORDER_STATUSES } from '../wire/orderStatus';
-
-/** An order as the board shows it (the service's board record). */
-export interface PedidoTablero {
-  id: number;
-  numero: string;
-  fecha: string;
-  /** The instant it was placed (ISO 8601); a service that sends none shows no elapsed time. */
-  creado?: string;
-  cliente: string;
-  telefono: string;
-  sucursalId: number;
-  sucursal: string;
-  estado: string;
-  version: number;
-  siguientes: string[];
-  pago: string;
-  domicilio: string;
-  total: string;
-}
 
 export interface Filtro {
   /** null: every branch. */

@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { coincide, haceCuanto, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
+import { coincide, haceCuanto, horaDe, porEstado, type Filtro } from './board';
+import type { PedidoTablero } from '../wire/consoleRecords';
 import { ticket } from './ticket';
 import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './replies';
-import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
+import type { DetallePedido, MensajeContacto, Rol, Sucursal } from '../wire/consoleRecords';
 import type { AccionesGestion, EstadoGestion } from './management/state';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './management/types';
 import { vistaGestion } from './management/views';
