@@ -164,7 +164,11 @@ export async function readCatalog(db: Database): Promise<unknown> {
         indexes: await Promise.all(
           indexes.map(async (index) => ({
             ...index,
-            columns: await rows(db, sql`SELECT name, "desc", coll, "key" FROM pragma_index_xinfo(${index.name}) ORDER BY seqno`),
+            // SQLite reads the names of types and collations regardless of case.
+            columns: await rows(
+              db,
+              sql`SELECT name, "desc", upper(coll) AS coll, "key" FROM pragma_index_xinfo(${index.name}) ORDER BY seqno`,
+            ),
           })),
         ),
         foreignKeys: await rows(
