@@ -223,6 +223,7 @@ async function runOnce(database: Database, connection: Queries, migration: Migra
       await sql`COMMIT`.execute(connection);
       return false;
     }
+    // A step names the tables it reads or writes as they stood at its version, not as now.
     await migration.up(connection as unknown as MigrationDatabase, schemaDialect(database.engine));
     await connection
       .insertInto('schema_migrations')
