@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, type Database } from '../../server/db';
 import { shopTables, type TableDescription } from '../../server/db/schema';
-import { emptyDatabases, readColumns, type CatalogColumns } from '../support/catalog';
+import { readColumns, type CatalogColumns } from '../support/catalog';
+import { emptyDatabases } from '../support/emptyDatabases';
 
 const databases = emptyDatabases();
 afterEach(() => databases.closeAll());

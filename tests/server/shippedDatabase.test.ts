@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, type Database } from '../../server/db';
 import { migrations } from '../../server/db/migrations';
 import { shippedMigrations } from './fixtures/shippedMigrations';
-import { emptyDatabases, readCatalog, readRows } from '../support/catalog';
+import { readCatalog, readRows } from '../support/catalog';
+import { emptyDatabases } from '../support/emptyDatabases';
 
 const databases = emptyDatabases();
 afterEach(() => databases.closeAll());
