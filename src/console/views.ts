@@ -9,7 +9,7 @@ import type { AccionesGestion, EstadoGestion } from './management/state';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './management/types';
 import { vistaGestion } from './management/views';
 import { OPERATOR_PASSWORD_MIN } from '../wire/operatorPassword';
-import { ORDER_STATUS, ORDER_STATUSES } from '../wire/orderStatus';
+import { ORDER_STATUS, ORDER_STATUSES, REASON_MAX } from '../wire/orderStatus';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
@@ -225,7 +225,7 @@ function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResu
     return html`
       <form class="cancelacion" @submit=${enviar}>
         <label for="motivo">Motivo de la cancelación</label>
-        <textarea id="motivo" name="motivo" required maxlength="500" rows="3"></textarea>
+        <textarea id="motivo" name="motivo" required maxlength=${REASON_MAX} rows="3"></textarea>
         <div class="botones">
           <button type="submit" class="boton peligro" ?disabled=${e.ocupado}>Confirmar cancelación</button>
           <button type="button" class="boton secundario" @click=${() => a.pedirCancelacion(false)}>Volver</button>

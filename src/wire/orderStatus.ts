@@ -29,6 +29,9 @@ const NEXT: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   [S.cancelled]: [],
 };
 
+/** The longest reason of a cancellation: the console's field takes no more, the service refuses more. */
+export const REASON_MAX = 500;
+
 export const isOrderStatus = (value: string): value is OrderStatus => (ORDER_STATUSES as readonly string[]).includes(value);
 
 /** The statuses an order may move to from where it stands; none from a status no one knows. */

@@ -1,8 +1,5 @@
 import { ORDER_STATUS, type OrderStatus } from '../../../src/wire/orderStatus';
 
-/** Longest reason of a cancellation. */
-export const REASON_MAX = 500;
-
 /** What the customer's inbox says about each status. */
 export function statusMessageText(status: OrderStatus, reason: string): string {
   switch (status) {
