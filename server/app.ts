@@ -24,7 +24,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { PHONE_APP_ORIGINS, registerClientOrigins } from './http/clientOrigins';
 import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http/requestLimit';
 import type { DevFacility } from './dev/facilities';
-import { registerDev } from './dev/plugin';
+import { devStandIns } from './dev/plugin';
 import { loggerOptions, type Logging } from './http/logging';
 import { createPushSender, type PushSenderOptions } from './shop/push/sender';
 import { standInChannel } from './dev/push/standInChannel';
@@ -291,7 +291,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
     registerPictures(app, picturesDir);
-    await registerDev(app, {
+    await app.register(devStandIns, {
       db,
       events,
       outbox,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { RepositoriesOf } from '../db';
 import type { Metrics } from '../metrics';
 import type { EventChannel } from '../shop/events/channel';
@@ -31,29 +31,28 @@ export interface DevOptions {
 const DEV_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 /**
- * The development stand-ins of outside services, with the operator's endpoints, in a scope of
+ * The development stand-ins of outside services, with the operator's endpoints, as a plugin of
  * their own behind the gate that keeps them to this machine: the outbox page, the map's
- * gazetteer, the social sign-in page and the push stand-in.
+ * gazetteer, the social sign-in page and the push stand-in. Registered, it is a scope apart:
+ * its gate and hooks reach its routes only.
  */
-export async function registerDev(app: FastifyInstance, options: DevOptions): Promise<void> {
-  await app.register(async (dev) => {
-    registerDevFacilityGate(dev, options.gate);
-    registerDevOutbox(dev, options.outbox);
-    registerPlaces(dev);
-    if (options.socialSecret) registerSocialStandIn(dev, { secret: options.socialSecret });
-    await registerDevPush(dev, {
-      db: options.db,
-      events: options.events,
-      operatorKey: options.operatorKey ?? operatorKey(options.dataDir, process.env.OPERATOR_KEY),
-      backlogBytes: options.streamBacklogBytes,
-      metrics: options.metrics,
-    });
-    // Any other development path meets the gate too, and only then is not found.
-    dev.route({
-      method: [...DEV_METHODS],
-      url: '/dev/*',
-      schema: { querystring: { type: 'object' } },
-      handler: (_request, reply) => reply.callNotFound(),
-    });
+export const devStandIns: FastifyPluginAsync<DevOptions> = async (dev, options) => {
+  registerDevFacilityGate(dev, options.gate);
+  registerDevOutbox(dev, options.outbox);
+  registerPlaces(dev);
+  if (options.socialSecret) registerSocialStandIn(dev, { secret: options.socialSecret });
+  await registerDevPush(dev, {
+    db: options.db,
+    events: options.events,
+    operatorKey: options.operatorKey ?? operatorKey(options.dataDir, process.env.OPERATOR_KEY),
+    backlogBytes: options.streamBacklogBytes,
+    metrics: options.metrics,
   });
-}
+  // Any other development path meets the gate too, and only then is not found.
+  dev.route({
+    method: [...DEV_METHODS],
+    url: '/dev/*',
+    schema: { querystring: { type: 'object' } },
+    handler: (_request, reply) => reply.callNotFound(),
+  });
+};
