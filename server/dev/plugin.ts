@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RepositoriesOf } from '../db';
 import type { Metrics } from '../metrics';
 import type { EventChannel } from '../shop/events/channel';
 import type { Outbox } from '../shop/mail/outbox';
@@ -7,11 +6,11 @@ import { registerDevFacilityGate, type DevFacilityGate } from './facilities';
 import { operatorKey } from './operatorKey';
 import { registerDevOutbox } from './outboxPage';
 import { registerPlaces } from './places';
-import { registerDevPush } from './push/routes';
+import { registerDevPush, type DevPushRepositories } from './push/routes';
 import { registerSocialStandIn } from './socialSignIn';
 
 export interface DevOptions {
-  db: RepositoriesOf<'pushTokens' | 'notifications'>;
+  db: DevPushRepositories;
   /** Carries the push stand-in's messages to the streams open on every instance. */
   events: EventChannel;
   /** The development outbox: its page answers only while it is on. */

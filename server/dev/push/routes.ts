@@ -4,11 +4,10 @@ import type { Repositories, RepositoriesOf } from '../../db';
 import { createPushHub, type PushHub } from './hub';
 import { PUSH_TOPIC, type PushEvent } from './pushEvents';
 import type { EventChannel } from '../../shop/events/channel';
+import { adicionalOf } from '../../shop/push/sender';
 import { ProtocolError } from '../../http/errors';
 import { BODY_LIMIT } from '../../http/bodyLimit';
 import type { Metrics } from '../../metrics';
-import { SECTION_SEPARATOR } from '../../../src/wire/replies';
-import { guardRichText } from '../../../src/wire/separatorGuard';
 
 /** Limits of an operator message; the inbox shows the same title and text. */
 export const TITLE_MAX = 200;
@@ -134,8 +133,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
         const titulo = request.body.titulo.trim();
         const texto = (request.body.texto ?? '').trim();
         if (titulo === '') throw ProtocolError.badRequest('Falta el título / Missing title');
-        // Each piece is guarded so that the separator inside one cannot cut the message apart.
-        const message = { adicional: `${guardRichText(titulo)}${SECTION_SEPARATOR}${guardRichText(texto)}` };
+        const message = { adicional: adicionalOf({ title: titulo, text: texto }) };
 
         if (token !== undefined) {
           const customerId = await db.pushTokens.customerOf(token);
