@@ -5,6 +5,7 @@ import type { PushSender } from '../shop/push/sender';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './management/forms';
 import type { MailDelivery } from '../shop/mail/delivery';
 import { contactAnswerMail } from '../shop/mail/compose';
+import type { RespuestaContacto, RespuestaNueva } from '../../src/wire/consoleRecords';
 
 /**
  * Sends an answer to a contact message by e-mail. The service's mail to customers provides one
@@ -54,7 +55,7 @@ const replyRecord = (a: { id: number; at: string; operatorEmail: string; entityI
     operador: a.operatorEmail,
     texto: typeof after.texto === 'string' ? after.texto : '',
     correo: after.correo === true,
-  };
+  } satisfies RespuestaContacto;
 };
 
 /**
@@ -75,7 +76,7 @@ export async function registerContactReplies(scope: FastifyInstance, options: Co
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { texto: string; correo?: boolean } }>(
+  scope.post<{ Params: { id: number }; Body: RespuestaNueva }>(
     `${api}/mensajes/:id/respuesta`,
     {
       schema: {

@@ -11,7 +11,7 @@ import { checkPassword } from '../shop/accounts/passwordCheck';
 import { changeOwnPassword, MIN_PASSWORD_LENGTH, OperatorAccountError } from '../shop/accounts/operatorAccounts';
 import type { PushSender } from '../shop/push/sender';
 import type { OrderEvents } from '../shop/orders/orderEvents';
-import { ORDER_STATUSES, REASON_MAX } from '../shop/orders/orderStatus';
+import { ORDER_STATUSES, REASON_MAX } from '../../src/wire/orderStatus';
 import { changeOrderStatus } from '../shop/orders/statusChange';
 import type { MailDelivery } from '../shop/mail/delivery';
 import { registerManagement } from './management/plugin';
@@ -44,6 +44,7 @@ import {
   inboxRecordSchema,
 } from './records';
 import { shopToday } from '../db/time';
+import type { CambioClave, CambioEstado, EntradaSesion, Sesion } from '../../src/wire/consoleRecords';
 
 export const API = '/operador/api';
 const BODY_LIMIT = 16 * 1024;
@@ -338,15 +339,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if ((await options.failedSignIns.waitFor(keys.account)) > 0) await db.audit.record({ ...by, ...what, action: 'bloqueo' });
       return false;
     };
-    const sessionReply = async ({ operator, token }: Signed) => ({
-      operador: { id: operator.id, correo: operator.email, rol: operator.role },
-      csrf: csrfTokenOf(token),
-      cambiarClave: operator.mustChangePassword,
-      // The board opens on the shop's own today, whatever the clock of the operator's machine.
-      hoy: shopToday(await db.shopAdmin.timeZone()),
-    });
+    const sessionReply = async ({ operator, token }: Signed) =>
+      ({
+        operador: { id: operator.id, correo: operator.email, rol: operator.role },
+        csrf: csrfTokenOf(token),
+        cambiarClave: operator.mustChangePassword,
+        // The board opens on the shop's own today, whatever the clock of the operator's machine.
+        hoy: shopToday(await db.shopAdmin.timeZone()),
+      }) satisfies Sesion;
 
-    scope.post<{ Body: { correo: string; clave: string } }>(
+    scope.post<{ Body: EntradaSesion }>(
       `${API}/sesion`,
       {
         schema: {
@@ -409,7 +411,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       async (request) => sessionReply(await signedIn(request, { pendingPassword: true })),
     );
 
-    scope.post<{ Body: { actual: string; nueva: string } }>(
+    scope.post<{ Body: CambioClave }>(
       `${API}/clave`,
       {
         schema: {
@@ -536,7 +538,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       },
     );
 
-    scope.post<{ Params: { id: number }; Body: { estado: string; desde: string; version: number; motivo?: string } }>(
+    scope.post<{ Params: { id: number }; Body: CambioEstado }>(
       `${API}/pedidos/:id/estado`,
       {
         schema: {

@@ -41,6 +41,15 @@ import {
   subcategoryRecord,
   textRecord,
 } from './records';
+import type {
+  CambioActivo,
+  CambioRol,
+  Cuenta,
+  CuentaNueva,
+  Paso,
+  ReglasReferidos,
+  VentaEnSucursal,
+} from '../../../src/wire/consoleRecords';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -230,7 +239,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { sucursal: number; vende: boolean } }>(
+  scope.post<{ Params: { id: number }; Body: VentaEnSucursal }>(
     `${route}/productos/:id/venta`,
     {
       schema: {
@@ -262,7 +271,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     required: ['paso'],
     properties: { paso: { type: 'integer', minimum: -100000, maximum: 100000, not: { const: 0 } } },
   } as const;
-  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+  scope.post<{ Params: { id: number }; Body: Paso }>(
     `${route}/productos/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja un producto en el orden del catálogo', params: idParams, body: moveBody } },
     async (request) => {
@@ -311,7 +320,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+  scope.post<{ Params: { id: number }; Body: Paso }>(
     `${route}/categorias/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja una categoría', params: idParams, body: moveBody } },
     async (request) => {
@@ -324,7 +333,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+  scope.post<{ Params: { id: number }; Body: Paso }>(
     `${route}/subcategorias/:id/mover`,
     { schema: { tags: TAGS, summary: 'Sube o baja una subcategoría dentro de su categoría', params: idParams, body: moveBody } },
     async (request) => {
@@ -497,7 +506,10 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
   // ---- Coupons ----
   const coupons = async () => {
     const [list, rules] = await Promise.all([db.couponsAdmin.all(), db.shopAdmin.referralRules()]);
-    return { cupones: list.map(couponRecord), referidos: { quienRefiere: rules.toReferrer, clienteNuevo: rules.toNewcomer } };
+    return {
+      cupones: list.map(couponRecord),
+      referidos: { quienRefiere: rules.toReferrer, clienteNuevo: rules.toNewcomer } satisfies ReglasReferidos,
+    };
   };
   scope.get(`${route}/cupones`, { schema: { tags: TAGS, summary: 'Los cupones con sus usos' } }, async (request) => {
     await reading(request);
@@ -534,7 +546,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     },
   );
 
-  scope.post<{ Body: { quienRefiere: boolean; clienteNuevo: boolean } }>(
+  scope.post<{ Body: ReglasReferidos }>(
     `${route}/referidos`,
     {
       schema: {
@@ -633,7 +645,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
 
   // ---- Operator accounts ----
   const accounts = async () => ({
-    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled })),
+    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled }) satisfies Cuenta),
   });
   const actor = (signed: Signed) => ({ id: signed.operator.id, email: signed.operator.email });
   const roleBody = { type: 'string', enum: ['administrador', 'operador'] } as const;
@@ -641,7 +653,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
     await reading(request);
     return accounts();
   });
-  scope.post<{ Body: { correo: string; rol: OperatorRole } }>(
+  scope.post<{ Body: CuentaNueva }>(
     `${route}/operadores`,
     {
       schema: {
@@ -662,7 +674,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       return { ...(await accounts()), clave };
     },
   );
-  scope.post<{ Params: { id: number }; Body: { rol: OperatorRole } }>(
+  scope.post<{ Params: { id: number }; Body: CambioRol }>(
     `${route}/operadores/:id/rol`,
     {
       schema: {
@@ -689,7 +701,7 @@ export async function registerManagement(scope: FastifyInstance, options: Manage
       return accounts();
     },
   );
-  scope.post<{ Params: { id: number }; Body: { activo: boolean } }>(
+  scope.post<{ Params: { id: number }; Body: CambioActivo }>(
     `${route}/operadores/:id/activo`,
     {
       schema: {
