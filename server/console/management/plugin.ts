@@ -6,7 +6,7 @@ import type { PushSender } from '../../shop/push/sender';
 import { categoryLook, productLook } from '../../db/seed-data';
 import { ensurePictures } from '../../pictures/generate';
 import { shopMinimum, shopOpen } from '../../shop/orders/rules';
-import { guardRichText } from '../../protocol/replies';
+import { guardRichText } from '../../../src/wire/separatorGuard';
 import {
   branchForm,
   categoryForm,
