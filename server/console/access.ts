@@ -49,7 +49,8 @@ export function checkAccess(scope: FastifyInstance, db: Pick<Repositories, 'oper
     const config = request.routeOptions.config;
     // With a one-time password still in use, only the session's own routes answer.
     if (operator.mustChangePassword) {
-      if (config.pendingPassword !== true) throw new ConsoleError(403, 'Elige una contraseña nueva para continuar.', { cambiarClave: true });
+      if (config.pendingPassword !== true)
+        throw new ConsoleError(403, 'Elige una contraseña nueva para continuar.', { cambiarClave: true });
     } else if (!(config.roles ?? []).includes(operator.role)) {
       throw new ConsoleError(403, 'Tu cuenta no tiene permiso para esta sección.');
     }

@@ -11,7 +11,8 @@ export class ConsoleError extends Error {
 }
 
 /** A refusal the console shows: status, sentence, and what goes with it. */
-export const refuse = (statusCode: number, mensaje: string, extra?: Record<string, unknown>) => new ConsoleError(statusCode, mensaje, extra);
+export const refuse = (statusCode: number, mensaje: string, extra?: Record<string, unknown>) =>
+  new ConsoleError(statusCode, mensaje, extra);
 
 /** The refusal of a form: every field's sentence beside its name. */
 export const FORM_REFUSED = 'Revisa los campos marcados.';

@@ -36,6 +36,8 @@ import { textsSection } from './sections/texts';
 const BODY_LIMIT = 16 * 1024;
 /** Ended sessions named in one event at most: the channel's messages are small. */
 const MAX_NAMED_SESSIONS = 50;
+/** A route's answer where the route describes none of its own: the records it names in its summary. */
+const DONE = { description: 'Hecho: los registros que nombra la operación', type: 'object', additionalProperties: true } as const;
 
 export interface ConsoleOptions {
   db: Repositories;
@@ -83,16 +85,27 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         info: { title: 'Consola de pedidos de Norvelia', version: '1.0.0', description: 'API de la consola del operador' },
         components: { securitySchemes: { sesion: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE } } },
         security: [{ sesion: [] }],
+        tags: [
+          { name: 'consola', description: 'La sesión, el tablero de pedidos y los mensajes de contacto' },
+          {
+            name: 'gestión',
+            description: 'La gestión de la tienda: catálogo, sucursales, ajustes, cupones, textos, avisos, cuentas, auditoría y resumen',
+          },
+        ],
       },
       hideUntagged: true,
     });
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, scope.getDefaultJsonParser('error', 'error'));
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
     checkDeclaredSchemas(scope);
     decorateConsoleRequests(scope);
     scope.setErrorHandler(consoleErrorHandler);
     // Every route answers its refusals in one shape, and says so in the API description.
     scope.addHook('onRoute', (route) => {
-      route.schema = { ...route.schema, response: { ...REFUSALS, ...(route.schema?.response as object | undefined) } };
+      route.schema = { ...route.schema, response: { ...REFUSALS, 200: DONE, ...(route.schema?.response as object | undefined) } };
     });
 
     scope.addHook('onRequest', async (request, reply) => {

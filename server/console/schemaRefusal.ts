@@ -50,6 +50,8 @@ function sentence({ keyword, params }: FastifySchemaValidationError): string {
     case 'pattern':
     case 'format':
       return 'No tiene la forma esperada.';
+    case 'not':
+      return 'No admite este valor.';
     default:
       return 'No es un valor admitido.';
   }
@@ -71,7 +73,7 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[], p
   const path = error.instancePath.split('/').filter((step) => step !== '');
   const missing = error.keyword === 'required' ? String((error.params as { missingProperty?: unknown }).missingProperty ?? '') : '';
   if (missing !== '') path.push(missing);
-  const text = sentence(error);
+  const text = sentenceOf(errors, error);
   if (path.length === 0) {
     if (part === 'body') return { mensaje: `Los datos enviados no son válidos: ${lowerFirst(text)}` };
     return { mensaje: `${PARTS[part] ?? 'La solicitud trae'} datos no válidos: ${lowerFirst(text)}` };
@@ -80,6 +82,20 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[], p
   const named = path.join('.');
   if (part !== 'body') return { mensaje: `${PARTS[part] ?? 'La solicitud trae'} un dato «${named}» no válido: ${lowerFirst(text)}` };
   return { mensaje: `Revisa el campo «${named}»: ${lowerFirst(text)}`, campos: { [field]: text } };
+}
+
+/**
+ * A value that may take several forms (an amount as text or as a number) and took none: the
+ * bound it broke in the form it has, or else the forms it may take.
+ */
+function sentenceOf(errors: readonly FastifySchemaValidationError[], first: FastifySchemaValidationError): string {
+  const union = errors.find((e) => e.keyword === 'anyOf' && first.instancePath === e.instancePath);
+  if (!union) return sentence(first);
+  const branches = errors.filter((e) => e !== union && e.instancePath === union.instancePath);
+  const bound = branches.find((e) => e.keyword !== 'type');
+  if (bound) return sentence(bound);
+  const types = branches.map((e) => String((e.params as { type?: unknown }).type));
+  return sentence({ ...first, keyword: 'type', params: { type: types.join(',') } });
 }
 
 const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);

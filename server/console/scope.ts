@@ -14,7 +14,11 @@ export const ADMINISTRATORS: readonly OperatorRole[] = ['administrador'];
 export const CONSOLE_TAGS = ['consola'];
 export const MANAGEMENT_TAGS = ['gestión'];
 
-export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 } },
+} as const;
 
 /** The CSRF token a change carries; checked with the session, before the body is read. */
 export const csrfHeader = {

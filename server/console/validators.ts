@@ -8,7 +8,9 @@ import type { FastifyInstance } from 'fastify';
  * read as the schema's numbers, as the service's other routes read them.
  */
 export function checkDeclaredSchemas(scope: FastifyInstance): void {
-  const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
-  const texts = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false });
+  // The integers' formats only tell readers of the description their size; their bounds check it.
+  const formats = { int32: true, int64: true } as const;
+  const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false, formats });
+  const texts = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, formats });
   scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : texts).compile(schema));
 }

@@ -11,29 +11,39 @@ import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX, RICH_TEXT_MAX } from './forms';
 const ID_MAX = 2_147_483_647;
 
 /** A text the form trims and then bounds by `max`. */
-const text = (max: number, description?: string) => ({ type: 'string', maxLength: 2 * max, ...(description ? { description } : {}) }) as const;
+const text = (max: number, description?: string) =>
+  ({ type: 'string', maxLength: 2 * max, ...(description ? { description } : {}) }) as const;
 /** The same, or null for none. */
 const optionalText = (max: number, description?: string) =>
   ({ type: ['string', 'null'], maxLength: 2 * max, ...(description ? { description } : {}) }) as const;
 
 /** An amount with up to two decimals, as text ("12.50") or as a number, up to `max`. */
 const money = (max: number, description: string) =>
-  ({ description, anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number', minimum: 0, maximum: 10 * max }] }) as const;
-
-/** A record's id, as a number or as its digits. */
-const id = (description: string) =>
-  ({ description, anyOf: [{ type: 'integer', minimum: 0, maximum: ID_MAX }, { type: 'string', maxLength: 12 }] }) as const;
-/** The same, or null (or an empty text) for none. */
-const optionalId = (description: string) =>
   ({
     description,
-    anyOf: [{ type: 'integer', minimum: 0, maximum: ID_MAX }, { type: 'string', maxLength: 12 }, { type: 'null' }],
+    anyOf: [
+      { type: 'string', maxLength: 40 },
+      { type: 'number', minimum: 0, maximum: 10 * max },
+    ],
+  }) as const;
+
+/** A record's id, as a number or as its digits; null (or an empty text) when none is chosen. */
+const id = (description: string) =>
+  ({
+    description,
+    anyOf: [{ type: 'integer', format: 'int32', minimum: 0, maximum: ID_MAX }, { type: 'string', maxLength: 12 }, { type: 'null' }],
   }) as const;
 
 const flag = (description: string) => ({ type: 'boolean', description }) as const;
 
 /** The version of the record the form was opened on; a save against an older one is refused. */
-const version = { type: 'integer', minimum: 0, maximum: ID_MAX, description: 'La versión del registro que se editó' } as const;
+const version = {
+  type: 'integer',
+  format: 'int32',
+  minimum: 0,
+  maximum: ID_MAX,
+  description: 'La versión del registro que se editó',
+} as const;
 
 const form = <P extends Record<string, unknown>>(properties: P) => ({ type: 'object', additionalProperties: false, properties }) as const;
 
@@ -42,11 +52,11 @@ export const productBody = form({
   descripcion: optionalText(1000, 'Hasta 1000 caracteres'),
   precio: money(1_000_000, 'El precio, mayor que cero'),
   categoria: id('La categoría'),
-  subcategoria: optionalId('La subcategoría, de la categoría elegida; ninguna con null'),
+  subcategoria: id('La subcategoría, de la categoría elegida; ninguna con null'),
   sucursales: {
     type: ['array', 'null'],
     maxItems: 1000,
-    items: { type: 'integer', minimum: 1, maximum: ID_MAX },
+    items: { type: 'integer', format: 'int32', minimum: 1, maximum: ID_MAX },
     description: 'Las sucursales que lo venden',
   },
   activo: flag('A la venta; sin este dato, sí'),
@@ -82,7 +92,7 @@ export const settingsBody = form({
       type: 'object',
       additionalProperties: false,
       properties: {
-        dia: { type: 'integer', minimum: 0, maximum: 6, description: '0 domingo … 6 sábado' },
+        dia: { type: 'integer', format: 'int32', minimum: 0, maximum: 6, description: '0 domingo … 6 sábado' },
         abre: { type: 'string', maxLength: 5, description: 'HH:MM' },
         cierra: { type: 'string', maxLength: 5, description: 'HH:MM' },
       },
@@ -93,10 +103,7 @@ export const settingsBody = form({
 
 export const couponBody = form({
   codigo: text(30, 'De 3 a 30 letras o números'),
-  tipo: {
-    description: 'El tipo de cupón (1 a 4)',
-    anyOf: [{ type: 'integer', minimum: 1, maximum: 4 }, { type: 'string', maxLength: 12 }],
-  },
+  tipo: id('El tipo de cupón (1 a 4)'),
   valor: money(1_000_000, 'El valor: un monto, o un porcentaje de hasta 100'),
   limite: text(10, 'La fecha límite, AAAA-MM-DD'),
   reutilizable: flag('Se puede usar más de una vez'),

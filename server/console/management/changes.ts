@@ -23,7 +23,8 @@ export function valid<T>(checked: Checked<T>): T {
 /** The version of the record the form was opened on. */
 export function versionOf(body: Record<string, unknown>): number {
   const v = body.version;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new ConsoleError(400, 'Falta la versión del registro; vuelve a cargar la página.');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new ConsoleError(400, 'Falta la versión del registro; vuelve a cargar la página.');
   return v;
 }
 

@@ -14,7 +14,11 @@ export interface Dashboard {
  * The dashboard's figures, from stored orders: what customers pay (the total after the coupon
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
-export async function dashboard(db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin'>, now = new Date(), days = 30): Promise<Dashboard> {
+export async function dashboard(
+  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin'>,
+  now = new Date(),
+  days = 30,
+): Promise<Dashboard> {
   // Days are the shop's own, in its time zone, whatever the clock of the machine.
   const timeZone = await db.shopAdmin.timeZone();
   const today = shopToday(timeZone, now);

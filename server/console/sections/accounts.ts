@@ -82,7 +82,13 @@ export async function accountsSection(scope: FastifyInstance, options: AccountsO
       const tokenHashes = await db.transaction(async (tx) => {
         await tx.operators.setRole(before.id, request.body.rol);
         const ended = await tx.operators.removeSessionsOf(before.id);
-        await auditChange(tx, operator, { entity: 'operador', entityId: before.id, action: 'rol', before: { rol: before.role }, after: { rol: request.body.rol } });
+        await auditChange(tx, operator, {
+          entity: 'operador',
+          entityId: before.id,
+          action: 'rol',
+          before: { rol: before.role },
+          after: { rol: request.body.rol },
+        });
         return ended;
       });
       await options.sessionsEnded({ operatorId: before.id, tokenHashes });

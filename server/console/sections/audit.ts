@@ -23,7 +23,7 @@ export async function auditSection(scope: FastifyInstance, { db }: AuditOptions)
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { antes: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+          properties: { antes: { type: 'integer', format: 'int64', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
         },
       },
     },

@@ -44,7 +44,7 @@ export async function boardSection(scope: FastifyInstance, options: BoardOptions
           type: 'object',
           additionalProperties: false,
           properties: {
-            sucursal: { type: 'integer', minimum: 1 },
+            sucursal: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 },
             dia: { type: 'string', maxLength: 10, pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' },
           },
         },
@@ -93,7 +93,7 @@ export async function boardSection(scope: FastifyInstance, options: BoardOptions
           properties: {
             estado: { type: 'string', enum: [...ORDER_STATUSES] },
             desde: { type: 'string', enum: [...ORDER_STATUSES] },
-            version: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+            version: { type: 'integer', format: 'int32', minimum: 0, maximum: 2_147_483_647 },
             motivo: { type: 'string', maxLength: REASON_MAX },
           },
         },

@@ -72,7 +72,9 @@ export async function boardStream(scope: FastifyInstance, options: BoardStreamOp
         tags: TAGS,
         summary: 'Eventos de pedidos (server-sent events)',
         produces: ['text/event-stream'],
-        response: { 200: { description: 'Un evento «pedido» por cada pedido nuevo o cambiado; «recargar» cuando hay que leer el tablero entero' } },
+        response: {
+          200: { description: 'Un evento «pedido» por cada pedido nuevo o cambiado; «recargar» cuando hay que leer el tablero entero' },
+        },
       },
     },
     async (request, reply: FastifyReply) => {

@@ -30,7 +30,13 @@ export async function branchesSection(scope: FastifyInstance, { db }: BranchesOp
       const { cityName, ...fields } = valid(branchForm(request.body));
       await db.transaction(async (tx) => {
         const branch = await tx.shopAdmin.addBranch({ ...fields, cityId: await tx.shopAdmin.cityNamed(cityName) });
-        await auditChange(tx, request.operator, { entity: 'sucursal', entityId: branch.id, action: 'crear', before: null, after: branchRecord(branch) });
+        await auditChange(tx, request.operator, {
+          entity: 'sucursal',
+          entityId: branch.id,
+          action: 'crear',
+          before: null,
+          after: branchRecord(branch),
+        });
       });
       return branches();
     },

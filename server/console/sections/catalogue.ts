@@ -26,7 +26,7 @@ const moveBody = {
   type: 'object',
   required: ['paso'],
   additionalProperties: false,
-  properties: { paso: { type: 'integer', minimum: -100000, maximum: 100000, not: { const: 0 } } },
+  properties: { paso: { type: 'integer', format: 'int32', minimum: -100000, maximum: 100000, not: { const: 0 } } },
 } as const;
 
 /** The catalogue: categories, subcategories and products, their order, the branches that sell each, and their pictures. */
@@ -63,7 +63,11 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
     };
   };
 
-  scope.get(`${route}/catalogo`, { config, schema: { tags: TAGS, summary: 'El catálogo completo, con los productos retirados' } }, catalogue);
+  scope.get(
+    `${route}/catalogo`,
+    { config, schema: { tags: TAGS, summary: 'El catálogo completo, con los productos retirados' } },
+    catalogue,
+  );
 
   scope.post<{ Body: Body }>(
     `${route}/productos`,
@@ -72,7 +76,13 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
       const fields = valid(productForm(request.body, await known()));
       const product = await db.transaction(async (tx) => {
         const added = await tx.catalogueAdmin.addProduct(fields);
-        await auditChange(tx, request.operator, { entity: 'producto', entityId: added.id, action: 'crear', before: null, after: productRecord(added) });
+        await auditChange(tx, request.operator, {
+          entity: 'producto',
+          entityId: added.id,
+          action: 'crear',
+          before: null,
+          after: productRecord(added),
+        });
         return added;
       });
       // Drawn until the shop uploads one, so the client never asks for a missing picture.
@@ -98,7 +108,11 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
       const fields = valid(productForm(request.body, await known()));
       const { after } = await db.transaction(async (tx) => {
         const before = await tx.catalogueAdmin.product(request.params.id);
-        const result = saved(await tx.catalogueAdmin.updateProduct(request.params.id, versionOf(request.body), fields), 'producto', productRecord);
+        const result = saved(
+          await tx.catalogueAdmin.updateProduct(request.params.id, versionOf(request.body), fields),
+          'producto',
+          productRecord,
+        );
         await auditChange(tx, request.operator, {
           entity: 'producto',
           entityId: request.params.id,
@@ -125,7 +139,7 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
           type: 'object',
           required: ['sucursal', 'vende'],
           additionalProperties: false,
-          properties: { sucursal: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, vende: { type: 'boolean' } },
+          properties: { sucursal: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 }, vende: { type: 'boolean' } },
         },
         response: { 404: conflicts[404] },
       },
@@ -148,15 +162,28 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
   );
 
   /** Moves a record of the catalogue by `paso` places; a move that changes nothing is not audited. */
-  const mover = (entity: 'producto' | 'categoria' | 'subcategoria', move: (tx: Using<'catalogueAdmin'>, id: number, step: number) => Promise<boolean>) =>
+  const mover =
+    (
+      entity: 'producto' | 'categoria' | 'subcategoria',
+      move: (tx: Using<'catalogueAdmin'>, id: number, step: number) => Promise<boolean>,
+    ) =>
     async (request: FastifyRequest<{ Params: { id: number }; Body: { paso: number } }>) => {
       await db.transaction(async (tx) => {
         if (await move(tx, request.params.id, request.body.paso))
-          await auditChange(tx, request.operator, { entity, entityId: request.params.id, action: 'mover', before: null, after: { paso: request.body.paso } });
+          await auditChange(tx, request.operator, {
+            entity,
+            entityId: request.params.id,
+            action: 'mover',
+            before: null,
+            after: { paso: request.body.paso },
+          });
       });
       return catalogue();
     };
-  const moveSchema = (summary: string) => ({ config, schema: { tags: TAGS, summary, headers: csrfHeader, params: idParams, body: moveBody } });
+  const moveSchema = (summary: string) => ({
+    config,
+    schema: { tags: TAGS, summary, headers: csrfHeader, params: idParams, body: moveBody },
+  });
 
   scope.post<{ Params: { id: number }; Body: { paso: number } }>(
     `${route}/productos/:id/mover`,
@@ -171,7 +198,13 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
       const fields = valid(categoryForm(request.body));
       const category = await db.transaction(async (tx) => {
         const added = await tx.catalogueAdmin.addCategory(fields);
-        await auditChange(tx, request.operator, { entity: 'categoria', entityId: added.id, action: 'crear', before: null, after: categoryRecord(added) });
+        await auditChange(tx, request.operator, {
+          entity: 'categoria',
+          entityId: added.id,
+          action: 'crear',
+          before: null,
+          after: categoryRecord(added),
+        });
         return added;
       });
       await ensurePictures(options.picturesDir, { categories: [category], products: [], categoryLook });
@@ -183,7 +216,14 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
     `${route}/categorias/:id`,
     {
       config,
-      schema: { tags: TAGS, summary: 'Guarda una categoría', headers: csrfHeader, params: idParams, body: categoryBody, response: conflicts },
+      schema: {
+        tags: TAGS,
+        summary: 'Guarda una categoría',
+        headers: csrfHeader,
+        params: idParams,
+        body: categoryBody,
+        response: conflicts,
+      },
     },
     async (request) => {
       const fields = valid(categoryForm(request.body));

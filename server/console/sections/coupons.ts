@@ -38,7 +38,13 @@ export async function couponsSection(scope: FastifyInstance, { db }: CouponsOpti
       await db.transaction(async (tx) => {
         await uniqueCode(tx, fields.code);
         const coupon = await tx.couponsAdmin.add(fields);
-        await auditChange(tx, request.operator, { entity: 'cupon', entityId: coupon.id, action: 'crear', before: null, after: couponRecord(coupon) });
+        await auditChange(tx, request.operator, {
+          entity: 'cupon',
+          entityId: coupon.id,
+          action: 'crear',
+          before: null,
+          after: couponRecord(coupon),
+        });
       });
       return coupons();
     },

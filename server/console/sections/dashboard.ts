@@ -11,7 +11,10 @@ export interface DashboardOptions {
 export async function dashboardSection(scope: FastifyInstance, { db }: DashboardOptions): Promise<void> {
   scope.get(
     `${MANAGEMENT}/resumen`,
-    { config: { roles: ADMINISTRATORS }, schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' } },
+    {
+      config: { roles: ADMINISTRATORS },
+      schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' },
+    },
     async () => dashboard(db),
   );
 }

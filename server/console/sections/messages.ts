@@ -38,7 +38,7 @@ export async function messagesSection(scope: FastifyInstance, options: MessagesO
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { pagina: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+          properties: { pagina: { type: 'integer', format: 'int32', minimum: 1, maximum: 100000, default: 1 } },
         },
         response: {
           200: {
@@ -127,7 +127,8 @@ export async function messagesSection(scope: FastifyInstance, options: MessagesO
       if (!message) throw new ConsoleError(404, 'Mensaje no encontrado.');
       if (message.customerId === null) throw new ConsoleError(400, 'Este mensaje no tiene un cliente al que responder.');
       const byMail = request.body.correo === true;
-      if (byMail && (!options.mail || message.customerEmail === '')) throw new ConsoleError(400, 'La respuesta por correo no está disponible.');
+      if (byMail && (!options.mail || message.customerEmail === ''))
+        throw new ConsoleError(400, 'La respuesta por correo no está disponible.');
 
       const title = replyTitle(message.subject);
       const customerId = message.customerId;
@@ -148,7 +149,13 @@ export async function messagesSection(scope: FastifyInstance, options: MessagesO
       void options.push.notify(customerId, { title, text });
       if (!byMail) return { mensaje: 'Respuesta enviada como aviso al cliente.' };
       try {
-        await options.mail!.send({ messageId: message.id, to: message.customerEmail, customerName: message.customerName, subject: title, text });
+        await options.mail!.send({
+          messageId: message.id,
+          to: message.customerEmail,
+          customerName: message.customerName,
+          subject: title,
+          text,
+        });
         return { mensaje: 'Respuesta enviada como aviso y por correo.' };
       } catch (error) {
         request.log.error({ err: error }, `contact reply ${message.id}: e-mail failed`);

@@ -22,7 +22,10 @@ export async function noticesSection(scope: FastifyInstance, options: NoticesOpt
 
   scope.get(
     `${MANAGEMENT}/avisos`,
-    { config, schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' } },
+    {
+      config,
+      schema: { tags: TAGS, summary: 'Cuántos clientes recibirían un aviso para todos, y los avisos enviados, los más nuevos primero' },
+    },
     async () => {
       const [customers, sent] = await Promise.all([db.shopAdmin.customerIds(), db.audit.latestOf('aviso')]);
       const timeZone = await db.shopAdmin.timeZone();

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConsoleError } from '../consoleError';
 import { auditChange } from '../management/changes';
-import { PICTURE_CONTENT_TYPES, PICTURE_MAX_BYTES, PictureRefused, storeCategoryPicture, storeProductPicture } from '../management/pictures';
+import {
+  PICTURE_CONTENT_TYPES,
+  PICTURE_MAX_BYTES,
+  PictureRefused,
+  storeCategoryPicture,
+  storeProductPicture,
+} from '../management/pictures';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
 import { ADMINISTRATORS, csrfHeader, idParams, MANAGEMENT, MANAGEMENT_TAGS as TAGS, messageSchema } from '../scope';
@@ -23,10 +29,14 @@ const pictureBody = { description: `Los bytes de una imagen JPEG, PNG o WebP de 
  */
 export async function pictureUploads(uploads: FastifyInstance, options: PictureUploadOptions): Promise<void> {
   const { db } = options;
-  uploads.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body));
+  uploads.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
   uploads.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ mensaje: 'La imagen pesa más de 5 MB; elige una más liviana.' });
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ mensaje: 'El archivo no es una imagen JPEG, PNG o WebP.' });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ mensaje: 'La imagen pesa más de 5 MB; elige una más liviana.' });
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.code(415).send({ mensaje: 'El archivo no es una imagen JPEG, PNG o WebP.' });
     throw error;
   });
 
@@ -42,7 +52,13 @@ export async function pictureUploads(uploads: FastifyInstance, options: PictureU
       if (error instanceof PictureRefused) throw new ConsoleError(400, error.message, { campos: { imagen: error.message } });
       throw error;
     }
-    await auditChange(db, request.operator, { entity: kind, entityId: id, action: 'imagen', before: null, after: { bytes: request.body.length } });
+    await auditChange(db, request.operator, {
+      entity: kind,
+      entityId: id,
+      action: 'imagen',
+      before: null,
+      after: { bytes: request.body.length },
+    });
     return { mensaje: 'Imagen guardada.' };
   };
   const routeOf = (summary: string) => ({
@@ -62,6 +78,10 @@ export async function pictureUploads(uploads: FastifyInstance, options: PictureU
       },
     },
   });
-  uploads.post(`${MANAGEMENT}/productos/:id/imagen`, routeOf('Cambia la imagen de un producto (JPEG, PNG o WebP de hasta 5 MB)'), upload('producto'));
+  uploads.post(
+    `${MANAGEMENT}/productos/:id/imagen`,
+    routeOf('Cambia la imagen de un producto (JPEG, PNG o WebP de hasta 5 MB)'),
+    upload('producto'),
+  );
   uploads.post(`${MANAGEMENT}/categorias/:id/imagen`, routeOf('Cambia la imagen de una categoría'), upload('categoria'));
 }

@@ -219,7 +219,9 @@ export async function sessionSection(scope: FastifyInstance, options: SessionOpt
           throw new ConsoleError(400, 'La contraseña actual no es correcta.');
         }
         try {
-          await options.sessionsEnded(await options.changePassword(operator, request.body.actual, request.body.nueva, sessionTokenHash(token)));
+          await options.sessionsEnded(
+            await options.changePassword(operator, request.body.actual, request.body.nueva, sessionTokenHash(token)),
+          );
         } catch (error) {
           if (error instanceof OperatorAccountError) throw new ConsoleError(400, error.message);
           throw error;

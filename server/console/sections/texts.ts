@@ -38,7 +38,10 @@ export async function textsSection(scope: FastifyInstance, { db }: TextsOptions)
       await db.transaction(async (tx) => {
         const before = await tx.shopAdmin.text(request.params.id);
         const { after } = saved(
-          await tx.shopAdmin.updateText(request.params.id, versionOf(request.body), { title: fields.title, text: guardRichText(fields.text) }),
+          await tx.shopAdmin.updateText(request.params.id, versionOf(request.body), {
+            title: fields.title,
+            text: guardRichText(fields.text),
+          }),
           'texto',
           textRecord,
         );
