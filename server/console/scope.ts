@@ -23,7 +23,14 @@ export const idParams = {
 /** The CSRF token a change carries; checked with the session, before the body is read. */
 export const csrfHeader = {
   type: 'object',
-  properties: { 'x-csrf-token': { type: 'string', maxLength: 128, description: 'El código de la sesión (campo csrf de /sesion)' } },
+  properties: {
+    'x-csrf-token': {
+      type: 'string',
+      maxLength: 128,
+      pattern: '^[A-Za-z0-9_-]*$',
+      description: 'El código de la sesión (campo csrf de /sesion)',
+    },
+  },
 } as const;
 
 /** A body that carries nothing. */

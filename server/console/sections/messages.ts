@@ -45,8 +45,14 @@ export async function messagesSection(scope: FastifyInstance, options: MessagesO
             type: 'object',
             properties: {
               mensajes: { type: 'array', items: inboxRecordSchema },
-              pagina: { type: 'integer' },
-              paginas: { type: 'integer', description: 'Cuántas páginas hay (al menos una)' },
+              pagina: { type: 'integer', format: 'int32', minimum: 1, maximum: 100000 },
+              paginas: {
+                type: 'integer',
+                format: 'int32',
+                minimum: 1,
+                maximum: 2_147_483_647,
+                description: 'Cuántas páginas hay (al menos una)',
+              },
             },
           },
         },

@@ -39,14 +39,19 @@ const sessionReplySchema = {
     operador: {
       type: 'object',
       properties: {
-        id: { type: 'integer' },
+        id: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 },
         correo: { type: 'string', maxLength: 254 },
         rol: { type: 'string', enum: ['administrador', 'operador'] },
       },
     },
-    csrf: { type: 'string', maxLength: 128 },
+    csrf: { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9_-]*$' },
     cambiarClave: { type: 'boolean', description: 'La contraseña fue de un solo uso: hay que elegir otra antes de seguir' },
-    hoy: { type: 'string', maxLength: 10, description: 'El día de hoy en la zona horaria de la tienda (AAAA-MM-DD)' },
+    hoy: {
+      type: 'string',
+      maxLength: 10,
+      pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+      description: 'El día de hoy en la zona horaria de la tienda (AAAA-MM-DD)',
+    },
   },
 } as const;
 
