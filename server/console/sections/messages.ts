@@ -44,7 +44,7 @@ export async function messagesSection(scope: FastifyInstance, options: MessagesO
           200: {
             type: 'object',
             properties: {
-              mensajes: { type: 'array', items: inboxRecordSchema },
+              mensajes: { type: 'array', maxItems: INBOX_PAGE, items: inboxRecordSchema },
               pagina: { type: 'integer', format: 'int32', minimum: 1, maximum: 100000 },
               paginas: {
                 type: 'integer',
