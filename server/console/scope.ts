@@ -1,5 +1,4 @@
 import type { OperatorRole } from '../db/operators';
-import { REFUSAL_SCHEMA } from './refusalSchema';
 
 /** Where the console's API answers. */
 export const API = '/operador/api';
@@ -36,9 +35,8 @@ export const csrfHeader = {
 /** A body that carries nothing. */
 export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
+/** A change's answer: the sentence that tells it was made. */
 export const messageSchema = {
   type: 'object',
   properties: { mensaje: { type: 'string', maxLength: 2000 } },
 } as const;
-
-export { REFUSAL_SCHEMA };
