@@ -17,3 +17,6 @@ export const refuse = (statusCode: number, mensaje: string, extra?: Record<strin
 /** The refusal of a form: every field's sentence beside its name. */
 export const FORM_REFUSED = 'Revisa los campos marcados.';
 export const refuseFields = (campos: Record<string, string>) => new ConsoleError(400, FORM_REFUSED, { campos });
+
+/** Password hashing is busy: the sign-in or the account change may be tried again in a moment. */
+export const BUSY = 'El servicio está ocupado; inténtalo de nuevo en un momento.';

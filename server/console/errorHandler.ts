@@ -1,10 +1,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
-import { ConsoleError } from './consoleError';
+import { HashingBusy } from '../shop/accounts/hashingGate';
+import { BUSY, ConsoleError } from './consoleError';
 import { schemaRefusal } from './schemaRefusal';
 
 /** Every failure of the console's API as a reply the console shows: `{ mensaje, … }`. */
-export function consoleErrorHandler(error: FastifyError | ConsoleError, request: FastifyRequest, reply: FastifyReply) {
+export function consoleErrorHandler(error: FastifyError | ConsoleError | HashingBusy, request: FastifyRequest, reply: FastifyReply) {
+  // Hashing a new password (an account opened, a password changed) found the gate full.
+  if (error instanceof HashingBusy) return reply.code(429).header('retry-after', String(error.retryAfterSeconds)).send({ mensaje: BUSY });
   if (error instanceof ConsoleError) {
     return reply
       .code(error.statusCode)

@@ -7,7 +7,7 @@ import { checkPassword } from '../../shop/accounts/passwordCheck';
 import { MIN_PASSWORD_LENGTH, OperatorAccountError, type EndedSessions } from '../../shop/accounts/operatorAccounts';
 import { shopToday } from '../../db/time';
 import { checkAccess } from '../access';
-import { ConsoleError } from '../consoleError';
+import { BUSY, ConsoleError } from '../consoleError';
 import { closeSession, csrfTokenOf, oneTimePasswordExpired, openSession, sessionTokenHash, setSessionCookie } from '../operatorSession';
 import type { Using } from '../repositories';
 import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, emptyBody, messageSchema } from '../scope';
@@ -102,7 +102,7 @@ export async function sessionSection(scope: FastifyInstance, options: SessionOpt
       });
     } catch (error) {
       if (error instanceof HashingBusy) {
-        throw new ConsoleError(429, 'El servicio está ocupado; inténtalo de nuevo en un momento.', {}, error.headers);
+        throw new ConsoleError(429, BUSY, {}, { 'retry-after': String(error.retryAfterSeconds) });
       }
       throw error;
     }

@@ -3,7 +3,7 @@ import type { Repositories } from '../../db';
 import { shopMinimum, shopOpen } from '../../shop/orders/rules';
 import { storeOpenState } from '../../shop/opening/opening';
 import { shopOpenAt } from '../../shop/opening/schedule';
-import { guardRichText } from '../../protocol/replies';
+import { guardRichText } from '../../../src/wire/separatorGuard';
 import { auditChange, savedByOther, valid, versionOf } from '../management/changes';
 import { settingsBody } from '../management/bodies';
 import { settingsForm } from '../management/forms';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { guardRichText } from '../../protocol/replies';
+import { guardRichText } from '../../../src/wire/separatorGuard';
 import { auditChange, saved, valid, versionOf } from '../management/changes';
 import { staticTextBody } from '../management/bodies';
 import { staticTextForm } from '../management/forms';
