@@ -103,9 +103,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     checkDeclaredSchemas(scope);
     decorateConsoleRequests(scope);
     scope.setErrorHandler(consoleErrorHandler);
-    // Every route answers its refusals in one shape, and says so in the API description.
+    // Every route answers its refusals in one shape, and says so in the API description, where
+    // each operation is also named by its method and path.
     scope.addHook('onRoute', (route) => {
-      route.schema = { ...route.schema, response: { ...REFUSALS, 200: DONE, ...(route.schema?.response as object | undefined) } };
+      route.schema = {
+        operationId: operationIdOf([route.method].flat()[0]!, route.url),
+        ...route.schema,
+        response: { ...REFUSALS, 200: DONE, ...(route.schema?.response as object | undefined) },
+      };
     });
 
     scope.addHook('onRequest', async (request, reply) => {
@@ -169,6 +174,15 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       );
     });
   });
+}
+
+/** "postGestionProductosIdMover" for POST /operador/api/gestion/productos/:id/mover. */
+function operationIdOf(method: string, url: string): string {
+  const words = url
+    .slice(API.length)
+    .split(/[^A-Za-z0-9]+/)
+    .filter((word) => word !== '');
+  return [method.toLowerCase(), ...words.map((word) => word.charAt(0).toUpperCase() + word.slice(1))].join('');
 }
 
 /** The API description without the routes under a prefix: what a role that cannot use them reads. */

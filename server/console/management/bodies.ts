@@ -10,12 +10,12 @@ import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX, RICH_TEXT_MAX } from './forms';
 
 const ID_MAX = 2_147_483_647;
 
-/** A text the form trims and then bounds by `max`. */
-const text = (max: number, description?: string) =>
-  ({ type: 'string', maxLength: 2 * max, ...(description ? { description } : {}) }) as const;
+/** A text the form bounds by `max` once trimmed. */
+const text = (max: number, what: string) =>
+  ({ type: 'string', maxLength: 2 * max, description: `${what}; el formulario admite hasta ${max} caracteres` }) as const;
 /** The same, or null for none. */
-const optionalText = (max: number, description?: string) =>
-  ({ type: ['string', 'null'], maxLength: 2 * max, ...(description ? { description } : {}) }) as const;
+const optionalText = (max: number, what: string) =>
+  ({ type: ['string', 'null'], maxLength: 2 * max, description: `${what}; el formulario admite hasta ${max} caracteres` }) as const;
 
 /** An amount with up to two decimals, as text ("12.50") or as a number, up to `max`. */
 const money = (max: number, description: string) =>
@@ -48,8 +48,8 @@ const version = {
 const form = <P extends Record<string, unknown>>(properties: P) => ({ type: 'object', additionalProperties: false, properties }) as const;
 
 export const productBody = form({
-  nombre: text(80, 'Hasta 80 caracteres'),
-  descripcion: optionalText(1000, 'Hasta 1000 caracteres'),
+  nombre: text(80, 'El nombre'),
+  descripcion: optionalText(1000, 'La descripción'),
   precio: money(1_000_000, 'El precio, mayor que cero'),
   categoria: id('La categoría'),
   subcategoria: id('La subcategoría, de la categoría elegida; ninguna con null'),
@@ -64,15 +64,15 @@ export const productBody = form({
 });
 
 export const categoryBody = form({
-  nombre: text(60, 'Hasta 60 caracteres'),
-  descripcion: optionalText(500, 'Hasta 500 caracteres'),
+  nombre: text(60, 'El nombre'),
+  descripcion: optionalText(500, 'La descripción'),
   version,
 });
 
-export const subcategoryBody = form({ nombre: text(60, 'Hasta 60 caracteres'), categoria: id('La categoría') });
+export const subcategoryBody = form({ nombre: text(60, 'El nombre'), categoria: id('La categoría') });
 
 export const branchBody = form({
-  nombre: text(60, 'Hasta 60 caracteres'),
+  nombre: text(60, 'El nombre'),
   ciudad: text(60, 'La ciudad; un nombre nuevo la agrega'),
   domicilio: money(1000, 'El precio del domicilio'),
   activa: flag('Atiende pedidos; sin este dato, sí'),
@@ -111,13 +111,13 @@ export const couponBody = form({
 });
 
 export const staticTextBody = form({
-  titulo: text(80, 'Hasta 80 caracteres'),
+  titulo: text(80, 'El título'),
   texto: text(RICH_TEXT_MAX, 'El texto, con formato'),
   version,
 });
 
 export const noticeBody = form({
-  titulo: text(NOTICE_TITLE_MAX, `Hasta ${NOTICE_TITLE_MAX} caracteres`),
-  texto: optionalText(NOTICE_TEXT_MAX, `Hasta ${NOTICE_TEXT_MAX} caracteres`),
+  titulo: text(NOTICE_TITLE_MAX, 'El título'),
+  texto: optionalText(NOTICE_TEXT_MAX, 'El texto'),
   correo: optionalText(254, 'El correo del cliente; vacío o null, para todos los clientes'),
 });
