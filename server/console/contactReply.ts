@@ -1,6 +1,7 @@
 import { NOTICE_TITLE_MAX } from './management/forms';
 import type { MailDelivery } from '../shop/mail/delivery';
 import { contactAnswerMail } from '../shop/mail/compose';
+import type { RespuestaContacto } from '../../src/wire/consoleRecords';
 
 /**
  * Sends an answer to a contact message by e-mail. The service's mail to customers provides one
@@ -35,5 +36,5 @@ export const replyRecord = (a: { id: number; at: string; operatorEmail: string; 
     operador: a.operatorEmail,
     texto: typeof after.texto === 'string' ? after.texto : '',
     correo: after.correo === true,
-  };
+  } satisfies RespuestaContacto;
 };

@@ -6,6 +6,7 @@ import { auditChange } from '../management/changes';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
 import { ADMINISTRATORS, csrfHeader, idParams, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
+import type { CambioActivo, CambioRol, Cuenta, CuentaNueva } from '../../../src/wire/consoleRecords';
 
 export interface AccountsOptions {
   db: Using<'operators' | 'audit'>;
@@ -25,13 +26,13 @@ const gone = { 404: refusal('La cuenta ya no existe') };
 export async function accountsSection(scope: FastifyInstance, options: AccountsOptions): Promise<void> {
   const { db } = options;
   const accounts = async () => ({
-    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled })),
+    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled }) satisfies Cuenta),
   });
   const actor = (operator: Operator): Actor => ({ id: operator.id, email: operator.email });
 
   scope.get(`${MANAGEMENT}/operadores`, { config, schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, accounts);
 
-  scope.post<{ Body: { correo: string; rol: OperatorRole } }>(
+  scope.post<{ Body: CuentaNueva }>(
     `${MANAGEMENT}/operadores`,
     {
       config,
@@ -59,7 +60,7 @@ export async function accountsSection(scope: FastifyInstance, options: AccountsO
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { rol: OperatorRole } }>(
+  scope.post<{ Params: { id: number }; Body: CambioRol }>(
     `${MANAGEMENT}/operadores/:id/rol`,
     {
       config,
@@ -96,7 +97,7 @@ export async function accountsSection(scope: FastifyInstance, options: AccountsO
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { activo: boolean } }>(
+  scope.post<{ Params: { id: number }; Body: CambioActivo }>(
     `${MANAGEMENT}/operadores/:id/activo`,
     {
       config,

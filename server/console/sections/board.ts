@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ORDER_STATUSES, REASON_MAX } from '../../shop/orders/orderStatus';
+import { ORDER_STATUSES, REASON_MAX } from '../../../src/wire/orderStatus';
 import type { StatusChangeInput, StatusChangeResult } from '../../shop/orders/statusChange';
 import { ConsoleError } from '../consoleError';
 import { boardRecord, boardRecordSchema, branchRecord, branchRecordSchema, detailRecord, detailRecordSchema } from '../records';
@@ -7,6 +7,7 @@ import type { Using } from '../repositories';
 import { REFUSAL_SCHEMA, refusal } from '../refusalSchema';
 import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, idParams } from '../scope';
 import { boardStream, type BoardStreamOptions } from './boardStream';
+import type { CambioEstado } from '../../../src/wire/consoleRecords';
 
 export interface BoardOptions extends Omit<BoardStreamOptions, 'db'> {
   db: Using<'operators' | 'shop' | 'shopAdmin' | 'orderBoard'>;
@@ -76,7 +77,7 @@ export async function boardSection(scope: FastifyInstance, options: BoardOptions
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { estado: string; desde: string; version: number; motivo?: string } }>(
+  scope.post<{ Params: { id: number }; Body: CambioEstado }>(
     `${API}/pedidos/:id/estado`,
     {
       config,

@@ -10,6 +10,7 @@ import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
 import { ADMINISTRATORS, csrfHeader, idParams, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
 import { pictureUploads } from './pictureUploads';
+import type { Paso, VentaEnSucursal } from '../../../src/wire/consoleRecords';
 
 export interface CatalogueOptions {
   db: Using<'catalogueAdmin' | 'shopAdmin' | 'audit'>;
@@ -126,7 +127,7 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { sucursal: number; vende: boolean } }>(
+  scope.post<{ Params: { id: number }; Body: VentaEnSucursal }>(
     `${route}/productos/:id/venta`,
     {
       config,
@@ -167,7 +168,7 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
       entity: 'producto' | 'categoria' | 'subcategoria',
       move: (tx: Using<'catalogueAdmin'>, id: number, step: number) => Promise<boolean>,
     ) =>
-    async (request: FastifyRequest<{ Params: { id: number }; Body: { paso: number } }>) => {
+    async (request: FastifyRequest<{ Params: { id: number }; Body: Paso }>) => {
       await db.transaction(async (tx) => {
         if (await move(tx, request.params.id, request.body.paso))
           await auditChange(tx, request.operator, {
@@ -185,7 +186,7 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
     schema: { tags: TAGS, summary, headers: csrfHeader, params: idParams, body: moveBody },
   });
 
-  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+  scope.post<{ Params: { id: number }; Body: Paso }>(
     `${route}/productos/:id/mover`,
     moveSchema('Sube o baja un producto en el orden del catálogo'),
     mover('producto', (tx, id, step) => tx.catalogueAdmin.moveProduct(id, step)),
@@ -247,13 +248,13 @@ export async function catalogueSection(scope: FastifyInstance, options: Catalogu
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+  scope.post<{ Params: { id: number }; Body: Paso }>(
     `${route}/categorias/:id/mover`,
     moveSchema('Sube o baja una categoría'),
     mover('categoria', (tx, id, step) => tx.catalogueAdmin.moveCategory(id, step)),
   );
 
-  scope.post<{ Params: { id: number }; Body: { paso: number } }>(
+  scope.post<{ Params: { id: number }; Body: Paso }>(
     `${route}/subcategorias/:id/mover`,
     moveSchema('Sube o baja una subcategoría dentro de su categoría'),
     mover('subcategoria', (tx, id, step) => tx.catalogueAdmin.moveSubcategory(id, step)),

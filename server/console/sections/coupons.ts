@@ -8,6 +8,7 @@ import { couponRecord } from '../management/records';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
 import { ADMINISTRATORS, csrfHeader, idParams, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
+import type { ReglasReferidos } from '../../../src/wire/consoleRecords';
 
 export interface CouponsOptions {
   db: Using<'couponsAdmin' | 'shopAdmin' | 'audit'>;
@@ -20,7 +21,10 @@ const config = { roles: ADMINISTRATORS };
 export async function couponsSection(scope: FastifyInstance, { db }: CouponsOptions): Promise<void> {
   const coupons = async () => {
     const [list, rules] = await Promise.all([db.couponsAdmin.all(), db.shopAdmin.referralRules()]);
-    return { cupones: list.map(couponRecord), referidos: { quienRefiere: rules.toReferrer, clienteNuevo: rules.toNewcomer } };
+    return {
+      cupones: list.map(couponRecord),
+      referidos: { quienRefiere: rules.toReferrer, clienteNuevo: rules.toNewcomer } satisfies ReglasReferidos,
+    };
   };
   /** A code is one coupon's: checked inside the change's transaction. */
   const uniqueCode = async (tx: Pick<Repositories, 'couponsAdmin'>, code: string, id?: number) => {
@@ -81,7 +85,7 @@ export async function couponsSection(scope: FastifyInstance, { db }: CouponsOpti
     },
   );
 
-  scope.post<{ Body: { quienRefiere: boolean; clienteNuevo: boolean } }>(
+  scope.post<{ Body: ReglasReferidos }>(
     `${MANAGEMENT}/referidos`,
     {
       config,

@@ -7,6 +7,7 @@ import { inboxRecord, inboxRecordSchema } from '../records';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
 import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, emptyBody, idParams, messageSchema } from '../scope';
+import type { RespuestaNueva } from '../../../src/wire/consoleRecords';
 
 /** Messages per page of the contact inbox. */
 export const INBOX_PAGE = 50;
@@ -107,7 +108,7 @@ export async function messagesSection(scope: FastifyInstance, options: MessagesO
     },
   );
 
-  scope.post<{ Params: { id: number }; Body: { texto: string; correo?: boolean } }>(
+  scope.post<{ Params: { id: number }; Body: RespuestaNueva }>(
     `${API}/mensajes/:id/respuesta`,
     {
       config,

@@ -11,6 +11,7 @@ import { BUSY, ConsoleError } from '../consoleError';
 import { closeSession, csrfTokenOf, oneTimePasswordExpired, openSession, sessionTokenHash, setSessionCookie } from '../operatorSession';
 import type { Using } from '../repositories';
 import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, emptyBody, messageSchema } from '../scope';
+import type { CambioClave, EntradaSesion, Sesion } from '../../../src/wire/consoleRecords';
 
 const MINUTE = 60_000;
 /** Password checks per caller address and per account, on top of the failure lock. */
@@ -124,15 +125,16 @@ export async function sessionSection(scope: FastifyInstance, options: SessionOpt
     });
     return false;
   };
-  const sessionReply = async (operator: Operator, token: string) => ({
-    operador: { id: operator.id, correo: operator.email, rol: operator.role },
-    csrf: csrfTokenOf(token),
-    cambiarClave: operator.mustChangePassword,
-    // The board opens on the shop's own today, whatever the clock of the operator's machine.
-    hoy: shopToday(await db.shopAdmin.timeZone()),
-  });
+  const sessionReply = async (operator: Operator, token: string) =>
+    ({
+      operador: { id: operator.id, correo: operator.email, rol: operator.role },
+      csrf: csrfTokenOf(token),
+      cambiarClave: operator.mustChangePassword,
+      // The board opens on the shop's own today, whatever the clock of the operator's machine.
+      hoy: shopToday(await db.shopAdmin.timeZone()),
+    }) satisfies Sesion;
 
-  scope.post<{ Body: { correo: string; clave: string } }>(
+  scope.post<{ Body: EntradaSesion }>(
     `${API}/sesion`,
     {
       schema: {
@@ -194,7 +196,7 @@ export async function sessionSection(scope: FastifyInstance, options: SessionOpt
       async (request) => sessionReply(request.operator, request.sessionToken),
     );
 
-    signed.post<{ Body: { actual: string; nueva: string } }>(
+    signed.post<{ Body: CambioClave }>(
       `${API}/clave`,
       {
         config,
