@@ -89,8 +89,9 @@ export const inboxRecord = (m: InboxMessage, timeZone: string) =>
   }) satisfies MensajeContacto;
 
 /** The OpenAPI shapes of the records, shared by the routes' response schemas. */
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
+// The longest text a record carries is a contact message's comment.
+const str = { type: 'string', maxLength: 2000 } as const;
+const int = { type: 'integer', format: 'int32', minimum: 0, maximum: 2_147_483_647 } as const;
 
 export const boardRecordSchema = {
   type: 'object',
@@ -119,7 +120,7 @@ export const detailRecordSchema = {
     correo: str,
     direccion: {
       type: 'object',
-      properties: { texto: str, adicional: str, indicaciones: str, mapa: { type: ['string', 'null'] } },
+      properties: { texto: str, adicional: str, indicaciones: str, mapa: { type: ['string', 'null'], maxLength: 2000 } },
     },
     lineas: {
       type: 'array',

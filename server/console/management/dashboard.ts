@@ -10,7 +10,7 @@ const money = (c: number) => (c / 100).toFixed(2);
  * The dashboard's figures, from stored orders: what customers pay (the total after the coupon
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
-export async function dashboard(db: Repositories, now = new Date(), days = 30): Promise<Resumen> {
+export async function dashboard(db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin'>, now = new Date(), days = 30): Promise<Resumen> {
   // Days are the shop's own, in its time zone, whatever the clock of the machine.
   const timeZone = await db.shopAdmin.timeZone();
   const today = shopToday(timeZone, now);
