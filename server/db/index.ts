@@ -86,6 +86,17 @@ export interface Repositories extends ReturnType<typeof concerns> {
   transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/** The name of one repository (or of the engine and query builder every scope carries). */
+export type RepositoryName = Exclude<keyof Repositories, 'transaction'>;
+
+/**
+ * The few repositories a module uses, with transactions over the same few: what that module
+ * receives, so it cannot reach the others (the administrators' among them).
+ */
+export type Uses<K extends RepositoryName> = Pick<Repositories, K> & {
+  transaction<T>(work: (tx: Uses<K>) => Promise<T>, options?: TransactionOptions): Promise<T>;
+};
+
 export {
   openDatabase,
   connectDatabase,
