@@ -1,4 +1,4 @@
-import type { Repositories } from '../../db';
+import type { Uses } from '../../db';
 import type { BoardOrder } from '../../db/orderBoard';
 import type { PushSender } from '../push/sender';
 import type { MailDelivery } from '../mail/delivery';
@@ -7,10 +7,10 @@ import type { OrderEvents } from './orderEvents';
 import { isAllowedMove, isOrderStatus, orderNumber, statusMessageText, type OrderStatus } from './orderStatus';
 
 export interface StatusChangeDeps {
-  db: Repositories;
-  events: OrderEvents;
-  push: PushSender;
-  mail: MailDelivery;
+  db: Uses<'orderBoard' | 'notifications' | 'audit' | 'customers' | 'mailQueue'>;
+  events: Pick<OrderEvents, 'publish'>;
+  push: Pick<PushSender, 'notify'>;
+  mail: Pick<MailDelivery, 'send' | 'kick' | 'shop'>;
 }
 
 export interface StatusChangeInput {
