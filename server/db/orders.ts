@@ -1,4 +1,6 @@
 import type { Scope } from './scope';
+import type { Queries } from './database';
+import { fixedQuery } from './fixedQuery';
 import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
 import type { Opening, ShopConfig } from './shopAdmin';
@@ -85,6 +87,69 @@ export interface HistoryRow {
   status: string;
 }
 
+const setting = (db: Queries, name: string) =>
+  db.selectFrom('shop_settings').select('valor').where('name', '=', name).orderBy('position').limit(1);
+
+/** See placingFacts. No coupon or key asked for compares with NULL, which matches no row. */
+const placingFactsQuery = fixedQuery(
+  (db, ask: { customerId: number; branchId: number; addressId: number; couponId: number | null; key: string | null }) =>
+    db
+      .selectFrom('shop_config as sc')
+      .leftJoin('branches as b', (join) => join.on('b.id', '=', ask.branchId).on('b.active', '=', 1))
+      .leftJoin('cities as ci', 'ci.id', 'b.city_id')
+      .leftJoin('addresses as a', (join) => join.on('a.id', '=', ask.addressId).on('a.customer_id', '=', ask.customerId))
+      .leftJoin('customer_coupons as cc', (join) => join.on('cc.customer_id', '=', ask.customerId).on('cc.coupon_id', '=', ask.couponId))
+      .leftJoin('coupons as c', 'c.id', 'cc.coupon_id')
+      .leftJoin('order_keys as k', (join) => join.on('k.customer_id', '=', ask.customerId).on('k.idempotency_key', '=', ask.key))
+      .select([
+        'sc.time_zone as timeZone',
+        'sc.schedule',
+        'sc.manual_open as manualOpen',
+        'sc.manual_at as manualAt',
+        'b.id as branchId',
+        'b.city_id as cityId',
+        'ci.name as cityName',
+        'b.name as branchName',
+        'b.delivery_fee as deliveryFee',
+        'a.id as addressId',
+        'a.address',
+        'c.id as couponId',
+        'c.code as couponCode',
+        'c.type as couponType',
+        'c.value as couponValue',
+        'c.limit_date as couponLimitDate',
+        'c.reusable as couponReusable',
+        'k.body_hash as keyBodyHash',
+        'k.order_id as keyOrderId',
+        'k.created_at as keyCreatedAt',
+      ])
+      .select((eb) => [
+        setting(db, 'estado_tienda').as('openSetting'),
+        setting(db, 'compra_minima').as('minimumSetting'),
+        eb
+          .exists(
+            eb
+              .selectFrom('coupon_uses as u')
+              .select('u.order_id')
+              .where('u.customer_id', '=', ask.customerId)
+              .whereRef('u.coupon_id', '=', 'c.id'),
+          )
+          .as('couponUsed'),
+      ])
+      .where('sc.id', '=', 1),
+);
+
+/** See prices; one compiled query for each length of cart. */
+const pricesQuery = fixedQuery(
+  (db, ask: { branchId: number; productIds: readonly number[] }) =>
+    db
+      .selectFrom('products as p')
+      .leftJoin('product_branches as pb', (join) => join.onRef('pb.product_id', '=', 'p.id').on('pb.branch_id', '=', ask.branchId))
+      .select(['p.id', 'p.name', 'p.price', 'p.active', 'pb.branch_id as soldHere'])
+      .where('p.id', 'in', ask.productIds),
+  (ask) => String(ask.productIds.length),
+);
+
 /** Orders and their lines. */
 export function createOrdersRepository(scope: Scope) {
   const { db } = scope;
@@ -101,56 +166,8 @@ export function createOrdersRepository(scope: Scope) {
       couponId: number | null;
       key: string | null;
     }): Promise<PlacingFacts> {
-      const setting = (name: string) =>
-        db.selectFrom('shop_settings').select('valor').where('name', '=', name).orderBy('position').limit(1);
-      const row = await db
-        .selectFrom('shop_config as sc')
-        .leftJoin('branches as b', (join) => join.on('b.id', '=', ask.branchId).on('b.active', '=', 1))
-        .leftJoin('cities as ci', 'ci.id', 'b.city_id')
-        .leftJoin('addresses as a', (join) => join.on('a.id', '=', ask.addressId).on('a.customer_id', '=', ask.customerId))
-        // Ids start at 1: a coupon or key of none matches no row.
-        .leftJoin('customer_coupons as cc', (join) =>
-          join.on('cc.customer_id', '=', ask.customerId).on('cc.coupon_id', '=', ask.couponId ?? 0),
-        )
-        .leftJoin('coupons as c', 'c.id', 'cc.coupon_id')
-        .leftJoin('order_keys as k', (join) => join.on('k.customer_id', '=', ask.customerId).on('k.idempotency_key', '=', ask.key ?? ''))
-        .select([
-          'sc.time_zone as timeZone',
-          'sc.schedule',
-          'sc.manual_open as manualOpen',
-          'sc.manual_at as manualAt',
-          'b.id as branchId',
-          'b.city_id as cityId',
-          'ci.name as cityName',
-          'b.name as branchName',
-          'b.delivery_fee as deliveryFee',
-          'a.id as addressId',
-          'a.address',
-          'c.id as couponId',
-          'c.code as couponCode',
-          'c.type as couponType',
-          'c.value as couponValue',
-          'c.limit_date as couponLimitDate',
-          'c.reusable as couponReusable',
-          'k.body_hash as keyBodyHash',
-          'k.order_id as keyOrderId',
-          'k.created_at as keyCreatedAt',
-        ])
-        .select((eb) => [
-          setting('estado_tienda').as('openSetting'),
-          setting('compra_minima').as('minimumSetting'),
-          eb
-            .exists(
-              eb
-                .selectFrom('coupon_uses as u')
-                .select('u.order_id')
-                .where('u.customer_id', '=', ask.customerId)
-                .whereRef('u.coupon_id', '=', 'c.id'),
-            )
-            .as('couponUsed'),
-        ])
-        .where('sc.id', '=', 1)
-        .executeTakeFirstOrThrow();
+      const [row] = await placingFactsQuery(scope, ask);
+      if (!row) throw new Error('the shop has no configuration row');
       return {
         branch:
           row.branchId === null
@@ -184,12 +201,7 @@ export function createOrdersRepository(scope: Scope) {
     /** In one query, each of the products as the branch sells it; a product the shop never had is left out. */
     async prices(branchId: number, productIds: readonly number[]): Promise<LinePrice[]> {
       if (productIds.length === 0) return [];
-      const rows = await db
-        .selectFrom('products as p')
-        .leftJoin('product_branches as pb', (join) => join.onRef('pb.product_id', '=', 'p.id').on('pb.branch_id', '=', branchId))
-        .select(['p.id', 'p.name', 'p.price', 'p.active', 'pb.branch_id as soldHere'])
-        .where('p.id', 'in', [...productIds])
-        .execute();
+      const rows = await pricesQuery(scope, { branchId, productIds });
       return rows.map((r) => ({ id: r.id, name: r.name, price: r.price, available: r.active === 1 && r.soldHere !== null }));
     },
     /**

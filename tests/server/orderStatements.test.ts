@@ -81,7 +81,7 @@ describe.runIf(ENGINE === 'postgres')("an order's statements", () => {
       dir: String(addressId),
       tot: String(products * 2 - (extra.coupon ? 1 : 0)),
     });
-    const headers = extra.key ? { 'idempotency-key': extra.key } : {};
+    const headers: Record<string, string> = extra.key ? { 'idempotency-key': extra.key } : {};
     let reply!: Awaited<ReturnType<typeof send>>;
     const counts = await statementsOf(async () => {
       reply = await send(server.app, 'agregarCarro', { ...frame, body, headers });
