@@ -15,7 +15,7 @@ import { esTelefono } from '../wire/telephone';
 import { releerCatalogo } from './catalogueSync';
 import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 
-interface Toque {
+export interface Toque {
   e: Event;
 }
 
