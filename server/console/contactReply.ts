@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
 import type { Operator } from '../db/operators';
-import type { PushSender } from '../push/sender';
-import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from '../management/forms';
-import type { MailDelivery } from '../mail/delivery';
-import { contactAnswerMail } from '../mail/compose';
+import type { PushSender } from '../shop/push/sender';
+import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './management/forms';
+import type { MailDelivery } from '../shop/mail/delivery';
+import { contactAnswerMail } from '../shop/mail/compose';
 
 /**
  * Sends an answer to a contact message by e-mail. The service's mail to customers provides one

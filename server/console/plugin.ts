@@ -4,22 +4,22 @@ import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
 import type { Repositories } from '../db';
 import type { Operator } from '../db/operators';
-import { FailureLimit } from '../auth/failureLimit';
-import { hashPassword, needsRehash } from '../auth/password';
-import { HashingBusy, type HashingUse } from '../auth/hashingGate';
-import { checkPassword } from '../auth/passwordCheck';
-import { changeOwnPassword, MIN_PASSWORD_LENGTH, OperatorAccountError } from './operatorAccounts';
-import type { PushSender } from '../push/sender';
-import type { OrderEvents } from './orderEvents';
-import { ORDER_STATUSES, REASON_MAX } from './orderStatus';
-import { changeOrderStatus } from './statusChange';
-import type { MailDelivery } from '../mail/delivery';
-import { registerManagement } from '../management/plugin';
+import { FailureLimit } from '../shop/accounts/failureLimit';
+import { hashPassword, needsRehash } from '../shop/accounts/password';
+import { HashingBusy, type HashingUse } from '../shop/accounts/hashingGate';
+import { checkPassword } from '../shop/accounts/passwordCheck';
+import { changeOwnPassword, MIN_PASSWORD_LENGTH, OperatorAccountError } from '../shop/accounts/operatorAccounts';
+import type { PushSender } from '../shop/push/sender';
+import type { OrderEvents } from '../shop/orders/orderEvents';
+import { ORDER_STATUSES, REASON_MAX } from '../shop/orders/orderStatus';
+import { changeOrderStatus } from '../shop/orders/statusChange';
+import type { MailDelivery } from '../shop/mail/delivery';
+import { registerManagement } from './management/plugin';
 import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
-import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../events/streamBacklog';
+import { DEFAULT_BACKLOG_BYTES, endForRestart, writeBounded } from '../http/streamBacklog';
 import type { Metrics } from '../metrics';
 import { contactReplyMailOver, registerContactReplies, type ContactReplyMail } from './contactReply';
-import { holdsNul, NUL_REFUSAL } from '../hardening/nulBytes';
+import { holdsNul, NUL_REFUSAL } from '../http/nulBytes';
 import {
   closeSession,
   csrfMatches,
@@ -31,8 +31,8 @@ import {
   SESSION_COOKIE,
   setSessionCookie,
 } from './operatorSession';
-import type { SessionEvents } from './sessionEvents';
-import type { EndedSessions } from './operatorAccounts';
+import type { SessionEvents } from '../shop/accounts/sessionEvents';
+import type { EndedSessions } from '../shop/accounts/operatorAccounts';
 import {
   boardRecord,
   boardRecordSchema,

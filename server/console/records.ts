@@ -1,7 +1,7 @@
 import type { Branch } from '../db/shop';
 import type { BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
-import { nextStatuses, orderNumber } from './orderStatus';
+import { nextStatuses, orderNumber } from '../shop/orders/orderStatus';
 import { readInstant, shopDateTime } from '../db/time';
 
 /** Money as the console shows it: two decimals from a stored amount text. */

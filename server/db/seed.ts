@@ -1,5 +1,5 @@
 import type { Repositories } from './index';
-import { hashPassword } from '../auth/password';
+import { hashPassword } from '../shop/accounts/password';
 import {
   DEMO_CUSTOMER,
   DEMO_OPERATOR,

@@ -2,8 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Metrics, OrderRefusal } from '../metrics';
 import type { Readiness } from './readiness';
-import { TEXT } from '../routes/errors';
-import { ENDPOINT } from '../routes/protocol';
+import { TEXT } from '../http/frameworkErrors';
+import { ENDPOINT } from '../protocol/route';
 
 export interface OperatingOptions {
   readiness: Readiness;

@@ -2,9 +2,9 @@ import { render } from 'lit-html';
 import { cabeEn, conPedido, diaLocal, tituloConNuevos, type PedidoTablero } from './board';
 import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
 import { consola, type Acciones, type EstadoConsola } from './views';
-import { gestion, nuevoEstadoGestion } from './gestion/estado';
-import { esVistaGestion } from './gestion/tipos';
-import { sinRespuestas } from './respuestas';
+import { gestion, nuevoEstadoGestion } from './management/state';
+import { esVistaGestion } from './management/types';
+import { sinRespuestas } from './replies';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {

@@ -2,11 +2,11 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { COLUMNAS, coincide, haceCuanto, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
 import { ticket } from './ticket';
-import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './respuestas';
+import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './replies';
 import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
-import type { AccionesGestion, EstadoGestion } from './gestion/estado';
-import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
-import { vistaGestion } from './gestion/vistas';
+import type { AccionesGestion, EstadoGestion } from './management/state';
+import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './management/types';
+import { vistaGestion } from './management/views';
 import { OPERATOR_PASSWORD_MIN } from '../wire/operatorPassword';
 
 /** Everything the console draws from. */

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
-import { createOperator, resetOperatorPassword } from '../../server/console/operatorAccounts';
+import { createOperator, resetOperatorPassword } from '../../server/shop/accounts/operatorAccounts';
 import { IDLE_MS, setSessionCookie } from '../../server/console/operatorSession';
 import { INBOX_PAGE } from '../../server/console/plugin';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
-import { devHostsFromEnv, devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/hardening/devFacilities';
-import { loggedUrl } from '../../server/hardening/logging';
-import { trustProxyFromEnv } from '../../server/hardening/trustProxy';
+import { devHostsFromEnv, devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/dev/facilities';
+import { loggedUrl } from '../../server/http/logging';
+import { trustProxyFromEnv } from '../../server/http/trustProxy';
 import { startFailure } from '../../server/startFailure';
 import { ENDPOINT, ENGINE, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 

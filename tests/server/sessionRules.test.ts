@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueSession, sessionCustomer } from '../../server/auth/sessions';
-import { createGate, hashingGate } from '../../server/auth/hashingGate';
-import { hashPassword } from '../../server/auth/password';
+import { issueSession, sessionCustomer } from '../../server/shop/accounts/sessions';
+import { createGate, hashingGate } from '../../server/shop/accounts/hashingGate';
+import { hashPassword } from '../../server/shop/accounts/password';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { ENDPOINT, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
