@@ -199,7 +199,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       return { operator, token };
     };
 
-    scope.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
+    scope.setErrorHandler((error: FastifyError | ConsoleError | HashingBusy, request, reply) => {
+      if (error instanceof HashingBusy) {
+        return reply
+          .code(429)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ mensaje: 'El servicio está ocupado; inténtalo de nuevo en un momento.' });
+      }
       if (error instanceof ConsoleError) {
         return reply
           .code(error.statusCode)
@@ -306,7 +312,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         });
       } catch (error) {
         if (error instanceof HashingBusy) {
-          throw new ConsoleError(429, 'El servicio está ocupado; inténtalo de nuevo en un momento.', {}, error.headers);
+          throw new ConsoleError(
+            429,
+            'El servicio está ocupado; inténtalo de nuevo en un momento.',
+            {},
+            {
+              'retry-after': String(error.retryAfterSeconds),
+            },
+          );
         }
         throw error;
       }

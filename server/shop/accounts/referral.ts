@@ -17,7 +17,7 @@ function stem(name: string): string {
 const suffix = (length: number) => Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
 
 /** A referral code no customer holds yet, such as "LUCIA7K". Call inside the transaction that stores it. */
-export async function newReferralCode(db: Repositories, name: string): Promise<string> {
+export async function newReferralCode(db: Pick<Repositories, 'customers'>, name: string): Promise<string> {
   const base = stem(name);
   for (let length = 2; ; length += 1) {
     for (let attempt = 0; attempt < 20; attempt += 1) {
@@ -34,7 +34,11 @@ export const REFERRAL_COUPON = 'referidonorvelia';
  * The shop's referral rules: when a newcomer registers with a customer's code, the referral
  * coupon goes to whoever the rules name (to the referrer once, however many they bring).
  */
-export async function giveReferralCoupon(db: Repositories, referrerId: number, newcomerId: number): Promise<void> {
+export async function giveReferralCoupon(
+  db: Pick<Repositories, 'shopAdmin' | 'coupons'>,
+  referrerId: number,
+  newcomerId: number,
+): Promise<void> {
   const rules = await db.shopAdmin.referralRules();
   if (!rules.toReferrer && !rules.toNewcomer) return;
   const coupon = await db.coupons.byCode(REFERRAL_COUPON);

@@ -12,7 +12,7 @@ const TOKEN_BYTES = 32;
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new random session token for the customer; the token itself is never stored. */
-export async function issueSession(db: Repositories, customerId: number, now = Date.now()): Promise<string> {
+export async function issueSession(db: Pick<Repositories, 'sessions'>, customerId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   await db.sessions.removeExpired(now);
   await db.sessions.add({ tokenHash: tokenHash(token), customerId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
@@ -29,7 +29,12 @@ export function bearerToken(header: string | undefined): string | null {
  * The customer a token was issued to, when it is still live and was issued to `customerId`;
  * a token of another customer opens nothing. Each use pushes the expiry forward.
  */
-export async function sessionCustomer(db: Repositories, token: string, customerId: number, now = Date.now()): Promise<Customer | null> {
+export async function sessionCustomer(
+  db: Pick<Repositories, 'sessions' | 'customers'>,
+  token: string,
+  customerId: number,
+  now = Date.now(),
+): Promise<Customer | null> {
   const hash = tokenHash(token);
   const session = await db.sessions.live(hash, now);
   if (!session || session.customerId !== customerId) return null;
@@ -38,6 +43,6 @@ export async function sessionCustomer(db: Repositories, token: string, customerI
 }
 
 /** Ends the session of a token, when it was issued to `customerId`; true when one ended. */
-export function endSession(db: Repositories, token: string, customerId: number, now = Date.now()): Promise<boolean> {
+export function endSession(db: Pick<Repositories, 'sessions'>, token: string, customerId: number, now = Date.now()): Promise<boolean> {
   return db.sessions.remove(tokenHash(token), customerId, now);
 }

@@ -16,13 +16,13 @@ export interface MailDelivery {
    * Hands a mail over, on `db` when given (a transaction's repositories, so the mail goes
    * with the change it tells of). A mail to an address that reaches no one is dropped.
    */
-  send(mail: MailContent, db?: Repositories): Promise<void>;
+  send(mail: MailContent, db?: Pick<Repositories, 'mailQueue'>): Promise<void>;
   /** After a transaction that handed mails over: send them now. */
   kick(): void;
 }
 
 /** Mails through the durable queue, sent by SMTP. */
-export function queuedDelivery(shop: string, queue: MailQueue, db: Repositories): MailDelivery {
+export function queuedDelivery(shop: string, queue: MailQueue, db: Pick<Repositories, 'mailQueue'>): MailDelivery {
   return {
     delivers: true,
     shop,

@@ -57,7 +57,7 @@ const KEEP_FINISHED_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface MailQueue {
   /** Queues a mail on `db` (a transaction's repositories, so it goes with the change it tells of). */
-  enqueue(db: Repositories, mail: MailContent): Promise<void>;
+  enqueue(db: Pick<Repositories, 'mailQueue'>, mail: MailContent): Promise<void>;
   /** Looks for due mails now rather than at the next poll (after a transaction that queued one). */
   kick(): void;
   stats(): MailStats;
@@ -68,7 +68,7 @@ export interface MailQueue {
 }
 
 export interface MailQueueOptions {
-  db: Repositories;
+  db: Pick<Repositories, 'mailQueue'>;
   transport: MailTransport;
   /** The domain of the Message-IDs, the sender's. */
   domain: string;
