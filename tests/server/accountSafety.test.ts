@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_ADMINISTRATOR_NOTICE } from '../../server/app';
 import { hashingGate } from '../../server/shop/accounts/hashingGate';
 import { hashPassword, verifyPassword } from '../../server/shop/accounts/password';
-import { API } from '../../server/console/plugin';
+import { API } from '../../server/console/scope';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR, seedChoiceFromEnv } from '../../server/db/seed';
 import { createOperator } from '../../server/shop/accounts/operatorAccounts';
 import { createRepositories, openDatabase } from '../../server/db';

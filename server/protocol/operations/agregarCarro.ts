@@ -1,6 +1,6 @@
 import type { OperationHandler } from './types';
 import type { BoardOrder } from '../../db/orderBoard';
-import { INITIAL_STATUS, orderNumber } from '../../shop/orders/orderStatus';
+import { INITIAL_STATUS, orderNumber } from '../../../src/wire/orderStatus';
 import { amountPaid, parseCart, roundMoney, totalAfterCoupon } from '../cart';
 import { orderReceiptMail } from '../../shop/mail/compose';
 import { instantText, shopToday } from '../../db/time';
@@ -8,7 +8,9 @@ import { CouponUsedUp } from '../../db/orders';
 import { EventTooLarge } from '../../shop/events/channel';
 import { ProtocolError } from '../../http/errors';
 import { isTelephone } from '../account';
-import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from '../../shop/orders/rules';
+import { MAX_LINES, MAX_QUANTITY, REFUSALS, sameTotal, shopMinimum, shopOpen } from '../../shop/orders/rules';
+import { reachesMinimum } from '../../../src/wire/orderMinimum';
+import { couponChoiceId } from '../../../src/wire/couponChoice';
 import { applyOpeningSchedule } from '../../shop/opening/opening';
 import { bodyHash, idempotencyKey, KEY_LIFETIME_MS, keyReusedWithOtherBody, keysDueForPruning } from '../../shop/orders/idempotency';
 import type { Repositories } from '../../db';
@@ -110,8 +112,8 @@ async function placeOrder(
   if (lines.length > MAX_LINES) throw ProtocolError.orderRefused(REFUSALS.tooManyLines);
   if (lines.some((l) => l.quantity > MAX_QUANTITY)) throw ProtocolError.orderRefused(REFUSALS.tooManyUnits);
 
-  // The coupon travels as the choice list's value, "{id}-{type}-{value}-{limit}".
-  const couponId = Number.parseInt(text('cup').split('-')[0] ?? '', 10);
+  // The coupon travels as the choice list's value; of it, only the id counts.
+  const couponId = couponChoiceId(text('cup'));
   let coupon = null;
   if (text('cup') !== '') {
     coupon = (await coupons.heldBy(customer.id)).find((c) => c.id === couponId) ?? null;
