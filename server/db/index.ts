@@ -90,11 +90,11 @@ export interface Repositories extends ReturnType<typeof concerns> {
 export type RepositoryName = Exclude<keyof Repositories, 'transaction'>;
 
 /**
- * The few repositories a module uses, with transactions over the same few: what that module
- * receives, so it cannot reach the others (the administrators' among them).
+ * Only the repositories a module uses, with transactions that offer those same ones: what a
+ * module receives, so that it reaches nothing else of the shop's data.
  */
-export type Uses<K extends RepositoryName> = Pick<Repositories, K> & {
-  transaction<T>(work: (tx: Uses<K>) => Promise<T>, options?: TransactionOptions): Promise<T>;
+export type RepositoriesOf<K extends RepositoryName> = Pick<Repositories, K> & {
+  transaction<T>(work: (tx: RepositoriesOf<K>) => Promise<T>, options?: TransactionOptions): Promise<T>;
 };
 
 export {

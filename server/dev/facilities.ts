@@ -85,10 +85,12 @@ export interface DevFacilityGate {
 export function registerDevFacilityGate(app: FastifyInstance, { open, hosts = [] }: DevFacilityGate): void {
   const opened = new Set(open);
   const named = new Set(hosts.map((host) => hostName(host)));
-  // A callback hook, not an async one: every request of the shop passes here.
+  // A callback hook, not an async one: nothing here waits.
   app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
-    // The route that answers, not the address as written, so no spelling of a path slips by.
-    const path = request.routeOptions.url ?? request.url;
+    // The route that answers, not the address as written, so no spelling of a path slips by;
+    // a path that no stand-in answers is judged as written.
+    const route = request.routeOptions.url;
+    const path = route === undefined || route.endsWith('*') ? request.url : route;
     if (!path.startsWith('/dev/')) return done();
     const host = hostName(request.headers.host);
     if (!isLoopbackHost(host) && !named.has(host)) {

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Outbox, OutboxMessage } from '../shop/mail/outbox';
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from '../../src/wire/htmlEscape';
 
 const when = (at: number) => new Date(at).toISOString().replace('T', ' ').slice(0, 19);
 

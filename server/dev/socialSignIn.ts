@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { signStandInToken, STAND_IN_TOKEN_TTL_MS, verifyStandInToken, type SocialProvider } from '../shop/social/socialToken';
 import { DEMO_IDENTITIES, type DemoIdentity } from './socialIdentities';
 import { contentSecurityPolicy } from '../http/securityHeaders';
+import { escapeHtml } from '../../src/wire/htmlEscape';
 
 export const SIGN_IN_PATH = '/dev/social/entrar';
 export const GRAPH_PATH = '/dev/social/graph';
@@ -41,9 +42,6 @@ const graphQuery = {
   },
   additionalProperties: false,
 } as const;
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 // The page's script is a file of its own, so the security policy needs no inline script; it
 // reads the opener's origin from the body.

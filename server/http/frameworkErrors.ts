@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { ProtocolError } from './errors';
 import { loggedUrl } from './logging';
 import { databaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable';
+import { HashingBusy } from '../shop/accounts/hashingGate';
 
 export const TEXT = 'text/plain; charset=utf-8';
 
@@ -17,12 +18,15 @@ export const UNAVAILABLE_TEXT =
   'El servicio no está disponible en este momento; inténtalo de nuevo en unos segundos. / Service briefly unavailable; try again shortly';
 
 /**
- * Every failure ends as a short text: bad input as a 4xx that says what was wrong, a database
- * that could not be reached as a 503 the caller may retry (its transaction left nothing
- * behind), anything else as a 500 that tells nothing and is logged.
+ * Every failure ends as a short text: bad input as a 4xx that says what was wrong, busy
+ * password hashing as a 429 and a database that could not be reached as a 503 that the caller
+ * may retry (its transaction left nothing behind), anything else as a 500 that tells nothing
+ * and is logged.
  */
 export function registerErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ProtocolError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | ProtocolError | HashingBusy, request, reply) => {
+    // Busy password hashing says nothing about the request: the caller tries again shortly.
+    const error = thrown instanceof HashingBusy ? ProtocolError.tooManyRequests(thrown.retryAfterSeconds) : thrown;
     if (error instanceof ProtocolError) {
       return reply.code(error.statusCode).headers(error.headers).type(TEXT).send(error.text);
     }

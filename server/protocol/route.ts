@@ -8,13 +8,11 @@ import { requestSession, type RequestSession } from './customer';
 import { followPushToken } from '../shop/push/follow';
 import { TEXT } from '../http/frameworkErrors';
 import { holdsNul, NUL_REFUSAL } from '../http/nulBytes';
+import { BODY_LIMIT } from '../http/bodyLimit';
 import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
 /** The protocol's one endpoint, as the wire spells it. */
 export const ENDPOINT = ENDPOINT_PATH;
-
-/** Large enough for a long cart string, small enough to refuse junk early. */
-export const BODY_LIMIT = 16 * 1024;
 
 interface Query {
   op?: string;
@@ -105,7 +103,12 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         customerOrVisitor: async () => (await lookUp()).customer,
       };
       const text = await handler(ctx);
-      await followPushToken(ctx);
+      await followPushToken(options.db, {
+        token: ctx.dev,
+        named: ctx.usu,
+        proven: ctx.customerOrVisitor,
+        phonePush: options.services.phonePush,
+      });
       return reply.type(TEXT).send(text);
     },
   );

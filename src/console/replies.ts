@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { MensajeContacto, RespuestaContacto } from './api';
+import type { MensajeContacto, RespuestaContacto } from '../wire/consoleRecords';
 
 /** The inbox's answers: those given, the one being written, and what became of the last. */
 export interface EstadoRespuestas {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productosFiltrados } from '../../src/console/management/catalogueFilter';
-import type { Catalogo, Producto } from '../../src/console/management/types';
+import type { Catalogo, Producto } from '../../src/wire/consoleRecords';
 
 const producto = (id: number, nombre: string, categoria: number, descripcion = ''): Producto => ({
   id,

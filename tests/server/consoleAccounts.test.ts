@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { createOperator, resetOperatorPassword } from '../../server/shop/accounts/operatorAccounts';
 import { LIFETIME_MS, ONE_TIME_PASSWORD_MS, sessionTokenHash } from '../../server/console/operatorSession';
-import { AUDIT_PAGE } from '../../server/console/management/plugin';
+import { AUDIT_PAGE } from '../../server/console/sections/audit';
 import { DEMO_ADMINISTRATOR } from '../../server/db/seed';
 import { ENGINE, startServer, type TestServer } from './helpers';
 import { API, getAs, moveOrder, placeDemoOrder, postAs, signInOperator, type OperatorFrame } from './operator';

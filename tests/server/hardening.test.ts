@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { clientOriginsFromEnv, PHONE_APP_ORIGINS } from '../../server/http/clientOrigins';
 import { DEFAULT_REQUEST_LIMITS } from '../../server/http/requestLimit';
-import { BODY_LIMIT } from '../../server/protocol/route';
+import { BODY_LIMIT } from '../../server/http/bodyLimit';
 import { STRICT_TRANSPORT_SECURITY } from '../../server/http/securityHeaders';
 import { holdsNul, NUL_REFUSAL } from '../../server/http/nulBytes';
 import { DEMO_ADMINISTRATOR } from '../../server/db/seed';

@@ -77,6 +77,19 @@ describe('development facilities', () => {
     expect([403, 404]).toContain(reply.statusCode);
   });
 
+  it.each([
+    ['GET', '/dev/nada'],
+    ['POST', '/dev/push/otra'],
+    ['GET', '/dev/social/'],
+  ] as const)('keeps %s %s, which no stand-in answers, as closed as the operator endpoints', async (method, url) => {
+    const refused = await server.app.inject({ method, url, remoteAddress: OUTSIDE });
+    expect([refused.statusCode, refused.body]).toEqual([403, 'Solo desde esta máquina / Only from this machine']);
+    const rebound = await server.app.inject({ method, url, headers: { host: 'rebind.attacker.example' } });
+    expect(rebound.statusCode).toBe(403);
+    const local = await server.app.inject({ method, url, remoteAddress: '127.0.0.1' });
+    expect([local.statusCode, local.body]).toEqual([404, 'No encontrado / Not found']);
+  });
+
   // DNS rebinding: a page of another site, its name pointed at 127.0.0.1, sends its own name.
   it.each([
     ['localhost:8080', true],

@@ -1,20 +1,16 @@
 import type { Repositories } from '../../db';
 import { addDays, dayRange, shopDateTime, shopToday } from '../../db/time';
+import { ORDER_STATUS } from '../../../src/wire/orderStatus';
+import type { Resumen } from '../../../src/wire/consoleRecords';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
-
-export interface Dashboard {
-  hoy: { sucursal: string; pedidos: number; ventas: string; cancelados: number }[];
-  dias: { dia: string; pedidos: number; ventas: string; cancelados: number }[];
-  masVendidos: { id: number; nombre: string; cantidad: number }[];
-}
 
 /**
  * The dashboard's figures, from stored orders: what customers pay (the total after the coupon
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
-export async function dashboard(db: Repositories, now = new Date(), days = 30): Promise<Dashboard> {
+export async function dashboard(db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin'>, now = new Date(), days = 30): Promise<Resumen> {
   // Days are the shop's own, in its time zone, whatever the clock of the machine.
   const timeZone = await db.shopAdmin.timeZone();
   const today = shopToday(timeZone, now);
@@ -31,7 +27,7 @@ export async function dashboard(db: Repositories, now = new Date(), days = 30): 
     const day = shopDateTime(order.createdAt, timeZone).slice(0, 10);
     const branchName = `${order.cityName} · ${order.branchName}`;
     const paid = cents(order.total) + cents(order.deliveryFee);
-    const cancelled = order.status === 'Cancelado';
+    const cancelled = order.status === ORDER_STATUS.cancelled;
     // A branch withdrawn since still shows today's orders.
     if (day === today && !perBranch.has(branchName)) perBranch.set(branchName, { pedidos: 0, ventas: 0, cancelados: 0 });
     for (const bucket of [perDay.get(day), day === today ? perBranch.get(branchName) : undefined]) {

@@ -1,11 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Repositories } from '../../db';
+import type { Repositories, RepositoriesOf } from '../../db';
 import { createPushHub, type PushHub } from './hub';
+import { PUSH_TOPIC, type PushEvent } from './pushEvents';
 import type { EventChannel } from '../../shop/events/channel';
+import { adicionalOf } from '../../shop/push/sender';
 import { ProtocolError } from '../../http/errors';
-import { guardRichText, SECTION_SEPARATOR } from '../../protocol/replies';
-import { BODY_LIMIT } from '../../protocol/route';
+import { BODY_LIMIT } from '../../http/bodyLimit';
 import type { Metrics } from '../../metrics';
 
 /** Limits of an operator message; the inbox shows the same title and text. */
@@ -19,8 +20,11 @@ const HEARTBEAT_MS = 25_000;
 
 const TOKEN_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
 
+/** The repositories the stand-in uses: its tokens, and the inboxes its messages land in. */
+export type DevPushRepositories = RepositoriesOf<'pushTokens' | 'notifications'>;
+
 export interface DevPushOptions {
-  db: Repositories;
+  db: DevPushRepositories;
   /** Carries messages and renewals to the streams open on every instance. */
   events: EventChannel;
   /** The key the operator endpoints ask for in the X-Operator-Key header. */
@@ -28,11 +32,6 @@ export interface DevPushOptions {
   /** Most unsent bytes a page's stream may hold before it is ended. */
   backlogBytes?: number;
   metrics?: Metrics;
-}
-
-/** What the service's push sender reaches through the stand-in: a customer's open pages. */
-export interface StandInPush {
-  toCustomer(customerId: number, message: { adicional: string }): Promise<void>;
 }
 
 interface SendBody {
@@ -48,7 +47,7 @@ const tokenSchema = { type: 'string', pattern: TOKEN_PATTERN } as const;
  * listens on a server-sent-events stream; the shop's operator sends messages to one token or
  * to all, and renews tokens. A message to a customer's device also lands in that customer's inbox.
  */
-export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<StandInPush> {
+export async function registerDevPush(app: FastifyInstance, options: DevPushOptions): Promise<void> {
   const { db, events } = options;
   const hub = createPushHub({
     backlogBytes: options.backlogBytes,
@@ -134,8 +133,7 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
         const titulo = request.body.titulo.trim();
         const texto = (request.body.texto ?? '').trim();
         if (titulo === '') throw ProtocolError.badRequest('Falta el título / Missing title');
-        // Each piece is guarded so that the separator inside one cannot cut the message apart.
-        const message = { adicional: `${guardRichText(titulo)}${SECTION_SEPARATOR}${guardRichText(texto)}` };
+        const message = { adicional: adicionalOf({ title: titulo, text: texto }) };
 
         if (token !== undefined) {
           const customerId = await db.pushTokens.customerOf(token);
@@ -174,21 +172,9 @@ export async function registerDevPush(app: FastifyInstance, options: DevPushOpti
       },
     );
   });
-
-  return {
-    // Every instance sends to the pages of that customer it holds open.
-    toCustomer: (customerId, message) => events.publish(PUSH_TOPIC, { kind: 'message', customerId, message } satisfies PushEvent),
-  };
 }
 
-const PUSH_TOPIC = 'push';
-
-/** What goes through the event channel: a message to one token or to all, or a renewal. */
-type PushEvent =
-  | { kind: 'message'; token?: string; customerId?: number; message: { adicional: string } }
-  | { kind: 'renewal'; old: string; token: string };
-
-async function deliver(hub: PushHub, db: Repositories, event: PushEvent): Promise<void> {
+async function deliver(hub: PushHub, db: Pick<Repositories, 'pushTokens'>, event: PushEvent): Promise<void> {
   if (event.kind === 'message') {
     if (event.customerId !== undefined) {
       for (const token of hub.openTokens()) {

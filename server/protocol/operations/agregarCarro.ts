@@ -5,6 +5,7 @@ import { isTelephone } from '../account';
 import { ProtocolError } from '../../http/errors';
 import { bodyHash, readIdempotencyKey } from '../../shop/orders/idempotency';
 import { placeOrder, type OrderFields, type PlacingRepositories } from '../../shop/orders/placeOrder';
+import { couponChoiceId } from '../../../src/wire/couponChoice';
 
 /** The order was not taken: the client offers to send it again. */
 const REFUSED = '';
@@ -61,12 +62,7 @@ function orderFields(form: FormFields): OrderFields | null {
     cart,
     lines,
     shownTotal,
+    // The coupon travels as the choice list's value; of it, only the id counts.
     coupon: text('cup') === '' ? null : { id: couponChoiceId(text('cup')) },
   };
-}
-
-/** The coupon's id in the choice list's value, "{id}-{type}-{value}-{limit}"; null when it names none. */
-function couponChoiceId(choice: string): number | null {
-  const id = Number.parseInt(choice.split('-')[0] ?? '', 10);
-  return Number.isSafeInteger(id) && id >= 1 ? id : null;
 }

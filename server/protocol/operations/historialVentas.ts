@@ -2,6 +2,7 @@ import type { OperationHandler } from './types';
 import { amountPaid, roundMoney } from '../../shop/orders/money';
 import { EMPTY_LIST, listReply } from '../replies';
 import { shopDateTime } from '../../db/time';
+import type { RegistrosEnviados } from '../../../src/wire/decoders';
 
 /**
  * The customer's orders, one row per order line with the order's fields repeated, newest first.
@@ -18,7 +19,7 @@ export const historialVentas: OperationHandler<'orders' | 'shopAdmin'> = async (
   const discount = (orderId: number, total: string) =>
     Math.max(0, roundMoney((lineSums.get(orderId) ?? 0) - (Number.parseFloat(total) || 0))).toFixed(2);
   return listReply(
-    rows.map((row) => ({
+    rows.map((row): RegistrosEnviados['filaHistorial'] => ({
       id_compra: row.orderId,
       total: amountPaid(row.total, row.deliveryFee),
       medio: row.paymentMethod,

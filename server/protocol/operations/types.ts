@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { RepositoryName, Uses } from '../../db';
+import type { RepositoryName, RepositoriesOf } from '../../db';
 import type { Customer } from '../../db/customers';
 import type { FormFields } from '../form';
 import type { FailureLimit } from '../../shop/accounts/failureLimit';
@@ -31,7 +31,7 @@ export interface ServiceFacilities {
  * and the body.
  */
 export interface OperationContext<K extends RepositoryName = RepositoryName> {
-  db: Uses<K>;
+  db: RepositoriesOf<K>;
   /** `usu` of the query; null for "null", the empty text or no value. */
   usu: number | null;
   /** The push token (`dev`), the empty text when the client has none yet. */

@@ -1,19 +1,22 @@
-import { ProtocolError } from '../../http/errors';
-
 /** What a derivation is for: sign-ins keep a share of the capacity that nothing else takes. */
 export type HashingUse = 'sign-in' | 'change';
 
-/** The gate turned a derivation away: the shop is busy, which says nothing about the password. */
-export class HashingBusy extends ProtocolError {
+/**
+ * The gate turned a derivation away: the shop is busy, which says nothing about the password.
+ * Whoever asked may try again after `retryAfterSeconds`.
+ */
+export class HashingBusy extends Error {
+  readonly retryAfterSeconds = 1;
   constructor() {
-    super(429, 'Demasiadas solicitudes; espera unos minutos / Too many requests; wait a few minutes', { 'retry-after': '1' });
+    super('password hashing is busy');
+    this.name = 'HashingBusy';
   }
 }
 
 /**
  * Bounds the password hashing under way at once: each scrypt derivation takes 128 MiB, so a
  * burst of sign-ins must not take the machine's memory. A few run, a few more wait their turn,
- * and any beyond those are refused with 429 at once. `reserved` of the running slots serve
+ * and any beyond those are turned away at once (HashingBusy). `reserved` of the running slots serve
  * sign-ins only, so account changes and registrations cannot keep customers from signing in;
  * each use has a waiting line of its own, and a freed slot goes to a waiting sign-in first.
  */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Repositories } from '../../db';
+import type { RepositoriesOf } from '../../db';
 import type { Operator, OperatorRole } from '../../db/operators';
 import { hashPassword } from './password';
 import { OPERATOR_PASSWORD_MIN } from '../../../src/wire/operatorPassword';
@@ -40,12 +40,15 @@ export interface EndedSessions {
   tokenHashes: string[];
 }
 
-const audit = (tx: Repositories, by: Actor, entityId: number, action: string, before?: unknown, after?: unknown) =>
+/** The repositories the operators' accounts are kept in, with the audit of every change. */
+export type OperatorRepositories = RepositoriesOf<'operators' | 'audit'>;
+
+const audit = (tx: OperatorRepositories, by: Actor, entityId: number, action: string, before?: unknown, after?: unknown) =>
   tx.audit.record({ operatorId: by.id, operatorEmail: by.email, entity: 'operador', entityId, action, before, after });
 
 /** Opens an operator account; gives its id. */
 export async function createOperator(
-  db: Repositories,
+  db: OperatorRepositories,
   email: string,
   password: string,
   { oneTime = false, role = 'administrador', by = COMMAND_LINE }: PasswordChoice & { role?: OperatorRole; by?: Actor } = {},
@@ -64,7 +67,7 @@ export async function createOperator(
 
 /** Gives an operator a new password and ends the operator's open sessions. */
 export async function resetOperatorPassword(
-  db: Repositories,
+  db: OperatorRepositories,
   email: string,
   password: string,
   { oneTime = false, by = COMMAND_LINE }: PasswordChoice & { by?: Actor } = {},
@@ -87,7 +90,7 @@ export async function resetOperatorPassword(
  * made the change goes on. Refusals say why, in Spanish.
  */
 export async function changeOwnPassword(
-  db: Repositories,
+  db: OperatorRepositories,
   operator: Operator,
   current: string,
   next: string,
@@ -105,7 +108,12 @@ export async function changeOwnPassword(
 }
 
 /** Turns an account off (its sessions end) or on again; gives the ended sessions. */
-export async function setOperatorDisabled(db: Repositories, operator: Operator, disabled: boolean, by: Actor): Promise<EndedSessions> {
+export async function setOperatorDisabled(
+  db: OperatorRepositories,
+  operator: Operator,
+  disabled: boolean,
+  by: Actor,
+): Promise<EndedSessions> {
   return db.transaction(async (tx) => {
     await tx.operators.setDisabled(operator.id, disabled);
     const tokenHashes = disabled ? await tx.operators.removeSessionsOf(operator.id) : [];

@@ -23,7 +23,7 @@ export interface PasswordCheckOptions {
  * a locked caller gets its wait, with no work spent; the attempt counts as failed ahead of the
  * check, so a burst sent at once meets the lock like tries sent one by one; a success clears
  * the account's count and takes back its own count on the address, whose earlier failures stay. A check the hashing gate turns away was never made: its
- * count is taken back and the gate's 429 goes on.
+ * count is taken back and the gate's refusal goes on.
  */
 export async function checkPassword(options: PasswordCheckOptions): Promise<PasswordCheck> {
   const { limit, keys } = options;

@@ -1,3 +1,5 @@
+import { escapeHtml as escape } from '../../../src/wire/htmlEscape';
+
 /**
  * The mails the shop sends its customers, each as plain text and as simple HTML with the
  * shop's name. Pure functions: the values in, the mail out.
@@ -145,6 +147,3 @@ function page(shop: string, body: string): string {
     `<h1 style="font-size:22px;color:#7a1f2b">${escape(shop)}</h1>${body}</body></html>`
   );
 }
-
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -68,7 +68,7 @@ export interface MailQueue {
 }
 
 export interface MailQueueOptions {
-  db: Repositories;
+  db: Pick<Repositories, 'mailQueue'>;
   transport: MailTransport;
   /** The domain of the Message-IDs, the sender's. */
   domain: string;

@@ -1,4 +1,4 @@
-import type { Uses } from '../../db';
+import type { RepositoriesOf } from '../../db';
 import type { Customer } from '../../db/customers';
 import type { PlacingFacts } from '../../db/orders';
 import type { ShopSetting } from '../../db/shop';
@@ -8,7 +8,8 @@ import type { MailDelivery } from '../mail/delivery';
 import { KEY_LIFETIME_MS, keysDueForPruning, resendOf } from './idempotency';
 import { totalAfterCoupon } from './money';
 import { priceLines, type OrderLine } from './pricing';
-import { MAX_LINES, MAX_QUANTITY, REFUSALS, reachesMinimum, sameTotal, shopMinimum, shopOpen } from './rules';
+import { MAX_LINES, MAX_QUANTITY, REFUSALS, sameTotal, shopMinimum, shopOpen } from './rules';
+import { reachesMinimum } from '../../../src/wire/orderMinimum';
 import { storeOrder, type StoringDeps, type StoringRepositories } from './storeOrder';
 
 /** An order as the customer's form asks for it, read but not yet checked against the shop. */
@@ -49,7 +50,7 @@ type Refusal = Extract<PlaceOrderResult, { ok: false }>;
 export type PlacingRepositories = StoringRepositories | 'shop';
 
 export interface PlacingDeps extends StoringDeps {
-  db: Uses<PlacingRepositories>;
+  db: RepositoriesOf<PlacingRepositories>;
   mail: Pick<MailDelivery, 'send' | 'shop' | 'kick'>;
 }
 
@@ -111,8 +112,8 @@ export async function placeOrder(deps: PlacingDeps, request: OrderRequest): Prom
 
 /** Where the order's work runs: one transaction on PostgreSQL, the shared connection on SQLite. */
 function orderScope<T>(
-  db: Uses<PlacingRepositories>,
-  work: (tx: Uses<PlacingRepositories>) => Promise<T>,
+  db: RepositoriesOf<PlacingRepositories>,
+  work: (tx: RepositoriesOf<PlacingRepositories>) => Promise<T>,
   options: { alongside: boolean },
 ) {
   return db.engine === 'postgres' ? db.transaction(work, options) : work(db);
@@ -121,7 +122,7 @@ function orderScope<T>(
 /** Checks and stores the order inside the caller's transaction. */
 async function placeWithin(
   deps: PlacingDeps,
-  tx: Uses<PlacingRepositories>,
+  tx: RepositoriesOf<PlacingRepositories>,
   { customer, idempotency, fields }: OrderRequest,
 ): Promise<{ orderId: number; resent: boolean; announce?: () => void } | Refusal> {
   const now = Date.now();

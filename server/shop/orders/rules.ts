@@ -1,11 +1,9 @@
+import { readMinimum } from '../../../src/wire/orderMinimum';
 import type { ShopSetting } from '../../db/shop';
 
 /** The most units of one product, and the most products, one order may carry. */
 export const MAX_QUANTITY = 99;
 export const MAX_LINES = 50;
-
-/** The minimum that serves when the shop stores none that reads as an amount. */
-const DEFAULT_MINIMUM = 16;
 
 /** Whether the shop takes orders: its `estado_tienda` setting is "1". */
 export function shopOpen(settings: readonly ShopSetting[]): boolean {
@@ -13,17 +11,10 @@ export function shopOpen(settings: readonly ShopSetting[]): boolean {
 }
 
 /** The shop's `compra_minima`, read as the client reads it. */
-export function shopMinimum(settings: readonly ShopSetting[]): number {
-  const text = settings.find((s) => s.name === 'compra_minima')?.value.trim() ?? '';
-  const minimum = text === '' ? Number.NaN : Number(text);
-  return Number.isFinite(minimum) && minimum >= 0 ? minimum : DEFAULT_MINIMUM;
-}
+export const shopMinimum = (settings: readonly ShopSetting[]): number =>
+  readMinimum(settings.find((s) => s.name === 'compra_minima')?.value);
 
-/** Compared in cents, so 15.999999 of floating sums does not fall short of 16. */
-export const reachesMinimum = (lineSum: number, minimum: number) =>
-  Math.round(Number((lineSum * 100).toPrecision(15))) >= Math.round(minimum * 100);
-
-/** "16" for a whole amount, "12.50" otherwise. */
+/** A whole amount without decimals ("20"), any other with two ("12.50"). */
 export const amountText = (amount: number) => (Number.isInteger(amount) ? String(amount) : amount.toFixed(2));
 
 /** The sentences of an order refused for a reason the customer can act on. */

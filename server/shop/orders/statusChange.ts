@@ -1,13 +1,16 @@
-import type { Uses } from '../../db';
+import type { RepositoriesOf } from '../../db';
 import type { BoardOrder } from '../../db/orderBoard';
 import type { PushSender } from '../push/sender';
 import type { MailDelivery } from '../mail/delivery';
 import { orderStatusMail } from '../mail/compose';
 import type { OrderEvents } from './orderEvents';
-import { isAllowedMove, isOrderStatus, orderNumber, statusMessageText, type OrderStatus } from './orderStatus';
+import { isAllowedMove, isOrderStatus, ORDER_STATUS, orderNumber, type OrderStatus } from '../../../src/wire/orderStatus';
+import { statusMessageText } from './orderStatus';
+// Operators type reasons as plain text; the inbox draws titles and texts as rich text.
+import { escapeHtml as asText } from '../../../src/wire/htmlEscape';
 
 export interface StatusChangeDeps {
-  db: Uses<'orderBoard' | 'notifications' | 'audit' | 'customers' | 'mailQueue'>;
+  db: RepositoriesOf<'orderBoard' | 'notifications' | 'audit' | 'customers' | 'mailQueue'>;
   events: Pick<OrderEvents, 'publish'>;
   push: Pick<PushSender, 'notify'>;
   mail: Pick<MailDelivery, 'send' | 'kick' | 'shop'>;
@@ -30,10 +33,6 @@ export type StatusChangeResult =
   | { ok: false; error: 'unknown-order' | 'not-allowed' | 'reason-missing' }
   | { ok: false; error: 'stale'; order: BoardOrder };
 
-// Operators type reasons as plain text; the inbox draws titles and texts as rich text.
-const asText = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 /**
  * Moves an order on for an operator. Refused when the move does not follow the order's life,
  * or when the order no longer stands where the operator saw it (another operator moved it):
@@ -50,7 +49,7 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
   if (!isOrderStatus(input.toStatus) || !isAllowedMove(input.fromStatus, input.toStatus)) return { ok: false, error: 'not-allowed' };
   const to: OrderStatus = input.toStatus;
   const reason = (input.reason ?? '').trim();
-  if (to === 'Cancelado' && reason === '') return { ok: false, error: 'reason-missing' };
+  if (to === ORDER_STATUS.cancelled && reason === '') return { ok: false, error: 'reason-missing' };
 
   const title = `Pedido #${orderNumber(current.customerId, current.id)}: ${to}`;
   const text = statusMessageText(to, asText(reason));
@@ -61,7 +60,7 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
       fromVersion: input.fromVersion,
       toStatus: to,
       operatorId: input.operatorId,
-      reason: to === 'Cancelado' ? reason : '',
+      reason: to === ORDER_STATUS.cancelled ? reason : '',
     });
     if (next === null) return next;
     await tx.notifications.add(current.customerId, title, text, current.id);

@@ -1,4 +1,4 @@
-import type { Uses } from '../../db';
+import type { RepositoriesOf } from '../../db';
 import type { Customer } from '../../db/customers';
 import type { BoardOrder } from '../../db/orderBoard';
 import type { Coupon } from '../../db/coupons';
@@ -10,7 +10,7 @@ import type { MailDelivery } from '../mail/delivery';
 import { orderReceiptMail } from '../mail/compose';
 import { amountPaid, roundMoney } from './money';
 import type { OrderEvents } from './orderEvents';
-import { INITIAL_STATUS, orderNumber } from './orderStatus';
+import { INITIAL_STATUS, orderNumber } from '../../../src/wire/orderStatus';
 import { lineSubtotal, type PricedLine } from './pricing';
 
 /** The repositories storing an order touches. */
@@ -48,7 +48,7 @@ export type StoreResult = { ok: true; id: number; announce: () => void } | { ok:
  */
 export async function storeOrder(
   deps: StoringDeps,
-  tx: Uses<StoringRepositories>,
+  tx: RepositoriesOf<StoringRepositories>,
   order: CheckedOrder,
   options: { couponUseChecked: boolean },
 ): Promise<StoreResult> {

@@ -1,5 +1,4 @@
 import type { Repositories } from '../../db';
-import { guardRichText } from '../../protocol/replies';
 import { adicionalOf, type PushChannel } from './sender';
 
 /** The part of firebase-admin's Messaging that the channel uses. */
@@ -25,7 +24,7 @@ const plain = (rich: string) =>
  * Firebase Cloud Messaging to the customers' phones. The phone shows the notice (plain title
  * and text); opening it hands the app `adicional`, which the app reads as the shop's message.
  */
-export function fcmChannel(messaging: FcmMessaging, db: Repositories): PushChannel {
+export function fcmChannel(messaging: FcmMessaging, db: Pick<Repositories, 'deviceTokens'>): PushChannel {
   return {
     name: 'fcm',
     tokensOf: (customerId) => db.deviceTokens.of(customerId),
@@ -34,7 +33,7 @@ export function fcmChannel(messaging: FcmMessaging, db: Repositories): PushChann
         await messaging.send({
           token,
           notification: { title: plain(note.title), body: plain(note.text) },
-          data: { adicional: adicionalOf(note, guardRichText) },
+          data: { adicional: adicionalOf(note) },
           android: { priority: 'high' },
         });
         return 'sent';

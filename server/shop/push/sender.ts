@@ -1,3 +1,6 @@
+import { SECTION_SEPARATOR } from '../../../src/wire/replies';
+import { guardRichText } from '../../../src/wire/separatorGuard';
+
 /** A push message about the shop: title, text and, for an order, its purchase id. */
 export interface PushNote {
   title: string;
@@ -82,9 +85,12 @@ export function createPushSender(channel: PushChannel, options: PushSenderOption
   };
 }
 
-/** The message's `adicional` as the client reads it: title, text and purchase id joined by "-*-". */
-export function adicionalOf(note: PushNote, guard: (text: string) => string): string {
-  const pieces = [guard(note.title), guard(note.text)];
+/**
+ * The message's `adicional` as the client reads it: title, text and purchase id joined by the
+ * section separator, each piece guarded so that a separator inside one cannot cut it apart.
+ */
+export function adicionalOf(note: PushNote): string {
+  const pieces = [guardRichText(note.title), guardRichText(note.text)];
   if (note.orderId !== undefined) pieces.push(String(note.orderId));
-  return pieces.join('-*-');
+  return pieces.join(SECTION_SEPARATOR);
 }

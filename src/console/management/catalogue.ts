@@ -4,7 +4,7 @@ import type { AccionesGestion, EstadoGestion } from './state';
 import { campo, conflicto, datosDe, errorDeGrupo, marcas } from './form';
 import { arrastre, botonesFormulario, enviar, moverBotones, subirImagen } from './controls';
 import { productosFiltrados } from './catalogueFilter';
-import type { Categoria, Producto, SucursalGestion } from './types';
+import type { Categoria, Producto, SucursalGestion } from '../../wire/consoleRecords';
 
 /** The picture of a new product, chosen in the same form and sent once the product is saved. */
 function imagenNueva(e: EstadoGestion): TemplateResult {

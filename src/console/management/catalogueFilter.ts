@@ -1,4 +1,4 @@
-import type { Catalogo, Producto } from './types';
+import type { Catalogo, Producto } from '../../wire/consoleRecords';
 
 /** What the catalogue screen shows of its products. */
 export interface FiltroCatalogo {

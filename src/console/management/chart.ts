@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { Resumen } from './types';
+import type { Resumen } from '../../wire/consoleRecords';
 
 type Dias = Resumen['dias'];
 

@@ -1,4 +1,4 @@
-import type { Apertura } from './types';
+import type { Apertura } from '../../wire/consoleRecords';
 
 /**
  * The schedule with one day's openings copied to every other day of the week, in day order.

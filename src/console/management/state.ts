@@ -1,23 +1,24 @@
 import { ErrorConsola, type ConsolaApi } from '../api';
 import type { FiltroCatalogo } from './catalogueFilter';
 import { copiarDia } from './schedule';
-import {
-  DIAS,
-  IMAGEN_MAX_BYTES,
-  type Ajustes,
-  type Apertura,
-  type Avisos,
-  type Cambio,
-  type Catalogo,
-  type Cuenta,
-  type Cupon,
-  type Editable,
-  type ReglasReferidos,
-  type Resumen,
-  type SucursalGestion,
-  type Texto,
-  type VistaGestion,
-} from './types';
+import { DIAS, IMAGEN_MAX_BYTES, type Editable, type VistaGestion } from './types';
+import type {
+  Ajustes,
+  Apertura,
+  Avisos,
+  Cambio,
+  CambioActivo,
+  CambioRol,
+  Catalogo,
+  Cuenta,
+  Cupon,
+  Paso,
+  ReglasReferidos,
+  Resumen,
+  SucursalGestion,
+  Texto,
+  VentaEnSucursal,
+} from '../../wire/consoleRecords';
 
 /** Everything the management screens draw from. */
 export interface EstadoGestion {
@@ -368,7 +369,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       limpiar();
       e.ocupado = true;
       pintar();
-      api.guardar<Catalogo>(`/gestion/productos/${producto}/venta`, { sucursal, vende }).then((catalogo) => {
+      api.guardar<Catalogo>(`/gestion/productos/${producto}/venta`, { sucursal, vende } satisfies VentaEnSucursal).then((catalogo) => {
         e.catalogo = catalogo;
         e.ocupado = false;
         // An open form of that product goes on from the version just saved.
@@ -384,7 +385,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     mover(tipo, id, paso) {
       limpiar();
       const ruta = tipo === 'subcategoria' ? '/gestion/subcategorias' : RUTA_DE[tipo];
-      api.guardar<Catalogo>(`${ruta}/${id}/mover`, { paso }).then((catalogo) => {
+      api.guardar<Catalogo>(`${ruta}/${id}/mover`, { paso } satisfies Paso).then((catalogo) => {
         e.catalogo = catalogo;
         e.hecho = 'Orden guardado.';
         pintar();
@@ -459,7 +460,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     },
     cambiarRol(id, rol) {
       limpiar();
-      api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/rol`, { rol }).then((r) => {
+      api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/rol`, { rol } satisfies CambioRol).then((r) => {
         e.cuentas = r.operadores;
         e.hecho = 'Rol cambiado.';
         pintar();
@@ -467,7 +468,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     },
     activarCuenta(id, activo) {
       limpiar();
-      api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/activo`, { activo }).then((r) => {
+      api.guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${id}/activo`, { activo } satisfies CambioActivo).then((r) => {
         e.cuentas = r.operadores;
         e.hecho = activo ? 'Cuenta activada.' : 'Cuenta desactivada: sus sesiones terminaron.';
         pintar();

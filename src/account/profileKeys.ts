@@ -1,5 +1,5 @@
 import { STORE_KEYS } from '../platform/keys';
-import type { CampoPerfil } from './decoders';
+import type { CampoPerfil } from '../wire/decoders';
 
 const K = STORE_KEYS;
 
