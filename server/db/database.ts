@@ -7,7 +7,9 @@ import type { Schema } from './schema';
 import { migrations as shopMigrations, schemaDialect, type Migration, type MigrationDatabase } from './migrations';
 import { preparedName } from './fixedQuery';
 
-export type Engine = 'sqlite' | 'postgres';
+import type { Engine, Queries } from './engine';
+
+export type { Engine, Queries };
 
 /** Where the shop's data lives: a PostgreSQL URL, or else a SQLite file. */
 export interface DatabaseLocation {
@@ -21,8 +23,6 @@ export interface DatabaseLocation {
    */
   timeoutMs?: number;
 }
-
-export type Queries = Kysely<Schema>;
 
 export interface TransactionOptions {
   /** The work reads nothing its writes depend on, so it needs no turn among the writers. */

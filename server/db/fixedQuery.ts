@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Engine, Queries } from './database';
+import type { Engine, Queries } from './engine';
 
 /** Stands, in a fixed query's build, for one argument's value (or one item of a list). */
 class Slot {

@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import type { Queries } from './database';
+import type { Queries } from './engine';
 import { fixedQuery } from './fixedQuery';
 import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
