@@ -16,7 +16,7 @@ import { releerCatalogo } from './catalogueSync';
 import { numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 import { reachesMinimum, readMinimum } from '../wire/orderMinimum';
 
-interface Toque {
+export interface Toque {
   e: Event;
 }
 
