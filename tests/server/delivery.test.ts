@@ -251,7 +251,13 @@ describe("the rider's position", () => {
     expect((await follow(id, await signedIn(server.db, stranger))).statusCode).toBe(404);
     expect((await send(server.app, 'seguimientoPedido', { body: formBody({ id_compra: String(id) }) })).statusCode).toBe(404);
     expect((await follow(999999)).statusCode).toBe(404);
-    // The staff read it on the rider's and the adviser's side; another rider does not.
+    // The staff read it; another rider does not.
+    expect((await getAs(server.app, adviser, `/pedidos/${id}/seguimiento`)).json()).toMatchObject({
+      estado: 'En camino',
+      posicion: { latitud: -0.175, longitud: -78.479 },
+      estimado: Number(f!.estimado),
+    });
+    expect((await getAs(server.app, rider, `/pedidos/${id}/seguimiento`)).statusCode).toBe(403);
     expect((await postAs(server.app, farRider, `/reparto/pedidos/${id}/posicion`, { latitud: 0, longitud: 0 })).statusCode).toBe(404);
     expect(await positions(id)).toBe(2);
   });
@@ -281,6 +287,7 @@ describe("the rider's position", () => {
     ).toBe(200);
     for (const id of [delivered, failed]) {
       expect(await positions(id)).toBe(0);
+      expect((await getAs(server.app, adviser, `/pedidos/${id}/seguimiento`)).json()).toMatchObject({ posicion: null, estimado: null });
       expect(decodificarSeguimiento((await follow(id)).body)[0]!.rep_lat).toBe('');
     }
     // The hand-over position stays with the age check.
