@@ -8,15 +8,14 @@ import { seriousViolations } from './support/axe';
 import { cardOf, DESKTOP, openConsole, openOrder, openRider, riderCard, type ConsolePage } from './support/console';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import type { RunningShop } from './support/shop';
-import { useShop, type ShopSuite } from './support/suite';
+import { useShop } from './support/suite';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let database: ShopSuite['database'];
 const open: { close(): Promise<void> }[] = [];
 
-useShop((suite) => ({ shop, browser, db, database } = suite));
+useShop((suite) => ({ shop, browser, db } = suite));
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((p) => p.close()));
@@ -41,13 +40,11 @@ async function placeOrder({ tip1 = '0', cambio = '50' } = {}): Promise<number> {
       com: '',
       dom: '2.50',
       tot: seedTotal(LINES),
+      ...(tip1 === '0' && cambio ? { cambio } : {}),
     },
     await demoSessionAt(shop.url),
   );
   expect(reply).toMatch(/^\d+$/);
-  // What the customer said they pay with at checkout, kept with the order.
-  if (tip1 === '0' && cambio)
-    await database.kysely.updateTable('orders').set({ cash_tendered: cambio }).where('id', '=', Number(reply)).execute();
   return Number(reply);
 }
 
