@@ -113,6 +113,9 @@ describe('delivery in the console', () => {
     await phone.page.locator(`.reparto-pedido[data-id="${orderId}"][data-estado="En camino"]`).waitFor();
     await cardOf(board.page, orderId, 'En camino').waitFor();
     await expect.poll(() => db.delivery.positionCount(orderId)).toBe(1);
+    // The adviser sees where the rider is and when it should arrive.
+    await detail.locator('a.posicion-repartidor').waitFor();
+    expect(await detail.getByText(/^Llega en unos \d+ minutos$/).count()).toBe(1);
     await phone.moveTo(-0.19, -78.48);
     await phone.later(30_000);
     await expect.poll(() => db.delivery.positionCount(orderId)).toBe(2);
