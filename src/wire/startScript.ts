@@ -1,0 +1,28 @@
+// The page's own start, before any of its scripts has loaded: the one inline script of the
+// shop's page. The service's security policy allows it by its hash (and nothing else inline),
+// so it lives here, where both the service and the page's build read the very same text.
+import { STORE_KEYS } from '../platform/keys';
+
+/** Set on `<html>` once the application has taken the page's first screens over. */
+export const ATTR_APLICACION = 'data-aplicacion';
+/** Marks the control of the age gate tapped before the application ran; it is tapped again then. */
+export const ATTR_TOQUE_TEMPRANO = 'data-toque-temprano';
+
+/**
+ * Runs right after the static splash and age gate: a visitor (no stored customer, in a
+ * browser) sees the age gate at the first paint; a stored customer and the phone app, whose
+ * store is not the page's, keep the splash until the application decides. A tap on the age
+ * gate's buttons before the application runs is held, not followed as a link.
+ */
+export const START_SCRIPT = [
+  '(function(d){',
+  "var s=d.getElementById('splash'),m=d.getElementById('mayor');",
+  'try{var c=window.Capacitor;',
+  `if(s&&m&&!(c&&c.isNativePlatform&&c.isNativePlatform())&&localStorage.getItem('${STORE_KEYS.usuId}')===null){s.classList.remove('activo');m.classList.add('activo')}`,
+  '}catch(e){}',
+  "d.addEventListener('click',function(e){",
+  `var a=!d.documentElement.hasAttribute('${ATTR_APLICACION}')&&e.target instanceof Element&&e.target.closest('#mayor a');`,
+  'if(!a)return;e.preventDefault();',
+  `var p=d.querySelector('[${ATTR_TOQUE_TEMPRANO}]');if(p)p.removeAttribute('${ATTR_TOQUE_TEMPRANO}');a.setAttribute('${ATTR_TOQUE_TEMPRANO}','')`,
+  '})})(document)',
+].join('');
