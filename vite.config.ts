@@ -16,6 +16,9 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser the shop serves preloads modules itself; one that does not only loads the
+    // later chunks without a head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The shop's page, and the operator's console at /operador/.
       input: { main: 'index.html', operador: 'operador/index.html' },

@@ -9,16 +9,17 @@ export const ATTR_APLICACION = 'data-aplicacion';
 export const ATTR_TOQUE_TEMPRANO = 'data-toque-temprano';
 
 /**
- * Runs right after the static splash and age gate: a visitor (no stored customer, in a
- * browser) sees the age gate at the first paint; a stored customer and the phone app, whose
- * store is not the page's, keep the splash until the application decides. A tap on the age
- * gate's buttons before the application runs is held, not followed as a link.
+ * Runs right after the static splash and age gate. In a browser, a visitor (no stored customer)
+ * sees the age gate at the first paint, and a stored customer the page's bare ground until the
+ * application draws `home` (or its splash, when it must wait): nothing is painted only to be
+ * replaced at once. The phone app, whose store is not the page's, keeps the splash. A tap on
+ * the age gate's buttons before the application runs is held, not followed as a link.
  */
 export const START_SCRIPT = [
   '(function(d){',
   "var s=d.getElementById('splash'),m=d.getElementById('mayor');",
   'try{var c=window.Capacitor;',
-  `if(s&&m&&!(c&&c.isNativePlatform&&c.isNativePlatform())&&localStorage.getItem('${STORE_KEYS.usuId}')===null){s.classList.remove('activo');m.classList.add('activo')}`,
+  `if(s&&m&&!(c&&c.isNativePlatform&&c.isNativePlatform())){var v=localStorage.getItem('${STORE_KEYS.usuId}');s.classList.remove('activo');if(v===null)m.classList.add('activo')}`,
   '}catch(e){}',
   "d.addEventListener('click',function(e){",
   `var a=!d.documentElement.hasAttribute('${ATTR_APLICACION}')&&e.target instanceof Element&&e.target.closest('#mayor a');`,

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { staticScreens } from '../../src/screens/staticScreens';
+import { tomarPrimerasPantallas } from '../../src/shell/pageStart';
+import { START_SCRIPT } from '../../src/wire/startScript';
+
+/** The shop's page as the build writes it, in a document of its own, its start script run as the page runs it. */
+function page(stored: Record<string, string>, bridge?: object, storage: 'works' | 'blocked' = 'works') {
+  const doc = document.implementation.createHTMLDocument('Norvelia');
+  doc.body.innerHTML = `<main id="app">${staticScreens('/logo.svg')}</main>`;
+  const store = {
+    getItem(key: string) {
+      if (storage === 'blocked') throw new Error('storage blocked');
+      return stored[key] ?? null;
+    },
+  };
+  const run = new Function('document', 'window', 'localStorage', 'Element', START_SCRIPT) as (...args: unknown[]) => void;
+  run(doc, bridge ? { Capacitor: bridge } : {}, store, Element);
+  return doc;
+}
+
+const shown = (doc: Document) => [...doc.querySelectorAll('.screen.activo')].map((el) => el.id);
+
+describe("the page's start script", () => {
+  it.each([
+    ['a visitor in a browser', {}, undefined, 'works', ['mayor']],
+    ['a stored customer in a browser, who waits for home on the bare page', { usu_id: '7' }, undefined, 'works', []],
+    ['a visitor in the phone app, whose store is not the page’s', {}, { isNativePlatform: () => true }, 'works', ['splash']],
+    ['a browser that refuses its storage', {}, undefined, 'blocked', ['splash']],
+  ] as const)('shows %s the right first screen', (_case, stored, bridge, storage, screens) => {
+    expect(shown(page(stored, bridge, storage))).toEqual(screens);
+  });
+
+  it('holds a tap on the age gate until the application takes over, then makes the last one again, once', () => {
+    const doc = page({});
+    const taps: string[] = [];
+    const no = doc.querySelector<HTMLElement>('#mayor .nein')!;
+    const si = doc.querySelector<HTMLElement>('#mayor a[href="#ciudad"]')!;
+    const follows = (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+    expect(follows(no)).toBe(false);
+    expect(follows(si)).toBe(false);
+    expect(doc.querySelectorAll('[data-toque-temprano]')).toHaveLength(1);
+
+    doc.addEventListener('click', (e) => {
+      taps.push((e.target as HTMLElement).textContent!);
+      e.preventDefault();
+    });
+    tomarPrimerasPantallas(doc);
+    expect(taps).toEqual(['Sí']);
+    expect(doc.querySelectorAll('[data-toque-temprano]')).toHaveLength(0);
+
+    // From now on every tap is the application's alone.
+    follows(no);
+    expect(taps).toEqual(['Sí', 'No']);
+    expect(doc.querySelectorAll('[data-toque-temprano]')).toHaveLength(0);
+    tomarPrimerasPantallas(doc);
+    expect(taps).toHaveLength(2);
+  });
+
+  it('lets a tap outside the age gate through before the application runs', () => {
+    const doc = page({});
+    const link = doc.createElement('a');
+    link.href = '#terminos';
+    doc.body.append(link);
+    expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(true);
+  });
+});
