@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { staticScreens } from '../src/screens/staticScreens';
+import { ATTR_ESTILOS } from '../src/platform/styles';
 import { START_SCRIPT } from '../src/wire/startScript';
 
 const APP = '<main id="app"></main>';
@@ -10,8 +11,7 @@ const LOGO = '/src/assets/logo.svg';
 /**
  * Writes the shop's page so that it shows its first screen by itself: the splash and the age
  * gate inside the application's root, the start script right after them, and the styles those
- * screens need in the head. The style sheet of everything else moves to the end of the body,
- * where it holds back the application's script (which draws with it) but not the first paint.
+ * screens need in the head.
  */
 export function firstScreens(): Plugin {
   return {
@@ -30,18 +30,22 @@ export function firstScreens(): Plugin {
   };
 }
 
-/** Puts the page's style sheets after its content, once the build has named them. */
-export function stylesAfterContent(): Plugin {
+/**
+ * Turns the page's style sheets into early fetches that block nothing: the application applies
+ * them itself (`aplicarEstilos`) before it draws anything past the page's own first screens.
+ */
+export function stylesWithoutBlocking(): Plugin {
   return {
-    name: 'norvelia-styles-after-content',
+    name: 'norvelia-styles-without-blocking',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { path }) {
         if (path !== '/index.html') return html;
-        const sheets: string[] = [];
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => (sheets.push(link.trim()), ''));
-        return rest.replace('</body>', () => `${sheets.map((s) => `  ${s}\n`).join('')}  </body>`);
+        return html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          (_link, rest: string) => `<link rel="preload" as="style"${rest} ${ATTR_ESTILOS}>`,
+        );
       },
     },
   };

@@ -19,6 +19,7 @@ import { isNativeApp } from './platform/host';
 import { lazyPush } from './platform/push';
 import { chooseSocialSignIn } from './platform/social/choose';
 import { domScreenHost } from './platform/screens';
+import { aplicarEstilos } from './platform/styles';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
 import { domToast } from './platform/toast';
@@ -104,11 +105,13 @@ state.cacheBuster = drawCacheBuster();
 function startUp(): void {
   // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
   App.adelantarSincronizacion();
-  loadFirstScreens(root);
-  App.cargarPantallas();
-  // A page is ready once its screens are drawn; the phone shell gives the same moment.
-  App.onDeviceReady();
-  tomarPrimerasPantallas(document);
+  aplicarEstilos(document, () => {
+    loadFirstScreens(root);
+    App.cargarPantallas();
+    // A page is ready once its screens are drawn; the phone shell gives the same moment.
+    App.onDeviceReady();
+    tomarPrimerasPantallas(document);
+  });
 }
 
 // What the first screen does not need loads in the task after the frame that paints it: the

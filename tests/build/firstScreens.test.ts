@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { firstScreens, stylesAfterContent } from '../../build/firstScreens';
+import { firstScreens, stylesWithoutBlocking } from '../../build/firstScreens';
 import { metaContentPolicy } from '../../build/contentPolicy';
 import { contentSecurityPolicy } from '../../server/hardening/securityHeaders';
 
@@ -42,16 +42,16 @@ describe("the shop's page as the build writes it", () => {
   it("leaves the operator's console page as it is", () => {
     const consolePage = readFileSync('operador/index.html', 'utf8');
     expect(handlerOf(firstScreens())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
-    expect(handlerOf(stylesAfterContent())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
+    expect(handlerOf(stylesWithoutBlocking())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
   });
 
-  it('moves the style sheets after the content, where they hold back no first paint', () => {
-    const built = handlerOf(stylesAfterContent())(
-      '<head>\n    <script type="module" src="/assets/main.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/main.css">\n  </head>\n  <body>\n    <main id="app"></main>\n  </body>',
+  it('fetches the style sheets early without blocking the first paint, for the application to apply', () => {
+    const built = handlerOf(stylesWithoutBlocking())(
+      '<head>\n    <script type="module" src="/assets/main.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/main.css">\n  </head>',
       { path: '/index.html' },
     );
-    expect(built).not.toMatch(/<link rel="stylesheet"[^>]*>\s*<\/head>/);
-    expect(built).toMatch(/<\/main>\s*<link rel="stylesheet" crossorigin href="\/assets\/main.css">\s*<\/body>/);
+    expect(built).not.toContain('rel="stylesheet"');
+    expect(built).toContain('<link rel="preload" as="style" crossorigin href="/assets/main.css" data-estilos>');
   });
 
   it('refuses a page without the root to hold them', () => {
