@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { staticScreens } from '../src/screens/staticScreens';
-import { ATTR_ESTILOS } from '../src/platform/styles';
-import { START_SCRIPT } from '../src/wire/startScript';
+import { ATTR_ESTILOS, START_SCRIPT } from '../src/wire/startScript';
 
 const APP = '<main id="app"></main>';
 const STYLES = 'src/screens/styles/first.css';
@@ -31,8 +30,8 @@ export function firstScreens(): Plugin {
 }
 
 /**
- * Turns the page's style sheets into early fetches that block nothing: the application applies
- * them itself (`aplicarEstilos`) before it draws anything past the page's own first screens.
+ * Turns the page's style sheets into early fetches that block nothing; the start script applies
+ * them, and the application waits for them before it draws anything past the first screens.
  */
 export function stylesWithoutBlocking(): Plugin {
   return {

@@ -19,14 +19,13 @@ import { isNativeApp } from './platform/host';
 import { lazyPush } from './platform/push';
 import { chooseSocialSignIn } from './platform/social/choose';
 import { domScreenHost } from './platform/screens';
-import { aplicarEstilos } from './platform/styles';
 import { webStore } from './platform/store';
 import { browserTimer } from './platform/timer';
 import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
 import { drawRest, loadFirstScreens, type Pantalla } from './screens';
 import { App, primeraPantalla } from './shell/App';
-import { tomarPrimerasPantallas } from './shell/pageStart';
+import { conEstilos, tomarPrimerasPantallas } from './shell/pageStart';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
 import { cargarSaneador } from './ui/richText';
@@ -105,7 +104,7 @@ state.cacheBuster = drawCacheBuster();
 function startUp(): void {
   // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
   App.adelantarSincronizacion();
-  aplicarEstilos(document, () => {
+  conEstilos(document, () => {
     loadFirstScreens(root);
     App.cargarPantallas();
     // A page is ready once its screens are drawn; the phone shell gives the same moment.

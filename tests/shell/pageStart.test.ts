@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { staticScreens } from '../../src/screens/staticScreens';
-import { tomarPrimerasPantallas } from '../../src/shell/pageStart';
+import { conEstilos, tomarPrimerasPantallas } from '../../src/shell/pageStart';
 import { START_SCRIPT } from '../../src/wire/startScript';
 
 /** The shop's page as the build writes it, in a document of its own, its start script run as the page runs it. */
-function page(stored: Record<string, string>, bridge?: object, storage: 'works' | 'blocked' = 'works') {
+function page(stored: Record<string, string>, bridge?: object, storage: 'works' | 'blocked' = 'works', head = '') {
   const doc = document.implementation.createHTMLDocument('Norvelia');
+  doc.head.innerHTML = head;
   doc.body.innerHTML = `<main id="app">${staticScreens('/logo.svg')}</main>`;
   const store = {
     getItem(key: string) {
@@ -63,5 +64,38 @@ describe("the page's start script", () => {
     link.href = '#terminos';
     doc.body.append(link);
     expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(true);
+  });
+});
+
+describe('the styles of the screens past the first ones', () => {
+  const PRELOADS =
+    '<link rel="preload" as="style" crossorigin href="/assets/a.css" data-estilos><link rel="preload" as="style" crossorigin href="/assets/b.css" data-estilos>';
+  const sheets = (doc: Document) => [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+
+  it('are applied by the start script, and the application draws once every one has loaded or failed', () => {
+    const doc = page({}, undefined, 'works', PRELOADS);
+    expect(sheets(doc).map((s) => [s.getAttribute('href'), s.getAttribute('crossorigin')])).toEqual([
+      ['/assets/a.css', ''],
+      ['/assets/b.css', ''],
+    ]);
+    expect(doc.querySelectorAll('link[rel="preload"][data-estilos]')).toHaveLength(0);
+
+    sheets(doc)[0]!.dispatchEvent(new Event('error'));
+    let drawn = 0;
+    conEstilos(doc, () => drawn++);
+    expect(drawn).toBe(0);
+    sheets(doc)[1]!.dispatchEvent(new Event('load'));
+    expect(drawn).toBe(1);
+  });
+
+  it.each([
+    ['in place before the application runs', PRELOADS, true],
+    ['none to wait for: they came with its modules', '', false],
+  ])('let the application draw at once when they are %s', (_case, head, loaded) => {
+    const doc = page({}, undefined, 'works', head);
+    if (loaded) for (const sheet of sheets(doc)) sheet.dispatchEvent(new Event('load'));
+    let drawn = 0;
+    conEstilos(doc, () => drawn++);
+    expect(drawn).toBe(1);
   });
 });
