@@ -9,9 +9,10 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // The client's floors from the ground up: a floor imports only the floors below it. The
 // features share one floor; they may use one another but never close a circle.
 const FLOORS = [
+  // The ground floor, shared with the service and the console.
+  ['src/wire'],
   ['src/platform', 'src/settings.ts'],
   ['src/ui'],
-  ['src/wire'],
   ['src/service'],
   ['src/screens'],
   ['src/catalogue', 'src/account', 'src/addresses', 'src/messages'],
@@ -31,14 +32,18 @@ const upwardImports = FLOORS.slice(0, -1).map((floor, i) => ({
 
 const boundaries = [
   ...upwardImports,
-  // The wire is shared with the service, so it uses nothing that needs a page: besides itself,
-  // only the store keys, the reading of numbers and the rich-text markup, modules of plain values
-  // and functions.
+  // The wire is shared with the service and the console, so it stands on nothing: besides
+  // itself, it imports no file of the project and no package.
   {
     target: './src/wire',
     from: './src',
-    except: ['./wire', './platform/keys.ts', './ui/format.ts', './ui/richTextMarkup.ts'],
-    message: 'the wire module is shared with the service: it imports nothing of the client that needs a page',
+    except: ['./wire'],
+    message: 'the wire module is the ground floor of client, console and service: it imports nothing outside itself',
+  },
+  {
+    target: './src/wire',
+    from: ['./server', './tests', './e2e', './bench'],
+    message: 'the wire module is the ground floor of client, console and service: it imports nothing outside itself',
   },
   // The operator's console is a page of its own: of the shop's client it shares only the wire,
   // as the service does.
@@ -98,6 +103,16 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: boundaries }],
+    },
+  },
+  {
+    // No package either: what the wire holds reads the same in a page, the console and the service.
+    files: ['src/wire/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'the wire module imports nothing outside itself, not even a package' }] },
+      ],
     },
   },
   {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startInstance, stopInstance } from './instanceProcess';
 import { createRepositories, openDatabase } from '../server/db';
-import { issueSession } from '../server/auth/sessions';
+import { issueSession } from '../server/shop/accounts/sessions';
 import { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
 
 const ENDPOINT = '/WebService_new/cliente.php';

@@ -18,7 +18,7 @@ import pg from 'pg';
 import type { ChildProcess } from 'node:child_process';
 import { startInstance, stopInstance } from './instanceProcess';
 import { createRepositories, openDatabase } from '../server/db';
-import { issueSession } from '../server/auth/sessions';
+import { issueSession } from '../server/shop/accounts/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { startLocalCluster, type LocalCluster } from '../tests/support/postgres';
 import { benchBoardStream, printBoardStream, type BoardStreamFigures } from './boardStream';

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { CONTENT_SECURITY_POLICY } from '../server/hardening/securityHeaders';
+import { CONTENT_SECURITY_POLICY } from '../server/http/securityHeaders';
 
 /** Directives a policy in a meta tag cannot carry; the service's header carries them. */
 const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'report-to', 'sandbox']);

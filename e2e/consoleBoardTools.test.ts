@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
@@ -53,6 +53,12 @@ async function placeOrder(tel: string): Promise<number> {
   return Number(reply);
 }
 
+/** A fixed-offset zone whose clock reads about noon at `now` (Etc/GMT-3 is three hours ahead of UTC). */
+function zoneAtNoon(now: Date): string {
+  const offset = 12 - now.getUTCHours();
+  return offset === 0 ? 'Etc/GMT' : offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
 async function consoleFor(options: Parameters<typeof openConsole>[2] = {}): Promise<ConsolePage> {
   const c = await openConsole(browser, shop.url, options);
   open.push(c);
@@ -63,12 +69,21 @@ describe("the adviser's board", () => {
   it('finds an order by its number, its telephone or its customer, and tells how long ago each was placed', async () => {
     const first = await placeOrder('(099) 111-2233');
     const second = await placeOrder('0987 654 321');
-    // The first was placed 75 minutes ago.
+    // The first was placed 75 minutes ago. The board shows the shop's day, so the shop keeps a
+    // time zone where it is about noon now: 75 minutes back is still today at any hour of the run.
     await database.kysely
       .updateTable('orders')
       .set({ created_at: instantText(new Date(Date.now() - 75 * 60_000)) })
       .where('id', '=', first)
       .execute();
+    const shopZone = await database.kysely.selectFrom('shop_config').select('time_zone').executeTakeFirstOrThrow();
+    await database.kysely
+      .updateTable('shop_config')
+      .set({ time_zone: zoneAtNoon(new Date()) })
+      .execute();
+    onTestFinished(async () => {
+      await database.kysely.updateTable('shop_config').set({ time_zone: shopZone.time_zone }).execute();
+    });
     const { page } = await consoleFor();
     await cardOf(page, second).waitFor();
     expect(await cardOf(page, first).locator('.hace').innerText()).toBe('hace 1 h 15 min');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
-import { hashPassword } from '../server/auth/password';
+import { hashPassword } from '../server/shop/accounts/password';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { escribirCarro, type LineaCarro } from '../src/wire/cartString';
 import { openPhone, replyOf, type Phone } from './support/phone';

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
 import { SEED_PRODUCTS, SEED_SETTINGS } from '../server/db/seed-data';
-import { issueSession } from '../server/auth/sessions';
+import { issueSession } from '../server/shop/accounts/sessions';
 import { escribirCarro } from '../src/wire/cartString';
 import { seriousViolations } from './support/axe';
 import { DESKTOP, openConsole, TABLET, type ConsolePage } from './support/console';

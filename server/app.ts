@@ -3,47 +3,45 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { createRepositories, openDatabase } from './db';
-import { openEventChannel } from './events/channel';
+import { openEventChannel } from './shop/events/channel';
 import { requestCustomer } from './protocol/customer';
 import { seedIfEmpty, seedChoiceFromEnv, categoryLook, productLook, DEMO_SIGN_INS, type SeedChoice } from './db/seed';
+import { hashPassword } from './shop/accounts/password';
 import { ensurePictures } from './pictures/generate';
-import { operations as defaultOperations, type OperationRegistry } from './operations';
-import { registerErrorHandlers } from './routes/errors';
-import { BODY_LIMIT, registerProtocol } from './routes/protocol';
-import { registerPictures } from './routes/pictures';
-import { registerPlaces } from './routes/places';
-import { registerClient } from './routes/client';
-import { registerCompression } from './routes/compression';
-import { registerDevPush } from './routes/devPush';
+import { operations as defaultOperations, type OperationRegistry } from './protocol/operations';
+import { registerErrorHandlers } from './http/frameworkErrors';
+import { registerProtocol } from './protocol/route';
+import { BODY_LIMIT } from './http/bodyLimit';
+import { registerPictures } from './http/pictures';
+import { registerClient } from './http/client';
+import { registerCompression } from './http/compression';
 import { defaultClientDir } from './paths';
-import { FailureLimit, type FailureLimitOptions } from './auth/failureLimit';
-import { createOutbox, devOutboxFromEnv } from './dev/outbox';
-import { registerDevOutbox } from './routes/devOutbox';
-import { socialStandInFromEnv, standInSecret } from './auth/socialSecret';
-import { socialVerification, type SocialVerifiers } from './auth/socialVerification';
-import { registerSocialStandIn } from './routes/socialStandIn';
-import { registerSecurityHeaders } from './hardening/securityHeaders';
-import { PHONE_APP_ORIGINS, registerClientOrigins } from './hardening/clientOrigins';
-import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './hardening/requestLimit';
-import { registerDevFacilityGate, type DevFacility } from './hardening/devFacilities';
-import { loggerOptions, type Logging } from './hardening/logging';
-import { operatorKey } from './auth/operatorKey';
-import { createPushSender, type PushSenderOptions } from './push/sender';
-import { standInChannel } from './push/standInChannel';
-import { fcmChannel, type FcmMessaging } from './push/fcmChannel';
-import { orderEventsOver, type OrderEvents } from './console/orderEvents';
+import { FailureLimit, type FailureLimitOptions } from './shop/accounts/failureLimit';
+import { createOutbox, devOutboxFromEnv } from './shop/mail/outbox';
+import { socialStandInFromEnv, standInSecret } from './shop/social/socialSecret';
+import { socialVerification, type SocialVerifiers } from './shop/social/socialVerification';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { PHONE_APP_ORIGINS, registerClientOrigins } from './http/clientOrigins';
+import { registerRequestLimits, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http/requestLimit';
+import type { DevFacility } from './dev/facilities';
+import { devStandIns } from './dev/plugin';
+import { loggerOptions, type Logging } from './http/logging';
+import { createPushSender, type PushSenderOptions } from './shop/push/sender';
+import { standInChannel } from './dev/push/standInChannel';
+import { fcmChannel, type FcmMessaging } from './shop/push/fcmChannel';
+import { orderEventsOver, type OrderEvents } from './shop/orders/orderEvents';
 import { registerConsole } from './console/plugin';
-import { sessionEventsOver } from './console/sessionEvents';
+import { sessionEventsOver } from './shop/accounts/sessionEvents';
 import type { ContactReplyMail } from './console/contactReply';
-import { createMailQueue, type MailQueue, type MailQueueTiming } from './mail/queue';
-import { senderDomain, smtpTransport, type SmtpSettings } from './mail/smtp';
-import { outboxDelivery, queuedDelivery, type MailDelivery } from './mail/delivery';
-import { socialVerifiersFor, type SocialProviderSettings } from './auth/providers';
+import { createMailQueue, type MailQueue, type MailQueueTiming } from './shop/mail/queue';
+import { senderDomain, smtpTransport, type SmtpSettings } from './shop/mail/smtp';
+import { outboxDelivery, queuedDelivery, type MailDelivery } from './shop/mail/delivery';
+import { socialVerifiersFor, type SocialProviderSettings } from './shop/social/providers';
 import { createMetrics, type Metrics } from './metrics';
 import { readinessOf, type Readiness } from './operating/readiness';
 import { registerOperating } from './operating/plugin';
-import type { EventChannel } from './events/channel';
-import { isKnownResend } from './orders/resend';
+import type { EventChannel } from './shop/events/channel';
+import { isKnownResend } from './shop/orders/resend';
 import { DEFAULT_MAX_CONNECTIONS } from './operating/connections';
 
 declare module 'fastify' {
@@ -158,7 +156,8 @@ export interface ServerOptions {
  * draws the missing pictures, and serves the protocol, the pictures and the client.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const picturesDir = options.picturesDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'pictures');
+  const dataDir = path.dirname(path.resolve(options.dbPath));
+  const picturesDir = options.picturesDir ?? path.join(dataDir, 'pictures');
   const database = await openDatabase({ url: options.databaseUrl, sqlitePath: options.dbPath, timeoutMs: options.databaseTimeoutMs });
   const db = createRepositories(database);
   const metrics = createMetrics();
@@ -203,7 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     events = await openEventChannel(database, (message) => app.log.warn(message));
     app.decorate('shopEvents', events);
-    await seedIfEmpty(db, options.seed ?? seedChoiceFromEnv());
+    await seedIfEmpty(db, { choice: options.seed ?? seedChoiceFromEnv(), hashPassword });
     if ((await db.operators.all()).length === 0) {
       (options.startNotice ?? ((line) => app.log.warn(line)))(FIRST_ADMINISTRATOR_NOTICE);
     }
@@ -228,7 +227,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       behindProxy: options.trustProxy !== undefined && options.trustProxy !== false,
       knownOperation: (op) => Object.hasOwn(operations, op),
     });
-    registerDevFacilityGate(app, { open: options.devRemote ?? [], hosts: options.devHosts ?? [] });
     await registerCompression(app);
     await registerSecurityHeaders(app);
     await registerClientOrigins(app, options.clientOrigins ?? PHONE_APP_ORIGINS);
@@ -248,7 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       log: options.outboxLog ?? ((line) => app.log.info(line)),
     });
     const standIn = options.socialStandIn ?? socialStandInFromEnv();
-    const secret = standIn ? (options.socialStandInSecret ?? standInSecret(path.dirname(path.resolve(options.dbPath)))) : undefined;
+    const secret = standIn ? (options.socialStandInSecret ?? standInSecret(dataDir)) : undefined;
     const social = socialVerification({
       standInSecret: secret,
       verifiers: options.socialVerifiers ?? socialVerifiersFor(options.socialProviders ?? {}),
@@ -293,17 +291,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
     registerPictures(app, picturesDir);
-    registerDevOutbox(app, outbox);
-    registerPlaces(app);
-    if (secret) registerSocialStandIn(app, { secret });
-    const standInPush = await registerDevPush(app, {
+    await app.register(devStandIns, {
       db,
       events,
-      operatorKey: options.operatorKey ?? operatorKey(path.dirname(path.resolve(options.dbPath)), process.env.OPERATOR_KEY),
-      backlogBytes: options.streamBacklogBytes,
+      outbox,
+      socialSecret: secret,
+      gate: { open: options.devRemote ?? [], hosts: options.devHosts ?? [] },
+      operatorKey: options.operatorKey,
+      dataDir,
+      streamBacklogBytes: options.streamBacklogBytes,
       metrics,
     });
-    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(standInPush), {
+    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(events), {
       ...options.pushRetry,
       log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
     });

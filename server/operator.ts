@@ -1,8 +1,8 @@
 import { createRepositories, openDatabase } from './db';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
-import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassword } from './console/operatorAccounts';
-import { openEventChannel } from './events/channel';
-import { sessionEventsOver } from './console/sessionEvents';
+import { createOperator, drawnPassword, OperatorAccountError, resetOperatorPassword } from './shop/accounts/operatorAccounts';
+import { openEventChannel } from './shop/events/channel';
+import { sessionEventsOver } from './shop/accounts/sessionEvents';
 
 /**
  * Operator accounts of the console, on the shop's database (DATABASE_URL, or SQLite under DATA_DIR):

@@ -6,14 +6,14 @@ import { DEFAULT_STOP_TIMES, secondsFromEnv, stopGracefully, type StopTimes } fr
 import { startWhenDatabaseAnswers, waitingServer } from './operating/waitForDatabase';
 import { connectionsFromEnv } from './operating/connections';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
-import { clientOriginsFromEnv } from './hardening/clientOrigins';
-import { devHostsFromEnv, devRemoteFromEnv } from './hardening/devFacilities';
-import { trustProxyFromEnv } from './hardening/trustProxy';
+import { clientOriginsFromEnv } from './http/clientOrigins';
+import { devHostsFromEnv, devRemoteFromEnv } from './dev/facilities';
+import { trustProxyFromEnv } from './http/trustProxy';
 import { startFailure } from './startFailure';
-import { firebaseMessaging } from './push/fcmChannel';
-import { smtpFromEnv } from './mail/smtp';
-import { mailOffNotice } from './mail/delivery';
-import { socialProvidersFromEnv } from './auth/providers';
+import { firebaseMessaging } from './shop/push/fcmChannel';
+import { smtpFromEnv } from './shop/mail/smtp';
+import { mailOffNotice } from './shop/mail/delivery';
+import { socialProvidersFromEnv } from './shop/social/providers';
 
 /**
  * Starts the shop service: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DATABASE_URL

@@ -29,14 +29,14 @@ export const oneTimePasswordExpired = (operator: Operator, now = Date.now()) =>
 export const csrfTokenOf = (sessionToken: string) => digest(`csrf:${sessionToken}`);
 
 /** Opens a session for the operator; gives the cookie's token (only its digest is stored). */
-export async function openSession(db: Repositories, operatorId: number, now = Date.now()): Promise<string> {
+export async function openSession(db: Pick<Repositories, 'operators'>, operatorId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   await db.operators.removeIdleSessions(now - IDLE_MS, now - LIFETIME_MS);
   await db.operators.addSession({ tokenHash: digest(token), operatorId, createdAt: now, lastUsedAt: now });
   return token;
 }
 
-export async function closeSession(db: Repositories, token: string): Promise<void> {
+export async function closeSession(db: Pick<Repositories, 'operators'>, token: string): Promise<void> {
   await db.operators.removeSession(digest(token));
 }
 
@@ -45,7 +45,7 @@ export async function closeSession(db: Repositories, token: string): Promise<voi
  * sessions' lifetime, or its account is disabled. Each use counts, but a stream's own checks (`touch` false).
  */
 export async function sessionOperator(
-  db: Repositories,
+  db: Pick<Repositories, 'operators'>,
   token: string | undefined,
   now = Date.now(),
   { touch = true } = {},

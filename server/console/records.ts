@@ -1,8 +1,9 @@
 import type { Branch } from '../db/shop';
 import type { BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
-import { nextStatuses, orderNumber } from './orderStatus';
+import { nextStatuses, orderNumber } from '../../src/wire/orderStatus';
 import { readInstant, shopDateTime } from '../db/time';
+import type { DetallePedido, MensajeContacto, PedidoTablero, Sucursal } from '../../src/wire/consoleRecords';
 
 /** Money as the console shows it: two decimals from a stored amount text. */
 const money = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '0.00');
@@ -25,25 +26,26 @@ export function instantOf(stored: string): string {
   return Number.isNaN(at.getTime()) ? '' : at.toISOString();
 }
 
-export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` });
+export const branchRecord = (b: Branch) => ({ id: b.id, nombre: `${b.cityName} - ${b.name}` }) satisfies Sucursal;
 
 /** Records of orders and messages, their times shown in the shop's time zone. */
-export const boardRecord = (o: BoardOrder, timeZone: string) => ({
-  id: o.id,
-  numero: orderNumber(o.customerId, o.id),
-  fecha: shopDateTime(o.createdAt, timeZone),
-  creado: instantOf(o.createdAt),
-  cliente: o.customerName,
-  telefono: o.telephone,
-  sucursalId: o.branchId,
-  sucursal: `${o.cityName} - ${o.branchName}`,
-  estado: o.status,
-  version: o.statusVersion,
-  siguientes: [...nextStatuses(o.status)],
-  pago: o.paymentMethod === 1 ? 'Tarjeta' : 'Efectivo',
-  domicilio: money(amount(o.deliveryFee)),
-  total: money(amount(o.total) + amount(o.deliveryFee)),
-});
+export const boardRecord = (o: BoardOrder, timeZone: string) =>
+  ({
+    id: o.id,
+    numero: orderNumber(o.customerId, o.id),
+    fecha: shopDateTime(o.createdAt, timeZone),
+    creado: instantOf(o.createdAt),
+    cliente: o.customerName,
+    telefono: o.telephone,
+    sucursalId: o.branchId,
+    sucursal: `${o.cityName} - ${o.branchName}`,
+    estado: o.status,
+    version: o.statusVersion,
+    siguientes: [...nextStatuses(o.status)],
+    pago: o.paymentMethod === 1 ? 'Tarjeta' : 'Efectivo',
+    domicilio: money(amount(o.deliveryFee)),
+    total: money(amount(o.total) + amount(o.deliveryFee)),
+  }) satisfies PedidoTablero;
 
 export function detailRecord(o: OrderDetail, timeZone: string) {
   const lineSum = o.lines.reduce((sum, l) => sum + amount(l.subtotal), 0);
@@ -71,23 +73,25 @@ export function detailRecord(o: OrderDetail, timeZone: string) {
       fecha: shopDateTime(c.changedAt, timeZone),
       operador: c.operatorEmail ?? '',
     })),
-  };
+  } satisfies DetallePedido;
 }
 
-export const inboxRecord = (m: InboxMessage, timeZone: string) => ({
-  id: m.id,
-  fecha: shopDateTime(m.createdAt, timeZone),
-  cliente: m.customerName,
-  correo: m.customerEmail,
-  tipo: CONTACT_KINDS[m.kind] ?? 'Otro',
-  asunto: m.subject,
-  texto: m.comment,
-  atendido: m.handledAt !== null,
-});
+export const inboxRecord = (m: InboxMessage, timeZone: string) =>
+  ({
+    id: m.id,
+    fecha: shopDateTime(m.createdAt, timeZone),
+    cliente: m.customerName,
+    correo: m.customerEmail,
+    tipo: CONTACT_KINDS[m.kind] ?? 'Otro',
+    asunto: m.subject,
+    texto: m.comment,
+    atendido: m.handledAt !== null,
+  }) satisfies MensajeContacto;
 
 /** The OpenAPI shapes of the records, shared by the routes' response schemas. */
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
+// The longest text a record carries is a contact message's comment.
+const str = { type: 'string', maxLength: 2000 } as const;
+const int = { type: 'integer', format: 'int32', minimum: 0, maximum: 2_147_483_647 } as const;
 
 export const boardRecordSchema = {
   type: 'object',
@@ -116,7 +120,7 @@ export const detailRecordSchema = {
     correo: str,
     direccion: {
       type: 'object',
-      properties: { texto: str, adicional: str, indicaciones: str, mapa: { type: ['string', 'null'] } },
+      properties: { texto: str, adicional: str, indicaciones: str, mapa: { type: ['string', 'null'], maxLength: 2000 } },
     },
     lineas: {
       type: 'array',

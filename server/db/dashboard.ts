@@ -1,4 +1,5 @@
 import type { Scope } from './scope';
+import { ORDER_STATUS } from '../../src/wire/orderStatus';
 
 export interface DashboardOrder {
   branchId: number;
@@ -50,7 +51,7 @@ export function createDashboardRepository({ db }: Scope) {
           eb.fn.sum<number>('l.quantity').as('quantity'),
         ])
         .where('o.created_at', '>=', from)
-        .where('o.status', '<>', 'Cancelado')
+        .where('o.status', '<>', ORDER_STATUS.cancelled)
         .groupBy('l.product_id')
         .orderBy((eb) => eb.fn.sum('l.quantity'), 'desc')
         .orderBy('l.product_id')

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Schema } from './schema';
-import { migrations as shopMigrations, type Migration } from './migrations';
+import { migrations as shopMigrations, schemaDialect, type Migration, type MigrationDatabase } from './migrations';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -223,13 +223,8 @@ async function runOnce(database: Database, connection: Queries, migration: Migra
       await sql`COMMIT`.execute(connection);
       return false;
     }
-    if (database.engine === 'sqlite') {
-      // A migration is a script of several statements, which only `exec` takes.
-      (database as Database & { raw: SqliteDatabase.Database }).raw.exec(migration.sqlite);
-    } else {
-      // Without parameters the script goes as one simple query, several statements at once.
-      await sql.raw(migration.postgres).execute(connection);
-    }
+    // A step names the tables it reads or writes as they stood at its version, not as now.
+    await migration.up(connection as unknown as MigrationDatabase, schemaDialect(database.engine));
     await connection
       .insertInto('schema_migrations')
       .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })

@@ -86,6 +86,14 @@ export interface Repositories extends ReturnType<typeof concerns> {
   transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/**
+ * Only the repositories a module uses, with transactions that offer those same ones: what a
+ * module receives, so that it reaches nothing else of the shop's data.
+ */
+export type RepositoriesOf<K extends Exclude<keyof Repositories, 'transaction'>> = Pick<Repositories, K> & {
+  transaction<T>(work: (tx: RepositoriesOf<K>) => Promise<T>, options?: TransactionOptions): Promise<T>;
+};
+
 export {
   openDatabase,
   connectDatabase,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Scope } from './scope';
+import { ORDER_STATUS } from '../../src/wire/orderStatus';
 import { dayRange, instantText } from './time';
 
 /** An order as the board lists it. */
@@ -162,7 +163,7 @@ export function createOrderBoardRepository({ db }: Scope) {
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return null;
       // A cancelled order used its coupon for nothing: the customer may use it again.
-      if (req.toStatus === 'Cancelado') await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
+      if (req.toStatus === ORDER_STATUS.cancelled) await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
       await db
         .insertInto('order_status_changes')
         .values({

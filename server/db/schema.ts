@@ -1,187 +1,248 @@
 import type { Generated } from 'kysely';
 
-/**
- * The shop's tables as the queries see them, column names as stored. Ids the database hands
- * out are `Generated`; epoch-millisecond times are numbers on both engines.
- */
-export interface Schema {
-  schema_migrations: { version: number; name: string; applied_at: string };
-  cities: { id: Generated<number>; name: string };
-  branches: {
-    id: Generated<number>;
-    city_id: number;
-    name: string;
-    delivery_fee: string;
-    position: Generated<number>;
-    active: Generated<number>;
-    version: Generated<number>;
-  };
-  static_texts: { sec_id: number; title: string; sec_texto: string; version: Generated<number> };
-  shop_settings: { position: number; name: string; valor: string };
-  closed_shop_text: { id: number; texto: string };
-  categories: { id: Generated<number>; name: string; description: string | null; position: Generated<number>; version: Generated<number> };
-  subcategories: { id: Generated<number>; category_id: number; name: string; position: Generated<number> };
-  products: {
-    id: Generated<number>;
-    category_id: number;
-    subcategory_id: number | null;
-    name: string;
-    description: string | null;
-    price: string;
-    position: Generated<number>;
-    active: Generated<number>;
-    version: Generated<number>;
-  };
-  product_branches: { product_id: number; branch_id: number };
-  customers: {
-    id: Generated<number>;
-    name: string;
-    surname: Generated<string>;
-    email: string;
-    telephone: Generated<string>;
-    password_hash: string | null;
-    facebook_id: string | null;
-    google_id: string | null;
-    codigo: string;
-    referred_by: Generated<string>;
-    state: Generated<string>;
-    notifications: Generated<string>;
-    created_at: string;
-    email_claimed: string | null;
-  };
-  sessions: { token_hash: string; customer_id: number; created_at: number; expires_at: number };
-  addresses: {
-    id: Generated<number>;
-    customer_id: number;
-    name: string;
-    address: string;
-    latitude: Generated<string>;
-    longitude: Generated<string>;
-    additional: Generated<string>;
-    comment: Generated<string>;
-    created_at: string;
-  };
-  coupons: {
-    id: Generated<number>;
-    code: string;
-    type: number;
-    value: string;
-    limit_date: string;
-    reusable: Generated<number>;
-    version: Generated<number>;
-    review_meaning: Generated<number>;
-  };
-  coupon_uses: { order_id: number; coupon_id: number; customer_id: number; used_at: string };
-  order_keys: { customer_id: number; idempotency_key: string; body_hash: string; order_id: number; created_at: number };
-  /** `rowid` is SQLite's own; PostgreSQL has a column of that name that keeps insertion order. */
-  customer_coupons: { rowid: Generated<number>; customer_id: number; coupon_id: number; added_at: string };
-  favourites: { rowid: Generated<number>; customer_id: number; product_id: number; added_at: string };
-  orders: {
-    id: Generated<number>;
-    customer_id: number;
-    branch_id: number;
-    address_id: number | null;
-    address_text: string;
-    coupon_id: number | null;
-    telephone: string;
-    payment_method: number;
-    delivery_fee: string;
-    total: string;
-    comment: Generated<string>;
-    cart: string;
-    created_at: string;
-    status: Generated<string>;
-    status_version: Generated<number>;
-  };
-  order_lines: {
-    order_id: number;
-    line: number;
-    product_id: number;
-    product_name: string;
-    quantity: number;
-    unit_price: string;
-    subtotal: string;
-  };
-  notifications: { id: Generated<number>; customer_id: number; title: string; texto: string; created_at: string; order_id: number | null };
-  contact_messages: {
-    id: Generated<number>;
-    customer_id: number | null;
-    kind: number;
-    subject: string;
-    comment: string;
-    created_at: string;
-    handled_at: string | null;
-  };
-  recovery_codes: {
-    id: Generated<number>;
-    customer_id: number;
-    code_hash: string;
-    expires_at: number;
-    tries: Generated<number>;
-    used_at: number | null;
-    created_at: number;
-  };
-  push_tokens: { token: string; customer_id: number | null; updated_at: number };
-  failed_attempts: { key: string; failures: number; first_at: number; last_at: number };
-  request_counts: { key: string; hits: number; resets_at: number };
-  operators: {
-    id: Generated<number>;
-    email: string;
-    password_hash: string;
-    must_change_password: Generated<number>;
-    created_at: string;
-    role: Generated<string>;
-    disabled: Generated<number>;
-    password_set_at: number | null;
-  };
-  operator_sessions: { token_hash: string; operator_id: number; created_at: number; last_used_at: number };
-  order_status_changes: {
-    id: Generated<number>;
-    order_id: number;
-    status: string;
-    operator_id: number | null;
-    reason: Generated<string>;
-    changed_at: string;
-  };
-  device_tokens: { token: string; customer_id: number | null; updated_at: number };
-  shop_config: {
-    id: number;
-    time_zone: string;
-    schedule: string;
-    manual_open: number | null;
-    manual_at: number | null;
-    referral_to_referrer: Generated<number>;
-    referral_to_newcomer: Generated<number>;
-    version: Generated<number>;
-  };
-  audit_log: {
-    id: Generated<number>;
-    operator_id: number | null;
-    operator_email: string;
-    at: string;
-    entity: string;
-    entity_id: string;
-    action: string;
-    before_json: string | null;
-    after_json: string | null;
-  };
-  mail_queue: {
-    id: Generated<number>;
-    message_id: string;
-    recipient: string;
-    subject: string;
-    text_body: string;
-    html_body: string;
-    state: Generated<MailState>;
-    attempts: Generated<number>;
-    created_at: number;
-    next_attempt_at: number;
-    lease_until: number | null;
-    claimed_by: string | null;
-    finished_at: number | null;
-    last_error: string | null;
-  };
+/** How a column stores its values, as both engines' catalogs tell it. */
+export type ColumnFamily = 'integer' | 'text';
+
+/** One column: what the catalog holds of it, and (as a type only) the value queries read and write. */
+export interface ColumnDescription<T = unknown, G extends boolean = boolean> {
+  family: ColumnFamily;
+  nullable: boolean;
+  /** The database gives it a value when an insert leaves it out: an identity or a default. */
+  generated: G;
+  /** One of the columns of the table's primary key. */
+  primaryKey: boolean;
+  /** SQLite's own hidden rowid, which PostgreSQL has as a column of the same name. */
+  rowid: boolean;
+  /** Never set: it carries the value's type into `Schema`. */
+  readonly value?: T;
 }
+
+export type TableDescription = Record<string, ColumnDescription>;
+
+const column = <T>(family: ColumnFamily): ColumnDescription<T, false> => ({
+  family,
+  nullable: false,
+  generated: false,
+  primaryKey: false,
+  rowid: false,
+});
+const integer = () => column<number>('integer');
+const text = <T extends string = string>() => column<T>('text');
+const orNull = <T, G extends boolean>(c: ColumnDescription<T, G>): ColumnDescription<T | null, G> => ({ ...c, nullable: true });
+const withDefault = <T>(c: ColumnDescription<T, false>): ColumnDescription<T, true> => ({ ...c, generated: true });
+const key = <T, G extends boolean>(c: ColumnDescription<T, G>): ColumnDescription<T, G> => ({ ...c, primaryKey: true });
+/** An id the database hands out. */
+const id = () => key(withDefault(integer()));
+/** The order rows were added in. */
+const rowid = (): ColumnDescription<number, true> => ({ ...withDefault(integer()), rowid: true });
 
 /** Where a queued mail stands. */
 export type MailState = 'pending' | 'sending' | 'sent' | 'failed';
+
+/**
+ * The shop's tables as the queries see them, column names as stored, checked against the tables
+ * the migrations make. Epoch-millisecond times are numbers on both engines.
+ */
+export const shopTables = {
+  schema_migrations: { version: key(integer()), name: text(), applied_at: text() },
+  cities: { id: id(), name: text() },
+  branches: {
+    id: id(),
+    city_id: integer(),
+    name: text(),
+    delivery_fee: text(),
+    position: withDefault(integer()),
+    active: withDefault(integer()),
+    version: withDefault(integer()),
+  },
+  static_texts: { sec_id: key(integer()), title: text(), sec_texto: text(), version: withDefault(integer()) },
+  shop_settings: { position: key(integer()), name: text(), valor: text() },
+  closed_shop_text: { id: key(integer()), texto: text() },
+  categories: {
+    id: id(),
+    name: text(),
+    description: orNull(text()),
+    position: withDefault(integer()),
+    version: withDefault(integer()),
+  },
+  subcategories: { id: id(), category_id: integer(), name: text(), position: withDefault(integer()) },
+  products: {
+    id: id(),
+    category_id: integer(),
+    subcategory_id: orNull(integer()),
+    name: text(),
+    description: orNull(text()),
+    price: text(),
+    position: withDefault(integer()),
+    active: withDefault(integer()),
+    version: withDefault(integer()),
+  },
+  product_branches: { product_id: key(integer()), branch_id: key(integer()) },
+  customers: {
+    id: id(),
+    name: text(),
+    surname: withDefault(text()),
+    email: text(),
+    telephone: withDefault(text()),
+    password_hash: orNull(text()),
+    facebook_id: orNull(text()),
+    google_id: orNull(text()),
+    codigo: text(),
+    referred_by: withDefault(text()),
+    state: withDefault(text()),
+    notifications: withDefault(text()),
+    created_at: text(),
+    email_claimed: orNull(text()),
+  },
+  sessions: { token_hash: key(text()), customer_id: integer(), created_at: integer(), expires_at: integer() },
+  addresses: {
+    id: id(),
+    customer_id: integer(),
+    name: text(),
+    address: text(),
+    latitude: withDefault(text()),
+    longitude: withDefault(text()),
+    additional: withDefault(text()),
+    comment: withDefault(text()),
+    created_at: text(),
+  },
+  coupons: {
+    id: id(),
+    code: text(),
+    type: integer(),
+    value: text(),
+    limit_date: text(),
+    reusable: withDefault(integer()),
+    version: withDefault(integer()),
+    review_meaning: withDefault(integer()),
+  },
+  coupon_uses: { order_id: key(integer()), coupon_id: integer(), customer_id: integer(), used_at: text() },
+  order_keys: {
+    customer_id: key(integer()),
+    idempotency_key: key(text()),
+    body_hash: text(),
+    order_id: integer(),
+    created_at: integer(),
+  },
+  customer_coupons: { rowid: rowid(), customer_id: key(integer()), coupon_id: key(integer()), added_at: text() },
+  favourites: { rowid: rowid(), customer_id: integer(), product_id: integer(), added_at: text() },
+  orders: {
+    id: id(),
+    customer_id: integer(),
+    branch_id: integer(),
+    address_id: orNull(integer()),
+    address_text: text(),
+    coupon_id: orNull(integer()),
+    telephone: text(),
+    payment_method: integer(),
+    delivery_fee: text(),
+    total: text(),
+    comment: withDefault(text()),
+    cart: text(),
+    created_at: text(),
+    status: withDefault(text()),
+    status_version: withDefault(integer()),
+  },
+  order_lines: {
+    order_id: key(integer()),
+    line: key(integer()),
+    product_id: integer(),
+    product_name: text(),
+    quantity: integer(),
+    unit_price: text(),
+    subtotal: text(),
+  },
+  notifications: {
+    id: id(),
+    customer_id: integer(),
+    title: text(),
+    texto: text(),
+    created_at: text(),
+    order_id: orNull(integer()),
+  },
+  contact_messages: {
+    id: id(),
+    customer_id: orNull(integer()),
+    kind: integer(),
+    subject: text(),
+    comment: text(),
+    created_at: text(),
+    handled_at: orNull(text()),
+  },
+  recovery_codes: {
+    id: id(),
+    customer_id: integer(),
+    code_hash: text(),
+    expires_at: integer(),
+    tries: withDefault(integer()),
+    used_at: orNull(integer()),
+    created_at: integer(),
+  },
+  push_tokens: { token: key(text()), customer_id: orNull(integer()), updated_at: integer() },
+  failed_attempts: { key: key(text()), failures: integer(), first_at: integer(), last_at: integer() },
+  request_counts: { key: key(text()), hits: integer(), resets_at: integer() },
+  operators: {
+    id: id(),
+    email: text(),
+    password_hash: text(),
+    must_change_password: withDefault(integer()),
+    created_at: text(),
+    role: withDefault(text()),
+    disabled: withDefault(integer()),
+    password_set_at: orNull(integer()),
+  },
+  operator_sessions: { token_hash: key(text()), operator_id: integer(), created_at: integer(), last_used_at: integer() },
+  order_status_changes: {
+    id: id(),
+    order_id: integer(),
+    status: text(),
+    operator_id: orNull(integer()),
+    reason: withDefault(text()),
+    changed_at: text(),
+  },
+  device_tokens: { token: key(text()), customer_id: orNull(integer()), updated_at: integer() },
+  shop_config: {
+    id: key(integer()),
+    time_zone: text(),
+    schedule: text(),
+    manual_open: orNull(integer()),
+    manual_at: orNull(integer()),
+    referral_to_referrer: withDefault(integer()),
+    referral_to_newcomer: withDefault(integer()),
+    version: withDefault(integer()),
+  },
+  audit_log: {
+    id: id(),
+    operator_id: orNull(integer()),
+    operator_email: text(),
+    at: text(),
+    entity: text(),
+    entity_id: text(),
+    action: text(),
+    before_json: orNull(text()),
+    after_json: orNull(text()),
+  },
+  mail_queue: {
+    id: id(),
+    message_id: text(),
+    recipient: text(),
+    subject: text(),
+    text_body: text(),
+    html_body: text(),
+    state: withDefault(text<MailState>()),
+    attempts: withDefault(integer()),
+    created_at: integer(),
+    next_attempt_at: integer(),
+    lease_until: orNull(integer()),
+    claimed_by: orNull(text()),
+    finished_at: orNull(integer()),
+    last_error: orNull(text()),
+  },
+} satisfies Record<string, TableDescription>;
+
+type ValueOf<C> = C extends ColumnDescription<infer T, infer G> ? (G extends true ? Generated<T> : T) : never;
+
+/** The shop's tables as the queries see them: ids and defaults the database gives are `Generated`. */
+export type Schema = {
+  [Table in keyof typeof shopTables]: { [Column in keyof (typeof shopTables)[Table]]: ValueOf<(typeof shopTables)[Table][Column]> };
+};

@@ -1,5 +1,6 @@
 import type { Silhouette } from '../pictures/artwork';
 import type { CouponType } from './coupons';
+import { DEFAULT_MINIMUM } from '../../src/wire/orderMinimum';
 
 /**
  * Norvelia, the demo shop: home delivery of wines, spirits, beers and snacks in Quito and
@@ -51,10 +52,10 @@ export const SEED_STATIC_TEXTS = [
   },
 ] as const;
 
-/** By position: the shop state ("1" open) first, the minimum order second. */
+/** By position: the shop state ("1" open) first, the minimum order second (the usual one). */
 export const SEED_SETTINGS = [
   { position: 1, name: 'estado_tienda', value: '1' },
-  { position: 2, name: 'compra_minima', value: '16' },
+  { position: 2, name: 'compra_minima', value: String(DEFAULT_MINIMUM) },
 ] as const;
 
 export const SEED_CLOSED_TEXT =

@@ -1,5 +1,4 @@
 import type { Repositories } from './index';
-import { hashPassword } from '../auth/password';
 import {
   DEMO_CUSTOMER,
   DEMO_OPERATOR,
@@ -37,11 +36,17 @@ export const DEMO_SIGN_INS: ReadonlyMap<string, string> = new Map(
   [DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR].map((account) => [account.email.toLowerCase(), account.password]),
 );
 
+/** What seeding is given: which shop, and how the demo accounts' passwords are hashed for keeping. */
+export interface SeedOptions {
+  choice: SeedChoice;
+  hashPassword(password: string): Promise<string>;
+}
+
 /**
  * Fills an empty database, in one transaction: with the demo shop, or with the shop's defaults
  * only. A database that already holds a shop is left alone; gives whether it seeded.
  */
-export async function seedIfEmpty(db: Repositories, choice: SeedChoice = 'demo'): Promise<boolean> {
+export async function seedIfEmpty(db: Repositories, { choice, hashPassword }: SeedOptions): Promise<boolean> {
   if (choice === 'defaults') return seedDefaultsIfEmpty(db);
   if (await db.shop.hasBranches()) return false;
   const [passwordHash, operatorHash, administratorHash] = await Promise.all([

@@ -1,4 +1,5 @@
-import { SECTION_SEPARATOR } from '../protocol/replies';
+import { SECTION_SEPARATOR } from '../../src/wire/replies';
+import { holdsSeparator } from '../../src/wire/separatorGuard';
 
 /** A shop text that would split a reply made of sections, refused before it is stored. */
 export class SeparatorInTextError extends Error {
@@ -14,6 +15,6 @@ export class SeparatorInTextError extends Error {
  */
 export function refuseSeparator(fields: Readonly<Record<string, string | null | undefined>>): void {
   for (const [field, value] of Object.entries(fields)) {
-    if (typeof value === 'string' && value.includes(SECTION_SEPARATOR)) throw new SeparatorInTextError(field);
+    if (typeof value === 'string' && holdsSeparator(value)) throw new SeparatorInTextError(field);
   }
 }

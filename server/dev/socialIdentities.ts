@@ -1,4 +1,4 @@
-import type { SocialProvider } from '../auth/socialToken';
+import type { SocialProvider } from '../shop/social/socialToken';
 
 /** A person the sign-in stand-in can sign in as. */
 export interface DemoIdentity {

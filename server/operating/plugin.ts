@@ -2,8 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Metrics, OrderRefusal } from '../metrics';
 import type { Readiness } from './readiness';
-import { TEXT } from '../routes/errors';
-import { ENDPOINT } from '../routes/protocol';
+import { TEXT } from '../http/frameworkErrors';
+import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 
 export interface OperatingOptions {
   readiness: Readiness;
@@ -55,7 +55,7 @@ export function registerOperating(app: FastifyInstance, options: OperatingOption
 /** The operation a reply answered: the protocol's `op`, or the route's pattern. */
 function operationOf(request: FastifyRequest, known: (op: string) => boolean): string {
   const route = request.routeOptions.url;
-  if (route === ENDPOINT) {
+  if (route === ENDPOINT_PATH) {
     const op = (request.query as { op?: unknown } | undefined)?.op;
     return typeof op === 'string' && known(op) ? op : 'desconocida';
   }

@@ -1,7 +1,7 @@
-import { ProtocolError } from './errors';
-import type { OperationContext } from '../operations/types';
-import type { HashingUse } from '../auth/hashingGate';
-import { checkPassword } from '../auth/passwordCheck';
+import { ProtocolError } from '../http/errors';
+import type { OperationContext } from './operations/types';
+import type { HashingUse } from '../shop/accounts/hashingGate';
+import { checkPassword } from '../shop/accounts/passwordCheck';
 import { LARGOS_MAXIMOS } from '../../src/wire/fieldLengths';
 import { esTelefono, TELEFONO_MAX_DIGITOS, TELEFONO_MIN_DIGITOS } from '../../src/wire/telephone';
 

@@ -1,4 +1,4 @@
-import { ProtocolError } from './errors';
+import { ProtocolError } from '../http/errors';
 
 // A number as the client writes it: its shortest round-trip text, which may use an exponent.
 const NUMBER = String.raw`-?(?:\d+(?:\.\d+)?|\.\d+)(?:e[+-]?\d+)?`;

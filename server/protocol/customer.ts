@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../db';
 import type { Customer } from '../db/customers';
-import { bearerToken, sessionCustomer } from '../auth/sessions';
+import { bearerToken, sessionCustomer } from '../shop/accounts/sessions';
 
 /**
  * The one place that decides which customer a request speaks for: the customer named by

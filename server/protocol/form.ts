@@ -1,4 +1,4 @@
-import { ProtocolError } from './errors';
+import { ProtocolError } from '../http/errors';
 
 const LIST_SUFFIX = '[]';
 

@@ -4,41 +4,42 @@ import type { Customer } from '../db/customers';
 import type { Address } from '../db/addresses';
 import type { Coupon } from '../db/coupons';
 import type { Notification } from '../db/notifications';
-import type { CampoPerfil } from '../../src/wire/decoders';
+import type { CampoPerfil, RegistrosEnviados as Sent } from '../../src/wire/decoders';
 import type { WireRecord, WireValue } from './replies';
 
 /**
- * The records of the replies, with the field names the client reads. Ids go out as
- * numbers; prices and fees as the text the shop typed.
+ * The records of the replies, with the field names the client reads: each is typed by the
+ * form the client decodes it with, so a field named differently on either side fails the type
+ * check. Ids go out as numbers; prices and fees as the text the shop typed.
  */
 
-export const branchRecord = (b: Branch): WireRecord => ({
+export const branchRecord = (b: Branch): Sent['sucursal'] => ({
   suc_id: b.id,
   suc_domicilio: b.deliveryFee,
   ciu_nombre: b.cityName,
   suc_nombre: b.name,
 });
 
-export const staticTextRecord = (t: StaticText): WireRecord => ({
+export const staticTextRecord = (t: StaticText): Sent['textoEstatico'] => ({
   sec_id: t.secId,
   sec_texto: t.text,
 });
 
-export const settingRecord = (s: ShopSetting): WireRecord => ({ valor: s.value });
+export const settingRecord = (s: ShopSetting): Sent['ajuste'] => ({ valor: s.value });
 
-export const categoryRecord = (c: Category): WireRecord => ({
+export const categoryRecord = (c: Category): Sent['categoria'] => ({
   cat_id: c.id,
   cat_nombre: c.name,
   cat_descripcion: c.description,
 });
 
-export const subcategoryRecord = (s: Subcategory): WireRecord => ({
+export const subcategoryRecord = (s: Subcategory): Sent['subcategoria'] => ({
   sub_id: s.id,
   sub_nombre: s.name,
   cat_id: s.categoryId,
 });
 
-export const productRecord = (p: Product): WireRecord => ({
+export const productRecord = (p: Product): Sent['producto'] => ({
   prod_id: p.id,
   prod_nombre: p.name,
   prod_descripcion: p.description,
@@ -47,7 +48,7 @@ export const productRecord = (p: Product): WireRecord => ({
   subcat_id: p.subcategoryId,
 });
 
-export const favouriteRecord = (p: Product): WireRecord => ({
+export const favouriteRecord = (p: Product): Sent['productoFavorito'] => ({
   prod_id: p.id,
   prod_nombre: p.name,
   prod_precio: p.price,
@@ -79,7 +80,7 @@ const profileFields = (c: Customer): Record<CampoPerfil, WireValue> => ({
   codigo: c.codigo,
 });
 
-export const addressRecord = (a: Address): WireRecord => ({
+export const addressRecord = (a: Address): Sent['direccion'] => ({
   dir_id: a.id,
   dir_nombre: a.name,
   dir_texto: a.address,
@@ -89,7 +90,7 @@ export const addressRecord = (a: Address): WireRecord => ({
   dir_comentario: a.comment,
 });
 
-export const couponRecord = (c: Coupon): WireRecord => ({
+export const couponRecord = (c: Coupon): Sent['cupon'] => ({
   cup_id: c.id,
   cup_codigo: c.code,
   cup_tipo: c.type,
@@ -97,7 +98,7 @@ export const couponRecord = (c: Coupon): WireRecord => ({
   cup_limite: c.limitDate,
 });
 
-export const notificationRecord = (n: Notification): WireRecord => ({
+export const notificationRecord = (n: Notification): Sent['notificacion'] => ({
   id_notificacion: n.id,
   not_titulo: n.title,
   not_texto: n.text,

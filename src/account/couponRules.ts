@@ -1,5 +1,6 @@
 import type { EntradaCupon } from '../screens/cupones';
 import { format } from '../ui/format';
+import { writeCouponChoice } from '../wire/couponChoice';
 import { tipoCupon } from '../wire/couponTypes';
 import type { Cupon as CuponRecibido } from '../wire/decoders';
 
@@ -25,7 +26,7 @@ export function montoMostrado({ cup_tipo, cup_valor }: Pick<Cupon, 'cup_tipo' | 
 }
 
 /** The value of a coupon's choice: "{cup_id}-{cup_tipo}-{cup_valor}-{cup_limite}". */
-export const valorCupon = (c: Cupon) => `${c.cup_id}-${c.cup_tipo}-${c.cup_valor}-${c.cup_limite}`;
+export const valorCupon = (c: Cupon) => writeCouponChoice({ id: c.cup_id, type: c.cup_tipo, value: c.cup_valor, limit: c.cup_limite });
 
 export const etiquetaCupon = (c: Pick<Cupon, 'cup_codigo'>) => (c.cup_codigo === CODIGO_REFERIDO ? 'Referido' : String(c.cup_codigo));
 

@@ -3,7 +3,7 @@ import { Catalogo } from '../catalogue/Catalogo';
 import { despuesDeCadaPedido } from '../catalogue/checkout';
 import { Conexion } from '../service/Conexion';
 import { Popups } from '../ui/Popups';
-import { comoTextoPlano } from '../ui/plainText';
+import { escapeHtml } from '../wire/htmlEscape';
 import { decodificarCupones } from '../wire/decoders';
 import { cuponesApp } from './couponLists';
 import { valorCupon, vencido } from './couponRules';
@@ -64,7 +64,7 @@ function elegirCupon(respuesta: string, escrito: string): void {
   const eleccion = platform().doc.getElementById('txtCupon');
   if (!cupon || !(eleccion instanceof HTMLSelectElement)) return;
   if (vencido(cupon, Date.now())) {
-    Popups.ok({ msj: `El cupón ${comoTextoPlano(String(cupon.cup_codigo))} está vencido.` });
+    Popups.ok({ msj: `El cupón ${escapeHtml(String(cupon.cup_codigo))} está vencido.` });
     return;
   }
   const valor = valorCupon(cupon);

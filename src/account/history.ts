@@ -10,7 +10,8 @@ import { EMPTY_LIST } from '../wire/replies';
 import { FormatFecha, leerFecha } from '../ui/FormatFecha';
 import { Popups } from '../ui/Popups';
 import { state } from '../service/state';
-import { claseDeEstado, numeroDePedido } from '../catalogue/orderStatus';
+import { claseDeEstado } from '../catalogue/orderStatus';
+import { orderNumber } from '../wire/orderStatus';
 import { volverAPedir } from './reorder';
 
 /** One line of one purchase, the purchase's own fields repeated. */
@@ -43,7 +44,7 @@ const etiquetaEstado = (fila: FilaHistorial) => {
 const cabecera = (fila: FilaHistorial, cliente: string) => html`
   <li>
     <a href="#" class="itemHistorial compra" data-tag="his-${fila.id_compra}">
-      <span class="compra-codigo">${numeroDePedido(cliente, fila.id_compra)}</span>
+      <span class="compra-codigo">${orderNumber(cliente, fila.id_compra)}</span>
       <span class="compra-total">$${fila.total}</span>
       <span class="compra-fecha">${fechaDe(fila)}</span>
       <span class="compra-medio">${medioDe(fila)}</span>
@@ -58,7 +59,7 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
   const descuento = opcional(fila.descuento).trim();
   return html`
     <dl class="resumen-compra">
-      <div class="fila-dato"><dt>Pedido</dt><dd class="resumen-numero">#${numeroDePedido(cliente, fila.id_compra)}</dd></div>
+      <div class="fila-dato"><dt>Pedido</dt><dd class="resumen-numero">#${orderNumber(cliente, fila.id_compra)}</dd></div>
       <div class="fila-dato"><dt>Fecha</dt><dd class="resumen-fecha">${fechaDe(fila)}</dd></div>
       ${
         opcional(fila.estado).trim() === ''

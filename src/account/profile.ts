@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
 import { decodificarPerfil, type Perfil } from '../wire/decoders';
-import { CLAVES_PERFIL } from '../wire/profileFields';
+import { CLAVES_PERFIL } from './profileKeys';
 import { EMPTY_LIST } from '../wire/replies';
 import type { EnvioFormulario } from '../ui/events';
 import { Popups } from '../ui/Popups';

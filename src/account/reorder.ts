@@ -4,7 +4,7 @@ import { valoresDelCatalogo } from '../catalogue/cardValues';
 import { carrito } from '../catalogue/cart';
 import { agregarUnidades, escribirCarro, leerCarro } from '../wire/cartString';
 import { Popups } from '../ui/Popups';
-import { comoTextoPlano } from '../ui/plainText';
+import { escapeHtml } from '../wire/htmlEscape';
 
 /** One line of a past purchase, as the history gives it. */
 export interface LineaAnterior {
@@ -15,7 +15,7 @@ export interface LineaAnterior {
 
 /** The one message naming the products that could not go back into the cart. */
 export function mensajeRetirados(nombres: readonly string[]): string {
-  const lista = nombres.map((n) => `«${comoTextoPlano(n)}»`).join(', ');
+  const lista = nombres.map((n) => `«${escapeHtml(n)}»`).join(', ');
   return nombres.length === 1
     ? `El producto ${lista} ya no está disponible en tu sucursal y no se agregó al carrito.`
     : `Los productos ${lista} ya no están disponibles en tu sucursal y no se agregaron al carrito.`;

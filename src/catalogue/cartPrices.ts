@@ -1,4 +1,4 @@
-import { comoTextoPlano } from '../ui/plainText';
+import { escapeHtml } from '../wire/htmlEscape';
 import { precioUnitario, type LineaCarro } from '../wire/cartString';
 
 /** What the branch's catalogue says of a product today. */
@@ -37,7 +37,7 @@ export function alPrecioDelCatalogo(lineas: readonly LineaCarro[], productos: re
   return resultado;
 }
 
-const lista = (nombres: readonly string[]) => nombres.map((n) => `«${comoTextoPlano(n)}»`).join(', ');
+const lista = (nombres: readonly string[]) => nombres.map((n) => `«${escapeHtml(n)}»`).join(', ');
 
 /** The one message that names what changed in the cart; empty when nothing did. */
 export function mensajeCarroAlDia({ cambiadas, retiradas }: Pick<CarroAlDia, 'cambiadas' | 'retiradas'>): string {

@@ -7,15 +7,16 @@ import { Conexion } from '../service/Conexion';
 import { textoDelFallo } from '../service/failures';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
-import { numeroDePedido } from './orderStatus';
+import { orderNumber } from '../wire/orderStatus';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
 import { esTelefono } from '../wire/telephone';
 import { releerCatalogo } from './catalogueSync';
-import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
+import { numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
+import { reachesMinimum, readMinimum } from '../wire/orderMinimum';
 
-interface Toque {
+export interface Toque {
   e: Event;
 }
 
@@ -39,7 +40,7 @@ export const MENSAJES_PEDIDO = {
 export function textoGracias(respuesta: string, cliente: string | null): string {
   const compra = respuesta.trim();
   if (!/^\d+$/.test(compra) || cliente === null) return MENSAJES_PEDIDO.gracias;
-  return `${MENSAJES_PEDIDO.gracias}<br>${MENSAJES_PEDIDO.recibido(numeroDePedido(cliente, compra))}`;
+  return `${MENSAJES_PEDIDO.gracias}<br>${MENSAJES_PEDIDO.recibido(orderNumber(cliente, compra))}`;
 }
 
 const K = STORE_KEYS;
@@ -108,8 +109,8 @@ export const pedido = {
       return;
     }
     // The shop's own minimum stays stored: it is the shop's setting, not this screen's.
-    const minimo = minimoDePedido(store().getItem(K.compraMinima));
-    if (!alcanzaMinimo(suma, minimo)) {
+    const minimo = readMinimum(store().getItem(K.compraMinima));
+    if (!reachesMinimum(suma, minimo)) {
       avisar(conCambios(cambios, MENSAJES_PEDIDO.minimo(minimo)));
       return;
     }

@@ -1,19 +1,13 @@
-/**
- * The statuses an order passes through, as the shop's service names them, and the look of
- * each label. A status the client does not know still shows, in the neutral look.
- */
-export const ESTADOS_PEDIDO = ['Recibido', 'Confirmado', 'En camino', 'Entregado', 'Cancelado'] as const;
+import { ORDER_STATUS, type OrderStatus } from '../wire/orderStatus';
 
-const CLASES: Record<string, string> = {
-  Recibido: 'estado-recibido',
-  Confirmado: 'estado-confirmado',
-  'En camino': 'estado-en-camino',
-  Entregado: 'estado-entregado',
-  Cancelado: 'estado-cancelado',
+/** The look of each status label. A status the client does not know still shows, in the neutral look. */
+const CLASES: Record<OrderStatus, string> = {
+  [ORDER_STATUS.received]: 'estado-recibido',
+  [ORDER_STATUS.confirmed]: 'estado-confirmado',
+  [ORDER_STATUS.onTheWay]: 'estado-en-camino',
+  [ORDER_STATUS.delivered]: 'estado-entregado',
+  [ORDER_STATUS.cancelled]: 'estado-cancelado',
 };
 
-/** The class of a status label; '' for a status the client has no colour for. */
-export const claseDeEstado = (estado: string) => CLASES[estado] ?? 'estado-otro';
-
-/** The customer-facing order number: the customer id followed by the purchase id, as text. */
-export const numeroDePedido = (cliente: string, compra: string | number) => `${cliente}${compra}`;
+/** The class of a status label; the neutral one for a status the client has no colour for. */
+export const claseDeEstado = (estado: string) => (CLASES as Record<string, string>)[estado] ?? 'estado-otro';

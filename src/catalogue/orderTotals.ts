@@ -1,8 +1,6 @@
-import { format, numeroInicial } from '../ui/format';
+import { format } from '../ui/format';
+import { numeroInicial } from '../wire/leadingNumber';
 import { descontarCupon } from '../wire/cartString';
-
-/** The minimum order when the shop has none of its own that can be read. */
-export const MINIMO_POR_DEFECTO = 16;
 
 /**
  * The sum of line totals, at full precision. A value that is no number makes the sum none
@@ -17,25 +15,8 @@ export function sumaDeLineas(valores: readonly (string | number)[]): number {
 /** What the order costs before the delivery fee: the line sum less the coupon, never below 0. */
 export const totalSinDomicilio = (sumaLineas: number, cupon: string | null | undefined) => descontarCupon(sumaLineas, cupon);
 
-/**
- * The shop's own minimum order as the first synchronisation stored it; a missing, empty,
- * negative or unreadable value falls back to the usual 16.
- */
-export function minimoDePedido(guardado: string | null): number {
-  const texto = guardado?.trim() ?? '';
-  const minimo = texto === '' ? Number.NaN : Number(texto);
-  return Number.isFinite(minimo) && minimo >= 0 ? minimo : MINIMO_POR_DEFECTO;
-}
-
-/** The minimum as the refusal reads it: "16" for a whole amount, money text otherwise. */
+/** The minimum as the refusal reads it: "20" for a whole amount, money text otherwise. */
 export const textoMinimo = (minimo: number) => (Number.isInteger(minimo) ? String(minimo) : format(minimo));
-
-/**
- * Whether a line sum reaches the minimum. Compared in cents, as the customer sees it: lines
- * of 0.69, 4.02 and 11.29 make 15.999999999999998 in binary floating point, and read $16.00.
- */
-export const alcanzaMinimo = (sumaLineas: number, minimo: number) =>
-  Math.round(Number((sumaLineas * 100).toPrecision(15))) >= Math.round(minimo * 100);
 
 /** The branch value "{suc_id}*{suc_domicilio}": the branch id, and the fee as text and as a number. */
 export function sucursalElegida(valor: string | null): { sucursal: string; domicilio: string; cargo: number } {

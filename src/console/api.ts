@@ -1,52 +1,16 @@
-import type { Filtro, PedidoTablero } from './board';
-
-export interface Sucursal {
-  id: number;
-  nombre: string;
-}
-
-export interface DetallePedido extends PedidoTablero {
-  correo: string;
-  direccion: { texto: string; adicional: string; indicaciones: string; mapa: string | null };
-  lineas: { productoId: number; nombre: string; cantidad: number; precio: string; subtotal: string }[];
-  sumaLineas: string;
-  cupon: { codigo: string; descuento: string } | null;
-  historial: { estado: string; motivo: string; fecha: string; operador: string }[];
-}
-
-export interface MensajeContacto {
-  id: number;
-  fecha: string;
-  cliente: string;
-  correo: string;
-  tipo: string;
-  asunto: string;
-  texto: string;
-  atendido: boolean;
-}
-
-/** An answer given to a contact message. */
-export interface RespuestaContacto {
-  id: number;
-  mensaje: number;
-  fecha: string;
-  operador: string;
-  texto: string;
-  /** Sent by e-mail too. */
-  correo: boolean;
-}
-
-/** "administrador" manages the shop; "operador" runs the board, the inbox and notices. */
-export type Rol = 'administrador' | 'operador';
-
-export interface Sesion {
-  operador: { id: number; correo: string; rol?: Rol };
-  csrf: string;
-  /** Signed in with a one-time password: a new one comes first. */
-  cambiarClave?: boolean;
-  /** Today in the shop's time zone ("YYYY-MM-DD"), the day the board opens on. */
-  hoy?: string;
-}
+import type { Filtro } from './board';
+import type {
+  CambioClave,
+  CambioEstado,
+  DetallePedido,
+  EntradaSesion,
+  MensajeContacto,
+  PedidoTablero,
+  RespuestaContacto,
+  RespuestaNueva,
+  Sesion,
+  Sucursal,
+} from '../wire/consoleRecords';
 
 /** A refusal or failure of the service, with the sentence the console shows. */
 export class ErrorConsola extends Error {
@@ -98,8 +62,10 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
 
   return {
     sesion: async () => recordar(await pedir<Sesion>('GET', '/sesion')),
-    entrar: async (correo: string, clave: string) => recordar(await pedir<Sesion>('POST', '/sesion', { correo, clave })),
-    cambiarClave: async (actual: string, nueva: string) => recordar(await pedir<Sesion>('POST', '/clave', { actual, nueva })),
+    entrar: async (correo: string, clave: string) =>
+      recordar(await pedir<Sesion>('POST', '/sesion', { correo, clave } satisfies EntradaSesion)),
+    cambiarClave: async (actual: string, nueva: string) =>
+      recordar(await pedir<Sesion>('POST', '/clave', { actual, nueva } satisfies CambioClave)),
     salir: async () => {
       await pedir('POST', '/sesion/cerrar');
       csrf = '';
@@ -120,7 +86,7 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
           desde: pedido.estado,
           version: pedido.version,
           ...(motivo === undefined ? {} : { motivo }),
-        })
+        } satisfies CambioEstado)
       ).pedido,
     /** One page of the inbox, the newest first, with how many pages there are. */
     mensajes: (pagina = 1) => pedir<{ mensajes: MensajeContacto[]; pagina: number; paginas: number }>('GET', `/mensajes?pagina=${pagina}`),
@@ -128,7 +94,7 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
     /** The answers given, and whether an answer can go by e-mail too. */
     respuestas: () => pedir<{ porCorreo: boolean; respuestas: RespuestaContacto[] }>('GET', '/mensajes/respuestas'),
     responder: (id: number, texto: string, correo: boolean) =>
-      pedir<{ mensaje: string }>('POST', `/mensajes/${id}/respuesta`, { texto, ...(correo ? { correo } : {}) }),
+      pedir<{ mensaje: string }>('POST', `/mensajes/${id}/respuesta`, { texto, ...(correo ? { correo } : {}) } satisfies RespuestaNueva),
     eventos: () => `${base}/eventos`,
     /** The shop's management: a read, a JSON change, or a file's bytes. */
     leer: <T>(ruta: string) => pedir<T>('GET', ruta),

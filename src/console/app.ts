@@ -1,10 +1,13 @@
 import { render } from 'lit-html';
-import { cabeEn, conPedido, diaLocal, tituloConNuevos, type PedidoTablero } from './board';
-import { ErrorConsola, type ConsolaApi, type Sesion } from './api';
+import { cabeEn, conPedido, diaLocal, tituloConNuevos } from './board';
+import type { PedidoTablero } from '../wire/consoleRecords';
+import { ErrorConsola, type ConsolaApi } from './api';
+import type { Sesion } from '../wire/consoleRecords';
 import { consola, type Acciones, type EstadoConsola } from './views';
-import { gestion, nuevoEstadoGestion } from './gestion/estado';
-import { esVistaGestion } from './gestion/tipos';
-import { sinRespuestas } from './respuestas';
+import { gestion, nuevoEstadoGestion } from './management/state';
+import { esVistaGestion } from './management/types';
+import { sinRespuestas } from './replies';
+import { ORDER_STATUS } from '../wire/orderStatus';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -285,7 +288,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         pintar();
         return;
       }
-      void cambiarEstado('Cancelado', motivo.trim());
+      void cambiarEstado(ORDER_STATUS.cancelled, motivo.trim());
     },
     responder(id) {
       Object.assign(e.respuestas, { abierta: id, error: '', hecho: '' });

@@ -1,21 +1,5 @@
-/** An order as the board shows it (the service's board record). */
-export interface PedidoTablero {
-  id: number;
-  numero: string;
-  fecha: string;
-  /** The instant it was placed (ISO 8601); a service that sends none shows no elapsed time. */
-  creado?: string;
-  cliente: string;
-  telefono: string;
-  sucursalId: number;
-  sucursal: string;
-  estado: string;
-  version: number;
-  siguientes: string[];
-  pago: string;
-  domicilio: string;
-  total: string;
-}
+import type { PedidoTablero } from '../wire/consoleRecords';
+import { ORDER_STATUSES } from '../wire/orderStatus';
 
 export interface Filtro {
   /** null: every branch. */
@@ -23,8 +7,6 @@ export interface Filtro {
   /** "YYYY-MM-DD"; null: every day. */
   dia: string | null;
 }
-
-export const COLUMNAS = ['Recibido', 'Confirmado', 'En camino', 'Entregado', 'Cancelado'] as const;
 
 /** Whether an order belongs on a board of that filter. */
 export const cabeEn = (pedido: PedidoTablero, filtro: Filtro) =>
@@ -45,9 +27,9 @@ export function conPedido(pedidos: readonly PedidoTablero[], pedido: PedidoTable
   return [...otros, pedido].sort(masNuevoPrimero);
 }
 
-/** The orders of each column, in the order of the columns; unknown statuses are left out. */
+/** The orders of each column (one per status, in the order of the statuses); unknown statuses are left out. */
 export function porEstado(pedidos: readonly PedidoTablero[]): Map<string, PedidoTablero[]> {
-  const columnas = new Map<string, PedidoTablero[]>(COLUMNAS.map((c) => [c, []]));
+  const columnas = new Map<string, PedidoTablero[]>(ORDER_STATUSES.map((c) => [c, []]));
   for (const p of [...pedidos].sort(masNuevoPrimero)) columnas.get(p.estado)?.push(p);
   return columnas;
 }

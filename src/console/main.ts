@@ -1,5 +1,5 @@
 import './console.css';
-import './gestion/gestion.css';
+import './management/management.css';
 import { consolaApi } from './api';
 import { iniciarConsola } from './app';
 

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { DetallePedido } from './api';
+import type { DetallePedido } from '../wire/consoleRecords';
 
 /**
  * An order's ticket, for the kitchen or the rider: drawn with the detail and shown only on paper

@@ -1,13 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { COLUMNAS, coincide, haceCuanto, horaDe, porEstado, type Filtro, type PedidoTablero } from './board';
+import { coincide, haceCuanto, horaDe, porEstado, type Filtro } from './board';
+import type { PedidoTablero } from '../wire/consoleRecords';
 import { ticket } from './ticket';
-import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './respuestas';
-import type { DetallePedido, MensajeContacto, Rol, Sucursal } from './api';
-import type { AccionesGestion, EstadoGestion } from './gestion/estado';
-import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './gestion/tipos';
-import { vistaGestion } from './gestion/vistas';
+import { respuestasDe, type AccionesRespuestas, type EstadoRespuestas } from './replies';
+import type { DetallePedido, MensajeContacto, Rol, Sucursal } from '../wire/consoleRecords';
+import type { AccionesGestion, EstadoGestion } from './management/state';
+import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './management/types';
+import { vistaGestion } from './management/views';
 import { OPERATOR_PASSWORD_MIN } from '../wire/operatorPassword';
+import { ORDER_STATUS, ORDER_STATUSES, REASON_MAX } from '../wire/orderStatus';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
@@ -59,9 +61,9 @@ export interface Acciones extends AccionesRespuestas {
 }
 
 const ACCION_DE: Record<string, string> = {
-  Confirmado: 'Confirmar pedido',
-  'En camino': 'Marcar en camino',
-  Entregado: 'Marcar entregado',
+  [ORDER_STATUS.confirmed]: 'Confirmar pedido',
+  [ORDER_STATUS.onTheWay]: 'Marcar en camino',
+  [ORDER_STATUS.delivered]: 'Marcar entregado',
 };
 
 const claseEstado = (estado: string) => `estado estado-${estado.toLowerCase().replace(/\s+/g, '-')}`;
@@ -195,7 +197,7 @@ function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
         </p>`
     }
     <div class="tablero" aria-label="Pedidos por estado">
-      ${COLUMNAS.map((estado) => {
+      ${ORDER_STATUSES.map((estado) => {
         const lista = columnas.get(estado) ?? [];
         const id = `col-${estado.toLowerCase().replace(/\s+/g, '-')}`;
         return html`
@@ -223,7 +225,7 @@ function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResu
     return html`
       <form class="cancelacion" @submit=${enviar}>
         <label for="motivo">Motivo de la cancelación</label>
-        <textarea id="motivo" name="motivo" required maxlength="500" rows="3"></textarea>
+        <textarea id="motivo" name="motivo" required maxlength=${REASON_MAX} rows="3"></textarea>
         <div class="botones">
           <button type="submit" class="boton peligro" ?disabled=${e.ocupado}>Confirmar cancelación</button>
           <button type="button" class="boton secundario" @click=${() => a.pedirCancelacion(false)}>Volver</button>
@@ -234,13 +236,13 @@ function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResu
   return html`
     <div class="botones">
       ${d.siguientes
-        .filter((s) => s !== 'Cancelado')
+        .filter((s) => s !== ORDER_STATUS.cancelled)
         .map(
           (s) =>
             html`<button type="button" class="boton" data-estado=${s} ?disabled=${e.ocupado} @click=${() => a.cambiar(s)}>${ACCION_DE[s] ?? s}</button>`,
         )}
       ${
-        d.siguientes.includes('Cancelado')
+        d.siguientes.includes(ORDER_STATUS.cancelled)
           ? html`<button type="button" class="boton peligro" @click=${() => a.pedirCancelacion(true)}>Cancelar pedido</button>`
           : nothing
       }

@@ -1,5 +1,5 @@
 import type { DOMPurify } from 'dompurify';
-import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from './richTextMarkup';
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../wire/richTextMarkup';
 
 // Texts from the service keep the shop's rich-text markup; scripts, handlers, frames, forms
 // and script URLs are dropped. The sanitizer is no part of the first screen: it loads once

@@ -1,4 +1,5 @@
-import { numeroInicial } from '../ui/format';
+import { numeroInicial } from './leadingNumber';
+import { readCouponChoice } from './couponChoice';
 import { deduccionCupon } from './couponTypes';
 import { SECTION_SEPARATOR } from './replies';
 
@@ -113,11 +114,11 @@ export function resumenCarro(lineas: readonly LineaCarro[]): { unidades: number;
  * the cart makes it free.
  */
 export function descontarCupon(total: number, cupon: string | null | undefined): number {
-  if (!cupon) return total;
-  const [, tipo = '', valor = ''] = cupon.split('-');
-  const monto = numeroInicial(valor);
+  const elegido = cupon ? readCouponChoice(cupon) : null;
+  if (!elegido) return total;
+  const monto = numeroInicial(elegido.value);
   if (!Number.isFinite(monto)) return total;
-  return Math.max(0, total - deduccionCupon(tipo, monto, total));
+  return Math.max(0, total - deduccionCupon(elegido.type, monto, total));
 }
 
 /**

@@ -9,22 +9,43 @@ import { registrosDe } from './replies';
  */
 
 /** Decodes one field, or says the record is to be left out. */
-type Campo = (valor: unknown) => string | typeof FUERA;
+type Lector = (valor: unknown) => string | typeof FUERA;
 const FUERA = Symbol('fuera');
 
+// What a sender may put in a field for the decoder to read it, and whether it may leave the
+// field out: known to the type check only, so the service's records are checked against the
+// very forms the client decodes.
+declare const ENVIO: unique symbol;
+type Campo<V = unknown, Opcional extends boolean = boolean> = Lector & { readonly [ENVIO]: { valor: V; opcional: Opcional } };
+
 /** A text field: texts, numbers and truth values as text; no value as the empty text. */
-const texto: Campo = (valor) => {
+const texto = ((valor) => {
   if (valor === null || valor === undefined) return '';
   if (typeof valor === 'string') return valor;
   if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
   return FUERA;
-};
+}) as Lector as Campo<string | number | null, false>;
+
+/** A text field a record carries only sometimes (the empty text without it). */
+const opcional = texto as Lector as Campo<string | number | null, true>;
 
 /** The record's own id: a text or a number; without one the record means nothing. */
-const id: Campo = (valor) => (typeof valor === 'string' || typeof valor === 'number' ? String(valor) : FUERA);
+const id = ((valor) => (typeof valor === 'string' || typeof valor === 'number' ? String(valor) : FUERA)) as Lector as Campo<
+  string | number,
+  false
+>;
 
 type Forma = Readonly<Record<string, Campo>>;
 type RegistroDe<F extends Forma> = { readonly [K in keyof F]: string };
+
+type Obligatorios<F extends Forma> = { [K in keyof F]: F[K][typeof ENVIO]['opcional'] extends true ? never : K }[keyof F];
+/**
+ * A record as a sender writes it for a decoder of form F: every field the decoder reads, of a
+ * kind it reads (those it may do without, optional), and any other the sender adds.
+ */
+type EnvioDe<F extends Forma> = { readonly [K in Obligatorios<F>]: F[K][typeof ENVIO]['valor'] } & {
+  readonly [K in Exclude<keyof F, Obligatorios<F>>]?: F[K][typeof ENVIO]['valor'];
+} & Readonly<Record<string, string | number | null>>;
 
 const esObjeto = (valor: unknown): valor is Record<string, unknown> => typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 
@@ -72,7 +93,7 @@ const PRODUCTO_FAVORITO = { prod_id: id, prod_nombre: texto, prod_precio: texto,
 const CUPON = { cup_id: id, cup_codigo: texto, cup_tipo: texto, cup_valor: texto, cup_limite: texto } as const;
 const DIRECCION = { dir_id: id, dir_nombre: texto, dir_texto: texto } as const;
 /** `id_compra` only in a notification about an order; no text without one. */
-const NOTIFICACION = { id_notificacion: id, not_titulo: texto, not_texto: texto, id_compra: texto } as const;
+const NOTIFICACION = { id_notificacion: id, not_titulo: texto, not_texto: texto, id_compra: opcional } as const;
 const FILA_HISTORIAL = {
   id_compra: id,
   total: texto,
@@ -101,6 +122,22 @@ export type Cupon = RegistroDe<typeof CUPON>;
 export type Direccion = RegistroDe<typeof DIRECCION>;
 export type Notificacion = RegistroDe<typeof NOTIFICACION>;
 export type FilaHistorial = RegistroDe<typeof FILA_HISTORIAL>;
+
+/** Each record as the service writes it, checked against the form the client decodes. */
+export interface RegistrosEnviados {
+  sucursal: EnvioDe<typeof SUCURSAL>;
+  textoEstatico: EnvioDe<typeof TEXTO_ESTATICO>;
+  ajuste: EnvioDe<typeof AJUSTE>;
+  favorito: EnvioDe<typeof FAVORITO>;
+  categoria: EnvioDe<typeof CATEGORIA>;
+  subcategoria: EnvioDe<typeof SUBCATEGORIA>;
+  producto: EnvioDe<typeof PRODUCTO>;
+  productoFavorito: EnvioDe<typeof PRODUCTO_FAVORITO>;
+  cupon: EnvioDe<typeof CUPON>;
+  direccion: EnvioDe<typeof DIRECCION>;
+  notificacion: EnvioDe<typeof NOTIFICACION>;
+  filaHistorial: EnvioDe<typeof FILA_HISTORIAL>;
+}
 
 /** Sections of "sincronizar0": branches, static texts, shop settings, favourites. */
 export const decodificarSucursales = lista(SUCURSAL);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { contentPolicyMeta, metaContentPolicy } from '../../build/contentPolicy';
-import { contentSecurityPolicy } from '../../server/hardening/securityHeaders';
+import { contentSecurityPolicy } from '../../server/http/securityHeaders';
 
 const directives = (policy: string) => new Map(policy.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)]));
 

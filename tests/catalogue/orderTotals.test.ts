@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alcanzaMinimo, minimoDePedido, numeroPlano, sucursalElegida, sumaDeLineas } from '../../src/catalogue/orderTotals';
+import { numeroPlano, sucursalElegida, sumaDeLineas } from '../../src/catalogue/orderTotals';
+import { reachesMinimum as alcanzaMinimo, readMinimum as minimoDePedido } from '../../src/wire/orderMinimum';
 
 describe('the line sum', () => {
   it.each([

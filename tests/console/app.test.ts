@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { iniciarConsola, type Anfitrion } from '../../src/console/app';
 import { ErrorConsola, type ConsolaApi } from '../../src/console/api';
-import type { PedidoTablero } from '../../src/console/board';
+import type { PedidoTablero } from '../../src/wire/consoleRecords';
 
 const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
   id,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coincide, conPedido, haceCuanto, porEstado, tituloConNuevos, type PedidoTablero } from '../../src/console/board';
+import { coincide, conPedido, haceCuanto, porEstado, tituloConNuevos } from '../../src/console/board';
+import type { PedidoTablero } from '../../src/wire/consoleRecords';
 
 const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
   id,

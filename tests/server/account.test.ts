@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentCost, verifyPassword } from '../../server/auth/password';
-import { tokenHash } from '../../server/auth/sessions';
+import { currentCost, verifyPassword } from '../../server/shop/accounts/password';
+import { tokenHash } from '../../server/shop/accounts/sessions';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { formBody, send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 

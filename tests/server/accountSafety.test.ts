@@ -7,15 +7,15 @@ import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_ADMINISTRATOR_NOTICE } from '../../server/app';
-import { hashingGate } from '../../server/auth/hashingGate';
-import { hashPassword, verifyPassword } from '../../server/auth/password';
-import { API } from '../../server/console/plugin';
+import { hashingGate } from '../../server/shop/accounts/hashingGate';
+import { hashPassword, verifyPassword } from '../../server/shop/accounts/password';
+import { API } from '../../server/console/scope';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR, seedChoiceFromEnv } from '../../server/db/seed';
-import { createOperator } from '../../server/console/operatorAccounts';
+import { createOperator } from '../../server/shop/accounts/operatorAccounts';
 import { createRepositories, openDatabase } from '../../server/db';
 import { freshDatabase } from '../support/engine';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
-import { signInOperator } from './operator';
+import { postAs, signInOperator } from './operator';
 
 const EMPTY = '{ "respuesta": []}';
 const login = (usuario: string, password: string) => formBody({ usuario, password });
@@ -246,6 +246,22 @@ describe('the hashing capacity', () => {
       await held.release();
     }
     expect(await failures(server)).toEqual([]);
+  });
+
+  it('an operator account the console opens while the gate is full is turned away with 429, and none is opened', async () => {
+    const chief = await signInOperator(server.app, { correo: DEMO_ADMINISTRATOR.email, clave: DEMO_ADMINISTRATOR.password });
+    const held = holdGate('change', 1 + 16);
+    try {
+      const reply = await postAs(server.app, chief, '/gestion/operadores', { correo: 'ocupada@norvelia.ec', rol: 'operador' });
+      expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([
+        429,
+        '1',
+        { mensaje: 'El servicio está ocupado; inténtalo de nuevo en un momento.' },
+      ]);
+    } finally {
+      await held.release();
+    }
+    expect(await server.db.operators.byEmail('ocupada@norvelia.ec')).toBeUndefined();
   });
 
   it('hashes nothing for an account save with an empty new password', async () => {

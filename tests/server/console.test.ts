@@ -2,9 +2,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
-import { createOperator, resetOperatorPassword } from '../../server/console/operatorAccounts';
+import { createOperator, resetOperatorPassword } from '../../server/shop/accounts/operatorAccounts';
 import { IDLE_MS, setSessionCookie } from '../../server/console/operatorSession';
-import { INBOX_PAGE } from '../../server/console/plugin';
+import { INBOX_PAGE } from '../../server/console/sections/messages';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, getAs, moveOrder, placeDemoOrder, postAs, signInOperator, type OperatorFrame } from './operator';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
-import { DEFAULT_REQUEST_LIMITS } from '../../server/hardening/requestLimit';
+import { DEFAULT_REQUEST_LIMITS } from '../../server/http/requestLimit';
 import { send, signedIn, startServer, type TestServer } from './helpers';
 import { asCustomer, sendAs, VISITOR, type Speaker } from './session';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../server/db';
-import { openEventChannel, MAX_EVENT_BYTES, type EventChannel } from '../../server/events/channel';
+import { openEventChannel, MAX_EVENT_BYTES, type EventChannel } from '../../server/shop/events/channel';
 import { ENGINE, freshDatabase, type TestDatabase } from '../support/engine';
 
 let store: TestDatabase;

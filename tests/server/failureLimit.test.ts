@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FailureLimit } from '../../server/auth/failureLimit';
+import { FailureLimit } from '../../server/shop/accounts/failureLimit';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
 import { freshDatabase, type TestDatabase } from '../support/engine';
 

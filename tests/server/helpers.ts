@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
-import { issueSession } from '../../server/auth/sessions';
+import { issueSession } from '../../server/shop/accounts/sessions';
 import { ENDPOINT_PATH } from '../../src/wire/endpoint';
 import { DEMO } from '../../server/db/seed';
 import { freshDatabase } from '../support/engine';

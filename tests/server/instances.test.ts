@@ -8,7 +8,7 @@ import { buildServer, type ServerOptions } from '../../server/app';
 import { createRepositories, openDatabase, type Database, type Repositories } from '../../server/db';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { freshDatabase, ENGINE, type TestDatabase } from '../support/engine';
-import { issueSession } from '../../server/auth/sessions';
+import { issueSession } from '../../server/shop/accounts/sessions';
 import { demoOrderBody, formBody, send } from './helpers';
 import { migrations } from '../../server/db/migrations';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { branchForm, couponForm, noticeForm, productForm, settingsForm, staticTextForm } from '../../server/management/forms';
+import { branchForm, couponForm, noticeForm, productForm, settingsForm, staticTextForm } from '../../server/console/management/forms';
 
 const known = {
   categoryIds: [1, 2],

@@ -36,8 +36,14 @@ const versions = async (db: Database) =>
   (await db.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map((v) => v.version);
 const rows = async (db: Database, query: string) => (await sql.raw<Record<string, unknown>>(query).execute(db.kysely)).rows;
 
-/** A migration written the same in both dialects. */
-const both = (version: number, name: string, text: string): Migration => ({ version, name, sqlite: text, postgres: text });
+/** A migration of plain statements, written the same for both engines. */
+const both = (version: number, name: string, text: string): Migration => ({
+  version,
+  name,
+  up: async (db) => {
+    for (const statement of text.split(';').filter((s) => s.trim())) await sql.raw(statement).execute(db);
+  },
+});
 
 describe('schema migrations', () => {
   const first = both(1, 'shops', 'CREATE TABLE shops (id INTEGER PRIMARY KEY, name TEXT NOT NULL);');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { minutesToNextChange, openAt, shopOpenAt, weekMinute } from '../../server/management/schedule';
+import { minutesToNextChange, openAt, shopOpenAt, weekMinute } from '../../server/shop/opening/schedule';
 
 // Friday 18:00 to Saturday 02:00, and Saturday 10:00 to 14:00.
 const schedule = [

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { currentCost, hashPassword, needsRehash, PRODUCTION_COST, verifyPassword } from '../../server/auth/password';
+import { currentCost, hashPassword, needsRehash, PRODUCTION_COST, verifyPassword } from '../../server/shop/accounts/password';
 
 describe('the hashing cost', () => {
   it('is full (N=2^17) for the service, whatever the tests use', () => {

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_ADMINISTRATOR } from '../../server/db/seed';
-import { outOfBounds, PICTURE_BOUNDS, reencoding } from '../../server/management/pictures';
+import { outOfBounds, PICTURE_BOUNDS, reencoding } from '../../server/console/management/pictures';
 import { startServer, type TestServer } from './helpers';
 import { API, signInOperator, type OperatorFrame } from './operator';
 

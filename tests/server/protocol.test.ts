@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations } from '../../server/operations';
-import type { OperationContext } from '../../server/operations';
-import { ProtocolError } from '../../server/protocol/errors';
+import { operations } from '../../server/protocol/operations';
+import type { OperationContext } from '../../server/protocol/operations';
+import { ProtocolError } from '../../server/http/errors';
 import { ENDPOINT, send, signedIn, smallShop, startServer, type TestServer } from './helpers';
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPushSender, type PushChannel, type PushNote } from '../../server/push/sender';
-import { fcmChannel, type FcmMessaging } from '../../server/push/fcmChannel';
+import { createPushSender, type PushChannel, type PushNote } from '../../server/shop/push/sender';
+import { fcmChannel, type FcmMessaging } from '../../server/shop/push/fcmChannel';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { send, startServer, type TestServer } from './helpers';
 import { moveOrder, placeDemoOrder, signInOperator } from './operator';

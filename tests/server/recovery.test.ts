@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../server/auth/password';
-import { devOutboxFromEnv } from '../../server/dev/outbox';
-import { RECOVERY_REPLIES } from '../../server/operations/formRecordar';
-import { NO_MAIL_REFUSAL } from '../../server/operations/formRecuperar';
-import { mailOffNotice } from '../../server/mail/delivery';
+import { verifyPassword } from '../../server/shop/accounts/password';
+import { devOutboxFromEnv } from '../../server/shop/mail/outbox';
+import { RECOVERY_REPLIES } from '../../server/protocol/operations/formRecordar';
+import { NO_MAIL_REFUSAL } from '../../server/protocol/operations/formRecuperar';
+import { mailOffNotice } from '../../server/shop/mail/delivery';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

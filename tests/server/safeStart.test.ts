@@ -7,9 +7,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
-import { devHostsFromEnv, devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/hardening/devFacilities';
-import { loggedUrl } from '../../server/hardening/logging';
-import { trustProxyFromEnv } from '../../server/hardening/trustProxy';
+import { devHostsFromEnv, devRemoteFromEnv, isLoopback, type DevFacility } from '../../server/dev/facilities';
+import { loggedUrl } from '../../server/http/logging';
+import { trustProxyFromEnv } from '../../server/http/trustProxy';
 import { startFailure } from '../../server/startFailure';
 import { ENDPOINT, ENGINE, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
@@ -75,6 +75,19 @@ describe('development facilities', () => {
   ])('answers no other spelling of the outbox, %s, to a peer elsewhere', async (url) => {
     const reply = await server.app.inject({ method: 'GET', url, remoteAddress: OUTSIDE });
     expect([403, 404]).toContain(reply.statusCode);
+  });
+
+  it.each([
+    ['GET', '/dev/nada'],
+    ['POST', '/dev/push/otra'],
+    ['GET', '/dev/social/'],
+  ] as const)('keeps %s %s, which no stand-in answers, as closed as the operator endpoints', async (method, url) => {
+    const refused = await server.app.inject({ method, url, remoteAddress: OUTSIDE });
+    expect([refused.statusCode, refused.body]).toEqual([403, 'Solo desde esta máquina / Only from this machine']);
+    const rebound = await server.app.inject({ method, url, headers: { host: 'rebind.attacker.example' } });
+    expect(rebound.statusCode).toBe(403);
+    const local = await server.app.inject({ method, url, remoteAddress: '127.0.0.1' });
+    expect([local.statusCode, local.body]).toEqual([404, 'No encontrado / Not found']);
   });
 
   // DNS rebinding: a page of another site, its name pointed at 127.0.0.1, sends its own name.

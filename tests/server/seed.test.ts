@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { currentCost, hashPassword, verifyPassword } from '../../server/auth/password';
+import { currentCost, hashPassword, verifyPassword } from '../../server/shop/accounts/password';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { startServer, type TestServer } from './helpers';
 import { migrations } from '../../server/db/migrations';

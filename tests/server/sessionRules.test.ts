@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueSession, sessionCustomer } from '../../server/auth/sessions';
-import { createGate, hashingGate } from '../../server/auth/hashingGate';
-import { hashPassword } from '../../server/auth/password';
+import { issueSession, sessionCustomer } from '../../server/shop/accounts/sessions';
+import { createGate, hashingGate, HashingBusy } from '../../server/shop/accounts/hashingGate';
+import { hashPassword } from '../../server/shop/accounts/password';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { ENDPOINT, formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
@@ -138,10 +138,10 @@ describe('the failed sign-in lock', () => {
         .run(() => door.then(() => 'hecho'))
         .then(
           (v) => v,
-          (e: { statusCode?: number }) => e.statusCode,
+          (e: unknown) => (e instanceof HashingBusy ? 'ocupado' : e),
         ),
     );
-    await expect(runs[5]).resolves.toBe(429);
+    await expect(runs[5]).resolves.toBe('ocupado');
     expect(gate.load).toMatchObject({ active: 2, waiting: 3 });
     open();
     await expect(Promise.all(runs.slice(0, 5))).resolves.toEqual(Array(5).fill('hecho'));

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { issueSession, SESSION_TTL_MS } from '../../server/auth/sessions';
+import { issueSession, SESSION_TTL_MS } from '../../server/shop/accounts/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
-import { operations } from '../../server/operations';
+import { operations } from '../../server/protocol/operations';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
 interface Scoped {

@@ -4,10 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { socialProvidersFromEnv, type SocialProviderSettings } from '../../server/auth/providers';
-import { GOOGLE_KEYS_URL } from '../../server/auth/googleVerifier';
-import { FACEBOOK_GRAPH_URL, FACEBOOK_KEYS_URL } from '../../server/auth/facebookVerifier';
-import { PROVIDER_UNAVAILABLE } from '../../server/operations/loginSocial';
+import { socialProvidersFromEnv, type SocialProviderSettings } from '../../server/shop/social/providers';
+import { GOOGLE_KEYS_URL } from '../../server/shop/social/googleVerifier';
+import { FACEBOOK_GRAPH_URL, FACEBOOK_KEYS_URL } from '../../server/shop/social/facebookVerifier';
+import { PROVIDER_UNAVAILABLE } from '../../server/protocol/operations/loginSocial';
 import { DEMO_CUSTOMER } from '../../server/db/seed';
 import { formBody, send, startServer, type TestServer } from './helpers';
 

@@ -1,4 +1,4 @@
-import { hashAtTestCost } from '../../server/auth/password';
+import { hashAtTestCost } from '../../server/shop/accounts/password';
 
 // Test runs sign in hundreds of times: their hashes are made at the lowest cost the service reads.
 hashAtTestCost();

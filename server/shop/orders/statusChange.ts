@@ -1,0 +1,95 @@
+import type { Repositories } from '../../db';
+import type { BoardOrder } from '../../db/orderBoard';
+import type { PushSender } from '../push/sender';
+import type { MailDelivery } from '../mail/delivery';
+import { orderStatusMail } from '../mail/compose';
+import type { OrderEvents } from './orderEvents';
+import { isAllowedMove, isOrderStatus, ORDER_STATUS, orderNumber, type OrderStatus } from '../../../src/wire/orderStatus';
+import { statusMessageText } from './orderStatus';
+// Operators type reasons as plain text; the inbox draws titles and texts as rich text.
+import { escapeHtml as asText } from '../../../src/wire/htmlEscape';
+
+export interface StatusChangeDeps {
+  db: Repositories;
+  events: OrderEvents;
+  push: PushSender;
+  mail: MailDelivery;
+}
+
+export interface StatusChangeInput {
+  orderId: number;
+  operatorId: number;
+  /** Named in the audit row, written with the change. */
+  operatorEmail: string;
+  /** The status and version the operator's board showed. */
+  fromStatus: string;
+  fromVersion: number;
+  toStatus: string;
+  reason?: string;
+}
+
+export type StatusChangeResult =
+  | { ok: true; order: BoardOrder }
+  | { ok: false; error: 'unknown-order' | 'not-allowed' | 'reason-missing' }
+  | { ok: false; error: 'stale'; order: BoardOrder };
+
+/**
+ * Moves an order on for an operator. Refused when the move does not follow the order's life,
+ * or when the order no longer stands where the operator saw it (another operator moved it):
+ * nothing is written then. A change files the customer's notification, queues the mail and
+ * writes its audit row with it, tells every board, and sends the push message without waiting for it.
+ */
+export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): Promise<StatusChangeResult> {
+  const { db } = deps;
+  const current = await db.orderBoard.one(input.orderId);
+  if (!current) return { ok: false, error: 'unknown-order' };
+  if (current.status !== input.fromStatus || current.statusVersion !== input.fromVersion) {
+    return { ok: false, error: 'stale', order: current };
+  }
+  if (!isOrderStatus(input.toStatus) || !isAllowedMove(input.fromStatus, input.toStatus)) return { ok: false, error: 'not-allowed' };
+  const to: OrderStatus = input.toStatus;
+  const reason = (input.reason ?? '').trim();
+  if (to === ORDER_STATUS.cancelled && reason === '') return { ok: false, error: 'reason-missing' };
+
+  const title = `Pedido #${orderNumber(current.customerId, current.id)}: ${to}`;
+  const text = statusMessageText(to, asText(reason));
+  const version = await db.transaction(async (tx) => {
+    const next = await tx.orderBoard.changeStatus({
+      orderId: current.id,
+      fromStatus: input.fromStatus,
+      fromVersion: input.fromVersion,
+      toStatus: to,
+      operatorId: input.operatorId,
+      reason: to === ORDER_STATUS.cancelled ? reason : '',
+    });
+    if (next === null) return next;
+    await tx.notifications.add(current.customerId, title, text, current.id);
+    await tx.audit.record({
+      operatorId: input.operatorId,
+      operatorEmail: input.operatorEmail,
+      entity: 'pedido',
+      entityId: current.id,
+      action: 'estado',
+      before: { estado: input.fromStatus },
+      after: { estado: to, ...(reason ? { motivo: reason } : {}) },
+    });
+    const customer = await tx.customers.byId(current.customerId);
+    if (customer) {
+      const number = orderNumber(current.customerId, current.id);
+      const message = statusMessageText(to, reason);
+      await deps.mail.send(
+        orderStatusMail(deps.mail.shop, { to: customer.email, customerName: customer.name, number, status: to, message }),
+        tx,
+      );
+    }
+    return next;
+  });
+  deps.mail.kick();
+  const after = (await db.orderBoard.one(current.id))!;
+  if (version === null) return { ok: false, error: 'stale', order: after };
+
+  // A board that misses the news loads the order anew when it next connects; the change stands.
+  await deps.events.publish({ type: 'estado-cambiado', order: after }).catch(() => undefined);
+  void deps.push.notify(after.customerId, { title, text, orderId: after.id });
+  return { ok: true, order: after };
+}
