@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { staticScreens } from '../src/screens/staticScreens';
 import { ATTR_ESTILOS, START_SCRIPT } from '../src/wire/startScript';
 
 const APP = '<main id="app"></main>';
 const STYLES = 'src/screens/styles/first.css';
-const LOGO = '/src/assets/logo.svg';
+// The splash and the age gate as the page itself carries them: a visitor sees the age gate
+// before any script has loaded, and the application takes both over as they are, never drawing
+// them again. Their logos load once their screen shows: a start that shows neither (a returning
+// customer's) does not decode one while the page is parsed.
+const SCREENS = 'src/screens/firstScreens.html';
 
 /**
  * Writes the shop's page so that it shows its first screen by itself: the splash and the age
@@ -21,9 +24,10 @@ export function firstScreens(): Plugin {
         if (path !== '/index.html') return html;
         if (!html.includes(APP)) throw new Error(`index.html: no ${APP} to hold the first screens`);
         const styles = readFileSync(STYLES, 'utf8');
+        const screens = readFileSync(SCREENS, 'utf8');
         return html
           .replace('</head>', () => `  <style>\n${styles}</style>\n  </head>`)
-          .replace(APP, () => `<main id="app">${staticScreens(LOGO)}</main>\n    <script>${START_SCRIPT}</script>`);
+          .replace(APP, () => `<main id="app">\n${screens}</main>\n    <script>${START_SCRIPT}</script>`);
       },
     },
   };

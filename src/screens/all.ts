@@ -1,11 +1,10 @@
-import logo from '../assets/logo.svg';
 import { drawRest, loadFirstScreens } from '.';
 import { LATER_SCREENS } from './later';
-import { staticScreens } from './staticScreens';
+import pageScreens from './firstScreens.html?raw';
 
 /** What the page holds before any script runs: its own splash and age gate. */
 export function drawPageScreens(root: HTMLElement): void {
-  root.insertAdjacentHTML('afterbegin', staticScreens(logo));
+  root.insertAdjacentHTML('afterbegin', pageScreens);
 }
 
 /** Draws every screen at once, the side menu and the overlays (a page draws the first ones only). */

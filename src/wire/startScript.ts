@@ -1,7 +1,9 @@
 // The page's own start, before any of its scripts has loaded: the one inline script of the
 // shop's page. The service's security policy allows it by its hash (and nothing else inline),
 // so it lives here, where both the service and the page's build read the very same text.
-import { STORE_KEYS } from '../platform/keys';
+
+/** The store key of the signed-in customer's id (`usu_id` of the client's store keys). */
+export const CLAVE_CLIENTE = 'usu_id';
 
 /** Set on `<html>` once the application has taken the page's first screens over. */
 export const ATTR_APLICACION = 'data-aplicacion';
@@ -26,7 +28,7 @@ export const START_SCRIPT = [
   '(function(d){',
   "var s=d.getElementById('splash'),m=d.getElementById('mayor');",
   'try{var c=window.Capacitor;',
-  `if(s&&m&&!(c&&c.isNativePlatform&&c.isNativePlatform())){var v=localStorage.getItem('${STORE_KEYS.usuId}');s.classList.remove('activo');if(v===null)m.classList.add('activo')}`,
+  `if(s&&m&&!(c&&c.isNativePlatform&&c.isNativePlatform())){var v=localStorage.getItem('${CLAVE_CLIENTE}');s.classList.remove('activo');if(v===null)m.classList.add('activo')}`,
   '}catch(e){}',
   `d.querySelectorAll('link[rel=preload][${ATTR_ESTILOS}]').forEach(function(p){`,
   "var l=d.createElement('link');l.rel='stylesheet';if(p.hasAttribute('crossorigin'))l.setAttribute('crossorigin',p.getAttribute('crossorigin'));",

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
 import { firstScreens, stylesWithoutBlocking } from '../../build/firstScreens';
 import { metaContentPolicy } from '../../build/contentPolicy';
-import { contentSecurityPolicy } from '../../server/hardening/securityHeaders';
+import { contentSecurityPolicy } from '../../server/http/securityHeaders';
 
 const handlerOf = (plugin: Plugin) => (plugin.transformIndexHtml as { handler: (html: string, ctx: { path: string }) => string }).handler;
 const SHOP_PAGE = readFileSync('index.html', 'utf8');

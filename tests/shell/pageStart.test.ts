@@ -1,13 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { staticScreens } from '../../src/screens/staticScreens';
 import { conEstilos, tomarPrimerasPantallas } from '../../src/shell/pageStart';
-import { START_SCRIPT } from '../../src/wire/startScript';
+import { STORE_KEYS } from '../../src/platform/keys';
+import { CLAVE_CLIENTE, START_SCRIPT } from '../../src/wire/startScript';
+
+const pageScreens = readFileSync('src/screens/firstScreens.html', 'utf8');
 
 /** The shop's page as the build writes it, in a document of its own, its start script run as the page runs it. */
 function page(stored: Record<string, string>, bridge?: object, storage: 'works' | 'blocked' = 'works', head = '') {
   const doc = document.implementation.createHTMLDocument('Norvelia');
   doc.head.innerHTML = head;
-  doc.body.innerHTML = `<main id="app">${staticScreens('/logo.svg')}</main>`;
+  doc.body.innerHTML = `<main id="app">${pageScreens}</main>`;
   const store = {
     getItem(key: string) {
       if (storage === 'blocked') throw new Error('storage blocked');
@@ -22,6 +25,10 @@ function page(stored: Record<string, string>, bridge?: object, storage: 'works' 
 const shown = (doc: Document) => [...doc.querySelectorAll('.screen.activo')].map((el) => el.id);
 
 describe("the page's start script", () => {
+  it("asks the store for the application's own key of the signed-in customer", () => {
+    expect(CLAVE_CLIENTE).toBe(STORE_KEYS.usuId);
+  });
+
   it.each([
     ['a visitor in a browser', {}, undefined, 'works', ['mayor']],
     ['a stored customer in a browser, who waits for home on the bare page', { usu_id: '7' }, undefined, 'works', []],
