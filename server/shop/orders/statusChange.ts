@@ -1,4 +1,4 @@
-import type { Repositories } from '../../db';
+import type { RepositoriesOf } from '../../db';
 import type { BoardOrder } from '../../db/orderBoard';
 import type { PushSender } from '../push/sender';
 import type { MailDelivery } from '../mail/delivery';
@@ -10,10 +10,10 @@ import { statusMessageText } from './orderStatus';
 import { escapeHtml as asText } from '../../../src/wire/htmlEscape';
 
 export interface StatusChangeDeps {
-  db: Repositories;
-  events: OrderEvents;
-  push: PushSender;
-  mail: MailDelivery;
+  db: RepositoriesOf<'orderBoard' | 'notifications' | 'audit' | 'customers' | 'mailQueue'>;
+  events: Pick<OrderEvents, 'publish'>;
+  push: Pick<PushSender, 'notify'>;
+  mail: Pick<MailDelivery, 'send' | 'kick' | 'shop'>;
 }
 
 export interface StatusChangeInput {
