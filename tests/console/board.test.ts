@@ -10,6 +10,8 @@ const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero 
   telefono: '099',
   sucursalId: 1,
   sucursal: 'Quito - Norte',
+  repartidor: null,
+  motivoNoEntrega: '',
   estado: 'Recibido',
   version: 0,
   siguientes: [],
@@ -67,13 +69,14 @@ describe('board after an event', () => {
     expect(ids(conPedido(antes, evento, filtro))).toEqual(despues);
   });
 
-  it('sorts the orders into the five columns, unknown statuses left out', () => {
+  it('sorts the orders into the status columns, unknown statuses left out', () => {
     const columnas = porEstado([pedido(1), pedido(2, { estado: 'Entregado' }), pedido(3), pedido(4, { estado: 'Perdido' })]);
     expect([...columnas].map(([estado, lista]) => [estado, lista.map((p) => p.id)])).toEqual([
       ['Recibido', [3, 1]],
       ['Confirmado', []],
       ['En camino', []],
       ['Entregado', [2]],
+      ['No entregado', []],
       ['Cancelado', []],
     ]);
   });
