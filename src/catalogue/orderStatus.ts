@@ -6,6 +6,7 @@ const CLASES: Record<OrderStatus, string> = {
   [ORDER_STATUS.confirmed]: 'estado-confirmado',
   [ORDER_STATUS.onTheWay]: 'estado-en-camino',
   [ORDER_STATUS.delivered]: 'estado-entregado',
+  [ORDER_STATUS.notDelivered]: 'estado-no-entregado',
   [ORDER_STATUS.cancelled]: 'estado-cancelado',
 };
 
