@@ -1,9 +1,9 @@
 import type { Branch } from '../db/shop';
-import type { BoardOrder, OrderDetail } from '../db/orderBoard';
+import type { AgeCheckRecord, BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
-import { nextStatuses, orderNumber } from '../../src/wire/orderStatus';
+import { boardNextStatuses, orderNumber } from '../../src/wire/orderStatus';
 import { readInstant, shopDateTime } from '../db/time';
-import type { DetallePedido, MensajeContacto, PedidoTablero, Sucursal } from '../../src/wire/consoleRecords';
+import type { DetallePedido, MensajeContacto, PedidoTablero, Posicion, Sucursal, VerificacionEdad } from '../../src/wire/consoleRecords';
 
 /** Money as the console shows it: two decimals from a stored amount text. */
 const money = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '0.00');
@@ -41,11 +41,35 @@ export const boardRecord = (o: BoardOrder, timeZone: string) =>
     sucursal: `${o.cityName} - ${o.branchName}`,
     estado: o.status,
     version: o.statusVersion,
-    siguientes: [...nextStatuses(o.status)],
+    siguientes: [...boardNextStatuses(o.status)],
     pago: o.paymentMethod === 1 ? 'Tarjeta' : 'Efectivo',
     domicilio: money(amount(o.deliveryFee)),
     total: money(amount(o.total) + amount(o.deliveryFee)),
+    repartidor: o.riderId === null ? null : { id: o.riderId, nombre: o.riderName ?? '' },
+    motivoNoEntrega: o.notDeliveredReason,
   }) satisfies PedidoTablero;
+
+/** Decimal degrees of a stored position; null unless both read as a place on Earth. */
+export function positionOf(latitude: string | null, longitude: string | null): Posicion | null {
+  if (latitude === null || longitude === null || latitude.trim() === '' || longitude.trim() === '') return null;
+  const latitud = Number(latitude);
+  const longitud = Number(longitude);
+  if (!Number.isFinite(latitud) || !Number.isFinite(longitud) || Math.abs(latitud) > 90 || Math.abs(longitud) > 180) return null;
+  return { latitud, longitud };
+}
+
+/** Where the console fetches a delivery's photo. */
+export const deliveryPhotoPath = (orderId: number) => `/operador/api/pedidos/${orderId}/foto`;
+
+const ageCheckRecord = (orderId: number, c: AgeCheckRecord, timeZone: string) =>
+  ({
+    fecha: shopDateTime(c.checkedAt, timeZone),
+    repartidor: c.riderName,
+    nombre: c.recipientName,
+    anio: c.birthYear,
+    posicion: positionOf(c.latitude, c.longitude),
+    foto: c.photo === null ? null : deliveryPhotoPath(orderId),
+  }) satisfies VerificacionEdad;
 
 export function detailRecord(o: OrderDetail, timeZone: string) {
   const lineSum = o.lines.reduce((sum, l) => sum + amount(l.subtotal), 0);
@@ -73,6 +97,8 @@ export function detailRecord(o: OrderDetail, timeZone: string) {
       fecha: shopDateTime(c.changedAt, timeZone),
       operador: c.operatorEmail ?? '',
     })),
+    cambio: o.cashTendered,
+    verificacion: o.ageCheck === null ? null : ageCheckRecord(o.id, o.ageCheck, timeZone),
   } satisfies DetallePedido;
 }
 
@@ -110,7 +136,14 @@ export const boardRecordSchema = {
     pago: str,
     domicilio: str,
     total: str,
+    repartidor: { type: ['object', 'null'], properties: { id: int, nombre: str } },
+    motivoNoEntrega: str,
   },
+} as const;
+
+export const positionSchema = {
+  type: ['object', 'null'],
+  properties: { latitud: { type: 'number' }, longitud: { type: 'number' } },
 } as const;
 
 export const detailRecordSchema = {
@@ -131,6 +164,18 @@ export const detailRecordSchema = {
     historial: {
       type: 'array',
       items: { type: 'object', properties: { estado: str, motivo: str, fecha: str, operador: str } },
+    },
+    cambio: { type: ['string', 'null'], maxLength: 2000 },
+    verificacion: {
+      type: ['object', 'null'],
+      properties: {
+        fecha: str,
+        repartidor: str,
+        nombre: str,
+        anio: int,
+        posicion: positionSchema,
+        foto: { type: ['string', 'null'], maxLength: 2000 },
+      },
     },
   },
 } as const;

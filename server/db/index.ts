@@ -23,6 +23,7 @@ import { createCouponsAdminRepository } from './couponsAdmin';
 import { createAuditRepository } from './audit';
 import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
+import { createDeliveryRepository } from './delivery';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -61,6 +62,7 @@ function concerns(scope: Scope) {
     audit: createAuditRepository(scope),
     dashboard: createDashboardRepository(scope),
     mailQueue: createMailQueueRepository(scope),
+    delivery: createDeliveryRepository(scope),
   };
 }
 

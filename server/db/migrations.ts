@@ -6,6 +6,7 @@ import { shopManagement } from './migrations/005-shop-management';
 import { mailQueue } from './migrations/006-mail-queue';
 import { couponMeanings } from './migrations/007-coupon-meanings';
 import { consoleAccountLifecycle } from './migrations/008-console-account-lifecycle';
+import { delivery } from './migrations/009-delivery';
 import type { Migration } from './migrations/migration';
 
 export type { Migration, MigrationDatabase } from './migrations/migration';
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   mailQueue,
   couponMeanings,
   consoleAccountLifecycle,
+  delivery,
 ];

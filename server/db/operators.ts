@@ -1,13 +1,23 @@
 import type { Scope } from './scope';
 import { instantText } from './time';
 
-/** "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and notices. */
-export type OperatorRole = 'administrador' | 'operador';
+/**
+ * "administrador" runs the whole shop and its accounts; "operador" the order board, the inbox and
+ * notices; "repartidor" carries the orders of its branches.
+ */
+export type OperatorRole = 'administrador' | 'operador' | 'repartidor';
+
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['administrador', 'operador', 'repartidor'];
+
+/** A stored role; anything else reads as the least one (which opens the fewest routes). */
+const roleOf = (stored: string): OperatorRole => (stored === 'administrador' || stored === 'repartidor' ? stored : 'operador');
 
 export interface Operator {
   id: number;
   role: OperatorRole;
   email: string;
+  /** A rider's first name; the empty text for other roles. */
+  name: string;
   passwordHash: string;
   /** The password was drawn for the operator: it must be replaced before anything else. */
   mustChangePassword: boolean;
@@ -34,6 +44,7 @@ export function createOperatorsRepository({ db }: Scope) {
         'id',
         'role',
         'email',
+        'name',
         'password_hash as passwordHash',
         'must_change_password as mustChangePassword',
         'password_set_at as passwordSetAt',
@@ -52,7 +63,7 @@ export function createOperatorsRepository({ db }: Scope) {
   ): Operator | undefined =>
     row && {
       ...row,
-      role: row.role === 'operador' ? 'operador' : 'administrador',
+      role: roleOf(row.role),
       mustChangePassword: row.mustChangePassword === 1,
       disabled: row.disabled === 1,
       passwordSetAt: row.passwordSetAt === null ? null : Number(row.passwordSetAt),
@@ -63,7 +74,7 @@ export function createOperatorsRepository({ db }: Scope) {
     async create(
       email: string,
       passwordHash: string,
-      { mustChange = false, role = 'administrador' as OperatorRole } = {},
+      { mustChange = false, role = 'administrador' as OperatorRole, name = '' } = {},
     ): Promise<number> {
       const row = await db
         .insertInto('operators')
@@ -74,6 +85,7 @@ export function createOperatorsRepository({ db }: Scope) {
           password_set_at: Date.now(),
           created_at: instantText(),
           role,
+          name,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -84,6 +96,39 @@ export function createOperatorsRepository({ db }: Scope) {
     },
     async setRole(id: number, role: OperatorRole): Promise<void> {
       await db.updateTable('operators').set({ role }).where('id', '=', id).execute();
+    },
+    async setName(id: number, name: string): Promise<void> {
+      await db.updateTable('operators').set({ name }).where('id', '=', id).execute();
+    },
+    /** The branches a rider works at, by rider id (riders without any are left out). */
+    async branchesByOperator(): Promise<Map<number, number[]>> {
+      const rows = await db
+        .selectFrom('operator_branches')
+        .select(['operator_id as operatorId', 'branch_id as branchId'])
+        .orderBy('operator_id')
+        .orderBy('branch_id')
+        .execute();
+      const byOperator = new Map<number, number[]>();
+      for (const row of rows) byOperator.set(row.operatorId, [...(byOperator.get(row.operatorId) ?? []), row.branchId]);
+      return byOperator;
+    },
+    async branchesOf(id: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('operator_branches')
+        .select('branch_id')
+        .where('operator_id', '=', id)
+        .orderBy('branch_id')
+        .execute();
+      return rows.map((row) => row.branch_id);
+    },
+    /** Attaches the operator to exactly these branches. */
+    async setBranches(id: number, branchIds: readonly number[]): Promise<void> {
+      await db.deleteFrom('operator_branches').where('operator_id', '=', id).execute();
+      if (branchIds.length === 0) return;
+      await db
+        .insertInto('operator_branches')
+        .values([...new Set(branchIds)].map((branchId) => ({ operator_id: id, branch_id: branchId })))
+        .execute();
     },
     async setDisabled(id: number, disabled: boolean): Promise<void> {
       await db

@@ -19,6 +19,13 @@ export interface BoardOrder {
   /** Line sum less the coupon, without the fee. */
   total: string;
   createdAt: string;
+  /** The rider carrying it, and the rider's first name; null while no rider has it. */
+  riderId: number | null;
+  riderName: string | null;
+  /** Why it was not delivered, while it stands "No entregado". */
+  notDeliveredReason: string;
+  /** What a customer paying in cash pays with; null if nothing was said. */
+  cashTendered: string | null;
 }
 
 export interface OrderLineDetail {
@@ -50,6 +57,18 @@ export interface OrderDetail extends BoardOrder {
   couponValue: string | null;
   lines: OrderLineDetail[];
   changes: StatusChange[];
+  ageCheck: AgeCheckRecord | null;
+}
+
+/** The age check made at hand-over, as kept with the order. */
+export interface AgeCheckRecord {
+  riderName: string;
+  recipientName: string;
+  birthYear: number;
+  checkedAt: string;
+  latitude: string | null;
+  longitude: string | null;
+  photo: string | null;
 }
 
 export interface BoardFilter {
@@ -79,6 +98,7 @@ export function createOrderBoardRepository({ db }: Scope) {
       .innerJoin('customers as c', 'c.id', 'o.customer_id')
       .innerJoin('branches as b', 'b.id', 'o.branch_id')
       .innerJoin('cities as ci', 'ci.id', 'b.city_id')
+      .leftJoin('operators as r', 'r.id', 'o.rider_id')
       .select([
         'o.id',
         'o.customer_id as customerId',
@@ -93,6 +113,10 @@ export function createOrderBoardRepository({ db }: Scope) {
         'o.delivery_fee as deliveryFee',
         'o.total',
         'o.created_at as createdAt',
+        'o.rider_id as riderId',
+        'r.name as riderName',
+        'o.not_delivered_reason as notDeliveredReason',
+        'o.cash_tendered as cashTendered',
       ]);
 
   return {
@@ -131,7 +155,7 @@ export function createOrderBoardRepository({ db }: Scope) {
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!row) return undefined;
-      const [lines, changes] = await Promise.all([
+      const [lines, changes, ageCheck] = await Promise.all([
         db
           .selectFrom('order_lines')
           .select(['product_id as productId', 'product_name as productName', 'quantity', 'unit_price as unitPrice', 'subtotal'])
@@ -145,8 +169,21 @@ export function createOrderBoardRepository({ db }: Scope) {
           .where('s.order_id', '=', orderId)
           .orderBy('s.id')
           .execute(),
+        db
+          .selectFrom('age_checks')
+          .select([
+            'rider_name as riderName',
+            'recipient_name as recipientName',
+            'birth_year as birthYear',
+            'checked_at as checkedAt',
+            'latitude',
+            'longitude',
+            'photo',
+          ])
+          .where('order_id', '=', orderId)
+          .executeTakeFirst(),
       ]);
-      return { ...row, lines, changes };
+      return { ...row, lines, changes, ageCheck: ageCheck ?? null };
     },
     /**
      * Moves an order on, recording who and why; the new version, or null when the order no
@@ -156,7 +193,11 @@ export function createOrderBoardRepository({ db }: Scope) {
     async changeStatus(req: StatusChangeRequest): Promise<number | null> {
       const done = await db
         .updateTable('orders')
-        .set({ status: req.toStatus, status_version: req.fromVersion + 1 })
+        .set({
+          status: req.toStatus,
+          status_version: req.fromVersion + 1,
+          not_delivered_reason: req.toStatus === ORDER_STATUS.notDelivered ? req.reason : '',
+        })
         .where('id', '=', req.orderId)
         .where('status', '=', req.fromStatus)
         .where('status_version', '=', req.fromVersion)
@@ -164,6 +205,8 @@ export function createOrderBoardRepository({ db }: Scope) {
       if (Number(done.numUpdatedRows) === 0) return null;
       // A cancelled order used its coupon for nothing: the customer may use it again.
       if (req.toStatus === ORDER_STATUS.cancelled) await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
+      // The rider's route is kept only while the order is on its way.
+      if (req.toStatus !== ORDER_STATUS.onTheWay) await db.deleteFrom('order_positions').where('order_id', '=', req.orderId).execute();
       await db
         .insertInto('order_status_changes')
         .values({

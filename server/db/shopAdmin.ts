@@ -10,6 +10,17 @@ export interface AdminBranch {
   deliveryFee: string;
   active: boolean;
   version: number;
+  delivery: BranchDelivery;
+}
+
+/** Where a branch stands (decimal degrees, none until set), how fast its riders go and how long it takes to make an order ready. */
+export interface BranchDelivery {
+  latitude: number | null;
+  longitude: number | null;
+  speedKmh: number;
+  handlingMinutes: number;
+  /** Riders take confirmed orders from the branch's unassigned list. */
+  ridersTake: boolean;
 }
 
 export type BranchFields = Pick<AdminBranch, 'cityId' | 'name' | 'deliveryFee' | 'active'>;
@@ -43,14 +54,39 @@ export interface AdminStaticText {
   version: number;
 }
 
-type BranchRow = Omit<AdminBranch, 'active'> & { active: number };
+type BranchRow = Omit<AdminBranch, 'active' | 'delivery'> & {
+  active: number;
+  latitude: string | null;
+  longitude: string | null;
+  speedKmh: number;
+  handlingMinutes: number;
+  ridersTake: number;
+};
 
 const branchesOn = (db: Queries) =>
   db
     .selectFrom('branches as b')
     .innerJoin('cities as c', 'c.id', 'b.city_id')
-    .select(['b.id', 'b.city_id as cityId', 'c.name as cityName', 'b.name', 'b.delivery_fee as deliveryFee', 'b.active', 'b.version']);
-const readBranch = (row: BranchRow): AdminBranch => ({ ...row, active: row.active === 1 });
+    .select([
+      'b.id',
+      'b.city_id as cityId',
+      'c.name as cityName',
+      'b.name',
+      'b.delivery_fee as deliveryFee',
+      'b.active',
+      'b.version',
+      'b.latitude',
+      'b.longitude',
+      'b.speed_kmh as speedKmh',
+      'b.handling_minutes as handlingMinutes',
+      'b.riders_take as ridersTake',
+    ]);
+const degrees = (text: string | null) => (text === null || text.trim() === '' || !Number.isFinite(Number(text)) ? null : Number(text));
+const readBranch = ({ latitude, longitude, speedKmh, handlingMinutes, ridersTake, ...row }: BranchRow): AdminBranch => ({
+  ...row,
+  active: row.active === 1,
+  delivery: { latitude: degrees(latitude), longitude: degrees(longitude), speedKmh, handlingMinutes, ridersTake: ridersTake === 1 },
+});
 
 async function branchOn(db: Queries, id: number): Promise<AdminBranch | undefined> {
   const row = await branchesOn(db).where('b.id', '=', id).executeTakeFirst();
@@ -114,6 +150,27 @@ export function createShopAdminRepository(scope: Scope) {
             name: fields.name,
             delivery_fee: fields.deliveryFee,
             active: fields.active ? 1 : 0,
+            version: eb('version', '+', 1),
+          }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        return updated(result) ? { ok: true, record: (await branchOn(trx, id))! } : { ok: false, current: before };
+      });
+    },
+    /** A branch's delivery settings, from the version the administrator saw. */
+    updateBranchDelivery(id: number, version: number, fields: BranchDelivery): Promise<Saved<AdminBranch>> {
+      return scope.transaction(async (trx) => {
+        const before = await branchOn(trx, id);
+        if (!before) return undefined;
+        const result = await trx
+          .updateTable('branches')
+          .set((eb) => ({
+            latitude: fields.latitude === null ? null : String(fields.latitude),
+            longitude: fields.longitude === null ? null : String(fields.longitude),
+            speed_kmh: fields.speedKmh,
+            handling_minutes: fields.handlingMinutes,
+            riders_take: fields.ridersTake ? 1 : 0,
             version: eb('version', '+', 1),
           }))
           .where('id', '=', id)

@@ -7,11 +7,15 @@
 
 // The board
 
-/** "administrador" manages the shop; "operador" runs the board, the inbox and notices. */
-export type Rol = 'administrador' | 'operador';
+/**
+ * "administrador" manages the shop; "operador" runs the board, the inbox and notices;
+ * "repartidor" carries orders of its branches and sees only the rider's view.
+ */
+export type Rol = 'administrador' | 'operador' | 'repartidor';
 
 export interface Sesion {
-  operador: { id: number; correo: string; rol?: Rol };
+  /** A rider's first name and branches come with the rider's session. */
+  operador: { id: number; correo: string; rol?: Rol; nombre?: string; sucursales?: number[] };
   csrf: string;
   /** Signed in with a one-time password: a new one comes first. */
   cambiarClave?: boolean;
@@ -41,6 +45,15 @@ export interface PedidoTablero {
   pago: string;
   domicilio: string;
   total: string;
+  /** The rider carrying it; null while no rider has it. */
+  repartidor: RepartidorAsignado | null;
+  /** Why it was not delivered, while it stands "No entregado"; the empty text otherwise. */
+  motivoNoEntrega: string;
+}
+
+export interface RepartidorAsignado {
+  id: number;
+  nombre: string;
 }
 
 export interface DetallePedido extends PedidoTablero {
@@ -50,6 +63,117 @@ export interface DetallePedido extends PedidoTablero {
   sumaLineas: string;
   cupon: { codigo: string; descuento: string } | null;
   historial: { estado: string; motivo: string; fecha: string; operador: string }[];
+  /** What a customer paying in cash said they pay with ("¿Con cuánto pagas?"); null if nothing. */
+  cambio: string | null;
+  /** The age check at the door; null until the order is handed over. */
+  verificacion: VerificacionEdad | null;
+}
+
+/** The age check at hand-over, as kept with the order (no document number, no document picture). */
+export interface VerificacionEdad {
+  /** When it was made, in the shop's time zone. */
+  fecha: string;
+  repartidor: string;
+  /** The recipient's name as the document shows it. */
+  nombre: string;
+  /** The recipient's year of birth. */
+  anio: number;
+  /** Where the rider stood at hand-over, if the phone told. */
+  posicion: Posicion | null;
+  /** The address of the delivery's photo (of the delivery, never of the document), if one was taken. */
+  foto: string | null;
+}
+
+export interface Posicion {
+  latitud: number;
+  longitud: number;
+}
+
+// Delivery: the rider's view (role "repartidor"), under /operador/api
+//   GET  /reparto/pedidos                  → RepartoPedidos: the rider's orders and the branches' unassigned ones
+//   GET  /reparto/pedidos/:id              → PedidoReparto (404 unless assigned to the rider or unassigned at its branches)
+//   POST /reparto/pedidos/:id/tomar        VersionVista → { pedido: PedidoReparto }   (the branch lets riders take orders)
+//   POST /reparto/pedidos/:id/salida       Salida → { pedido: PedidoReparto }         ("Salí con el pedido": En camino)
+//   POST /reparto/pedidos/:id/posicion     Posicion → { ok: true }                    (every 30 s while "En camino")
+//   POST /reparto/pedidos/:id/entrega      EntregaPedido → { pedido: PedidoReparto }  (Entregado; 422 UNDERAGE_REFUSAL with menor: true)
+//   POST /reparto/pedidos/:id/foto         the photo's bytes (image/jpeg, image/png, image/webp) → { foto: string }
+//   POST /reparto/pedidos/:id/no-entregado NoEntrega → { pedido: PedidoReparto }
+//   GET  /reparto/caja                     → CajaRepartidor: the rider's own cash of today
+// Delivery: the advisers' side (roles "operador" and "administrador")
+//   GET  /repartidores?sucursal=N          → { repartidores: Repartidor[] } (active riders, of one branch or all)
+//   POST /pedidos/:id/repartidor           AsignacionPedido → { pedido: PedidoTablero } (409 stale as the status change)
+//   GET  /caja?dia=YYYY-MM-DD              → { cajas: CajaRepartidor[] } (every rider with cash deliveries that day)
+//   POST /caja/:repartidor/entregada       CajaEntregada → { caja: CajaRepartidor } (audited)
+//   POST /gestion/sucursales/:id/reparto   CambioRepartoSucursal → the branches' list as /gestion/sucursales (administrators)
+//   POST /gestion/operadores/:id/sucursales CambioSucursales → { operadores: Cuenta[] } (administrators; riders only)
+// The board's stream tells assignments as it tells status changes ("estado-cambiado" with the order).
+
+/** How an order is paid at the door. */
+export type Cobro =
+  /** Cash: `cobrar` is the amount to collect, `cambio` the change to bring (null when the customer named no amount). */
+  | { tipo: 'efectivo'; texto: string; cobrar: string; pagaCon: string | null; cambio: string | null }
+  /** Card at the door: "Cobrar con datáfono". */
+  | { tipo: 'datafono'; texto: string }
+  /** Paid online: "Pagado en línea: nada que cobrar". */
+  | { tipo: 'en-linea'; texto: string };
+
+/** An order as the rider's view shows it. */
+export interface PedidoReparto {
+  id: number;
+  numero: string;
+  fecha: string;
+  creado: string;
+  estado: string;
+  version: number;
+  sucursalId: number;
+  sucursal: string;
+  /** The customer's first name. */
+  cliente: string;
+  telefono: string;
+  direccion: { texto: string; adicional: string; indicaciones: string; mapa: string | null; posicion: Posicion | null };
+  lineas: { nombre: string; cantidad: number; subtotal: string }[];
+  total: string;
+  cobro: Cobro;
+  /** The rider carrying it; null for an unassigned order. */
+  repartidorId: number | null;
+  motivoNoEntrega: string;
+}
+
+export interface RepartoPedidos {
+  /** The orders assigned to the rider, newest first, delivered and not delivered ones of today included. */
+  asignados: PedidoReparto[];
+  /** Confirmed orders nobody carries yet at the rider's branches that let riders take orders. */
+  libres: PedidoReparto[];
+}
+
+/** A rider, as the board offers it for an assignment. */
+export interface Repartidor {
+  id: number;
+  nombre: string;
+  correo: string;
+  sucursales: number[];
+}
+
+/** A rider's cash of one day: the orders delivered in cash and the sum to hand in. */
+export interface CajaRepartidor {
+  repartidor: RepartidorAsignado;
+  dia: string;
+  pedidos: { id: number; numero: string; fecha: string; total: string }[];
+  suma: string;
+  /** Marked handed in by an adviser: when, by whom and how much; null until then. */
+  entregada: { fecha: string; operador: string; suma: string } | null;
+}
+
+/** A branch's delivery settings: where it stands (for the estimate), speed, handling time, whether riders take orders. */
+export interface RepartoSucursal {
+  latitud: number | null;
+  longitud: number | null;
+  /** km/h; 20 unless set. */
+  velocidad: number;
+  /** Minutes to make an order ready; 10 unless set. */
+  preparacion: number;
+  /** Riders take confirmed orders from the branch's unassigned list. */
+  repartidoresToman: boolean;
 }
 
 export interface MensajeContacto {
@@ -135,6 +259,7 @@ export interface SucursalGestion {
   domicilio: string;
   activa: boolean;
   version: number;
+  reparto: RepartoSucursal;
 }
 
 export interface Catalogo {
@@ -219,6 +344,12 @@ export interface Resumen {
   hoy: { sucursal: string; pedidos: number; ventas: string; cancelados: number }[];
   dias: { dia: string; pedidos: number; ventas: string; cancelados: number }[];
   masVendidos: { id: number; nombre: string; cantidad: number }[];
+  /** Over the same days as `dias`: orders delivered by each rider. */
+  entregasPorRepartidor: { repartidor: string; entregas: number }[];
+  /** Orders marked "No entregado", by reason, over the same days. */
+  noEntregadosPorMotivo: { motivo: string; pedidos: number }[];
+  /** Median minutes from order to delivery per branch, over the same days; null without deliveries. */
+  minutosHastaEntrega: { sucursal: string; minutos: number | null }[];
 }
 
 /** A console account. */
@@ -228,6 +359,10 @@ export interface Cuenta {
   rol: Rol;
   /** A disabled account signs in no more. */
   activo: boolean;
+  /** A rider's first name, told to the customers it carries orders to; the empty text for other roles. */
+  nombre: string;
+  /** A rider's branches; none for other roles. */
+  sucursales: number[];
 }
 
 // The management's small requests (the forms send their fields as the records above name them)
@@ -246,6 +381,56 @@ export interface Paso {
 export interface CuentaNueva {
   correo: string;
   rol: Rol;
+  /** Required for a rider. */
+  nombre?: string;
+  /** A rider's branches: one at least. */
+  sucursales?: number[];
+}
+
+export interface CambioSucursales {
+  sucursales: number[];
+}
+
+// Delivery's requests
+
+/** The version of the order the operator saw: a change made against another is refused (409). */
+export interface VersionVista {
+  version: number;
+}
+
+/** An adviser's assignment; null takes the order from its rider. */
+export interface AsignacionPedido extends VersionVista {
+  repartidor: number | null;
+}
+
+/** "Salí con el pedido", with the rider's position when the phone tells it. */
+export interface Salida extends VersionVista {
+  posicion?: Posicion;
+}
+
+/** The age check at the door, which hands the order over. */
+export interface EntregaPedido extends VersionVista {
+  /** The rider saw the recipient's identity document: required to be true. */
+  documentoVisto: boolean;
+  /** The recipient's name as the document shows it. */
+  nombre: string;
+  /** The recipient's date of birth as the document shows it, "YYYY-MM-DD". */
+  nacimiento: string;
+  posicion?: Posicion;
+}
+
+/** "No entregado", with one of NOT_DELIVERED_REASONS or a written reason. */
+export interface NoEntrega extends VersionVista {
+  motivo: string;
+  posicion?: Posicion;
+}
+
+export interface CajaEntregada {
+  dia: string;
+}
+
+export interface CambioRepartoSucursal extends RepartoSucursal {
+  version: number;
 }
 
 export interface CambioRol {

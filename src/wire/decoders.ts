@@ -108,6 +108,29 @@ const FILA_HISTORIAL = {
   estado: texto,
   domicilio: texto,
   descuento: texto,
+  // Delivery's additions: the rider's first name, the minutes it should take to arrive (while
+  // "Confirmado" or "En camino"), the amount a cash payer pays with, and why it was not delivered.
+  repartidor: texto,
+  estimado: texto,
+  cambio: texto,
+  motivo: texto,
+} as const;
+/**
+ * "seguimientoPedido" (`id_compra`): where the order's rider is and when it should arrive, asked
+ * every 30 s while the purchase detail is open. Coordinates are decimal degrees; the rider's
+ * are given only while "En camino" (no text otherwise), with the time they were taken.
+ * Answered 404 to anyone but the order's customer.
+ */
+const SEGUIMIENTO = {
+  id_compra: id,
+  estado: texto,
+  repartidor: texto,
+  estimado: texto,
+  rep_lat: texto,
+  rep_lng: texto,
+  rep_fecha: texto,
+  dir_lat: texto,
+  dir_lng: texto,
 } as const;
 
 export type Sucursal = RegistroDe<typeof SUCURSAL>;
@@ -122,6 +145,7 @@ export type Cupon = RegistroDe<typeof CUPON>;
 export type Direccion = RegistroDe<typeof DIRECCION>;
 export type Notificacion = RegistroDe<typeof NOTIFICACION>;
 export type FilaHistorial = RegistroDe<typeof FILA_HISTORIAL>;
+export type Seguimiento = RegistroDe<typeof SEGUIMIENTO>;
 
 /** Each record as the service writes it, checked against the form the client decodes. */
 export interface RegistrosEnviados {
@@ -137,6 +161,7 @@ export interface RegistrosEnviados {
   direccion: EnvioDe<typeof DIRECCION>;
   notificacion: EnvioDe<typeof NOTIFICACION>;
   filaHistorial: EnvioDe<typeof FILA_HISTORIAL>;
+  seguimiento: EnvioDe<typeof SEGUIMIENTO>;
 }
 
 /** Sections of "sincronizar0": branches, static texts, shop settings, favourites. */
@@ -154,6 +179,7 @@ export const decodificarCupones = lista(CUPON);
 export const decodificarDirecciones = lista(DIRECCION);
 export const decodificarNotificaciones = lista(NOTIFICACION);
 export const decodificarHistorial = lista(FILA_HISTORIAL);
+export const decodificarSeguimiento = lista(SEGUIMIENTO);
 
 // ---- the profile -------------------------------------------------------------------------
 

@@ -1,13 +1,16 @@
 /**
  * An order's life, as client, console and service name it: received, confirmed by an adviser,
- * on its way, delivered. It can be cancelled, with a reason, at any point before it is
- * delivered. The words travel as they are, so they are the same on every side. Pure.
+ * on its way with a rider, delivered after the age check at the door, or not delivered (with a
+ * reason), after which an adviser sends it out again or cancels it. It can be cancelled, with a
+ * reason, at any point before it is delivered. The words travel as they are, so they are the
+ * same on every side. Pure.
  */
 export const ORDER_STATUS = {
   received: 'Recibido',
   confirmed: 'Confirmado',
   onTheWay: 'En camino',
   delivered: 'Entregado',
+  notDelivered: 'No entregado',
   cancelled: 'Cancelado',
 } as const;
 
@@ -16,7 +19,7 @@ export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 const S = ORDER_STATUS;
 
 /** Every status, in the order an order passes through them (the board's columns). */
-export const ORDER_STATUSES = [S.received, S.confirmed, S.onTheWay, S.delivered, S.cancelled] as const;
+export const ORDER_STATUSES = [S.received, S.confirmed, S.onTheWay, S.delivered, S.notDelivered, S.cancelled] as const;
 
 /** Where every order starts. */
 export const INITIAL_STATUS: OrderStatus = S.received;
@@ -24,8 +27,9 @@ export const INITIAL_STATUS: OrderStatus = S.received;
 const NEXT: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
   [S.received]: [S.confirmed, S.cancelled],
   [S.confirmed]: [S.onTheWay, S.cancelled],
-  [S.onTheWay]: [S.delivered, S.cancelled],
+  [S.onTheWay]: [S.delivered, S.notDelivered, S.cancelled],
   [S.delivered]: [],
+  [S.notDelivered]: [S.confirmed, S.cancelled],
   [S.cancelled]: [],
 };
 
@@ -38,6 +42,34 @@ export const isOrderStatus = (value: string): value is OrderStatus => (ORDER_STA
 export const nextStatuses = (from: string): readonly OrderStatus[] => (isOrderStatus(from) ? NEXT[from] : []);
 
 export const isAllowedMove = (from: string, to: string): boolean => nextStatuses(from).includes(to as OrderStatus);
+
+/**
+ * The moves only the rider carrying the order makes, from the rider's view: leaving with it, and
+ * handing it over once the recipient's age is checked. The board makes every other move.
+ */
+export const RIDER_ONLY_STATUSES: readonly OrderStatus[] = [S.onTheWay, S.delivered];
+
+/** The statuses the board may move an order to from where it stands. */
+export const boardNextStatuses = (from: string): readonly OrderStatus[] =>
+  nextStatuses(from).filter((to) => !RIDER_ONLY_STATUSES.includes(to));
+
+/** The reasons a rider picks from for "No entregado"; a written one may stand instead. */
+export const NOT_DELIVERED_REASONS = [
+  'Menor de edad',
+  'Sin documento',
+  'Nadie en casa',
+  'Dirección errada',
+  'Rechazado por el cliente',
+] as const;
+
+/** The reason of a recipient who is not of age. */
+export const UNDERAGE_REASON = 'Menor de edad';
+
+/** Why the age check blocks a delivery. */
+export const UNDERAGE_REFUSAL = 'No se puede entregar a menores de edad';
+
+/** The age a recipient must have reached, on the shop's today. */
+export const LEGAL_AGE = 18;
 
 /**
  * The customer-facing order number: the customer id followed by the purchase id, with nothing

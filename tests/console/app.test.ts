@@ -11,6 +11,8 @@ const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero 
   telefono: '099',
   sucursalId: 1,
   sucursal: 'Quito - Norte',
+  repartidor: null,
+  motivoNoEntrega: '',
   estado: 'Recibido',
   version: 0,
   siguientes: ['Confirmado', 'Cancelado'],

@@ -221,6 +221,10 @@ describe('a reader that stops reading', () => {
           deliveryFee: '2.50',
           total: '25',
           createdAt: '2026-05-01 10:00:00',
+          riderId: null,
+          riderName: null,
+          notDeliveredReason: '',
+          cashTendered: null,
         };
         flooded = await flood(stream, 'pedidos', (i) => ({ type: 'pedido-creado', order: { ...order, id: i } }));
       } else {

@@ -41,6 +41,13 @@ export const branchRecord = (b: AdminBranch) =>
     domicilio: b.deliveryFee,
     activa: b.active,
     version: b.version,
+    reparto: {
+      latitud: b.delivery.latitude,
+      longitud: b.delivery.longitude,
+      velocidad: b.delivery.speedKmh,
+      preparacion: b.delivery.handlingMinutes,
+      repartidoresToman: b.delivery.ridersTake,
+    },
   }) satisfies SucursalGestion;
 
 export const couponRecord = (c: AdminCoupon) =>

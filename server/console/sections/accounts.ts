@@ -25,9 +25,22 @@ const gone = { 404: refusal('La cuenta ya no existe') };
 /** The console's accounts: who may sign in, with which role. */
 export async function accountsSection(scope: FastifyInstance, options: AccountsOptions): Promise<void> {
   const { db } = options;
-  const accounts = async () => ({
-    operadores: (await db.operators.all()).map((o) => ({ id: o.id, correo: o.email, rol: o.role, activo: !o.disabled }) satisfies Cuenta),
-  });
+  const accounts = async () => {
+    const [operators, branches] = await Promise.all([db.operators.all(), db.operators.branchesByOperator()]);
+    return {
+      operadores: operators.map(
+        (o) =>
+          ({
+            id: o.id,
+            correo: o.email,
+            rol: o.role,
+            activo: !o.disabled,
+            nombre: o.name,
+            sucursales: o.role === 'repartidor' ? (branches.get(o.id) ?? []) : [],
+          }) satisfies Cuenta,
+      ),
+    };
+  };
   const actor = (operator: Operator): Actor => ({ id: operator.id, email: operator.email });
 
   scope.get(`${MANAGEMENT}/operadores`, { config, schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, accounts);

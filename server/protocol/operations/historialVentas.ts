@@ -3,6 +3,7 @@ import { amountPaid, roundMoney } from '../cart';
 import { EMPTY_LIST, listReply } from '../replies';
 import { shopDateTime } from '../../db/time';
 import type { RegistrosEnviados } from '../../../src/wire/decoders';
+import { followOrders } from '../../shop/delivery/tracking';
 
 /**
  * The customer's orders, one row per order line with the order's fields repeated, newest first.
@@ -18,21 +19,34 @@ export const historialVentas: OperationHandler = async (ctx) => {
   for (const row of rows) lineSums.set(row.orderId, (lineSums.get(row.orderId) ?? 0) + (Number.parseFloat(row.subtotal) || 0));
   const discount = (orderId: number, total: string) =>
     Math.max(0, roundMoney((lineSums.get(orderId) ?? 0) - (Number.parseFloat(total) || 0))).toFixed(2);
+  const followed = await followOrders(
+    ctx.db,
+    rows.map((row) => row.orderId),
+  );
   return listReply(
-    rows.map((row): RegistrosEnviados['filaHistorial'] => ({
-      id_compra: row.orderId,
-      total: amountPaid(row.total, row.deliveryFee),
-      medio: row.paymentMethod,
-      fecha_registro: shopDateTime(row.createdAt, timeZone),
-      id_producto: row.productId,
-      prod_nombre: row.productName,
-      cant_ped: row.quantity,
-      subtotal: row.subtotal,
-      // Additions a client may show: where the order stands, what its delivery cost and what
-      // its coupon took off.
-      estado: row.status,
-      domicilio: row.deliveryFee,
-      descuento: discount(row.orderId, row.total),
-    })),
+    rows.map((row): RegistrosEnviados['filaHistorial'] => {
+      const f = followed.get(row.orderId);
+      return {
+        id_compra: row.orderId,
+        total: amountPaid(row.total, row.deliveryFee),
+        medio: row.paymentMethod,
+        fecha_registro: shopDateTime(row.createdAt, timeZone),
+        id_producto: row.productId,
+        prod_nombre: row.productName,
+        cant_ped: row.quantity,
+        subtotal: row.subtotal,
+        // Additions a client may show: where the order stands, what its delivery cost and what
+        // its coupon took off.
+        estado: row.status,
+        domicilio: row.deliveryFee,
+        descuento: discount(row.orderId, row.total),
+        // Delivery: the rider's first name, the minutes to arrival, what a cash payer pays with,
+        // and why it was not delivered.
+        repartidor: f?.riderFirstName ?? '',
+        estimado: f?.estimateMinutes ?? '',
+        cambio: f?.cashTendered ?? '',
+        motivo: f?.notDeliveredReason ?? '',
+      };
+    }),
   );
 };

@@ -8,7 +8,9 @@ export function statusMessageText(status: OrderStatus, reason: string): string {
     case ORDER_STATUS.confirmed:
       return 'Confirmamos tu pedido; pronto saldrá hacia tu dirección.';
     case ORDER_STATUS.onTheWay:
-      return 'Tu pedido va en camino.';
+      return reason === '' ? 'Tu pedido va en camino.' : `Tu pedido va en camino. ${reason}`;
+    case ORDER_STATUS.notDelivered:
+      return `No pudimos entregar tu pedido. Motivo: ${reason}`;
     case ORDER_STATUS.delivered:
       return '¡Tu pedido fue entregado! Gracias por elegir Norvelia.';
     case ORDER_STATUS.cancelled:
