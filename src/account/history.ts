@@ -97,6 +97,10 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
     <section class="seguimiento" aria-label="Seguimiento del pedido">
       <p class="seguimiento-estimado" role="status" ?hidden=${estimado === ''}>${estimado}</p>
       <div id="mapaSeguimiento" class="mapa-marco mapa-seguimiento" hidden></div>
+      <ul class="mapa-leyenda">
+        <li><span class="punto punto-repartidor" aria-hidden="true"></span>Repartidor</li>
+        <li><span class="punto punto-destino" aria-hidden="true"></span>Dirección de entrega</li>
+      </ul>
     </section>
     <button type="button" class="boton volverAPedir" data-tag="rep-${fila.id_compra}">Volver a pedir</button>
   `;
