@@ -313,6 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       failedSignIns: new FailureLimit(db.failedAttempts, options.attemptLimit),
       refusedSignIns,
       picturesDir,
+      deliveryPhotosDir: path.join(dataDir, 'delivery-photos'),
       sessionEvents: sessionEventsOver(events),
       requestLimits: options.requestLimits !== false,
       streamRecheckMs: options.streamRecheckMs,

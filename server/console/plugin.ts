@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
@@ -18,11 +19,13 @@ import { contactReplyMailOver, type ContactReplyMail } from './contactReply';
 import { consoleErrorHandler } from './errorHandler';
 import { SESSION_COOKIE } from './operatorSession';
 import { REFUSALS } from './refusalSchema';
-import { ANY_ROLE, API, MANAGEMENT } from './scope';
+import { API, EVERY_ROLE, MANAGEMENT } from './scope';
 import { checkDeclaredSchemas } from './validators';
 import { accountsSection } from './sections/accounts';
 import { auditSection } from './sections/audit';
 import { boardSection } from './sections/board';
+import { deliverySection } from './sections/delivery';
+import { dispatchSection } from './sections/dispatch';
 import { branchesSection } from './sections/branches';
 import { catalogueSection } from './sections/catalogue';
 import { couponsSection } from './sections/coupons';
@@ -49,6 +52,8 @@ export interface ConsoleOptions {
   refusedSignIns: ReadonlyMap<string, string>;
   /** Where the catalogue's pictures are kept. */
   picturesDir: string;
+  /** Where the delivery photos are kept, never served as files; default a `delivery-photos` folder beside the pictures'. */
+  deliveryPhotosDir?: string;
   /** Ended sessions, heard by every instance, so that their live streams close. */
   sessionEvents: SessionEvents;
   /** Whether the sign-in and password change have their request limits (off only where the service's limits are off). */
@@ -148,6 +153,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         metrics: options.metrics,
         changeStatus: (input) => changeOrderStatus(options, input),
       });
+      const photosDir = options.deliveryPhotosDir ?? path.join(path.dirname(options.picturesDir), 'delivery-photos');
+      const deliveryDeps = { db, events: options.events, push: options.push, mail: options.mail };
+      await checked.register(deliverySection, { deps: deliveryDeps, photosDir });
+      await checked.register(dispatchSection, { deps: deliveryDeps, photosDir });
       await checked.register(messagesSection, {
         db,
         push: options.push,
@@ -161,7 +170,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       await checked.register(noticesSection, { db, push: options.push });
       await checked.register(accountsSection, {
         db,
-        createOperator: (email, password, role, by) => createOperator(db, email, password, { oneTime: true, role, by }),
+        createOperator: (email, password, role, by, rider) =>
+          createOperator(db, email, password, { oneTime: true, role, by, name: rider?.name, branchIds: rider?.branchIds }),
         setOperatorDisabled: (operator, disabled, by) => setOperatorDisabled(db, operator, disabled, by),
         sessionsEnded,
       });
@@ -169,9 +179,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       await checked.register(dashboardSection, { db });
 
       // Each role reads the description of what it may call.
-      checked.get(`${API}/openapi.json`, { config: { roles: ANY_ROLE } }, async (request) =>
-        request.operator.role === 'administrador' ? checked.swagger() : withoutManagement(checked.swagger(), MANAGEMENT),
-      );
+      checked.get(`${API}/openapi.json`, { config: { roles: EVERY_ROLE } }, async (request) => {
+        const { role } = request.operator;
+        if (role === 'administrador') return checked.swagger();
+        const forStaff = withoutManagement(checked.swagger(), MANAGEMENT);
+        return role === 'repartidor'
+          ? onlyUnder(forStaff, [`${API}/reparto`, `${API}/sesion`, `${API}/clave`, `${API}/eventos`])
+          : forStaff;
+      });
     });
   });
 }
@@ -183,6 +198,14 @@ function operationIdOf(method: string, url: string): string {
     .split(/[^A-Za-z0-9]+/)
     .filter((word) => word !== '');
   return [method.toLowerCase(), ...words.map((word) => word.charAt(0).toUpperCase() + word.slice(1))].join('');
+}
+
+/** The API description with only the routes under the prefixes: what a rider reads. */
+function onlyUnder<T extends { paths?: Record<string, unknown> }>(description: T, prefixes: readonly string[]): T {
+  const paths = Object.fromEntries(
+    Object.entries(description.paths ?? {}).filter(([path]) => prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))),
+  );
+  return { ...description, paths };
 }
 
 /** The API description without the routes under a prefix: what a role that cannot use them reads. */

@@ -5,8 +5,12 @@ export const API = '/operador/api';
 /** Where the shop's management answers, inside the console's API. */
 export const MANAGEMENT = `${API}/gestion`;
 
-/** Every signed-in account: the board, the inbox and the session. */
+/** The shop's staff at the office: the board, the inbox, notices. */
 export const ANY_ROLE: readonly OperatorRole[] = ['administrador', 'operador'];
+/** The riders, on the rider's view. */
+export const RIDERS: readonly OperatorRole[] = ['repartidor'];
+/** Every signed-in account: the session and the live stream. */
+export const EVERY_ROLE: readonly OperatorRole[] = ['administrador', 'operador', 'repartidor'];
 /** The shop's own management. */
 export const ADMINISTRATORS: readonly OperatorRole[] = ['administrador'];
 

@@ -106,7 +106,10 @@ export interface Posicion {
 //   POST /caja/:repartidor/entregada       CajaEntregada → { caja: CajaRepartidor } (audited)
 //   POST /gestion/sucursales/:id/reparto   CambioRepartoSucursal → the branches' list as /gestion/sucursales (administrators)
 //   POST /gestion/operadores/:id/sucursales CambioSucursales → { operadores: Cuenta[] } (administrators; riders only)
-// The board's stream tells assignments as it tells status changes ("estado-cambiado" with the order).
+//   GET  /pedidos/:id/foto                 → the delivery's photo (image/jpeg), for the staff
+// The board's stream (GET /eventos) tells assignments as it tells status changes ("estado-cambiado"
+// with the order). A rider's stream carries instead `event: reparto` with `{ "id": N }` whenever
+// one of its orders or of its branches' orders changes (read /reparto/pedidos again), and "recargar".
 
 /** How an order is paid at the door. */
 export type Cobro =

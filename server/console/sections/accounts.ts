@@ -6,12 +6,18 @@ import { auditChange } from '../management/changes';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
 import { ADMINISTRATORS, csrfHeader, idParams, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
-import type { CambioActivo, CambioRol, Cuenta, CuentaNueva } from '../../../src/wire/consoleRecords';
+import type { CambioActivo, CambioRol, CambioSucursales, Cuenta, CuentaNueva } from '../../../src/wire/consoleRecords';
 
 export interface AccountsOptions {
-  db: Using<'operators' | 'audit'>;
+  db: Using<'operators' | 'audit' | 'shop'>;
   /** Opens an account with a one-time password, in the audit under `by`. */
-  createOperator(email: string, password: string, role: OperatorRole, by: Actor): Promise<number>;
+  createOperator(
+    email: string,
+    password: string,
+    role: OperatorRole,
+    by: Actor,
+    rider?: { name: string; branchIds: number[] },
+  ): Promise<number>;
   /** Turns an account off (its sessions end) or on again; gives the ended sessions. */
   setOperatorDisabled(operator: Operator, disabled: boolean, by: Actor): Promise<EndedSessions>;
   /** Tells every instance that these sessions ended, so that their live streams close. */
@@ -19,7 +25,13 @@ export interface AccountsOptions {
 }
 
 const config = { roles: ADMINISTRATORS };
-const roleSchema = { type: 'string', enum: ['administrador', 'operador'] } as const;
+const roleSchema = { type: 'string', enum: ['administrador', 'operador', 'repartidor'] } as const;
+const RIDER_NAME_MAX = 60;
+const branchIdsSchema = {
+  type: 'array',
+  maxItems: 100,
+  items: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 },
+} as const;
 const gone = { 404: refusal('La cuenta ya no existe') };
 
 /** The console's accounts: who may sign in, with which role. */
@@ -42,6 +54,16 @@ export async function accountsSection(scope: FastifyInstance, options: AccountsO
     };
   };
   const actor = (operator: Operator): Actor => ({ id: operator.id, email: operator.email });
+  /** A rider's name and branches, checked: a name its customers are told, one branch of the shop at least. */
+  const riderFields = async (name: string, branchIds: readonly number[]) => {
+    const known = new Set((await db.shop.branches()).map((b) => b.id));
+    const errors: Record<string, string> = {};
+    if (name.trim() === '') errors.nombre = 'Escribe el nombre del repartidor.';
+    if (branchIds.length === 0) errors.sucursales = 'Elige al menos una sucursal.';
+    else if (branchIds.some((id) => !known.has(id))) errors.sucursales = 'Una de las sucursales ya no existe.';
+    if (Object.keys(errors).length > 0) throw refuseFields(errors);
+    return { name: name.trim().replace(/\s+/g, ' '), branchIds: [...new Set(branchIds)] };
+  };
 
   scope.get(`${MANAGEMENT}/operadores`, { config, schema: { tags: TAGS, summary: 'Las cuentas de la consola' } }, accounts);
 
@@ -57,14 +79,21 @@ export async function accountsSection(scope: FastifyInstance, options: AccountsO
           type: 'object',
           required: ['correo', 'rol'],
           additionalProperties: false,
-          properties: { correo: { type: 'string', maxLength: 254 }, rol: roleSchema },
+          properties: {
+            correo: { type: 'string', maxLength: 254 },
+            rol: roleSchema,
+            nombre: { type: 'string', maxLength: RIDER_NAME_MAX, description: 'El nombre del repartidor, que ven sus clientes' },
+            sucursales: { ...branchIdsSchema, description: 'Las sucursales del repartidor' },
+          },
         },
       },
     },
     async (request) => {
+      const { correo, rol, nombre = '', sucursales = [] } = request.body;
+      const rider = rol === 'repartidor' ? await riderFields(nombre, sucursales) : undefined;
       const clave = drawnPassword();
       try {
-        await options.createOperator(request.body.correo, clave, request.body.rol, actor(request.operator));
+        await options.createOperator(correo, clave, rol, actor(request.operator), rider);
       } catch (error) {
         if (error instanceof OperatorAccountError) throw refuseFields({ correo: error.message });
         throw error;
@@ -106,6 +135,45 @@ export async function accountsSection(scope: FastifyInstance, options: AccountsO
         return ended;
       });
       await options.sessionsEnded({ operatorId: before.id, tokenHashes });
+      return accounts();
+    },
+  );
+
+  scope.post<{ Params: { id: number }; Body: CambioSucursales & { nombre?: string } }>(
+    `${MANAGEMENT}/operadores/:id/sucursales`,
+    {
+      config,
+      schema: {
+        tags: TAGS,
+        summary: 'Cambia las sucursales (y el nombre, si viene) de un repartidor',
+        headers: csrfHeader,
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['sucursales'],
+          additionalProperties: false,
+          properties: { sucursales: branchIdsSchema, nombre: { type: 'string', maxLength: RIDER_NAME_MAX } },
+        },
+        response: gone,
+      },
+    },
+    async (request) => {
+      const before = await db.operators.byId(request.params.id);
+      if (!before) throw new ConsoleError(404, 'La cuenta ya no existe.');
+      if (before.role !== 'repartidor') throw new ConsoleError(400, 'Solo un repartidor tiene sucursales.');
+      const branchesBefore = await db.operators.branchesOf(before.id);
+      const rider = await riderFields(request.body.nombre ?? before.name, request.body.sucursales);
+      await db.transaction(async (tx) => {
+        await tx.operators.setBranches(before.id, rider.branchIds);
+        if (rider.name !== before.name) await tx.operators.setName(before.id, rider.name);
+        await auditChange(tx, request.operator, {
+          entity: 'operador',
+          entityId: before.id,
+          action: 'sucursales',
+          before: { nombre: before.name, sucursales: branchesBefore },
+          after: { nombre: rider.name, sucursales: rider.branchIds },
+        });
+      });
       return accounts();
     },
   );

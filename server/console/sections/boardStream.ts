@@ -8,7 +8,7 @@ import { ConsoleError } from '../consoleError';
 import { sessionOperator, sessionTokenHash } from '../operatorSession';
 import { boardRecord } from '../records';
 import type { Using } from '../repositories';
-import { ANY_ROLE, API, CONSOLE_TAGS as TAGS } from '../scope';
+import { API, CONSOLE_TAGS as TAGS, EVERY_ROLE } from '../scope';
 
 /** Keeps proxies and browsers from dropping a quiet stream. */
 const HEARTBEAT_MS = 25_000;
@@ -67,13 +67,17 @@ export async function boardStream(scope: FastifyInstance, options: BoardStreamOp
   scope.get(
     `${API}/eventos`,
     {
-      config: { roles: ANY_ROLE },
+      config: { roles: EVERY_ROLE },
       schema: {
         tags: TAGS,
         summary: 'Eventos de pedidos (server-sent events)',
         produces: ['text/event-stream'],
         response: {
-          200: { description: 'Un evento «pedido» por cada pedido nuevo o cambiado; «recargar» cuando hay que leer el tablero entero' },
+          200: {
+            description:
+              'Un evento «pedido» por cada pedido nuevo o cambiado; «recargar» cuando hay que leer el tablero entero. ' +
+              'A un repartidor, solo «reparto» con el id de un pedido suyo o de sus sucursales que cambió, y «recargar».',
+          },
         },
       },
     },
@@ -90,6 +94,8 @@ export async function boardStream(scope: FastifyInstance, options: BoardStreamOp
       }
       // Read before the stream is taken over: a failure here is still an ordinary reply.
       const timeZone = await db.shopAdmin.timeZone();
+      // A rider hears only which of its orders, or of its branches' orders, changed: never the board's records.
+      const riderBranches = operator.role === 'repartidor' ? new Set(await db.operators.branchesOf(operator.id)) : null;
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, {
@@ -103,6 +109,12 @@ export async function boardStream(scope: FastifyInstance, options: BoardStreamOp
       options.metrics?.boardStreams.inc();
       stream.write('retry: 2000\n: conectado\n\n');
       const unsubscribe = events.subscribe((event) => {
+        if (riderBranches) {
+          const { order } = event;
+          if (order.riderId === operator.id || riderBranches.has(order.branchId))
+            writeBounded(stream, `event: reparto\ndata: ${JSON.stringify({ id: order.id })}\n\n`, backlog, cut);
+          return;
+        }
         writeBounded(
           stream,
           `event: pedido\ndata: ${JSON.stringify({ tipo: event.type, pedido: boardRecord(event.order, timeZone) })}\n\n`,

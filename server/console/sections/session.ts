@@ -10,7 +10,7 @@ import { checkAccess } from '../access';
 import { BUSY, ConsoleError } from '../consoleError';
 import { closeSession, csrfTokenOf, oneTimePasswordExpired, openSession, sessionTokenHash, setSessionCookie } from '../operatorSession';
 import type { Using } from '../repositories';
-import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, emptyBody, messageSchema } from '../scope';
+import { EVERY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, emptyBody, messageSchema } from '../scope';
 import type { CambioClave, EntradaSesion, Sesion } from '../../../src/wire/consoleRecords';
 
 const MINUTE = 60_000;
@@ -42,7 +42,9 @@ const sessionReplySchema = {
       properties: {
         id: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 },
         correo: { type: 'string', maxLength: 254 },
-        rol: { type: 'string', enum: ['administrador', 'operador'] },
+        rol: { type: 'string', enum: ['administrador', 'operador', 'repartidor'] },
+        nombre: { type: 'string', maxLength: 120 },
+        sucursales: { type: 'array', items: { type: 'integer', format: 'int32', minimum: 1, maximum: 2_147_483_647 } },
       },
     },
     csrf: { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9_-]*$' },
@@ -127,7 +129,13 @@ export async function sessionSection(scope: FastifyInstance, options: SessionOpt
   };
   const sessionReply = async (operator: Operator, token: string) =>
     ({
-      operador: { id: operator.id, correo: operator.email, rol: operator.role },
+      operador: {
+        id: operator.id,
+        correo: operator.email,
+        rol: operator.role,
+        // A rider's view names the rider and its branches.
+        ...(operator.role === 'repartidor' ? { nombre: operator.name, sucursales: await db.operators.branchesOf(operator.id) } : {}),
+      },
       csrf: csrfTokenOf(token),
       cambiarClave: operator.mustChangePassword,
       // The board opens on the shop's own today, whatever the clock of the operator's machine.
@@ -186,7 +194,7 @@ export async function sessionSection(scope: FastifyInstance, options: SessionOpt
   );
 
   // The session's own routes answer an operator who must still choose a new password.
-  const config = { roles: ANY_ROLE, pendingPassword: true };
+  const config = { roles: EVERY_ROLE, pendingPassword: true };
   await scope.register(async (signed) => {
     checkAccess(signed, db);
 

@@ -19,6 +19,7 @@ import { borrarNotificacion } from './borrarNotificacion';
 import { formContacto } from './formContacto';
 import { LoginFB, LoginGo } from './loginSocial';
 import { cerrarSesion } from './cerrarSesion';
+import { seguimientoPedido } from './seguimientoPedido';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -26,6 +27,7 @@ export const operations: OperationRegistry = {
   sincronizar1,
   agregarCarro,
   historialVentas,
+  seguimientoPedido,
   listarFavorito,
   favorito,
   formLogin,

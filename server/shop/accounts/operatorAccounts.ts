@@ -51,7 +51,13 @@ export async function createOperator(
   db: OperatorRepositories,
   email: string,
   password: string,
-  { oneTime = false, role = 'administrador', by = COMMAND_LINE }: PasswordChoice & { role?: OperatorRole; by?: Actor } = {},
+  {
+    oneTime = false,
+    role = 'administrador',
+    by = COMMAND_LINE,
+    name = '',
+    branchIds = [],
+  }: PasswordChoice & { role?: OperatorRole; by?: Actor; name?: string; branchIds?: readonly number[] } = {},
 ): Promise<number> {
   const address = email.trim();
   if (!EMAIL.test(address) || address.length > 254) throw new OperatorAccountError(`«${address}» no es un correo válido.`);
@@ -59,8 +65,10 @@ export async function createOperator(
   if (await db.operators.byEmail(address)) throw new OperatorAccountError(`Ya existe un operador con el correo ${address}.`);
   const passwordHash = await hashPassword(password);
   return db.transaction(async (tx) => {
-    const id = await tx.operators.create(address, passwordHash, { mustChange: oneTime, role });
-    await audit(tx, by, id, 'crear', null, { correo: address, rol: role, ...(oneTime ? { clave: 'un solo uso' } : {}) });
+    const id = await tx.operators.create(address, passwordHash, { mustChange: oneTime, role, name });
+    if (branchIds.length > 0) await tx.operators.setBranches(id, branchIds);
+    const rider = role === 'repartidor' ? { nombre: name, sucursales: [...branchIds] } : {};
+    await audit(tx, by, id, 'crear', null, { correo: address, rol: role, ...rider, ...(oneTime ? { clave: 'un solo uso' } : {}) });
     return id;
   });
 }

@@ -4,7 +4,14 @@ import type { PushSender } from '../push/sender';
 import type { MailDelivery } from '../mail/delivery';
 import { orderStatusMail } from '../mail/compose';
 import type { OrderEvents } from './orderEvents';
-import { isAllowedMove, isOrderStatus, ORDER_STATUS, orderNumber, type OrderStatus } from '../../../src/wire/orderStatus';
+import {
+  isAllowedMove,
+  isOrderStatus,
+  ORDER_STATUS,
+  orderNumber,
+  RIDER_ONLY_STATUSES,
+  type OrderStatus,
+} from '../../../src/wire/orderStatus';
 import { statusMessageText } from './orderStatus';
 // Operators type reasons as plain text; the inbox draws titles and texts as rich text.
 import { escapeHtml as asText } from '../../../src/wire/htmlEscape';
@@ -26,6 +33,15 @@ export interface StatusChangeInput {
   fromVersion: number;
   toStatus: string;
   reason?: string;
+  /**
+   * Made by the rider carrying the order, from the rider's view: only such a change may set the
+   * rider's own statuses (on the way, delivered).
+   */
+  byRider?: boolean;
+  /** A sentence added to what the customer is told (the rider's name and the estimate). */
+  note?: string;
+  /** Writes what goes with the change (the age check), inside its transaction. */
+  alsoWrite?(tx: Repositories): Promise<void>;
 }
 
 export type StatusChangeResult =
@@ -47,12 +63,15 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
     return { ok: false, error: 'stale', order: current };
   }
   if (!isOrderStatus(input.toStatus) || !isAllowedMove(input.fromStatus, input.toStatus)) return { ok: false, error: 'not-allowed' };
+  if (RIDER_ONLY_STATUSES.includes(input.toStatus) && input.byRider !== true) return { ok: false, error: 'not-allowed' };
   const to: OrderStatus = input.toStatus;
   const reason = (input.reason ?? '').trim();
-  if (to === ORDER_STATUS.cancelled && reason === '') return { ok: false, error: 'reason-missing' };
+  const needsReason = to === ORDER_STATUS.cancelled || to === ORDER_STATUS.notDelivered;
+  if (needsReason && reason === '') return { ok: false, error: 'reason-missing' };
+  const note = (input.note ?? '').trim();
 
   const title = `Pedido #${orderNumber(current.customerId, current.id)}: ${to}`;
-  const text = statusMessageText(to, asText(reason));
+  const text = statusMessageText(to, asText(needsReason ? reason : note));
   const version = await db.transaction(async (tx) => {
     const next = await tx.orderBoard.changeStatus({
       orderId: current.id,
@@ -60,9 +79,10 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
       fromVersion: input.fromVersion,
       toStatus: to,
       operatorId: input.operatorId,
-      reason: to === ORDER_STATUS.cancelled ? reason : '',
+      reason: needsReason ? reason : '',
     });
     if (next === null) return next;
+    await input.alsoWrite?.(tx);
     await tx.notifications.add(current.customerId, title, text, current.id);
     await tx.audit.record({
       operatorId: input.operatorId,
@@ -76,7 +96,7 @@ export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusCha
     const customer = await tx.customers.byId(current.customerId);
     if (customer) {
       const number = orderNumber(current.customerId, current.id);
-      const message = statusMessageText(to, reason);
+      const message = statusMessageText(to, needsReason ? reason : note);
       await deps.mail.send(
         orderStatusMail(deps.mail.shop, { to: customer.email, customerName: customer.name, number, status: to, message }),
         tx,
