@@ -1,15 +1,26 @@
 import type { Filtro } from './board';
 import type {
+  AsignacionPedido,
+  CajaEntregada,
+  CajaRepartidor,
   CambioClave,
   CambioEstado,
   DetallePedido,
   EntradaSesion,
+  EntregaPedido,
+  NoEntrega,
+  PedidoReparto,
+  Posicion,
+  Repartidor,
+  RepartoPedidos,
+  Salida,
   MensajeContacto,
   PedidoTablero,
   RespuestaContacto,
   RespuestaNueva,
   Sesion,
   Sucursal,
+  VersionVista,
 } from '../wire/consoleRecords';
 
 /** A refusal or failure of the service, with the sentence the console shows. */
@@ -96,11 +107,52 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
     responder: (id: number, texto: string, correo: boolean) =>
       pedir<{ mensaje: string }>('POST', `/mensajes/${id}/respuesta`, { texto, ...(correo ? { correo } : {}) } satisfies RespuestaNueva),
     eventos: () => `${base}/eventos`,
+    /** The riders of a branch, for an assignment. */
+    repartidores: async (sucursal: number) =>
+      (await pedir<{ repartidores: Repartidor[] }>('GET', `/repartidores?sucursal=${sucursal}`)).repartidores,
+    /** Gives an order to a rider, or (null) takes it from the one who has it. */
+    asignar: async (pedido: PedidoTablero, repartidor: number | null) =>
+      (
+        await pedir<{ pedido: PedidoTablero }>('POST', `/pedidos/${pedido.id}/repartidor`, {
+          repartidor,
+          version: pedido.version,
+        } satisfies AsignacionPedido)
+      ).pedido,
+    /** Every rider's cash of a day ("YYYY-MM-DD"). */
+    cajas: async (dia: string) => (await pedir<{ cajas: CajaRepartidor[] }>('GET', `/caja?dia=${encodeURIComponent(dia)}`)).cajas,
+    cajaEntregada: async (repartidor: number, dia: string) =>
+      (await pedir<{ caja: CajaRepartidor }>('POST', `/caja/${repartidor}/entregada`, { dia } satisfies CajaEntregada)).caja,
+    /** The rider's own side. */
+    reparto: {
+      pedidos: () => pedir<RepartoPedidos>('GET', '/reparto/pedidos'),
+      /** The rider's own cash of today. */
+      caja: () => pedir<CajaRepartidor>('GET', '/reparto/caja'),
+      tomar: (p: PedidoReparto) =>
+        conPedidoReparto(pedir('POST', `/reparto/pedidos/${p.id}/tomar`, { version: p.version } satisfies VersionVista)),
+      salir: (p: PedidoReparto, posicion?: Posicion) =>
+        conPedidoReparto(
+          pedir('POST', `/reparto/pedidos/${p.id}/salida`, { version: p.version, ...(posicion ? { posicion } : {}) } satisfies Salida),
+        ),
+      posicion: (id: number, posicion: Posicion) => pedir('POST', `/reparto/pedidos/${id}/posicion`, posicion satisfies Posicion),
+      entregar: (p: PedidoReparto, entrega: Omit<EntregaPedido, 'version'>) =>
+        conPedidoReparto(pedir('POST', `/reparto/pedidos/${p.id}/entrega`, { ...entrega, version: p.version } satisfies EntregaPedido)),
+      foto: (id: number, archivo: Blob) => pedir<{ foto: string }>('POST', `/reparto/pedidos/${id}/foto`, undefined, archivo),
+      noEntregado: (p: PedidoReparto, motivo: string, posicion?: Posicion) =>
+        conPedidoReparto(
+          pedir('POST', `/reparto/pedidos/${p.id}/no-entregado`, {
+            motivo,
+            version: p.version,
+            ...(posicion ? { posicion } : {}),
+          } satisfies NoEntrega),
+        ),
+    },
     /** The shop's management: a read, a JSON change, or a file's bytes. */
     leer: <T>(ruta: string) => pedir<T>('GET', ruta),
     guardar: <T>(ruta: string, cuerpo: object) => pedir<T>('POST', ruta, cuerpo),
     subir: <T>(ruta: string, archivo: Blob) => pedir<T>('POST', ruta, undefined, archivo),
   };
 }
+
+const conPedidoReparto = async (respuesta: Promise<unknown>) => ((await respuesta) as { pedido: PedidoReparto }).pedido;
 
 export type ConsolaApi = ReturnType<typeof consolaApi>;

@@ -8,6 +8,9 @@ import { gestion, nuevoEstadoGestion } from './management/state';
 import { esVistaGestion } from './management/types';
 import { sinRespuestas } from './replies';
 import { ORDER_STATUS } from '../wire/orderStatus';
+import { nuevoEstadoReparto, reparto } from './rider/state';
+import type { Posicion } from './rider/position';
+import { caja, nuevoEstadoCaja } from './cash/state';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -21,6 +24,8 @@ export interface Anfitrion {
   esperar(ms: number, hacer: () => void): void;
   /** The browser's print dialog, for an order's ticket. */
   imprimir(): void;
+  /** Where the phone is, for a rider's orders on their way. */
+  posicion: Posicion;
 }
 
 const REINTENTO_MS = 3000;
@@ -35,7 +40,11 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     vista: 'cargando',
     operador: '',
     rol: 'operador',
+    nombre: '',
     gestion: nuevoEstadoGestion(),
+    reparto: nuevoEstadoReparto(),
+    caja: nuevoEstadoCaja(host.ahora()),
+    repartidores: [],
     sucursales: [],
     filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
     busqueda: '',
@@ -79,11 +88,17 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
   const salirLocal = () => {
     fuente?.close();
     fuente = null;
+    controlReparto?.detener();
+    controlReparto = null;
     Object.assign(e.gestion, nuevoEstadoGestion());
+    Object.assign(e.reparto, nuevoEstadoReparto());
+    Object.assign(e.caja, nuevoEstadoCaja(host.ahora()));
     Object.assign(e, {
       vista: 'entrar',
       operador: '',
       rol: 'operador',
+      nombre: '',
+      repartidores: [],
       pedidos: [],
       busqueda: '',
       detalle: null,
@@ -123,7 +138,10 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
 
   const recargarDetalle = async (id: number) => {
     try {
-      e.detalle = await api.pedido(id);
+      const d = await api.pedido(id);
+      // The riders offered are those of the order's branch, as they stand now.
+      e.repartidores = await api.repartidores(d.sucursalId).catch(() => []);
+      e.detalle = d;
       pintar();
     } catch (error) {
       fallo(error, 'avisoDetalle');
@@ -147,9 +165,14 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     fuente = es;
     es.addEventListener('open', () => {
       e.conexion = 'conectado';
-      void recargarTablero();
+      void recargar();
     });
     es.addEventListener('pedido', (ev) => {
+      // A rider's orders are read again: the service says which of them are the rider's.
+      if (controlReparto) {
+        void controlReparto.recargar();
+        return;
+      }
       try {
         const { tipo, pedido } = JSON.parse((ev as MessageEvent<string>).data) as { tipo: string; pedido: PedidoTablero };
         alPedido(tipo, pedido);
@@ -159,7 +182,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     });
     // The service may have missed orders while its event channel was cut off: the whole board
     // is read again.
-    es.addEventListener('recargar', () => void recargarTablero());
+    es.addEventListener('recargar', () => void recargar());
     es.addEventListener('error', () => {
       e.conexion = 'reconectando';
       pintar();
@@ -188,13 +211,25 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     pintar();
   };
 
+  /** What the stream's (re)connection brings up to date: the board, or the rider's orders. */
+  const recargar = () => (controlReparto ? controlReparto.recargar() : recargarTablero());
+
   const seguir = (s: Sesion) => {
-    e.rol = s.operador.rol === 'administrador' ? 'administrador' : 'operador';
+    e.rol = s.operador.rol === 'administrador' || s.operador.rol === 'repartidor' ? s.operador.rol : 'operador';
+    e.nombre = s.operador.nombre ?? '';
     if (typeof s.hoy === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(s.hoy)) e.filtro.dia = s.hoy;
     return s.cambiarClave ? pedirClave(s.operador.correo) : void empezar(s.operador.correo);
   };
 
   const empezar = async (operador: string) => {
+    if (e.rol === 'repartidor') {
+      Object.assign(e, { vista: 'reparto', operador, errorEntrar: '', ocupado: false });
+      controlReparto = reparto(api, e.reparto, entorno, pintar, sinSesion);
+      pintar();
+      await controlReparto.recargar();
+      conectar();
+      return;
+    }
     Object.assign(e, { vista: 'pedidos', operador, errorEntrar: '', ocupado: false });
     pintar();
     try {
@@ -239,6 +274,15 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     get gestion() {
       return administrar().acciones;
     },
+    get reparto() {
+      return controlReparto!.acciones;
+    },
+    get caja() {
+      return controlCaja.acciones;
+    },
+    asignar(repartidor) {
+      void asignar(repartidor);
+    },
     ir(vista) {
       e.vista = vista;
       e.aviso = '';
@@ -247,6 +291,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
         return;
       }
       pintar();
+      if (vista === 'caja') void controlCaja.abrir();
       if (vista === 'mensajes') {
         leerMensajes(1);
         void leerRespuestas();
@@ -344,6 +389,13 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     return false;
   };
   let controlGestion: ReturnType<typeof gestion> | null = null;
+  let controlReparto: ReturnType<typeof reparto> | null = null;
+  const controlCaja = caja(api, e.caja, pintar, sinSesion);
+  const entorno = {
+    posicion: host.posicion,
+    esperar: host.esperar,
+    enfocar: (selector: string) => queueMicrotask(() => host.raiz.querySelector<HTMLElement>(selector)?.focus()),
+  };
   const administrar = () => {
     controlGestion ??= gestion(api, e.gestion, pintar, sinSesion);
     return controlGestion;
@@ -379,6 +431,30 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       if (actual) {
         const aviso = e.avisoDetalle;
         await recargarDetalle(actual.id);
+        e.avisoDetalle = aviso;
+      }
+    } finally {
+      e.ocupado = false;
+      pintar();
+    }
+  };
+
+  /** Gives the open order to a rider (or to none), from the version shown. */
+  const asignar = async (repartidor: number | null) => {
+    const d = e.detalle;
+    if (!d) return;
+    e.ocupado = true;
+    e.avisoDetalle = '';
+    pintar();
+    try {
+      const pedido = await api.asignar(d, repartidor);
+      e.pedidos = conPedido(e.pedidos, pedido, e.filtro);
+      await recargarDetalle(pedido.id);
+    } catch (error) {
+      fallo(error, 'avisoDetalle');
+      if (error instanceof ErrorConsola && error.status === 409) {
+        const aviso = e.avisoDetalle;
+        await recargarDetalle(d.id);
         e.avisoDetalle = aviso;
       }
     } finally {

@@ -1,7 +1,9 @@
 import './console.css';
 import './management/management.css';
+import './rider/delivery.css';
 import { consolaApi } from './api';
 import { iniciarConsola } from './app';
+import { posicionDelNavegador } from './rider/position';
 
 // Composition root of the operator's console: the browser's own facilities.
 let audio: AudioContext | null = null;
@@ -41,6 +43,7 @@ const consola = iniciarConsola(consolaApi(`${location.origin}/operador/api`), {
   ahora: () => new Date(),
   esperar: (ms, hacer) => void setTimeout(hacer, ms),
   imprimir: () => window.print(),
+  posicion: posicionDelNavegador(navigator.geolocation),
 });
 setInterval(() => consola.pulso(), 30_000);
 

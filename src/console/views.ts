@@ -9,15 +9,27 @@ import type { AccionesGestion, EstadoGestion } from './management/state';
 import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './management/types';
 import { vistaGestion } from './management/views';
 import { OPERATOR_PASSWORD_MIN } from '../wire/operatorPassword';
-import { ORDER_STATUS, ORDER_STATUSES, REASON_MAX } from '../wire/orderStatus';
+import { boardNextStatuses, ORDER_STATUS, ORDER_STATUSES, REASON_MAX } from '../wire/orderStatus';
+import type { Repartidor } from '../wire/consoleRecords';
+import type { AccionesReparto, EstadoReparto } from './rider/state';
+import { vistaReparto } from './rider/views';
+import type { AccionesCaja, EstadoCaja } from './cash/state';
+import { vistaCaja } from './cash/views';
+import { asignacion, verificacionEdad } from './delivery';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
-  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes' | VistaGestion;
+  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes' | 'caja' | 'reparto' | VistaGestion;
   operador: string;
+  /** A rider's first name. */
+  nombre: string;
   /** Only what the role may do is offered. */
   rol: Rol;
   gestion: EstadoGestion;
+  reparto: EstadoReparto;
+  caja: EstadoCaja;
+  /** The riders of the open order's branch, offered for its assignment. */
+  repartidores: Repartidor[];
   sucursales: Sucursal[];
   filtro: Filtro;
   /** What the adviser typed to find an order among those loaded. */
@@ -46,8 +58,12 @@ export interface Acciones extends AccionesRespuestas {
   entrar(correo: string, clave: string): void;
   cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
-  ir(vista: 'pedidos' | 'mensajes' | VistaGestion): void;
+  ir(vista: 'pedidos' | 'mensajes' | 'caja' | VistaGestion): void;
   gestion: AccionesGestion;
+  reparto: AccionesReparto;
+  caja: AccionesCaja;
+  /** Gives the open order to a rider; null takes it from the one who has it. */
+  asignar(repartidor: number | null): void;
   filtrar(filtro: Partial<Filtro>): void;
   buscar(texto: string): void;
   imprimir(): void;
@@ -119,7 +135,7 @@ function nuevaClave(e: EstadoConsola, a: Acciones): TemplateResult {
 }
 
 function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
-  const pestana = (vista: 'pedidos' | 'mensajes' | VistaGestion, texto: string) => html`
+  const pestana = (vista: 'pedidos' | 'mensajes' | 'caja' | VistaGestion, texto: string) => html`
     <button type="button" class="pestana" data-vista=${vista} aria-current=${e.vista === vista ? 'page' : nothing} @click=${() => a.ir(vista)}>${texto}</button>
   `;
   const deGestion = VISTAS_GESTION.filter((v) => e.rol === 'administrador' || !v.soloAdministrador);
@@ -129,7 +145,7 @@ function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
         <p>Norvelia · Consola</p>
         <p class="cuenta-operador" title=${e.operador}>${e.operador}</p>
       </div>
-      <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
+      <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${pestana('caja', 'Caja')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
       <button type="button" class="boton secundario salir" @click=${() => a.salir()}>Cerrar sesión</button>
     </header>
   `;
@@ -180,6 +196,8 @@ function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean, ahora: Date): 
         <span class="monto">$ ${p.total}</span>
         <span class="sucursal">${p.sucursal}</span>
         ${hace ? html`<span class="hace">${hace}</span>` : nothing}
+        ${p.repartidor ? html`<span class="repartidor">Repartidor: ${p.repartidor.nombre}</span>` : nothing}
+        ${p.motivoNoEntrega ? html`<span class="motivo">${p.motivoNoEntrega}</span>` : nothing}
       </button>
     </li>
   `;
@@ -216,6 +234,11 @@ function tablero(e: EstadoConsola, a: Acciones): TemplateResult {
 }
 
 function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResult {
+  const otraVez = d.estado === ORDER_STATUS.notDelivered;
+  // Leaving, handing over and "No entregado" are the rider's, on the rider's view.
+  const delTablero = boardNextStatuses(d.estado);
+  const siguientes = d.siguientes.filter((s) => delTablero.includes(s as never) && s !== ORDER_STATUS.notDelivered);
+  if (siguientes.length === 0 && d.siguientes.length > 0) return html`<p class="suave">El repartidor mueve este pedido desde su vista.</p>`;
   if (d.siguientes.length === 0) return html`<p class="suave">Este pedido ya no cambia de estado.</p>`;
   if (e.cancelando) {
     const enviar = (ev: SubmitEvent) => {
@@ -235,11 +258,13 @@ function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResu
   }
   return html`
     <div class="botones">
-      ${d.siguientes
+      ${siguientes
         .filter((s) => s !== ORDER_STATUS.cancelled)
         .map(
           (s) =>
-            html`<button type="button" class="boton" data-estado=${s} ?disabled=${e.ocupado} @click=${() => a.cambiar(s)}>${ACCION_DE[s] ?? s}</button>`,
+            html`<button type="button" class="boton" data-estado=${s} ?disabled=${e.ocupado} @click=${() => a.cambiar(s)}>
+              ${otraVez && s === ORDER_STATUS.confirmed ? 'Enviar de nuevo' : (ACCION_DE[s] ?? s)}
+            </button>`,
         )}
       ${
         d.siguientes.includes(ORDER_STATUS.cancelled)
@@ -279,6 +304,9 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
             : nothing
         }
         ${dato('Pago', d.pago, 'pago')}
+        ${d.cambio ? dato('Paga con', `$ ${d.cambio}`, 'paga-con') : nothing}
+        ${dato('Repartidor', d.repartidor ? d.repartidor.nombre : 'Sin asignar', 'repartidor')}
+        ${d.motivoNoEntrega ? dato('No entregado', d.motivoNoEntrega, 'motivo-no-entrega') : nothing}
       </dl>
       <table class="lineas">
         <caption>Productos</caption>
@@ -295,7 +323,9 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
         ${dato('Domicilio', `$ ${d.domicilio}`)}
         ${dato('Total a pagar', `$ ${d.total}`, 'total')}
       </dl>
+      ${asignacion(d, e.repartidores, e.ocupado, a)}
       ${acciones(d, e, a)}
+      ${verificacionEdad(d)}
       ${
         d.historial.length === 0
           ? nothing
@@ -367,11 +397,27 @@ function mensajes(e: EstadoConsola, a: Acciones): TemplateResult {
   `;
 }
 
+/** A rider's console: the phone view of its orders, under a bar of its own. */
+function reparto(e: EstadoConsola, a: Acciones): TemplateResult {
+  return html`
+    <header class="barra barra-reparto">
+      <div class="marca">
+        <p>Norvelia · Reparto</p>
+        <p class="cuenta-operador" title=${e.operador}>${e.nombre || e.operador}</p>
+      </div>
+      <p class="conexion" role="status">${e.conexion === 'conectado' ? 'En vivo' : 'Reconectando…'}</p>
+      <button type="button" class="boton secundario salir" @click=${() => a.salir()}>Cerrar sesión</button>
+    </header>
+    <main class="principal reparto">${vistaReparto(e.reparto, a.reparto)}</main>
+  `;
+}
+
 /** The whole console for a state. */
 export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
   if (e.vista === 'cargando') return html`<main class="entrar"><p role="status">Cargando…</p></main>`;
   if (e.vista === 'entrar') return entrar(e, a);
   if (e.vista === 'clave') return nuevaClave(e, a);
+  if (e.vista === 'reparto') return reparto(e, a);
   return html`
     ${cabecera(e, a)}
     <main class=${e.detalle && e.vista === 'pedidos' ? 'principal con-detalle' : 'principal'}>
@@ -381,7 +427,9 @@ export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
           ? vistaGestion(e.gestion, a.gestion, VISTAS_GESTION.find((v) => v.vista === e.vista)!.titulo)
           : e.vista === 'mensajes'
             ? mensajes(e, a)
-            : html`
+            : e.vista === 'caja'
+              ? vistaCaja(e.caja, a.caja)
+              : html`
             <h1 class="oculto">Pedidos</h1>
             ${filtros(e, a)}
             <div class="area">${tablero(e, a)} ${e.detalle ? detalle(e.detalle, e, a) : nothing}</div>

@@ -63,6 +63,7 @@ beforeEach(() => {
     ahora: () => new Date(2026, 4, 1, 12),
     esperar: (_ms, hacer) => void waits.push(hacer),
     imprimir: () => undefined,
+    posicion: { actual: () => Promise.reject(new Error('sin ubicación')) },
   };
   const refuse = () => Promise.reject(new ErrorConsola(401, 'Inicia sesión para continuar.'));
   api = {

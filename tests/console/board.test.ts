@@ -69,13 +69,20 @@ describe('board after an event', () => {
     expect(ids(conPedido(antes, evento, filtro))).toEqual(despues);
   });
 
-  it('sorts the orders into the five columns, unknown statuses left out', () => {
-    const columnas = porEstado([pedido(1), pedido(2, { estado: 'Entregado' }), pedido(3), pedido(4, { estado: 'Perdido' })]);
+  it('sorts the orders into the six columns, unknown statuses left out', () => {
+    const columnas = porEstado([
+      pedido(1),
+      pedido(2, { estado: 'Entregado' }),
+      pedido(3),
+      pedido(4, { estado: 'Perdido' }),
+      pedido(5, { estado: 'No entregado' }),
+    ]);
     expect([...columnas].map(([estado, lista]) => [estado, lista.map((p) => p.id)])).toEqual([
       ['Recibido', [3, 1]],
       ['Confirmado', []],
       ['En camino', []],
       ['Entregado', [2]],
+      ['No entregado', [5]],
       ['Cancelado', []],
     ]);
   });

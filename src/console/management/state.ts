@@ -9,6 +9,7 @@ import type {
   Cambio,
   CambioActivo,
   CambioRol,
+  CambioSucursales,
   Catalogo,
   Cuenta,
   Cupon,
@@ -93,6 +94,10 @@ export interface AccionesGestion {
   activarCuenta(id: number, activo: boolean): void;
   /** Adds the audit's next page below the rows shown. */
   masAuditoria(): void;
+  /** A branch's delivery settings. */
+  guardarReparto(sucursal: number, datos: Record<string, unknown>): void;
+  /** The branches a rider carries orders of. */
+  cambiarSucursales(cuenta: number, sucursales: number[]): void;
 }
 
 const RUTA_DE: Record<Editable, string> = {
@@ -200,9 +205,16 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       case 'resumen':
         e.resumen = await api.leer<Resumen>('/gestion/resumen');
         break;
-      case 'cuentas':
-        e.cuentas = (await api.leer<{ operadores: Cuenta[] }>('/gestion/operadores')).operadores;
+      case 'cuentas': {
+        // The branches are offered to riders' accounts.
+        const [cuentas, sucursales] = await Promise.all([
+          api.leer<{ operadores: Cuenta[] }>('/gestion/operadores'),
+          api.leer<{ sucursales: SucursalGestion[] }>('/gestion/sucursales'),
+        ]);
+        e.cuentas = cuentas.operadores;
+        e.sucursales = sucursales.sucursales;
         break;
+      }
       case 'avisos':
         e.avisos = await api.leer<Avisos>('/gestion/avisos');
         break;
@@ -449,7 +461,10 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       limpiar();
       e.ocupado = true;
       pintar();
-      api.guardar<{ operadores: Cuenta[]; clave: string }>('/gestion/operadores', datos).then((r) => {
+      // A name and branches belong to riders only.
+      const { nombre, sucursales, ...cuenta } = datos;
+      const nueva = datos.rol === 'repartidor' ? { ...cuenta, nombre, sucursales } : cuenta;
+      api.guardar<{ operadores: Cuenta[]; clave: string }>('/gestion/operadores', nueva).then((r) => {
         e.ocupado = false;
         e.cuentas = r.operadores;
         e.claveNueva = { correo: String(datos.correo ?? '').trim(), clave: r.clave };
@@ -473,6 +488,33 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
         e.hecho = activo ? 'Cuenta activada.' : 'Cuenta desactivada: sus sesiones terminaron.';
         pintar();
       }, fallo);
+    },
+    guardarReparto(sucursal, datos) {
+      limpiar();
+      const version = versionDe('sucursal', sucursal);
+      e.ocupado = true;
+      pintar();
+      api.guardar<Record<string, unknown>>(`/gestion/sucursales/${sucursal}/reparto`, { ...datos, version }).then((r) => {
+        tomar(r);
+        e.ocupado = false;
+        if (e.editando?.tipo === 'sucursal' && e.editando.id === sucursal)
+          e.editando = { ...e.editando, version: versionDe('sucursal', sucursal) };
+        e.hecho = 'Reparto de la sucursal guardado.';
+        pintar();
+      }, fallo);
+    },
+    cambiarSucursales(cuenta, sucursales) {
+      limpiar();
+      e.ocupado = true;
+      pintar();
+      api
+        .guardar<{ operadores: Cuenta[] }>(`/gestion/operadores/${cuenta}/sucursales`, { sucursales } satisfies CambioSucursales)
+        .then((r) => {
+          e.cuentas = r.operadores;
+          e.ocupado = false;
+          e.hecho = 'Sucursales del repartidor guardadas.';
+          pintar();
+        }, fallo);
     },
     masAuditoria() {
       if (e.masCambios === null) return;

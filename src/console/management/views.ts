@@ -3,7 +3,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import type { AccionesGestion, EstadoGestion } from './state';
 import { campo, conflicto, errorDeGrupo, marcas } from './form';
 import { DIAS, TIPOS_CUPON } from './types';
-import type { Apertura, Cupon, SucursalGestion, Texto } from '../../wire/consoleRecords';
+import type { Apertura, Cupon, Rol, SucursalGestion, Texto } from '../../wire/consoleRecords';
 import { graficoDias } from './chart';
 import { avisos } from './notices';
 import { catalogo } from './catalogue';
@@ -11,6 +11,7 @@ import { botonesFormulario, enviar } from './controls';
 import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
+import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -54,6 +55,7 @@ function sucursales(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                 ${botonesFormulario(e, a)}
               </form>`,
             )}
+            ${s ? formularioReparto(e, a, s) : nothing}
           </section>`
           : nothing
       }
@@ -326,6 +328,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         </table>
       </details>
     </section>
+    ${resumenReparto(r)}
     <section aria-labelledby="tituloMasVendidos">
       <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
       ${
@@ -352,9 +355,10 @@ function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
                 <td>${c.correo}</td>
                 <td>
                   <label class="oculto" for=${`rol-${c.id}`}>Rol de ${c.correo}</label>
-                  <select id=${`rol-${c.id}`} @change=${(ev: Event) => a.cambiarRol(c.id, (ev.currentTarget as HTMLSelectElement).value as 'administrador' | 'operador')}>
+                  <select id=${`rol-${c.id}`} @change=${(ev: Event) => a.cambiarRol(c.id, (ev.currentTarget as HTMLSelectElement).value as Rol)}>
                     <option value="administrador" ?selected=${c.rol === 'administrador'}>Administrador</option>
                     <option value="operador" ?selected=${c.rol === 'operador'}>Operador</option>
+                    <option value="repartidor" ?selected=${c.rol === 'repartidor'}>Repartidor</option>
                   </select>
                 </td>
                 <td>
@@ -366,6 +370,7 @@ function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
             )}
           </tbody>
         </table>
+        ${repartidores(e, a)}
       </section>
       <section class="edicion tarjeta" aria-labelledby="tituloNuevaCuenta">
         <h2 id="tituloNuevaCuenta">Nueva cuenta</h2>
@@ -384,8 +389,10 @@ function cuentas(e: EstadoGestion, a: AccionesGestion): TemplateResult {
             ({ id }) => html`<select id=${id} name="rol">
               <option value="operador">Operador: pedidos, mensajes y avisos</option>
               <option value="administrador">Administrador: toda la tienda</option>
+              <option value="repartidor">Repartidor: sus pedidos, en el teléfono</option>
             </select>`,
           )}
+          ${datosRepartidorNuevo(e)}
           <div class="botones"><button type="submit" class="boton" ?disabled=${e.ocupado}>Crear cuenta</button></div>
         </form>
       </section>
