@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { createOperator } from '../server/shop/accounts/operatorAccounts';
 import { seriousViolations } from './support/axe';
-import { cardOf, openConsole, openOrder } from './support/console';
+import { cardOf, openConsole, openOrder, openRider, riderCard } from './support/console';
 import { openPhone, replyOf, type Phone } from './support/phone';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import { signInDemo } from './support/session';
@@ -17,14 +17,14 @@ let browser: Browser;
 let db: Repositories;
 const closing: (() => Promise<void>)[] = [];
 
-const RIDER = { email: 'ana.reparto@norvelia.ec', password: 'reparto-segura-12', name: 'Ana Pérez' };
+const RIDER = { correo: 'ana.reparto@norvelia.ec', clave: 'reparto-segura-12', name: 'Ana Pérez' };
 // The rider leaves from near the branch and rides towards the demo customer's first address.
 const START = { latitude: -0.1607, longitude: -78.4684 };
 const HALFWAY = { latitude: -0.1707, longitude: -78.4734 };
 
 useShop(async (suite) => {
   ({ shop, browser, db } = suite);
-  const id = await createOperator(db, RIDER.email, RIDER.password, { role: 'repartidor' });
+  const id = await createOperator(db, RIDER.correo, RIDER.clave, { role: 'repartidor' });
   await db.operators.setName(id, RIDER.name);
   await db.operators.setBranches(id, [1]);
 });
@@ -50,30 +50,6 @@ async function placeOrder(): Promise<number> {
   return Number(reply);
 }
 
-/** The rider's phone: the console at 390 px, touch, the browser's position granted and set. */
-async function riderPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-EC',
-    geolocation: START,
-    permissions: ['geolocation'],
-  });
-  closing.push(() => context.close());
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install();
-  await page.goto(`${shop.url}/operador/`);
-  await page.locator('#correo').fill(RIDER.email);
-  await page.locator('#clave').fill(RIDER.password);
-  await page.getByRole('button', { name: 'Entrar' }).tap();
-  await page.locator('.principal.reparto').waitFor();
-  return { context, page, errors };
-}
-
 /** The customer's phone, signed in, on its own clock so the detail's 30 s can be run through. */
 async function customerPhone(): Promise<Phone> {
   const phone = await openPhone(browser, 'about:blank');
@@ -96,7 +72,6 @@ async function openPurchase(page: Page, orderId: number): Promise<void> {
 
 const detail = (page: Page, cls: string) => page.locator(`#detalleHistorial .${cls}`);
 const marks = (page: Page) => page.locator('#mapaSeguimiento .mapa-vista').getAttribute('data-marcadores');
-const riderCard = (page: Page, orderId: number) => page.locator(`.reparto-pedido[data-id="${orderId}"]`);
 
 /** On the board: the adviser confirms the order and gives it to the rider. */
 async function confirmAndAssign(board: Page, orderId: number): Promise<void> {
@@ -104,7 +79,7 @@ async function confirmAndAssign(board: Page, orderId: number): Promise<void> {
   await openOrder(board, orderId);
   await board.locator('.detalle button[data-estado="Confirmado"]').click();
   await cardOf(board, orderId, 'Confirmado').waitFor();
-  await board.locator('#asignarRepartidor').selectOption({ label: `${RIDER.name} (${RIDER.email})` });
+  await board.locator('#asignarRepartidor').selectOption({ label: `${RIDER.name} (${RIDER.correo})` });
   await board.getByRole('button', { name: 'Asignar' }).click();
   await cardOf(board, orderId).locator('.repartidor', { hasText: RIDER.name }).waitFor();
 }
@@ -131,7 +106,8 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     const customer = await customerPhone();
     const { page: board, errors: boardErrors } = await openConsole(browser, shop.url);
     closing.push(() => board.context().close());
-    const rider = await riderPhone();
+    const rider = await openRider(browser, shop.url, { ...RIDER, ...START });
+    closing.push(() => rider.close());
 
     // An order confirmed and assigned on the board appears on the rider's view.
     const first = await placeOrder();
@@ -152,10 +128,9 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     await expect.poll(() => marks(customer.page)).toMatch(new RegExp(`^rider:${START.latitude},${START.longitude};destination:`));
 
     // The rider moves on: the next position, 30 s later, reaches the customer's map.
-    await rider.context.setGeolocation(HALFWAY);
-    const sent = rider.page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/posicion'));
-    await rider.page.clock.runFor(30_000);
-    await sent;
+    await rider.moveTo(HALFWAY.latitude, HALFWAY.longitude);
+    await rider.later(30_000);
+    await expect.poll(async () => (await db.delivery.lastPosition(first))?.latitude).toBe(HALFWAY.latitude);
     await expect
       .poll(async () => {
         await customer.page.clock.runFor(30_000);
