@@ -70,6 +70,15 @@ async function openPurchase(page: Page, orderId: number): Promise<void> {
   await page.locator('#detalleHistorial.activo').waitFor();
 }
 
+/** The customer's inbox, opened from the side menu; its text. */
+async function inbox(page: Page): Promise<string> {
+  const listed = replyOf(page, 'listarNotificaciones');
+  await page.locator('.screen.activo .sidebar-toggle').tap();
+  await page.locator('#sidebar [data-target="notificaciones"]').tap();
+  await listed;
+  return page.locator('#lstnotificaciones').innerText();
+}
+
 const detail = (page: Page, cls: string) => page.locator(`#detalleHistorial .${cls}`);
 const marks = (page: Page) => page.locator('#mapaSeguimiento .mapa-vista').getAttribute('data-marcadores');
 
@@ -125,7 +134,13 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     expect(await detail(customer.page, 'resumen-repartidor').textContent()).toBe('Ana');
     expect(await detail(customer.page, 'seguimiento-estimado').textContent()).toMatch(/^Llega en unos \d+ minutos$/);
     await customer.page.locator('#mapaSeguimiento .mapa-vista').waitFor();
+    expect(await seriousViolations(customer.page, 'the purchase detail with its map')).toEqual([]);
     await expect.poll(() => marks(customer.page)).toMatch(new RegExp(`^rider:${START.latitude},${START.longitude};destination:`));
+
+    // The inbox says it too, and the detail opened again goes on following the rider.
+    expect(await inbox(customer.page)).toMatch(/Te lo lleva Ana\. Llega en unos \d+ minutos\./);
+    await openPurchase(customer.page, first);
+    await customer.page.locator('#mapaSeguimiento .mapa-vista').waitFor();
 
     // The rider moves on: the next position, 30 s later, reaches the customer's map.
     await rider.moveTo(HALFWAY.latitude, HALFWAY.longitude);
@@ -143,7 +158,7 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     await riderCard(rider.page, first).getByText('No se puede entregar a menores de edad').waitFor();
     await riderCard(rider.page, first).getByRole('button', { name: 'No entregado: Menor de edad' }).tap();
     await cardOf(board, first, 'No entregado').locator('.motivo', { hasText: 'Menor de edad' }).waitFor();
-    await customer.page.locator('#detalleHistorial .volver').first().tap();
+    expect(await inbox(customer.page)).toContain('No pudimos entregar tu pedido. Motivo: Menor de edad');
     await openPurchase(customer.page, first);
     expect(await detail(customer.page, 'resumen-estado').textContent()).toContain('No entregado');
     expect(await detail(customer.page, 'resumen-motivo').textContent()).toBe('Menor de edad');
@@ -159,7 +174,6 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     await checkAge(rider.page, second, 'María Andrade', '1990-05-01');
     await riderCard(rider.page, second).and(rider.page.locator('[data-estado="Entregado"]')).waitFor();
     await cardOf(board, second, 'Entregado').waitFor();
-    await customer.page.locator('#detalleHistorial .volver').first().tap();
     await openPurchase(customer.page, second);
     expect(await detail(customer.page, 'resumen-estado').textContent()).toContain('Entregado');
     expect(await db.delivery.positionCount(second)).toBe(0);
