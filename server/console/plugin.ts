@@ -181,11 +181,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       // Each role reads the description of what it may call.
       checked.get(`${API}/openapi.json`, { config: { roles: EVERY_ROLE } }, async (request) => {
         const { role } = request.operator;
-        if (role === 'administrador') return checked.swagger();
-        const forStaff = withoutManagement(checked.swagger(), MANAGEMENT);
-        return role === 'repartidor'
-          ? onlyUnder(forStaff, [`${API}/reparto`, `${API}/sesion`, `${API}/clave`, `${API}/eventos`])
-          : forStaff;
+        const all = checked.swagger();
+        if (role === 'repartidor') return onlyUnder(all, [`${API}/reparto`, `${API}/sesion`, `${API}/clave`, `${API}/eventos`]);
+        const forStaff = withoutManagement(all, `${API}/reparto`);
+        return role === 'administrador' ? forStaff : withoutManagement(forStaff, MANAGEMENT);
       });
     });
   });

@@ -432,6 +432,21 @@ export const DEMO_ADMINISTRATOR = {
   password: 'gestion12345',
 } as const;
 
+/** The demo shop's rider: carries the orders of both Quito branches. */
+export const DEMO_RIDER = {
+  email: 'repartidor@norvelia.ec',
+  password: 'reparto12345',
+  name: 'Andrés',
+  branchIds: [1, 2],
+} as const;
+
+/** Where the demo branches stand, for the riders' estimates (decimal degrees). */
+export const SEED_BRANCH_POSITIONS: readonly { branchId: number; latitude: string; longitude: string }[] = [
+  { branchId: 1, latitude: '-0.1650', longitude: '-78.4810' },
+  { branchId: 2, latitude: '-0.2640', longitude: '-78.5430' },
+  { branchId: 3, latitude: '-2.1900', longitude: '-79.8870' },
+];
+
 export const DEMO_CUSTOMER = {
   id: 1,
   name: 'Lucía',

@@ -3,7 +3,9 @@ import {
   DEMO_CUSTOMER,
   DEMO_OPERATOR,
   DEMO_ADMINISTRATOR,
+  DEMO_RIDER,
   SEED_BRANCHES,
+  SEED_BRANCH_POSITIONS,
   SEED_CATEGORIES,
   SEED_CITIES,
   SEED_CLOSED_TEXT,
@@ -14,7 +16,7 @@ import {
   SEED_SUBCATEGORIES,
 } from './seed-data';
 
-export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR, categoryLook, productLook } from './seed-data';
+export { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR, DEMO_RIDER, categoryLook, productLook } from './seed-data';
 
 /**
  * What an empty database is given: the whole demo shop (catalogue, accounts, coupons), or only
@@ -33,7 +35,7 @@ export function seedChoiceFromEnv(env: NodeJS.ProcessEnv = process.env): SeedCho
  * open nothing. Only the published pairs: a customer who happens to choose the same password keeps it.
  */
 export const DEMO_SIGN_INS: ReadonlyMap<string, string> = new Map(
-  [DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR].map((account) => [account.email.toLowerCase(), account.password]),
+  [DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_ADMINISTRATOR, DEMO_RIDER].map((account) => [account.email.toLowerCase(), account.password]),
 );
 
 /** What seeding is given: which shop, and how the demo accounts' passwords are hashed for keeping. */
@@ -49,10 +51,11 @@ export interface SeedOptions {
 export async function seedIfEmpty(db: Repositories, { choice, hashPassword }: SeedOptions): Promise<boolean> {
   if (choice === 'defaults') return seedDefaultsIfEmpty(db);
   if (await db.shop.hasBranches()) return false;
-  const [passwordHash, operatorHash, administratorHash] = await Promise.all([
+  const [passwordHash, operatorHash, administratorHash, riderHash] = await Promise.all([
     hashPassword(DEMO_CUSTOMER.password),
     hashPassword(DEMO_OPERATOR.password),
     hashPassword(DEMO_ADMINISTRATOR.password),
+    hashPassword(DEMO_RIDER.password),
   ]);
   return db.transaction(async (tx) => {
     // Checked again inside the transaction, in case another instance seeded meanwhile.
@@ -63,6 +66,8 @@ export async function seedIfEmpty(db: Repositories, { choice, hashPassword }: Se
     await seedDemoCustomer(tx, passwordHash);
     await tx.operators.create(DEMO_OPERATOR.email, operatorHash, { role: 'operador' });
     await tx.operators.create(DEMO_ADMINISTRATOR.email, administratorHash, { role: 'administrador' });
+    const riderId = await tx.operators.create(DEMO_RIDER.email, riderHash, { role: 'repartidor', name: DEMO_RIDER.name });
+    await tx.operators.setBranches(riderId, DEMO_RIDER.branchIds);
     return true;
   });
 }
@@ -79,6 +84,8 @@ async function seedShop(db: Repositories): Promise<void> {
   const { shop } = db;
   for (const city of SEED_CITIES) await shop.addCity(city);
   for (const branch of SEED_BRANCHES) await shop.addBranch(branch);
+  for (const { branchId, latitude, longitude } of SEED_BRANCH_POSITIONS)
+    await db.kysely.updateTable('branches').set({ latitude, longitude }).where('id', '=', branchId).execute();
   await seedDefaults(db);
 }
 

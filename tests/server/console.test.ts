@@ -153,21 +153,24 @@ describe('changes need the CSRF token and a JSON body', () => {
     const reply = await postAs(server.app, operator, `/pedidos/${orderId}/estado`, { estado: 'Confirmado', desde: 'Recibido', version: 0 });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({
-      pedido: { id: orderId, estado: 'Confirmado', version: 1, siguientes: ['En camino', 'Cancelado'] },
+      // "En camino" is the rider's own move, from the rider's view.
+      pedido: { id: orderId, estado: 'Confirmado', version: 1, siguientes: ['Cancelado'] },
     });
     expect(await statusOf(orderId)).toBe('Confirmado');
   });
 });
 
 describe('order status machine', () => {
-  const S = ['Recibido', 'Confirmado', 'En camino', 'Entregado', 'Cancelado'] as const;
-  // Rows: from; columns: to, in the order of S. 1 = allowed.
+  const S = ['Recibido', 'Confirmado', 'En camino', 'Entregado', 'No entregado', 'Cancelado'] as const;
+  // Rows: from; columns: to, in the order of S. 1 = allowed on the board ("En camino" and
+  // "Entregado" are the rider's own moves).
   const TABLE: Record<(typeof S)[number], number[]> = {
-    Recibido: [0, 1, 0, 0, 1],
-    Confirmado: [0, 0, 1, 0, 1],
-    'En camino': [0, 0, 0, 1, 1],
-    Entregado: [0, 0, 0, 0, 0],
-    Cancelado: [0, 0, 0, 0, 0],
+    Recibido: [0, 1, 0, 0, 0, 1],
+    Confirmado: [0, 0, 0, 0, 0, 1],
+    'En camino': [0, 0, 0, 0, 1, 1],
+    Entregado: [0, 0, 0, 0, 0, 0],
+    'No entregado': [0, 1, 0, 0, 0, 1],
+    Cancelado: [0, 0, 0, 0, 0, 0],
   };
   const cases = S.flatMap((from) => S.map((to, i) => [from, to, TABLE[from][i] === 1] as const));
 
@@ -438,16 +441,21 @@ describe('API description', () => {
         '/operador/api/mensajes/{id}/atendido',
         '/operador/api/mensajes/{id}/respuesta',
         '/operador/api/mensajes/respuestas',
+        '/operador/api/caja',
+        '/operador/api/caja/{repartidor}/entregada',
         '/operador/api/pedidos',
         '/operador/api/pedidos/{id}',
         '/operador/api/pedidos/{id}/estado',
+        '/operador/api/pedidos/{id}/foto',
+        '/operador/api/pedidos/{id}/repartidor',
+        '/operador/api/repartidores',
         '/operador/api/sesion',
         '/operador/api/sesion/cerrar',
         '/operador/api/sucursales',
       ].sort(),
     );
     expect(JSON.stringify(doc.paths['/operador/api/pedidos/{id}/estado']!.post!.requestBody)).toContain(
-      '"enum":["Recibido","Confirmado","En camino","Entregado","Cancelado"]',
+      '"enum":["Recibido","Confirmado","En camino","Entregado","No entregado","Cancelado"]',
     );
   });
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../../server/db/seed';
+import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_RIDER } from '../../server/db/seed';
 import { csrfTokenOf, openSession } from '../../server/console/operatorSession';
 import { createOperator } from '../../server/shop/accounts/operatorAccounts';
 import { issueSession } from '../../server/shop/accounts/sessions';
@@ -22,15 +22,20 @@ import { VERSIONED } from './consoleRecords';
  * edit is answered, and the coupon changes); the contact message's "handled" change without its
  * CSRF check (an administrator's change without the token is answered).
  */
-type Role = 'operador' | 'administrador';
+type Role = 'operador' | 'administrador' | 'repartidor';
 interface Route {
   method: 'GET' | 'POST';
   url: string;
   rawUpload: boolean;
 }
 
+/** Every account's own routes: its session, its password, its live stream and the API's description. */
+const OWN = [`${API}/sesion`, `${API}/sesion/cerrar`, `${API}/clave`, `${API}/eventos`, `${API}/openapi.json`];
+
 function rolesOf({ method, url }: Route): 'anyone' | Role[] {
   if (method === 'POST' && url === `${API}/sesion`) return 'anyone';
+  if (OWN.includes(url)) return ['operador', 'administrador', 'repartidor'];
+  if (url.startsWith(`${API}/reparto/`)) return ['repartidor'];
   if (url === `${API}/gestion/avisos`) return ['operador', 'administrador'];
   if (url.startsWith(`${API}/gestion/`)) return ['administrador'];
   return ['operador', 'administrador'];
@@ -50,6 +55,8 @@ const CALLERS: Caller[] = [
   { name: 'an adviser without the CSRF token', role: 'operador', csrf: false },
   { name: 'an administrator with the CSRF token', role: 'administrador', csrf: true },
   { name: 'an administrator without the CSRF token', role: 'administrador', csrf: false },
+  { name: 'a rider with the CSRF token', role: 'repartidor', csrf: true },
+  { name: 'a rider without the CSRF token', role: 'repartidor', csrf: false },
 ];
 
 /** What a caller must be answered: refused with this status, or let through (anything but a refusal). */
@@ -68,7 +75,7 @@ let server: TestServer;
 let base: string;
 let admin: OperatorFrame;
 const ids: Record<string, number> = {};
-const operatorIds: Record<Role, number> = { operador: 0, administrador: 0 };
+const operatorIds: Record<Role, number> = { operador: 0, administrador: 0, repartidor: 0 };
 
 beforeAll(async () => {
   server = await startServer({
@@ -85,6 +92,7 @@ beforeAll(async () => {
   admin = await signInOperator(server.app, { correo: DEMO_ADMINISTRATOR.email, clave: DEMO_ADMINISTRATOR.password });
   operatorIds.operador = (await server.db.operators.byEmail(DEMO_OPERATOR.email))!.id;
   operatorIds.administrador = (await server.db.operators.byEmail(DEMO_ADMINISTRATOR.email))!.id;
+  operatorIds.repartidor = (await server.db.operators.byEmail(DEMO_RIDER.email))!.id;
   ids.pedidos = await placeDemoOrder(server.app, server.db);
   ids.mensajes = await server.db.contact.add({ customerId: DEMO_CUSTOMER.id, kind: 1, subject: 'Gracias', comment: 'Todo bien' });
   ids.operadores = await createOperator(server.db, 'tercera@norvelia.ec', 'una-clave-bastante-larga', { role: 'operador' });

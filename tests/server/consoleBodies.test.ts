@@ -95,7 +95,7 @@ const BROKEN: Broken[] = [
     url: () => `/pedidos/${orderId}/estado`,
     body: () => ({ estado: 'Perdido', desde: 'Recibido', version: 0 }),
     field: 'estado',
-    sentence: 'Debe ser uno de estos valores: «Recibido», «Confirmado», «En camino», «Entregado», «Cancelado».',
+    sentence: 'Debe ser uno de estos valores: «Recibido», «Confirmado», «En camino», «Entregado», «No entregado», «Cancelado».',
   },
   {
     name: 'a day of the week past Saturday',
@@ -123,7 +123,7 @@ const BROKEN: Broken[] = [
     url: () => '/gestion/operadores',
     body: () => ({ correo: 'nueva@norvelia.ec', rol: 'jefe' }),
     field: 'rol',
-    sentence: 'Debe ser uno de estos valores: «administrador», «operador».',
+    sentence: 'Debe ser uno de estos valores: «administrador», «operador», «repartidor».',
   },
   {
     name: 'an account without its role',

@@ -116,6 +116,9 @@ const rowsOfEveryTable: [string, Record<string, unknown>][] = [
   ],
 ];
 
+/** The steps written once from the shipped scripts; the later ones are new. */
+const writtenOnce = migrations.filter((m) => shippedMigrations.some((shipped) => shipped.version === m.version));
+
 const tablesOf = async (db: Database) =>
   (await db.kysely.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'spatial_ref_sys');
 
@@ -128,13 +131,19 @@ describe('a database made by the shipped migrations', () => {
     const before = await readRows(db, tables);
     expect(Object.entries(before).filter(([, rows]) => rows.length === 0)).toEqual([]);
 
-    expect(await migrate(db)).toEqual([]);
+    expect(await migrate(db, writtenOnce)).toEqual([]);
     expect(await readRows(db, tables)).toEqual(before);
     expect(await tablesOf(db)).toEqual(tables);
+
+    // The later steps keep what was there: the operator keeps its role across the role's new rule.
+    expect(await migrate(db)).toEqual(migrations.filter((m) => !writtenOnce.includes(m)).map((m) => m.version));
+    const operator = await (db.kysely as unknown as Kysely<any>).selectFrom('operators').select(['id', 'role']).executeTakeFirstOrThrow();
+    const shipped = JSON.parse(before.operators![0] as string) as { id: number; role: string };
+    expect(operator).toEqual({ id: shipped.id, role: shipped.role });
   });
 
   it('lists the same versions and names as the migrations written once', () => {
-    expect(migrations.map(({ version, name }) => ({ version, name }))).toEqual(
+    expect(writtenOnce.map(({ version, name }) => ({ version, name }))).toEqual(
       shippedMigrations.map(({ version, name }) => ({ version, name })),
     );
   });
