@@ -21,17 +21,44 @@ const FLOORS = [
   ['src/main.ts'],
 ];
 
+// The service's floors from the ground up, as the client's: a floor imports only the floors below
+// it. The three transports share one floor and never import one another.
+const SERVER_FLOORS = [
+  ['server/paths.ts', 'server/startFailure.ts', 'server/metrics', 'server/pictures'],
+  ['server/db'],
+  ['server/shop'],
+  ['server/http'],
+  ['server/protocol', 'server/console', 'server/dev'],
+  ['server/operating'],
+  ['server/app.ts'],
+  // Commands and the start: each runs on its own.
+  ['server/start.ts', 'server/operator.ts', 'server/backup.ts', 'server/reset.ts'],
+];
+
+const TRANSPORTS = ['server/protocol', 'server/console', 'server/dev'];
+
 /** One zone per floor: nothing on it may import from a floor above. */
-const upwardImports = FLOORS.slice(0, -1).map((floor, i) => ({
-  target: floor.map((path) => `./${path}`),
-  from: FLOORS.slice(i + 1)
-    .flat()
-    .map((path) => `./${path}`),
-  message: 'a floor imports only the floors below it (see the layout in the README)',
+const zonesOf = (floors) =>
+  floors.slice(0, -1).map((floor, i) => ({
+    target: floor.map((path) => `./${path}`),
+    from: floors
+      .slice(i + 1)
+      .flat()
+      .map((path) => `./${path}`),
+    message: 'a floor imports only the floors below it (see the layout in the README)',
+  }));
+const upwardImports = [...zonesOf(FLOORS), ...zonesOf(SERVER_FLOORS)];
+
+/** The transports stand side by side: none uses another. */
+const sideImports = TRANSPORTS.map((transport) => ({
+  target: `./${transport}`,
+  from: TRANSPORTS.filter((other) => other !== transport).map((other) => `./${other}`),
+  message: 'the customer protocol, the console and the stand-ins are transports side by side: none imports another',
 }));
 
 const boundaries = [
   ...upwardImports,
+  ...sideImports,
   // The wire is shared with the service and the console, so it stands on nothing: besides
   // itself, it imports no file of the project and no package.
   {

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { startInstance, stopInstance } from './instanceProcess';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/shop/accounts/sessions';
-import { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
+import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
 
 const ENDPOINT = '/WebService_new/cliente.php';
 const BUDGET_MS = 1000;
@@ -82,17 +82,22 @@ export async function benchBoardStream({
     // When each board heard of each order, by order id.
     const heard = new Map<number, number[]>();
     const boardsReady: Promise<void>[] = [];
+    // One account opens a few boards only: the boards take turns between the demo shop's two.
+    const staff = [DEMO_OPERATOR, DEMO_ADMINISTRATOR];
     for (let i = 0; i < operators; i++) {
       const base = bases[i % bases.length]!;
+      const account = staff[i % staff.length]!;
       const signIn = await fetch(`${base}/operador/api/sesion`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password }),
+        body: JSON.stringify({ correo: account.email, clave: account.password }),
       });
       const cookie = signIn.headers.getSetCookie()[0]!.split(';')[0]!;
       const controller = new AbortController();
       controllers.push(controller);
       const response = await fetch(`${base}/operador/api/eventos`, { headers: { cookie }, signal: controller.signal });
+      // A board refused would never hear of an order: say so rather than wait for it.
+      if (!response.ok) throw new Error(`board ${i + 1}: the event stream answered ${response.status} ${await response.text()}`);
       const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
       let ready!: () => void;
       boardsReady.push(new Promise((resolve) => (ready = resolve)));

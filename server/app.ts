@@ -41,7 +41,7 @@ import { createMetrics, type Metrics } from './metrics';
 import { readinessOf, type Readiness } from './operating/readiness';
 import { registerOperating } from './operating/plugin';
 import type { EventChannel } from './shop/events/channel';
-import { isKnownResend } from './shop/orders/resend';
+import { isKnownResend } from './protocol/resend';
 import { DEFAULT_MAX_CONNECTIONS } from './operating/connections';
 
 declare module 'fastify' {

@@ -164,7 +164,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       });
       await checked.register(catalogueSection, { db, picturesDir: options.picturesDir });
       await checked.register(branchesSection, { db });
-      await checked.register(settingsSection, { db, applySchedule: () => applyOpeningSchedule(db) });
+      await checked.register(settingsSection, {
+        db,
+        applySchedule: async () => {
+          await applyOpeningSchedule(db);
+        },
+      });
       await checked.register(couponsSection, { db });
       await checked.register(textsSection, { db });
       await checked.register(noticesSection, { db, push: options.push });

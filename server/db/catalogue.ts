@@ -1,6 +1,6 @@
 import type { Scope } from './scope';
 import { idsAfterExplicit } from './scope';
-import type { Queries } from './database';
+import type { Queries } from './engine';
 import { refuseSeparator } from './separatorGuard';
 
 export interface Category {

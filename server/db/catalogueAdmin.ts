@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Queries } from './database';
+import type { Queries } from './engine';
 import type { Scope } from './scope';
 
 export interface AdminCategory {

@@ -1,4 +1,4 @@
-import type { Queries } from './database';
+import type { Queries } from './engine';
 import type { Scope } from './scope';
 import type { CouponType } from './coupons';
 import { updated, type Saved } from './catalogueAdmin';

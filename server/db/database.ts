@@ -5,8 +5,11 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Schema } from './schema';
 import { migrations as shopMigrations, schemaDialect, type Migration, type MigrationDatabase } from './migrations';
+import { preparedName } from './fixedQuery';
 
-export type Engine = 'sqlite' | 'postgres';
+import type { Engine, Queries } from './engine';
+
+export type { Engine, Queries };
 
 /** Where the shop's data lives: a PostgreSQL URL, or else a SQLite file. */
 export interface DatabaseLocation {
@@ -20,8 +23,6 @@ export interface DatabaseLocation {
    */
   timeoutMs?: number;
 }
-
-export type Queries = Kysely<Schema>;
 
 export interface TransactionOptions {
   /** The work reads nothing its writes depend on, so it needs no turn among the writers. */
@@ -159,7 +160,10 @@ function openPostgres(url: string, timeoutMs: number): Database {
   // A connection that the server drops, idle in the pool or busy with a request, must not take
   // the service down with it: the request's query fails on its own and the pool discards it.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    preparingFixedQueries(client);
+  });
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   // Writers of this instance wait their turn here rather than in the database, where each would
   // hold a pooled connection while it waits and starve the readers of connections.
@@ -181,6 +185,19 @@ function openPostgres(url: string, timeoutMs: number): Database {
     ping: async () => void (await pool.query('SELECT 1')),
     close: () => kysely.destroy(),
   };
+}
+
+/**
+ * Sends the fixed queries (see fixedQuery) as named statements, which the connection prepares
+ * the first time and reuses after; every other statement goes as it came.
+ */
+function preparingFixedQueries(client: pg.PoolClient): void {
+  const proto = Object.getPrototypeOf(client) as { query: (...args: unknown[]) => unknown };
+  client.query = function (this: pg.PoolClient, ...args: unknown[]) {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? preparedName(text) : undefined;
+    return proto.query.apply(client, name === undefined ? args : [{ name, text, values }]);
+  } as typeof client.query;
 }
 
 /**

@@ -88,11 +88,14 @@ export interface Repositories extends ReturnType<typeof concerns> {
   transaction<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/** The name of one repository (or of the engine and query builder every scope carries). */
+export type RepositoryName = Exclude<keyof Repositories, 'transaction'>;
+
 /**
  * Only the repositories a module uses, with transactions that offer those same ones: what a
  * module receives, so that it reaches nothing else of the shop's data.
  */
-export type RepositoriesOf<K extends Exclude<keyof Repositories, 'transaction'>> = Pick<Repositories, K> & {
+export type RepositoriesOf<K extends RepositoryName> = Pick<Repositories, K> & {
   transaction<T>(work: (tx: RepositoriesOf<K>) => Promise<T>, options?: TransactionOptions): Promise<T>;
 };
 

@@ -1,4 +1,9 @@
 import type { Scope } from './scope';
+import type { Queries } from './engine';
+import { fixedQuery } from './fixedQuery';
+import type { Branch } from './shop';
+import type { Coupon, CouponType } from './coupons';
+import type { Opening, ShopConfig } from './shopAdmin';
 import { instantText } from './time';
 
 export interface NewOrderLine {
@@ -23,6 +28,11 @@ export interface NewOrder {
   lines: NewOrderLine[];
   /** The coupon's use is recorded with the order; one that is not reusable is used once. */
   couponReusable?: boolean;
+  /**
+   * The caller read the coupon's uses in this same writers' turn, inside the transaction this
+   * store joins, so the store need not read them again.
+   */
+  couponUseChecked?: boolean;
   /** The request's Idempotency-Key and a hash of its body, kept with the order. */
   idempotency?: { key: string; bodyHash: string };
 }
@@ -33,6 +43,30 @@ export class CouponUsedUp extends Error {
     super('coupon already used');
     this.name = 'CouponUsedUp';
   }
+}
+
+/** What an order needs to know before it is priced, read at once (see `placingFacts`). */
+export interface PlacingFacts {
+  /** The branch, when it is active. */
+  branch: Branch | undefined;
+  /** The address, when it is the customer's own. */
+  address: { id: number; address: string } | undefined;
+  /** The first `estado_tienda` and `compra_minima` settings in position order, as stored. */
+  openSetting: string | undefined;
+  minimumSetting: string | undefined;
+  config: Pick<ShopConfig, 'timeZone' | 'schedule' | 'manualOpen' | 'manualAt'>;
+  /** The coupon asked for, when the customer holds it, and whether the customer has used it. */
+  coupon: (Coupon & { used: boolean }) | undefined;
+  /** The customer's order stored under the request's Idempotency-Key, whatever its age. */
+  keyed: { bodyHash: string; orderId: number; createdAt: number } | undefined;
+}
+
+/** A product of the cart as a branch sells it: its price, and whether it may be ordered there. */
+export interface LinePrice {
+  id: number;
+  name: string;
+  price: string;
+  available: boolean;
 }
 
 /** The last orders a history reply carries. */
@@ -53,23 +87,136 @@ export interface HistoryRow {
   status: string;
 }
 
+const setting = (db: Queries, name: string) =>
+  db.selectFrom('shop_settings').select('valor').where('name', '=', name).orderBy('position').limit(1);
+
+/** See placingFacts. No coupon or key asked for compares with NULL, which matches no row. */
+const placingFactsQuery = fixedQuery(
+  (db, ask: { customerId: number; branchId: number; addressId: number; couponId: number | null; key: string | null }) =>
+    db
+      .selectFrom('shop_config as sc')
+      .leftJoin('branches as b', (join) => join.on('b.id', '=', ask.branchId).on('b.active', '=', 1))
+      .leftJoin('cities as ci', 'ci.id', 'b.city_id')
+      .leftJoin('addresses as a', (join) => join.on('a.id', '=', ask.addressId).on('a.customer_id', '=', ask.customerId))
+      .leftJoin('customer_coupons as cc', (join) => join.on('cc.customer_id', '=', ask.customerId).on('cc.coupon_id', '=', ask.couponId))
+      .leftJoin('coupons as c', 'c.id', 'cc.coupon_id')
+      .leftJoin('order_keys as k', (join) => join.on('k.customer_id', '=', ask.customerId).on('k.idempotency_key', '=', ask.key))
+      .select([
+        'sc.time_zone as timeZone',
+        'sc.schedule',
+        'sc.manual_open as manualOpen',
+        'sc.manual_at as manualAt',
+        'b.id as branchId',
+        'b.city_id as cityId',
+        'ci.name as cityName',
+        'b.name as branchName',
+        'b.delivery_fee as deliveryFee',
+        'a.id as addressId',
+        'a.address',
+        'c.id as couponId',
+        'c.code as couponCode',
+        'c.type as couponType',
+        'c.value as couponValue',
+        'c.limit_date as couponLimitDate',
+        'c.reusable as couponReusable',
+        'k.body_hash as keyBodyHash',
+        'k.order_id as keyOrderId',
+        'k.created_at as keyCreatedAt',
+      ])
+      .select((eb) => [
+        setting(db, 'estado_tienda').as('openSetting'),
+        setting(db, 'compra_minima').as('minimumSetting'),
+        eb
+          .exists(
+            eb
+              .selectFrom('coupon_uses as u')
+              .select('u.order_id')
+              .where('u.customer_id', '=', ask.customerId)
+              .whereRef('u.coupon_id', '=', 'c.id'),
+          )
+          .as('couponUsed'),
+      ])
+      .where('sc.id', '=', 1),
+);
+
+/** See prices; one compiled query for each length of cart. */
+const pricesQuery = fixedQuery(
+  (db, ask: { branchId: number; productIds: readonly number[] }) =>
+    db
+      .selectFrom('products as p')
+      .leftJoin('product_branches as pb', (join) => join.onRef('pb.product_id', '=', 'p.id').on('pb.branch_id', '=', ask.branchId))
+      .select(['p.id', 'p.name', 'p.price', 'p.active', 'pb.branch_id as soldHere'])
+      .where('p.id', 'in', ask.productIds),
+  (ask) => String(ask.productIds.length),
+);
+
 /** Orders and their lines. */
 export function createOrdersRepository(scope: Scope) {
   const { db } = scope;
   return {
     /**
+     * In one query, everything an order of `customerId` reads before its prices: the branch, the
+     * address, the open state and minimum, the opening schedule, the coupon it names and the
+     * order already stored under its Idempotency-Key.
+     */
+    async placingFacts(ask: {
+      customerId: number;
+      branchId: number;
+      addressId: number;
+      couponId: number | null;
+      key: string | null;
+    }): Promise<PlacingFacts> {
+      const [row] = await placingFactsQuery(scope, ask);
+      if (!row) throw new Error('the shop has no configuration row');
+      return {
+        branch:
+          row.branchId === null
+            ? undefined
+            : { id: row.branchId, cityId: row.cityId!, cityName: row.cityName!, name: row.branchName!, deliveryFee: row.deliveryFee! },
+        address: row.addressId === null ? undefined : { id: row.addressId, address: row.address! },
+        openSetting: row.openSetting ?? undefined,
+        minimumSetting: row.minimumSetting ?? undefined,
+        config: {
+          timeZone: row.timeZone,
+          schedule: JSON.parse(row.schedule) as Opening[],
+          manualOpen: row.manualOpen === null ? null : row.manualOpen === 1,
+          manualAt: row.manualAt === null ? null : Number(row.manualAt),
+        },
+        coupon:
+          row.couponId === null
+            ? undefined
+            : {
+                id: row.couponId,
+                code: row.couponCode!,
+                type: row.couponType as CouponType,
+                value: row.couponValue!,
+                limitDate: row.couponLimitDate!,
+                reusable: row.couponReusable === 1,
+                // SQLite answers 0 or 1, PostgreSQL false or true.
+                used: Boolean(row.couponUsed),
+              },
+        keyed: row.keyOrderId === null ? undefined : { bodyHash: row.keyBodyHash!, orderId: row.keyOrderId, createdAt: row.keyCreatedAt! },
+      };
+    },
+    /** In one query, each of the products as the branch sells it; a product the shop never had is left out. */
+    async prices(branchId: number, productIds: readonly number[]): Promise<LinePrice[]> {
+      if (productIds.length === 0) return [];
+      const rows = await pricesQuery(scope, { branchId, productIds });
+      return rows.map((r) => ({ id: r.id, name: r.name, price: r.price, available: r.active === 1 && r.soldHere !== null }));
+    },
+    /**
      * Stores an order with its lines, its coupon's use and its Idempotency-Key at once; gives its
      * id. Throws CouponUsedUp when its single-use coupon was used meanwhile.
      */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
-      const { lines, couponReusable = false, idempotency, ...fields } = order;
+      const { lines, couponReusable = false, couponUseChecked = false, idempotency, ...fields } = order;
       const createdAt = instantText(at);
       // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
       // in its table, so a second store of the same key fails whole.
       return scope.transaction(
         async (trx) => {
           // Checked inside the write, so two orders at once cannot both take a single-use coupon.
-          if (fields.couponId !== null && !couponReusable) {
+          if (fields.couponId !== null && !couponReusable && !couponUseChecked) {
             const used = await trx
               .selectFrom('coupon_uses')
               .select('order_id')
@@ -156,10 +303,6 @@ export function createOrdersRepository(scope: Scope) {
     },
     async forgetKeysBefore(before: number): Promise<void> {
       await db.deleteFrom('order_keys').where('created_at', '<=', before).execute();
-    },
-    /** A product's name whatever its state, to say which one can no longer be ordered. */
-    async productName(productId: number): Promise<string | undefined> {
-      return (await db.selectFrom('products').select('name').where('id', '=', productId).executeTakeFirst())?.name;
     },
     historyOf(customerId: number): Promise<HistoryRow[]> {
       return db

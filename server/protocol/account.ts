@@ -27,17 +27,17 @@ export function check(valid: boolean, field: string, rule: string): void {
 }
 
 /** The key of the caller's address in the failed-attempts counter. */
-export const attemptKey = (ctx: OperationContext, what: 'login' | 'recovery') => `${what}:${ctx.request.ip}`;
+export const attemptKey = (ctx: Pick<OperationContext, 'request'>, what: 'login' | 'recovery') => `${what}:${ctx.request.ip}`;
 
 /** The failure counts a customer's password check is held to: the caller's address and the account's sign-in address. */
-export const signInKeys = (ctx: OperationContext, email: string) => ({
+export const signInKeys = (ctx: Pick<OperationContext, 'request'>, email: string) => ({
   address: attemptKey(ctx, 'login'),
   account: `cuenta:${email.trim().toLowerCase()}`,
 });
 
 /** Checks a customer's password, held to the failure counts; a locked caller is refused with 429. */
 export async function customerPasswordPasses(
-  ctx: OperationContext,
+  ctx: Pick<OperationContext, 'request' | 'services'>,
   email: string,
   password: string,
   stored: string | null | undefined,
@@ -61,13 +61,13 @@ export async function customerPasswordPasses(
  * too often of late, before any work is spent on it: one step, so attempts sent at once are held
  * to the limit like attempts sent one by one.
  */
-export async function countAttemptOrRefuse(ctx: OperationContext, key: string): Promise<void> {
+export async function countAttemptOrRefuse(ctx: Pick<OperationContext, 'services'>, key: string): Promise<void> {
   const waitMs = await ctx.services.failedAttempts.attempt(key);
   if (waitMs > 0) throw ProtocolError.tooManyAttempts(waitMs / 1000);
 }
 
 /** Refuses a caller that has failed too often of late, before any work is spent on it. */
-export async function refuseWhileLocked(ctx: OperationContext, key: string): Promise<void> {
+export async function refuseWhileLocked(ctx: Pick<OperationContext, 'services'>, key: string): Promise<void> {
   const waitMs = await ctx.services.failedAttempts.waitFor(key);
   if (waitMs > 0) throw ProtocolError.tooManyAttempts(waitMs / 1000);
 }

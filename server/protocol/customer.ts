@@ -8,7 +8,11 @@ import { bearerToken, sessionCustomer } from '../shop/accounts/sessions';
  * `usu`, and only when the request carries a live session token issued to that same customer.
  * A customer id alone, or with another customer's token, speaks for nobody.
  */
-export async function requestCustomer(db: Repositories, request: FastifyRequest, usu: number | null): Promise<Customer | null> {
+export async function requestCustomer(
+  db: Pick<Repositories, 'sessions' | 'customers'>,
+  request: FastifyRequest,
+  usu: number | null,
+): Promise<Customer | null> {
   if (usu === null) return null;
   const token = bearerToken(request.headers.authorization);
   if (token === null) return null;
@@ -25,7 +29,11 @@ export interface RequestSession {
   ended: boolean;
 }
 
-export async function requestSession(db: Repositories, request: FastifyRequest, usu: number | null): Promise<RequestSession> {
+export async function requestSession(
+  db: Pick<Repositories, 'sessions' | 'customers'>,
+  request: FastifyRequest,
+  usu: number | null,
+): Promise<RequestSession> {
   const customer = await requestCustomer(db, request, usu);
   return { customer, ended: customer === null && usu !== null && bearerToken(request.headers.authorization) !== null };
 }

@@ -17,7 +17,7 @@ import { carrito } from './cart';
 import { fotoCategoria, fotoMiniCategoria, fotoProducto } from './pictures';
 
 /** What a control's operation receives. */
-interface Toque {
+export interface Toque {
   e: Event;
   elem: HTMLElement;
 }

@@ -22,7 +22,7 @@ import { fotoProducto } from './pictures';
 import { alPrecioDelCatalogo, mensajeCarroAlDia } from './cartPrices';
 import { decodificarProductos } from '../wire/decoders';
 
-interface Toque {
+export interface Toque {
   e: Event;
   elem: HTMLElement;
 }

@@ -17,7 +17,7 @@ import { numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomici
 import { reachesMinimum, readMinimum } from '../wire/orderMinimum';
 import { leerMontoEfectivo } from './cashAmount';
 
-interface Toque {
+export interface Toque {
   e: Event;
 }
 

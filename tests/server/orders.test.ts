@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCart, totalAfterCoupon } from '../../server/protocol/cart';
+import { parseCart } from '../../server/protocol/cart';
+import { totalAfterCoupon } from '../../server/shop/orders/money';
 import type { CouponType } from '../../server/db/coupons';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
 import { shopToday } from '../../server/db/time';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { montoMostrado, valorCupon, type Cupon } from '../../src/account/couponRules';
 import { descontarCupon } from '../../src/wire/cartString';
 import { TIPOS_CUPON, tipoCupon } from '../../src/wire/couponTypes';
-import { totalAfterCoupon } from '../../server/protocol/cart';
+import { totalAfterCoupon } from '../../server/shop/orders/money';
 
 const cupon = (cup_tipo: number | string, cup_valor: number | string): Cupon => ({
   cup_id: 7,

@@ -2,19 +2,29 @@
  * @vitest-environment node
  */
 import { describe, expect, it } from 'vitest';
-import { INITIAL_STATUS, isAllowedMove, isOrderStatus, nextStatuses, ORDER_STATUSES, orderNumber } from '../../src/wire/orderStatus';
+import {
+  boardNextStatuses,
+  INITIAL_STATUS,
+  isAllowedMove,
+  isOrderStatus,
+  nextStatuses,
+  ORDER_STATUSES,
+  orderNumber,
+} from '../../src/wire/orderStatus';
 
 describe("an order's statuses", () => {
   it('passes from received to delivered, in the order the board shows them', () => {
-    expect(ORDER_STATUSES).toEqual(['Recibido', 'Confirmado', 'En camino', 'Entregado', 'Cancelado']);
+    expect(ORDER_STATUSES).toEqual(['Recibido', 'Confirmado', 'En camino', 'Entregado', 'No entregado', 'Cancelado']);
     expect(INITIAL_STATUS).toBe('Recibido');
   });
 
   it.each([
     ['Recibido', ['Confirmado', 'Cancelado']],
     ['Confirmado', ['En camino', 'Cancelado']],
-    ['En camino', ['Entregado', 'Cancelado']],
+    ['En camino', ['Entregado', 'No entregado', 'Cancelado']],
     ['Entregado', []],
+    // Not delivered: sent out again, or cancelled.
+    ['No entregado', ['Confirmado', 'Cancelado']],
     ['Cancelado', []],
     // Words no one knows, or nearly the right ones, lead nowhere.
     ['recibido', []],
@@ -25,6 +35,16 @@ describe("an order's statuses", () => {
   ])('from %j an order may move to %j', (from, to) => {
     expect(nextStatuses(from)).toEqual(to);
     for (const status of ORDER_STATUSES) expect(isAllowedMove(from, status)).toBe(to.includes(status));
+  });
+
+  it.each([
+    ['Recibido', ['Confirmado', 'Cancelado']],
+    ['Confirmado', ['Cancelado']],
+    ['En camino', ['No entregado', 'Cancelado']],
+    ['No entregado', ['Confirmado', 'Cancelado']],
+    ['Entregado', []],
+  ])("the board moves an order from %j to %j; leaving and handing over are the rider's", (from, to) => {
+    expect(boardNextStatuses(from)).toEqual(to);
   });
 
   it.each([
@@ -39,6 +59,7 @@ describe("an order's statuses", () => {
   it.each([
     ['Cancelado', true],
     ['En camino', true],
+    ['No entregado', true],
     ['En Camino', false],
     ['__proto__', false],
   ])('%j is a status: %s', (value, known) => {

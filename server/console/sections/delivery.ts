@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Operator } from '../../db/operators';
 import { addDays, dayRange, shopToday } from '../../db/time';
-import { takeOrder, type AssignmentDeps, type AssignmentResult } from '../../shop/delivery/assignment';
+import { takeOrder, type AssignmentResult } from '../../shop/delivery/assignment';
 import { cashOfDay } from '../../shop/delivery/cash';
-import { deliverOrder, leaveWithOrder, markNotDelivered, recordPosition, type RiderMoveResult } from '../../shop/delivery/riderMoves';
+import {
+  deliverOrder,
+  leaveWithOrder,
+  markNotDelivered,
+  recordPosition,
+  type RiderDeps,
+  type RiderMoveResult,
+} from '../../shop/delivery/riderMoves';
+import type { RepositoriesOf } from '../../db';
 import { riderSees, type RiderActor } from '../../shop/delivery/visibility';
-import type { StatusChangeDeps } from '../../shop/orders/statusChange';
 import { UNDERAGE_REASON, UNDERAGE_REFUSAL } from '../../../src/wire/orderStatus';
 import type { EntregaPedido, NoEntrega, Posicion, Salida, VersionVista } from '../../../src/wire/consoleRecords';
 import { ConsoleError, refuseFields } from '../consoleError';
@@ -16,8 +23,11 @@ import { REFUSAL_SCHEMA, refusal } from '../refusalSchema';
 import { API, CONSOLE_TAGS as TAGS, csrfHeader, idParams, RIDERS } from '../scope';
 import { cashSchema, departureBody, handoverBody, notDeliveredBody, positionBody, riderOrderSchema, versionBody } from './riderSchemas';
 
+/** The rider's moves, the taking of an order, and what the rider's view reads. */
+type DeliveryRepositories = 'orderBoard' | 'notifications' | 'audit' | 'customers' | 'mailQueue' | 'delivery' | 'shopAdmin' | 'operators';
+
 export interface DeliveryOptions {
-  deps: StatusChangeDeps & AssignmentDeps;
+  deps: Omit<RiderDeps, 'db'> & { db: RepositoriesOf<DeliveryRepositories> };
   /** Where the delivery photos are kept (a folder nobody reads from outside). */
   photosDir: string;
 }

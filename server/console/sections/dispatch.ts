@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { RepositoriesOf } from '../../db';
 import { shopToday } from '../../db/time';
 import { assignOrder, type AssignmentDeps } from '../../shop/delivery/assignment';
 import { cashOfDay, handInCash } from '../../shop/delivery/cash';
@@ -12,7 +13,7 @@ import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, idParams } from '../sc
 import { cashSchema, dayQuery, riderSchema, version } from './riderSchemas';
 
 export interface DispatchOptions {
-  deps: AssignmentDeps;
+  deps: Omit<AssignmentDeps, 'db'> & { db: RepositoriesOf<'orderBoard' | 'operators' | 'delivery' | 'audit' | 'shopAdmin'> };
   photosDir: string;
 }
 

@@ -1,11 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { SchemaDialect } from './schemaDialect';
+import type { MigrationDatabase, SchemaDialect } from './schemaDialect';
 
-/**
- * The database a step changes. A step sees the tables as they stood at its own version, not as
- * today's queries see them, so it names the few it reads or writes with `withTables`.
- */
-export type MigrationDatabase = Kysely<object>;
+export type { MigrationDatabase };
 
 /**
  * One step of the schema's history. A step is never edited once it has shipped: a change to the

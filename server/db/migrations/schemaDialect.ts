@@ -1,6 +1,11 @@
-import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression } from 'kysely';
-import type { Engine } from '../database';
-import type { MigrationDatabase } from './migration';
+import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
+import type { Engine } from '../engine';
+
+/**
+ * The database a step changes. A step sees the tables as they stood at its own version, not as
+ * today's queries see them, so it names the few it reads or writes with `withTables`.
+ */
+export type MigrationDatabase = Kysely<object>;
 
 /** A column type as the schema builder takes it: a name it knows, or the engine's own words. */
 type DataTypeExpression = ColumnDataType | Expression<unknown>;

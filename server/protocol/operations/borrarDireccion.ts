@@ -7,7 +7,7 @@ import { addressRecord } from '../records';
  * Deletes one of the customer's own addresses (`dir`) and answers the whole book. An id that
  * is not theirs, or no id at all, deletes nothing and answers the book as it is.
  */
-export const borrarDireccion: OperationHandler = async (ctx) => {
+export const borrarDireccion: OperationHandler<'addresses'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) throw ProtocolError.unauthorized();
   const id = ctx.form.id('dir');

@@ -3,14 +3,14 @@ import { EMPTY_LIST, listReply } from '../replies';
 import { favouriteRecord } from '../records';
 
 /** The verified customer's favourite products. */
-export const listarFavorito: OperationHandler = async (ctx) => {
+export const listarFavorito: OperationHandler<'favourites'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
   return listReply((await ctx.db.favourites.productsOf(customer.id)).map(favouriteRecord));
 };
 
 /** Marks (`est` 1) or unmarks (`est` 0) product `fav`; answers the new list, or "false". */
-export const favorito: OperationHandler = async (ctx) => {
+export const favorito: OperationHandler<'favourites' | 'catalogue'> = async (ctx) => {
   const customer = await ctx.customer();
   const productId = ctx.form.id('fav');
   const est = ctx.form.text('est');

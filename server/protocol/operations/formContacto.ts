@@ -14,7 +14,7 @@ const isKind = (value: number): value is ContactKind => (CONTACT_KINDS as readon
  * A compliment, complaint or other message from the signed-in customer. Every refusal is the
  * reply "false", which the client tells the customer about; anything else means it was taken.
  */
-export const formContacto: OperationHandler = async (ctx) => {
+export const formContacto: OperationHandler<'contact'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return 'false';
   const kind = Number(ctx.form.text('lstTipoContacto')?.trim());

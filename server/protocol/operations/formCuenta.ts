@@ -22,7 +22,7 @@ export const CURRENT_PASSWORD_REPLIES = {
  * social account keeps its e-mail address. Anything else refused, including an address another
  * account holds, is "false".
  */
-export const formCuenta: OperationHandler = async (ctx) => {
+export const formCuenta: OperationHandler<'customers' | 'sessions'> = async (ctx) => {
   const { form, db } = ctx;
   const name = form.required('txtNombreC').trim();
   const email = form.required('txtCorreoC').trim();

@@ -14,7 +14,7 @@ const FIELDS = {
 
 type Field = keyof typeof FIELDS;
 
-function field(ctx: OperationContext, name: Field, required: boolean): string {
+function field(ctx: Pick<OperationContext, 'form'>, name: Field, required: boolean): string {
   const { max, es, en } = FIELDS[name];
   const value = (required ? ctx.form.required(name) : (ctx.form.text(name) ?? '')).trim();
   if (required && value === '') throw ProtocolError.badRequest(`Falta ${es} / Missing ${en}`);
@@ -27,7 +27,7 @@ function field(ctx: OperationContext, name: Field, required: boolean): string {
  * same rules before sending; they are checked here again, since a request can come from anywhere.
  * A refusal is an error status, never the empty list, which would read as a saved book.
  */
-export const formDireccion: OperationHandler = async (ctx) => {
+export const formDireccion: OperationHandler<'addresses'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) throw ProtocolError.unauthorized();
   const name = field(ctx, 'txtNombreDir', true);

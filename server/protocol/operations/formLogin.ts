@@ -11,7 +11,7 @@ import { profileRecord } from '../records';
  * reply for any wrong pair, whichever part was wrong. An address or an account that fails too
  * often is refused for a while (see customerPasswordPasses).
  */
-export const formLogin: OperationHandler = async (ctx) => {
+export const formLogin: OperationHandler<'customers' | 'sessions'> = async (ctx) => {
   const email = ctx.form.required('usuario').trim();
   const password = ctx.form.required('password');
   const customer = isEmail(email) ? await ctx.db.customers.byEmail(email) : undefined;

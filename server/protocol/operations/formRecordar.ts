@@ -18,7 +18,7 @@ export const RECOVERY_REPLIES = {
  * against the code (it dies at the fifth) and against the caller's address; a right one sets
  * the password, ends the code and signs the account out everywhere.
  */
-export const formRecordar: OperationHandler = async (ctx) => {
+export const formRecordar: OperationHandler<'customers' | 'sessions' | 'recovery'> = async (ctx) => {
   const { form, db } = ctx;
   const code = form.required('txtcodigo').trim();
   const password = form.required('txtclave1');

@@ -13,7 +13,7 @@ export const NO_MAIL_REFUSAL = 'No pudimos enviar el código. Inténtalo más ta
  * account's id. The six-digit code goes to the customer's mail, never into the reply; a
  * service that cannot mail it refuses the request rather than issue a code no one receives.
  */
-export const formRecuperar: OperationHandler = async (ctx) => {
+export const formRecuperar: OperationHandler<'customers' | 'recovery'> = async (ctx) => {
   if (!ctx.services.mail.delivers) throw new ProtocolError(409, NO_MAIL_REFUSAL);
   const email = ctx.form.required('usuarioR').trim();
   const customer = isEmail(email) ? await ctx.db.customers.byEmail(email) : undefined;

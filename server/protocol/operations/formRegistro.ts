@@ -12,7 +12,7 @@ import { profileRecord } from '../records';
  * `txtReferidoR` is credited to its owner (kept, in the owner's spelling, as who referred the
  * new customer); an unknown one is ignored.
  */
-export const formRegistro: OperationHandler = async (ctx) => {
+export const formRegistro: OperationHandler<'customers' | 'sessions' | 'shopAdmin' | 'coupons'> = async (ctx) => {
   const { form, db } = ctx;
   const name = form.required('txtNombreR').trim();
   const referral = form.required('txtReferidoR').trim();

@@ -1,5 +1,5 @@
 import type { OperationHandler } from './types';
-import { amountPaid, roundMoney } from '../cart';
+import { amountPaid, roundMoney } from '../../shop/orders/money';
 import { EMPTY_LIST, listReply } from '../replies';
 import { shopDateTime } from '../../db/time';
 import type { RegistrosEnviados } from '../../../src/wire/decoders';
@@ -10,7 +10,7 @@ import { followOrders } from '../../shop/delivery/tracking';
  * The total is what the customer was told to pay, the delivery fee in it, from the order's own
  * stored amounts: the client shows it as it comes. The date is the shop's wall clock.
  */
-export const historialVentas: OperationHandler = async (ctx) => {
+export const historialVentas: OperationHandler<'orders' | 'shopAdmin' | 'delivery'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
   const [rows, timeZone] = await Promise.all([ctx.db.orders.historyOf(customer.id), ctx.db.shopAdmin.timeZone()]);

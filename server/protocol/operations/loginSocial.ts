@@ -20,7 +20,7 @@ import { profileRecord } from '../records';
 /** What a sign-in is answered when the provider cannot be asked about its token. */
 export const PROVIDER_UNAVAILABLE = 'No pudimos comprobar tu cuenta en este momento. Inténtalo más tarde.';
 
-function socialLogin(provider: SocialProvider): OperationHandler {
+function socialLogin(provider: SocialProvider): OperationHandler<'customers' | 'sessions'> {
   return async (ctx) => {
     const { form, db } = ctx;
     const userId = form.required('userid').trim();
@@ -44,7 +44,7 @@ function socialLogin(provider: SocialProvider): OperationHandler {
 }
 
 async function customerFor(
-  db: Repositories,
+  db: Pick<Repositories, 'customers'>,
   provider: SocialProvider,
   identity: VerifiedIdentity,
   name: string,

@@ -12,7 +12,7 @@ const NOT_FOUND = new ProtocolError(404, 'Pedido no encontrado / Order not found
  * minutes it should take to arrive and, while on its way, the rider's last position beside the
  * address's. Anyone but the order's customer is told the order does not exist.
  */
-export const seguimientoPedido: OperationHandler = async (ctx) => {
+export const seguimientoPedido: OperationHandler<'delivery' | 'shopAdmin'> = async (ctx) => {
   const customer = await ctx.customerOrVisitor();
   const orderId = ctx.form.id('id_compra');
   if (!customer || orderId === null) throw NOT_FOUND;

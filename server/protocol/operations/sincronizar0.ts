@@ -8,7 +8,7 @@ import { branchRecord, favouriteRecord, settingRecord, staticTextRecord } from '
  * customer's referral code and favourites, and the closed-shop text. A visitor gets empty
  * texts for the two customer sections, which leaves whatever the client kept.
  */
-export const sincronizar0: OperationHandler = async (ctx) => {
+export const sincronizar0: OperationHandler<'shop' | 'shopAdmin' | 'favourites'> = async (ctx) => {
   const { shop, favourites } = ctx.db;
   const customer = await ctx.customerOrVisitor();
   await applyOpeningSchedule(ctx.db);

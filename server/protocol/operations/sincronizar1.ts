@@ -7,7 +7,7 @@ import { categoryRecord, productRecord, subcategoryRecord } from '../records';
  * sells. The client stores the three sections without looking, so a branch it should not
  * have asked for gets three empty lists rather than an error page.
  */
-export const sincronizar1: OperationHandler = async (ctx) => {
+export const sincronizar1: OperationHandler<'shop' | 'catalogue'> = async (ctx) => {
   const { shop, catalogue } = ctx.db;
   const branchId = ctx.form.id('suc');
   const branch = branchId === null ? undefined : await shop.branch(branchId);

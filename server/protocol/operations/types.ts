@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Repositories } from '../../db';
+import type { RepositoryName, RepositoriesOf } from '../../db';
 import type { Customer } from '../../db/customers';
 import type { FormFields } from '../form';
 import type { FailureLimit } from '../../shop/accounts/failureLimit';
@@ -26,9 +26,12 @@ export interface ServiceFacilities {
   phonePush: boolean;
 }
 
-/** What an operation is given: the data, the request frame and the body. */
-export interface OperationContext {
-  db: Repositories;
+/**
+ * What an operation is given: the repositories it uses (`K`, and only those), the request frame
+ * and the body.
+ */
+export interface OperationContext<K extends RepositoryName = RepositoryName> {
+  db: RepositoriesOf<K>;
   /** `usu` of the query; null for "null", the empty text or no value. */
   usu: number | null;
   /** The push token (`dev`), the empty text when the client has none yet. */
@@ -50,9 +53,10 @@ export interface OperationContext {
 }
 
 /**
- * Answers one operation with the reply text. Throwing a ProtocolError answers its
- * status and text instead.
+ * Answers one operation with the reply text, from the repositories it names. Throwing a
+ * ProtocolError answers its status and text instead.
  */
-export type OperationHandler = (ctx: OperationContext) => string | Promise<string>;
+export type OperationHandler<K extends RepositoryName> = (ctx: OperationContext<K>) => string | Promise<string>;
 
-export type OperationRegistry = Readonly<Record<string, OperationHandler>>;
+/** Each operation by its name; the endpoint hands each the repositories, which it sees only as it named them. */
+export type OperationRegistry = Readonly<Record<string, OperationHandler<RepositoryName>>>;

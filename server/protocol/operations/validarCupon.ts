@@ -15,7 +15,7 @@ const LONGEST_CODE = LARGOS_MAXIMOS.codigo;
  * the customer has used up, the referral coupon to a customer the referral rules did not give
  * it to, or a request that speaks for no customer answers "[]".
  */
-export const validarCupon: OperationHandler = async (ctx) => {
+export const validarCupon: OperationHandler<'coupons' | 'shopAdmin'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return NOT_VALID;
   const code = (ctx.form.text('cup') ?? '').trim();

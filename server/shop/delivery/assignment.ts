@@ -1,12 +1,12 @@
-import type { Repositories } from '../../db';
+import type { RepositoriesOf } from '../../db';
 import type { BoardOrder } from '../../db/orderBoard';
 import type { OrderEvents } from '../orders/orderEvents';
 import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 import { riderMayTake, type RiderActor } from './visibility';
 
 export interface AssignmentDeps {
-  db: Repositories;
-  events: OrderEvents;
+  db: RepositoriesOf<'orderBoard' | 'operators' | 'delivery' | 'audit'>;
+  events: Pick<OrderEvents, 'publish'>;
 }
 
 export interface Actor {

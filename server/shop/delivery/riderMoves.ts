@@ -10,6 +10,9 @@ import type { RiderActor } from './visibility';
 /** The longest recipient's name the age check keeps. */
 export const RECIPIENT_NAME_MAX = 120;
 
+/** A rider's move reads the order's delivery and the shop's time zone beside the status change. */
+export type RiderDeps = StatusChangeDeps<'delivery' | 'shopAdmin'>;
+
 export interface RiderMove {
   orderId: number;
   fromVersion: number;
@@ -23,7 +26,7 @@ export type RiderMoveResult =
   | { ok: false; error: 'not-on-the-way' | 'not-confirmed' | 'document-not-seen' | 'name-missing' | 'bad-date' | 'underage' };
 
 /** The rider's own order, as it stands; undefined for any order the rider does not carry. */
-async function ownOrder(deps: StatusChangeDeps, orderId: number, rider: RiderActor): Promise<BoardOrder | undefined> {
+async function ownOrder(deps: RiderDeps, orderId: number, rider: RiderActor): Promise<BoardOrder | undefined> {
   const order = await deps.db.orderBoard.one(orderId);
   return order && order.riderId === rider.id ? order : undefined;
 }
@@ -37,7 +40,7 @@ export function onTheWayNote(riderName: string, minutes: number | null): string 
 }
 
 /** "Salí con el pedido": the rider leaves with a confirmed order it carries; its position, if told, starts the route. */
-export async function leaveWithOrder(deps: StatusChangeDeps, move: RiderMove): Promise<RiderMoveResult> {
+export async function leaveWithOrder(deps: RiderDeps, move: RiderMove): Promise<RiderMoveResult> {
   const order = await ownOrder(deps, move.orderId, move.rider);
   if (!order) return { ok: false, error: 'unknown-order' };
   if (order.statusVersion === move.fromVersion && order.status !== ORDER_STATUS.confirmed) return { ok: false, error: 'not-confirmed' };
@@ -70,7 +73,7 @@ export async function leaveWithOrder(deps: StatusChangeDeps, move: RiderMove): P
 export type PositionResult = { ok: true } | { ok: false; error: 'unknown-order' | 'not-on-the-way' };
 
 /** A position of the rider while the order it carries is on its way; none is kept at any other time. */
-export async function recordPosition(deps: StatusChangeDeps, orderId: number, rider: RiderActor, position: Point): Promise<PositionResult> {
+export async function recordPosition(deps: RiderDeps, orderId: number, rider: RiderActor, position: Point): Promise<PositionResult> {
   const order = await ownOrder(deps, orderId, rider);
   if (!order) return { ok: false, error: 'unknown-order' };
   if (order.status !== ORDER_STATUS.onTheWay) return { ok: false, error: 'not-on-the-way' };
@@ -98,7 +101,7 @@ export interface Handover extends RiderMove {
  * shop's today blocks the delivery. What is kept is that the check was made, the name, the year
  * of birth, the rider, the time and the position; never a document's number or picture.
  */
-export async function deliverOrder(deps: StatusChangeDeps, handover: Handover): Promise<RiderMoveResult> {
+export async function deliverOrder(deps: RiderDeps, handover: Handover): Promise<RiderMoveResult> {
   const order = await ownOrder(deps, handover.orderId, handover.rider);
   if (!order) return { ok: false, error: 'unknown-order' };
   if (order.statusVersion !== handover.fromVersion) return { ok: false, error: 'stale', order };
@@ -148,7 +151,7 @@ export interface NotDelivered extends RiderMove {
 }
 
 /** "No entregado" with its reason, for an order the rider carries on its way. */
-export async function markNotDelivered(deps: StatusChangeDeps, move: NotDelivered): Promise<RiderMoveResult> {
+export async function markNotDelivered(deps: RiderDeps, move: NotDelivered): Promise<RiderMoveResult> {
   const order = await ownOrder(deps, move.orderId, move.rider);
   if (!order) return { ok: false, error: 'unknown-order' };
   const reason = move.reason.trim().replace(/\s+/g, ' ').slice(0, REASON_MAX);

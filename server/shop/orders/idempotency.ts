@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { ProtocolError } from '../../http/errors';
 
 /** How long a resent order is recognised by its key. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -19,15 +17,14 @@ export function keysDueForPruning(): boolean {
 
 const KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
-/** The request's `Idempotency-Key`, null when it carries none; a malformed one is refused. */
-export function idempotencyKey(request: FastifyRequest): string | null {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return null;
-  const key = Array.isArray(header) ? '' : header.trim();
-  if (!KEY.test(key)) {
-    throw ProtocolError.badRequest('Idempotency-Key no válida / Invalid Idempotency-Key');
-  }
-  return key;
+/** The key an order request carries: none, a well-formed one, or one the service refuses. */
+export type KeyReading = { ok: true; key: string | null } | { ok: false; error: 'malformed-key' };
+
+/** Reads an `Idempotency-Key` header as it arrived (absent, once, or repeated). */
+export function readIdempotencyKey(header: string | readonly string[] | undefined): KeyReading {
+  if (header === undefined) return { ok: true, key: null };
+  const key = typeof header === 'string' ? header.trim() : '';
+  return KEY.test(key) ? { ok: true, key } : { ok: false, error: 'malformed-key' };
 }
 
 /** A digest of the form fields, whatever order they arrived in. */
@@ -38,5 +35,23 @@ export function bodyHash(fields: Readonly<Record<string, unknown>>): string {
   return createHash('sha256').update(JSON.stringify(sorted)).digest('hex');
 }
 
-export const keyReusedWithOtherBody = () =>
-  new ProtocolError(422, 'Esta Idempotency-Key ya se usó con otro pedido / Idempotency-Key already used with another order');
+/** An order stored under a key, as the orders repository gives it back. */
+export interface KeyedOrder {
+  bodyHash: string;
+  orderId: number;
+  createdAt: number;
+}
+
+/** What a key already stored means for a new request carrying it. */
+export type Resend =
+  | { kind: 'new' }
+  /** A key past its lifetime the periodic pruning has not dropped yet: it serves again once dropped. */
+  | { kind: 'expired' }
+  | { kind: 'same'; orderId: number }
+  | { kind: 'other-body' };
+
+export function resendOf(keyed: KeyedOrder | undefined, hash: string, now: number): Resend {
+  if (keyed === undefined) return { kind: 'new' };
+  if (keyed.createdAt <= now - KEY_LIFETIME_MS) return { kind: 'expired' };
+  return keyed.bodyHash === hash ? { kind: 'same', orderId: keyed.orderId } : { kind: 'other-body' };
+}

@@ -1,4 +1,4 @@
-import type { Repositories } from '../../db';
+import type { RepositoriesOf, RepositoryName } from '../../db';
 import type { BoardOrder } from '../../db/orderBoard';
 import type { PushSender } from '../push/sender';
 import type { MailDelivery } from '../mail/delivery';
@@ -16,14 +16,18 @@ import { statusMessageText } from './orderStatus';
 // Operators type reasons as plain text; the inbox draws titles and texts as rich text.
 import { escapeHtml as asText } from '../../../src/wire/htmlEscape';
 
-export interface StatusChangeDeps {
-  db: Repositories;
-  events: OrderEvents;
-  push: PushSender;
-  mail: MailDelivery;
+/** The repositories a status change writes. */
+type StatusRepositories = 'orderBoard' | 'notifications' | 'audit' | 'customers' | 'mailQueue';
+
+/** What a status change needs; `K`, the repositories of what goes with it (see `alsoWrite`). */
+export interface StatusChangeDeps<K extends RepositoryName = StatusRepositories> {
+  db: RepositoriesOf<StatusRepositories | K>;
+  events: Pick<OrderEvents, 'publish'>;
+  push: Pick<PushSender, 'notify'>;
+  mail: Pick<MailDelivery, 'send' | 'kick' | 'shop'>;
 }
 
-export interface StatusChangeInput {
+export interface StatusChangeInput<K extends RepositoryName = StatusRepositories> {
   orderId: number;
   operatorId: number;
   /** Named in the audit row, written with the change. */
@@ -41,7 +45,7 @@ export interface StatusChangeInput {
   /** A sentence added to what the customer is told (the rider's name and the estimate). */
   note?: string;
   /** Writes what goes with the change (the age check), inside its transaction. */
-  alsoWrite?(tx: Repositories): Promise<void>;
+  alsoWrite?(tx: RepositoriesOf<StatusRepositories | K>): Promise<void>;
 }
 
 export type StatusChangeResult =
@@ -55,7 +59,10 @@ export type StatusChangeResult =
  * nothing is written then. A change files the customer's notification, queues the mail and
  * writes its audit row with it, tells every board, and sends the push message without waiting for it.
  */
-export async function changeOrderStatus(deps: StatusChangeDeps, input: StatusChangeInput): Promise<StatusChangeResult> {
+export async function changeOrderStatus<K extends RepositoryName = StatusRepositories>(
+  deps: StatusChangeDeps<K>,
+  input: StatusChangeInput<K>,
+): Promise<StatusChangeResult> {
   const { db } = deps;
   const current = await db.orderBoard.one(input.orderId);
   if (!current) return { ok: false, error: 'unknown-order' };
