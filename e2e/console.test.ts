@@ -17,7 +17,7 @@ import { demoSessionAt, postProtocol, seedTotal, type ServiceSession } from './s
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 import { useShop, type ShopSuite } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
-import { cardOf, openConsole, openOrder, signInConsole, type ConsolePage } from './support/console';
+import { cardOf, openConsole, openOrder, openRider, riderCard, signInConsole, type ConsolePage } from './support/console';
 import { instantText, shopToday } from '../server/db/time';
 
 const ENDPOINT = ENDPOINT_PATH;
@@ -125,12 +125,31 @@ describe("the operator's order board", () => {
     expect(await operator.page.title()).toBe('Pedidos · Norvelia');
     await acceptMessage(page);
 
-    for (const [action, estado] of [
-      ['Confirmar pedido', 'Confirmado'],
-      ['Marcar en camino', 'En camino'],
-      ['Marcar entregado', 'Entregado'],
-    ] as const) {
-      await detail.getByRole('button', { name: action }).click();
+    // The adviser confirms it and gives it to a rider of its branch, who leaves with it and hands it over.
+    const riderId = await createOperator(db, 'repartidor@norvelia.ec', 'clave-del-repartidor', { role: 'repartidor' });
+    await db.operators.setName(riderId, 'Mateo');
+    await db.operators.setBranches(riderId, [1]);
+    const rider = await openRider(browser, shop.url, { correo: 'repartidor@norvelia.ec', clave: 'clave-del-repartidor' });
+    open.push(rider);
+    const onPhone = riderCard(rider.page, orderId);
+    const steps = {
+      Confirmado: async () => {
+        await detail.getByRole('button', { name: 'Confirmar pedido' }).click();
+        await cardOf(operator.page, orderId, 'Confirmado').waitFor();
+        await detail.locator('#asignarRepartidor').selectOption({ label: 'Mateo (repartidor@norvelia.ec)' });
+        await detail.getByRole('button', { name: 'Asignar' }).click();
+      },
+      'En camino': () => onPhone.getByRole('button', { name: 'Salí con el pedido' }).tap(),
+      Entregado: async () => {
+        await onPhone.getByRole('button', { name: 'Entregar', exact: true }).tap();
+        await onPhone.getByText('Vi el documento de identidad de quien recibe').tap();
+        await onPhone.getByLabel('Nombre de quien recibe (como aparece en el documento)').fill('Rosa Pérez');
+        await onPhone.getByLabel('Fecha de nacimiento').fill('1990-02-28');
+        await onPhone.getByRole('button', { name: 'Confirmar entrega' }).tap();
+      },
+    };
+    for (const [estado, step] of Object.entries(steps)) {
+      await step();
       await cardOf(operator.page, orderId, estado).waitFor();
       // The push message opens the history of the signed-in customer, the message above it.
       await expect

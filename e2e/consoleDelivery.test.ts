@@ -1,20 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Repositories } from '../server/db';
-import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
+import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
 import { createOperator } from '../server/shop/accounts/operatorAccounts';
 import { seriousViolations } from './support/axe';
 import { cardOf, DESKTOP, openConsole, openOrder, openRider, riderCard, type ConsolePage } from './support/console';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import type { RunningShop } from './support/shop';
-import { useShop } from './support/suite';
+import { useShop, type ShopSuite } from './support/suite';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
+let database: ShopSuite['database'];
 const open: { close(): Promise<void> }[] = [];
 
-useShop((suite) => ({ shop, browser, db } = suite));
+useShop((suite) => ({ shop, browser, db, database } = suite));
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((p) => p.close()));
@@ -39,11 +40,13 @@ async function placeOrder({ tip1 = '0', cambio = '50' } = {}): Promise<number> {
       com: '',
       dom: '2.50',
       tot: seedTotal(LINES),
-      ...(tip1 === '0' && cambio ? { cambio } : {}),
     },
     await demoSessionAt(shop.url),
   );
   expect(reply).toMatch(/^\d+$/);
+  // What the customer said they pay with at checkout, kept with the order.
+  if (tip1 === '0' && cambio)
+    await database.kysely.updateTable('orders').set({ cash_tendered: cambio }).where('id', '=', Number(reply)).execute();
   return Number(reply);
 }
 
@@ -59,8 +62,11 @@ async function newRider(name: string) {
   return { id, correo, clave };
 }
 
-async function adviser(): Promise<ConsolePage> {
-  const c = await openConsole(browser, shop.url, { viewport: DESKTOP });
+async function adviser({ admin = false } = {}): Promise<ConsolePage> {
+  const c = await openConsole(browser, shop.url, {
+    viewport: DESKTOP,
+    ...(admin ? { correo: DEMO_ADMINISTRATOR.email, clave: DEMO_ADMINISTRATOR.password } : {}),
+  });
   open.push(c);
   return c;
 }
@@ -93,7 +99,7 @@ describe('delivery in the console', () => {
     expect(await card.locator('a.telefono').getAttribute('href')).toMatch(/^tel:\+?\d+$/);
     expect(await card.locator('.reparto-lineas li').count()).toBe(1);
     const cobro = await text(card.locator('.cobro'));
-    expect(cobro).toMatch(/Cobrar: \$ \d+\.\d{2}/);
+    expect(cobro).toMatch(/Cobrar en efectivo: \$ \d+\.\d{2}/);
     expect(cobro).toMatch(/Paga con \$ 50\.00: lleva \$ \d+\.\d{2} de cambio/);
     expect(await seriousViolations(phone.page, "rider's view at 390 px")).toEqual([]);
 
@@ -108,7 +114,7 @@ describe('delivery in the console', () => {
     expect((await db.delivery.lastPosition(orderId))?.latitude).toBeCloseTo(-0.19, 5);
 
     // A recipient under 18 blocks delivery.
-    await card.getByRole('button', { name: 'Entregar' }).tap();
+    await card.getByRole('button', { name: 'Entregar', exact: true }).tap();
     const check = card.locator('form.verificacion');
     await check.getByText('Vi el documento de identidad de quien recibe').tap();
     await check.getByLabel('Nombre de quien recibe (como aparece en el documento)').fill('Ana Pérez');
@@ -128,7 +134,7 @@ describe('delivery in the console', () => {
     await phone.page.locator(`.reparto-pedido[data-id="${orderId}"][data-estado="Confirmado"]`).waitFor();
     await card.getByRole('button', { name: 'Salí con el pedido' }).tap();
     await phone.page.locator(`.reparto-pedido[data-id="${orderId}"][data-estado="En camino"]`).waitFor();
-    await card.getByRole('button', { name: 'Entregar' }).tap();
+    await card.getByRole('button', { name: 'Entregar', exact: true }).tap();
     await check.getByText('Vi el documento de identidad de quien recibe').tap();
     await check.getByLabel('Nombre de quien recibe (como aparece en el documento)').fill('Rosa Pérez');
     await check.getByLabel('Fecha de nacimiento').fill('1990-02-28');
@@ -155,9 +161,9 @@ describe('delivery in the console', () => {
     expect(board.errors).toEqual([]);
   });
 
-  it('a rider takes an unassigned order when its branch lets riders take orders; card and online payments say what to collect', async () => {
+  it('a rider takes an unassigned order when its branch lets riders take orders, and a card payment says what to collect', async () => {
     const rider = await newRider('Lucía');
-    const admin = await adviser();
+    const admin = await adviser({ admin: true });
     // The administrator lets riders of the branch take orders, from its form.
     await admin.page.locator('.pestana[data-vista="sucursales"]').click();
     await admin.page.locator(`tr[data-sucursal="${BRANCH}"] button`).click();
@@ -174,6 +180,7 @@ describe('delivery in the console', () => {
     expect(await seriousViolations(admin.page, 'branch form with its delivery')).toEqual([]);
 
     const card = await placeOrder({ tip1: '1' });
+    await admin.page.locator('.pestana[data-vista="pedidos"]').click();
     await openOrder(admin.page, card);
     await admin.page.locator('.detalle').getByRole('button', { name: 'Confirmar pedido' }).click();
     await cardOf(admin.page, card, 'Confirmado').waitFor();
@@ -190,7 +197,7 @@ describe('delivery in the console', () => {
   });
 
   it("an administrator opens a rider's account with its branches; the dashboard shows the delivery figures", async () => {
-    const admin = await adviser();
+    const admin = await adviser({ admin: true });
     await admin.page.locator('.pestana[data-vista="cuentas"]').click();
     const form = admin.page.locator('form', { has: admin.page.getByRole('button', { name: 'Crear cuenta' }) });
     await form.getByLabel('Correo').fill('nuevo.repartidor@norvelia.ec');

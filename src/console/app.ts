@@ -167,12 +167,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       e.conexion = 'conectado';
       void recargar();
     });
+    // A rider hears only which of its orders (or of its branches') changed, and reads them again.
+    es.addEventListener('reparto', () => void controlReparto?.recargar());
     es.addEventListener('pedido', (ev) => {
-      // A rider's orders are read again: the service says which of them are the rider's.
-      if (controlReparto) {
-        void controlReparto.recargar();
-        return;
-      }
       try {
         const { tipo, pedido } = JSON.parse((ev as MessageEvent<string>).data) as { tipo: string; pedido: PedidoTablero };
         alPedido(tipo, pedido);

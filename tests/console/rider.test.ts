@@ -101,7 +101,7 @@ describe("the rider's view", () => {
     ];
     await iniciar().recargar();
     const cobro = (id: number) => raiz.querySelector(`[data-id="${id}"] .cobro`)!.textContent!.replace(/\s+/g, ' ').trim();
-    expect(cobro(1)).toContain('Cobrar: $ 32.50');
+    expect(cobro(1)).toContain('Cobrar en efectivo: $ 32.50');
     expect(cobro(1)).toContain('Paga con $ 40.00: lleva $ 7.50 de cambio');
     expect(cobro(2)).toBe('Cobrar con datáfono');
     expect(cobro(3)).toBe('Pagado en línea: nada que cobrar');

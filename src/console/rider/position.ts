@@ -20,7 +20,7 @@ export function posicionDelNavegador(geo: Pick<Geolocation, 'getCurrentPosition'
         geo.getCurrentPosition(
           (p) => resolve({ latitud: p.coords.latitude, longitud: p.coords.longitude }),
           (error) => reject(new Error(error.message)),
-          { enableHighAccuracy: true, maximumAge: 10_000, timeout: 10_000 },
+          { enableHighAccuracy: true, maximumAge: 0, timeout: 10_000 },
         ),
       ),
   };

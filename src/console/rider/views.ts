@@ -13,8 +13,7 @@ function cobro(p: PedidoReparto): TemplateResult {
   if (c.tipo !== 'efectivo') return html`<p class="cobro" data-cobro=${c.tipo}>${c.texto}</p>`;
   return html`
     <div class="cobro" data-cobro="efectivo">
-      <p>${c.texto}</p>
-      <p class="cobrar">Cobrar: <strong>$ ${c.cobrar}</strong></p>
+      <p class="cobrar">Cobrar en efectivo: <strong>$ ${c.cobrar}</strong></p>
       ${
         c.pagaCon
           ? html`<p class="cambio">Paga con $ ${c.pagaCon}: lleva <strong>$ ${c.cambio ?? '0.00'}</strong> de cambio</p>`
