@@ -10,7 +10,7 @@ import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
-import { menuEntry } from './support/visitor';
+import { acceptMessage, menuEntry, messageShown } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -79,6 +79,19 @@ async function inbox(page: Page): Promise<string> {
   return page.locator('#lstnotificaciones').innerText();
 }
 
+/**
+ * Waits until a push message of the shop says what is expected, putting away the ones before it
+ * (the order's earlier changes); a message about an order opens the history beneath it.
+ */
+async function told(page: Page, expected: RegExp): Promise<string> {
+  for (;;) {
+    const text = await messageShown(page);
+    await acceptMessage(page);
+    await expect.poll(() => page.locator('.alert-ok:not([hidden])').count()).toBe(0);
+    if (expected.test(text)) return text;
+  }
+}
+
 const detail = (page: Page, cls: string) => page.locator(`#detalleHistorial .${cls}`);
 const marks = (page: Page) => page.locator('#mapaSeguimiento .mapa-vista').getAttribute('data-marcadores');
 
@@ -95,7 +108,7 @@ async function confirmAndAssign(board: Page, orderId: number): Promise<void> {
 
 /** The age check at the door, typed as the document shows it. */
 async function checkAge(rider: Page, orderId: number, name: string, birthDate: string): Promise<void> {
-  await riderCard(rider, orderId).getByRole('button', { name: 'Entregar' }).tap();
+  await riderCard(rider, orderId).getByRole('button', { name: 'Entregar', exact: true }).tap();
   const form = riderCard(rider, orderId).locator('form.verificacion');
   await form.getByLabel('Vi el documento de identidad de quien recibe').check();
   await form.locator(`#nombre-${orderId}`).fill(name);
@@ -129,18 +142,15 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     await riderCard(rider.page, first).getByRole('button', { name: 'Salí con el pedido' }).tap();
     await riderCard(rider.page, first).and(rider.page.locator('[data-estado="En camino"]')).waitFor();
     await cardOf(board, first, 'En camino').waitFor();
+    await told(customer.page, /Tu pedido va en camino\. Te lo lleva Ana\. Llega en unos \d+ minutos\./);
+    expect(await inbox(customer.page)).toMatch(/Te lo lleva Ana\. Llega en unos \d+ minutos\./);
     await openPurchase(customer.page, first);
     expect(await detail(customer.page, 'resumen-estado').textContent()).toContain('En camino');
     expect(await detail(customer.page, 'resumen-repartidor').textContent()).toBe('Ana');
     expect(await detail(customer.page, 'seguimiento-estimado').textContent()).toMatch(/^Llega en unos \d+ minutos$/);
     await customer.page.locator('#mapaSeguimiento .mapa-vista').waitFor();
-    expect(await seriousViolations(customer.page, 'the purchase detail with its map')).toEqual([]);
     await expect.poll(() => marks(customer.page)).toMatch(new RegExp(`^rider:${START.latitude},${START.longitude};destination:`));
-
-    // The inbox says it too, and the detail opened again goes on following the rider.
-    expect(await inbox(customer.page)).toMatch(/Te lo lleva Ana\. Llega en unos \d+ minutos\./);
-    await openPurchase(customer.page, first);
-    await customer.page.locator('#mapaSeguimiento .mapa-vista').waitFor();
+    expect(await seriousViolations(customer.page, 'the purchase detail with its map')).toEqual([]);
 
     // The rider moves on: the next position, 30 s later, reaches the customer's map.
     await rider.moveTo(HALFWAY.latitude, HALFWAY.longitude);
@@ -158,6 +168,7 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     await riderCard(rider.page, first).getByText('No se puede entregar a menores de edad').waitFor();
     await riderCard(rider.page, first).getByRole('button', { name: 'No entregado: Menor de edad' }).tap();
     await cardOf(board, first, 'No entregado').locator('.motivo', { hasText: 'Menor de edad' }).waitFor();
+    await told(customer.page, /No pudimos entregar tu pedido\. Motivo: Menor de edad/);
     expect(await inbox(customer.page)).toContain('No pudimos entregar tu pedido. Motivo: Menor de edad');
     await openPurchase(customer.page, first);
     expect(await detail(customer.page, 'resumen-estado').textContent()).toContain('No entregado');
@@ -174,6 +185,7 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     await checkAge(rider.page, second, 'María Andrade', '1990-05-01');
     await riderCard(rider.page, second).and(rider.page.locator('[data-estado="Entregado"]')).waitFor();
     await cardOf(board, second, 'Entregado').waitFor();
+    await told(customer.page, /¡Tu pedido fue entregado!/);
     await openPurchase(customer.page, second);
     expect(await detail(customer.page, 'resumen-estado').textContent()).toContain('Entregado');
     expect(await db.delivery.positionCount(second)).toBe(0);
