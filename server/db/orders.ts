@@ -26,6 +26,8 @@ export interface NewOrder {
   total: string;
   cart: string;
   lines: NewOrderLine[];
+  /** What a customer paying in cash said they pay with; none when nothing was said. */
+  cashTendered?: string | null;
   /** The coupon's use is recorded with the order; one that is not reusable is used once. */
   couponReusable?: boolean;
   /**
@@ -240,6 +242,7 @@ export function createOrdersRepository(scope: Scope) {
               total: fields.total,
               cart: fields.cart,
               created_at: createdAt,
+              cash_tendered: fields.cashTendered ?? null,
             })
             .returning('id')
             .executeTakeFirstOrThrow();

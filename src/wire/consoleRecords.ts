@@ -107,6 +107,7 @@ export interface Posicion {
 //   POST /gestion/sucursales/:id/reparto   CambioRepartoSucursal → the branches' list as /gestion/sucursales (administrators)
 //   POST /gestion/operadores/:id/sucursales CambioSucursales → { operadores: Cuenta[] } (administrators; riders only)
 //   GET  /pedidos/:id/foto                 → the delivery's photo (image/jpeg), for the staff
+//   GET  /pedidos/:id/seguimiento          → SeguimientoPedido: the rider's last position while "En camino", and the estimate
 // The board's stream (GET /eventos) tells assignments as it tells status changes ("estado-cambiado"
 // with the order). A rider's stream carries instead `event: reparto` with `{ "id": N }` whenever
 // one of its orders or of its branches' orders changes (read /reparto/pedidos again), and "recargar".
@@ -147,6 +148,15 @@ export interface RepartoPedidos {
   asignados: PedidoReparto[];
   /** Confirmed orders nobody carries yet at the rider's branches that let riders take orders. */
   libres: PedidoReparto[];
+}
+
+/** Where an order is, for the staff: the rider's last position (only while "En camino") and the minutes to arrival. */
+export interface SeguimientoPedido {
+  estado: string;
+  posicion: Posicion | null;
+  /** When that position was taken, in the shop's time zone. */
+  fecha: string | null;
+  estimado: number | null;
 }
 
 /** A rider, as the board offers it for an assignment. */

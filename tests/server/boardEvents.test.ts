@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { DEMO_CUSTOMER } from '../../server/db/seed';
+import { DEMO_CUSTOMER, DEMO_RIDER } from '../../server/db/seed';
 import { ENGINE, send, signedIn, startServer, type TestServer } from './helpers';
 import { API, getAs, moveOrder, placeDemoOrder, signInOperator } from './operator';
 
@@ -73,6 +73,20 @@ describe('board events', () => {
         tipo: 'estado-cambiado',
         pedido: { id: orderId, estado: 'Confirmado', version: 1 },
       });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("tell a rider only which order of its branches changed, never the board's record of it", async () => {
+    const rider = await signInOperator(server.app, { correo: DEMO_RIDER.email, clave: DEMO_RIDER.password });
+    const stream = await openStream(`${base}${API}/eventos`, { cookie: rider.cookie });
+    try {
+      expect(stream.status).toBe(200);
+      const orderId = await placeDemoOrder(server.app, server.db);
+      expect(await stream.next('reparto')).toEqual({ id: orderId });
+      await moveOrder(server.app, await signInOperator(server.app), orderId, 'Confirmado');
+      expect(await stream.next('reparto')).toEqual({ id: orderId });
     } finally {
       stream.close();
     }

@@ -448,6 +448,7 @@ describe('API description', () => {
         '/operador/api/pedidos/{id}/estado',
         '/operador/api/pedidos/{id}/foto',
         '/operador/api/pedidos/{id}/repartidor',
+        '/operador/api/pedidos/{id}/seguimiento',
         '/operador/api/repartidores',
         '/operador/api/sesion',
         '/operador/api/sesion/cerrar',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { DEMO_CUSTOMER, DEMO_RIDER } from '../../server/db/seed';
+import { DEMO, DEMO_CUSTOMER, DEMO_RIDER } from '../../server/db/seed';
 import { shopToday } from '../../server/db/time';
 import { createOperator } from '../../server/shop/accounts/operatorAccounts';
 import { decodificarHistorial, decodificarSeguimiento } from '../../src/wire/decoders';
@@ -251,7 +251,13 @@ describe("the rider's position", () => {
     expect((await follow(id, await signedIn(server.db, stranger))).statusCode).toBe(404);
     expect((await send(server.app, 'seguimientoPedido', { body: formBody({ id_compra: String(id) }) })).statusCode).toBe(404);
     expect((await follow(999999)).statusCode).toBe(404);
-    // The staff read it on the rider's and the adviser's side; another rider does not.
+    // The staff read it; another rider does not.
+    expect((await getAs(server.app, adviser, `/pedidos/${id}/seguimiento`)).json()).toMatchObject({
+      estado: 'En camino',
+      posicion: { latitud: -0.175, longitud: -78.479 },
+      estimado: Number(f!.estimado),
+    });
+    expect((await getAs(server.app, rider, `/pedidos/${id}/seguimiento`)).statusCode).toBe(403);
     expect((await postAs(server.app, farRider, `/reparto/pedidos/${id}/posicion`, { latitud: 0, longitud: 0 })).statusCode).toBe(404);
     expect(await positions(id)).toBe(2);
   });
@@ -281,6 +287,7 @@ describe("the rider's position", () => {
     ).toBe(200);
     for (const id of [delivered, failed]) {
       expect(await positions(id)).toBe(0);
+      expect((await getAs(server.app, adviser, `/pedidos/${id}/seguimiento`)).json()).toMatchObject({ posicion: null, estimado: null });
       expect(decodificarSeguimiento((await follow(id)).body)[0]!.rep_lat).toBe('');
     }
     // The hand-over position stays with the age check.
@@ -433,5 +440,84 @@ describe("the dashboard's delivery figures", () => {
     const norte = figures.minutosHastaEntrega.find((b) => b.sucursal.endsWith('Norte'))!;
     expect(norte.minutos).toBeGreaterThanOrEqual(0);
     expect(figures.minutosHastaEntrega.find((b) => b.sucursal.endsWith('Centro'))!.minutos).toBeNull();
+  });
+});
+
+describe('"¿Con cuánto pagas?"', () => {
+  /** What the demo order costs, the fee in it, in cents. */
+  const toPay = async () => {
+    const { price } = await server.db.kysely
+      .selectFrom('products')
+      .select('price')
+      .where('id', '=', DEMO.products.priceOneDecimal)
+      .executeTakeFirstOrThrow();
+    return Math.round(Number(price) * 200) + 250;
+  };
+  const dollars = (cents: number) => (cents / 100).toFixed(2);
+
+  it.each([
+    ['nothing said', () => '', '0', null],
+    ['the exact amount', (due: number) => dollars(due), '0', (due: number) => dollars(due)],
+    [
+      'a note above it, with a comma',
+      (due: number) => `${Math.ceil(due / 100) + 20},5`,
+      '0',
+      (due: number) => `${Math.ceil(due / 100) + 20}.50`,
+    ],
+    ['a cent short', (due: number) => dollars(due - 1), '0', 'refused'],
+    ['no amount', () => 'veinte', '0', 'refused'],
+    ['three decimals', (due: number) => `${dollars(due)}1`, '0', 'refused'],
+    ['above the largest', () => '100000.01', '0', 'refused'],
+    ['the largest', () => '100000', '0', () => '100000.00'],
+    ['with a card', () => '500', '1', null],
+  ] as const)('%s', async (_what, typed, tip1, kept) => {
+    const due = await toPay();
+    const frame = await signedIn(server.db, DEMO_CUSTOMER.id);
+    const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
+    const body = formBody({
+      ciu: '1',
+      car: `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`,
+      cup: '',
+      tel: '0991234567',
+      tip1,
+      dir: String(address.id),
+      com: '',
+      dom: '2.50',
+      tot: String((due - 250) / 100),
+      cambio: typed(due),
+    });
+    const reply = await send(server.app, 'agregarCarro', { ...frame, body });
+    if (kept === 'refused') {
+      expect(reply.statusCode).toBe(409);
+      expect(reply.body).not.toBe('');
+      return;
+    }
+    expect(reply.body).toMatch(/^\d+$/);
+    const id = Number(reply.body);
+    const want = kept === null ? null : kept(due);
+    expect((await order(id)).cash_tendered).toBe(want);
+    expect((await getAs(server.app, adviser, `/pedidos/${id}`)).json<{ cambio: string | null }>().cambio).toBe(want);
+  });
+
+  it('tells the rider the amount to collect and the change to bring', async () => {
+    const due = await toPay();
+    const id = await placeDemoOrder(server.app, server.db, { fields: { cambio: dollars(due + 1000) } });
+    await postAs(server.app, adviser, `/pedidos/${id}/estado`, { estado: 'Confirmado', desde: 'Recibido', version: 0 });
+    await postAs(server.app, adviser, `/pedidos/${id}/repartidor`, { repartidor: riderId, version: 1 });
+    const seen = (await getAs(server.app, rider, `/reparto/pedidos/${id}`)).json<{ cobro: object; cliente: string; telefono: string }>();
+    expect(seen.cobro).toEqual({
+      tipo: 'efectivo',
+      texto: `Cobrar ${dollars(due)} en efectivo; llevar 10.00 de cambio`,
+      cobrar: dollars(due),
+      pagaCon: dollars(due + 1000),
+      cambio: '10.00',
+    });
+    // The customer's first name only.
+    expect(seen.cliente).toBe(DEMO_CUSTOMER.name);
+    await setOrder(id, { payment_method: 1 });
+    expect((await getAs(server.app, rider, `/reparto/pedidos/${id}`)).json<{ cobro: object }>().cobro).toEqual({
+      tipo: 'datafono',
+      texto: 'Cobrar con datáfono',
+    });
   });
 });

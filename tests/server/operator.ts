@@ -31,7 +31,11 @@ export const postAs = (app: FastifyInstance, frame: OperatorFrame, url: string, 
   app.inject({ method: 'POST', url: `${API}${url}`, headers: { cookie: frame.cookie, 'x-csrf-token': frame.csrf }, payload });
 
 /** An order of the demo customer in branch 1 (Quito Norte) to the first address; gives its id. */
-export async function placeDemoOrder(app: FastifyInstance, db: Repositories, { dev = '' } = {}): Promise<number> {
+export async function placeDemoOrder(
+  app: FastifyInstance,
+  db: Repositories,
+  { dev = '', fields = {} as Record<string, string> } = {},
+): Promise<number> {
   const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
   const car = `${DEMO.products.priceOneDecimal}-*-x-*-2-*-1-*-d***`;
   // At the product's price of the moment, as the customer's checkout shows it.
@@ -41,7 +45,18 @@ export async function placeDemoOrder(app: FastifyInstance, db: Repositories, { d
     .where('id', '=', DEMO.products.priceOneDecimal)
     .executeTakeFirstOrThrow();
   const tot = String(2 * Number(price));
-  const body = formBody({ ciu: '1', car, cup: '', tel: '0991234567', tip1: '0', dir: String(address.id), com: '', dom: '2.50', tot });
+  const body = formBody({
+    ciu: '1',
+    car,
+    cup: '',
+    tel: '0991234567',
+    tip1: '0',
+    dir: String(address.id),
+    com: '',
+    dom: '2.50',
+    tot,
+    ...fields,
+  });
   const reply = await send(app, 'agregarCarro', { ...(await signedIn(db, DEMO_CUSTOMER.id)), dev, body });
   if (!/^\d+$/.test(reply.body)) throw new Error(`order refused: ${reply.body}`);
   return Number(reply.body);

@@ -125,15 +125,19 @@ describe('historialVentas', () => {
     expect(rows.filter((r) => r.id_compra === Number(first))).toHaveLength(2);
     expect(Object.keys(rows[0]!).sort()).toEqual(
       [
+        'cambio',
         'cant_ped',
         'descuento',
         'domicilio',
         'estado',
+        'estimado',
         'fecha_registro',
         'id_compra',
         'id_producto',
         'medio',
+        'motivo',
         'prod_nombre',
+        'repartidor',
         'subtotal',
         'total',
       ].sort(),

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { RepositoriesOf } from '../../db';
-import { shopToday } from '../../db/time';
+import { instantText, shopDateTime, shopToday } from '../../db/time';
+import { followOrders } from '../../shop/delivery/tracking';
 import { assignOrder, type AssignmentDeps } from '../../shop/delivery/assignment';
 import { cashOfDay, handInCash } from '../../shop/delivery/cash';
-import type { AsignacionPedido, CajaEntregada } from '../../../src/wire/consoleRecords';
+import type { AsignacionPedido, CajaEntregada, SeguimientoPedido } from '../../../src/wire/consoleRecords';
 import { ConsoleError } from '../consoleError';
 import { cashRecord, riderRecord } from '../deliveryRecords';
 import { readDeliveryPhoto } from '../deliveryPhoto';
-import { boardRecord, boardRecordSchema } from '../records';
+import { boardRecord, boardRecordSchema, positionSchema } from '../records';
 import { REFUSAL_SCHEMA, refusal } from '../refusalSchema';
 import { ANY_ROLE, API, CONSOLE_TAGS as TAGS, csrfHeader, idParams } from '../scope';
 import { cashSchema, dayQuery, riderSchema, version } from './riderSchemas';
@@ -145,6 +146,41 @@ export async function dispatchSection(scope: FastifyInstance, { deps, photosDir 
       });
       if (!result.ok) throw new ConsoleError(404, 'Ese repartidor no cobró en efectivo ese día.');
       return { caja: cashRecord(result.cash, timeZone) };
+    },
+  );
+
+  scope.get<{ Params: { id: number } }>(
+    `${API}/pedidos/:id/seguimiento`,
+    {
+      config,
+      schema: {
+        tags: TAGS,
+        summary: 'Dónde va el pedido: la última posición del repartidor mientras va en camino y la llegada estimada',
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              estado: { type: 'string' },
+              posicion: positionSchema,
+              fecha: { type: ['string', 'null'] },
+              estimado: { type: ['integer', 'null'] },
+            },
+          },
+          404: refusal('Pedido no encontrado'),
+        },
+      },
+    },
+    async (request) => {
+      const f = (await followOrders(db, [request.params.id])).get(request.params.id);
+      if (!f) throw new ConsoleError(404, 'Pedido no encontrado.');
+      const timeZone = await db.shopAdmin.timeZone();
+      return {
+        estado: f.status,
+        posicion: f.rider && { latitud: f.rider.latitude, longitud: f.rider.longitude },
+        fecha: f.rider && shopDateTime(instantText(new Date(f.rider.recordedAt)), timeZone),
+        estimado: f.estimateMinutes,
+      } satisfies SeguimientoPedido;
     },
   );
 

@@ -64,5 +64,7 @@ function orderFields(form: FormFields): OrderFields | null {
     shownTotal,
     // The coupon travels as the choice list's value; of it, only the id counts.
     coupon: text('cup') === '' ? null : { id: couponChoiceId(text('cup')) },
+    // "¿Con cuánto pagas?", added for cash payments; the order's rules check it.
+    cashTendered: form.text('cambio') ?? null,
   };
 }

@@ -6,7 +6,8 @@ import { shopToday } from '../../db/time';
 import { dueOpenState, storeOpenState } from '../opening/opening';
 import type { MailDelivery } from '../mail/delivery';
 import { KEY_LIFETIME_MS, keysDueForPruning, resendOf } from './idempotency';
-import { totalAfterCoupon } from './money';
+import { amountPaid, totalAfterCoupon } from './money';
+import { readCashTendered } from '../delivery/cashTendered';
 import { priceLines, type OrderLine } from './pricing';
 import { MAX_LINES, MAX_QUANTITY, REFUSALS, sameTotal, shopMinimum, shopOpen } from './rules';
 import { reachesMinimum } from '../../../src/wire/orderMinimum';
@@ -25,6 +26,8 @@ export interface OrderFields {
   shownTotal: number;
   /** The coupon chosen, none, or a choice that names no coupon (`id` null). */
   coupon: { id: number | null } | null;
+  /** "¿Con cuánto pagas?" (`cambio`) as typed; checked against what is to pay. */
+  cashTendered: string | null;
 }
 
 export interface OrderRequest {
@@ -179,6 +182,8 @@ async function placeWithin(
   // The customer pays what checkout showed, or is told that the prices moved since.
   const total = totalAfterCoupon(pricing.lineSum, coupon);
   if (!sameTotal(fields.shownTotal, total)) return refused(REFUSALS.pricesChanged);
+  const tendered = readCashTendered(fields.cashTendered, fields.paymentMethod, amountPaid(String(total), branch.deliveryFee));
+  if (!tendered.ok) return refused(tendered.sentence);
 
   const stored = await storeOrder(
     deps,
@@ -195,6 +200,7 @@ async function placeWithin(
       lineSum: pricing.lineSum,
       total,
       idempotency,
+      cashTendered: tendered.value,
     },
     // On PostgreSQL a coupon's order holds the writers' turn from its first read (see placeOrder).
     { couponUseChecked: tx.engine === 'postgres' },

@@ -36,6 +36,8 @@ export interface CheckedOrder {
   lineSum: number;
   total: number;
   idempotency: { key: string; bodyHash: string } | null;
+  /** What a customer paying in cash said they pay with, checked; none otherwise. */
+  cashTendered: string | null;
 }
 
 export type StoreResult = { ok: true; id: number; announce: () => void } | { ok: false; error: 'coupon-used-up' };
@@ -70,6 +72,7 @@ export async function storeOrder(
         deliveryFee: branch.deliveryFee,
         total: String(order.total),
         cart: order.cart,
+        cashTendered: order.cashTendered,
         lines: order.lines.map((l) => ({
           productId: l.productId,
           productName: l.productName,
@@ -105,7 +108,7 @@ export async function storeOrder(
     riderId: null,
     riderName: null,
     notDeliveredReason: '',
-    cashTendered: null,
+    cashTendered: order.cashTendered,
   };
   let announce = () => {};
   try {
