@@ -126,17 +126,17 @@ describe("the operator's order board", () => {
     await acceptMessage(page);
 
     // The adviser confirms it and gives it to a rider of its branch, who leaves with it and hands it over.
-    const riderId = await createOperator(db, 'repartidor@norvelia.ec', 'clave-del-repartidor', { role: 'repartidor' });
+    const riderId = await createOperator(db, 'mateo.repartidor@norvelia.ec', 'clave-del-repartidor', { role: 'repartidor' });
     await db.operators.setName(riderId, 'Mateo');
     await db.operators.setBranches(riderId, [1]);
-    const rider = await openRider(browser, shop.url, { correo: 'repartidor@norvelia.ec', clave: 'clave-del-repartidor' });
+    const rider = await openRider(browser, shop.url, { correo: 'mateo.repartidor@norvelia.ec', clave: 'clave-del-repartidor' });
     open.push(rider);
     const onPhone = riderCard(rider.page, orderId);
     const steps = {
       Confirmado: async () => {
         await detail.getByRole('button', { name: 'Confirmar pedido' }).click();
         await cardOf(operator.page, orderId, 'Confirmado').waitFor();
-        await detail.locator('#asignarRepartidor').selectOption({ label: 'Mateo (repartidor@norvelia.ec)' });
+        await detail.locator('#asignarRepartidor').selectOption({ label: 'Mateo (mateo.repartidor@norvelia.ec)' });
         await detail.getByRole('button', { name: 'Asignar' }).click();
       },
       'En camino': () => onPhone.getByRole('button', { name: 'Salí con el pedido' }).tap(),

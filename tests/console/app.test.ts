@@ -178,3 +178,34 @@ describe('the contact inbox', () => {
     expect(asked).toEqual([1, 2, 2, 3]);
   });
 });
+
+describe('a rider signed in', () => {
+  it("opens the rider's view instead of the board, and reads its orders again whenever the stream says one changed", async () => {
+    let lecturas = 0;
+    let tablero = 0;
+    Object.assign(api, {
+      sesion: () =>
+        Promise.resolve({
+          operador: { id: 9, correo: 'mateo@norvelia.ec', rol: 'repartidor', nombre: 'Mateo', sucursales: [1] },
+          csrf: 'c',
+        }),
+      pedidos: async () => ((tablero += 1), []),
+      reparto: {
+        pedidos: async () => ((lecturas += 1), { asignados: [], libres: [] }),
+        caja: async () => ({ repartidor: { id: 9, nombre: 'Mateo' }, dia: '2026-05-01', pedidos: [], suma: '0.00', entregada: null }),
+      },
+    });
+    iniciarConsola(api, host);
+    await settle();
+    expect(host.raiz.querySelector('.barra-reparto .cuenta-operador')!.textContent).toBe('Mateo');
+    expect(host.raiz.querySelector('#tituloMisPedidos')).not.toBeNull();
+    expect(host.raiz.querySelector('.tablero')).toBeNull();
+    const stream = FakeStream.all[0]!;
+    stream.emit('open');
+    stream.emit('reparto', { id: 4 });
+    stream.emit('recargar');
+    await settle();
+    expect(lecturas).toBe(4);
+    expect(tablero).toBe(0);
+  });
+});
