@@ -33,7 +33,7 @@ afterEach(async () => {
   await Promise.all(closing.splice(0).map((close) => close()));
 });
 
-/** An order of the demo customer to the first address, paid in cash with a note of 50; gives its id. */
+/** An order of the demo customer to the first address, paid in cash with a note of 60; gives its id. */
 async function placeOrder(): Promise<number> {
   const lines: [number, number][] = [[DEMO.products.priceOneDecimal, 4]];
   const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
@@ -43,7 +43,7 @@ async function placeOrder(): Promise<number> {
   const reply = await postProtocol(
     shop.url,
     'agregarCarro',
-    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir, com: '', dom: '2.50', tot: seedTotal(lines), cambio: '50' },
+    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir, com: '', dom: '2.50', tot: seedTotal(lines), cambio: '60' },
     await demoSessionAt(shop.url),
   ).finally(() => db.shop.setSetting(minimum));
   expect(reply).toMatch(/^\d+$/);
@@ -135,7 +135,7 @@ describe('a delivery followed by customer, adviser and rider at once', () => {
     const first = await placeOrder();
     await confirmAndAssign(board, first);
     await riderCard(rider.page, first).waitFor();
-    expect(await riderCard(rider.page, first).locator('.cambio').textContent()).toContain('Paga con $ 50');
+    expect(await riderCard(rider.page, first).locator('.cambio').textContent()).toContain('Paga con $ 60');
     expect(await seriousViolations(rider.page, "the rider's view at 390 px")).toEqual([]);
 
     // "Salí con el pedido" reaches the customer with the rider's first name and an estimate.
