@@ -3,6 +3,7 @@ import { Usuario } from '../../src/account/Usuario';
 import { textoEstimado } from '../../src/account/estimate';
 import { INTERVALO_SEGUIMIENTO_MS } from '../../src/account/tracking';
 import { HttpFailure } from '../../src/platform/http';
+import { Conexion } from '../../src/service/Conexion';
 import { App } from '../../src/shell/App';
 import { installFakePlatform } from '../support/fakePlatform';
 
@@ -188,6 +189,16 @@ describe('the purchase detail of an order on its way', () => {
     expect(pedidas()).toHaveLength(veces);
     if (veces > 0) await pedidas()[0]!.reply(posicion(estado, { rep_lat: '', rep_lng: '' }));
     expect(fakes.maps.drawn.length > 0).toBe(conMapa);
+  });
+
+  it('an ended session signs the customer out, as any request does', async () => {
+    fakes.store.setItem('sesion', 'token-1');
+    let firmado = true;
+    Conexion.alTerminarSesion(() => void (firmado = false));
+    Usuario.listarCompras(respuesta(fila(7, 'En camino')));
+    abrir();
+    await pedidas()[0]!.fail(new HttpFailure('status 401', 401));
+    expect(firmado).toBe(false);
   });
 
   it('a customer who signs out leaves no refresh behind', async () => {

@@ -8,6 +8,7 @@ describe('the cash amount the customer pays with', () => {
     ['the total exactly', '22.50', 22.5, '22.5'],
     ['the total written with a comma', '22,5', 22.5, '22.5'],
     ['a whole amount above it', '50', 22.5, '50'],
+    ['the largest amount the shop keeps', '100000', 22.5, '100000'],
     ['with a dollar sign', '$ 30', 22.5, '30'],
     ['a total that floating point holds a hair above its cents', '0.3', 0.1 + 0.2, '0.3'],
   ])('%s is accepted', (_, texto, total, cambio) => {
@@ -17,6 +18,7 @@ describe('the cash amount the customer pays with', () => {
   it.each([
     ['a cent below the total', '22.49', 22.5, MENSAJES_EFECTIVO.menorAlTotal(22.5)],
     ['zero', '0', 22.5, MENSAJES_EFECTIVO.menorAlTotal(22.5)],
+    ['a cent above the largest amount', '100000.01', 22.5, MENSAJES_EFECTIVO.mayorAlLimite],
     ['a negative amount', '-30', 22.5, MENSAJES_EFECTIVO.noEsMonto],
     ['words', 'veinte', 22.5, MENSAJES_EFECTIVO.noEsMonto],
     ['three decimals', '30.505', 22.5, MENSAJES_EFECTIVO.noEsMonto],
