@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/appIcons';
 import { contentPolicyMeta } from './build/contentPolicy';
+import { firstScreens, stylesWithoutBlocking } from './build/firstScreens';
 import { precompressed } from './build/precompress';
 
 // The reference service listens on 8080; the dev server forwards the protocol endpoint and
@@ -15,6 +16,9 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser the shop serves preloads modules itself; one that does not only loads the
+    // later chunks without a head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The shop's page, and the operator's console at /operador/.
       input: { main: 'index.html', operador: 'operador/index.html' },
@@ -22,6 +26,8 @@ export default defineConfig(({ command }) => ({
   },
   plugins: [
     appIcons('src/assets/logo.svg'),
+    firstScreens(),
+    stylesWithoutBlocking(),
     contentPolicyMeta(),
     VitePWA({
       // The composition root registers the worker itself, only in a built browser client.

@@ -155,7 +155,44 @@ describe("a returning customer's start", () => {
   });
 });
 
+/** Holds the application's own script back until released: the page shows what it carries itself. */
+async function holdApplication(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 describe("a visitor's start", () => {
+  it.each([
+    ['"Sí" tapped', (page: Page) => page.locator('#mayor a[href="#ciudad"]').tap(), 'ciudad'],
+    ['"Sí" by the keyboard', (page: Page) => page.locator('#mayor a[href="#ciudad"]').press('Enter'), 'ciudad'],
+    ['"No" tapped', (page: Page) => page.locator('#mayor .nein').tap(), 'menor'],
+  ])('shows the age gate before the application has loaded; %s then leads on once it runs', async (_how, answer, next) => {
+    const phone = await openPhone(browser, 'about:blank');
+    const { page } = phone;
+    const release = await holdApplication(page);
+    await page.goto(shop.url, { waitUntil: 'commit' });
+    await page.locator('#mayor.activo').waitFor({ state: 'visible' });
+    expect(await page.locator('#splash').isVisible()).toBe(false);
+    expect(await page.locator('#mayor .puerta-texto').innerText()).toBe(
+      'Para usar nuestra aplicación debe ser mayor de 18 años\n¿Usted es mayor de edad?',
+    );
+    await answer(page);
+    // Nothing follows the link before the application answers it.
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.locator('.screen.activo').getAttribute('id')).toBe('mayor');
+
+    release();
+    await page.locator(`#${next}.activo`).waitFor();
+    expect(await page.locator('.screen.activo').count()).toBe(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('shows the age gate while the first synchronisation is held back; "Sí" waits for it under the loading overlay', async () => {
     const phone = await openPhone(browser, 'about:blank');
     const { page } = phone;

@@ -25,6 +25,7 @@ import { domToast } from './platform/toast';
 import { domValidator } from './platform/validation';
 import { drawRest, loadFirstScreens, type Pantalla } from './screens';
 import { App, primeraPantalla } from './shell/App';
+import { conEstilos, tomarPrimerasPantallas } from './shell/pageStart';
 import { drawCacheBuster, state } from './service/state';
 import { readSettings } from './settings';
 import { cargarSaneador } from './ui/richText';
@@ -103,10 +104,13 @@ state.cacheBuster = drawCacheBuster();
 function startUp(): void {
   // The first synchronisation needs nothing the screens hold: it travels while they are drawn.
   App.adelantarSincronizacion();
-  loadFirstScreens(root);
-  App.cargarPantallas();
-  // A page is ready once its screens are drawn; the phone shell gives the same moment.
-  App.onDeviceReady();
+  conEstilos(document, () => {
+    loadFirstScreens(root);
+    App.cargarPantallas();
+    // A page is ready once its screens are drawn; the phone shell gives the same moment.
+    App.onDeviceReady();
+    tomarPrimerasPantallas(document);
+  });
 }
 
 // What the first screen does not need loads in the task after the frame that paints it: the

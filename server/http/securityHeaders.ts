@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import { START_SCRIPT } from '../../src/wire/startScript';
 
 // Google Maps is loaded only by a client built with a Maps key; it needs its script, tile and
 // font hosts, and it writes styles of its own into the page.
@@ -14,14 +16,17 @@ const SOCIAL_STYLES = [`${GOOGLE_SIGN_IN}style`];
 const SOCIAL_FRAMES = [GOOGLE_SIGN_IN, 'https://www.facebook.com', 'https://web.facebook.com'];
 const SOCIAL_REQUESTS = [GOOGLE_SIGN_IN, 'https://graph.facebook.com'];
 
+/** The shop page's one inline script, the start that shows its first screen, allowed by its hash alone. */
+export const START_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(START_SCRIPT).digest('base64')}'`;
+
 /**
  * The Content-Security-Policy of every reply. Scripts come only from this origin (the client
- * build has no inline script), Maps and the social sign-in providers; pictures may come from any https host, since rich
- * texts of the shop may show them.
+ * build has no inline script but its start, allowed by its hash), Maps and the social sign-in
+ * providers; pictures may come from any https host, since rich texts of the shop may show them.
  */
 export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", ...MAPS_SCRIPTS, ...SOCIAL_SCRIPTS],
+  'script-src': ["'self'", START_SCRIPT_SOURCE, ...MAPS_SCRIPTS, ...SOCIAL_SCRIPTS],
   'script-src-attr': ["'none'"],
   'style-src': ["'self'", "'unsafe-inline'", ...MAPS_STYLES, ...SOCIAL_STYLES],
   'img-src': ["'self'", 'data:', 'blob:', 'https:'],

@@ -1,19 +1,19 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ciudad } from './ciudad';
 import { home } from './home';
-import { mayor, menor } from './mayor';
+import { menor } from './mayor';
 import { overlays } from './overlays';
 import { sidebar } from './sidebar';
-import { splash } from './splash';
 import { sinMarcas } from './draw';
 
 /** A screen: its screen id and its template. */
 export type Pantalla = [id: string, draw: () => TemplateResult];
 
-/** The screens a start can show first: the splash, the age gate (and its "No"), the branch choice and home. */
+/**
+ * The screens a start can show first besides the page's own splash and age gate: the age
+ * gate's "No", the branch choice and home.
+ */
 const FIRST: Pantalla[] = [
-  ['splash', splash],
-  ['mayor', mayor],
   ['menor', menor],
   ['ciudad', ciudad],
   ['home', home],
@@ -53,8 +53,9 @@ export const SCREEN_ORDER = [
 ];
 
 /**
- * Draws the first screens, the side menu and the overlays; the others (`./later`, a chunk of
- * their own) wait for their first use, so a start loads and draws only what it may show.
+ * Draws the first screens, the side menu and the overlays after the page's own splash and age
+ * gate; the others (`./later`, a chunk of their own) wait for their first use, so a start loads
+ * and draws only what it may show.
  */
 export function loadFirstScreens(root: HTMLElement): void {
   render(html`${FIRST.map(([, screen]) => screen())}${sidebar()}${overlays()}`, root);

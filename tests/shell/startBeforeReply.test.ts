@@ -4,6 +4,7 @@ import { categoriaActual, irACategoria, productoActual } from '../../src/catalog
 import { installPlatform, platform } from '../../src/platform';
 import { domScreenHost } from '../../src/platform/screens';
 import { drawRest, loadFirstScreens } from '../../src/screens';
+import { drawPageScreens } from '../../src/screens/all';
 import { LATER_SCREENS } from '../../src/screens/later';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown } from '../support/fakePlatform';
@@ -46,6 +47,7 @@ function startLikeThePage(store: Record<string, string>, held?: Promise<void>) {
   const screens = domScreenHost(document, { draw, load: () => loaded });
   installPlatform({ ...platform(), screens, root });
   Object.assign(fakes, { screens, root });
+  drawPageScreens(root);
   loadFirstScreens(root);
   App.cargarPantallas();
   App.onDeviceReady();

@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Plugin } from 'vite';
+import { firstScreens, stylesWithoutBlocking } from '../../build/firstScreens';
+import { metaContentPolicy } from '../../build/contentPolicy';
+import { contentSecurityPolicy } from '../../server/http/securityHeaders';
+
+const handlerOf = (plugin: Plugin) => (plugin.transformIndexHtml as { handler: (html: string, ctx: { path: string }) => string }).handler;
+const SHOP_PAGE = readFileSync('index.html', 'utf8');
+const inlineScripts = (html: string) => [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]!);
+const scriptSources = (policy: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith('script-src '))!
+    .split(' ')
+    .slice(1);
+
+describe("the shop's page as the build writes it", () => {
+  const page = handlerOf(firstScreens())(SHOP_PAGE, { path: '/index.html' });
+
+  it('holds the splash and the age gate in the root, with their styles in the head', () => {
+    const root = page.slice(page.indexOf('<main id="app">'), page.indexOf('</main>'));
+    expect(root).toContain('<section id="splash" class="screen fondo-oscuro activo">');
+    expect(root).toContain('<section id="mayor" class="screen fondo-oscuro"');
+    expect(page.indexOf('<style>')).toBeLessThan(page.indexOf('</head>'));
+    expect(page).toContain('.puerta-texto {');
+  });
+
+  it("has one inline script, after the first screens, which the service's header and the page's own policy allow by its hash", () => {
+    const scripts = inlineScripts(page);
+    expect(scripts).toHaveLength(1);
+    expect(page.indexOf('<script>')).toBeGreaterThan(page.indexOf('</main>'));
+    const hash = `'sha256-${createHash('sha256').update(scripts[0]!).digest('base64')}'`;
+    for (const policy of [contentSecurityPolicy(), metaContentPolicy({})]) {
+      expect(scriptSources(policy)).toContain(hash);
+      expect(scriptSources(policy)).not.toContain("'unsafe-inline'");
+    }
+  });
+
+  it("leaves the operator's console page as it is", () => {
+    const consolePage = readFileSync('operador/index.html', 'utf8');
+    expect(handlerOf(firstScreens())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
+    expect(handlerOf(stylesWithoutBlocking())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
+  });
+
+  it('fetches the style sheets early without blocking the first paint, for the application to apply', () => {
+    const built = handlerOf(stylesWithoutBlocking())(
+      '<head>\n    <script type="module" src="/assets/main.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/main.css">\n  </head>',
+      { path: '/index.html' },
+    );
+    expect(built).not.toContain('rel="stylesheet"');
+    expect(built).toContain('<link rel="preload" as="style" crossorigin href="/assets/main.css" data-estilos>');
+  });
+
+  it('refuses a page without the root to hold them', () => {
+    expect(() => handlerOf(firstScreens())('<body></body>', { path: '/index.html' })).toThrow(/no <main id="app">/);
+  });
+});
