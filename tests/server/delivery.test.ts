@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { DEMO, DEMO_CUSTOMER, DEMO_RIDER } from '../../server/db/seed';
 import { shopToday } from '../../server/db/time';
+import { orderStatusMail } from '../../server/shop/mail/compose';
 import { createOperator } from '../../server/shop/accounts/operatorAccounts';
 import { decodificarHistorial, decodificarSeguimiento } from '../../src/wire/decoders';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
@@ -128,6 +129,8 @@ describe('the status moves', () => {
       expect.objectContaining({ estado: 'No entregado', motivo: 'Dirección errada', operador: DEMO_RIDER.email }),
     );
     expect((await notices(id)).map((n) => n.text)).toContain('No pudimos entregar tu pedido. Motivo: Dirección errada');
+    const mail = orderStatusMail('Norvelia', { to: 'a@b.ec', customerName: 'Lucía', number: '742', status: 'No entregado', message: '' });
+    expect(mail.subject).toBe('Norvelia: tu pedido #742 está sin entregar');
     // Sent out again, the reason is cleared; a written reason serves as well.
     await postAs(server.app, adviser, `/pedidos/${id}/estado`, { estado: 'Confirmado', desde: 'No entregado', version: await version(id) });
     expect((await order(id)).not_delivered_reason).toBe('');
@@ -430,6 +433,8 @@ describe("the dashboard's delivery figures", () => {
       version: await version(id),
       motivo: 'Rechazado por el cliente',
     });
+    const delivered = await onTheWay();
+    expect((await handover(delivered, '1975-10-10')).statusCode).toBe(200);
     const figures = (await getAs(server.app, admin, '/gestion/resumen')).json<{
       entregasPorRepartidor: { repartidor: string; entregas: number }[];
       noEntregadosPorMotivo: { motivo: string; pedidos: number }[];

@@ -1,4 +1,5 @@
 import { escapeHtml as escape } from '../../../src/wire/htmlEscape';
+import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 
 /**
  * The mails the shop sends its customers, each as plain text and as simple HTML with the
@@ -109,7 +110,9 @@ export function orderReceiptMail(shop: string, receipt: OrderReceipt): MailConte
 }
 
 export function orderStatusMail(shop: string, news: OrderStatusNews): MailContent {
-  const subject = `${shop}: tu pedido #${news.number} está ${news.status.toLowerCase()}`;
+  // "No entregado" reads as a state in a sentence as "sin entregar".
+  const state = news.status === ORDER_STATUS.notDelivered ? 'sin entregar' : news.status.toLowerCase();
+  const subject = `${shop}: tu pedido #${news.number} está ${state}`;
   const text = [`Hola ${news.customerName}:`, '', `Pedido #${news.number}: ${news.status}`, news.message, '', shop, ''].join('\n');
   const html = page(
     shop,
