@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import type { Repositories } from '../server/db';
 import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
 import { createOperator } from '../server/shop/accounts/operatorAccounts';
@@ -7,15 +8,14 @@ import { seriousViolations } from './support/axe';
 import { cardOf, DESKTOP, openConsole, openOrder, openRider, riderCard, type ConsolePage } from './support/console';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import type { RunningShop } from './support/shop';
-import { useShop, type ShopSuite } from './support/suite';
+import { useShop } from './support/suite';
 
 let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
-let database: ShopSuite['database'];
 const open: { close(): Promise<void> }[] = [];
 
-useShop((suite) => ({ shop, browser, db, database } = suite));
+useShop((suite) => ({ shop, browser, db } = suite));
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((p) => p.close()));
@@ -40,13 +40,11 @@ async function placeOrder({ tip1 = '0', cambio = '50' } = {}): Promise<number> {
       com: '',
       dom: '2.50',
       tot: seedTotal(LINES),
+      ...(tip1 === '0' && cambio ? { cambio } : {}),
     },
     await demoSessionAt(shop.url),
   );
   expect(reply).toMatch(/^\d+$/);
-  // What the customer said they pay with at checkout, kept with the order.
-  if (tip1 === '0' && cambio)
-    await database.kysely.updateTable('orders').set({ cash_tendered: cambio }).where('id', '=', Number(reply)).execute();
   return Number(reply);
 }
 
@@ -71,6 +69,12 @@ async function adviser({ admin = false } = {}): Promise<ConsolePage> {
   return c;
 }
 
+/** A small picture, as a phone's camera would give one. */
+const photo = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#7a4' } })
+    .png()
+    .toBuffer();
+
 const text = async (locator: { innerText(): Promise<string> }) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 
 describe('delivery in the console', () => {
@@ -89,6 +93,7 @@ describe('delivery in the console', () => {
     await detail.locator('#asignarRepartidor').selectOption({ label: `Mateo (${rider.correo})` });
     await detail.getByRole('button', { name: 'Asignar' }).click();
     await cardOf(board.page, orderId, 'Confirmado').locator('.repartidor', { hasText: 'Mateo' }).waitFor();
+    expect(await seriousViolations(board.page, 'order detail with its rider')).toEqual([]);
     expect(await detail.getByText('El repartidor mueve este pedido desde su vista.').count()).toBe(0);
     expect(await detail.getByRole('button', { name: 'Marcar en camino' }).count()).toBe(0);
 
@@ -138,6 +143,9 @@ describe('delivery in the console', () => {
     await check.getByText('Vi el documento de identidad de quien recibe').tap();
     await check.getByLabel('Nombre de quien recibe (como aparece en el documento)').fill('Rosa Pérez');
     await check.getByLabel('Fecha de nacimiento').fill('1990-02-28');
+    await check
+      .getByLabel('Foto de la entrega (opcional; nunca del documento)')
+      .setInputFiles({ name: 'entrega.png', mimeType: 'image/png', buffer: await photo() });
     await check.getByRole('button', { name: 'Confirmar entrega' }).tap();
     await phone.page.locator(`.reparto-pedido[data-id="${orderId}"][data-estado="Entregado"]`).waitFor();
     await cardOf(board.page, orderId, 'Entregado').waitFor();
@@ -146,6 +154,15 @@ describe('delivery in the console', () => {
     // The order's detail shows the age check: the name and year, never the document.
     await detail.locator('.verificacion-edad .recibio', { hasText: 'Rosa Pérez' }).waitFor();
     expect(await detail.locator('.verificacion-edad .anio').innerText()).toBe('1990');
+    // The delivery's photo, as the shop keeps it (re-encoded), shows in the detail opened again.
+    await expect.poll(async () => (await db.delivery.ageCheckRider(orderId))?.photo ?? null).not.toBeNull();
+    await detail.getByRole('button', { name: 'Cerrar' }).click();
+    await openOrder(board.page, orderId);
+    await expect
+      .poll(() =>
+        detail.locator('.verificacion-edad img.foto-entrega').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(await seriousViolations(board.page, 'order detail with its age check')).toEqual([]);
 
     // The rider's cash of the day, handed in.

@@ -173,11 +173,13 @@ export function reparto(api: ConsolaApi, e: EstadoReparto, entorno: Entorno, pin
       );
     },
     abrirEntrega(id) {
+      const cerrada = e.verificando?.id;
       e.verificando = id === null ? null : { id, errores: {}, menor: false };
       e.noEntrega = null;
       e.aviso = '';
       pintar();
-      entorno.enfocar(id === null ? `[data-entregar="${e.asignados[0]?.id ?? ''}"]` : `#verificacion-${id}`);
+      // Closed: the keyboard goes back to the order's "Entregar".
+      entorno.enfocar(id === null ? `[data-entregar="${cerrada ?? ''}"]` : `#verificacion-${id}`);
     },
     entregar(id, datos) {
       const errores: Record<string, string> = {};
@@ -234,11 +236,12 @@ export function reparto(api: ConsolaApi, e: EstadoReparto, entorno: Entorno, pin
       })();
     },
     abrirNoEntrega(id) {
+      const cerrada = e.noEntrega;
       e.noEntrega = id;
       e.verificando = null;
       e.aviso = '';
       pintar();
-      if (id !== null) entorno.enfocar(`#motivo-${id}`);
+      entorno.enfocar(id === null ? `[data-no-entregar="${cerrada ?? ''}"]` : `#motivo-${id}`);
     },
     noEntregado(id, motivo) {
       if (motivo.trim() === '') {

@@ -113,7 +113,9 @@ function acciones(p: PedidoReparto, e: EstadoReparto, a: AccionesReparto, libre:
   return html`
     <div class="botones">
       <button type="button" class="boton" data-entregar=${p.id} ?disabled=${ocupado} @click=${() => a.abrirEntrega(p.id)}>Entregar</button>
-      <button type="button" class="boton secundario" ?disabled=${ocupado} @click=${() => a.abrirNoEntrega(p.id)}>No se pudo entregar</button>
+      <button type="button" class="boton secundario" data-no-entregar=${p.id} ?disabled=${ocupado} @click=${() => a.abrirNoEntrega(p.id)}>
+        No se pudo entregar
+      </button>
     </div>
   `;
 }
