@@ -113,6 +113,9 @@ describe('delivery in the console', () => {
     await phone.page.locator(`.reparto-pedido[data-id="${orderId}"][data-estado="En camino"]`).waitFor();
     await cardOf(board.page, orderId, 'En camino').waitFor();
     await expect.poll(() => db.delivery.positionCount(orderId)).toBe(1);
+    // The adviser sees where the rider is and when it should arrive.
+    await detail.locator('a.posicion-repartidor').waitFor();
+    expect(await detail.getByText(/^Llega en unos \d+ minutos$/).count()).toBe(1);
     await phone.moveTo(-0.19, -78.48);
     await phone.later(30_000);
     await expect.poll(() => db.delivery.positionCount(orderId)).toBe(2);
@@ -207,9 +210,20 @@ describe('delivery in the console', () => {
     const free = phone.page.locator(`.libres .reparto-pedido[data-id="${card}"]`);
     await free.waitFor();
     expect(await text(free.locator('.cobro'))).toBe('Cobrar con datáfono');
+    expect(await seriousViolations(phone.page, 'unassigned orders at 390 px')).toEqual([]);
     await free.getByRole('button', { name: 'Tomar pedido' }).tap();
-    await phone.page.locator(`.reparto-pedidos:not(.libres) .reparto-pedido[data-id="${card}"]`).waitFor();
+    const mine = phone.page.locator(`.reparto-pedidos:not(.libres) .reparto-pedido[data-id="${card}"]`);
+    await mine.waitFor();
     await cardOf(admin.page, card, 'Confirmado').locator('.repartidor', { hasText: 'Lucía' }).waitFor();
+
+    // Nobody at home: not delivered, with the reason chosen from the list.
+    await mine.getByRole('button', { name: 'Salí con el pedido' }).tap();
+    await mine.getByRole('button', { name: 'No se pudo entregar' }).tap();
+    await mine.getByLabel('Motivo por el que no se entregó').selectOption('Nadie en casa');
+    expect(await seriousViolations(phone.page, 'reason of a delivery not made at 390 px')).toEqual([]);
+    await mine.getByRole('button', { name: 'Marcar no entregado' }).tap();
+    await cardOf(admin.page, card, 'No entregado').locator('.motivo', { hasText: 'Nadie en casa' }).waitFor();
+    await phone.page.locator(`.reparto-pedido[data-id="${card}"][data-estado="No entregado"]`).waitFor();
     expect(phone.errors).toEqual([]);
   });
 

@@ -14,6 +14,7 @@ import type {
   Repartidor,
   RepartoPedidos,
   Salida,
+  SeguimientoPedido,
   MensajeContacto,
   PedidoTablero,
   RespuestaContacto,
@@ -118,6 +119,8 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
           version: pedido.version,
         } satisfies AsignacionPedido)
       ).pedido,
+    /** Where an order's rider is and when it should arrive. */
+    seguimiento: (id: number) => pedir<SeguimientoPedido>('GET', `/pedidos/${id}/seguimiento`),
     /** Every rider's cash of a day ("YYYY-MM-DD"). */
     cajas: async (dia: string) => (await pedir<{ cajas: CajaRepartidor[] }>('GET', `/caja?dia=${encodeURIComponent(dia)}`)).cajas,
     cajaEntregada: async (repartidor: number, dia: string) =>

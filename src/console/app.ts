@@ -45,6 +45,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     reparto: nuevoEstadoReparto(),
     caja: nuevoEstadoCaja(host.ahora()),
     repartidores: [],
+    seguimiento: null,
     sucursales: [],
     filtro: { sucursal: null, dia: diaLocal(host.ahora()) },
     busqueda: '',
@@ -99,6 +100,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       rol: 'operador',
       nombre: '',
       repartidores: [],
+      seguimiento: null,
       pedidos: [],
       busqueda: '',
       detalle: null,
@@ -141,6 +143,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       const d = await api.pedido(id);
       // The riders offered are those of the order's branch, as they stand now.
       e.repartidores = await api.repartidores(d.sucursalId).catch(() => []);
+      e.seguimiento = d.estado === ORDER_STATUS.onTheWay ? await api.seguimiento(d.id).catch(() => null) : null;
       e.detalle = d;
       pintar();
     } catch (error) {
@@ -476,9 +479,19 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pintar();
     }
   });
-  /** Drawn again now and then, so the time since each order keeps up. */
+  /** Drawn again now and then, so the time since each order and the rider's position keep up. */
   const pulso = () => {
-    if (e.vista === 'pedidos') pintar();
+    if (e.vista !== 'pedidos') return;
+    const d = e.detalle;
+    if (d?.estado === ORDER_STATUS.onTheWay)
+      api.seguimiento(d.id).then(
+        (s) => {
+          if (e.detalle?.id === d.id) e.seguimiento = s;
+          pintar();
+        },
+        () => pintar(),
+      );
+    else pintar();
   };
   return { vistos, pulso };
 }

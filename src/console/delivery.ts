@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { DetallePedido, Repartidor } from '../wire/consoleRecords';
+import type { DetallePedido, Repartidor, SeguimientoPedido } from '../wire/consoleRecords';
 import { ORDER_STATUS } from '../wire/orderStatus';
 import { enlaceMapa } from './rider/position';
 
@@ -32,6 +32,21 @@ export function asignacion(
       <button type="submit" class="boton" ?disabled=${ocupado}>${actual === null ? 'Asignar' : 'Reasignar'}</button>
       ${repartidores.length === 0 ? html`<p class="suave">Esta sucursal no tiene repartidores activos.</p>` : nothing}
     </form>
+  `;
+}
+
+/** The rider's last position and the estimate, for an order on its way. */
+export function seguimiento(s: SeguimientoPedido | null): TemplateResult {
+  const dato = (termino: string, contenido: unknown) => html`<div class="dato"><dt>${termino}</dt><dd>${contenido}</dd></div>`;
+  return html`
+    ${dato(
+      'Última posición',
+      s?.posicion
+        ? html`<a class="posicion-repartidor" href=${enlaceMapa(s.posicion)} target="_blank" rel="noopener noreferrer">Ver en el mapa</a>
+            ${s.fecha ? html`<span class="suave">(${s.fecha.slice(11, 16)})</span>` : nothing}`
+        : 'El repartidor aún no envió su posición.',
+    )}
+    ${s?.estimado != null ? dato('Llegada', `Llega en unos ${s.estimado} minutos`) : nothing}
   `;
 }
 

@@ -1,6 +1,6 @@
 import './console.css';
 import './management/management.css';
-import './rider/delivery.css';
+import './delivery.css';
 import { consolaApi } from './api';
 import { iniciarConsola } from './app';
 import { posicionDelNavegador } from './rider/position';

@@ -10,12 +10,12 @@ import { esVistaGestion, VISTAS_GESTION, type VistaGestion } from './management/
 import { vistaGestion } from './management/views';
 import { OPERATOR_PASSWORD_MIN } from '../wire/operatorPassword';
 import { boardNextStatuses, ORDER_STATUS, ORDER_STATUSES, REASON_MAX } from '../wire/orderStatus';
-import type { Repartidor } from '../wire/consoleRecords';
+import type { Repartidor, SeguimientoPedido } from '../wire/consoleRecords';
 import type { AccionesReparto, EstadoReparto } from './rider/state';
 import { vistaReparto } from './rider/views';
 import type { AccionesCaja, EstadoCaja } from './cash/state';
 import { vistaCaja } from './cash/views';
-import { asignacion, verificacionEdad } from './delivery';
+import { asignacion, seguimiento, verificacionEdad } from './delivery';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
@@ -30,6 +30,8 @@ export interface EstadoConsola {
   caja: EstadoCaja;
   /** The riders of the open order's branch, offered for its assignment. */
   repartidores: Repartidor[];
+  /** Where the open order's rider is, while it is on its way. */
+  seguimiento: SeguimientoPedido | null;
   sucursales: Sucursal[];
   filtro: Filtro;
   /** What the adviser typed to find an order among those loaded. */
@@ -196,7 +198,13 @@ function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean, ahora: Date): 
         <span class="monto">$ ${p.total}</span>
         <span class="sucursal">${p.sucursal}</span>
         ${hace ? html`<span class="hace">${hace}</span>` : nothing}
-        ${p.repartidor ? html`<span class="repartidor">Repartidor: ${p.repartidor.nombre}</span>` : nothing}
+        ${
+          p.repartidor
+            ? html`<span class="repartidor">Repartidor: ${p.repartidor.nombre}</span>`
+            : p.estado === ORDER_STATUS.confirmed
+              ? html`<span class="repartidor sin-repartidor">Sin repartidor</span>`
+              : nothing
+        }
         ${p.motivoNoEntrega ? html`<span class="motivo">${p.motivoNoEntrega}</span>` : nothing}
       </button>
     </li>
@@ -307,6 +315,7 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
         ${d.cambio ? dato('Paga con', `$ ${d.cambio}`, 'paga-con') : nothing}
         ${dato('Repartidor', d.repartidor ? d.repartidor.nombre : 'Sin asignar', 'repartidor')}
         ${d.motivoNoEntrega ? dato('No entregado', d.motivoNoEntrega, 'motivo-no-entrega') : nothing}
+        ${d.estado === ORDER_STATUS.onTheWay ? seguimiento(e.seguimiento) : nothing}
       </dl>
       <table class="lineas">
         <caption>Productos</caption>

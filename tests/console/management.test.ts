@@ -157,4 +157,24 @@ describe('the accounts screen', () => {
     expect(sent).toEqual([{ ruta: '/gestion/operadores/4/activo', cuerpo: { activo: false } }]);
     expect([e.cuentas[0]!.activo, e.hecho]).toEqual([false, 'Cuenta desactivada: sus sesiones terminaron.']);
   });
+
+  it.each([
+    ['a rider with its name and branches', 'repartidor', { correo: 'r@b.ec', rol: 'repartidor', nombre: 'Mateo', sucursales: [1, 2] }],
+    ['an adviser, without them', 'operador', { correo: 'r@b.ec', rol: 'operador' }],
+  ])('opens %s', async (_, rol, cuerpo) => {
+    const sent: { ruta: string; cuerpo: object }[] = [];
+    const api = {
+      guardar: (ruta: string, c: object) => (sent.push({ ruta, cuerpo: c }), Promise.resolve({ operadores: [], clave: 'x' })),
+    } as unknown as ConsolaApi;
+    const control = gestion(
+      api,
+      nuevoEstadoGestion(),
+      () => {},
+      () => false,
+    );
+    document.body.innerHTML = '<form></form>';
+    control.acciones.crearCuenta({ correo: 'r@b.ec', rol, nombre: 'Mateo', sucursales: [1, 2] }, document.querySelector('form')!);
+    await settle();
+    expect(sent).toEqual([{ ruta: '/gestion/operadores', cuerpo }]);
+  });
 });

@@ -89,10 +89,13 @@ export function reparto(api: ConsolaApi, e: EstadoReparto, entorno: Entorno, pin
     pintar();
   };
 
+  /** Readings may cross (one per event): only the latest one asked is shown. */
+  let lectura = 0;
   const recargar = async () => {
+    const esta = ++lectura;
     try {
       const [pedidos, caja] = await Promise.all([api.reparto.pedidos(), api.reparto.caja().catch(() => e.caja)]);
-      if (!activo) return;
+      if (!activo || esta !== lectura) return;
       Object.assign(e, { asignados: pedidos.asignados, libres: pedidos.libres, caja, cargando: false });
       // An order no longer the rider's (taken back, cancelled) closes its open forms.
       if (e.verificando && buscar(e.verificando.id)?.estado !== ORDER_STATUS.onTheWay) e.verificando = null;
