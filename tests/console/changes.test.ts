@@ -23,6 +23,12 @@ describe('a change in the audit, field by field', () => {
       { estado: 'Cancelado', motivo: 'Sin stock' },
       ['Estado: Recibido → Cancelado', 'Motivo: — → Sin stock'],
     ],
+    [
+      'the age check at the door',
+      null,
+      { documentoVisto: true, nombre: 'Rosa Pérez', anio: 1990, posicion: { latitud: -0.18, longitud: -78.47 } },
+      ['Documento visto: sí', 'Nombre: Rosa Pérez', 'Año de nacimiento: 1990', 'Posición: Latitud -0.18, Longitud -78.47'],
+    ],
     ['a field the console does not name keeps its own', { otro: 1 }, { otro: 2 }, ['otro: 1 → 2']],
     ['nothing recorded', null, null, []],
     ['a saved record identical to the one before', { nombre: 'Ron', version: 1 }, { nombre: 'Ron', version: 2 }, []],

@@ -18,6 +18,18 @@ const MAS_ETIQUETAS: Record<string, string> = {
   usos: 'Usos',
   toReferrer: 'Cupón a quien refiere',
   toNewcomer: 'Cupón al cliente nuevo',
+  repartidor: 'Repartidor',
+  documentoVisto: 'Documento visto',
+  anio: 'Año de nacimiento',
+  posicion: 'Posición',
+  latitud: 'Latitud',
+  longitud: 'Longitud',
+  dia: 'Día',
+  pedidos: 'Pedidos',
+  suma: 'Suma',
+  velocidad: 'Velocidad (km/h)',
+  preparacion: 'Preparación (min)',
+  repartidoresToman: 'Los repartidores toman pedidos',
 };
 
 /** Record bookkeeping, never a change a person made. */

@@ -266,6 +266,7 @@ const QUE: Record<string, string> = {
   referidos: 'Reglas de referidos',
   operador: 'Cuenta',
   sesion: 'Sesión',
+  caja: 'Caja del repartidor',
 };
 
 /** What a change did, field by field. */
