@@ -11,8 +11,10 @@ import { FormatFecha, leerFecha } from '../ui/FormatFecha';
 import { Popups } from '../ui/Popups';
 import { state } from '../service/state';
 import { claseDeEstado } from '../catalogue/orderStatus';
-import { orderNumber } from '../wire/orderStatus';
+import { ORDER_STATUS, orderNumber } from '../wire/orderStatus';
 import { volverAPedir } from './reorder';
+import { textoEstimado } from './estimate';
+import { seguimiento } from './tracking';
 
 /** One line of one purchase, the purchase's own fields repeated. */
 export type { FilaHistorial };
@@ -57,6 +59,12 @@ const cabecera = (fila: FilaHistorial, cliente: string) => html`
 const resumen = (fila: FilaHistorial, cliente: string) => {
   const domicilio = opcional(fila.domicilio);
   const descuento = opcional(fila.descuento).trim();
+  const estado = opcional(fila.estado).trim();
+  const repartidor = opcional(fila.repartidor).trim();
+  const motivo = estado === ORDER_STATUS.notDelivered ? opcional(fila.motivo).trim() : '';
+  const cambio = opcional(fila.cambio).trim();
+  // An estimate only while the order is still to arrive.
+  const estimado = estado === ORDER_STATUS.confirmed || estado === ORDER_STATUS.onTheWay ? textoEstimado(fila.estimado) : '';
   return html`
     <dl class="resumen-compra">
       <div class="fila-dato"><dt>Pedido</dt><dd class="resumen-numero">#${orderNumber(cliente, fila.id_compra)}</dd></div>
@@ -66,7 +74,14 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
           ? nothing
           : html`<div class="fila-dato"><dt>Estado</dt><dd class="resumen-estado">${etiquetaEstado(fila)}</dd></div>`
       }
+      ${motivo === '' ? nothing : html`<div class="fila-dato"><dt>Motivo</dt><dd class="resumen-motivo">${motivo}</dd></div>`}
+      ${
+        repartidor === ''
+          ? nothing
+          : html`<div class="fila-dato"><dt>Repartidor</dt><dd class="resumen-repartidor">${repartidor}</dd></div>`
+      }
       <div class="fila-dato"><dt>Pago</dt><dd class="resumen-medio">${medioDe(fila)}</dd></div>
+      ${cambio === '' ? nothing : html`<div class="fila-dato"><dt>Pagas con</dt><dd class="resumen-cambio">$${cambio}</dd></div>`}
       ${
         Number(descuento) > 0
           ? html`<div class="fila-dato"><dt>Descuento</dt><dd class="resumen-descuento">- $${descuento}</dd></div>`
@@ -79,6 +94,14 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
       }
       <div class="fila-dato total"><dt>Total</dt><dd class="resumen-total">$${fila.total}</dd></div>
     </dl>
+    <section class="seguimiento" aria-label="Seguimiento del pedido">
+      <p class="seguimiento-estimado" role="status" ?hidden=${estimado === ''}>${estimado}</p>
+      <div id="mapaSeguimiento" class="mapa-marco mapa-seguimiento" hidden></div>
+      <ul class="mapa-leyenda">
+        <li><span class="punto punto-repartidor" aria-hidden="true"></span>Repartidor</li>
+        <li><span class="punto punto-destino" aria-hidden="true"></span>Dirección de entrega</li>
+      </ul>
+    </section>
     <button type="button" class="boton volverAPedir" data-tag="rep-${fila.id_compra}">Volver a pedir</button>
   `;
 };
@@ -151,6 +174,7 @@ export const historial = {
       else detalle.replaceChildren();
     }
     platform().screens.show('detalleHistorial', 'none');
+    seguimiento.abrir(id, opcional(primera?.estado).trim());
   },
 
   /** "Volver a pedir" of the detail screen: the purchase's lines into the cart. */
@@ -162,6 +186,7 @@ export const historial = {
 
   /** Forgets the purchases of the last reply (log-out). */
   olvidarCompras(): void {
+    seguimiento.detener();
     compras = new Map();
   },
 };

@@ -15,6 +15,7 @@ import { esTelefono } from '../wire/telephone';
 import { releerCatalogo } from './catalogueSync';
 import { numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 import { reachesMinimum, readMinimum } from '../wire/orderMinimum';
+import { leerMontoEfectivo } from './cashAmount';
 
 export interface Toque {
   e: Event;
@@ -61,6 +62,9 @@ const trasElPedido = estadoDeLaApp((): (() => void)[] => []);
 export function despuesDeCadaPedido(hacer: () => void): void {
   trasElPedido().push(hacer);
 }
+
+/** The value of "Efectivo" in the payment choice: only cash asks for the amount. */
+const EFECTIVO = '0';
 
 /** A message, with the one that names what changed in the cart before it. */
 const conCambios = (cambios: string, msj: string) => (cambios === '' ? msj : `${cambios}<br>${msj}`);
@@ -117,6 +121,7 @@ export const pedido = {
     const { cargo } = sucursalElegida(store().getItem(K.usuCiu));
     escribir('domicilio', `$ ${format(cargo)}`);
     pedido.totalAPagar();
+    pedido.formaDePago();
     platform().screens.show('datosdomicilio', 'slide');
     if (cambios !== '') avisar(cambios);
   },
@@ -146,6 +151,12 @@ export const pedido = {
     escribir('totPag', `$ ${format(sinDomicilio + cargo)}`);
   },
 
+  /** "¿Con cuánto pagas?" is asked only while "Efectivo" is the chosen payment. */
+  formaDePago(): void {
+    const fila = doc().getElementById('filaEfectivo');
+    if (fila) fila.hidden = valorDe('FormaPago') !== EFECTIVO;
+  },
+
   pedir({ e }: Toque): void {
     e.preventDefault();
     if (envio().enviando) return;
@@ -173,17 +184,26 @@ export const pedido = {
       avisar(MENSAJES_PEDIDO.sinProductos);
       return;
     }
-    const { sucursal, domicilio } = sucursalElegida(store().getItem(K.usuCiu));
+    const { sucursal, domicilio, cargo } = sucursalElegida(store().getItem(K.usuCiu));
+    const tip1 = valorDe('FormaPago');
+    const sinDomicilio = totalSinDomicilio(suma, cup);
+    // The rider brings the change for the amount the customer pays with, never less than the total.
+    const efectivo = tip1 === EFECTIVO ? leerMontoEfectivo(valorDe('txtConCuantoPagas'), sinDomicilio + cargo) : null;
+    if (efectivo && !efectivo.valido) {
+      avisar(efectivo.motivo);
+      return;
+    }
     const data = {
       ciu: sucursal,
       car,
       cup,
       tel,
-      tip1: valorDe('FormaPago'),
+      tip1,
       dir,
       com: '',
       dom: domicilio,
-      tot: numeroPlano(totalSinDomicilio(suma, cup)),
+      tot: numeroPlano(sinDomicilio),
+      ...(efectivo?.cambio ? { cambio: efectivo.cambio } : {}),
     };
     envio().enviando = true;
     Conexion.post({
@@ -235,6 +255,9 @@ export const pedido = {
       for (const hacer of despues) hacer();
     });
     vaciarPantallaCarro();
+    // The amount paid with belongs to this order alone.
+    const monto = doc().getElementById('txtConCuantoPagas');
+    if (monto instanceof HTMLInputElement) monto.value = '';
     platform().screens.show('home', 'none');
   },
 };

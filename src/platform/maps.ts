@@ -25,6 +25,14 @@ export interface MapOptions {
   onCenterChanged(center: LatLng): void;
 }
 
+/** A point marked on a map: where the rider is, or where the order goes. */
+export interface MapMarker {
+  position: LatLng;
+  kind: 'rider' | 'destination';
+  /** What the marker stands for, as a person reads it. */
+  label: string;
+}
+
 /** A map drawn in an area of a screen, draggable. */
 export interface DrawnMap {
   center(): LatLng;
@@ -32,6 +40,8 @@ export interface DrawnMap {
   setCenter(center: LatLng): void;
   setZoom(zoom: number): void;
   fitBounds(viewport: Viewport): void;
+  /** Marks these points on the map, in place of those marked before. */
+  setMarkers(markers: readonly MapMarker[]): void;
   /** Place suggestions on a text field, favouring what the map shows as it moves. */
   attachPlaces(input: HTMLInputElement, onPlace: (place: Place) => void): void;
   /** Takes the map and its place search off the page. */

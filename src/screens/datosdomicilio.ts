@@ -43,6 +43,11 @@ export const datosdomicilio = () => html`
           <option value="0" selected>Efectivo</option>
           <option value="1">Tarjeta Crédito / Débito</option>
         </select>
+        <div id="filaEfectivo" class="fila-efectivo">
+          <label for="txtConCuantoPagas">¿Con cuánto pagas?</label>
+          <input id="txtConCuantoPagas" name="txtConCuantoPagas" class="campo" type="text" inputmode="decimal" autocomplete="off" placeholder="Opcional, por ejemplo 20" maxlength="10" aria-describedby="notaEfectivo" />
+          <p id="notaEfectivo" class="nota">El repartidor lleva el cambio. Al menos el Total a Pagar.</p>
+        </div>
       </section>
       <div class="acciones">
         <a href="#home" class="boton secundario">Cancelar</a>

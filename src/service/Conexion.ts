@@ -77,6 +77,21 @@ export const Conexion = {
   },
 
   /**
+   * A request the screen makes on its own while the customer reads it (a refresh): no overlay,
+   * and its reply or failure closes none, so a message the customer is reading stays. The
+   * caller reads the reply; an ended session signs the customer out as any request does.
+   */
+  async enSegundoPlano(op: string, data: Carga): Promise<string> {
+    const { url, body, headers } = peticionDe(op, data);
+    try {
+      return await platform().http.post(url, body, headers);
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
+      throw error;
+    }
+  },
+
+  /**
    * Starts a request before its caller is ready to send it, so that the network wait overlaps
    * the drawing of the screens. The caller's own `getWS` of the very same request, the next
    * one, takes this reply instead of asking again; any other request is sent as usual.

@@ -63,6 +63,7 @@ export const WIRING: Fila[] = [
   { control: '#txtCupon', operacion: () => Catalogo.calcularItems(), evento: 'change' },
   // After `calcularItems`: the total to pay keeps the delivery fee.
   { control: '#txtCupon', operacion: () => Catalogo.totalAPagar(), evento: 'change' },
+  { control: '#FormaPago', operacion: () => Catalogo.formaDePago(), evento: 'change' },
   { control: '#btnPagar', operacion: ({ e }) => Catalogo.domicilio({ e }) },
   { control: '#btnPagar1', operacion: ({ e }) => Catalogo.pedir({ e }) },
   { control: '.notif', operacion: ({ e, elem }) => avisos.borrarNoti({ e, elem }) },

@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { MENSAJES_PEDIDO } from '../../src/catalogue/checkout';
+import { MENSAJES_EFECTIVO } from '../../src/catalogue/cashAmount';
 import { MENSAJE_TELEFONO } from '../../src/screens/telephoneField';
 import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { HttpFailure } from '../../src/platform/http';
@@ -421,5 +422,63 @@ describe('the cart follows the catalogue', () => {
     expect(fakes.requests.of('listarCupon')).toBeUndefined();
     cerrarMensaje();
     expect(fakes.requests.last()).toMatchObject({ op: 'listarCupon', body: null });
+  });
+});
+
+describe('¿Con cuánto pagas?', () => {
+  const pagarCon = (monto: string) => ($<HTMLInputElement>('#txtConCuantoPagas').value = monto);
+  const formaDePago = (valor: string) => {
+    elegir('FormaPago', valor);
+    $('#FormaPago').dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('is asked only while "Efectivo" is chosen', () => {
+    listoParaPedir();
+    expect($('#filaEfectivo').hidden).toBe(false);
+    formaDePago('1');
+    expect($('#filaEfectivo').hidden).toBe(true);
+    formaDePago('0');
+    expect($('#filaEfectivo').hidden).toBe(false);
+  });
+
+  // Lines of 50 and a fee of 2.50: "Total a Pagar" is 52.50; the coupon of type 3 worth 10 makes it 47.50.
+  it.each([
+    ['the total to pay exactly, fee included', '', '52.50', '52.5'],
+    ['a note above the total', '', '100', '100'],
+    ['the total after the coupon', '1-3-10-2030-12-31', '47.50', '47.5'],
+  ])('%s is sent as cambio', async (_, cupon, monto, cambio) => {
+    listoParaPedir();
+    elegir('txtCupon', cupon);
+    pagarCon(monto);
+    realizarPedido();
+    expect(cuerpo().get('cambio')).toBe(cambio);
+    expect(cuerpo().get('tip1')).toBe('0');
+    await fakes.requests.of('agregarCarro')!.reply('41');
+    expect($<HTMLInputElement>('#txtConCuantoPagas').value).toBe('');
+  });
+
+  it.each([
+    ['the lines without the fee', '50', MENSAJES_EFECTIVO.menorAlTotal(52.5)],
+    ['a cent short', '52.49', MENSAJES_EFECTIVO.menorAlTotal(52.5)],
+    ['no amount at all', 'cincuenta', MENSAJES_EFECTIVO.noEsMonto],
+  ])('%s is refused with a sentence and sends nothing', (_, monto, texto) => {
+    listoParaPedir();
+    pagarCon(monto);
+    realizarPedido();
+    expect(mensaje()).toBe(texto);
+    expect(fakes.requests.of('agregarCarro')).toBeUndefined();
+  });
+
+  it('left empty, or with a card, sends no cambio', async () => {
+    listoParaPedir();
+    realizarPedido();
+    expect(cuerpo().has('cambio')).toBe(false);
+    await fakes.requests.of('agregarCarro')!.reply('');
+    cerrarMensaje();
+    pagarCon('10');
+    formaDePago('1');
+    realizarPedido();
+    expect([cuerpo().has('cambio'), cuerpo().get('tip1')]).toEqual([false, '1']);
+    await fakes.requests.of('agregarCarro')!.reply('42');
   });
 });

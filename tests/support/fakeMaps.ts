@@ -1,4 +1,4 @@
-import type { DrawnMap, LatLng, MapOptions, Maps, Place, Viewport } from '../../src/platform/maps';
+import type { DrawnMap, LatLng, MapMarker, MapOptions, Maps, Place, Viewport } from '../../src/platform/maps';
 
 /** Maps for tests: each drawing is recorded and can be dragged or given a chosen place. */
 export function fakeMaps() {
@@ -19,6 +19,7 @@ export function fakeMaps() {
 
 export class FakeMap implements DrawnMap {
   removed = false;
+  markers: readonly MapMarker[] = [];
   places: { input: HTMLInputElement; onPlace: (place: Place) => void } | null = null;
   private centre: LatLng;
   private level: number;
@@ -48,6 +49,10 @@ export class FakeMap implements DrawnMap {
   fitBounds(v: Viewport): void {
     this.level = 15;
     this.setCenter({ lat: (v.south + v.north) / 2, lng: (v.west + v.east) / 2 });
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
   }
 
   attachPlaces(input: HTMLInputElement, onPlace: (place: Place) => void): void {

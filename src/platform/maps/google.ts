@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { DiagnosticLog } from '../log';
-import type { DrawnMap, LatLng, MapOptions, Maps, Place, Viewport } from '../maps';
+import type { DrawnMap, LatLng, MapMarker, MapOptions, Maps, Place, Viewport } from '../maps';
 import { listaDeSugerencias, type Sugerencia } from './suggestions';
 
 interface SugerenciaGoogle extends Sugerencia {
@@ -30,6 +30,8 @@ class MapaGoogle implements DrawnMap {
   private readonly map: google.maps.Map;
   private readonly escucha: google.maps.MapsEventListener;
   private quitarSugerencias: (() => void) | null = null;
+  private marcadores: google.maps.Marker[] = [];
+  private turnoMarcadores = 0;
 
   constructor(
     area: HTMLElement,
@@ -66,6 +68,21 @@ class MapaGoogle implements DrawnMap {
   setCenter = (center: LatLng) => this.map.setCenter(center);
   setZoom = (zoom: number) => this.map.setZoom(zoom);
   fitBounds = (viewport: Viewport) => this.map.fitBounds(viewport, 0);
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    const turno = ++this.turnoMarcadores;
+    importLibrary('marker').then(
+      ({ Marker }) => {
+        // A later call has marked its own points meanwhile.
+        if (turno !== this.turnoMarcadores) return;
+        for (const m of this.marcadores) m.setMap(null);
+        this.marcadores = markers.map(
+          (m) => new Marker({ map: this.map, position: m.position, title: m.label, label: m.kind === 'rider' ? 'R' : 'D' }),
+        );
+      },
+      (error: unknown) => this.log.error('google maps: markers not drawn', error),
+    );
+  }
 
   attachPlaces(input: HTMLInputElement, onPlace: (place: Place) => void): void {
     this.quitarSugerencias?.();
@@ -114,6 +131,9 @@ class MapaGoogle implements DrawnMap {
   remove(): void {
     this.quitarSugerencias?.();
     this.quitarSugerencias = null;
+    this.turnoMarcadores++;
+    for (const m of this.marcadores) m.setMap(null);
+    this.marcadores = [];
     this.escucha.remove();
     this.el.remove();
   }

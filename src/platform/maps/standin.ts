@@ -1,5 +1,5 @@
 import type { DiagnosticLog } from '../log';
-import type { DrawnMap, LatLng, MapOptions, Maps, Place, Viewport } from '../maps';
+import type { DrawnMap, LatLng, MapMarker, MapOptions, Maps, Place, Viewport } from '../maps';
 import { boundsOf, clampZoom, dragged, fit, project, worldSize } from './mercator';
 import { listaDeSugerencias, type Sugerencia } from './suggestions';
 
@@ -56,6 +56,8 @@ export function standInMaps(serviceBase: string, log: DiagnosticLog, lugares: Ga
 const AREA_POR_DEFECTO = { width: 360, height: 260 };
 const PASO_TECLADO = 64;
 const ETIQUETAS_DESDE_ZOOM = 12;
+const ETIQUETA_MAPA = 'Mapa. Arrástralo o usa las flechas para mover el punto central.';
+const COLOR_MARCADOR: Record<MapMarker['kind'], string> = { rider: '#4fb3e8', destination: '#e0564b' };
 
 class MapaDeReferencia implements DrawnMap {
   private readonly el: HTMLDivElement;
@@ -63,6 +65,7 @@ class MapaDeReferencia implements DrawnMap {
   private centro: LatLng;
   private nivel: number;
   private marcados: LugarGazetteer[] = [];
+  private marcadores: readonly MapMarker[] = [];
   private quitarSugerencias: (() => void) | null = null;
   private readonly observador: ResizeObserver | null;
   private pintura = 0;
@@ -84,7 +87,7 @@ class MapaDeReferencia implements DrawnMap {
     this.el.tabIndex = 0;
     this.el.setAttribute('role', 'application');
     this.el.setAttribute('aria-roledescription', 'mapa');
-    this.el.setAttribute('aria-label', 'Mapa. Arrástralo o usa las flechas para mover el punto central.');
+    this.el.setAttribute('aria-label', ETIQUETA_MAPA);
     this.canvas = doc.createElement('canvas');
     this.canvas.setAttribute('aria-hidden', 'true');
     const acercar = this.boton(doc, '+', 'Acercar', () => this.setZoom(this.nivel + 1));
@@ -138,6 +141,15 @@ class MapaDeReferencia implements DrawnMap {
     const { center, zoom } = fit(viewport, width, height);
     this.setZoom(zoom);
     this.setCenter(center);
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.marcadores = markers;
+    // The points are on the element too, for whoever inspects the page, and named for a reader.
+    this.el.dataset.marcadores = markers.map((m) => `${m.kind}:${m.position.lat},${m.position.lng}`).join(';');
+    const nombres = markers.map((m) => m.label).join(', ');
+    this.el.setAttribute('aria-label', `${ETIQUETA_MAPA}${nombres === '' ? '' : ` Marcado: ${nombres}.`}`);
+    this.repintar();
   }
 
   attachPlaces(input: HTMLInputElement, onPlace: (place: Place) => void): void {
@@ -302,6 +314,7 @@ class MapaDeReferencia implements DrawnMap {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     pintarPlano(ctx, this.centro, this.nivel, width, height, this.marcados);
+    pintarMarcadores(ctx, this.centro, this.nivel, width, height, this.marcadores);
   }
 }
 
@@ -383,5 +396,31 @@ function pintarPlano(
       ctx.fillStyle = '#f0d49a';
       ctx.fillText(lugar.nombre, x + 8, y);
     }
+  }
+}
+
+/** The marked points over the plan: a ringed dot each, in the colour of what it stands for. */
+function pintarMarcadores(
+  ctx: CanvasRenderingContext2D,
+  centro: LatLng,
+  zoom: number,
+  width: number,
+  height: number,
+  marcadores: readonly MapMarker[],
+): void {
+  const c = project(centro, zoom);
+  const mundo = worldSize(zoom);
+  for (const m of marcadores) {
+    const p = project(m.position, zoom);
+    const x = p.x - c.x + width / 2 - Math.round((p.x - c.x) / mundo) * mundo;
+    const y = p.y - c.y + height / 2;
+    ctx.fillStyle = '#ffffff';
+    ctx.beginPath();
+    ctx.arc(x, y, 10, 0, 2 * Math.PI);
+    ctx.fill();
+    ctx.fillStyle = COLOR_MARCADOR[m.kind];
+    ctx.beginPath();
+    ctx.arc(x, y, 7, 0, 2 * Math.PI);
+    ctx.fill();
   }
 }
