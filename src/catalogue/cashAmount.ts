@@ -1,3 +1,4 @@
+import { CASH_TENDERED_MAX_CENTS } from '../wire/cashTendered';
 import { format } from '../ui/format';
 import { numeroPlano } from './orderTotals';
 
@@ -9,11 +10,11 @@ export type MontoEfectivo =
 export const MENSAJES_EFECTIVO = {
   noEsMonto: 'Escribe el monto con el que pagas en dólares, por ejemplo 20 o 20.50.',
   menorAlTotal: (total: number) => `El monto con el que pagas debe ser al menos el Total a Pagar ($ ${format(total)}).`,
-  mayorAlLimite: `El monto con el que pagas no puede pasar de $ ${format(100_000)}.`,
+  mayorAlLimite: `El monto con el que pagas no puede pasar de $ ${format(CASH_TENDERED_MAX_CENTS / 100)}.`,
 } as const;
 
 /** The shop keeps no larger amount: no note a rider carries change for is larger. */
-const MAXIMO_CENTAVOS = 100_000_00;
+const MAXIMO_CENTAVOS = CASH_TENDERED_MAX_CENTS;
 
 // Whole dollars, or dollars and cents with a point or a comma; nothing else is an amount.
 const MONTO = /^\d{1,7}(?:[.,]\d{1,2})?$/;

@@ -1,5 +1,6 @@
-/** The most a customer may say they pay with, in cents: no note a rider carries change for is larger. */
-export const CASH_TENDERED_MAX_CENTS = 100_000_00;
+import { CASH_TENDERED_MAX_CENTS } from '../../../src/wire/cashTendered';
+
+export { CASH_TENDERED_MAX_CENTS };
 
 const AMOUNT = /^(\d{1,9})(?:[.,](\d{1,2}))?$/;
 
