@@ -42,6 +42,7 @@ const CUSTOMER_SCOPED: Scoped[] = [
   },
   { op: 'agregarCarro', body: orderBody, refused: answered('') },
   { op: 'historialVentas', refused: answered(EMPTY) },
+  { op: 'seguimientoPedido', body: async () => formBody({ id_compra: placedOrder }), refused: (r) => r.statusCode === 404 },
   { op: 'cerrarSesion', refused: answered('0') },
   { op: 'listarFavorito', refused: answered(EMPTY) },
   { op: 'favorito', body: formBody({ fav: String(DEMO.products.agedDescription), est: '1' }), refused: answered('false') },
@@ -94,6 +95,8 @@ async function stored(): Promise<Record<string, unknown[]>> {
 }
 
 let server: TestServer;
+/** The demo customer's one order, which only that customer may follow. */
+let placedOrder = '';
 let otherId: number;
 beforeAll(async () => {
   server = await startServer();
@@ -101,6 +104,7 @@ beforeAll(async () => {
   // The demo shop seeds no orders; the history needs one to answer anything but the empty reply.
   const placed = await send(server.app, 'agregarCarro', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await orderBody() });
   expect(placed.body).toMatch(/^\d+$/);
+  placedOrder = placed.body;
 });
 afterAll(() => server.close());
 

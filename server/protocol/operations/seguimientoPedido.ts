@@ -10,10 +10,11 @@ const NOT_FOUND = new ProtocolError(404, 'Pedido no encontrado / Order not found
 /**
  * Following one of the customer's orders (`id_compra`): its status, its rider's first name, the
  * minutes it should take to arrive and, while on its way, the rider's last position beside the
- * address's. Anyone but the order's customer is told the order does not exist.
+ * address's. Anyone but the order's customer is told the order does not exist; a customer whose
+ * session has ended is told so (401), as by the history it is opened from.
  */
 export const seguimientoPedido: OperationHandler<'delivery' | 'shopAdmin'> = async (ctx) => {
-  const customer = await ctx.customerOrVisitor();
+  const customer = await ctx.customer();
   const orderId = ctx.form.id('id_compra');
   if (!customer || orderId === null) throw NOT_FOUND;
   const f = (await followOrders(ctx.db, [orderId])).get(orderId);
