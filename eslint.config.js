@@ -24,7 +24,7 @@ const FLOORS = [
 // The service's floors from the ground up, as the client's: a floor imports only the floors below
 // it. The three transports share one floor and never import one another.
 const SERVER_FLOORS = [
-  ['server/paths.ts', 'server/startFailure.ts', 'server/metrics', 'server/pictures'],
+  ['server/paths.ts', 'server/keptSecret.ts', 'server/startFailure.ts', 'server/metrics', 'server/pictures'],
   ['server/db'],
   ['server/shop'],
   ['server/http'],

@@ -15,7 +15,7 @@ import { buildServer } from '../server/app';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/shop/accounts/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
-import { startLocalCluster, type LocalCluster } from '../tests/support/postgres';
+import { benchDatabase } from './benchDatabase';
 import { escribirCarro } from '../src/wire/cartString';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
@@ -35,39 +35,10 @@ const query = pg.Client.prototype.query as unknown as Query;
   return query.apply(this, args);
 };
 
-async function serverDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  let cluster: LocalCluster | undefined;
-  let server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!server) {
-    cluster = await startLocalCluster();
-    server = cluster.url;
-  }
-  const name = `norvelia_trips_${randomBytes(4).toString('hex')}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: server });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      cluster?.stop();
-    },
-  };
-}
-
 const line = (id: number, quantity: number) =>
   escribirCarro([{ id: String(id), nombre: 'x', cantidad: quantity, precio: '1', descripcion: 'd' }]);
 
-const database = await serverDatabase();
+const database = await benchDatabase('norvelia_trips');
 const dir = mkdtempSync(join(tmpdir(), 'norvelia-trips-'));
 try {
   const app = await buildServer({

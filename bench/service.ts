@@ -12,15 +12,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import type { ChildProcess } from 'node:child_process';
 import { startInstance, stopInstance } from './instanceProcess';
 import { createRepositories, openDatabase } from '../server/db';
 import { issueSession } from '../server/shop/accounts/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
-import { startLocalCluster, type LocalCluster } from '../tests/support/postgres';
+import { benchDatabase, type BenchDatabase } from './benchDatabase';
 import { benchBoardStream, printBoardStream, type BoardStreamFigures } from './boardStream';
 import { escribirCarro } from '../src/wire/cartString';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
@@ -137,35 +135,9 @@ async function measure(setup: Setup): Promise<Figures[]> {
   }
 }
 
-/** A database of the run's own on the PostgreSQL server, and how to drop it. */
-async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
-  if (process.env.POSTGRES === '0') return undefined;
-  let cluster: LocalCluster | undefined;
-  let server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!server) {
-    cluster = await startLocalCluster();
-    server = cluster.url;
-  }
-  const name = `norvelia_bench_${randomBytes(4).toString('hex')}`;
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: server });
-    await client.connect();
-    try {
-      await client.query(query);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      cluster?.stop();
-    },
-  };
+/** A database of the run's own on the PostgreSQL server; none when POSTGRES=0. */
+function postgresDatabase(): Promise<BenchDatabase | undefined> {
+  return process.env.POSTGRES === '0' ? Promise.resolve(undefined) : benchDatabase('norvelia_bench');
 }
 
 const postgres = await postgresDatabase();

@@ -10,8 +10,8 @@ import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { createOperator } from '../server/shop/accounts/operatorAccounts';
 import { escribirCarro } from '../src/wire/cartString';
+import { demoPhoneAtHome } from './support/customerPhone';
 import { openPhone, replyOf, type Phone } from './support/phone';
-import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { demoSessionAt, postProtocol, seedTotal, type ServiceSession } from './support/protocol';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
@@ -57,21 +57,9 @@ async function orderAtService(lines: [number, number][], addressId?: number) {
   return Number(reply);
 }
 
-/** The demo customer's phone at home, signed in, with a cart of Malbec from an earlier visit. */
 async function customerPhone(cart = ''): Promise<Phone> {
-  const phone = await openPhone(browser, 'about:blank');
+  const phone = await demoPhoneAtHome(browser, shop.url, cart);
   open.push(phone);
-  await signInDemo(phone.context, shop.url);
-  await phone.context.addInitScript((carro: string) => {
-    if (sessionStorage.getItem('e2e-cart')) return;
-    sessionStorage.setItem('e2e-cart', '1');
-    localStorage.setItem('modo', '2');
-    if (carro !== '') localStorage.setItem('carro', carro);
-  }, cart);
-  const addresses = replyOf(phone.page, 'listarDireciones');
-  await phone.page.goto(shop.url);
-  await addresses;
-  await phone.page.locator('#home.activo').waitFor();
   return phone;
 }
 

@@ -5,9 +5,9 @@ import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { escribirCarro } from '../src/wire/cartString';
 import { seriousViolations } from './support/axe';
-import { openPhone, replyOf, type Phone } from './support/phone';
+import { demoPhoneAtHome } from './support/customerPhone';
+import { replyOf, type Phone } from './support/phone';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
-import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
@@ -26,21 +26,9 @@ afterEach(async () => {
 const ISLA = SEED_PRODUCTS.find((p) => p.name === 'Isla Morvern 10 años Turbado 700 ml')!; // 50
 const firstAddress = async () => (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
 
-/** The demo customer's phone at home, signed in, the cart holding what is given. */
 async function phoneAtHome(cart = ''): Promise<Phone> {
-  const phone = await openPhone(browser, 'about:blank');
+  const phone = await demoPhoneAtHome(browser, shop.url, cart);
   phones.push(phone);
-  await signInDemo(phone.context, shop.url);
-  await phone.context.addInitScript((carro: string) => {
-    if (sessionStorage.getItem('e2e-cart')) return;
-    sessionStorage.setItem('e2e-cart', '1');
-    localStorage.setItem('modo', '2');
-    if (carro !== '') localStorage.setItem('carro', carro);
-  }, cart);
-  const addresses = replyOf(phone.page, 'listarDireciones');
-  await phone.page.goto(shop.url);
-  await addresses;
-  await phone.page.locator('#home.activo').waitFor();
   return phone;
 }
 

@@ -1,4 +1,6 @@
+import type { Updateable } from 'kysely';
 import type { Queries } from './engine';
+import type { Schema } from './schema';
 import type { Scope } from './scope';
 import { updated, type Saved } from './catalogueAdmin';
 
@@ -120,6 +122,19 @@ const flag = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 /** Branches, cities, the shop-wide settings and the static texts as the console edits them. */
 export function createShopAdminRepository(scope: Scope) {
   const { db } = scope;
+  /** Writes `columns` over the branch only if it still stands at `version`; refused with what it is now otherwise. */
+  const saveBranch = (id: number, version: number, columns: Updateable<Schema['branches']>): Promise<Saved<AdminBranch>> =>
+    scope.transaction(async (trx) => {
+      const before = await branchOn(trx, id);
+      if (!before) return undefined;
+      const result = await trx
+        .updateTable('branches')
+        .set((eb) => ({ ...columns, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .executeTakeFirst();
+      return updated(result) ? { ok: true, record: (await branchOn(trx, id))! } : { ok: false, current: before };
+    });
   return {
     async branches(): Promise<AdminBranch[]> {
       return (await branchesOn(db).orderBy('b.position').orderBy('b.id').execute()).map(readBranch);
@@ -140,43 +155,21 @@ export function createShopAdminRepository(scope: Scope) {
       return (await branchOn(db, id))!;
     },
     updateBranch(id: number, version: number, fields: BranchFields): Promise<Saved<AdminBranch>> {
-      return scope.transaction(async (trx) => {
-        const before = await branchOn(trx, id);
-        if (!before) return undefined;
-        const result = await trx
-          .updateTable('branches')
-          .set((eb) => ({
-            city_id: fields.cityId,
-            name: fields.name,
-            delivery_fee: fields.deliveryFee,
-            active: fields.active ? 1 : 0,
-            version: eb('version', '+', 1),
-          }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .executeTakeFirst();
-        return updated(result) ? { ok: true, record: (await branchOn(trx, id))! } : { ok: false, current: before };
+      return saveBranch(id, version, {
+        city_id: fields.cityId,
+        name: fields.name,
+        delivery_fee: fields.deliveryFee,
+        active: fields.active ? 1 : 0,
       });
     },
     /** A branch's delivery settings, from the version the administrator saw. */
     updateBranchDelivery(id: number, version: number, fields: BranchDelivery): Promise<Saved<AdminBranch>> {
-      return scope.transaction(async (trx) => {
-        const before = await branchOn(trx, id);
-        if (!before) return undefined;
-        const result = await trx
-          .updateTable('branches')
-          .set((eb) => ({
-            latitude: fields.latitude === null ? null : String(fields.latitude),
-            longitude: fields.longitude === null ? null : String(fields.longitude),
-            speed_kmh: fields.speedKmh,
-            handling_minutes: fields.handlingMinutes,
-            riders_take: fields.ridersTake ? 1 : 0,
-            version: eb('version', '+', 1),
-          }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .executeTakeFirst();
-        return updated(result) ? { ok: true, record: (await branchOn(trx, id))! } : { ok: false, current: before };
+      return saveBranch(id, version, {
+        latitude: fields.latitude === null ? null : String(fields.latitude),
+        longitude: fields.longitude === null ? null : String(fields.longitude),
+        speed_kmh: fields.speedKmh,
+        handling_minutes: fields.handlingMinutes,
+        riders_take: fields.ridersTake ? 1 : 0,
       });
     },
     cities(): Promise<{ id: number; name: string }[]> {

@@ -1,32 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-
-const FILE = 'social-standin.key';
-const MIN_LENGTH = 32;
+import { keptSecret } from '../../keptSecret';
 
 /**
  * The key that signs the sign-in stand-in's tokens: SOCIAL_STANDIN_SECRET when set, otherwise
- * one drawn at random the first time and kept in the data folder, so tokens outlive a restart
- * and no two installations share a key.
+ * one kept in the data folder, so tokens outlive a restart and no two installations share a key.
  */
 export function standInSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.SOCIAL_STANDIN_SECRET?.trim();
-  if (configured) {
-    if (configured.length < MIN_LENGTH) throw new Error(`SOCIAL_STANDIN_SECRET must be at least ${MIN_LENGTH} characters`);
-    return configured;
-  }
-  const file = path.join(dataDir, FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    // Another start drew it first, or it is there from an earlier one.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const kept = fs.readFileSync(file, 'utf8').trim();
-  if (kept.length < MIN_LENGTH) throw new Error(`${file} holds no usable key; delete it to draw a new one`);
-  return kept;
+  return keptSecret(dataDir, {
+    setting: 'SOCIAL_STANDIN_SECRET',
+    configured: env.SOCIAL_STANDIN_SECRET,
+    file: 'social-standin.key',
+    minLength: 32,
+    draw: () => randomBytes(32).toString('hex'),
+  });
 }
 
 /**
