@@ -86,7 +86,7 @@ export const Conexion = {
     try {
       return await platform().http.post(url, body, headers);
     } catch (error) {
-      if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
+      terminarSiCaducada(error, headers);
       throw error;
     }
   },
@@ -144,9 +144,7 @@ export const Conexion = {
       Popups.close();
       log.error(`getWS ${op}: request failed`, error);
       failure(error);
-      // The session this request carried has ended (elsewhere, or it ran out): the customer
-      // is signed out here too, whatever the caller made of the failure.
-      if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
+      terminarSiCaducada(error, headers);
       terminada(estado);
     };
     (previa ?? http.post(url, body, headers)).then(
@@ -194,6 +192,14 @@ export const Conexion = {
 };
 
 const sesion = estadoDeLaApp(() => ({ alTerminar: (): void => {} }));
+
+/**
+ * The session a request carried has ended (elsewhere, or it ran out): the customer is signed
+ * out here too, whatever the caller makes of the failure.
+ */
+function terminarSiCaducada(error: unknown, headers: Peticion['headers']): void {
+  if (error instanceof HttpFailure && error.status === 401 && headers.Authorization) sesion().alTerminar();
+}
 
 /** The request started ahead of its caller, until the next request takes it or passes it by. */
 const adelanto = estadoDeLaApp((): { enviada: { clave: string; respuesta: Promise<string> } | null } => ({ enviada: null }));
