@@ -2,6 +2,7 @@ import type { Branch } from '../db/shop';
 import type { AgeCheckRecord, BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
 import { boardNextStatuses, orderNumber } from '../../src/wire/orderStatus';
+import { paymentMethodName } from '../../src/wire/payment';
 import { readInstant, shopDateTime } from '../db/time';
 import type { DetallePedido, MensajeContacto, PedidoTablero, Posicion, Sucursal, VerificacionEdad } from '../../src/wire/consoleRecords';
 
@@ -42,7 +43,7 @@ export const boardRecord = (o: BoardOrder, timeZone: string) =>
     estado: o.status,
     version: o.statusVersion,
     siguientes: [...boardNextStatuses(o.status)],
-    pago: o.paymentMethod === 1 ? 'Tarjeta' : 'Efectivo',
+    pago: paymentMethodName(o.paymentMethod),
     domicilio: money(amount(o.deliveryFee)),
     total: money(amount(o.total) + amount(o.deliveryFee)),
     repartidor: o.riderId === null ? null : { id: o.riderId, nombre: o.riderName ?? '' },

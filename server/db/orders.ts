@@ -87,6 +87,8 @@ export interface HistoryRow {
   quantity: number;
   subtotal: string;
   status: string;
+  /** The state of the order's last online payment; null for an order paid at the door. */
+  paymentState?: string | null;
 }
 
 const setting = (db: Queries, name: string) =>

@@ -114,6 +114,9 @@ const FILA_HISTORIAL = {
   estimado: texto,
   cambio: texto,
   motivo: texto,
+  // Online payment's addition: the payment's state of an order paid online (`medio` "2"), one
+  // of PAYMENT_STATE; no text for an order paid at the door.
+  pago: texto,
 } as const;
 /**
  * "seguimientoPedido" (`id_compra`): where the order's rider is and when it should arrive, asked
@@ -133,6 +136,20 @@ const SEGUIMIENTO = {
   dir_lng: texto,
 } as const;
 
+/**
+ * The reply of "agregarCarro" for an order paid online (`tip1` = "2"): the order taken, waiting
+ * for its payment, and the gateway page's address to open for it.
+ */
+const PEDIDO_EN_LINEA = { id_compra: id, pago_url: texto } as const;
+/**
+ * "estadoPago" (`id_compra`): where the order stands (one of ORDER_STATUS: "Pendiente de pago",
+ * "Recibido" once paid, "Cancelado" when the payment failed or expired), the payment's state
+ * (one of PAYMENT_STATE), why it failed in a Spanish sentence (no text otherwise) and, while
+ * still pending, the gateway page's address (no text otherwise). Answered 404 to anyone but the
+ * order's customer.
+ */
+const ESTADO_PAGO = { id_compra: id, estado: texto, pago: texto, mensaje: texto, pago_url: texto } as const;
+
 export type Sucursal = RegistroDe<typeof SUCURSAL>;
 export type TextoEstatico = RegistroDe<typeof TEXTO_ESTATICO>;
 export type Ajuste = RegistroDe<typeof AJUSTE>;
@@ -146,6 +163,8 @@ export type Direccion = RegistroDe<typeof DIRECCION>;
 export type Notificacion = RegistroDe<typeof NOTIFICACION>;
 export type FilaHistorial = RegistroDe<typeof FILA_HISTORIAL>;
 export type Seguimiento = RegistroDe<typeof SEGUIMIENTO>;
+export type PedidoEnLinea = RegistroDe<typeof PEDIDO_EN_LINEA>;
+export type EstadoPago = RegistroDe<typeof ESTADO_PAGO>;
 
 /** Each record as the service writes it, checked against the form the client decodes. */
 export interface RegistrosEnviados {
@@ -162,6 +181,8 @@ export interface RegistrosEnviados {
   notificacion: EnvioDe<typeof NOTIFICACION>;
   filaHistorial: EnvioDe<typeof FILA_HISTORIAL>;
   seguimiento: EnvioDe<typeof SEGUIMIENTO>;
+  pedidoEnLinea: EnvioDe<typeof PEDIDO_EN_LINEA>;
+  estadoPago: EnvioDe<typeof ESTADO_PAGO>;
 }
 
 /** Sections of "sincronizar0": branches, static texts, shop settings, favourites. */
@@ -180,6 +201,9 @@ export const decodificarDirecciones = lista(DIRECCION);
 export const decodificarNotificaciones = lista(NOTIFICACION);
 export const decodificarHistorial = lista(FILA_HISTORIAL);
 export const decodificarSeguimiento = lista(SEGUIMIENTO);
+/** "agregarCarro" paid online; a bare id reply (the other methods) is no list and throws. */
+export const decodificarPedidoEnLinea = lista(PEDIDO_EN_LINEA);
+export const decodificarEstadoPago = lista(ESTADO_PAGO);
 
 // ---- the profile -------------------------------------------------------------------------
 
