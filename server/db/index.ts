@@ -25,6 +25,8 @@ import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
 import { createPaymentsRepository } from './payments';
+import { createStockRepository } from './stock';
+import { createClosuresRepository } from './closures';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -65,6 +67,8 @@ function concerns(scope: Scope) {
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
     payments: createPaymentsRepository(scope),
+    stock: createStockRepository(scope),
+    closures: createClosuresRepository(scope),
   };
 }
 
