@@ -60,7 +60,7 @@ async function order({ status = 'Entregado', deliveredAgoMs = 60_000, branchId =
   return id;
 }
 
-const rate = async (id: number, fields: Record<string, string>, customerId = DEMO_CUSTOMER.id) =>
+const rate = async (id: number, fields: Record<string, string>, customerId: number = DEMO_CUSTOMER.id) =>
   send(server.app, 'calificarPedido', { ...(await signedIn(server.db, customerId)), body: formBody({ id_compra: String(id), ...fields }) });
 
 const kept = (id: number) => server.db.kysely.selectFrom('order_ratings').selectAll().where('order_id', '=', id).execute();
