@@ -268,6 +268,18 @@ export const shopTables = {
     finished_at: orNull(integer()),
     last_error: orNull(text()),
   },
+  order_ratings: {
+    order_id: key(integer()),
+    customer_id: integer(),
+    stars: integer(),
+    comment: withDefault(text()),
+    given_at: text(),
+    rated_at: text(),
+    answer: orNull(text()),
+    answered_at: orNull(text()),
+    answered_by: orNull(integer()),
+    answered_by_email: orNull(text()),
+  },
 } satisfies Record<string, TableDescription>;
 
 type ValueOf<C> = C extends ColumnDescription<infer T, infer G> ? (G extends true ? Generated<T> : T) : never;
