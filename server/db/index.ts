@@ -27,6 +27,7 @@ import { createDeliveryRepository } from './delivery';
 import { createPaymentsRepository } from './payments';
 import { createStockRepository } from './stock';
 import { createClosuresRepository } from './closures';
+import { createRatingsRepository } from './ratings';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -69,6 +70,7 @@ function concerns(scope: Scope) {
     payments: createPaymentsRepository(scope),
     stock: createStockRepository(scope),
     closures: createClosuresRepository(scope),
+    ratings: createRatingsRepository(scope),
   };
 }
 

@@ -313,6 +313,18 @@ export const shopTables = {
     refunded_at: orNull(integer()),
   },
   payment_states: { id: id(), payment_id: text(), state: text(), note: withDefault(text()), changed_at: text() },
+  order_ratings: {
+    order_id: key(integer()),
+    customer_id: integer(),
+    stars: integer(),
+    comment: withDefault(text()),
+    given_at: text(),
+    rated_at: text(),
+    answer: orNull(text()),
+    answered_at: orNull(text()),
+    answered_by: orNull(integer()),
+    answered_by_email: orNull(text()),
+  },
 } satisfies Record<string, TableDescription>;
 
 type ValueOf<C> = C extends ColumnDescription<infer T, infer G> ? (G extends true ? Generated<T> : T) : never;

@@ -5,6 +5,7 @@ import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 import type { Resumen } from '../../../src/wire/consoleRecords';
 import { collectionsRecord } from './collections';
 import { lowStockRecord } from './stockRecords';
+import { weekRatings } from './dashboardRatings';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
@@ -14,7 +15,7 @@ const money = (c: number) => (c / 100).toFixed(2);
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
 export async function dashboard(
-  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'payments'>,
+  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'payments' | 'ratings'>,
   now = new Date(),
   days = 30,
 ): Promise<Resumen> {
@@ -61,6 +62,7 @@ export async function dashboard(
     ...deliveryFigures(delivered, notDelivered, branches),
     existenciasBajas: lowStock.map(lowStockRecord),
     cobros: collectionsRecord(await db.payments.collectedSince(from)),
+    calificacionesSemana: await weekRatings(db, now),
   };
 }
 
