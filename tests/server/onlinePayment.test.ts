@@ -284,6 +284,7 @@ describe('estadoPago', () => {
         ...(await signedIn(server.db, DEMO_CUSTOMER.id)),
         body: demoOrderBody(address.id),
       });
+      expect(reply.body).toMatch(/^\d+$/);
       asked = Number(reply.body);
     } else asked = 999_999;
     const reply = await send(server.app, 'estadoPago', {
