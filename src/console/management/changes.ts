@@ -30,6 +30,9 @@ const MAS_ETIQUETAS: Record<string, string> = {
   velocidad: 'Velocidad (km/h)',
   preparacion: 'Preparación (min)',
   repartidoresToman: 'Los repartidores toman pedidos',
+  cantidades: 'Unidades',
+  cantidad: 'Unidades',
+  sucursal: 'Sucursal',
 };
 
 /** Record bookkeeping, never a change a person made. */

@@ -12,6 +12,8 @@ import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
+import { cierres } from './closuresView';
+import { existenciasBajas } from './stockView';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -267,6 +269,8 @@ const QUE: Record<string, string> = {
   operador: 'Cuenta',
   sesion: 'Sesión',
   caja: 'Caja del repartidor',
+  cierre: 'Cierre',
+  existencias: 'Existencias',
 };
 
 /** What a change did, field by field. */
@@ -317,6 +321,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         <tbody>${r.hoy.map((h) => html`<tr><td>${h.sucursal}</td><td>${h.pedidos}</td><td>$ ${h.ventas}</td><td>${h.cancelados}</td></tr>`)}</tbody>
       </table>
     </section>
+    ${existenciasBajas(r)}
     <section aria-labelledby="tituloDias">
       <h2 id="tituloDias">Pedidos de los últimos 30 días</h2>
       ${graficoDias(r.dias)}
@@ -411,6 +416,8 @@ export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: strin
         return sucursales(e, a);
       case 'ajustes':
         return ajustes(e, a);
+      case 'cierres':
+        return cierres(e, a);
       case 'cupones':
         return cupones(e, a);
       case 'textos':
