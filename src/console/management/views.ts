@@ -13,6 +13,7 @@ import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
 import { cierres } from './closuresView';
+import { fechaHora } from './closureText';
 import { existenciasBajas } from './stockView';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
@@ -118,6 +119,13 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
     <section class="edicion tarjeta ancho" aria-labelledby="tituloAjustes">
       <h2 id="tituloAjustes">Ajustes de la tienda</h2>
       <p class="estado-tienda">Ahora la tienda está <strong>${s.abiertaAhora ? 'abierta' : 'cerrada'}</strong>.</p>
+      ${
+        s.cierre
+          ? html`<p class="cierre-vigente" role="note">
+              Hay un cierre de todas las sucursales hasta el ${fechaHora(s.cierre.hasta)}: mientras dure, no cuentan el interruptor ni el horario.
+            </p>`
+          : nothing
+      }
       ${conflicto(e)}
       ${keyed(
         s.version,
