@@ -125,7 +125,8 @@ function formulario(e: EstadoGestion, a: AccionesGestion): TemplateResult {
       <h2 id="tituloEdicion" tabindex="-1">${c ? `Cambiar el cierre ${tramo(c)}` : 'Nuevo cierre'}</h2>
       ${conflicto(e)}
       ${keyed(
-        `${ed.id ?? 'nuevo'}-${c?.version ?? 0}`,
+        // Kept while open, so what was typed survives a refusal and the other's change shown above it.
+        ed.id ?? 'nuevo',
         html`<form class="formulario-gestion formulario-cierre" novalidate @submit=${guardar}>
           ${fecha('desde', 'Desde (fecha y hora)', c?.desde ?? '')}
           ${fecha('hasta', 'Hasta (fecha y hora)', c?.hasta ?? '')}
