@@ -85,6 +85,7 @@ describe('closures by date from the console', () => {
     await page.getByRole('button', { name: 'Guardar cierre' }).click();
     await page.locator('.formulario-cierre [aria-invalid="true"]').first().waitFor();
     findings.push(...(await seriousViolations(page, 'closure form refused')));
+    await page.screenshot({ path: join(SHOTS, 'closure-refused.png'), fullPage: true });
     await page.getByRole('button', { name: 'Cancelar' }).click();
 
     const holiday = 'Cerrado por feriado en Quito Norte. Volvemos el lunes.';
@@ -153,6 +154,7 @@ describe("a product's stock from the console", () => {
     await stock.getByLabel('Guayaquil · Centro').fill('40');
     await stock.getByLabel('Pocas existencias desde (unidades)').fill('5');
     findings.push(...(await seriousViolations(page, 'stock of a product')));
+    await page.screenshot({ path: join(SHOTS, 'product-stock.png'), fullPage: true });
     await stock.getByRole('button', { name: 'Guardar existencias' }).click();
     await done(page, `Existencias de ${CHARDONNAY.name} guardadas.`);
 
@@ -160,6 +162,11 @@ describe("a product's stock from the console", () => {
     expect(await marks()).toEqual(['Agotado', 'Quedan 2']);
     expect(await page.locator(`tr[data-producto="${CHARDONNAY.id}"] [data-existencias="1"]`).innerText()).toBe('Agotado');
     findings.push(...(await seriousViolations(page, 'catalogue with stock marks')));
+    const productRow = page.locator(`tr[data-producto="${CHARDONNAY.id}"]`);
+    await productRow.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'catalogue-stock.png'), clip: (await productRow.boundingBox())! });
+    // On a tablet the wide products' table scrolls in its own box, the product's form beside it.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
 
     await section(page, 'Resumen');
     const low = page.locator('table.existencias-bajas tbody tr', { hasText: CHARDONNAY.name });

@@ -56,7 +56,7 @@ function tabla(e: EstadoGestion, a: AccionesGestion, lista: readonly Cierre[], c
               <td>${sucursalesDeCierre(c.sucursales, e.sucursales)}</td>
               <td class="mensaje-cierre">${c.mensaje}</td>
               <td><span class=${`estado-cierre ${c.estado}`}>${ESTADO_CIERRE[c.estado]}</span></td>
-              ${cual === 'proximos' ? html`<td class="acciones-cierre">${acciones(e, a, c)}</td>` : nothing}
+              ${cual === 'proximos' ? html`<td><div class="acciones-cierre">${acciones(e, a, c)}</div></td>` : nothing}
             </tr>`,
           )}
         </tbody>
