@@ -134,6 +134,7 @@ describe('closures by date from the console', () => {
     // Each change is in the audit under its own name.
     await section(page, 'Auditoría');
     expect(await page.locator('.auditoria tbody tr', { hasText: 'Cierre' }).count()).toBeGreaterThanOrEqual(4);
+    await page.screenshot({ path: join(SHOTS, 'closures-audit.png') });
     expect(findings).toEqual([]);
   });
 });
