@@ -15,6 +15,7 @@ import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto }
 import { cierres } from './closuresView';
 import { fechaHora } from './closureText';
 import { existenciasBajas } from './stockView';
+import { resumenCalificaciones } from './ratingsSummary';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -342,7 +343,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         </table>
       </details>
     </section>
-    ${resumenReparto(r)}
+    ${resumenReparto(r)} ${resumenCalificaciones(r)}
     <section aria-labelledby="tituloMasVendidos">
       <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
       ${
