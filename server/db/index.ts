@@ -24,6 +24,8 @@ import { createAuditRepository } from './audit';
 import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
+import { createStockRepository } from './stock';
+import { createClosuresRepository } from './closures';
 import { createRatingsRepository } from './ratings';
 
 function repositoriesOn(scope: Scope): Repositories {
@@ -64,6 +66,8 @@ function concerns(scope: Scope) {
     dashboard: createDashboardRepository(scope),
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
+    stock: createStockRepository(scope),
+    closures: createClosuresRepository(scope),
     ratings: createRatingsRepository(scope),
   };
 }
