@@ -312,11 +312,22 @@ describe.runIf(ENGINE === 'postgres')('two instances sweeping at once', () => {
 });
 
 describe('a paid order cancelled by an adviser', () => {
-  it('is refunded after the cancellation, tried again after a passing failure, and the customer told', async () => {
+  it.each([
+    ['when received', null],
+    ['after "No entregado"', 'No entregado'],
+  ])('is refunded after the cancellation %s, tried again after a passing failure, and the customer told', async (_, standing) => {
     const collected = async () => (await getAs(server.app, administrator, '/gestion/resumen')).json<Resumen>().cobros!;
     const before = await collected();
     const { orderId, payUrl, amount } = await placeOnline();
     await comeBack((await submitCard(payUrl, STAND_IN_CARDS.approved)).headers.location as string);
+    // Where the rider left it, as the delivery's own moves would.
+    if (standing !== null) {
+      await server.db.kysely
+        .updateTable('orders')
+        .set({ status: standing, not_delivered_reason: 'Nadie en casa' })
+        .where('id', '=', orderId)
+        .execute();
+    }
     reversalsToFail = 1;
     expect((await moveOrder(server.app, operator, orderId, 'Cancelado', 'Sin existencias')).statusCode).toBe(200);
     await server.app.payments.drainRefunds();

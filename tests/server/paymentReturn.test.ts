@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { returnAddress, withOrder } from '../../server/protocol/paymentReturn';
+
+const SHOP = 'https://tienda.example.com';
+const ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+describe('where a customer who paid online comes back to', () => {
+  it.each([
+    ['the service page itself', 'https://tienda.example.com/?desde=pago', 'https://tienda.example.com/?desde=pago'],
+    ['the phone app on https', 'https://localhost/#historial', 'https://localhost/#historial'],
+    ["the phone app's own scheme", 'capacitor://localhost/', 'capacitor://localhost/'],
+    // Anything else would send a customer who just paid to another site.
+    ['another site', 'https://otra.example.com/', `${SHOP}/`],
+    ['a look-alike host', 'https://tienda.example.com.otra.example/', `${SHOP}/`],
+    ['another port of the shop', 'https://tienda.example.com:8443/', `${SHOP}/`],
+    ['a script address', 'javascript:alert(1)', `${SHOP}/`],
+    ['no address', null, `${SHOP}/`],
+    ['no address at all', '   ', `${SHOP}/`],
+    ['text that is no address', 'historial', `${SHOP}/`],
+  ])('%s', (_, asked, address) => {
+    expect(returnAddress(asked, SHOP, ORIGINS)).toBe(address);
+  });
+
+  it('names the order in the query, keeping what the client put there', () => {
+    expect(withOrder('https://localhost/?desde=pago#x', 42)).toBe('https://localhost/?desde=pago&pedido=42#x');
+    expect(withOrder('capacitor://localhost/', 7)).toBe('capacitor://localhost/?pedido=7');
+  });
+});
