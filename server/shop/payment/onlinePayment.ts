@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { RepositoriesOf } from '../../db';
 import type { Payment } from '../../db/payments';
 import type { MailDelivery } from '../mail/delivery';
-import { orderReceiptMail } from '../mail/compose';
 import type { OrderEvents } from '../orders/orderEvents';
 import { statusMessageText } from '../orders/orderStatus';
 import type { PushSender } from '../push/sender';
@@ -10,6 +9,7 @@ import { roundMoney } from '../orders/money';
 import { ORDER_STATUS, orderNumber } from '../../../src/wire/orderStatus';
 import { PAYMENT_STATE, PAYMENT_WINDOW_MS } from '../../../src/wire/payment';
 import { GatewayError, type PaymentGateway } from './port';
+import { mailConfirmedReceipt } from './receipt';
 
 /** The repositories online payment reads and writes. */
 export type PaymentRepositories = 'payments' | 'orderBoard' | 'notifications' | 'customers' | 'mailQueue';
@@ -181,7 +181,7 @@ export function createOnlinePayments(deps: OnlinePaymentDeps) {
           reason: '',
           at: new Date(at),
         });
-        await mailReceipt(tx, order.id);
+        await mailConfirmedReceipt(deps.mail, tx, order.id);
         return 'received';
       }
       if (order?.status === ORDER_STATUS.pendingPayment) {
@@ -258,31 +258,6 @@ export function createOnlinePayments(deps: OnlinePaymentDeps) {
       text: statusMessageText(ORDER_STATUS.cancelled, CANCEL_REASONS[why]),
       orderId,
     });
-  }
-
-  /** The receipt of an order whose payment was confirmed, queued with the confirmation. */
-  async function mailReceipt(tx: RepositoriesOf<PaymentRepositories>, orderId: number) {
-    const detail = await tx.orderBoard.detail(orderId);
-    const customer = detail && (await tx.customers.byId(detail.customerId));
-    if (!detail || !customer) return;
-    const lineSum = roundMoney(detail.lines.reduce((sum, l) => sum + (Number.parseFloat(l.subtotal) || 0), 0));
-    const total = Number.parseFloat(detail.total) || 0;
-    const fee = Number.parseFloat(detail.deliveryFee) || 0;
-    await deps.mail.send(
-      orderReceiptMail(deps.mail.shop, {
-        to: customer.email,
-        customerName: customer.name,
-        number: orderNumber(customer.id, orderId),
-        lines: detail.lines.map((l) => ({ name: l.productName, quantity: l.quantity, unitPrice: l.unitPrice, subtotal: l.subtotal })),
-        lineSum,
-        discount: roundMoney(Math.max(0, lineSum - total)),
-        deliveryFee: detail.deliveryFee,
-        paid: roundMoney(total + fee).toFixed(2),
-        address: detail.addressText,
-        paymentMethod: detail.paymentMethod,
-      }),
-      tx,
-    );
   }
 
   /**
