@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from '../http/bodyLimit';
 import type { PaymentFacility } from './operations/types';
-import { returnAddress, withOrder } from './paymentReturn';
+import { PAYMENT_DONE_PATH, returnAddress, withOrder } from './paymentReturn';
+
+const DONE_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pago en línea</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;padding:32px 20px;text-align:center;color:#1d1d1f}h1{font-size:1.3rem}</style>
+</head><body><h1>Pago en línea</h1><p>Ya puedes volver a la aplicación: allí verás si tu pago fue confirmado.</p></body></html>`;
 
 /** The gateway's return, and where a customer who left its page comes back. */
 export const PAYMENT_RETURN_PATH = '/pago/retorno';
@@ -52,10 +58,15 @@ export async function registerPaymentRoutes(app: FastifyInstance, payments: Paym
         ? await payments.online.left(clientTransactionId)
         : await payments.online.confirm({ paymentId: clientTransactionId, transactionId: id ?? null });
     const shopUrl = payments.shopUrl(request);
-    if (!payment) return reply.redirect(`${shopUrl}/`, 303);
+    if (!payment) return reply.redirect(`${shopUrl}${PAYMENT_DONE_PATH}`, 303);
     const address = returnAddress(payment.returnUrl, shopUrl, payments.returnOrigins);
     return reply.header('cache-control', 'no-store').redirect(withOrder(address, payment.orderId), 303);
   });
+
+  // Says what the phone app's customer does next; the app asks for the payment's state itself.
+  app.get(PAYMENT_DONE_PATH, { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(DONE_PAGE),
+  );
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
