@@ -88,6 +88,8 @@ const PRODUCTO = {
   prod_precio: texto,
   cat_id: texto,
   subcat_id: texto,
+  // "1": the branch has run out of it (listed, not to be added); a service may leave it out.
+  prod_agotado: opcional,
 } as const;
 const PRODUCTO_FAVORITO = { prod_id: id, prod_nombre: texto, prod_precio: texto, prod_descripcion: texto } as const;
 const CUPON = { cup_id: id, cup_codigo: texto, cup_tipo: texto, cup_valor: texto, cup_limite: texto } as const;

@@ -3,7 +3,7 @@ import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
-import { CATALOGO } from './fixtures';
+import { CATALOGO, productosAgotados } from './fixtures';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 
@@ -82,6 +82,44 @@ describe('agregarCarro', () => {
     expect(carro()).toBeNull();
     expect(overlayShown('alert-ok')).toBe(true);
     expect(textOf('txtok')).toBe('Este producto ya no está disponible.');
+  });
+});
+
+describe('a product the branch has run out of', () => {
+  beforeEach(() => {
+    fakes = installFakePlatform({ ...CATALOGO, productos: productosAgotados(3) });
+    App.cargarPantallas();
+    listarVinos();
+  });
+
+  it('stays listed in both modes with its cart button off, its neighbours on sale', () => {
+    for (const lista of ['#subcategorias1', '#subcategorias2']) {
+      const boton = $<HTMLButtonElement>(`${lista} [data-tag="pro-3"]`);
+      expect(boton.disabled).toBe(true);
+      expect(boton.closest('.tarjeta')!.classList.contains('agotado')).toBe(true);
+      expect($<HTMLButtonElement>(`${lista} [data-tag="pro-2"]`).disabled).toBe(false);
+    }
+  });
+
+  it('shows "Agotado" in its detail with "Comprar" off and pointing at the word; a product on sale shows neither', () => {
+    tap($('#subcategorias2 [data-tag="verdet1-3"]'));
+    expect($('#detAgotado').hidden).toBe(false);
+    expect(textOf('detAgotado')).toBe('Agotado');
+    expect($<HTMLButtonElement>('#produd').disabled).toBe(true);
+    expect($('#produd').getAttribute('aria-describedby')).toBe('detAgotado');
+    tap($('#subcategorias2 [data-tag="verdet1-2"]'));
+    expect($('#detAgotado').hidden).toBe(true);
+    expect($<HTMLButtonElement>('#produd').disabled).toBe(false);
+    expect($('#produd').hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('cannot be added from a control drawn before it ran out: nothing stored, and the customer is told why', () => {
+    const boton = document.createElement('button');
+    boton.setAttribute('data-tag', 'pro-3');
+    Catalogo.agregarCarro({ e: new Event('click'), elem: boton });
+    expect(carro()).toBeNull();
+    expect(fakes.toast.shown).toEqual([]);
+    expect(textOf('txtok')).toBe('Este producto está agotado en tu sucursal.');
   });
 });
 
