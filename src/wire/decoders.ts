@@ -88,7 +88,7 @@ const PRODUCTO = {
   prod_precio: texto,
   cat_id: texto,
   subcat_id: texto,
-  // "1": the branch has run out of it (listed, not to be added); a service may leave it out.
+  /** PRODUCTO_AGOTADO when the shop counts the product and the branch has none left; no text otherwise. */
   prod_agotado: opcional,
 } as const;
 const PRODUCTO_FAVORITO = { prod_id: id, prod_nombre: texto, prod_precio: texto, prod_descripcion: texto } as const;
