@@ -15,6 +15,7 @@ import { ORDER_STATUS, orderNumber } from '../wire/orderStatus';
 import { volverAPedir } from './reorder';
 import { textoEstimado } from './estimate';
 import { seguimiento } from './tracking';
+import { calificacionDe } from './rating';
 
 /** One line of one purchase, the purchase's own fields repeated. */
 export type { FilaHistorial };
@@ -102,6 +103,7 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
         <li><span class="punto punto-destino" aria-hidden="true"></span>Dirección de entrega</li>
       </ul>
     </section>
+    ${calificacionDe(fila)}
     <button type="button" class="boton volverAPedir" data-tag="rep-${fila.id_compra}">Volver a pedir</button>
   `;
 };
