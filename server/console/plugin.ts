@@ -35,6 +35,8 @@ import { noticesSection } from './sections/notices';
 import { sessionSection } from './sections/session';
 import { settingsSection } from './sections/settings';
 import { textsSection } from './sections/texts';
+import { closuresSection } from './sections/closures';
+import { stockSection } from './sections/stock';
 
 const BODY_LIMIT = 16 * 1024;
 /** Ended sessions named in one event at most: the channel's messages are small. */
@@ -182,6 +184,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       });
       await checked.register(auditSection, { db });
       await checked.register(dashboardSection, { db });
+      await checked.register(closuresSection, { db });
+      await checked.register(stockSection, { db });
 
       // Each role reads the description of what it may call.
       checked.get(`${API}/openapi.json`, { config: { roles: EVERY_ROLE } }, async (request) => {

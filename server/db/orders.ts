@@ -5,6 +5,7 @@ import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
 import type { Opening, ShopConfig } from './shopAdmin';
 import { instantText } from './time';
+import { takeStock } from './stock';
 
 export interface NewOrderLine {
   productId: number;
@@ -207,8 +208,9 @@ export function createOrdersRepository(scope: Scope) {
       return rows.map((r) => ({ id: r.id, name: r.name, price: r.price, available: r.active === 1 && r.soldHere !== null }));
     },
     /**
-     * Stores an order with its lines, its coupon's use and its Idempotency-Key at once; gives its
-     * id. Throws CouponUsedUp when its single-use coupon was used meanwhile.
+     * Stores an order with its lines, the stock it takes, its coupon's use and its
+     * Idempotency-Key at once; gives its id. Throws CouponUsedUp when its single-use coupon was
+     * used meanwhile, StockShort when its branch has too few units of a counted product.
      */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
       const { lines, couponReusable = false, couponUseChecked = false, idempotency, ...fields } = order;
@@ -262,6 +264,9 @@ export function createOrdersRepository(scope: Scope) {
               )
               .execute();
           }
+          // Counted products are taken from the branch's stock in this same write: short of
+          // units, the whole order is undone (StockShort).
+          await takeStock(trx, row.id, fields.branchId, lines);
           if (fields.couponId !== null) {
             await trx
               .insertInto('coupon_uses')

@@ -151,12 +151,12 @@ export function createStockRepository({ db }: Scope) {
     }));
   };
 
+  const ofProduct = async (productId: number): Promise<ProductStock | undefined> => (await stockOf([productId]))[0];
+
   return {
     /** Every product's stock, in the catalogue's order. */
     all: () => stockOf(null),
-    async ofProduct(productId: number): Promise<ProductStock | undefined> {
-      return (await stockOf([productId]))[0];
-    },
+    ofProduct,
     /**
      * Saves a product's stock against the version the form was opened on: the stock as saved,
      * the one standing now when another save came first, or undefined for no such product.
@@ -166,7 +166,7 @@ export function createStockRepository({ db }: Scope) {
       version: number,
       fields: StockFields,
     ): Promise<{ ok: true; record: ProductStock } | { ok: false; current: ProductStock } | undefined> {
-      const current = await this.ofProduct(productId);
+      const current = await ofProduct(productId);
       if (!current) return undefined;
       const values = { counted: fields.counted ? 1 : 0, threshold: fields.threshold };
       if (current.version === 0 && version === 0) {
@@ -176,7 +176,7 @@ export function createStockRepository({ db }: Scope) {
           .values({ product_id: productId, ...values, version: 1 })
           .onConflict((oc) => oc.column('product_id').doNothing())
           .executeTakeFirst();
-        if (Number(made.numInsertedOrUpdatedRows ?? 0n) === 0) return { ok: false, current: (await this.ofProduct(productId))! };
+        if (Number(made.numInsertedOrUpdatedRows ?? 0n) === 0) return { ok: false, current: (await ofProduct(productId))! };
       } else {
         const done = await db
           .updateTable('product_stock')
@@ -193,7 +193,7 @@ export function createStockRepository({ db }: Scope) {
           .onConflict((oc) => oc.columns(['product_id', 'branch_id']).doUpdateSet({ quantity }))
           .execute();
       }
-      return { ok: true, record: (await this.ofProduct(productId))! };
+      return { ok: true, record: (await ofProduct(productId))! };
     },
     /** The products the branch sells that are counted and have no units left there. */
     async soldOutAt(branchId: number): Promise<Set<number>> {
