@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { envioCalificacion, vistaCalificacion } from '../../src/account/rating';
 import { Usuario } from '../../src/account/Usuario';
 import { HttpFailure } from '../../src/platform/http';
+import type { VistaCalificacion } from '../../src/screens/rating';
 import { App } from '../../src/shell/App';
 import { decodificarHistorial } from '../../src/wire/decoders';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
@@ -45,6 +46,7 @@ beforeEach(() => {
 });
 
 describe('what the rating part of a purchase shows', () => {
+  const SIN_CALIFICAR: VistaCalificacion = { compra: '7', estrellas: 0, comentario: '', respuesta: '', cambiable: false };
   it.each([
     ['a delivered order open to a rating: the form', {}, { calificable: '1' }, { estrellas: 0, cambiable: true }],
     [
@@ -67,7 +69,7 @@ describe('what the rating part of a purchase shows', () => {
   ])('%s', (_name, estado, calificacion, esperada) => {
     const vista = vistaCalificacion(fila({ ...estado, ...calificacion }));
     if (esperada === null) expect(vista).toBeNull();
-    else expect(vista).toEqual({ compra: '7', estrellas: 0, comentario: '', respuesta: '', cambiable: false, ...esperada });
+    else expect(vista).toEqual({ ...SIN_CALIFICAR, ...esperada });
   });
 
   it('a rating given since the history was read stands in for the row', () => {
