@@ -31,6 +31,7 @@ import { catalogueSection } from './sections/catalogue';
 import { couponsSection } from './sections/coupons';
 import { dashboardSection } from './sections/dashboard';
 import { messagesSection } from './sections/messages';
+import { ratingsSection } from './sections/ratings';
 import { noticesSection } from './sections/notices';
 import { sessionSection } from './sections/session';
 import { settingsSection } from './sections/settings';
@@ -164,6 +165,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         push: options.push,
         mail: options.contactReplyMail ?? (options.mail.delivers ? contactReplyMailOver(options.mail) : undefined),
       });
+      await checked.register(ratingsSection, { db, push: options.push });
       await checked.register(catalogueSection, { db, picturesDir: options.picturesDir });
       await checked.register(branchesSection, { db });
       await checked.register(settingsSection, {

@@ -26,6 +26,7 @@ import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
 import { createStockRepository } from './stock';
 import { createClosuresRepository } from './closures';
+import { createRatingsRepository } from './ratings';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -67,6 +68,7 @@ function concerns(scope: Scope) {
     delivery: createDeliveryRepository(scope),
     stock: createStockRepository(scope),
     closures: createClosuresRepository(scope),
+    ratings: createRatingsRepository(scope),
   };
 }
 

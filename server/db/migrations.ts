@@ -8,6 +8,7 @@ import { couponMeanings } from './migrations/007-coupon-meanings';
 import { consoleAccountLifecycle } from './migrations/008-console-account-lifecycle';
 import { delivery } from './migrations/009-delivery';
 import { closuresAndStock } from './migrations/010-closures-and-stock';
+import { orderRatings } from './migrations/011-order-ratings';
 import type { Migration } from './migrations/migration';
 
 export type { Migration, MigrationDatabase } from './migrations/migration';
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   consoleAccountLifecycle,
   delivery,
   closuresAndStock,
+  orderRatings,
 ];

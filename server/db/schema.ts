@@ -289,6 +289,18 @@ export const shopTables = {
   },
   branch_stock: { product_id: key(integer()), branch_id: key(integer()), quantity: integer() },
   order_stock: { order_id: key(integer()), product_id: key(integer()), branch_id: integer(), quantity: integer() },
+  order_ratings: {
+    order_id: key(integer()),
+    customer_id: integer(),
+    stars: integer(),
+    comment: withDefault(text()),
+    given_at: text(),
+    rated_at: text(),
+    answer: orNull(text()),
+    answered_at: orNull(text()),
+    answered_by: orNull(integer()),
+    answered_by_email: orNull(text()),
+  },
 } satisfies Record<string, TableDescription>;
 
 type ValueOf<C> = C extends ColumnDescription<infer T, infer G> ? (G extends true ? Generated<T> : T) : never;

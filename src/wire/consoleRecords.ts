@@ -608,6 +608,6 @@ export interface PromedioCalificaciones {
 /** The ratings given over the last 7 days (by when they were given or changed). */
 export interface CalificacionesSemana {
   porSucursal: (PromedioCalificaciones & { sucursalId: number; sucursal: string })[];
-  /** Ratings of orders without a rider on record are counted under no rider. */
+  /** Ratings of orders without a rider on record are left out here. */
   porRepartidor: (PromedioCalificaciones & { repartidorId: number; repartidor: string })[];
 }

@@ -4,6 +4,7 @@ import type { FinishedDelivery } from '../../db/delivery';
 import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 import type { Resumen } from '../../../src/wire/consoleRecords';
 import { lowStockRecord } from './stockRecords';
+import { weekRatings } from './dashboardRatings';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
@@ -13,7 +14,7 @@ const money = (c: number) => (c / 100).toFixed(2);
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
 export async function dashboard(
-  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock'>,
+  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'ratings'>,
   now = new Date(),
   days = 30,
 ): Promise<Resumen> {
@@ -59,6 +60,7 @@ export async function dashboard(
     masVendidos: best.map((b) => ({ id: b.productId, nombre: b.name, cantidad: b.quantity })),
     ...deliveryFigures(delivered, notDelivered, branches),
     existenciasBajas: lowStock.map(lowStockRecord),
+    calificacionesSemana: await weekRatings(db, now),
   };
 }
 
