@@ -5,6 +5,7 @@ import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { escribirCarro } from '../src/wire/cartString';
 import type { Cierres, ExistenciasProducto } from '../src/wire/consoleRecords';
+import { seriousViolations } from './support/axe';
 import { consoleApi, shopDateTime, type ConsoleApi } from './support/consoleApi';
 import { demoPhoneAtHome } from './support/customerPhone';
 import { replyOf, type Phone } from './support/phone';
@@ -17,6 +18,8 @@ let browser: Browser;
 let db: Repositories;
 let admin: ConsoleApi;
 const phones: Phone[] = [];
+// Screenshots for a person to look at, when a folder is named; no test compares them.
+const SHOTS = process.env.E2E_SHOTS_DIR;
 
 useShop(async (suite) => {
   ({ shop, browser, db } = suite);
@@ -154,6 +157,8 @@ describe('stock at the branch, for the customer', () => {
     expect(await add.isDisabled()).toBe(true);
     expect(await add.getAttribute('aria-label')).toBe(`Agotado: no se puede agregar ${ISLA.name} al carrito`);
     await add.tap({ force: true });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/sold-out-card.png` });
+    const findings = await seriousViolations(page, 'listing with a product run out');
     expect(
       await card(page, BEN_ARDACH.id)
         .locator('.precio')
@@ -165,6 +170,9 @@ describe('stock at the branch, for the customer', () => {
     await page.locator('#detalle.activo').waitFor();
     expect(await page.locator('#detAgotado').isVisible()).toBe(true);
     expect(await page.locator('#produd').isDisabled()).toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/sold-out-detail.png` });
+    findings.push(...(await seriousViolations(page, 'detail of a product run out')));
+    expect(findings).toEqual([]);
     await page.locator('#produd').tap({ force: true });
     expect(await storedCart(page)).toBe(cartOf([TINTO, 2]));
   });
