@@ -11,11 +11,11 @@ import { FormatFecha, leerFecha } from '../ui/FormatFecha';
 import { Popups } from '../ui/Popups';
 import { state } from '../service/state';
 import { claseDeEstado } from '../catalogue/orderStatus';
+import { calificacionDe } from './rating';
 import { ORDER_STATUS, orderNumber } from '../wire/orderStatus';
 import { volverAPedir } from './reorder';
 import { textoEstimado } from './estimate';
 import { seguimiento } from './tracking';
-import { calificacionDe } from './rating';
 
 /** One line of one purchase, the purchase's own fields repeated. */
 export type { FilaHistorial };
