@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
@@ -111,6 +111,28 @@ describe('a product the branch has run out of', () => {
     expect($('#detAgotado').hidden).toBe(true);
     expect($<HTMLButtonElement>('#produd').disabled).toBe(false);
     expect($('#produd').hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('is marked the same on its search result and its favourite card', async () => {
+    (document.getElementById('txtBuscar') as HTMLInputElement).value = 'tinto';
+    Catalogo.abrirBuscar({ e: new MouseEvent('click', { cancelable: true }) });
+    await import('../../src/catalogue/search/searchScreen');
+    await vi.waitFor(() => expect($$('#lstBuscar .tarjeta')).toHaveLength(3));
+    expect($$('#lstBuscar .produ').map((b) => [b.dataset.tag, (b as HTMLButtonElement).disabled])).toEqual([
+      ['pro-3', true],
+      ['pro-2', false],
+      ['pro-40', false],
+    ]);
+    App.listarFavoritos(
+      JSON.stringify({ respuesta: [3, 7].map((id) => ({ prod_id: id, prod_nombre: `P${id}`, prod_precio: '1', prod_descripcion: '' })) }),
+    );
+    expect(
+      $$('#lstfavoritos .tarjeta').map((t) => [t.classList.contains('agotado'), t.querySelector('.precio')!.getAttribute('data-aviso')]),
+    ).toEqual([
+      [true, 'Agotado'],
+      [false, null],
+    ]);
+    expect($<HTMLButtonElement>('#lstfavoritos [data-tag="pro-3"]').disabled).toBe(true);
   });
 
   it('cannot be added from a control drawn before it ran out: nothing stored, and the customer is told why', () => {
