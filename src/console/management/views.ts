@@ -12,6 +12,7 @@ import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
+import { resumenCalificaciones } from './ratingsSummary';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -329,7 +330,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         </table>
       </details>
     </section>
-    ${resumenReparto(r)}
+    ${resumenReparto(r)} ${resumenCalificaciones(r)}
     <section aria-labelledby="tituloMasVendidos">
       <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
       ${
