@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
-import { DEMO, DEMO_CUSTOMER, DEMO_OPERATOR, DEMO_RIDER } from '../server/db/seed';
+import { DEMO, DEMO_CUSTOMER, DEMO_RIDER } from '../server/db/seed';
 import { instantText } from '../server/db/time';
 import { ORDER_STATUS } from '../src/wire/orderStatus';
-import type { Calificaciones } from '../src/wire/consoleRecords';
 import { seriousViolations } from './support/axe';
-import { consoleApi } from './support/consoleApi';
+import { openConsole, type ConsolePage } from './support/console';
 import { replyOf, type Phone } from './support/phone';
 import { demoPhoneAtHome } from './support/customerPhone';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
@@ -18,6 +17,7 @@ let shop: RunningShop;
 let browser: Browser;
 let db: Repositories;
 const phones: Phone[] = [];
+const consoles: ConsolePage[] = [];
 // Screenshots for a person to look at, when a folder is named; no test compares them.
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -25,7 +25,7 @@ useShop((suite) => ({ shop, browser, db } = suite));
 
 afterEach(async () => {
   for (const phone of phones) expect(phone.errors).toEqual([]);
-  await Promise.all(phones.splice(0).map((p) => p.close()));
+  await Promise.all([...phones.splice(0), ...consoles.splice(0)].map((p) => p.close()));
 });
 
 /** An order of the demo customer at Quito Norte, carried by the demo rider and delivered a while ago. */
@@ -118,14 +118,17 @@ describe('rating a delivered order', () => {
     await openPurchase(page, id);
     expect(await rating(page).getByRole('img', { name: '5 de 5 estrellas' }).count()).toBe(1);
 
-    const staff = await consoleApi(shop.url, DEMO_OPERATOR);
-    const { calificaciones } = await staff.get<Calificaciones>('/calificaciones');
-    expect(calificaciones[0]).toMatchObject({
-      id,
-      estrellas: 5,
-      comentario: comment,
-      sucursalId: DEMO.branches.quitoNorte,
-      repartidor: { nombre: DEMO_RIDER.name },
-    });
+    // The adviser's list of ratings, newest first, shows it with the order, its branch and its rider.
+    const staff = await openConsole(browser, shop.url);
+    consoles.push(staff);
+    await staff.page.getByRole('button', { name: 'Calificaciones', exact: true }).click();
+    const listed = staff.page.locator('.lista-calificaciones > li').first();
+    await listed.waitFor();
+    expect(await listed.getAttribute('data-id')).toBe(String(id));
+    expect(await listed.getByRole('img', { name: '5 de 5 estrellas' }).count()).toBe(1);
+    expect(await listed.locator('.comentario').innerText()).toBe(comment);
+    expect(await listed.innerText()).toContain(`Pedido #${DEMO_CUSTOMER.id}${id}`);
+    expect(await listed.innerText()).toContain(`Quito - Norte · Repartidor: ${DEMO_RIDER.name}`);
+    expect(staff.errors).toEqual([]);
   });
 });
