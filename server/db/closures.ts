@@ -24,7 +24,7 @@ export interface ClosureFields {
 
 /** Who saves a closure, kept with it. */
 export interface ClosureAuthor {
-  id: number;
+  id: number | null;
   email: string;
 }
 

@@ -30,6 +30,11 @@ const MAS_ETIQUETAS: Record<string, string> = {
   velocidad: 'Velocidad (km/h)',
   preparacion: 'Preparación (min)',
   repartidoresToman: 'Los repartidores toman pedidos',
+  operador: 'Operador',
+  fecha: 'Fecha',
+  cantidades: 'Unidades',
+  cantidad: 'Unidades',
+  sucursal: 'Sucursal',
 };
 
 /** Record bookkeeping, never a change a person made. */
