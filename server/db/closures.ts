@@ -35,7 +35,16 @@ const columns = ['id', 'starts_at', 'ends_at', 'every_branch', 'message', 'opera
 
 async function withBranches(
   db: Queries,
-  rows: { id: number; starts_at: number; ends_at: number; every_branch: number; message: string; operator_email: string; saved_at: number; version: number }[],
+  rows: {
+    id: number;
+    starts_at: number;
+    ends_at: number;
+    every_branch: number;
+    message: string;
+    operator_email: string;
+    saved_at: number;
+    version: number;
+  }[],
 ): Promise<Closure[]> {
   const chosen = rows.filter((r) => r.every_branch !== 1).map((r) => r.id);
   const links =

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Queries } from './engine';
 import type { Scope } from './scope';
 import { updated } from './catalogueAdmin';
@@ -49,35 +50,36 @@ export class StockShort extends Error {
 }
 
 /**
- * Takes from the branch's stock the units an order asks for of each counted product, and records
- * them with the order; run it inside the order's own write transaction. Each take is a conditional
- * update, so two orders at once (on any instance) never take more than there is; the products go
- * in id order, so two orders never wait on each other's rows. Throws StockShort for the first
- * product the branch cannot cover, which undoes the whole order.
+ * Takes from the branch's stock the units an order asks for of its counted products, and records
+ * them with the order; run it inside the order's own write transaction. The take is one
+ * conditional update of every product's row, so two orders at once (on any instance) never take
+ * more than there is, and its rows are locked in the key's order, so two orders never wait on
+ * each other. Throws StockShort for the first product the branch cannot cover, which undoes the
+ * whole order.
  */
 export async function takeStock(db: Queries, orderId: number, branchId: number, wanted: readonly WantedUnits[]): Promise<void> {
   const perProduct = new Map<number, number>();
   for (const w of wanted) perProduct.set(w.productId, (perProduct.get(w.productId) ?? 0) + w.quantity);
   if (perProduct.size === 0) return;
-  const counted = await db
-    .selectFrom('product_stock')
-    .select('product_id')
-    .where('counted', '=', 1)
-    .where('product_id', 'in', [...perProduct.keys()])
-    .orderBy('product_id')
+  const products = [...perProduct.keys()].sort((a, b) => a - b);
+  const asked = sql<number>`case ${sql.ref('product_id')} ${sql.join(
+    products.map((id) => sql`when ${id} then cast(${perProduct.get(id)!} as integer)`),
+    sql` `,
+  )} end`;
+  const taken = await db
+    .updateTable('branch_stock')
+    .set({ quantity: sql<number>`${sql.ref('quantity')} - ${asked}` })
+    .where('branch_id', '=', branchId)
+    .where('product_id', 'in', products)
+    .where('quantity', '>=', asked)
+    .returning('product_id')
     .execute();
-  for (const { product_id: productId } of counted) {
-    const quantity = perProduct.get(productId)!;
-    const taken = await db
-      .updateTable('branch_stock')
-      .set((eb) => ({ quantity: eb('quantity', '-', quantity) }))
-      .where('product_id', '=', productId)
-      .where('branch_id', '=', branchId)
-      .where('quantity', '>=', quantity)
-      .executeTakeFirst();
-    if (!updated(taken)) throw new StockShort(productId, await unitsAt(db, productId, branchId));
-    await db.insertInto('order_stock').values({ order_id: orderId, product_id: productId, branch_id: branchId, quantity }).execute();
-  }
+  const short = products.find((id) => !taken.some((t) => t.product_id === id));
+  if (short !== undefined) throw new StockShort(short, await unitsAt(db, short, branchId));
+  await db
+    .insertInto('order_stock')
+    .values(products.map((id) => ({ order_id: orderId, product_id: id, branch_id: branchId, quantity: perProduct.get(id)! })))
+    .execute();
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Repositories } from '../../db';
 import type { Closure } from '../../db/closures';
 import { inForceAt } from '../../shop/opening/closures';
 import { ConsoleError } from '../consoleError';
-import { auditChange, valid, versionOf } from '../management/changes';
+import { auditChange, savedByOther, valid, versionOf } from '../management/changes';
 import { closureBody } from '../management/bodies';
 import { closureForm } from '../management/closureForms';
 import { closureRecord, closuresRecord } from '../management/closureRecords';
@@ -21,7 +21,6 @@ const config = { roles: ADMINISTRATORS };
 const route = `${MANAGEMENT}/cierres`;
 
 const GONE = 'El cierre ya no existe.';
-const CHANGED = 'Otra persona cambió este cierre mientras lo veías. Revisa cómo quedó y vuelve a intentarlo.';
 
 /**
  * Closures by date: the shop, or some of its branches, takes no orders from a date and time to
@@ -30,8 +29,7 @@ const CHANGED = 'Otra persona cambió este cierre mientras lo veías. Revisa có
  */
 export async function closuresSection(scope: FastifyInstance, { db }: ClosuresOptions): Promise<void> {
   const list = async () => closuresRecord(await db.closures.all(), await db.shopAdmin.timeZone(), Date.now());
-  const changedMeanwhile = (current: Closure, timeZone: string) =>
-    new ConsoleError(409, CHANGED, { actual: closureRecord(current, timeZone, Date.now()) });
+  const changedMeanwhile = (current: Closure, timeZone: string) => savedByOther('cierre', closureRecord(current, timeZone, Date.now()));
   /** The form's closure, read in the shop's time zone against the branches as they stand. */
   const fieldsOf = async (tx: Pick<Repositories, 'shop' | 'shopAdmin'>, body: Body, now: number) => {
     const [branches, timeZone] = await Promise.all([tx.shop.branches(), tx.shopAdmin.timeZone()]);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ConsoleError } from '../consoleError';
-import { auditChange, valid, versionOf } from '../management/changes';
+import { auditChange, savedByOther, valid, versionOf } from '../management/changes';
 import { stockBody } from '../management/bodies';
-import { stockForm } from '../management/closureForms';
+import { stockForm } from '../management/stockForms';
 import { lowStockRecord, productStockRecord } from '../management/stockRecords';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
@@ -71,13 +71,7 @@ export async function stockSection(scope: FastifyInstance, { db }: StockOptions)
         const fields = valid(stockForm(request.body, { branchIds: before.branches.map((b) => b.branchId) }));
         const result = await tx.stock.save(before.productId, version, fields);
         if (!result) throw new ConsoleError(404, GONE);
-        if (!result.ok) {
-          throw new ConsoleError(
-            409,
-            'Otra persona guardó las existencias de este producto mientras las editabas. Revisa sus cambios y vuelve a guardar.',
-            { actual: productStockRecord(result.current) },
-          );
-        }
+        if (!result.ok) throw savedByOther('existencias', productStockRecord(result.current));
         await auditChange(tx, request.operator, {
           entity: 'existencias',
           entityId: before.productId,

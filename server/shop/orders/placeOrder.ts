@@ -4,7 +4,6 @@ import type { PlacingFacts } from '../../db/orders';
 import type { ShopSetting } from '../../db/shop';
 import { shopToday } from '../../db/time';
 import { dueOpenState, storeOpenState } from '../opening/opening';
-import { closureInForce } from '../opening/closures';
 import { stockRefusal } from '../../../src/wire/stock';
 import type { MailDelivery } from '../mail/delivery';
 import { KEY_LIFETIME_MS, keysDueForPruning, resendOf } from './idempotency';
@@ -52,7 +51,7 @@ export type PlaceOrderResult =
 type Refusal = Extract<PlaceOrderResult, { ok: false }>;
 
 /** The repositories placing an order uses. */
-export type PlacingRepositories = StoringRepositories | 'shop' | 'closures';
+export type PlacingRepositories = StoringRepositories | 'shop';
 
 export interface PlacingDeps extends StoringDeps {
   db: RepositoriesOf<PlacingRepositories>;
@@ -144,6 +143,7 @@ async function placeWithin(
     addressId: fields.addressId,
     couponId: fields.coupon?.id ?? null,
     key: idempotency?.key ?? null,
+    at: now,
   });
   if (idempotency !== null) {
     const resend = resendOf(facts.keyed, idempotency.bodyHash, now);
@@ -155,8 +155,7 @@ async function placeWithin(
   if (!branch || !address) return unreadable;
 
   // A closure by date holds over the schedule and the switch, and tells its own message.
-  const closure = closureInForce(await tx.closures.inForce(now, branch.id), branch.id, now);
-  if (closure) return refused(closure.message);
+  if (facts.closureMessage !== undefined) return refused(facts.closureMessage);
   const settings = settingsRead(facts);
   const opening = dueOpenState(facts.config, shopOpen(settings), now);
   if (opening.changed) await storeOpenState(tx, opening.open);

@@ -84,6 +84,7 @@ export async function storeOrder(
           quantity: l.quantity,
           unitPrice: l.unitPrice,
           subtotal: lineSubtotal(l),
+          counted: l.counted,
         })),
         ...(order.idempotency === null ? {} : { idempotency: order.idempotency }),
       },
