@@ -21,7 +21,7 @@ import { RATING_COMMENT_MAX, STARS_MAX, STARS_MIN } from '../wire/rating';
  * their history was read. A rating is kept against the very row it was drawn from, so the next
  * history reply (new rows) is taken as the service tells it.
  */
-const estado = estadoDeLaApp(() => ({ filas: new Map<string, FilaHistorial>(), dadas: new WeakMap<FilaHistorial, Calificacion>() }));
+const memoria = estadoDeLaApp(() => ({ filas: new Map<string, FilaHistorial>(), dadas: new WeakMap<FilaHistorial, Calificacion>() }));
 
 const estrellasDe = (texto: string) => {
   const n = Number(texto);
@@ -58,8 +58,8 @@ export function envioCalificacion(estrellas: string, comentario: string): Envio 
 
 /** The rating part of a delivered purchase's detail, for the history's summary; nothing otherwise. */
 export function calificacionDe(fila: FilaHistorial) {
-  estado().filas.set(fila.id_compra, fila);
-  const vista = vistaCalificacion(fila, estado().dadas.get(fila));
+  memoria().filas.set(fila.id_compra, fila);
+  const vista = vistaCalificacion(fila, memoria().dadas.get(fila));
   return vista ? seccionCalificacion(vista) : nothing;
 }
 
@@ -70,8 +70,8 @@ const seccion = (compra: string) => {
 
 /** The purchase's view as it stands now; null once its detail no longer shows it. */
 function vistaActual(compra: string): VistaCalificacion | null {
-  const fila = estado().filas.get(compra);
-  return fila ? vistaCalificacion(fila, estado().dadas.get(fila)) : null;
+  const fila = memoria().filas.get(compra);
+  return fila ? vistaCalificacion(fila, memoria().dadas.get(fila)) : null;
 }
 
 /** "Califica tu pedido" in the purchase detail: giving, showing and changing the rating. */
@@ -101,8 +101,8 @@ export const calificacion = {
   calificado(respuesta: string): void {
     const [dada] = decodificarCalificacion(respuesta);
     if (!dada) throw new Error('calificarPedido: no rating in the reply');
-    const fila = estado().filas.get(dada.id_compra);
-    if (fila) estado().dadas.set(fila, dada);
+    const fila = memoria().filas.get(dada.id_compra);
+    if (fila) memoria().dadas.set(fila, dada);
     const vista = vistaActual(dada.id_compra);
     const el = seccion(dada.id_compra);
     if (el && vista) pintar(el, vista.estrellas > 0 ? calificacionDada(vista) : formularioCalificacion(vista));
