@@ -7,7 +7,7 @@ import type { Repositories } from '../server/db';
 import { DEMO_ADMINISTRATOR } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { seriousViolations } from './support/axe';
-import { DESKTOP, openConsole, TABLET, type ConsolePage } from './support/console';
+import { DESKTOP, openConsole, signInConsole, TABLET, type ConsolePage } from './support/console';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 
@@ -26,10 +26,26 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((p) => p.close()));
 });
 
-async function adminConsole(viewport = DESKTOP): Promise<Page> {
-  const c = await openConsole(browser, shop.url, { viewport, correo: DEMO_ADMINISTRATOR.email, clave: DEMO_ADMINISTRATOR.password });
+async function adminConsole(): Promise<Page> {
+  const c = await openConsole(browser, shop.url, {
+    viewport: DESKTOP,
+    correo: DEMO_ADMINISTRATOR.email,
+    clave: DEMO_ADMINISTRATOR.password,
+  });
   opened.push(c);
   return c.page;
+}
+
+/** A tablet used by touch, signed in as the administrator. */
+async function adminTablet(): Promise<Page> {
+  const context = await browser.newContext({ viewport: TABLET, hasTouch: true, locale: 'es-EC' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  opened.push({ page, errors, close: () => context.close() });
+  await page.goto(`${shop.url}/operador/`);
+  await signInConsole(page, DEMO_ADMINISTRATOR.email, DEMO_ADMINISTRATOR.password);
+  return page;
 }
 
 async function section(page: Page, title: string): Promise<void> {
@@ -134,6 +150,7 @@ describe('closures by date from the console', () => {
     // Each change is in the audit under its own name.
     await section(page, 'Auditoría');
     expect(await page.locator('.auditoria tbody tr', { hasText: 'Cierre' }).count()).toBeGreaterThanOrEqual(4);
+    await page.screenshot({ path: join(SHOTS, 'closures-audit.png') });
     expect(findings).toEqual([]);
   });
 });
@@ -142,20 +159,21 @@ describe("a product's stock from the console", () => {
   const CHARDONNAY = SEED_PRODUCTS.find((p) => p.name === 'Cerro Ventisca Chardonnay 750 ml')!;
 
   it("an administrator counts a product per branch, sees the catalogue's marks and the dashboard's low-stock list, then stops counting", async () => {
-    const page = await adminConsole(TABLET);
+    // By touch on a tablet.
+    const page = await adminTablet();
     const findings: string[] = [];
     await section(page, 'Catálogo');
-    await page.getByRole('button', { name: `Editar ${CHARDONNAY.name}` }).click();
+    await page.getByRole('button', { name: `Editar ${CHARDONNAY.name}` }).tap();
     const stock = page.locator('.existencias-producto');
     expect(await stock.innerText()).toContain('Sin control');
-    await stock.getByLabel('Control de existencias').check();
+    await stock.getByLabel('Control de existencias').tap();
     await stock.getByLabel('Quito · Norte').fill('0');
     await stock.getByLabel('Quito · Sur').fill('2');
     await stock.getByLabel('Guayaquil · Centro').fill('40');
     await stock.getByLabel('Pocas existencias desde (unidades)').fill('5');
     findings.push(...(await seriousViolations(page, 'stock of a product')));
     await page.screenshot({ path: join(SHOTS, 'product-stock.png'), fullPage: true });
-    await stock.getByRole('button', { name: 'Guardar existencias' }).click();
+    await stock.getByRole('button', { name: 'Guardar existencias' }).tap();
     await done(page, `Existencias de ${CHARDONNAY.name} guardadas.`);
 
     const marks = () => page.locator(`tr[data-producto="${CHARDONNAY.id}"] .marca-existencias`).allInnerTexts();
@@ -176,9 +194,10 @@ describe("a product's stock from the console", () => {
 
     // Without control the counts stay stored, but the product is sold as before and leaves the list.
     await section(page, 'Catálogo');
-    await page.getByRole('button', { name: `Editar ${CHARDONNAY.name}` }).click();
-    await stock.getByLabel('Control de existencias').uncheck();
-    await stock.getByRole('button', { name: 'Guardar existencias' }).click();
+    await page.getByRole('button', { name: `Editar ${CHARDONNAY.name}` }).tap();
+    await stock.getByLabel('Control de existencias').tap();
+    expect(await stock.getByLabel('Control de existencias').isChecked()).toBe(false);
+    await stock.getByRole('button', { name: 'Guardar existencias' }).tap();
     await done(page, `${CHARDONNAY.name} se vende sin control de existencias.`);
     expect(await marks()).toEqual([]);
     await section(page, 'Resumen');

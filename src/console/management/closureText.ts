@@ -1,8 +1,5 @@
 import type { Cierre, CierreNuevo, EstadoCierre } from '../../wire/consoleRecords';
 
-/** The longest closed message a closure takes. */
-export const MENSAJE_CIERRE_MAX = 300;
-
 const DIA_CORTO = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 

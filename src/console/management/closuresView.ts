@@ -3,7 +3,8 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import type { AccionesGestion, EstadoGestion } from './state';
 import { campo, conflicto, datosDe, errorDeGrupo, marcas } from './form';
 import { cierresDe } from './closures';
-import { cierreDe, ESTADO_CIERRE, fechaHora, MENSAJE_CIERRE_MAX as CLOSURE_MESSAGE_MAX, sucursalesDeCierre, tramo } from './closureText';
+import { cierreDe, ESTADO_CIERRE, fechaHora, sucursalesDeCierre, tramo } from './closureText';
+import { CLOSURE_MESSAGE_MAX } from '../../wire/closureMessage';
 import type { Cierre } from '../../wire/consoleRecords';
 
 /** Dated closures: those in force or to come, those over, and the form to make or change one. */

@@ -12,10 +12,10 @@ import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
-import { resumenCalificaciones } from './ratingsSummary';
 import { cierres } from './closuresView';
 import { fechaHora } from './closureText';
 import { existenciasBajas } from './stockView';
+import { resumenCalificaciones } from './ratingsSummary';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
