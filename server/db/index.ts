@@ -24,6 +24,7 @@ import { createAuditRepository } from './audit';
 import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
+import { createPaymentsRepository } from './payments';
 import { createStockRepository } from './stock';
 import { createClosuresRepository } from './closures';
 import { createRatingsRepository } from './ratings';
@@ -66,6 +67,7 @@ function concerns(scope: Scope) {
     dashboard: createDashboardRepository(scope),
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
+    payments: createPaymentsRepository(scope),
     stock: createStockRepository(scope),
     closures: createClosuresRepository(scope),
     ratings: createRatingsRepository(scope),

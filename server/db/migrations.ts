@@ -9,6 +9,7 @@ import { consoleAccountLifecycle } from './migrations/008-console-account-lifecy
 import { delivery } from './migrations/009-delivery';
 import { closuresAndStock } from './migrations/010-closures-and-stock';
 import { orderRatings } from './migrations/011-order-ratings';
+import { onlinePayment } from './migrations/012-online-payment';
 import type { Migration } from './migrations/migration';
 
 export type { Migration, MigrationDatabase } from './migrations/migration';
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   delivery,
   closuresAndStock,
   orderRatings,
+  onlinePayment,
 ];

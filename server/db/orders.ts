@@ -5,6 +5,7 @@ import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
 import type { Opening, ShopConfig } from './shopAdmin';
 import { instantText } from './time';
+import { insertPayment, type NewPayment } from './payments';
 import { takeStock } from './stock';
 
 export interface NewOrderLine {
@@ -24,7 +25,9 @@ export interface NewOrder {
   addressText: string;
   couponId: number | null;
   telephone: string;
-  paymentMethod: 0 | 1;
+  paymentMethod: 0 | 1 | 2;
+  /** Where it starts; "Recibido" unless its payment is awaited first. */
+  status?: string;
   deliveryFee: string;
   total: string;
   cart: string;
@@ -40,6 +43,8 @@ export interface NewOrder {
   couponUseChecked?: boolean;
   /** The request's Idempotency-Key and a hash of its body, kept with the order. */
   idempotency?: { key: string; bodyHash: string };
+  /** Paid online: its first payment, stored with it. */
+  payment?: Omit<NewPayment, 'orderId'> & { at: number };
 }
 
 /** The order was not stored because its coupon was used meanwhile. */
@@ -93,6 +98,8 @@ export interface HistoryRow {
   quantity: number;
   subtotal: string;
   status: string;
+  /** The state of the order's last online payment; null for an order paid at the door. */
+  paymentState: string | null;
 }
 
 const setting = (db: Queries, name: string) =>
@@ -255,7 +262,7 @@ export function createOrdersRepository(scope: Scope) {
      * used meanwhile, StockShort when its branch has too few units of a counted product.
      */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
-      const { lines, couponReusable = false, couponUseChecked = false, idempotency, ...fields } = order;
+      const { lines, couponReusable = false, couponUseChecked = false, idempotency, payment, ...fields } = order;
       const createdAt = instantText(at);
       // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
       // in its table, so a second store of the same key fails whole.
@@ -282,6 +289,7 @@ export function createOrdersRepository(scope: Scope) {
               coupon_id: fields.couponId,
               telephone: fields.telephone,
               payment_method: fields.paymentMethod,
+              ...(fields.status === undefined ? {} : { status: fields.status }),
               delivery_fee: fields.deliveryFee,
               total: fields.total,
               cart: fields.cart,
@@ -319,6 +327,10 @@ export function createOrdersRepository(scope: Scope) {
               .insertInto('coupon_uses')
               .values({ order_id: row.id, coupon_id: fields.couponId, customer_id: fields.customerId, used_at: createdAt })
               .execute();
+          }
+          if (payment) {
+            const { at: paymentAt, ...attempt } = payment;
+            await insertPayment(trx, { ...attempt, orderId: row.id }, paymentAt);
           }
           if (idempotency) {
             await trx
@@ -375,6 +387,16 @@ export function createOrdersRepository(scope: Scope) {
           'l.quantity',
           'l.subtotal',
         ])
+        .select((eb) =>
+          eb
+            .selectFrom('payments as p')
+            .select('p.state')
+            .whereRef('p.order_id', '=', 'o.id')
+            .orderBy('p.created_at', 'desc')
+            .orderBy('p.id')
+            .limit(1)
+            .as('paymentState'),
+        )
         .where('o.id', 'in', (eb) =>
           eb.selectFrom('orders').select('id').where('customer_id', '=', customerId).orderBy('id', 'desc').limit(HISTORY_ORDERS),
         )

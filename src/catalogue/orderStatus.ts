@@ -2,6 +2,7 @@ import { ORDER_STATUS, type OrderStatus } from '../wire/orderStatus';
 
 /** The look of each status label. A status the client does not know still shows, in the neutral look. */
 const CLASES: Record<OrderStatus, string> = {
+  [ORDER_STATUS.pendingPayment]: 'estado-pendiente-pago',
   [ORDER_STATUS.received]: 'estado-recibido',
   [ORDER_STATUS.confirmed]: 'estado-confirmado',
   [ORDER_STATUS.onTheWay]: 'estado-en-camino',

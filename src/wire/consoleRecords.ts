@@ -49,6 +49,12 @@ export interface PedidoTablero {
   repartidor: RepartidorAsignado | null;
   /** Why it was not delivered, while it stands "No entregado"; the empty text otherwise. */
   motivoNoEntrega: string;
+  /**
+   * The payment's state of an order paid online (`pago` "En línea"), one of PAYMENT_STATE
+   * ("pagado", "reembolsado", …); null for an order paid at the door. A service that sends none
+   * shows none.
+   */
+  pagoEstado?: string | null;
 }
 
 export interface RepartidorAsignado {
@@ -67,6 +73,29 @@ export interface DetallePedido extends PedidoTablero {
   cambio: string | null;
   /** The age check at the door; null until the order is handed over. */
   verificacion: VerificacionEdad | null;
+  /** The order's online payments, oldest first (none for an order paid at the door). */
+  pagos?: PagoPedido[];
+}
+
+/** One online payment of an order, with its life and its refund. */
+export interface PagoPedido {
+  /** The payment's own id, which the gateway knows as the client transaction id. */
+  id: string;
+  /** The gateway that took it ("Payphone", or its stand-in). */
+  pasarela: string;
+  /** One of PAYMENT_STATE. */
+  estado: string;
+  /** The amount charged, fee included, as money text ("23.50"). */
+  monto: string;
+  /** The gateway's own transaction id, once it told one; null before. */
+  transaccion: string | null;
+  /** Every state it passed through, oldest first, in the shop's time zone. */
+  historial: { estado: string; fecha: string; nota: string }[];
+  /**
+   * The refund of a paid payment whose order was cancelled: "pendiente" (due, being tried, with
+   * the last passing failure in `error`), "hecho"; null when none is due.
+   */
+  reembolso: { estado: 'pendiente' | 'hecho'; intentos: number; error: string; fecha: string | null } | null;
 }
 
 /** The age check at hand-over, as kept with the order (no document number, no document picture). */
@@ -370,6 +399,20 @@ export interface Resumen {
   existenciasBajas: ExistenciaBaja[];
   /** The customers' ratings of the last 7 days, per branch and per rider. */
   calificacionesSemana?: CalificacionesSemana;
+  /** What was collected over the same days, by how it was paid, and what was given back. */
+  cobros?: CobrosResumen;
+}
+
+/**
+ * Money collected, fee included, as money text: cash and card at the door count delivered
+ * orders; online counts every payment the gateway took (refunded ones too), and `reembolsado`
+ * what was given back of them, so online less refunded is what stays.
+ */
+export interface CobrosResumen {
+  efectivo: string;
+  datafono: string;
+  enLinea: string;
+  reembolsado: string;
 }
 
 /** A console account. */

@@ -116,6 +116,9 @@ const FILA_HISTORIAL = {
   estimado: texto,
   cambio: texto,
   motivo: texto,
+  // Online payment's addition: the payment's state of an order paid online (`medio` "2"), one
+  // of PAYMENT_STATE; no text for an order paid at the door.
+  pago: texto,
   // The customer's rating of a delivered order: its stars ("1" to "5", no text while unrated),
   // its comment (the customer's own text, drawn as text), whether it can be given or changed now
   // ("1", or "0" once the week after the delivery is over or before the delivery), and the
@@ -144,6 +147,19 @@ const SEGUIMIENTO = {
 } as const;
 
 /**
+ * The reply of "agregarCarro" for an order paid online (`tip1` = "2"): the order taken, waiting
+ * for its payment, and the gateway page's address to open for it.
+ */
+const PEDIDO_EN_LINEA = { id_compra: id, pago_url: texto } as const;
+/**
+ * "estadoPago" (`id_compra`): where the order stands (one of ORDER_STATUS: "Pendiente de pago",
+ * "Recibido" once paid, "Cancelado" when the payment failed or expired), the payment's state
+ * (one of PAYMENT_STATE), why it failed in a Spanish sentence (no text otherwise) and, while
+ * still pending, the gateway page's address (no text otherwise). Answered 404 to anyone but the
+ * order's customer.
+ */
+const ESTADO_PAGO = { id_compra: id, estado: texto, pago: texto, mensaje: texto, pago_url: texto } as const;
+/**
  * "calificarPedido" (`id_compra`, `estrellas` "1" to "5", `comentario` of at most 500
  * characters, optional): the rating of a delivered order by its customer, given once and
  * changed within 7 days of the delivery. The reply is the rating as kept, with whether it can
@@ -166,6 +182,8 @@ export type Direccion = RegistroDe<typeof DIRECCION>;
 export type Notificacion = RegistroDe<typeof NOTIFICACION>;
 export type FilaHistorial = RegistroDe<typeof FILA_HISTORIAL>;
 export type Seguimiento = RegistroDe<typeof SEGUIMIENTO>;
+export type PedidoEnLinea = RegistroDe<typeof PEDIDO_EN_LINEA>;
+export type EstadoPago = RegistroDe<typeof ESTADO_PAGO>;
 export type Calificacion = RegistroDe<typeof CALIFICACION>;
 
 /** Each record as the service writes it, checked against the form the client decodes. */
@@ -183,6 +201,8 @@ export interface RegistrosEnviados {
   notificacion: EnvioDe<typeof NOTIFICACION>;
   filaHistorial: EnvioDe<typeof FILA_HISTORIAL>;
   seguimiento: EnvioDe<typeof SEGUIMIENTO>;
+  pedidoEnLinea: EnvioDe<typeof PEDIDO_EN_LINEA>;
+  estadoPago: EnvioDe<typeof ESTADO_PAGO>;
   calificacion: EnvioDe<typeof CALIFICACION>;
 }
 
@@ -202,6 +222,9 @@ export const decodificarDirecciones = lista(DIRECCION);
 export const decodificarNotificaciones = lista(NOTIFICACION);
 export const decodificarHistorial = lista(FILA_HISTORIAL);
 export const decodificarSeguimiento = lista(SEGUIMIENTO);
+/** "agregarCarro" paid online; a bare id reply (the other methods) is no list and throws. */
+export const decodificarPedidoEnLinea = lista(PEDIDO_EN_LINEA);
+export const decodificarEstadoPago = lista(ESTADO_PAGO);
 export const decodificarCalificacion = lista(CALIFICACION);
 
 // ---- the profile -------------------------------------------------------------------------

@@ -26,6 +26,8 @@ describe("an order's statuses", () => {
     // Not delivered: sent out again, or cancelled.
     ['No entregado', ['Confirmado', 'Cancelado']],
     ['Cancelado', []],
+    // Waiting for its online payment: paid, or failed or expired.
+    ['Pendiente de pago', ['Recibido', 'Cancelado']],
     // Words no one knows, or nearly the right ones, lead nowhere.
     ['recibido', []],
     ['Recibido ', []],
@@ -43,6 +45,8 @@ describe("an order's statuses", () => {
     ['En camino', ['No entregado', 'Cancelado']],
     ['No entregado', ['Confirmado', 'Cancelado']],
     ['Entregado', []],
+    // Only the service moves an order whose payment it awaits.
+    ['Pendiente de pago', []],
   ])("the board moves an order from %j to %j; leaving and handing over are the rider's", (from, to) => {
     expect(boardNextStatuses(from)).toEqual(to);
   });

@@ -51,6 +51,8 @@ export const historialVentas: OperationHandler<'orders' | 'shopAdmin' | 'deliver
         estimado: f?.estimateMinutes ?? '',
         cambio: f?.cashTendered ?? '',
         motivo: f?.notDeliveredReason ?? '',
+        // The payment's state of an order paid online; none for one paid at the door.
+        pago: row.paymentState ?? '',
         ...rated.get(row.orderId),
       };
     }),

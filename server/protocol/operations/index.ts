@@ -20,6 +20,7 @@ import { formContacto } from './formContacto';
 import { LoginFB, LoginGo } from './loginSocial';
 import { cerrarSesion } from './cerrarSesion';
 import { seguimientoPedido } from './seguimientoPedido';
+import { estadoPago } from './estadoPago';
 import { calificarPedido } from './calificarPedido';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
@@ -29,6 +30,7 @@ export const operations: OperationRegistry = {
   agregarCarro,
   historialVentas,
   seguimientoPedido,
+  estadoPago,
   calificarPedido,
   listarFavorito,
   favorito,

@@ -3,6 +3,8 @@ import { ORDER_STATUS, type OrderStatus } from '../../../src/wire/orderStatus';
 /** What the customer's inbox says about each status. */
 export function statusMessageText(status: OrderStatus, reason: string): string {
   switch (status) {
+    case ORDER_STATUS.pendingPayment:
+      return 'Esperamos la confirmación de tu pago en línea.';
     case ORDER_STATUS.received:
       return 'Recibimos tu pedido.';
     case ORDER_STATUS.confirmed:

@@ -11,8 +11,10 @@ import type { MailDelivery } from '../mail/delivery';
 import { orderReceiptMail } from '../mail/compose';
 import { amountPaid, roundMoney } from './money';
 import type { OrderEvents } from './orderEvents';
-import { INITIAL_STATUS, orderNumber } from '../../../src/wire/orderStatus';
+import { orderNumber } from '../../../src/wire/orderStatus';
 import { lineSubtotal, type PricedLine } from './pricing';
+import { paymentMethodAdapter } from '../payment/port';
+import type { OnlinePayments } from '../payment/onlinePayment';
 
 /** The repositories storing an order touches. */
 export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue';
@@ -20,6 +22,8 @@ export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue';
 export interface StoringDeps {
   events: Pick<OrderEvents, 'publishWithin'>;
   mail: Pick<MailDelivery, 'send' | 'shop'>;
+  /** Draws the first payment of an order paid online. */
+  payments: Pick<OnlinePayments, 'firstAttempt'>;
   /** Where a board event that could not be published is told. */
   logError(error: unknown, message: string): void;
 }
@@ -31,7 +35,7 @@ export interface CheckedOrder {
   address: { id: number; address: string };
   coupon: Coupon | null;
   telephone: string;
-  paymentMethod: 0 | 1;
+  paymentMethod: 0 | 1 | 2;
   cart: string;
   lines: PricedLine[];
   lineSum: number;
@@ -39,6 +43,8 @@ export interface CheckedOrder {
   idempotency: { key: string; bodyHash: string } | null;
   /** What a customer paying in cash said they pay with, checked; none otherwise. */
   cashTendered: string | null;
+  /** Paid online: where the gateway's page sends the customer back to. */
+  returnUrl: string;
 }
 
 export type StoreResult =
@@ -61,6 +67,14 @@ export async function storeOrder(
 ): Promise<StoreResult> {
   const { customer, branch, address, coupon } = order;
   const placedAt = new Date();
+  const payment = paymentMethodAdapter(order.paymentMethod);
+  // Paid online, its first payment is stored with it, for the whole amount the customer pays.
+  const attempt = payment.online
+    ? deps.payments.firstAttempt({
+        amountCents: Math.round(Number(amountPaid(String(order.total), branch.deliveryFee)) * 100),
+        returnUrl: order.returnUrl,
+      })
+    : undefined;
   let id: number;
   try {
     id = await tx.orders.create(
@@ -74,6 +88,7 @@ export async function storeOrder(
         couponUseChecked: options.couponUseChecked,
         telephone: order.telephone,
         paymentMethod: order.paymentMethod,
+        status: payment.initialStatus,
         deliveryFee: branch.deliveryFee,
         total: String(order.total),
         cart: order.cart,
@@ -87,6 +102,7 @@ export async function storeOrder(
           counted: l.counted,
         })),
         ...(order.idempotency === null ? {} : { idempotency: order.idempotency }),
+        ...(attempt === undefined ? {} : { payment: attempt }),
       },
       placedAt,
     );
@@ -95,6 +111,9 @@ export async function storeOrder(
     if (error instanceof StockShort) return { ok: false, error: 'stock-short', productId: error.productId, left: error.left };
     throw error;
   }
+
+  // Paid online, it waits off the board and unmailed until the gateway confirms the payment.
+  if (payment.online) return { ok: true, id, announce: () => {} };
 
   // The boards hear of it, as they list it, when it commits; an event the channel cannot carry
   // costs the news, never the order.
@@ -106,7 +125,7 @@ export async function storeOrder(
     branchId: branch.id,
     branchName: branch.name,
     cityName: branch.cityName,
-    status: INITIAL_STATUS,
+    status: payment.initialStatus,
     statusVersion: 0,
     paymentMethod: order.paymentMethod,
     deliveryFee: branch.deliveryFee,
