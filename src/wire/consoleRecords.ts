@@ -394,6 +394,8 @@ export interface Resumen {
   minutosHastaEntrega: { sucursal: string; minutos: number | null }[];
   /** What was collected over the same days, by how it was paid, and what was given back. */
   cobros?: CobrosResumen;
+  /** The same, of today alone. */
+  cobrosHoy?: CobrosResumen;
 }
 
 /**
