@@ -44,13 +44,17 @@ export const nombreEstadoPago = (estado: string): string => (isPaymentState(esta
 
 /**
  * Where a refund stands: "Reembolso pendiente" until the gateway has given the money back, with
- * the failures retried so far and the last one's reason; "Reembolsado" once done.
+ * the failures so far, the last one's reason and when it is tried again; once the service no
+ * longer tries it by itself, a person has to see to it (`atender`). "Reembolsado" once done.
  */
-export function estadoReembolso(r: NonNullable<PagoPedido['reembolso']>): { texto: string; detalle: string } {
-  if (r.estado === 'hecho') return { texto: 'Reembolsado', detalle: r.fecha ?? '' };
-  if (r.intentos === 0) return { texto: 'Reembolso pendiente', detalle: '' };
-  const veces = r.intentos === 1 ? '1 intento fallido' : `${r.intentos} intentos fallidos`;
-  return { texto: 'Reembolso pendiente', detalle: `Se reintenta (${veces}${r.error ? `: ${r.error}` : ''})` };
+export function estadoReembolso(r: NonNullable<PagoPedido['reembolso']>): { texto: string; detalle: string; atender: boolean } {
+  if (r.estado === 'hecho') return { texto: 'Reembolsado', detalle: r.fecha ?? '', atender: false };
+  if (r.intentos === 0) return { texto: 'Reembolso pendiente', detalle: '', atender: false };
+  const fallos = `${r.intentos === 1 ? '1 intento fallido' : `${r.intentos} intentos fallidos`}${r.error ? `: ${r.error}` : ''}`;
+  if (r.proximoIntento === null)
+    return { texto: 'Reembolso pendiente', detalle: `Ya no se reintenta solo (${fallos}). Revísalo con la pasarela.`, atender: true };
+  const cuando = r.proximoIntento ? ` a las ${r.proximoIntento.slice(11, 16)}` : '';
+  return { texto: 'Reembolso pendiente', detalle: `Se reintenta${cuando} (${fallos})`, atender: false };
 }
 
 /** Whether a refund of the order is still due: the detail is read again until the gateway has given it back. */

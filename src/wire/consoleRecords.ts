@@ -95,7 +95,18 @@ export interface PagoPedido {
    * The refund of a paid payment whose order was cancelled: "pendiente" (due, being tried, with
    * the last passing failure in `error`), "hecho"; null when none is due.
    */
-  reembolso: { estado: 'pendiente' | 'hecho'; intentos: number; error: string; fecha: string | null } | null;
+  reembolso: {
+    estado: 'pendiente' | 'hecho';
+    intentos: number;
+    error: string;
+    fecha: string | null;
+    /**
+     * While pending: when it is tried next, in the shop's time zone; null once the service no
+     * longer tries it by itself (the gateway refused it, or it failed too often). A service that
+     * sends none says nothing of it.
+     */
+    proximoIntento?: string | null;
+  } | null;
 }
 
 /** The age check at hand-over, as kept with the order (no document number, no document picture). */

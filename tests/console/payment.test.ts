@@ -77,21 +77,31 @@ describe('how an order is paid, as the console names it', () => {
     expect(formaDePago(pedido(fields))).toBe(expected);
   });
 
+  const due = { estado: 'pendiente', error: '', fecha: null } as const;
   it.each([
-    ['due, not yet tried', { estado: 'pendiente', intentos: 0, error: '', fecha: null }, ['Reembolso pendiente', '']],
+    ['due, not yet tried', { ...due, intentos: 0, proximoIntento: '2026-05-01 10:05:00' }, ['Reembolso pendiente', '', false]],
     [
-      'due after a passing failure',
-      { estado: 'pendiente', intentos: 1, error: 'La pasarela no respondió', fecha: null },
-      ['Reembolso pendiente', 'Se reintenta (1 intento fallido: La pasarela no respondió)'],
+      'due again after a passing failure',
+      { ...due, intentos: 1, error: 'La pasarela no respondió', proximoIntento: '2026-05-01 10:05:30' },
+      ['Reembolso pendiente', 'Se reintenta a las 10:05 (1 intento fallido: La pasarela no respondió)', false],
     ],
     [
-      'due after three failures',
-      { estado: 'pendiente', intentos: 3, error: '', fecha: null },
-      ['Reembolso pendiente', 'Se reintenta (3 intentos fallidos)'],
+      'after three failures, from a service that does not tell when it tries next',
+      { ...due, intentos: 3 },
+      ['Reembolso pendiente', 'Se reintenta (3 intentos fallidos)', false],
     ],
-    ['done', { estado: 'hecho', intentos: 2, error: '', fecha: '2026-05-01 11:00:00' }, ['Reembolsado', '2026-05-01 11:00:00']],
-  ] as const)('a refund %s', (_, reembolso, [texto, detalleTexto]) => {
-    expect(estadoReembolso(reembolso)).toEqual({ texto, detalle: detalleTexto });
+    [
+      'refused by the gateway, no longer tried by itself',
+      { ...due, intentos: 2, error: 'Transacción no reversible', proximoIntento: null },
+      ['Reembolso pendiente', 'Ya no se reintenta solo (2 intentos fallidos: Transacción no reversible). Revísalo con la pasarela.', true],
+    ],
+    [
+      'done',
+      { estado: 'hecho', intentos: 2, error: '', fecha: '2026-05-01 11:00:00', proximoIntento: null },
+      ['Reembolsado', '2026-05-01 11:00:00', false],
+    ],
+  ] as const)('a refund %s', (_, reembolso, [texto, detalleTexto, atender]) => {
+    expect(estadoReembolso(reembolso)).toEqual({ texto, detalle: detalleTexto, atender });
   });
 });
 

@@ -35,7 +35,10 @@ export function resumenCobros(r: Resumen): TemplateResult | typeof nothing {
         </tbody>
         <tfoot>${fila('Total neto', (c) => `$ ${neto(c)}`, 'cobro-neto')}</tfoot>
       </table>
-      <p class="suave">El efectivo y la tarjeta cuentan los pedidos entregados; en línea, los pagos confirmados por la pasarela.</p>
+      <p class="suave">
+        Cada monto cuenta el día en que se movió el dinero: el efectivo y la tarjeta al entregar el pedido, en línea cuando la pasarela
+        confirmó el pago y lo reembolsado cuando la pasarela lo devolvió.
+      </p>
     </section>
   `;
 }
