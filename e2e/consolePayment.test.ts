@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
 import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
+import { GatewayError } from '../server/shop/payment/port';
 import { decodificarPedidoEnLinea } from '../src/wire/decoders';
 import { seriousViolations } from './support/axe';
 import { cardOf, openConsole, openOrder, TABLET, type ConsolePage } from './support/console';
@@ -14,7 +15,25 @@ let browser: Browser;
 let db: Repositories;
 const open: { close(): Promise<void> }[] = [];
 
-useShop((suite) => ({ shop, browser, db } = suite));
+/** Reversals the gateway turns away with a passing failure before it takes them again. */
+let reversalsToFail = 0;
+
+useShop((suite) => ({ shop, browser, db } = suite), {
+  payments: {
+    // A failed reversal is tried again soon, so the test sees it retried and then done.
+    refundTiming: { firstRetryMs: 3000, pollMs: 250 },
+    wrapGateway: (gateway) => ({
+      ...gateway,
+      async reverse(request) {
+        if (reversalsToFail > 0) {
+          reversalsToFail -= 1;
+          throw new GatewayError('La pasarela no respondió', true);
+        }
+        return gateway.reverse(request);
+      },
+    }),
+  },
+});
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((p) => p.close()));
@@ -95,7 +114,7 @@ const detailRow = (page: Page, termino: string) =>
   page.locator('.detalle .datos .dato', { has: page.locator('dt', { hasText: termino }) }).first();
 
 describe('online payment in the console', () => {
-  it('shows a paid order as paid, warns that its cancellation refunds it, and follows the refund until it is done', async () => {
+  it('shows a paid order as paid, warns that its cancellation refunds it, and follows the refund through a passing failure until it is done', async () => {
     const orderId = await paidOnline();
     const { page, errors } = await staff();
 
@@ -122,9 +141,21 @@ describe('online payment in the console', () => {
     );
     expect(await page.locator('#motivo').getAttribute('aria-describedby')).toBe('avisoReembolso');
     expect(await seriousViolations(page, 'cancellation of an order paid online')).toEqual([]);
+    reversalsToFail = 1;
     await page.locator('#motivo').fill('Sin stock del producto');
     await page.locator('.detalle').getByRole('button', { name: 'Confirmar cancelación' }).click();
     await cardOf(page, orderId, 'Cancelado').waitFor();
+    expect(await text(cardOf(page, orderId).locator('.pago'))).toMatch(/^En línea — (reembolso pendiente|reembolsado)$/);
+
+    // The gateway turned the first try away: the detail says it is tried again, and when.
+    await until(async () => (await payments(orderId))[0]!.refund_error !== '', 'the first try failed');
+    await cardOf(page, orderId).click();
+    const refund = detailRow(page, 'Reembolso').locator('dd');
+    await refund.locator('.reembolso-detalle', { hasText: 'Se reintenta a las' }).waitFor();
+    expect(await text(refund)).toMatch(
+      /^Reembolso pendiente Se reintenta a las \d\d:\d\d \(1 intento fallido: La pasarela no respondió\)$/,
+    );
+    expect(await seriousViolations(page, 'order detail with its refund retried')).toEqual([]);
 
     await until(async () => (await payments(orderId)).every((p) => p.refund_state === 'hecho'), 'the refund carried out');
     // Opened again, the detail reads where the refund stands.
