@@ -102,6 +102,7 @@ beforeAll(async () => {
   ids.sucursales = DEMO.branches.quitoSur;
   ids.cupones = Number((await VERSIONED.find((r) => r.kind === 'coupon')!.read(server.app, admin)).id);
   ids.textos = Number((await VERSIONED.find((r) => r.kind === 'text')!.read(server.app, admin)).id);
+  ids.cierres = Number((await VERSIONED.find((r) => r.kind === 'closure')!.read(server.app, admin)).id);
 }, 60_000);
 afterAll(() => server.close());
 

@@ -64,7 +64,7 @@ const reverseSchema = { type: 'object', required: ['clientId'], properties: { cl
 const pageParams = { type: 'object', required: ['paymentId'], properties: { paymentId: { type: 'string', maxLength: 40 } } } as const;
 
 /** The confirmation's answer, in the shape Payphone's V2 Confirm gives. */
-function confirmation(tx: StandInTransaction) {
+export function confirmation(tx: StandInTransaction) {
   const statusCode = tx.status === 'approved' ? 3 : tx.status === 'pending' ? 1 : 2;
   return {
     email: 'cliente@example.com',
@@ -99,7 +99,7 @@ function confirmation(tx: StandInTransaction) {
 }
 
 /** The notification of an approved payment, in the shape of Payphone's external notification. */
-function notification(tx: StandInTransaction) {
+export function notification(tx: StandInTransaction) {
   return {
     Amount: tx.amount,
     AuthorizationCode: tx.authorizationCode,
