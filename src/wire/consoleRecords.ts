@@ -518,6 +518,61 @@ export interface CambioActivo {
   activo: boolean;
 }
 
+// Ratings: the customers' ratings of delivered orders (roles "operador" and "administrador")
+//   GET  /calificaciones?sucursal=N&pagina=P  → Calificaciones: newest first (given or changed), of one branch or all
+//   POST /calificaciones/:id/respuesta        RespuestaCalificacion → { calificacion: Calificacion }
+//        (:id is the order's id; the answer goes to the customer as a notice, inbox and phone,
+//        and is kept in the audit; 404 for an order without a rating)
+// The dashboard's record (GET /gestion/resumen) carries `calificacionesSemana`.
+
+/** A customer's rating of a delivered order, one per order. */
+export interface Calificacion {
+  /** The order's id, which names the rating too. */
+  id: number;
+  /** The order's number, as the board shows it. */
+  numero: string;
+  /** When it was given, or last changed, in the shop's time zone. */
+  fecha: string;
+  /** Whether the customer changed it after giving it. */
+  cambiada: boolean;
+  estrellas: number;
+  /** The customer's own text, drawn as text; the empty text without one. */
+  comentario: string;
+  cliente: string;
+  sucursalId: number;
+  sucursal: string;
+  /** The rider who delivered it; null when none is on record. */
+  repartidor: RepartidorAsignado | null;
+  /** The shop's answer, sent to the customer as a notice; null until answered. */
+  respuesta: { texto: string; fecha: string; operador: string } | null;
+}
+
+export interface Calificaciones {
+  calificaciones: Calificacion[];
+  pagina: number;
+  /** How many pages there are (at least one). */
+  paginas: number;
+}
+
+/** The shop's answer to a rating. */
+export interface RespuestaCalificacion {
+  texto: string;
+}
+
+/** Average stars and how many ratings, over one group of the week's ratings. */
+export interface PromedioCalificaciones {
+  /** Rounded to one decimal. */
+  promedio: number;
+  calificaciones: number;
+}
+
+/** The ratings given over the last 7 days (by when they were given or changed). */
+export interface CalificacionesSemana {
+  porSucursal: (PromedioCalificaciones & { sucursalId: number; sucursal: string })[];
+  /** Ratings of orders without a rider on record are left out here. */
+  porRepartidor: (PromedioCalificaciones & { repartidorId: number; repartidor: string })[];
+}
+
 // Closures by date (administrators), under /operador/api
 //   GET  /gestion/cierres                  → Cierres
 //   POST /gestion/cierres                  CierreNuevo → Cierres (audited; 400 with the fields' sentences)
@@ -612,59 +667,4 @@ export interface ExistenciaBaja {
   sucursal: string;
   cantidad: number;
   umbral: number;
-}
-
-// Ratings: the customers' ratings of delivered orders (roles "operador" and "administrador")
-//   GET  /calificaciones?sucursal=N&pagina=P  → Calificaciones: newest first (given or changed), of one branch or all
-//   POST /calificaciones/:id/respuesta        RespuestaCalificacion → { calificacion: Calificacion }
-//        (:id is the order's id; the answer goes to the customer as a notice, inbox and phone,
-//        and is kept in the audit; 404 for an order without a rating)
-// The dashboard's record (GET /gestion/resumen) carries `calificacionesSemana`.
-
-/** A customer's rating of a delivered order, one per order. */
-export interface Calificacion {
-  /** The order's id, which names the rating too. */
-  id: number;
-  /** The order's number, as the board shows it. */
-  numero: string;
-  /** When it was given, or last changed, in the shop's time zone. */
-  fecha: string;
-  /** Whether the customer changed it after giving it. */
-  cambiada: boolean;
-  estrellas: number;
-  /** The customer's own text, drawn as text; the empty text without one. */
-  comentario: string;
-  cliente: string;
-  sucursalId: number;
-  sucursal: string;
-  /** The rider who delivered it; null when none is on record. */
-  repartidor: RepartidorAsignado | null;
-  /** The shop's answer, sent to the customer as a notice; null until answered. */
-  respuesta: { texto: string; fecha: string; operador: string } | null;
-}
-
-export interface Calificaciones {
-  calificaciones: Calificacion[];
-  pagina: number;
-  /** How many pages there are (at least one). */
-  paginas: number;
-}
-
-/** The shop's answer to a rating. */
-export interface RespuestaCalificacion {
-  texto: string;
-}
-
-/** Average stars and how many ratings, over one group of the week's ratings. */
-export interface PromedioCalificaciones {
-  /** Rounded to one decimal. */
-  promedio: number;
-  calificaciones: number;
-}
-
-/** The ratings given over the last 7 days (by when they were given or changed). */
-export interface CalificacionesSemana {
-  porSucursal: (PromedioCalificaciones & { sucursalId: number; sucursal: string })[];
-  /** Ratings of orders without a rider on record are left out here. */
-  porRepartidor: (PromedioCalificaciones & { repartidorId: number; repartidor: string })[];
 }

@@ -232,6 +232,11 @@ describe('closures in the console', () => {
       { sucursales: 'Elige una sucursal al menos, o todas.' },
     ],
     [
+      'no word on the branches',
+      { desde: '2099-01-01T12:00', hasta: '2099-01-02T12:00', mensaje: 'x' },
+      { sucursales: 'Elige las sucursales que cierra, o todas.' },
+    ],
+    [
       'a branch that is none',
       { desde: '2099-01-01T12:00', hasta: '2099-01-02T12:00', sucursales: [99], mensaje: 'x' },
       { sucursales: 'Elige sucursales de la lista.' },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConsoleError } from '../consoleError';
 import { auditChange, savedByOther, valid, versionOf } from '../management/changes';
 import { stockBody } from '../management/bodies';
-import { stockForm } from '../management/closureForms';
+import { stockForm } from '../management/stockForms';
 import { lowStockRecord, productStockRecord } from '../management/stockRecords';
 import { refusal } from '../refusalSchema';
 import type { Using } from '../repositories';
