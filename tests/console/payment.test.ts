@@ -168,23 +168,37 @@ describe("the dashboard's collections", () => {
     expect(neto(c)).toBe(expected);
   });
 
-  it('shows today beside the whole span, and nothing from a service that sends no collections', () => {
-    const r = {
-      hoy: [],
-      dias: Array.from({ length: 30 }, () => ({ dia: '', pedidos: 0, ventas: '0.00', cancelados: 0 })),
-    } as unknown as Resumen;
-    expect(drawn(resumenCobros(r)).querySelector('.tabla-cobros')).toBeNull();
-    const div = drawn(
-      resumenCobros({ ...r, cobros: cobros('30.10', '12.20', '45.30', '23.50'), cobrosHoy: cobros('5.00', '0.00', '23.50', '23.50') }),
-    );
-    expect([...div.querySelectorAll('.tabla-cobros tr')].map((tr) => [...tr.children].map(text))).toEqual([
-      ['Forma de pago', 'Hoy', '30 días'],
-      ['Efectivo', '$ 5.00', '$ 30.10'],
-      ['Tarjeta al recibir', '$ 0.00', '$ 12.20'],
-      ['En línea', '$ 23.50', '$ 45.30'],
-      ['Reembolsado', '− $ 23.50', '− $ 23.50'],
-      ['Total neto', '$ 5.00', '$ 64.10'],
-    ]);
+  const dias = Array.from({ length: 30 }, () => ({ dia: '', pedidos: 0, ventas: '0.00', cancelados: 0 }));
+  it.each([
+    ['no collections, from a service that sends none', {}, null],
+    [
+      'today beside the whole span',
+      { cobros: cobros('30.10', '12.20', '45.30', '23.50'), cobrosHoy: cobros('5.00', '0.00', '23.50', '23.50') },
+      [
+        ['Forma de pago', 'Hoy', '30 días'],
+        ['Efectivo', '$ 5.00', '$ 30.10'],
+        ['Tarjeta al recibir', '$ 0.00', '$ 12.20'],
+        ['En línea', '$ 23.50', '$ 45.30'],
+        ['Reembolsado', '− $ 23.50', '− $ 23.50'],
+        ['Total neto', '$ 5.00', '$ 64.10'],
+      ],
+    ],
+    [
+      'the span alone, more given back than collected',
+      { cobros: cobros('0.00', '0.00', '0.00', '10.00') },
+      [
+        ['Forma de pago', 'Hoy', '30 días'],
+        ['Efectivo', '—', '$ 0.00'],
+        ['Tarjeta al recibir', '—', '$ 0.00'],
+        ['En línea', '—', '$ 0.00'],
+        ['Reembolsado', '—', '− $ 10.00'],
+        ['Total neto', '—', '− $ 10.00'],
+      ],
+    ],
+  ])('shows %s', (_, fields, rows) => {
+    const div = drawn(resumenCobros({ hoy: [], dias, ...fields } as unknown as Resumen));
+    const table = div.querySelector('.tabla-cobros');
+    expect(table && [...table.querySelectorAll('tr')].map((tr) => [...tr.children].map(text))).toEqual(rows);
   });
 });
 
