@@ -1,14 +1,14 @@
 import type { PagoPedido, PedidoTablero } from '../wire/consoleRecords';
 import { ORDER_STATUS } from '../wire/orderStatus';
-import { PAYMENT_METHOD_NAMES, PAYMENT_STATE, PAYMENT_STATE_NAMES, isPaymentState } from '../wire/payment';
+import { PAYMENT_METHOD, PAYMENT_METHOD_NAMES, PAYMENT_STATE, PAYMENT_STATE_NAMES, isPaymentState } from '../wire/payment';
 
 /**
  * How the console names the way an order is paid and where its online payment stands. Pure:
  * the board's cards, the detail, the ticket and the cancellation all read these.
  */
 
-const EN_LINEA = PAYMENT_METHOD_NAMES[2];
-const TARJETA = PAYMENT_METHOD_NAMES[1];
+const EN_LINEA = PAYMENT_METHOD_NAMES[PAYMENT_METHOD.online];
+const TARJETA = PAYMENT_METHOD_NAMES[PAYMENT_METHOD.card];
 
 /** The second half of "En línea — …" for each state of the payment. */
 const ESTADO_EN_LINEA: Readonly<Record<string, string>> = {
@@ -31,9 +31,6 @@ export function formaDePago(p: Pick<PedidoTablero, 'pago' | 'pagoEstado' | 'esta
   const estado = p.pagoEstado ? ESTADO_EN_LINEA[p.pagoEstado] : undefined;
   return estado ? `${EN_LINEA} — ${estado}` : EN_LINEA;
 }
-
-/** The payment that decides how the order stands: the last one (a retried attempt follows a failed one). */
-export const pagoVigente = (pagos: readonly PagoPedido[] | undefined): PagoPedido | undefined => pagos?.at(-1);
 
 /** The payment that a cancellation would give back: a paid one with no refund yet. */
 export const pagoAReembolsar = (pagos: readonly PagoPedido[] | undefined): PagoPedido | undefined =>
