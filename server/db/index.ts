@@ -25,6 +25,7 @@ import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
 import { createPaymentsRepository } from './payments';
+import { createDashboardPaymentsRepository } from './dashboardPayments';
 import { createStockRepository } from './stock';
 import { createClosuresRepository } from './closures';
 import { createRatingsRepository } from './ratings';
@@ -68,6 +69,7 @@ function concerns(scope: Scope) {
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
     payments: createPaymentsRepository(scope),
+    dashboardPayments: createDashboardPaymentsRepository(scope),
     stock: createStockRepository(scope),
     closures: createClosuresRepository(scope),
     ratings: createRatingsRepository(scope),

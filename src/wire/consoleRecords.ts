@@ -95,7 +95,18 @@ export interface PagoPedido {
    * The refund of a paid payment whose order was cancelled: "pendiente" (due, being tried, with
    * the last passing failure in `error`), "hecho"; null when none is due.
    */
-  reembolso: { estado: 'pendiente' | 'hecho'; intentos: number; error: string; fecha: string | null } | null;
+  reembolso: {
+    estado: 'pendiente' | 'hecho';
+    intentos: number;
+    error: string;
+    fecha: string | null;
+    /**
+     * While pending: when it is tried next, in the shop's time zone; null once the service no
+     * longer tries it by itself (the gateway refused it, or it failed too often). A service that
+     * sends none says nothing of it.
+     */
+    proximoIntento?: string | null;
+  } | null;
 }
 
 /** The age check at hand-over, as kept with the order (no document number, no document picture). */
@@ -397,16 +408,19 @@ export interface Resumen {
   minutosHastaEntrega: { sucursal: string; minutos: number | null }[];
   /** Counted products at or under their threshold, per branch that sells them. */
   existenciasBajas: ExistenciaBaja[];
-  /** The customers' ratings of the last 7 days, per branch and per rider. */
-  calificacionesSemana?: CalificacionesSemana;
   /** What was collected over the same days, by how it was paid, and what was given back. */
   cobros?: CobrosResumen;
+  /** The same, of today alone. */
+  cobrosHoy?: CobrosResumen;
+  /** The customers' ratings of the last 7 days, per branch and per rider. */
+  calificacionesSemana?: CalificacionesSemana;
 }
 
 /**
- * Money collected, fee included, as money text: cash and card at the door count delivered
- * orders; online counts every payment the gateway took (refunded ones too), and `reembolsado`
- * what was given back of them, so online less refunded is what stays.
+ * Money collected, fee included, as money text, each amount on the day the money moved: cash
+ * and card at the door count orders handed over; online counts every payment the gateway took
+ * (refunded ones too) when it confirmed it, and `reembolsado` what the gateway gave back when it
+ * did, so online less refunded is what stays.
  */
 export interface CobrosResumen {
   efectivo: string;

@@ -3,7 +3,7 @@ import { addDays, dayRange, readInstant, shopDateTime, shopToday } from '../../d
 import type { FinishedDelivery } from '../../db/delivery';
 import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 import type { Resumen } from '../../../src/wire/consoleRecords';
-import { collectionsRecord } from './collections';
+import { paymentFigures } from './dashboardPayments';
 import { lowStockRecord } from './stockRecords';
 import { weekRatings } from './dashboardRatings';
 
@@ -15,7 +15,7 @@ const money = (c: number) => (c / 100).toFixed(2);
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
 export async function dashboard(
-  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'payments' | 'ratings'>,
+  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'ratings' | 'dashboardPayments'>,
   now = new Date(),
   days = 30,
 ): Promise<Resumen> {
@@ -61,7 +61,7 @@ export async function dashboard(
     masVendidos: best.map((b) => ({ id: b.productId, nombre: b.name, cantidad: b.quantity })),
     ...deliveryFigures(delivered, notDelivered, branches),
     existenciasBajas: lowStock.map(lowStockRecord),
-    cobros: collectionsRecord(await db.payments.collectedSince(from)),
+    ...(await paymentFigures(db, from, dayRange(today, timeZone).from)),
     calificacionesSemana: await weekRatings(db, now),
   };
 }

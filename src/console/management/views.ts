@@ -12,6 +12,7 @@ import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
+import { resumenCobros } from './payments';
 import { cierres } from './closuresView';
 import { fechaHora } from './closureText';
 import { existenciasBajas } from './stockView';
@@ -330,6 +331,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         <tbody>${r.hoy.map((h) => html`<tr><td>${h.sucursal}</td><td>${h.pedidos}</td><td>$ ${h.ventas}</td><td>${h.cancelados}</td></tr>`)}</tbody>
       </table>
     </section>
+    ${resumenCobros(r)}
     ${existenciasBajas(r)}
     <section aria-labelledby="tituloDias">
       <h2 id="tituloDias">Pedidos de los últimos 30 días</h2>
