@@ -63,6 +63,15 @@ describe('the payment page on the phone', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('is back when the app comes to the front again, not when it goes behind', async () => {
+    const { back } = await opened();
+    plugins.listeners.get('appStateChange')!({ isActive: false });
+    expect(back).not.toHaveBeenCalled();
+    plugins.listeners.get('appStateChange')!({ isActive: true });
+    plugins.listeners.get('browserFinished')!(undefined);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['an app link naming the order closes the browser and is back', 'ec.norvelia.tienda://pago?pedido=41', 1],
     ['an app link about anything else is not', 'ec.norvelia.tienda://inicio', 0],

@@ -5,8 +5,9 @@ import { RETURN_ORDER_KEY, type PaymentPage } from '../paymentPage';
 
 /**
  * On the phone the gateway's page opens in the system's own browser over the app, which stays
- * where it was. The customer is back when that browser is closed, or when an app link naming
- * the order opens the app (the browser is then closed for the customer); either way once.
+ * where it was. The customer is back when that browser is closed, when the app comes to the
+ * front again (switched to from the system's list of apps), or when an app link naming the
+ * order opens the app (the browser is then closed for the customer); whichever comes first, once.
  */
 export function nativePaymentPage(log: DiagnosticLog): PaymentPage {
   let waiting: (() => void) | null = null;
@@ -21,6 +22,9 @@ export function nativePaymentPage(log: DiagnosticLog): PaymentPage {
     Browser.close().catch(() => {});
     back();
   }).catch((error: unknown) => log.error('payment page: app link', error));
+  App.addListener('appStateChange', ({ isActive }) => {
+    if (isActive) back();
+  }).catch((error: unknown) => log.error('payment page: app state', error));
   return {
     returnAddress: () => null,
     open(url, onReturn) {
