@@ -43,6 +43,15 @@ import { registerOperating } from './operating/plugin';
 import type { EventChannel } from './shop/events/channel';
 import { isKnownResend } from './protocol/resend';
 import { DEFAULT_MAX_CONNECTIONS } from './operating/connections';
+import { randomBytes } from 'node:crypto';
+import type { PaymentGateway } from './shop/payment/port';
+import { fetchHttp, payphoneGateway } from './shop/payment/payphone';
+import { paymentStandInFromEnv, payphoneFromEnv, publicUrlFromEnv } from './shop/payment/settings';
+import { createOnlinePayments } from './shop/payment/onlinePayment';
+import { createRefundQueue, type RefundTiming } from './shop/payment/refunds';
+import { inProcessHttp } from './dev/paymentGateway/inProcess';
+import { PAYMENT_NOTIFICATION_PATH, registerPaymentRoutes } from './protocol/paymentRoutes';
+import type { PaymentFacility } from './protocol/operations/types';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +65,8 @@ declare module 'fastify' {
     metrics: Metrics;
     /** The live events shared by every instance. */
     shopEvents: EventChannel;
+    /** This instance's online payments: its sweep of expired payments and its refunds. */
+    readonly payments: { expireDue(): Promise<number>; drainRefunds(): Promise<void> };
   }
 }
 
@@ -149,6 +160,28 @@ export interface ServerOptions {
   streamBacklogBytes?: number;
   /** Told of every route as it is registered: a tool that walks the service's routes. */
   onRoute?: (route: RouteOptions) => void;
+  /** Online payment; default Payphone from its settings, or its stand-in (PAYMENT_STANDIN). */
+  payments?: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** The gateway; default Payphone when PAYPHONE_TOKEN is set, else the stand-in when it is on, else none. */
+  gateway?: PaymentGateway | null;
+  /** Wraps whichever gateway was chosen (a test's failing calls). */
+  wrapGateway?: (gateway: PaymentGateway) => PaymentGateway;
+  /** The gateway's stand-in (its page and calls); default from NODE_ENV / PAYMENT_STANDIN. */
+  standIn?: boolean;
+  /** The address customers reach the service at; default PUBLIC_URL, else each request's own. */
+  publicUrl?: string;
+  /** The clock of payments' expiry and refunds. */
+  now?: () => number;
+  /** How often expired payments are looked for; 0 for never by itself. */
+  sweepMs?: number;
+  refundTiming?: Partial<RefundTiming>;
+  /** Whether the refunds are looked for by themselves (tests drive them). */
+  pollRefunds?: boolean;
+  /** The stand-in's bearer token; default one drawn at start. */
+  standInToken?: string;
 }
 
 /**
@@ -268,6 +301,48 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     mail = mailQueue ? queuedDelivery(shopName, mailQueue, db) : outboxDelivery(shopName, outbox);
     const orderEvents: OrderEvents = orderEventsOver(events);
+    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(events), {
+      ...options.pushRetry,
+      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+    });
+    const paying = options.payments ?? {};
+    const paymentStandIn = paying.standIn ?? paymentStandInFromEnv();
+    // Drawn at each start: the stand-in keeps its transactions in memory, for this start only.
+    const standInToken = paying.standInToken ?? randomBytes(24).toString('base64url');
+    const chosenGateway = paying.gateway !== undefined ? paying.gateway : defaultGateway(app, paymentStandIn, standInToken);
+    const gateway = chosenGateway && paying.wrapGateway ? paying.wrapGateway(chosenGateway) : chosenGateway;
+    const paymentLog = { warn: (line: string) => app.log.warn(line), error: (line: string) => app.log.error(line) };
+    const refunds = createRefundQueue({
+      db,
+      gateway,
+      push,
+      timing: paying.refundTiming,
+      log: paymentLog,
+      now: paying.now,
+      poll: paying.pollRefunds,
+    });
+    const online = createOnlinePayments({ db, gateway, events: orderEvents, mail, push, refunds, log: paymentLog, now: paying.now });
+    const publicUrl = paying.publicUrl ?? publicUrlFromEnv();
+    const payments: PaymentFacility = {
+      online,
+      shopUrl: (request) => publicUrl ?? `${request.protocol}://${request.host}`,
+      returnOrigins: options.clientOrigins ?? PHONE_APP_ORIGINS,
+    };
+    app.decorate('payments', { expireDue: () => online.expireDue(), drainRefunds: () => refunds.drain() });
+    const sweepMs = paying.sweepMs ?? 30_000;
+    // Every instance sweeps; a payment expires once, by a conditional update.
+    const sweep =
+      sweepMs > 0
+        ? setInterval(
+            () => void online.expireDue().catch((error: unknown) => paymentLog.error(`payment expiry: ${String(error)}`)),
+            sweepMs,
+          )
+        : null;
+    sweep?.unref();
+    app.addHook('onClose', async () => {
+      if (sweep) clearInterval(sweep);
+      await refunds.stop();
+    });
     registerProtocol(app, {
       db,
       operations,
@@ -279,6 +354,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         events,
         orderEvents,
         phonePush: options.pushMessaging !== undefined,
+        payments,
       },
       responseDelayMs: options.responseDelayMs ?? 0,
       limitFor: (op) => {
@@ -290,21 +366,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         };
       },
     });
+    await registerPaymentRoutes(app, payments);
     registerPictures(app, picturesDir);
     await app.register(devStandIns, {
       db,
       events,
       outbox,
       socialSecret: secret,
+      ...(paymentStandIn
+        ? {
+            paymentStandIn: {
+              token: standInToken,
+              // The gateway's notification reaches the shop's own route, as the real one's would.
+              notify: async (body: Record<string, unknown>) => {
+                await app.inject({ method: 'POST', url: PAYMENT_NOTIFICATION_PATH, payload: body });
+              },
+            },
+          }
+        : {}),
       gate: { open: options.devRemote ?? [], hosts: options.devHosts ?? [] },
       operatorKey: options.operatorKey,
       dataDir,
       streamBacklogBytes: options.streamBacklogBytes,
       metrics,
-    });
-    const push = createPushSender(options.pushMessaging ? fcmChannel(options.pushMessaging, db) : standInChannel(events), {
-      ...options.pushRetry,
-      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
     });
     await registerConsole(app, {
       db,
@@ -320,6 +404,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       metrics,
       streamBacklogBytes: options.streamBacklogBytes,
       mail,
+      refunds,
       ...(options.contactReplyMail ? { contactReplyMail: options.contactReplyMail } : {}),
     });
     await registerClient(app, options.clientDir ?? defaultClientDir);
@@ -329,4 +414,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   return app;
+}
+
+/** Payphone when its credentials are set; otherwise its stand-in, when on; otherwise no online payment. */
+function defaultGateway(app: FastifyInstance, standIn: boolean, standInToken: string): PaymentGateway | null {
+  const real = payphoneFromEnv();
+  if (real) return payphoneGateway({ http: fetchHttp(real.url), token: real.token, storeId: real.storeId });
+  if (!standIn) return null;
+  return payphoneGateway({ http: inProcessHttp(app), token: standInToken, storeId: 'tienda-de-prueba', name: 'Payphone (prueba)' });
 }

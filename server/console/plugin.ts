@@ -65,6 +65,8 @@ export interface ConsoleOptions {
   streamBacklogBytes?: number;
   /** Where the customers' mails about their orders go. */
   mail: MailDelivery;
+  /** Carries out the refunds a cancellation made due, once it has committed. */
+  refunds?: { kick(): void };
   /** The e-mail path of answers to contact messages; default the customers' mails above, when they reach anyone. */
   contactReplyMail?: ContactReplyMail;
 }

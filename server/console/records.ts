@@ -3,6 +3,7 @@ import type { AgeCheckRecord, BoardOrder, OrderDetail } from '../db/orderBoard';
 import type { InboxMessage } from '../db/contact';
 import { boardNextStatuses, orderNumber } from '../../src/wire/orderStatus';
 import { paymentMethodName } from '../../src/wire/payment';
+import { paymentRecord, paymentRecordSchema } from './paymentRecords';
 import { readInstant, shopDateTime } from '../db/time';
 import type { DetallePedido, MensajeContacto, PedidoTablero, Posicion, Sucursal, VerificacionEdad } from '../../src/wire/consoleRecords';
 
@@ -48,6 +49,7 @@ export const boardRecord = (o: BoardOrder, timeZone: string) =>
     total: money(amount(o.total) + amount(o.deliveryFee)),
     repartidor: o.riderId === null ? null : { id: o.riderId, nombre: o.riderName ?? '' },
     motivoNoEntrega: o.notDeliveredReason,
+    pagoEstado: o.paymentState ?? null,
   }) satisfies PedidoTablero;
 
 /** Decimal degrees of a stored position; null unless both read as a place on Earth. */
@@ -100,6 +102,7 @@ export function detailRecord(o: OrderDetail, timeZone: string) {
     })),
     cambio: o.cashTendered,
     verificacion: o.ageCheck === null ? null : ageCheckRecord(o.id, o.ageCheck, timeZone),
+    pagos: o.payments.map((p) => paymentRecord(p, timeZone)),
   } satisfies DetallePedido;
 }
 
@@ -139,6 +142,11 @@ export const boardRecordSchema = {
     total: str,
     repartidor: { type: ['object', 'null'], properties: { id: int, nombre: str } },
     motivoNoEntrega: str,
+    pagoEstado: {
+      type: ['string', 'null'],
+      maxLength: 20,
+      description: 'El estado del pago en línea; null para un pedido pagado al entregarlo',
+    },
   },
 } as const;
 
@@ -178,6 +186,7 @@ export const detailRecordSchema = {
         foto: { type: ['string', 'null'], maxLength: 2000 },
       },
     },
+    pagos: { type: 'array', items: paymentRecordSchema },
   },
 } as const;
 

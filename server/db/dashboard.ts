@@ -1,5 +1,6 @@
 import type { Scope } from './scope';
 import { ORDER_STATUS } from '../../src/wire/orderStatus';
+import { reachedBoard } from './reachedBoard';
 
 export interface DashboardOrder {
   branchId: number;
@@ -21,7 +22,7 @@ export interface BestSeller {
 /** The stored orders the dashboard's figures are computed from. */
 export function createDashboardRepository({ db }: Scope) {
   return {
-    /** Orders placed from that local time on ("YYYY-MM-DD HH:MM:SS"). */
+    /** Orders placed from that local time on ("YYYY-MM-DD HH:MM:SS") that reached the board. */
     ordersSince(from: string): Promise<DashboardOrder[]> {
       return db
         .selectFrom('orders as o')
@@ -37,6 +38,7 @@ export function createDashboardRepository({ db }: Scope) {
           'o.status',
         ])
         .where('o.created_at', '>=', from)
+        .where(reachedBoard)
         .orderBy('o.created_at')
         .execute();
     },
@@ -52,6 +54,7 @@ export function createDashboardRepository({ db }: Scope) {
         ])
         .where('o.created_at', '>=', from)
         .where('o.status', '<>', ORDER_STATUS.cancelled)
+        .where(reachedBoard)
         .groupBy('l.product_id')
         .orderBy((eb) => eb.fn.sum('l.quantity'), 'desc')
         .orderBy('l.product_id')

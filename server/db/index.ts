@@ -24,6 +24,7 @@ import { createAuditRepository } from './audit';
 import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
+import { createPaymentsRepository } from './payments';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -63,6 +64,7 @@ function concerns(scope: Scope) {
     dashboard: createDashboardRepository(scope),
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
+    payments: createPaymentsRepository(scope),
   };
 }
 

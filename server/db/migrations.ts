@@ -7,6 +7,7 @@ import { mailQueue } from './migrations/006-mail-queue';
 import { couponMeanings } from './migrations/007-coupon-meanings';
 import { consoleAccountLifecycle } from './migrations/008-console-account-lifecycle';
 import { delivery } from './migrations/009-delivery';
+import { onlinePayment } from './migrations/012-online-payment';
 import type { Migration } from './migrations/migration';
 
 export type { Migration, MigrationDatabase } from './migrations/migration';
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   couponMeanings,
   consoleAccountLifecycle,
   delivery,
+  onlinePayment,
 ];

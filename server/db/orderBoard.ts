@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { Scope } from './scope';
 import { ORDER_STATUS } from '../../src/wire/orderStatus';
 import { dayRange, instantText } from './time';
+import { reachedBoard } from './reachedBoard';
+import { createPaymentsRepository, type Payment, type PaymentStateChange } from './payments';
 
 /** An order as the board lists it. */
 export interface BoardOrder {
@@ -26,6 +28,8 @@ export interface BoardOrder {
   notDeliveredReason: string;
   /** What a customer paying in cash pays with; null if nothing was said. */
   cashTendered: string | null;
+  /** The state of its latest online payment; null for an order paid at the door. */
+  paymentState?: string | null;
 }
 
 export interface OrderLineDetail {
@@ -58,6 +62,8 @@ export interface OrderDetail extends BoardOrder {
   lines: OrderLineDetail[];
   changes: StatusChange[];
   ageCheck: AgeCheckRecord | null;
+  /** Its online payments, oldest first, each with its history. */
+  payments: (Payment & { history: PaymentStateChange[] })[];
 }
 
 /** The age check made at hand-over, as kept with the order. */
@@ -85,13 +91,16 @@ export interface StatusChangeRequest {
   fromStatus: string;
   fromVersion: number;
   toStatus: string;
-  operatorId: number;
+  /** Null for a move the service makes itself (an online payment confirmed, failed or expired). */
+  operatorId: number | null;
   reason: string;
   at?: Date;
 }
 
 /** The operators' view of the orders: the board, one order's detail, and status changes. */
-export function createOrderBoardRepository({ db }: Scope) {
+export function createOrderBoardRepository(scope: Scope) {
+  const { db } = scope;
+  const payments = createPaymentsRepository(scope);
   const board = () =>
     db
       .selectFrom('orders as o')
@@ -117,12 +126,22 @@ export function createOrderBoardRepository({ db }: Scope) {
         'r.name as riderName',
         'o.not_delivered_reason as notDeliveredReason',
         'o.cash_tendered as cashTendered',
-      ]);
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('payments as p')
+          .select('p.state')
+          .whereRef('p.order_id', '=', 'o.id')
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.id')
+          .limit(1)
+          .as('paymentState'),
+      );
 
   return {
-    /** Orders newest first, of one branch and one day when given. */
+    /** Orders newest first, of one branch and one day when given; none whose online payment was never confirmed. */
     board(filter: BoardFilter = {}): Promise<BoardOrder[]> {
-      let query = board();
+      let query = board().where(reachedBoard);
       if (filter.branchId !== undefined) query = query.where('o.branch_id', '=', filter.branchId);
       if (filter.day !== undefined) {
         const { from, to } = dayRange(filter.day, filter.timeZone ?? 'UTC');
@@ -155,7 +174,7 @@ export function createOrderBoardRepository({ db }: Scope) {
         .where('o.id', '=', orderId)
         .executeTakeFirst();
       if (!row) return undefined;
-      const [lines, changes, ageCheck] = await Promise.all([
+      const [lines, changes, ageCheck, paid] = await Promise.all([
         db
           .selectFrom('order_lines')
           .select(['product_id as productId', 'product_name as productName', 'quantity', 'unit_price as unitPrice', 'subtotal'])
@@ -182,8 +201,9 @@ export function createOrderBoardRepository({ db }: Scope) {
           ])
           .where('order_id', '=', orderId)
           .executeTakeFirst(),
+        payments.ofOrder(orderId),
       ]);
-      return { ...row, lines, changes, ageCheck: ageCheck ?? null };
+      return { ...row, lines, changes, ageCheck: ageCheck ?? null, payments: paid };
     },
     /**
      * Moves an order on, recording who and why; the new version, or null when the order no
@@ -203,8 +223,13 @@ export function createOrderBoardRepository({ db }: Scope) {
         .where('status_version', '=', req.fromVersion)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return null;
-      // A cancelled order used its coupon for nothing: the customer may use it again.
-      if (req.toStatus === ORDER_STATUS.cancelled) await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
+      const at = req.at ?? new Date();
+      if (req.toStatus === ORDER_STATUS.cancelled) {
+        // A cancelled order used its coupon for nothing: the customer may use it again.
+        await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
+        // Its payment comes back too: a paid one is refunded once this commits, a waiting one voided.
+        await payments.giveBackOnCancel(req.orderId, at.getTime());
+      }
       // The rider's route is kept only while the order is on its way.
       if (req.toStatus !== ORDER_STATUS.onTheWay) await db.deleteFrom('order_positions').where('order_id', '=', req.orderId).execute();
       await db
@@ -214,7 +239,7 @@ export function createOrderBoardRepository({ db }: Scope) {
           status: req.toStatus,
           operator_id: req.operatorId,
           reason: req.reason,
-          changed_at: instantText(req.at ?? new Date()),
+          changed_at: instantText(at),
         })
         .execute();
       return req.fromVersion + 1;

@@ -21,7 +21,9 @@ export interface NewOrder {
   addressText: string;
   couponId: number | null;
   telephone: string;
-  paymentMethod: 0 | 1;
+  paymentMethod: 0 | 1 | 2;
+  /** Where it starts; "Recibido" unless its payment is awaited first. */
+  status?: string;
   deliveryFee: string;
   total: string;
   cart: string;
@@ -88,7 +90,7 @@ export interface HistoryRow {
   subtotal: string;
   status: string;
   /** The state of the order's last online payment; null for an order paid at the door. */
-  paymentState?: string | null;
+  paymentState: string | null;
 }
 
 const setting = (db: Queries, name: string) =>
@@ -240,6 +242,7 @@ export function createOrdersRepository(scope: Scope) {
               coupon_id: fields.couponId,
               telephone: fields.telephone,
               payment_method: fields.paymentMethod,
+              ...(fields.status === undefined ? {} : { status: fields.status }),
               delivery_fee: fields.deliveryFee,
               total: fields.total,
               cart: fields.cart,
@@ -325,6 +328,16 @@ export function createOrdersRepository(scope: Scope) {
           'l.quantity',
           'l.subtotal',
         ])
+        .select((eb) =>
+          eb
+            .selectFrom('payments as p')
+            .select('p.state')
+            .whereRef('p.order_id', '=', 'o.id')
+            .orderBy('p.created_at', 'desc')
+            .orderBy('p.id')
+            .limit(1)
+            .as('paymentState'),
+        )
         .where('o.id', 'in', (eb) =>
           eb.selectFrom('orders').select('id').where('customer_id', '=', customerId).orderBy('id', 'desc').limit(HISTORY_ORDERS),
         )

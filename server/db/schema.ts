@@ -36,6 +36,9 @@ const id = () => key(withDefault(integer()));
 /** The order rows were added in. */
 const rowid = (): ColumnDescription<number, true> => ({ ...withDefault(integer()), rowid: true });
 
+/** Where an online payment stands (PAYMENT_STATE's words). */
+export type PaymentStateWord = 'pendiente' | 'pagado' | 'fallido' | 'reembolsado' | 'anulado';
+
 /** Where a queued mail stands. */
 export type MailState = 'pending' | 'sending' | 'sent' | 'failed';
 
@@ -139,7 +142,7 @@ export const shopTables = {
     address_text: text(),
     coupon_id: orNull(integer()),
     telephone: text(),
-    payment_method: integer(),
+    payment_method: withDefault(integer()),
     delivery_fee: text(),
     total: text(),
     comment: withDefault(text()),
@@ -268,6 +271,27 @@ export const shopTables = {
     finished_at: orNull(integer()),
     last_error: orNull(text()),
   },
+  payments: {
+    id: key(text()),
+    order_id: integer(),
+    gateway: text(),
+    state: text<PaymentStateWord>(),
+    amount_cents: integer(),
+    transaction_id: orNull(text()),
+    pay_url: withDefault(text()),
+    return_url: withDefault(text()),
+    message: withDefault(text()),
+    created_at: integer(),
+    expires_at: integer(),
+    updated_at: integer(),
+    refund_state: orNull(text<'pendiente' | 'hecho'>()),
+    refund_attempts: withDefault(integer()),
+    refund_next_at: orNull(integer()),
+    refund_lease_until: orNull(integer()),
+    refund_error: withDefault(text()),
+    refunded_at: orNull(integer()),
+  },
+  payment_states: { id: id(), payment_id: text(), state: text(), note: withDefault(text()), changed_at: text() },
 } satisfies Record<string, TableDescription>;
 
 type ValueOf<C> = C extends ColumnDescription<infer T, infer G> ? (G extends true ? Generated<T> : T) : never;

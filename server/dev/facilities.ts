@@ -5,7 +5,7 @@ import { ProtocolError } from '../http/errors';
  * The development facilities: stand-ins of outside services and the operator's endpoints.
  * Each answers only callers on this machine unless its own setting opens it to others.
  */
-export const DEV_FACILITIES = ['outbox', 'push', 'places', 'social', 'operator'] as const;
+export const DEV_FACILITIES = ['outbox', 'push', 'places', 'social', 'payment', 'operator'] as const;
 export type DevFacility = (typeof DEV_FACILITIES)[number];
 
 /** Which facility a path belongs to; undefined for everything else. */
@@ -17,6 +17,7 @@ export function facilityOf(url: string): DevFacility | undefined {
   if (path.startsWith('/dev/push/')) return 'push';
   if (path.startsWith('/dev/lugares')) return 'places';
   if (path.startsWith('/dev/social/')) return 'social';
+  if (path.startsWith('/dev/pasarela/')) return 'payment';
   // A development path not named above is as closed as the most closed one.
   return 'operator';
 }

@@ -8,6 +8,7 @@ import { registerDevOutbox } from './outboxPage';
 import { registerPlaces } from './places';
 import { registerDevPush, type DevPushRepositories } from './push/routes';
 import { registerSocialStandIn } from './socialSignIn';
+import { registerPaymentStandIn, type PaymentStandInOptions } from './paymentGateway/routes';
 
 export interface DevOptions {
   db: DevPushRepositories;
@@ -17,6 +18,8 @@ export interface DevOptions {
   outbox: Outbox;
   /** The key of the social sign-in stand-in's tokens; without one its page is not served. */
   socialSecret?: string;
+  /** The payment gateway's stand-in; without it its page and calls are not served. */
+  paymentStandIn?: PaymentStandInOptions;
   /** Which facilities answer callers on other machines, and under which further host names. */
   gate: DevFacilityGate;
   /** The key the push operator endpoints ask for; default OPERATOR_KEY, or one kept in `dataDir`. */
@@ -32,7 +35,7 @@ const DEV_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 /**
  * The development stand-ins of outside services, with the operator's endpoints, as a plugin of
  * their own behind the gate that keeps them to this machine: the outbox page, the map's
- * gazetteer, the social sign-in page and the push stand-in. Registered, it is a scope apart:
+ * gazetteer, the social sign-in page, the payment gateway and the push stand-in. Registered, it is a scope apart:
  * its gate and hooks reach its routes only.
  */
 export const devStandIns: FastifyPluginAsync<DevOptions> = async (dev, options) => {
@@ -40,6 +43,7 @@ export const devStandIns: FastifyPluginAsync<DevOptions> = async (dev, options) 
   registerDevOutbox(dev, options.outbox);
   registerPlaces(dev);
   if (options.socialSecret) registerSocialStandIn(dev, { secret: options.socialSecret });
+  if (options.paymentStandIn) await registerPaymentStandIn(dev, options.paymentStandIn);
   await registerDevPush(dev, {
     db: options.db,
     events: options.events,

@@ -104,7 +104,8 @@ describe('agregarCarro', () => {
     ['a customer id with no session', {}, Promise.resolve({ usu: String(DEMO_CUSTOMER.id) })],
     ['an unknown branch', { ciu: '99' }, undefined],
     ["another customer's address", { dir: '999' }, undefined],
-    ['an unknown payment method', { tip1: '2' }, undefined],
+    // "2" is online payment; "3" is no method.
+    ['an unknown payment method', { tip1: '3' }, undefined],
     ['no telephone', { tel: ' ' }, undefined],
     ['a malformed cart', { car: 'nada' }, undefined],
     ['a coupon the customer does not hold', { cup: '99999-1-10-2099-01-01' }, undefined],
@@ -136,6 +137,7 @@ describe('historialVentas', () => {
         'id_producto',
         'medio',
         'motivo',
+        'pago',
         'prod_nombre',
         'repartidor',
         'subtotal',

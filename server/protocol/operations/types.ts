@@ -7,6 +7,16 @@ import type { MailDelivery } from '../../shop/mail/delivery';
 import type { SocialVerification } from '../../shop/social/socialVerification';
 import type { EventChannel } from '../../shop/events/channel';
 import type { OrderEvents } from '../../shop/orders/orderEvents';
+import type { OnlinePayments } from '../../shop/payment/onlinePayment';
+
+/** Online payment, as the protocol reaches it. */
+export interface PaymentFacility {
+  online: OnlinePayments;
+  /** The address the gateway sends customers back to: PUBLIC_URL, or the one this request came to. */
+  shopUrl(request: FastifyRequest): string;
+  /** Origins of clients served elsewhere that a return address may name, besides the service's own. */
+  returnOrigins: readonly string[];
+}
 
 /** What the service holds beside the database, shared by every request. */
 export interface ServiceFacilities {
@@ -24,6 +34,7 @@ export interface ServiceFacilities {
   orderEvents: OrderEvents;
   /** Whether phones' push tokens are kept, for sending through the phone's push service. */
   phonePush: boolean;
+  payments: PaymentFacility;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { escapeHtml as escape } from '../../../src/wire/htmlEscape';
 import { ORDER_STATUS } from '../../../src/wire/orderStatus';
+import { paymentMethodName } from '../../../src/wire/payment';
 
 /**
  * The mails the shop sends its customers, each as plain text and as simple HTML with the
@@ -60,7 +61,7 @@ export function recoveryCodeMail(shop: string, to: string, customerName: string,
 
 export function orderReceiptMail(shop: string, receipt: OrderReceipt): MailContent {
   const subject = `${shop}: recibimos tu pedido #${receipt.number}`;
-  const payment = receipt.paymentMethod === 1 ? 'Tarjeta' : 'Efectivo';
+  const payment = paymentMethodName(receipt.paymentMethod);
   const sums: [string, string][] = [
     ['Subtotal', money(receipt.lineSum)],
     ...(receipt.discount > 0 ? ([['Descuento', `-${money(receipt.discount)}`]] as [string, string][]) : []),

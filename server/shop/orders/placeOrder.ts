@@ -17,7 +17,7 @@ import { storeOrder, type StoringDeps, type StoringRepositories } from './storeO
 export interface OrderFields {
   branchId: number;
   addressId: number;
-  paymentMethod: 0 | 1;
+  paymentMethod: 0 | 1 | 2;
   telephone: string;
   /** The cart string as sent, kept with the order. */
   cart: string;
@@ -28,6 +28,8 @@ export interface OrderFields {
   coupon: { id: number | null } | null;
   /** "¿Con cuánto pagas?" (`cambio`) as typed; checked against what is to pay. */
   cashTendered: string | null;
+  /** Paid online: where the customer is sent back to after the gateway's page. */
+  returnUrl?: string;
 }
 
 export interface OrderRequest {
@@ -201,6 +203,7 @@ async function placeWithin(
       total,
       idempotency,
       cashTendered: tendered.value,
+      returnUrl: fields.returnUrl ?? '',
     },
     // On PostgreSQL a coupon's order holds the writers' turn from its first read (see placeOrder).
     { couponUseChecked: tx.engine === 'postgres' },

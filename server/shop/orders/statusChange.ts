@@ -25,6 +25,8 @@ export interface StatusChangeDeps<K extends RepositoryName = StatusRepositories>
   events: Pick<OrderEvents, 'publish'>;
   push: Pick<PushSender, 'notify'>;
   mail: Pick<MailDelivery, 'send' | 'kick' | 'shop'>;
+  /** Carries out the refund a cancellation made due (see OrderBoardRepository.changeStatus), after it commits. */
+  refunds?: { kick(): void };
 }
 
 export interface StatusChangeInput<K extends RepositoryName = StatusRepositories> {
@@ -70,6 +72,8 @@ export async function changeOrderStatus<K extends RepositoryName = StatusReposit
     return { ok: false, error: 'stale', order: current };
   }
   if (!isOrderStatus(input.toStatus) || !isAllowedMove(input.fromStatus, input.toStatus)) return { ok: false, error: 'not-allowed' };
+  // An order waiting for its online payment is moved by the service alone, when the gateway answers.
+  if (input.fromStatus === ORDER_STATUS.pendingPayment) return { ok: false, error: 'not-allowed' };
   if (RIDER_ONLY_STATUSES.includes(input.toStatus) && input.byRider !== true) return { ok: false, error: 'not-allowed' };
   const to: OrderStatus = input.toStatus;
   const reason = (input.reason ?? '').trim();
@@ -112,6 +116,7 @@ export async function changeOrderStatus<K extends RepositoryName = StatusReposit
     return next;
   });
   deps.mail.kick();
+  if (version !== null && to === ORDER_STATUS.cancelled) deps.refunds?.kick();
   const after = (await db.orderBoard.one(current.id))!;
   if (version === null) return { ok: false, error: 'stale', order: after };
 

@@ -10,15 +10,19 @@ import type { MailDelivery } from '../mail/delivery';
 import { orderReceiptMail } from '../mail/compose';
 import { amountPaid, roundMoney } from './money';
 import type { OrderEvents } from './orderEvents';
-import { INITIAL_STATUS, orderNumber } from '../../../src/wire/orderStatus';
+import { orderNumber } from '../../../src/wire/orderStatus';
 import { lineSubtotal, type PricedLine } from './pricing';
+import { paymentMethodAdapter } from '../payment/port';
+import type { OnlinePayments } from '../payment/onlinePayment';
 
 /** The repositories storing an order touches. */
-export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue';
+export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue' | 'payments';
 
 export interface StoringDeps {
   events: Pick<OrderEvents, 'publishWithin'>;
   mail: Pick<MailDelivery, 'send' | 'shop'>;
+  /** Records the payment of an order paid online. */
+  payments: Pick<OnlinePayments, 'record'>;
   /** Where a board event that could not be published is told. */
   logError(error: unknown, message: string): void;
 }
@@ -30,7 +34,7 @@ export interface CheckedOrder {
   address: { id: number; address: string };
   coupon: Coupon | null;
   telephone: string;
-  paymentMethod: 0 | 1;
+  paymentMethod: 0 | 1 | 2;
   cart: string;
   lines: PricedLine[];
   lineSum: number;
@@ -38,6 +42,8 @@ export interface CheckedOrder {
   idempotency: { key: string; bodyHash: string } | null;
   /** What a customer paying in cash said they pay with, checked; none otherwise. */
   cashTendered: string | null;
+  /** Paid online: where the gateway's page sends the customer back to. */
+  returnUrl: string;
 }
 
 export type StoreResult = { ok: true; id: number; announce: () => void } | { ok: false; error: 'coupon-used-up' };
@@ -56,6 +62,7 @@ export async function storeOrder(
 ): Promise<StoreResult> {
   const { customer, branch, address, coupon } = order;
   const placedAt = new Date();
+  const payment = paymentMethodAdapter(order.paymentMethod);
   let id: number;
   try {
     id = await tx.orders.create(
@@ -69,6 +76,7 @@ export async function storeOrder(
         couponUseChecked: options.couponUseChecked,
         telephone: order.telephone,
         paymentMethod: order.paymentMethod,
+        status: payment.initialStatus,
         deliveryFee: branch.deliveryFee,
         total: String(order.total),
         cart: order.cart,
@@ -89,6 +97,13 @@ export async function storeOrder(
     throw error;
   }
 
+  if (payment.online) {
+    // Paid online, it waits off the board and unmailed until the gateway confirms the payment.
+    const paid = amountPaid(String(order.total), branch.deliveryFee);
+    await deps.payments.record(tx, { orderId: id, amountCents: Math.round(Number(paid) * 100), returnUrl: order.returnUrl });
+    return { ok: true, id, announce: () => {} };
+  }
+
   // The boards hear of it, as they list it, when it commits; an event the channel cannot carry
   // costs the news, never the order.
   const onBoard: BoardOrder = {
@@ -99,7 +114,7 @@ export async function storeOrder(
     branchId: branch.id,
     branchName: branch.name,
     cityName: branch.cityName,
-    status: INITIAL_STATUS,
+    status: payment.initialStatus,
     statusVersion: 0,
     paymentMethod: order.paymentMethod,
     deliveryFee: branch.deliveryFee,
