@@ -16,8 +16,8 @@ export const MENSAJES_PAGO = {
   consultando: 'Consultando tu pago',
   confirmado: '¡Tu pago en línea fue confirmado!',
   pendiente: 'Tu pago todavía no se ha confirmado. Volveremos a consultarlo en unos segundos.',
-  fallido: 'Tu pago no se completó.',
-  otraVez: 'Tu carrito sigue aquí: puedes intentarlo de nuevo o elegir otra forma de pago.',
+  fallido: 'Tu pago no se completó. Puedes intentarlo de nuevo o elegir otra forma de pago.',
+  carritoGuardado: 'Tu carrito sigue aquí.',
   sinPagina: 'No fue posible abrir la página de pago. Inténtalo de nuevo.',
 } as const;
 
@@ -112,7 +112,7 @@ function responder(id: string, ronda: number, respuesta: string, vez: number): v
   if (desenlace === 'fallido') {
     store().removeItem(K.pagoEnLinea);
     const motivo = registro.mensaje.trim() || MENSAJES_PAGO.fallido;
-    Popups.ok({ msj: `${motivo}<br>${MENSAJES_PAGO.otraVez}` }, volverAElegir);
+    Popups.ok({ msj: `${motivo}<br>${MENSAJES_PAGO.carritoGuardado}` }, volverAElegir);
     return;
   }
   // Still pending: said once, then asked again quietly until it is settled.

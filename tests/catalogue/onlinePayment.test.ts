@@ -152,7 +152,7 @@ describe('back from the page: the service says how the payment went', () => {
   ])('%s: the cart stays, the reason is told, and checkout offers paying again', async (_, pago, motivo, texto) => {
     await pagadoYDeVuelta();
     await ultima('estadoPago').reply(estado(pago, 'Cancelado', motivo));
-    expect(mensaje()).toBe(`${texto}${MENSAJES_PAGO.otraVez}`);
+    expect(mensaje()).toBe(`${texto}${MENSAJES_PAGO.carritoGuardado}`);
     expect(fakes.store.getItem('carro')).toBe(CARRO);
     expect(fakes.store.getItem('pago_en_linea')).toBeNull();
     aceptar();
