@@ -25,6 +25,7 @@ import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
 import { createPaymentsRepository } from './payments';
+import { createDashboardPaymentsRepository } from './dashboardPayments';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -65,6 +66,7 @@ function concerns(scope: Scope) {
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
     payments: createPaymentsRepository(scope),
+    dashboardPayments: createDashboardPaymentsRepository(scope),
   };
 }
 

@@ -1,8 +1,6 @@
 import type { Scope } from './scope';
 import type { PaymentStateWord } from './schema';
 import { instantText } from './time';
-import { ORDER_STATUS } from '../../src/wire/orderStatus';
-import { PAYMENT_METHOD } from '../../src/wire/payment';
 
 /** An online payment as the service keeps it; times are epoch milliseconds. */
 export interface Payment {
@@ -285,38 +283,6 @@ export function createPaymentsRepository({ db }: Scope) {
       if (Number(done.numUpdatedRows) === 0) return false;
       await note(id, 'reembolsado', '', at);
       return true;
-    },
-
-    /**
-     * What was collected from orders placed from that local time on, in cents: cash and card at
-     * the door of delivered orders (fee in), every payment the gateway took (refunded ones too),
-     * and what of those was given back.
-     */
-    async collectedSince(from: string): Promise<{ cash: number; card: number; online: number; refunded: number }> {
-      const [atDoor, online] = await Promise.all([
-        db
-          .selectFrom('orders')
-          .select(['payment_method as method', 'total', 'delivery_fee as fee'])
-          .where('created_at', '>=', from)
-          .where('status', '=', ORDER_STATUS.delivered)
-          .where('payment_method', 'in', [PAYMENT_METHOD.cash, PAYMENT_METHOD.card])
-          .execute(),
-        db
-          .selectFrom('payments as p')
-          .innerJoin('orders as o', 'o.id', 'p.order_id')
-          .select(['p.state', 'p.amount_cents as amount'])
-          .where('o.created_at', '>=', from)
-          .where('p.state', 'in', ['pagado', 'reembolsado'])
-          .execute(),
-      ]);
-      const cents = (text: string) => Math.round((Number.parseFloat(text) || 0) * 100);
-      const sum = { cash: 0, card: 0, online: 0, refunded: 0 };
-      for (const o of atDoor) sum[o.method === PAYMENT_METHOD.card ? 'card' : 'cash'] += Math.max(0, cents(o.total)) + cents(o.fee);
-      for (const p of online) {
-        sum.online += p.amount;
-        if (p.state === 'reembolsado') sum.refunded += p.amount;
-      }
-      return sum;
     },
 
     /** The try failed; tried again at `nextAt`, or never by itself when null (it needs a person). */

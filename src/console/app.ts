@@ -11,6 +11,7 @@ import { ORDER_STATUS } from '../wire/orderStatus';
 import { nuevoEstadoReparto, reparto } from './rider/state';
 import type { Posicion } from './rider/position';
 import { caja, nuevoEstadoCaja } from './cash/state';
+import { reembolsoEnCurso } from './payment';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -479,11 +480,15 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       pintar();
     }
   });
-  /** Drawn again now and then, so the time since each order and the rider's position keep up. */
+  /**
+   * Drawn again now and then, so the time since each order, the rider's position and a refund
+   * being carried out keep up.
+   */
   const pulso = () => {
     if (e.vista !== 'pedidos') return;
     const d = e.detalle;
-    if (d?.estado === ORDER_STATUS.onTheWay)
+    if (d && reembolsoEnCurso(d.pagos)) void recargarDetalle(d.id);
+    else if (d?.estado === ORDER_STATUS.onTheWay)
       api.seguimiento(d.id).then(
         (s) => {
           if (e.detalle?.id === d.id) e.seguimiento = s;

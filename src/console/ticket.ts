@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DetallePedido } from '../wire/consoleRecords';
+import { formaDePago } from './payment';
 
 /**
  * An order's ticket, for the kitchen or the rider: drawn with the detail and shown only on paper
@@ -15,7 +16,7 @@ export function ticket(d: DetallePedido): TemplateResult {
         <tbody>
           ${fila('Cliente', d.cliente)} ${fila('Teléfono', d.telefono)} ${fila('Dirección', d.direccion.texto)}
           ${d.direccion.adicional ? fila('Referencia', d.direccion.adicional) : nothing}
-          ${d.direccion.indicaciones ? fila('Indicaciones', d.direccion.indicaciones) : nothing} ${fila('Pago', d.pago)}
+          ${d.direccion.indicaciones ? fila('Indicaciones', d.direccion.indicaciones) : nothing} ${fila('Pago', formaDePago(d))}
         </tbody>
       </table>
       <table class="ticket-lineas">

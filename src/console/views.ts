@@ -16,6 +16,8 @@ import { vistaReparto } from './rider/views';
 import type { AccionesCaja, EstadoCaja } from './cash/state';
 import { vistaCaja } from './cash/views';
 import { asignacion, seguimiento, verificacionEdad } from './delivery';
+import { formaDePago, pagoAReembolsar } from './payment';
+import { avisoReembolso, pagosEnLinea } from './paymentViews';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
@@ -197,6 +199,7 @@ function tarjeta(p: PedidoTablero, a: Acciones, abierto: boolean, ahora: Date): 
         <span class="cliente">${p.cliente}</span>
         <span class="monto">$ ${p.total}</span>
         <span class="sucursal">${p.sucursal}</span>
+        <span class="pago">${formaDePago(p)}</span>
         ${hace ? html`<span class="hace">${hace}</span>` : nothing}
         ${
           p.repartidor
@@ -255,8 +258,16 @@ function acciones(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResu
     };
     return html`
       <form class="cancelacion" @submit=${enviar}>
+        ${avisoReembolso(d)}
         <label for="motivo">Motivo de la cancelación</label>
-        <textarea id="motivo" name="motivo" required maxlength=${REASON_MAX} rows="3"></textarea>
+        <textarea
+          id="motivo"
+          name="motivo"
+          required
+          maxlength=${REASON_MAX}
+          rows="3"
+          aria-describedby=${pagoAReembolsar(d.pagos) ? 'avisoReembolso' : nothing}
+        ></textarea>
         <div class="botones">
           <button type="submit" class="boton peligro" ?disabled=${e.ocupado}>Confirmar cancelación</button>
           <button type="button" class="boton secundario" @click=${() => a.pedirCancelacion(false)}>Volver</button>
@@ -311,7 +322,7 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
             ? dato('Mapa', html`<a class="mapa" href=${d.direccion.mapa} target="_blank" rel="noopener noreferrer">Ver en el mapa</a>`)
             : nothing
         }
-        ${dato('Pago', d.pago, 'pago')}
+        ${dato('Pago', formaDePago(d), 'pago')}
         ${d.cambio ? dato('Paga con', `$ ${d.cambio}`, 'paga-con') : nothing}
         ${dato('Repartidor', d.repartidor ? d.repartidor.nombre : 'Sin asignar', 'repartidor')}
         ${d.motivoNoEntrega ? dato('No entregado', d.motivoNoEntrega, 'motivo-no-entrega') : nothing}
@@ -335,6 +346,7 @@ function detalle(d: DetallePedido, e: EstadoConsola, a: Acciones): TemplateResul
       ${asignacion(d, e.repartidores, e.ocupado, a)}
       ${acciones(d, e, a)}
       ${verificacionEdad(d)}
+      ${pagosEnLinea(d)}
       ${
         d.historial.length === 0
           ? nothing

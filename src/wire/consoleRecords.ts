@@ -394,12 +394,15 @@ export interface Resumen {
   minutosHastaEntrega: { sucursal: string; minutos: number | null }[];
   /** What was collected over the same days, by how it was paid, and what was given back. */
   cobros?: CobrosResumen;
+  /** The same, of today alone. */
+  cobrosHoy?: CobrosResumen;
 }
 
 /**
- * Money collected, fee included, as money text: cash and card at the door count delivered
- * orders; online counts every payment the gateway took (refunded ones too), and `reembolsado`
- * what was given back of them, so online less refunded is what stays.
+ * Money collected, fee included, as money text, each amount on the day the money moved: cash
+ * and card at the door count orders handed over; online counts every payment the gateway took
+ * (refunded ones too) when it confirmed it, and `reembolsado` what the gateway gave back when it
+ * did, so online less refunded is what stays.
  */
 export interface CobrosResumen {
   efectivo: string;

@@ -3,7 +3,7 @@ import { addDays, dayRange, readInstant, shopDateTime, shopToday } from '../../d
 import type { FinishedDelivery } from '../../db/delivery';
 import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 import type { Resumen } from '../../../src/wire/consoleRecords';
-import { collectionsRecord } from './collections';
+import { paymentFigures } from './dashboardPayments';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
@@ -13,7 +13,7 @@ const money = (c: number) => (c / 100).toFixed(2);
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
 export async function dashboard(
-  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'payments'>,
+  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'dashboardPayments'>,
   now = new Date(),
   days = 30,
 ): Promise<Resumen> {
@@ -57,7 +57,7 @@ export async function dashboard(
     dias: [...perDay].map(([dia, b]) => ({ dia, pedidos: b.pedidos, ventas: money(b.ventas), cancelados: b.cancelados })),
     masVendidos: best.map((b) => ({ id: b.productId, nombre: b.name, cantidad: b.quantity })),
     ...deliveryFigures(delivered, notDelivered, branches),
-    cobros: collectionsRecord(await db.payments.collectedSince(from)),
+    ...(await paymentFigures(db, from, dayRange(today, timeZone).from)),
   };
 }
 

@@ -4,7 +4,7 @@ import type { Using } from '../repositories';
 import { ADMINISTRATORS, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
 
 export interface DashboardOptions {
-  db: Using<'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'payments'>;
+  db: Using<'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'dashboardPayments'>;
 }
 
 /** The dashboard: today's orders and takings per branch, the last 30 days, the best sellers. */
@@ -13,7 +13,7 @@ export async function dashboardSection(scope: FastifyInstance, { db }: Dashboard
     `${MANAGEMENT}/resumen`,
     {
       config: { roles: ADMINISTRATORS },
-      schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días y los más vendidos' },
+      schema: { tags: TAGS, summary: 'Pedidos y ventas de hoy, de los últimos 30 días, los más vendidos y los cobros por forma de pago' },
     },
     async () => dashboard(db),
   );

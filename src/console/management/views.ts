@@ -12,6 +12,7 @@ import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
+import { resumenCobros } from './payments';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -317,6 +318,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         <tbody>${r.hoy.map((h) => html`<tr><td>${h.sucursal}</td><td>${h.pedidos}</td><td>$ ${h.ventas}</td><td>${h.cancelados}</td></tr>`)}</tbody>
       </table>
     </section>
+    ${resumenCobros(r)}
     <section aria-labelledby="tituloDias">
       <h2 id="tituloDias">Pedidos de los últimos 30 días</h2>
       ${graficoDias(r.dias)}

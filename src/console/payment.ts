@@ -1,0 +1,58 @@
+import type { PagoPedido, PedidoTablero } from '../wire/consoleRecords';
+import { ORDER_STATUS } from '../wire/orderStatus';
+import { PAYMENT_METHOD_NAMES, PAYMENT_STATE, PAYMENT_STATE_NAMES, isPaymentState } from '../wire/payment';
+
+/**
+ * How the console names the way an order is paid and where its online payment stands. Pure:
+ * the board's cards, the detail, the ticket and the cancellation all read these.
+ */
+
+const EN_LINEA = PAYMENT_METHOD_NAMES[2];
+const TARJETA = PAYMENT_METHOD_NAMES[1];
+
+/** The second half of "En línea — …" for each state of the payment. */
+const ESTADO_EN_LINEA: Readonly<Record<string, string>> = {
+  [PAYMENT_STATE.pending]: 'pendiente',
+  [PAYMENT_STATE.paid]: 'pagado',
+  [PAYMENT_STATE.failed]: 'rechazado',
+  [PAYMENT_STATE.refunded]: 'reembolsado',
+  [PAYMENT_STATE.voided]: 'anulado',
+};
+
+/**
+ * "Efectivo", "Tarjeta al recibir" or "En línea — pagado" (or the payment's other state). A
+ * cancelled order whose payment still stands paid has its refund due, so it shows as pending. A
+ * method this console does not know shows as it came.
+ */
+export function formaDePago(p: Pick<PedidoTablero, 'pago' | 'pagoEstado' | 'estado'>): string {
+  if (p.pago === TARJETA) return 'Tarjeta al recibir';
+  if (p.pago !== EN_LINEA) return p.pago;
+  if (p.estado === ORDER_STATUS.cancelled && p.pagoEstado === PAYMENT_STATE.paid) return `${EN_LINEA} — reembolso pendiente`;
+  const estado = p.pagoEstado ? ESTADO_EN_LINEA[p.pagoEstado] : undefined;
+  return estado ? `${EN_LINEA} — ${estado}` : EN_LINEA;
+}
+
+/** The payment that decides how the order stands: the last one (a retried attempt follows a failed one). */
+export const pagoVigente = (pagos: readonly PagoPedido[] | undefined): PagoPedido | undefined => pagos?.at(-1);
+
+/** The payment that a cancellation would give back: a paid one with no refund yet. */
+export const pagoAReembolsar = (pagos: readonly PagoPedido[] | undefined): PagoPedido | undefined =>
+  pagos?.find((p) => p.estado === PAYMENT_STATE.paid && p.reembolso === null);
+
+/** What a state of the payment reads as in its history. */
+export const nombreEstadoPago = (estado: string): string => (isPaymentState(estado) ? PAYMENT_STATE_NAMES[estado] : estado);
+
+/**
+ * Where a refund stands: "Reembolso pendiente" until the gateway has given the money back, with
+ * the failures retried so far and the last one's reason; "Reembolsado" once done.
+ */
+export function estadoReembolso(r: NonNullable<PagoPedido['reembolso']>): { texto: string; detalle: string } {
+  if (r.estado === 'hecho') return { texto: 'Reembolsado', detalle: r.fecha ?? '' };
+  if (r.intentos === 0) return { texto: 'Reembolso pendiente', detalle: '' };
+  const veces = r.intentos === 1 ? '1 intento fallido' : `${r.intentos} intentos fallidos`;
+  return { texto: 'Reembolso pendiente', detalle: `Se reintenta (${veces}${r.error ? `: ${r.error}` : ''})` };
+}
+
+/** Whether a refund of the order is still due: the detail is read again until the gateway has given it back. */
+export const reembolsoEnCurso = (pagos: readonly PagoPedido[] | undefined): boolean =>
+  pagos?.some((p) => p.reembolso?.estado === 'pendiente') ?? false;
