@@ -54,11 +54,10 @@ async function payOnline(page: Page): Promise<number> {
   await page.selectOption('#FormaPago', '2');
   await page.locator('#filaEfectivo').waitFor({ state: 'hidden' });
   expect(await page.locator('#totPag').textContent()).toBe('$ 52.50');
-  const placed = replyOf(page, 'agregarCarro');
   await page.locator('#btnPagar1').tap();
-  const [record] = (JSON.parse(await (await placed).text()) as { respuesta: { id_compra: number }[] }).respuesta;
   await page.locator('#numero').waitFor();
-  return record!.id_compra;
+  // The page left for the gateway (served from the shop's own origin here) keeping the order to ask about.
+  return Number(await page.evaluate(() => localStorage.getItem('pago_en_linea')));
 }
 
 /** The gateway's page: a card typed and paid, the second factor's code when the bank asks for one. */
@@ -111,7 +110,7 @@ describe('paying an order online through the gateway', () => {
 
     // Paid, through the bank's second factor: the cart leaves only now, and the thanks names the order.
     const paid = await payOnline(page);
-    expect(paid).not.toBe(declined);
+    expect(paid).toBeGreaterThan(declined);
     await payWith(page, STAND_IN_CARDS.challenge);
     await page.locator('#codigo').fill('123456');
     await page.getByRole('button', { name: 'Verificar' }).tap();
