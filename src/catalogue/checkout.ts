@@ -243,8 +243,10 @@ export const pedido = {
 
   /**
    * An order paid online was taken, waiting for its payment: the gateway's page opens, and the
-   * cart stays until the service has confirmed the payment. A service that answers such an
-   * order as any other (a bare id, no page) has taken it as any other.
+   * cart stays until the service has confirmed the payment. Its key stays until the payment is
+   * settled, so the same order sent again (the page closed before paying) opens the same page
+   * instead of placing a second order. A service that answers such an order as any other (a
+   * bare id, no page) has taken it as any other.
    */
   PedidoPorPagar(respuesta: string): void {
     if (!/^\s*[{[]/.test(respuesta)) {
@@ -252,7 +254,6 @@ export const pedido = {
       return;
     }
     envio().enviando = false;
-    olvidarClaveDelPedido();
     const [registro] = decodificarPedidoEnLinea(respuesta);
     if (!registro) throw new Error('agregarCarro: no order in the reply');
     pagoEnLinea.abrirPago(registro);

@@ -9,13 +9,15 @@ import { decodificarEstadoPago, type EstadoPago, type PedidoEnLinea } from '../w
 import { ORDER_STATUS } from '../wire/orderStatus';
 import { PAYMENT_METHOD, PAYMENT_STATE, PAYMENT_WINDOW_MS } from '../wire/payment';
 import { carrito } from './cart';
+import { olvidarClaveDelPedido } from './orderKey';
 import { pedidoTomado } from './orderTaken';
 
 export const MENSAJES_PAGO = {
   abriendo: 'Abriendo la página de pago',
   consultando: 'Consultando tu pago',
   confirmado: '¡Tu pago en línea fue confirmado!',
-  pendiente: 'Tu pago todavía no se ha confirmado. Volveremos a consultarlo en unos segundos.',
+  pendiente: 'Tu pago todavía no se ha confirmado; lo consultaremos de nuevo en unos segundos.',
+  volverALaPagina: 'Si no terminaste de pagar, toca «Realizar pedido» para volver a la página de pago.',
   fallido: 'Tu pago no se completó. Puedes intentarlo de nuevo o elegir otra forma de pago.',
   carritoGuardado: 'Tu carrito sigue aquí.',
   sinPagina: 'No fue posible abrir la página de pago. Inténtalo de nuevo.',
@@ -106,17 +108,24 @@ function responder(id: string, ronda: number, respuesta: string, vez: number): v
   if (store().getItem(K.pagoEnLinea) !== id) return;
   const desenlace = desenlaceDe(registro);
   if (desenlace === 'confirmado') {
+    olvidarClaveDelPedido();
     pedidoTomado(id, MENSAJES_PAGO.confirmado);
     return;
   }
   if (desenlace === 'fallido') {
+    // Paying again is a new order, under a key of its own.
+    olvidarClaveDelPedido();
     store().removeItem(K.pagoEnLinea);
     const motivo = registro.mensaje.trim() || MENSAJES_PAGO.fallido;
     Popups.ok({ msj: `${motivo}<br>${MENSAJES_PAGO.carritoGuardado}` }, volverAElegir);
     return;
   }
   // Still pending: said once, then asked again quietly until it is settled.
-  if (vez === 0) Popups.ok({ msj: MENSAJES_PAGO.pendiente });
+  if (vez === 0) {
+    // Still at checkout (the phone's browser closed before paying): the same order sent again opens the same page.
+    const enCaja = platform().screens.current() === 'datosdomicilio';
+    Popups.ok({ msj: enCaja ? `${MENSAJES_PAGO.pendiente}<br>${MENSAJES_PAGO.volverALaPagina}` : MENSAJES_PAGO.pendiente });
+  }
   if (vez + 1 < CONSULTAS_MAXIMAS) platform().timer.once(CONSULTA_CADA_MS, () => preguntarDeNuevo(id, ronda, vez + 1));
 }
 
@@ -151,7 +160,10 @@ function preguntarDeNuevo(id: string, ronda: number, vez: number): void {
  */
 function noRespondida(id: string, error: unknown): void {
   if (error instanceof HttpFailure && error.status === 404) {
-    if (store().getItem(K.pagoEnLinea) === id) store().removeItem(K.pagoEnLinea);
+    if (store().getItem(K.pagoEnLinea) === id) {
+      store().removeItem(K.pagoEnLinea);
+      olvidarClaveDelPedido();
+    }
     Popups.ok({ msj: textoDelFallo(error) });
     return;
   }

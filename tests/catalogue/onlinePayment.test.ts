@@ -168,7 +168,7 @@ describe('back from the page: the service says how the payment went', () => {
   it('pending: says so once, asks again quietly, and ends with the confirmation', async () => {
     await pagadoYDeVuelta();
     await ultima('estadoPago').reply(estado('pendiente', 'Pendiente de pago'));
-    expect(mensaje()).toBe(MENSAJES_PAGO.pendiente);
+    expect(mensaje()).toBe(`${MENSAJES_PAGO.pendiente}${MENSAJES_PAGO.volverALaPagina}`);
     expect(fakes.store.getItem('carro')).toBe(CARRO);
     aceptar();
     fakes.timer.advance(CONSULTA_CADA_MS);
@@ -186,6 +186,17 @@ describe('back from the page: the service says how the payment went', () => {
     expect(mensaje()).toContain(MENSAJES_PAGO.confirmado);
     fakes.timer.advance(CONSULTA_CADA_MS * 3);
     expect(preguntas()).toHaveLength(4);
+  });
+
+  it('pending at checkout: the same order sent again is the same order, and its page opens again', async () => {
+    await pagadoYDeVuelta();
+    await ultima('estadoPago').reply(estado('pendiente', 'Pendiente de pago'));
+    aceptar();
+    const primera = ultima('agregarCarro').headers['Idempotency-Key'];
+    tap($('#btnPagar1'));
+    expect(ultima('agregarCarro').headers['Idempotency-Key']).toBe(primera);
+    await ultima('agregarCarro').reply(lista({ id_compra: 41, pago_url: PAGINA }));
+    expect(fakes.paymentPage.opened).toEqual([PAGINA, PAGINA]);
   });
 
   it('pending and then signed out: asked about no more', async () => {
@@ -227,8 +238,13 @@ describe('a start with a payment still to learn', () => {
       await ultima(op).reply('{ "respuesta": []}');
     }
     expect(preguntas()).toHaveLength(1);
+    await ultima('estadoPago').reply(estado('pendiente', 'Pendiente de pago'));
+    // Away from checkout there is no order to send again: only that it is pending.
+    expect(mensaje()).toBe(MENSAJES_PAGO.pendiente);
+    fakes.timer.advance(CONSULTA_CADA_MS);
     await ultima('estadoPago').reply(estado('pagado', 'Recibido'));
     expect(fakes.store.getItem('carro')).toBeNull();
+    expect(fakes.store.getItem('pago_en_linea')).toBeNull();
   });
 
   it('asks nothing without one', async () => {
