@@ -155,4 +155,19 @@ describe('paying an order online through the gateway', () => {
 
     expect([...phone.errors, ...boardErrors]).toEqual([]);
   });
+
+  it("back from the gateway's page without paying, the payment is said to be pending and asked about again", async () => {
+    const phone = await phoneWithCart();
+    const { page } = phone;
+    await payOnline(page);
+    const asked = replyOf(page, 'estadoPago');
+    await page.goBack();
+    await asked;
+    expect(await messageShown(page)).toMatch(/^Tu pago todavía no se ha confirmado; lo consultaremos de nuevo en unos segundos\./);
+    expect(await storedCart(page)).toBe(CART);
+    await acceptMessage(page);
+    const again = await replyOf(page, 'estadoPago');
+    expect(await again.text()).toContain('"pago":"pendiente"');
+    expect(phone.errors).toEqual([]);
+  });
 });

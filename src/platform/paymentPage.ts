@@ -22,15 +22,26 @@ export interface PaymentPage {
 export const RETURN_ORDER_KEY = 'pedido';
 
 /**
- * In a browser the same window goes to the gateway and comes back to this page. The order
- * named in the return address is taken off it at once, so a reload or a shared link never
- * carries it.
+ * In a browser the same window goes to the gateway and comes back to this page, which then
+ * starts again. The order named in the return address is taken off it at once, so a reload or
+ * a shared link never carries it. A page the browser kept whole and shows again on "Back" from
+ * the gateway does not start again: that is a return too.
  */
 export function browserPaymentPage(win: Window): PaymentPage {
   forgetReturnedOrder(win);
+  let waiting: (() => void) | null = null;
+  win.addEventListener('pageshow', (event) => {
+    if (!(event as PageTransitionEvent).persisted || waiting === null) return;
+    const run = waiting;
+    waiting = null;
+    run();
+  });
   return {
     returnAddress: () => `${win.location.origin}${win.location.pathname}`,
-    open: (url) => win.location.assign(url),
+    open(url, onReturn) {
+      waiting = onReturn;
+      win.location.assign(url);
+    },
   };
 }
 

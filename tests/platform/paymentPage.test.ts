@@ -32,6 +32,23 @@ describe('the payment page in a browser', () => {
     expect(`${location.pathname}${location.search}${location.hash}`).toBe(queda);
     expect(page.returnAddress()).toBe(`${location.origin}${location.pathname}`);
   });
+
+  it('a page shown again whole on "Back" from the gateway is a return; a page loaded anew starts on its own', () => {
+    const assign = vi.fn();
+    const win = new EventTarget() as Window & EventTarget;
+    Object.assign(win, { location: { href: 'http://tienda.test/', origin: 'http://tienda.test', pathname: '/', assign }, history });
+    const page = browserPaymentPage(win);
+    const back = vi.fn();
+    const shown = (persisted: boolean) => win.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }));
+    shown(true);
+    page.open('https://pagos.test/boton', back);
+    expect(assign).toHaveBeenCalledWith('https://pagos.test/boton');
+    shown(false);
+    expect(back).not.toHaveBeenCalled();
+    shown(true);
+    shown(true);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the payment page on the phone', () => {
