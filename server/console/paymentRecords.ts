@@ -19,6 +19,10 @@ export function paymentRecord(p: Payment & { history: PaymentStateChange[] }, ti
             intentos: p.refundAttempts,
             error: p.refundError,
             fecha: p.refundedAt === null ? null : shopDateTime(instantText(new Date(p.refundedAt)), timeZone),
+            proximoIntento:
+              p.refundState === 'pendiente' && p.refundNextAt !== null
+                ? shopDateTime(instantText(new Date(p.refundNextAt)), timeZone)
+                : null,
           },
   };
 }
@@ -38,7 +42,7 @@ export const paymentRecordSchema = {
     historial: { type: 'array', items: { type: 'object', properties: { estado: str, fecha: str, nota: str } } },
     reembolso: {
       type: ['object', 'null'],
-      properties: { estado: str, intentos: { type: 'integer', minimum: 0 }, error: str, fecha: nullableStr },
+      properties: { estado: str, intentos: { type: 'integer', minimum: 0 }, error: str, fecha: nullableStr, proximoIntento: nullableStr },
     },
   },
 } as const;

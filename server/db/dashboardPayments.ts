@@ -38,17 +38,17 @@ export function createDashboardPaymentsRepository({ db }: Scope) {
         .execute();
     },
     /**
-     * Online payments that first stood paid from that stored instant on, refunded ones too (a
-     * confirmation after the expiry is paid, then given back).
+     * Online payments that stood paid from that stored instant on, refunded ones too. A payment
+     * becomes paid once at most (from waiting, or from voided when a confirmation arrives after
+     * its expiry, to be given back at once), so each counts once.
      */
     async paidOnlineSince(from: string): Promise<OnlineMovement[]> {
       const rows = await db
         .selectFrom('payment_states as s')
         .innerJoin('payments as p', 'p.id', 's.payment_id')
-        .select((eb) => ['p.id', eb.fn.max('p.amount_cents').as('amountCents'), eb.fn.min('s.changed_at').as('at')])
+        .select(['p.amount_cents as amountCents', 's.changed_at as at'])
         .where('s.state', '=', PAYMENT_STATE.paid)
-        .groupBy('p.id')
-        .having((eb) => eb.fn.min('s.changed_at'), '>=', from)
+        .where('s.changed_at', '>=', from)
         .execute();
       return rows.map((r) => ({ amountCents: Number(r.amountCents), at: r.at }));
     },

@@ -26,6 +26,9 @@ import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
 import { createPaymentsRepository } from './payments';
 import { createDashboardPaymentsRepository } from './dashboardPayments';
+import { createStockRepository } from './stock';
+import { createClosuresRepository } from './closures';
+import { createRatingsRepository } from './ratings';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -67,6 +70,9 @@ function concerns(scope: Scope) {
     delivery: createDeliveryRepository(scope),
     payments: createPaymentsRepository(scope),
     dashboardPayments: createDashboardPaymentsRepository(scope),
+    stock: createStockRepository(scope),
+    closures: createClosuresRepository(scope),
+    ratings: createRatingsRepository(scope),
   };
 }
 

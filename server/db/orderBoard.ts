@@ -4,6 +4,7 @@ import { ORDER_STATUS } from '../../src/wire/orderStatus';
 import { dayRange, instantText } from './time';
 import { reachedBoard } from './reachedBoard';
 import { createPaymentsRepository, type Payment, type PaymentStateChange } from './payments';
+import { giveBackCancelledOrder } from './cancelledOrder';
 
 /** An order as the board lists it. */
 export interface BoardOrder {
@@ -224,12 +225,7 @@ export function createOrderBoardRepository(scope: Scope) {
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return null;
       const at = req.at ?? new Date();
-      if (req.toStatus === ORDER_STATUS.cancelled) {
-        // A cancelled order used its coupon for nothing: the customer may use it again.
-        await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
-        // Its payment comes back too: a paid one is refunded once this commits, a waiting one voided.
-        await payments.giveBackOnCancel(req.orderId, at.getTime());
-      }
+      if (req.toStatus === ORDER_STATUS.cancelled) await giveBackCancelledOrder(db, req.orderId, at);
       // The rider's route is kept only while the order is on its way.
       if (req.toStatus !== ORDER_STATUS.onTheWay) await db.deleteFrom('order_positions').where('order_id', '=', req.orderId).execute();
       await db

@@ -1,4 +1,5 @@
 import type { Scope } from './scope';
+import type { Queries } from './engine';
 import type { PaymentStateWord } from './schema';
 import { instantText } from './time';
 
@@ -74,13 +75,6 @@ const columns = [
 export function createPaymentsRepository({ db }: Scope) {
   const payments = () => db.selectFrom('payments as p').select(columns);
 
-  async function note(paymentId: string, state: string, text: string, at: number) {
-    await db
-      .insertInto('payment_states')
-      .values({ payment_id: paymentId, state, note: text, changed_at: instantText(new Date(at)) })
-      .execute();
-  }
-
   return {
     /** Stores a payment waiting for the customer, with the first row of its history. */
     async create(payment: NewPayment, at: number): Promise<void> {
@@ -98,7 +92,7 @@ export function createPaymentsRepository({ db }: Scope) {
           updated_at: at,
         })
         .execute();
-      await note(payment.id, 'pendiente', '', at);
+      await note(db, payment.id, 'pendiente', '', at);
     },
 
     byId(id: string): Promise<Payment | undefined> {
@@ -178,7 +172,7 @@ export function createPaymentsRepository({ db }: Scope) {
         .where('state', 'in', from)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return false;
-      await note(id, to, text, at);
+      await note(db, id, to, text, at);
       return true;
     },
 
@@ -192,41 +186,8 @@ export function createPaymentsRepository({ db }: Scope) {
         .execute()) as Payment[];
     },
 
-    /**
-     * What a cancelled order's payments give back: a paid one is to be refunded (due now), one
-     * still waiting is voided. Run it inside the cancellation's transaction; the refund itself
-     * is carried out after it commits. True when a refund was made due.
-     */
-    async giveBackOnCancel(orderId: number, at: number): Promise<boolean> {
-      const waiting = await db
-        .selectFrom('payments')
-        .select('id')
-        .where('order_id', '=', orderId)
-        .where('state', '=', 'pendiente')
-        .execute();
-      for (const { id } of waiting) {
-        const moved = await db
-          .updateTable('payments')
-          .set({ state: 'anulado', updated_at: at })
-          .where('id', '=', id)
-          .where('state', '=', 'pendiente')
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) > 0) await note(id, 'anulado', 'Pedido cancelado', at);
-      }
-      return this.refundDue(orderId, at);
-    },
-
     /** Makes the refund of the order's paid payments due now, once. True when one was made due. */
-    async refundDue(orderId: number, at: number): Promise<boolean> {
-      const done = await db
-        .updateTable('payments')
-        .set({ refund_state: 'pendiente', refund_next_at: at, refund_error: '', updated_at: at })
-        .where('order_id', '=', orderId)
-        .where('state', '=', 'pagado')
-        .where('refund_state', 'is', null)
-        .executeTakeFirst();
-      return Number(done.numUpdatedRows) > 0;
-    },
+    refundDue: (orderId: number, at: number) => refundDue(db, orderId, at),
 
     /**
      * Takes up to `limit` due refunds until `leaseUntil`: one instance each, as the update looks
@@ -281,7 +242,7 @@ export function createPaymentsRepository({ db }: Scope) {
         .where('refund_lease_until', '=', leaseUntil)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return false;
-      await note(id, 'reembolsado', '', at);
+      await note(db, id, 'reembolsado', '', at);
       return true;
     },
 
@@ -299,3 +260,40 @@ export function createPaymentsRepository({ db }: Scope) {
 }
 
 export type PaymentsRepository = ReturnType<typeof createPaymentsRepository>;
+
+async function note(db: Queries, paymentId: string, state: string, text: string, at: number) {
+  await db
+    .insertInto('payment_states')
+    .values({ payment_id: paymentId, state, note: text, changed_at: instantText(new Date(at)) })
+    .execute();
+}
+
+async function refundDue(db: Queries, orderId: number, at: number): Promise<boolean> {
+  const done = await db
+    .updateTable('payments')
+    .set({ refund_state: 'pendiente', refund_next_at: at, refund_error: '', updated_at: at })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'pagado')
+    .where('refund_state', 'is', null)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
+}
+
+/**
+ * What a cancelled order's payments give back: a paid one is to be refunded (due now), one still
+ * waiting is voided. Run it inside the cancellation's transaction; the refund itself is carried
+ * out after it commits. True when a refund was made due.
+ */
+export async function givePaymentsBack(db: Queries, orderId: number, at: number): Promise<boolean> {
+  const waiting = await db.selectFrom('payments').select('id').where('order_id', '=', orderId).where('state', '=', 'pendiente').execute();
+  for (const { id } of waiting) {
+    const moved = await db
+      .updateTable('payments')
+      .set({ state: 'anulado', updated_at: at })
+      .where('id', '=', id)
+      .where('state', '=', 'pendiente')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) > 0) await note(db, id, 'anulado', 'Pedido cancelado', at);
+  }
+  return refundDue(db, orderId, at);
+}

@@ -1,14 +1,14 @@
 import type { PagoPedido, PedidoTablero } from '../wire/consoleRecords';
 import { ORDER_STATUS } from '../wire/orderStatus';
-import { PAYMENT_METHOD_NAMES, PAYMENT_STATE, PAYMENT_STATE_NAMES, isPaymentState } from '../wire/payment';
+import { PAYMENT_METHOD, PAYMENT_METHOD_NAMES, PAYMENT_STATE, PAYMENT_STATE_NAMES, isPaymentState } from '../wire/payment';
 
 /**
  * How the console names the way an order is paid and where its online payment stands. Pure:
  * the board's cards, the detail, the ticket and the cancellation all read these.
  */
 
-const EN_LINEA = PAYMENT_METHOD_NAMES[2];
-const TARJETA = PAYMENT_METHOD_NAMES[1];
+const EN_LINEA = PAYMENT_METHOD_NAMES[PAYMENT_METHOD.online];
+const TARJETA = PAYMENT_METHOD_NAMES[PAYMENT_METHOD.card];
 
 /** The second half of "En línea — …" for each state of the payment. */
 const ESTADO_EN_LINEA: Readonly<Record<string, string>> = {
@@ -32,9 +32,6 @@ export function formaDePago(p: Pick<PedidoTablero, 'pago' | 'pagoEstado' | 'esta
   return estado ? `${EN_LINEA} — ${estado}` : EN_LINEA;
 }
 
-/** The payment that decides how the order stands: the last one (a retried attempt follows a failed one). */
-export const pagoVigente = (pagos: readonly PagoPedido[] | undefined): PagoPedido | undefined => pagos?.at(-1);
-
 /** The payment that a cancellation would give back: a paid one with no refund yet. */
 export const pagoAReembolsar = (pagos: readonly PagoPedido[] | undefined): PagoPedido | undefined =>
   pagos?.find((p) => p.estado === PAYMENT_STATE.paid && p.reembolso === null);
@@ -44,13 +41,17 @@ export const nombreEstadoPago = (estado: string): string => (isPaymentState(esta
 
 /**
  * Where a refund stands: "Reembolso pendiente" until the gateway has given the money back, with
- * the failures retried so far and the last one's reason; "Reembolsado" once done.
+ * the failures so far, the last one's reason and when it is tried again; once the service no
+ * longer tries it by itself, a person has to see to it (`atender`). "Reembolsado" once done.
  */
-export function estadoReembolso(r: NonNullable<PagoPedido['reembolso']>): { texto: string; detalle: string } {
-  if (r.estado === 'hecho') return { texto: 'Reembolsado', detalle: r.fecha ?? '' };
-  if (r.intentos === 0) return { texto: 'Reembolso pendiente', detalle: '' };
-  const veces = r.intentos === 1 ? '1 intento fallido' : `${r.intentos} intentos fallidos`;
-  return { texto: 'Reembolso pendiente', detalle: `Se reintenta (${veces}${r.error ? `: ${r.error}` : ''})` };
+export function estadoReembolso(r: NonNullable<PagoPedido['reembolso']>): { texto: string; detalle: string; atender: boolean } {
+  if (r.estado === 'hecho') return { texto: 'Reembolsado', detalle: r.fecha ?? '', atender: false };
+  if (r.intentos === 0) return { texto: 'Reembolso pendiente', detalle: '', atender: false };
+  const fallos = `${r.intentos === 1 ? '1 intento fallido' : `${r.intentos} intentos fallidos`}${r.error ? `: ${r.error}` : ''}`;
+  if (r.proximoIntento === null)
+    return { texto: 'Reembolso pendiente', detalle: `Ya no se reintenta solo (${fallos}). Revísalo con la pasarela.`, atender: true };
+  const cuando = r.proximoIntento ? ` a las ${r.proximoIntento.slice(11, 16)}` : '';
+  return { texto: 'Reembolso pendiente', detalle: `Se reintenta${cuando} (${fallos})`, atender: false };
 }
 
 /** Whether a refund of the order is still due: the detail is read again until the gateway has given it back. */

@@ -9,11 +9,11 @@ const claseEstadoPago = (estado: string) => `estado-pago estado-pago-${estado.re
 
 /** A refund's state, with its retries while the gateway has not yet given the money back. */
 function reembolso(r: NonNullable<PagoPedido['reembolso']>): TemplateResult {
-  const { texto, detalle } = estadoReembolso(r);
+  const { texto, detalle, atender } = estadoReembolso(r);
   return dato(
     'Reembolso',
     html`<span class=${r.estado === 'hecho' ? 'estado-pago estado-pago-reembolsado' : 'estado-pago estado-pago-pendiente'}>${texto}</span>
-      ${detalle ? html`<span class="suave reembolso-detalle">${detalle}</span>` : nothing}`,
+      ${detalle ? html`<span class=${atender ? 'reembolso-detalle reembolso-detenido' : 'suave reembolso-detalle'}>${detalle}</span>` : nothing}`,
     'reembolso',
   );
 }

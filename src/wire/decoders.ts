@@ -88,6 +88,8 @@ const PRODUCTO = {
   prod_precio: texto,
   cat_id: texto,
   subcat_id: texto,
+  /** PRODUCTO_AGOTADO when the shop counts the product and the branch has none left; no text otherwise. */
+  prod_agotado: opcional,
 } as const;
 const PRODUCTO_FAVORITO = { prod_id: id, prod_nombre: texto, prod_precio: texto, prod_descripcion: texto } as const;
 const CUPON = { cup_id: id, cup_codigo: texto, cup_tipo: texto, cup_valor: texto, cup_limite: texto } as const;
@@ -117,6 +119,14 @@ const FILA_HISTORIAL = {
   // Online payment's addition: the payment's state of an order paid online (`medio` "2"), one
   // of PAYMENT_STATE; no text for an order paid at the door.
   pago: texto,
+  // The customer's rating of a delivered order: its stars ("1" to "5", no text while unrated),
+  // its comment (the customer's own text, drawn as text), whether it can be given or changed now
+  // ("1", or "0" once the week after the delivery is over or before the delivery), and the
+  // shop's answer to it (no text without one). A service without ratings sends none of them.
+  estrellas: opcional,
+  comentario: opcional,
+  calificable: opcional,
+  respuesta: opcional,
 } as const;
 /**
  * "seguimientoPedido" (`id_compra`): where the order's rider is and when it should arrive, asked
@@ -149,6 +159,15 @@ const PEDIDO_EN_LINEA = { id_compra: id, pago_url: texto } as const;
  * order's customer.
  */
 const ESTADO_PAGO = { id_compra: id, estado: texto, pago: texto, mensaje: texto, pago_url: texto } as const;
+/**
+ * "calificarPedido" (`id_compra`, `estrellas` "1" to "5", `comentario` of at most 500
+ * characters, optional): the rating of a delivered order by its customer, given once and
+ * changed within 7 days of the delivery. The reply is the rating as kept, with whether it can
+ * still be changed. Refusals, each with its Spanish sentence before " / ": 404 to anyone but the
+ * order's customer; 409 before the order is delivered and once the week is over; 422 for stars
+ * that are not a whole number from 1 to 5 or a longer comment.
+ */
+const CALIFICACION = { id_compra: id, estrellas: texto, comentario: texto, calificable: texto } as const;
 
 export type Sucursal = RegistroDe<typeof SUCURSAL>;
 export type TextoEstatico = RegistroDe<typeof TEXTO_ESTATICO>;
@@ -165,6 +184,7 @@ export type FilaHistorial = RegistroDe<typeof FILA_HISTORIAL>;
 export type Seguimiento = RegistroDe<typeof SEGUIMIENTO>;
 export type PedidoEnLinea = RegistroDe<typeof PEDIDO_EN_LINEA>;
 export type EstadoPago = RegistroDe<typeof ESTADO_PAGO>;
+export type Calificacion = RegistroDe<typeof CALIFICACION>;
 
 /** Each record as the service writes it, checked against the form the client decodes. */
 export interface RegistrosEnviados {
@@ -183,6 +203,7 @@ export interface RegistrosEnviados {
   seguimiento: EnvioDe<typeof SEGUIMIENTO>;
   pedidoEnLinea: EnvioDe<typeof PEDIDO_EN_LINEA>;
   estadoPago: EnvioDe<typeof ESTADO_PAGO>;
+  calificacion: EnvioDe<typeof CALIFICACION>;
 }
 
 /** Sections of "sincronizar0": branches, static texts, shop settings, favourites. */
@@ -204,6 +225,7 @@ export const decodificarSeguimiento = lista(SEGUIMIENTO);
 /** "agregarCarro" paid online; a bare id reply (the other methods) is no list and throws. */
 export const decodificarPedidoEnLinea = lista(PEDIDO_EN_LINEA);
 export const decodificarEstadoPago = lista(ESTADO_PAGO);
+export const decodificarCalificacion = lista(CALIFICACION);
 
 // ---- the profile -------------------------------------------------------------------------
 

@@ -77,21 +77,31 @@ describe('how an order is paid, as the console names it', () => {
     expect(formaDePago(pedido(fields))).toBe(expected);
   });
 
+  const due = { estado: 'pendiente', error: '', fecha: null } as const;
   it.each([
-    ['due, not yet tried', { estado: 'pendiente', intentos: 0, error: '', fecha: null }, ['Reembolso pendiente', '']],
+    ['due, not yet tried', { ...due, intentos: 0, proximoIntento: '2026-05-01 10:05:00' }, ['Reembolso pendiente', '', false]],
     [
-      'due after a passing failure',
-      { estado: 'pendiente', intentos: 1, error: 'La pasarela no respondió', fecha: null },
-      ['Reembolso pendiente', 'Se reintenta (1 intento fallido: La pasarela no respondió)'],
+      'due again after a passing failure',
+      { ...due, intentos: 1, error: 'La pasarela no respondió', proximoIntento: '2026-05-01 10:05:30' },
+      ['Reembolso pendiente', 'Se reintenta a las 10:05 (1 intento fallido: La pasarela no respondió)', false],
     ],
     [
-      'due after three failures',
-      { estado: 'pendiente', intentos: 3, error: '', fecha: null },
-      ['Reembolso pendiente', 'Se reintenta (3 intentos fallidos)'],
+      'after three failures, from a service that does not tell when it tries next',
+      { ...due, intentos: 3 },
+      ['Reembolso pendiente', 'Se reintenta (3 intentos fallidos)', false],
     ],
-    ['done', { estado: 'hecho', intentos: 2, error: '', fecha: '2026-05-01 11:00:00' }, ['Reembolsado', '2026-05-01 11:00:00']],
-  ] as const)('a refund %s', (_, reembolso, [texto, detalleTexto]) => {
-    expect(estadoReembolso(reembolso)).toEqual({ texto, detalle: detalleTexto });
+    [
+      'refused by the gateway, no longer tried by itself',
+      { ...due, intentos: 2, error: 'Transacción no reversible', proximoIntento: null },
+      ['Reembolso pendiente', 'Ya no se reintenta solo (2 intentos fallidos: Transacción no reversible). Revísalo con la pasarela.', true],
+    ],
+    [
+      'done',
+      { estado: 'hecho', intentos: 2, error: '', fecha: '2026-05-01 11:00:00', proximoIntento: null },
+      ['Reembolsado', '2026-05-01 11:00:00', false],
+    ],
+  ] as const)('a refund %s', (_, reembolso, [texto, detalleTexto, atender]) => {
+    expect(estadoReembolso(reembolso)).toEqual({ texto, detalle: detalleTexto, atender });
   });
 });
 
@@ -158,23 +168,37 @@ describe("the dashboard's collections", () => {
     expect(neto(c)).toBe(expected);
   });
 
-  it('shows today beside the whole span, and nothing from a service that sends no collections', () => {
-    const r = {
-      hoy: [],
-      dias: Array.from({ length: 30 }, () => ({ dia: '', pedidos: 0, ventas: '0.00', cancelados: 0 })),
-    } as unknown as Resumen;
-    expect(drawn(resumenCobros(r)).querySelector('.tabla-cobros')).toBeNull();
-    const div = drawn(
-      resumenCobros({ ...r, cobros: cobros('30.10', '12.20', '45.30', '23.50'), cobrosHoy: cobros('5.00', '0.00', '23.50', '23.50') }),
-    );
-    expect([...div.querySelectorAll('.tabla-cobros tr')].map((tr) => [...tr.children].map(text))).toEqual([
-      ['Forma de pago', 'Hoy', '30 días'],
-      ['Efectivo', '$ 5.00', '$ 30.10'],
-      ['Tarjeta al recibir', '$ 0.00', '$ 12.20'],
-      ['En línea', '$ 23.50', '$ 45.30'],
-      ['Reembolsado', '− $ 23.50', '− $ 23.50'],
-      ['Total neto', '$ 5.00', '$ 64.10'],
-    ]);
+  const dias = Array.from({ length: 30 }, () => ({ dia: '', pedidos: 0, ventas: '0.00', cancelados: 0 }));
+  it.each([
+    ['no collections, from a service that sends none', {}, null],
+    [
+      'today beside the whole span',
+      { cobros: cobros('30.10', '12.20', '45.30', '23.50'), cobrosHoy: cobros('5.00', '0.00', '23.50', '23.50') },
+      [
+        ['Forma de pago', 'Hoy', '30 días'],
+        ['Efectivo', '$ 5.00', '$ 30.10'],
+        ['Tarjeta al recibir', '$ 0.00', '$ 12.20'],
+        ['En línea', '$ 23.50', '$ 45.30'],
+        ['Reembolsado', '− $ 23.50', '− $ 23.50'],
+        ['Total neto', '$ 5.00', '$ 64.10'],
+      ],
+    ],
+    [
+      'the span alone, more given back than collected',
+      { cobros: cobros('0.00', '0.00', '0.00', '10.00') },
+      [
+        ['Forma de pago', 'Hoy', '30 días'],
+        ['Efectivo', '—', '$ 0.00'],
+        ['Tarjeta al recibir', '—', '$ 0.00'],
+        ['En línea', '—', '$ 0.00'],
+        ['Reembolsado', '—', '− $ 10.00'],
+        ['Total neto', '—', '− $ 10.00'],
+      ],
+    ],
+  ])('shows %s', (_, fields, rows) => {
+    const div = drawn(resumenCobros({ hoy: [], dias, ...fields } as unknown as Resumen));
+    const table = div.querySelector('.tabla-cobros');
+    expect(table && [...table.querySelectorAll('tr')].map((tr) => [...tr.children].map(text))).toEqual(rows);
   });
 });
 

@@ -226,8 +226,16 @@ describe('an order paid online', () => {
     expect(await paymentState(first.orderId)).toMatchObject({ estado: 'Pendiente de pago', pago: 'pendiente' });
   });
 
-  it('never reaching the board when never paid, expires after 15 minutes once, even asked and swept at once', async () => {
+  it('never reaching the board when never paid, expires after 15 minutes once, even asked and swept at once, giving its stock back', async () => {
+    const product = DEMO.products.priceOneDecimal;
+    const units = async () => (await server.db.stock.ofProduct(product))!.branches.find((b) => b.branchId === 1)!.quantity;
+    const count = async (counted: boolean) => {
+      const { version } = (await server.db.stock.ofProduct(product))!;
+      await server.db.stock.save(product, version, { counted, threshold: 0, quantities: [{ branchId: 1, quantity: 10 }] });
+    };
+    await count(true);
     const { orderId } = await placeOnline();
+    expect(await units()).toBe(8);
     clock += 14 * MINUTE;
     await server.app.payments.expireDue();
     expect(await paymentState(orderId)).toMatchObject({ estado: 'Pendiente de pago', pago: 'pendiente' });
@@ -238,6 +246,8 @@ describe('an order paid online', () => {
     expect(shown.historial.map((h) => h.estado)).toEqual(['Cancelado']);
     expect((await board()).some((o) => o.id === orderId)).toBe(false);
     expect(receipts(orderId)).toBe(0);
+    expect(await units()).toBe(10);
+    await count(false);
   });
 
   it('paid after it expired, is refunded at once and the customer told', async () => {

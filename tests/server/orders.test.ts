@@ -126,12 +126,15 @@ describe('historialVentas', () => {
     expect(rows.filter((r) => r.id_compra === Number(first))).toHaveLength(2);
     expect(Object.keys(rows[0]!).sort()).toEqual(
       [
+        'calificable',
         'cambio',
         'cant_ped',
+        'comentario',
         'descuento',
         'domicilio',
         'estado',
         'estimado',
+        'estrellas',
         'fecha_registro',
         'id_compra',
         'id_producto',
@@ -140,6 +143,7 @@ describe('historialVentas', () => {
         'pago',
         'prod_nombre',
         'repartidor',
+        'respuesta',
         'subtotal',
         'total',
       ].sort(),

@@ -21,6 +21,7 @@ import { LoginFB, LoginGo } from './loginSocial';
 import { cerrarSesion } from './cerrarSesion';
 import { seguimientoPedido } from './seguimientoPedido';
 import { estadoPago } from './estadoPago';
+import { calificarPedido } from './calificarPedido';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -30,6 +31,7 @@ export const operations: OperationRegistry = {
   historialVentas,
   seguimientoPedido,
   estadoPago,
+  calificarPedido,
   listarFavorito,
   favorito,
   formLogin,

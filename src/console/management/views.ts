@@ -13,6 +13,7 @@ import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
 import { resumenCobros } from './payments';
+import { resumenCalificaciones } from './ratingsSummary';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -331,7 +332,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         </table>
       </details>
     </section>
-    ${resumenReparto(r)}
+    ${resumenReparto(r)} ${resumenCalificaciones(r)}
     <section aria-labelledby="tituloMasVendidos">
       <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
       ${
