@@ -5,6 +5,7 @@ import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
 import type { Opening, ShopConfig } from './shopAdmin';
 import { instantText } from './time';
+import { insertPayment, type NewPayment } from './payments';
 import { takeStock } from './stock';
 
 export interface NewOrderLine {
@@ -42,6 +43,8 @@ export interface NewOrder {
   couponUseChecked?: boolean;
   /** The request's Idempotency-Key and a hash of its body, kept with the order. */
   idempotency?: { key: string; bodyHash: string };
+  /** Paid online: its first payment, stored with it. */
+  payment?: Omit<NewPayment, 'orderId'> & { at: number };
 }
 
 /** The order was not stored because its coupon was used meanwhile. */
@@ -259,7 +262,7 @@ export function createOrdersRepository(scope: Scope) {
      * used meanwhile, StockShort when its branch has too few units of a counted product.
      */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
-      const { lines, couponReusable = false, couponUseChecked = false, idempotency, ...fields } = order;
+      const { lines, couponReusable = false, couponUseChecked = false, idempotency, payment, ...fields } = order;
       const createdAt = instantText(at);
       // Only a single-use coupon's check needs the writers' turn; a resent order's key is unique
       // in its table, so a second store of the same key fails whole.
@@ -324,6 +327,10 @@ export function createOrdersRepository(scope: Scope) {
               .insertInto('coupon_uses')
               .values({ order_id: row.id, coupon_id: fields.couponId, customer_id: fields.customerId, used_at: createdAt })
               .execute();
+          }
+          if (payment) {
+            const { at: paymentAt, ...attempt } = payment;
+            await insertPayment(trx, { ...attempt, orderId: row.id }, paymentAt);
           }
           if (idempotency) {
             await trx

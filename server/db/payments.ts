@@ -77,23 +77,7 @@ export function createPaymentsRepository({ db }: Scope) {
 
   return {
     /** Stores a payment waiting for the customer, with the first row of its history. */
-    async create(payment: NewPayment, at: number): Promise<void> {
-      await db
-        .insertInto('payments')
-        .values({
-          id: payment.id,
-          order_id: payment.orderId,
-          gateway: payment.gateway,
-          state: 'pendiente',
-          amount_cents: payment.amountCents,
-          return_url: payment.returnUrl,
-          created_at: at,
-          expires_at: payment.expiresAt,
-          updated_at: at,
-        })
-        .execute();
-      await note(db, payment.id, 'pendiente', '', at);
-    },
+    create: (payment: NewPayment, at: number) => insertPayment(db, payment, at),
 
     byId(id: string): Promise<Payment | undefined> {
       return payments().where('p.id', '=', id).executeTakeFirst() as Promise<Payment | undefined>;
@@ -260,6 +244,25 @@ export function createPaymentsRepository({ db }: Scope) {
 }
 
 export type PaymentsRepository = ReturnType<typeof createPaymentsRepository>;
+
+/** Stores a payment waiting for the customer, with the first row of its history (inside its order's transaction). */
+export async function insertPayment(db: Queries, payment: NewPayment, at: number): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({
+      id: payment.id,
+      order_id: payment.orderId,
+      gateway: payment.gateway,
+      state: 'pendiente',
+      amount_cents: payment.amountCents,
+      return_url: payment.returnUrl,
+      created_at: at,
+      expires_at: payment.expiresAt,
+      updated_at: at,
+    })
+    .execute();
+  await note(db, payment.id, 'pendiente', '', at);
+}
 
 async function note(db: Queries, paymentId: string, state: string, text: string, at: number) {
   await db

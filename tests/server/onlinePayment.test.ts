@@ -5,7 +5,8 @@ import { GatewayError } from '../../server/shop/payment/port';
 import { STAND_IN_CARDS, CHALLENGE_CODE } from '../../server/dev/paymentGateway/page';
 import { decodificarEstadoPago, decodificarHistorial, decodificarPedidoEnLinea } from '../../src/wire/decoders';
 import type { DetallePedido, PedidoTablero, Resumen } from '../../src/wire/consoleRecords';
-import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
+import { demoOrderBody, ENGINE, formBody, send, signedIn, startServer, type TestServer } from './helpers';
+import { secondInstance } from './secondInstance';
 import { getAs, moveOrder, signInOperator, type OperatorFrame } from './operator';
 import { readRows } from '../support/catalog';
 
@@ -263,6 +264,50 @@ describe('an order paid online', () => {
     expect(payment!.reembolso).toMatchObject({ estado: 'hecho', intentos: 1 });
     const notices = await server.db.notifications.of(DEMO_CUSTOMER.id);
     expect(notices.some((n) => n.title.endsWith('Reembolsado') && n.orderId === orderId)).toBe(true);
+  });
+});
+
+describe('estadoPago', () => {
+  it.each([
+    ['another customer', 'other'],
+    ['an order paid at the door', 'cash'],
+    ['an order that does not exist', 'none'],
+  ])('answers %s that the order does not exist', async (_, which) => {
+    const { orderId } = await placeOnline();
+    let asked = orderId;
+    let customerId: number = DEMO_CUSTOMER.id;
+    if (which === 'other') {
+      customerId = await server.db.customers.create({ name: 'Otra', email: `otra-${orderId}@example.com`, codigo: `OTRA${orderId}` });
+    } else if (which === 'cash') {
+      const address = (await server.db.addresses.of(DEMO_CUSTOMER.id))[0]!;
+      const reply = await send(server.app, 'agregarCarro', {
+        ...(await signedIn(server.db, DEMO_CUSTOMER.id)),
+        body: demoOrderBody(address.id),
+      });
+      expect(reply.body).toMatch(/^\d+$/);
+      asked = Number(reply.body);
+    } else asked = 999_999;
+    const reply = await send(server.app, 'estadoPago', {
+      ...(await signedIn(server.db, customerId)),
+      body: formBody({ id_compra: String(asked) }),
+    });
+    expect(reply.statusCode).toBe(404);
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('two instances sweeping at once', () => {
+  it('expire a payment once and cancel its order once', async () => {
+    const second = await secondInstance(server, { payments: { now: () => clock, sweepMs: 0, pollRefunds: false } });
+    try {
+      const { orderId } = await placeOnline();
+      clock += 16 * MINUTE;
+      await Promise.all([server.app.payments.expireDue(), second.app.payments.expireDue(), second.app.payments.expireDue()]);
+      const shown = await detail(orderId);
+      expect(shown.historial.map((h) => h.estado)).toEqual(['Cancelado']);
+      expect(shown.pagos!.map((p) => p.historial.map((h) => h.estado))).toEqual([['pendiente', 'anulado']]);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -16,7 +16,7 @@ main{max-width:420px;margin:0 auto;background:#fff;border-radius:16px;padding:20
 h1{font-size:1.2rem;margin:0 0 4px}.monto{font-size:1.8rem;font-weight:700;margin:8px 0 16px}
 label{display:block;margin:12px 0 4px;font-size:.9rem;color:#444}
 input{box-sizing:border-box;width:100%;font:inherit;padding:12px;border:1px solid #c8ccd6;border-radius:10px}
-.fila{display:flex;gap:12px}.fila>div{flex:1}
+.fila{display:flex;gap:12px;align-items:flex-end}.fila>div{flex:1}
 button{width:100%;font:inherit;border-radius:12px;padding:14px;margin-top:16px;cursor:pointer;border:0}
 .pagar{background:#ff6b00;color:#fff;font-weight:600}.cancelar{background:none;border:1px solid #999}
 .error{color:#b00020;margin:12px 0 0}.nota{font-size:.8rem;color:#666;margin-top:16px}`;

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BODY_LIMIT } from '../../http/bodyLimit';
+import { contentSecurityPolicy } from '../../http/securityHeaders';
 import { createLedger, type StandInTransaction } from './ledger';
 import { CHALLENGE_CODE, STAND_IN_CARDS, cardPage, challengePage, closedPage } from './page';
 
@@ -208,8 +209,16 @@ export async function registerPaymentStandIn(app: FastifyInstance, options: Paym
     });
   });
 
+  // After its form, the gateway's page sends the customer through the shop's return on to the
+  // client's own address, which may be of another origin or the phone app's scheme.
+  const pagePolicy = contentSecurityPolicy({ 'form-action': ["'self'", 'https:', 'http:', 'capacitor:'] });
   const pageReply = (reply: FastifyReply, html: string, code = 200) =>
-    reply.code(code).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+    reply
+      .code(code)
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', pagePolicy)
+      .type('text/html; charset=utf-8')
+      .send(html);
 
   app.get<{ Params: { paymentId: string } }>(
     `${P}/pagar/:paymentId`,

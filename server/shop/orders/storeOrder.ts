@@ -17,13 +17,13 @@ import { paymentMethodAdapter } from '../payment/port';
 import type { OnlinePayments } from '../payment/onlinePayment';
 
 /** The repositories storing an order touches. */
-export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue' | 'payments';
+export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue';
 
 export interface StoringDeps {
   events: Pick<OrderEvents, 'publishWithin'>;
   mail: Pick<MailDelivery, 'send' | 'shop'>;
-  /** Records the payment of an order paid online. */
-  payments: Pick<OnlinePayments, 'record'>;
+  /** Draws the first payment of an order paid online. */
+  payments: Pick<OnlinePayments, 'firstAttempt'>;
   /** Where a board event that could not be published is told. */
   logError(error: unknown, message: string): void;
 }
@@ -68,6 +68,13 @@ export async function storeOrder(
   const { customer, branch, address, coupon } = order;
   const placedAt = new Date();
   const payment = paymentMethodAdapter(order.paymentMethod);
+  // Paid online, its first payment is stored with it, for the whole amount the customer pays.
+  const attempt = payment.online
+    ? deps.payments.firstAttempt({
+        amountCents: Math.round(Number(amountPaid(String(order.total), branch.deliveryFee)) * 100),
+        returnUrl: order.returnUrl,
+      })
+    : undefined;
   let id: number;
   try {
     id = await tx.orders.create(
@@ -95,6 +102,7 @@ export async function storeOrder(
           counted: l.counted,
         })),
         ...(order.idempotency === null ? {} : { idempotency: order.idempotency }),
+        ...(attempt === undefined ? {} : { payment: attempt }),
       },
       placedAt,
     );
@@ -104,12 +112,8 @@ export async function storeOrder(
     throw error;
   }
 
-  if (payment.online) {
-    // Paid online, it waits off the board and unmailed until the gateway confirms the payment.
-    const paid = amountPaid(String(order.total), branch.deliveryFee);
-    await deps.payments.record(tx, { orderId: id, amountCents: Math.round(Number(paid) * 100), returnUrl: order.returnUrl });
-    return { ok: true, id, announce: () => {} };
-  }
+  // Paid online, it waits off the board and unmailed until the gateway confirms the payment.
+  if (payment.online) return { ok: true, id, announce: () => {} };
 
   // The boards hear of it, as they list it, when it commits; an event the channel cannot carry
   // costs the news, never the order.

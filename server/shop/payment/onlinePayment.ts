@@ -73,27 +73,19 @@ export function createOnlinePayments(deps: OnlinePaymentDeps) {
   const now = deps.now ?? Date.now;
 
   /**
-   * Records the payment of an order placed for online payment, inside the order's transaction;
-   * its page is prepared once the order has committed (`pageOf`).
+   * The first payment of an order placed for online payment, to be stored with the order (in
+   * its transaction); its page is prepared once the order has committed (`pageOf`).
    */
-  async function record(
-    tx: RepositoriesOf<'payments'>,
-    order: { orderId: number; amountCents: number; returnUrl: string },
-  ): Promise<string> {
+  function firstAttempt(order: { amountCents: number; returnUrl: string }) {
     const at = now();
-    const id = randomUUID();
-    await tx.payments.create(
-      {
-        id,
-        orderId: order.orderId,
-        gateway: gateway?.name ?? '',
-        amountCents: order.amountCents,
-        returnUrl: order.returnUrl,
-        expiresAt: at + PAYMENT_WINDOW_MS,
-      },
+    return {
+      id: randomUUID(),
+      gateway: gateway?.name ?? '',
+      amountCents: order.amountCents,
+      returnUrl: order.returnUrl,
+      expiresAt: at + PAYMENT_WINDOW_MS,
       at,
-    );
-    return id;
+    };
   }
 
   /**
@@ -122,6 +114,9 @@ export function createOnlinePayments(deps: OnlinePaymentDeps) {
       return { ok: true, payUrl };
     } catch (error) {
       if (!(error instanceof GatewayError)) throw error;
+      // The same order sent twice at once: the other request's preparation stands.
+      const meanwhile = await db.payments.byId(payment.id);
+      if (meanwhile?.payUrl && meanwhile.state === PAYMENT_STATE.pending) return { ok: true, payUrl: meanwhile.payUrl };
       log.error(`payment ${payment.id}: ${error.message}`);
       await fail(payment, 'unavailable', error.message);
       return { ok: false, reason: PAYMENT_SENTENCES.unavailable };
@@ -324,7 +319,7 @@ export function createOnlinePayments(deps: OnlinePaymentDeps) {
     return expired;
   }
 
-  return { available: gateway !== null, record, pageOf, confirm, left, standing, expireDue };
+  return { available: gateway !== null, firstAttempt, pageOf, confirm, left, standing, expireDue };
 }
 
 export type OnlinePayments = ReturnType<typeof createOnlinePayments>;
