@@ -1,11 +1,9 @@
 import type { ClosureFields } from '../../db/closures';
 import { instantOfLocalDateTime } from '../../db/time';
 import { Form, type Checked } from './validation';
+import { CLOSURE_MESSAGE_MAX } from '../../../src/wire/closureMessage';
 
 type Input = Record<string, unknown>;
-
-/** The longest message a closure tells the customers. */
-export const CLOSURE_MESSAGE_MAX = 300;
 
 /**
  * A closure as the console's form sends it: from and to as local date-times of the shop's time

@@ -13,6 +13,9 @@ import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
 import { resumenCobros } from './payments';
+import { cierres } from './closuresView';
+import { fechaHora } from './closureText';
+import { existenciasBajas } from './stockView';
 import { resumenCalificaciones } from './ratingsSummary';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
@@ -118,6 +121,13 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
     <section class="edicion tarjeta ancho" aria-labelledby="tituloAjustes">
       <h2 id="tituloAjustes">Ajustes de la tienda</h2>
       <p class="estado-tienda">Ahora la tienda está <strong>${s.abiertaAhora ? 'abierta' : 'cerrada'}</strong>.</p>
+      ${
+        s.cierre
+          ? html`<p class="cierre-vigente" role="note">
+              Hay un cierre de todas las sucursales hasta el ${fechaHora(s.cierre.hasta)}: mientras dure, no cuentan el interruptor ni el horario.
+            </p>`
+          : nothing
+      }
       ${conflicto(e)}
       ${keyed(
         s.version,
@@ -269,6 +279,8 @@ const QUE: Record<string, string> = {
   operador: 'Cuenta',
   sesion: 'Sesión',
   caja: 'Caja del repartidor',
+  cierre: 'Cierre',
+  existencias: 'Existencias',
 };
 
 /** What a change did, field by field. */
@@ -320,6 +332,7 @@ function resumen(e: EstadoGestion): TemplateResult {
       </table>
     </section>
     ${resumenCobros(r)}
+    ${existenciasBajas(r)}
     <section aria-labelledby="tituloDias">
       <h2 id="tituloDias">Pedidos de los últimos 30 días</h2>
       ${graficoDias(r.dias)}
@@ -414,6 +427,8 @@ export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: strin
         return sucursales(e, a);
       case 'ajustes':
         return ajustes(e, a);
+      case 'cierres':
+        return cierres(e, a);
       case 'cupones':
         return cupones(e, a);
       case 'textos':
