@@ -20,7 +20,6 @@ export const MENSAJES_PAGO = {
   volverALaPagina: 'Si no terminaste de pagar, toca «Realizar pedido» para volver a la página de pago.',
   fallido: 'Tu pago no se completó. Puedes intentarlo de nuevo o elegir otra forma de pago.',
   carritoGuardado: 'Tu carrito sigue aquí.',
-  sinPagina: 'No fue posible abrir la página de pago. Inténtalo de nuevo.',
 } as const;
 
 /** How often a payment still pending is asked about again, while the customer waits. */
@@ -147,8 +146,8 @@ function preguntarDeNuevo(id: string, ronda: number, vez: number): void {
     },
     (error: unknown) => {
       if (consultas().ronda !== ronda) return;
-      if (error instanceof HttpFailure && error.status === 404) return void store().removeItem(K.pagoEnLinea);
-      otraVez();
+      if (error instanceof HttpFailure && error.status === 404) olvidarPago(id);
+      else otraVez();
     },
   );
 }
@@ -160,14 +159,18 @@ function preguntarDeNuevo(id: string, ronda: number, vez: number): void {
  */
 function noRespondida(id: string, error: unknown): void {
   if (error instanceof HttpFailure && error.status === 404) {
-    if (store().getItem(K.pagoEnLinea) === id) {
-      store().removeItem(K.pagoEnLinea);
-      olvidarClaveDelPedido();
-    }
+    olvidarPago(id);
     Popups.ok({ msj: textoDelFallo(error) });
     return;
   }
   Popups.ok({ msj: textoDelFallo(error) }, () => pagoEnLinea.consultar());
+}
+
+/** An order the service does not know for this customer: nothing more to ask about it. */
+function olvidarPago(id: string): void {
+  if (store().getItem(K.pagoEnLinea) !== id) return;
+  store().removeItem(K.pagoEnLinea);
+  olvidarClaveDelPedido();
 }
 
 /**

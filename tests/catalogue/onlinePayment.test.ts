@@ -220,8 +220,10 @@ describe('back from the page: the service says how the payment went', () => {
 
   it('an order the service does not know for this customer (404) is forgotten', async () => {
     await pagadoYDeVuelta();
+    expect(fakes.store.getItem('clave_pedido')).not.toBeNull();
     await ultima('estadoPago').fail(new HttpFailure('status 404', 404, 'No encontrado'));
     expect(fakes.store.getItem('pago_en_linea')).toBeNull();
+    expect(fakes.store.getItem('clave_pedido')).toBeNull();
     expect(fakes.store.getItem('carro')).toBe(CARRO);
   });
 });
