@@ -44,6 +44,7 @@ const CUSTOMER_SCOPED: Scoped[] = [
   { op: 'agregarCarro', body: orderBody, refused: answered('') },
   { op: 'historialVentas', refused: answered(EMPTY) },
   { op: 'seguimientoPedido', body: async () => formBody({ id_compra: placedOrder }), refused: (r) => r.statusCode === 404 },
+  { op: 'estadoPago', body: async () => formBody({ id_compra: onlineOrder }), refused: (r) => r.statusCode === 404 },
   {
     op: 'calificarPedido',
     body: async () => formBody({ id_compra: deliveredOrder, estrellas: '5', comentario: 'Muy amables' }),
@@ -105,6 +106,8 @@ let server: TestServer;
 let placedOrder = '';
 /** Another of the demo customer's orders, delivered, which only that customer may rate. */
 let deliveredOrder = '';
+/** One more, paid online, whose payment only that customer may ask after. */
+let onlineOrder = '';
 let otherId: number;
 beforeAll(async () => {
   server = await startServer();
@@ -116,6 +119,11 @@ beforeAll(async () => {
   const second = await send(server.app, 'agregarCarro', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await orderBody() });
   expect(second.body).toMatch(/^\d+$/);
   deliveredOrder = second.body;
+  const online = await send(server.app, 'agregarCarro', {
+    ...(await signedIn(server.db, DEMO_CUSTOMER.id)),
+    body: (await orderBody()).replace('tip1=0', 'tip1=2'),
+  });
+  onlineOrder = String((JSON.parse(online.body) as { respuesta: { id_compra: number }[] }).respuesta[0]!.id_compra);
   await server.db.kysely.updateTable('orders').set({ status: 'Entregado' }).where('id', '=', Number(deliveredOrder)).execute();
   await server.db.kysely
     .insertInto('order_status_changes')
