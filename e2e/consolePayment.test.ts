@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Repositories } from '../server/db';
-import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
+import { DEMO, DEMO_ADMINISTRATOR, DEMO_CUSTOMER, DEMO_OPERATOR } from '../server/db/seed';
 import { GatewayError } from '../server/shop/payment/port';
 import { decodificarPedidoEnLinea } from '../src/wire/decoders';
 import { seriousViolations } from './support/axe';
-import { cardOf, openConsole, openOrder, TABLET, type ConsolePage } from './support/console';
+import { cardOf, openConsole, openOrder, signInConsole, TABLET, type ConsolePage } from './support/console';
 import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
@@ -167,17 +167,22 @@ describe('online payment in the console', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the dashboard separates what was collected online from cash and card, and what was refunded', async () => {
+  it('the dashboard separates what was collected online from cash and card, and what was refunded after a cancellation by touch', async () => {
     const before = await paymentRows();
     await paidOnline();
     const refunded = await paidOnline();
-    const adviser = await staff();
-    await cardOf(adviser.page, refunded, 'Recibido').waitFor();
-    await openOrder(adviser.page, refunded);
-    await adviser.page.locator('.detalle').getByRole('button', { name: 'Cancelar pedido' }).click();
-    await adviser.page.locator('#motivo').fill('El cliente lo pidió');
-    await adviser.page.locator('.detalle').getByRole('button', { name: 'Confirmar cancelación' }).click();
-    await cardOf(adviser.page, refunded, 'Cancelado').waitFor();
+    // On a tablet, by touch.
+    const tablet = await browser.newContext({ viewport: TABLET, hasTouch: true, locale: 'es-EC' });
+    open.push(tablet);
+    const page = await tablet.newPage();
+    await page.goto(`${shop.url}/operador/`);
+    await signInConsole(page, DEMO_OPERATOR.email, DEMO_OPERATOR.password);
+    await cardOf(page, refunded, 'Recibido').tap();
+    await page.locator('.detalle').getByRole('button', { name: 'Cancelar pedido' }).tap();
+    await page.locator('#avisoReembolso').waitFor();
+    await page.locator('#motivo').fill('El cliente lo pidió');
+    await page.locator('.detalle').getByRole('button', { name: 'Confirmar cancelación' }).tap();
+    await cardOf(page, refunded, 'Cancelado').waitFor();
     await until(async () => (await payments(refunded)).every((p) => p.refund_state === 'hecho'), 'the refund carried out');
 
     // The span's column holds today, whatever the hour in the shop's time zone.
