@@ -51,9 +51,10 @@ export default defineConfig(({ command }) => ({
         // The operator's console is no part of the shop's offline start.
         globIgnores: ['operador/**', 'assets/operador-*'],
         // Any address of the page starts the application from the cached shell; the protocol
-        // endpoint and the development stand-ins always go to the network.
+        // endpoint, the development stand-ins and the payment gateway's return to the service
+        // (which confirms the payment before sending the customer back here) always go to the network.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/WebService_new\//, /^\/dev\//, /^\/operador(?:\/|$)/],
+        navigateFallbackDenylist: [/^\/WebService_new\//, /^\/dev\//, /^\/operador(?:\/|$)/, /^\/pago\//],
         // A new worker waits until every tab of the old one is closed: taking over a running
         // page would leave it asking for lazy chunks of a build that is no longer served.
         mode: 'production',

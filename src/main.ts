@@ -15,6 +15,7 @@ import { consoleLog } from './platform/log';
 import { lazyMaps } from './platform/maps';
 import { registerOfflineShell } from './platform/offline';
 import { browserPosition } from './platform/position';
+import { browserPaymentPage } from './platform/paymentPage';
 import { isNativeApp } from './platform/host';
 import { lazyPush } from './platform/push';
 import { chooseSocialSignIn } from './platform/social/choose';
@@ -93,6 +94,8 @@ installPlatform({
   ),
   // Facebook and Google: the plugin on the phone, the web SDKs in a browser, the service's stand-in without ids.
   social: chooseSocialSignIn(settings, enTelefono, document),
+  // The gateway's page in this window; the phone's adapters put the system's browser in its place.
+  paymentPage: browserPaymentPage(window),
   doc: document,
   root,
 });

@@ -16,6 +16,7 @@ import { ORDER_STATUS, orderNumber } from '../wire/orderStatus';
 import { volverAPedir } from './reorder';
 import { textoEstimado } from './estimate';
 import { seguimiento } from './tracking';
+import { etiquetaPago, filaPago, medioDe } from './paymentInHistory';
 
 /** One line of one purchase, the purchase's own fields repeated. */
 export type { FilaHistorial };
@@ -36,7 +37,6 @@ let compras = new Map<string, FilaHistorial[]>();
 const opcional = (valor: unknown) => (typeof valor === 'string' || typeof valor === 'number' ? String(valor) : '');
 
 const fechaDe = (fila: FilaHistorial) => FormatFecha(leerFecha(String(fila.fecha_registro)), 0);
-const medioDe = (fila: FilaHistorial) => (Number(fila.medio) === 1 ? 'Tarjeta' : 'Efectivo');
 
 /** The coloured status label; nothing at all when the record carries no status. */
 const etiquetaEstado = (fila: FilaHistorial) => {
@@ -51,7 +51,7 @@ const cabecera = (fila: FilaHistorial, cliente: string) => html`
       <span class="compra-total">$${fila.total}</span>
       <span class="compra-fecha">${fechaDe(fila)}</span>
       <span class="compra-medio">${medioDe(fila)}</span>
-      ${etiquetaEstado(fila)}
+      ${etiquetaEstado(fila)} ${etiquetaPago(fila)}
     </a>
   </li>
 `;
@@ -82,6 +82,7 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
           : html`<div class="fila-dato"><dt>Repartidor</dt><dd class="resumen-repartidor">${repartidor}</dd></div>`
       }
       <div class="fila-dato"><dt>Pago</dt><dd class="resumen-medio">${medioDe(fila)}</dd></div>
+      ${filaPago(fila)}
       ${cambio === '' ? nothing : html`<div class="fila-dato"><dt>Pagas con</dt><dd class="resumen-cambio">$${cambio}</dd></div>`}
       ${
         Number(descuento) > 0

@@ -7,7 +7,8 @@ import { Conexion } from '../service/Conexion';
 import { textoDelFallo } from '../service/failures';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
-import { orderNumber } from '../wire/orderStatus';
+import { decodificarPedidoEnLinea } from '../wire/decoders';
+import { PAYMENT_METHOD } from '../wire/payment';
 import { carrito } from './cart';
 import { claveDelPedido, olvidarClaveDelPedido } from './orderKey';
 import { leerCarro, totalLinea } from '../wire/cartString';
@@ -16,6 +17,8 @@ import { releerCatalogo } from './catalogueSync';
 import { numeroPlano, sucursalElegida, sumaDeLineas, textoMinimo, totalSinDomicilio } from './orderTotals';
 import { reachesMinimum, readMinimum } from '../wire/orderMinimum';
 import { leerMontoEfectivo } from './cashAmount';
+import { MENSAJES_TOMADO, pedidoTomado } from './orderTaken';
+import { pagoEnLinea } from './onlinePayment';
 
 export interface Toque {
   e: Event;
@@ -28,21 +31,13 @@ export const MENSAJES_PEDIDO = {
   sinDireccion: 'Debes ingresar una dirección donde quieres que llegue tu pedido',
   sinTelefono: 'Debes ingresar un número telefónico',
   enviando: 'Enviando pedido',
-  gracias: 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido',
+  gracias: MENSAJES_TOMADO.gracias,
   rechazado: 'Error al intentar procesar la solicitud, intentelo de nuevo',
   demasiados: 'Has hecho demasiados pedidos en poco tiempo; espera unos minutos e inténtalo de nuevo.',
-  recibido: (numero: string) => `Tu pedido #${numero} fue recibido.`,
+  recibido: MENSAJES_TOMADO.recibido,
 } as const;
 
-/**
- * The thanks of an order taken. A reply that is a purchase id gives the order's number as the
- * history writes it (customer id, then purchase id); any other reply keeps the thanks alone.
- */
-export function textoGracias(respuesta: string, cliente: string | null): string {
-  const compra = respuesta.trim();
-  if (!/^\d+$/.test(compra) || cliente === null) return MENSAJES_PEDIDO.gracias;
-  return `${MENSAJES_PEDIDO.gracias}<br>${MENSAJES_PEDIDO.recibido(orderNumber(cliente, compra))}`;
-}
+export { despuesDeCadaPedido, textoGracias } from './orderTaken';
 
 const K = STORE_KEYS;
 const doc = () => platform().doc;
@@ -55,16 +50,10 @@ const envio = estadoDeLaApp(() => ({ enviando: false }));
 /** Set when a visitor was sent from the cart to sign in: the sign-in then leads back to checkout. */
 const ingreso = estadoDeLaApp(() => ({ desdeElCarro: false }));
 
-/** What follows an order taken, once its thanks is put away (the coupon list is read again). */
-const trasElPedido = estadoDeLaApp((): (() => void)[] => []);
-
-/** Runs `hacer` after every order taken, once the customer has put its thanks away. */
-export function despuesDeCadaPedido(hacer: () => void): void {
-  trasElPedido().push(hacer);
-}
-
 /** The value of "Efectivo" in the payment choice: only cash asks for the amount. */
-const EFECTIVO = '0';
+const EFECTIVO = String(PAYMENT_METHOD.cash);
+/** The value of "Pagar en línea": paid on the gateway's page before the order reaches the shop. */
+const EN_LINEA = String(PAYMENT_METHOD.online);
 
 /** A message, with the one that names what changed in the cart before it. */
 const conCambios = (cambios: string, msj: string) => (cambios === '' ? msj : `${cambios}<br>${msj}`);
@@ -204,6 +193,7 @@ export const pedido = {
       dom: domicilio,
       tot: numeroPlano(sinDomicilio),
       ...(efectivo?.cambio ? { cambio: efectivo.cambio } : {}),
+      ...(tip1 === EN_LINEA ? pagoEnLinea.retorno() : {}),
     };
     envio().enviando = true;
     Conexion.post({
@@ -212,7 +202,7 @@ export const pedido = {
       data,
       msj: MENSAJES_PEDIDO.enviando,
       conSesion: { clave: claveDelPedido(data) },
-      success: pedido.PedidoRealizado,
+      success: tip1 === EN_LINEA ? pedido.PedidoPorPagar : pedido.PedidoRealizado,
       failure: pedido.PedidoNoTomado,
     });
   },
@@ -248,17 +238,25 @@ export const pedido = {
       avisar(MENSAJES_PEDIDO.rechazado);
       return;
     }
-    store().removeItem(K.carro);
-    carrito.mostrarCarroVacio();
-    const despues = [...trasElPedido()];
-    Popups.ok({ msj: textoGracias(respuesta, store().getItem(K.usuId)) }, () => {
-      for (const hacer of despues) hacer();
-    });
-    vaciarPantallaCarro();
-    // The amount paid with belongs to this order alone.
-    const monto = doc().getElementById('txtConCuantoPagas');
-    if (monto instanceof HTMLInputElement) monto.value = '';
-    platform().screens.show('home', 'none');
+    pedidoTomado(respuesta);
+  },
+
+  /**
+   * An order paid online was taken, waiting for its payment: the gateway's page opens, and the
+   * cart stays until the service has confirmed the payment. Its key stays until the payment is
+   * settled, so the same order sent again (the page closed before paying) opens the same page
+   * instead of placing a second order. A service that answers such an order as any other (a
+   * bare id, no page) has taken it as any other.
+   */
+  PedidoPorPagar(respuesta: string): void {
+    if (!/^\s*[{[]/.test(respuesta)) {
+      pedido.PedidoRealizado(respuesta);
+      return;
+    }
+    envio().enviando = false;
+    const [registro] = decodificarPedidoEnLinea(respuesta);
+    if (!registro) throw new Error('agregarCarro: no order in the reply');
+    pagoEnLinea.abrirPago(registro);
   },
 };
 
@@ -270,12 +268,4 @@ const valorDe = (id: string) => (doc().getElementById(id) as HTMLInputElement | 
 function escribir(id: string, texto: string): void {
   const el = doc().getElementById(id);
   if (el) el.textContent = texto;
-}
-
-/** The ordered lines leave the cart screen too, so going back to it offers no second order. */
-function vaciarPantallaCarro(): void {
-  doc().getElementById('lineasCarro')?.replaceChildren();
-  const vacio = doc().getElementById('carroVacio');
-  if (vacio) vacio.hidden = false;
-  escribir('subtotal', `$${format(0)}`);
 }

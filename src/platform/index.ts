@@ -8,6 +8,7 @@ import type { ScreenHost } from './screens';
 import type { LocalStore } from './store';
 import type { Maps } from './maps';
 import type { PositionService } from './position';
+import type { PaymentPage } from './paymentPage';
 import type { Timer } from './timer';
 import type { SocialSignIn } from './social';
 import type { Toast } from './toast';
@@ -29,6 +30,8 @@ export interface Platform {
   position: PositionService;
   maps: Maps;
   social: SocialSignIn;
+  /** The payment gateway's page, for an order paid online. */
+  paymentPage: PaymentPage;
   /** The document the screens live in. */
   doc: Document;
   /** The element that holds the screens; control bindings are delegated from it. */

@@ -31,6 +31,8 @@ export const STORE_KEYS = {
   sesion: 'sesion',
   /** The Idempotency-Key of an order sent but not yet answered, with the order it was made for. */
   clavePedido: 'clave_pedido',
+  /** The id of an order paid online whose payment is still to be learnt, asked about after the gateway's page. */
+  pagoEnLinea: 'pago_en_linea',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

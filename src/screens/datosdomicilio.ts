@@ -42,6 +42,7 @@ export const datosdomicilio = () => html`
         <select id="FormaPago" name="FormaPago" class="campo">
           <option value="0" selected>Efectivo</option>
           <option value="1">Tarjeta Crédito / Débito</option>
+          <option value="2">Pagar en línea</option>
         </select>
         <div id="filaEfectivo" class="fila-efectivo">
           <label for="txtConCuantoPagas">¿Con cuánto pagas?</label>

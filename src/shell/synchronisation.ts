@@ -10,6 +10,7 @@ import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
 import { sideMenu } from '../ui/sideMenu';
 import { guardarCatalogo } from '../catalogue/catalogueSync';
+import { pagoEnLinea } from '../catalogue/onlinePayment';
 import {
   decodificarAjustes,
   decodificarCategorias,
@@ -231,6 +232,8 @@ export const sincronizacion = {
       else Usuario.Cargar();
       sincronizacion.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
       void cargarCarruseles().catch(() => {});
+      // Back from the gateway's page (or started again before learning it): how did the payment go?
+      pagoEnLinea.alIniciar();
     } else {
       sideMenu.conectado(false);
     }

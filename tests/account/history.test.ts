@@ -142,6 +142,26 @@ describe('purchase detail', () => {
   });
 });
 
+describe('how a purchase was paid', () => {
+  it.each([
+    ['cash', 0, '', 'Efectivo', null],
+    ['card', 1, '', 'Tarjeta', null],
+    ['online, paid', 2, 'pagado', 'En línea', 'Pagado en línea'],
+    ['online, awaiting its payment', '2', 'pendiente', 'En línea', 'Pago pendiente'],
+    ['online, declined', 2, 'fallido', 'En línea', 'Pago rechazado'],
+    ['online, refunded', 2, 'reembolsado', 'En línea', 'Reembolsado'],
+    ['online, voided', 2, 'anulado', 'En línea', 'Pago anulado'],
+    ['a method no one knows', 5, '', 'Efectivo', null],
+  ])('%s: the header and the detail name the method and the payment state', (_, medio, pago, nombre, estado) => {
+    Usuario.listarCompras(reply({ ...row(7, 1, medio), pago }));
+    expect(headers()[0]![3]).toBe(nombre);
+    expect(document.querySelector('#lstHistorial .compra-pago')?.textContent ?? null).toBe(estado);
+    document.querySelector<HTMLElement>('.itemHistorial')!.click();
+    expect(document.querySelector('#resumenCompra .resumen-medio')!.textContent).toBe(nombre);
+    expect(document.querySelector('#resumenCompra .resumen-pago')?.textContent ?? null).toBe(estado);
+  });
+});
+
 describe('Volver a pedir', () => {
   const line = (id: number, name: string, qty: number, price: string, desc: string) => `${id}-*-${name}-*-${qty}-*-${price}-*-${desc}***`;
   const purchase = (...lines: [number, string, number][]) =>

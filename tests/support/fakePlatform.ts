@@ -15,6 +15,7 @@ import { endpointOf } from '../../src/wire/endpoint';
 import { fakeHttp } from './fakeHttp';
 import { manualPush } from './manualPush';
 import { fakeSocial } from './fakeSocial';
+import { fakePaymentPage } from './fakePaymentPage';
 
 // A running page has the sanitizer loaded long before a reply brings a rich text.
 await cargarSaneador();
@@ -41,6 +42,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
   const exited = { count: 0 };
   const push = manualPush();
   const social = fakeSocial();
+  const paymentPage = fakePaymentPage();
   const backHandler: { current: (() => void) | null } = { current: null };
   const fakeBackKey = { bind: (onBack: () => void) => void (backHandler.current = onBack) };
   const fakes = {
@@ -58,6 +60,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     position: fakePosition(),
     maps: fakeMaps(),
     social: social.port,
+    paymentPage: paymentPage.port,
     doc: document,
     root: document.getElementById('app')!,
   } satisfies Platform;
@@ -71,7 +74,7 @@ export function installFakePlatform(storeValues: Record<string, string> = {}) {
     favoritos: new Set<string>(),
   });
   loadScreens(fakes.root);
-  return { ...fakes, requests: http, exited, push, social, pressBack: fakeBackKeyPress };
+  return { ...fakes, requests: http, exited, push, social, paymentPage, pressBack: fakeBackKeyPress };
 }
 
 /** Whether an overlay section is shown. */

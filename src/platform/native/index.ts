@@ -3,10 +3,11 @@ import type { DiagnosticLog } from '../log';
 import { nativeAlert } from './alert';
 import { nativeBackKey } from './backKey';
 import { nativeExit } from './exit';
+import { nativePaymentPage } from './paymentPage';
 import { loadNativeStore } from './store';
 import { nativeToast } from './toast';
 
-export type NativeAdapters = Pick<Platform, 'store' | 'backKey' | 'exit' | 'alert' | 'toast'>;
+export type NativeAdapters = Pick<Platform, 'store' | 'backKey' | 'exit' | 'alert' | 'toast' | 'paymentPage'>;
 
 /** The phone's adapters, ready once the store's copy is loaded. */
 export async function nativeAdapters(log: DiagnosticLog): Promise<NativeAdapters> {
@@ -16,5 +17,6 @@ export async function nativeAdapters(log: DiagnosticLog): Promise<NativeAdapters
     exit: nativeExit(log),
     alert: nativeAlert(),
     toast: nativeToast(log),
+    paymentPage: nativePaymentPage(log),
   };
 }
