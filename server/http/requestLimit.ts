@@ -51,8 +51,9 @@ export const DEFAULT_REQUEST_LIMITS: Readonly<Record<string, RequestLimit | read
   validarCupon: { max: 30, windowMs: 10 * MINUTE },
   // A customer places a few orders a day; a loop placing hundreds is no customer.
   agregarCarro: { max: 10, windowMs: 10 * MINUTE, per: 'customer' },
-  // Each question about a waiting payment may ask the gateway: a client asks a few times after a return.
-  estadoPago: { max: 60, windowMs: 10 * MINUTE, per: 'customer', refusal: (seconds) => ProtocolError.tooManyRequests(seconds) },
+  // Each question about a waiting payment may ask the gateway: a client waiting on the payment
+  // asks every 10 s while it is pending (60 in any 10 minutes), and a few times more after a return.
+  estadoPago: { max: 120, windowMs: 10 * MINUTE, per: 'customer', refusal: (seconds) => ProtocolError.tooManyRequests(seconds) },
   // A loop of messages would push every real one out of the shop's inbox: a customer writes a
   // few an hour, and one address (a household, an office) a few more.
   formContacto: [

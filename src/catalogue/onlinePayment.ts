@@ -22,8 +22,11 @@ export const MENSAJES_PAGO = {
   carritoGuardado: 'Tu carrito sigue aquí.',
 } as const;
 
-/** How often a payment still pending is asked about again, while the customer waits. */
-export const CONSULTA_CADA_MS = 5000;
+/**
+ * How often a payment still pending is asked about again, while the customer waits: 60 questions
+ * in any 10 minutes, well inside what the service allows one customer.
+ */
+export const CONSULTA_CADA_MS = 10_000;
 /** Asked no longer than the gateway waits for the payment, and a minute for its expiry to land. */
 const CONSULTAS_MAXIMAS = Math.ceil((PAYMENT_WINDOW_MS + 60_000) / CONSULTA_CADA_MS);
 
