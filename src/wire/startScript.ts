@@ -40,7 +40,8 @@ export const ID_CARGA = 'carga-tras-pintar';
  * the face is ready where it reports no paints. For anyone else, and in a page not on screen, at
  * once. The styles are in place when the application draws.
  */
-export const START_SCRIPT = [
+// Marked pure, so the application's own bundle, which reads the names above, leaves this text out.
+export const START_SCRIPT = /* @__PURE__ */ [
   '(function(d,w){',
   "var s=d.getElementById('splash'),m=d.getElementById('mayor'),visita=false;",
   'try{var c=w.Capacitor;',
