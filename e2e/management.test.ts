@@ -265,7 +265,7 @@ describe("the shop's management from the console", () => {
     const console = await openConsole(browser, shop.url, { correo: DEMO_OPERATOR.email, clave: DEMO_OPERATOR.password });
     opened.push(console);
     const nav = console.page.locator('nav[aria-label="Secciones"]');
-    expect(await nav.getByRole('button').allInnerTexts()).toEqual(['Pedidos', 'Mensajes', 'Caja', 'Avisos']);
+    expect(await nav.getByRole('button').allInnerTexts()).toEqual(['Pedidos', 'Mensajes', 'Caja', 'Calificaciones', 'Avisos']);
     const status = await console.page.evaluate(async () => (await fetch('/operador/api/gestion/catalogo')).status);
     expect(status).toBe(403);
   });

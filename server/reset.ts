@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
+import { shopTables } from './db/schema';
 
 /**
  * Deletes the shop's data, so that the next start seeds anew: the SQLite database under
@@ -10,33 +11,8 @@ import { databaseUrlFromEnv, dataLocationFromEnv } from './paths';
 const { dataDir, dbPath, picturesDir } = dataLocationFromEnv();
 const databaseUrl = databaseUrlFromEnv();
 
-// Every table the migrations make, the migration record last.
-const SHOP_TABLES = [
-  'order_lines',
-  'orders',
-  'favourites',
-  'customer_coupons',
-  'coupons',
-  'addresses',
-  'sessions',
-  'notifications',
-  'contact_messages',
-  'recovery_codes',
-  'push_tokens',
-  'failed_attempts',
-  'request_counts',
-  'customers',
-  'product_branches',
-  'products',
-  'subcategories',
-  'categories',
-  'branches',
-  'cities',
-  'static_texts',
-  'shop_settings',
-  'closed_shop_text',
-  'schema_migrations',
-];
+// Every table the migrations make, as the schema describes them (a test holds the two together).
+const SHOP_TABLES = Object.keys(shopTables);
 
 if (databaseUrl) {
   const client = new pg.Client({ connectionString: databaseUrl });

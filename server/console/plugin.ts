@@ -31,10 +31,13 @@ import { catalogueSection } from './sections/catalogue';
 import { couponsSection } from './sections/coupons';
 import { dashboardSection } from './sections/dashboard';
 import { messagesSection } from './sections/messages';
+import { ratingsSection } from './sections/ratings';
 import { noticesSection } from './sections/notices';
 import { sessionSection } from './sections/session';
 import { settingsSection } from './sections/settings';
 import { textsSection } from './sections/texts';
+import { closuresSection } from './sections/closures';
+import { stockSection } from './sections/stock';
 
 const BODY_LIMIT = 16 * 1024;
 /** Ended sessions named in one event at most: the channel's messages are small. */
@@ -162,6 +165,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         push: options.push,
         mail: options.contactReplyMail ?? (options.mail.delivers ? contactReplyMailOver(options.mail) : undefined),
       });
+      await checked.register(ratingsSection, { db, push: options.push });
       await checked.register(catalogueSection, { db, picturesDir: options.picturesDir });
       await checked.register(branchesSection, { db });
       await checked.register(settingsSection, {
@@ -182,6 +186,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       });
       await checked.register(auditSection, { db });
       await checked.register(dashboardSection, { db });
+      await checked.register(closuresSection, { db });
+      await checked.register(stockSection, { db });
 
       // Each role reads the description of what it may call.
       checked.get(`${API}/openapi.json`, { config: { roles: EVERY_ROLE } }, async (request) => {

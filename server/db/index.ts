@@ -24,6 +24,9 @@ import { createAuditRepository } from './audit';
 import { createDashboardRepository } from './dashboard';
 import { createMailQueueRepository } from './mailQueue';
 import { createDeliveryRepository } from './delivery';
+import { createStockRepository } from './stock';
+import { createClosuresRepository } from './closures';
+import { createRatingsRepository } from './ratings';
 
 function repositoriesOn(scope: Scope): Repositories {
   return {
@@ -63,6 +66,9 @@ function concerns(scope: Scope) {
     dashboard: createDashboardRepository(scope),
     mailQueue: createMailQueueRepository(scope),
     delivery: createDeliveryRepository(scope),
+    stock: createStockRepository(scope),
+    closures: createClosuresRepository(scope),
+    ratings: createRatingsRepository(scope),
   };
 }
 

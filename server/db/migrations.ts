@@ -7,6 +7,8 @@ import { mailQueue } from './migrations/006-mail-queue';
 import { couponMeanings } from './migrations/007-coupon-meanings';
 import { consoleAccountLifecycle } from './migrations/008-console-account-lifecycle';
 import { delivery } from './migrations/009-delivery';
+import { closuresAndStock } from './migrations/010-closures-and-stock';
+import { orderRatings } from './migrations/011-order-ratings';
 import type { Migration } from './migrations/migration';
 
 export type { Migration, MigrationDatabase } from './migrations/migration';
@@ -27,4 +29,6 @@ export const migrations: readonly Migration[] = [
   couponMeanings,
   consoleAccountLifecycle,
   delivery,
+  closuresAndStock,
+  orderRatings,
 ];

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Scope } from './scope';
 import { ORDER_STATUS } from '../../src/wire/orderStatus';
 import { dayRange, instantText } from './time';
+import { giveBackCancelledOrder } from './cancelledOrder';
 
 /** An order as the board lists it. */
 export interface BoardOrder {
@@ -203,8 +204,7 @@ export function createOrderBoardRepository({ db }: Scope) {
         .where('status_version', '=', req.fromVersion)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) return null;
-      // A cancelled order used its coupon for nothing: the customer may use it again.
-      if (req.toStatus === ORDER_STATUS.cancelled) await db.deleteFrom('coupon_uses').where('order_id', '=', req.orderId).execute();
+      if (req.toStatus === ORDER_STATUS.cancelled) await giveBackCancelledOrder(db, req.orderId);
       // The rider's route is kept only while the order is on its way.
       if (req.toStatus !== ORDER_STATUS.onTheWay) await db.deleteFrom('order_positions').where('order_id', '=', req.orderId).execute();
       await db

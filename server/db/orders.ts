@@ -5,6 +5,7 @@ import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
 import type { Opening, ShopConfig } from './shopAdmin';
 import { instantText } from './time';
+import { takeStock } from './stock';
 
 export interface NewOrderLine {
   productId: number;
@@ -12,6 +13,8 @@ export interface NewOrderLine {
   quantity: number;
   unitPrice: string;
   subtotal: string;
+  /** The shop counts the product: the order takes its units from the branch's stock. */
+  counted?: boolean;
 }
 
 export interface NewOrder {
@@ -61,14 +64,17 @@ export interface PlacingFacts {
   coupon: (Coupon & { used: boolean }) | undefined;
   /** The customer's order stored under the request's Idempotency-Key, whatever its age. */
   keyed: { bodyHash: string; orderId: number; createdAt: number } | undefined;
+  /** The message of the closure by date in force for the branch at the instant asked, if one is. */
+  closureMessage: string | undefined;
 }
 
-/** A product of the cart as a branch sells it: its price, and whether it may be ordered there. */
+/** A product of the cart as a branch sells it: its price, whether it may be ordered there, whether its stock is counted. */
 export interface LinePrice {
   id: number;
   name: string;
   price: string;
   available: boolean;
+  counted: boolean;
 }
 
 /** The last orders a history reply carries. */
@@ -92,9 +98,35 @@ export interface HistoryRow {
 const setting = (db: Queries, name: string) =>
   db.selectFrom('shop_settings').select('valor').where('name', '=', name).orderBy('position').limit(1);
 
+/**
+ * The message of the closure in force at `at` for the branch: of every branch or naming it, and of
+ * those that overlap the one that ends last (as `closureInForce` tells them).
+ */
+const closureInForceQuery = (db: Queries, branchId: number, at: number) =>
+  db
+    .selectFrom('closures as cl')
+    .select('cl.message')
+    .where('cl.starts_at', '<=', at)
+    .where('cl.ends_at', '>', at)
+    .where((eb) =>
+      eb.or([
+        eb('cl.every_branch', '=', 1),
+        eb.exists(
+          eb
+            .selectFrom('closure_branches as cb')
+            .select('cb.closure_id')
+            .whereRef('cb.closure_id', '=', 'cl.id')
+            .where('cb.branch_id', '=', branchId),
+        ),
+      ]),
+    )
+    .orderBy('cl.ends_at', 'desc')
+    .orderBy('cl.id')
+    .limit(1);
+
 /** See placingFacts. No coupon or key asked for compares with NULL, which matches no row. */
 const placingFactsQuery = fixedQuery(
-  (db, ask: { customerId: number; branchId: number; addressId: number; couponId: number | null; key: string | null }) =>
+  (db, ask: { customerId: number; branchId: number; addressId: number; couponId: number | null; key: string | null; at: number }) =>
     db
       .selectFrom('shop_config as sc')
       .leftJoin('branches as b', (join) => join.on('b.id', '=', ask.branchId).on('b.active', '=', 1))
@@ -128,6 +160,7 @@ const placingFactsQuery = fixedQuery(
       .select((eb) => [
         setting(db, 'estado_tienda').as('openSetting'),
         setting(db, 'compra_minima').as('minimumSetting'),
+        closureInForceQuery(db, ask.branchId, ask.at).as('closureMessage'),
         eb
           .exists(
             eb
@@ -147,7 +180,8 @@ const pricesQuery = fixedQuery(
     db
       .selectFrom('products as p')
       .leftJoin('product_branches as pb', (join) => join.onRef('pb.product_id', '=', 'p.id').on('pb.branch_id', '=', ask.branchId))
-      .select(['p.id', 'p.name', 'p.price', 'p.active', 'pb.branch_id as soldHere'])
+      .leftJoin('product_stock as ps', 'ps.product_id', 'p.id')
+      .select(['p.id', 'p.name', 'p.price', 'p.active', 'pb.branch_id as soldHere', 'ps.counted'])
       .where('p.id', 'in', ask.productIds),
   (ask) => String(ask.productIds.length),
 );
@@ -158,8 +192,8 @@ export function createOrdersRepository(scope: Scope) {
   return {
     /**
      * In one query, everything an order of `customerId` reads before its prices: the branch, the
-     * address, the open state and minimum, the opening schedule, the coupon it names and the
-     * order already stored under its Idempotency-Key.
+     * address, the open state and minimum, the opening schedule, the closure in force, the coupon
+     * it names and the order already stored under its Idempotency-Key.
      */
     async placingFacts(ask: {
       customerId: number;
@@ -167,6 +201,8 @@ export function createOrdersRepository(scope: Scope) {
       addressId: number;
       couponId: number | null;
       key: string | null;
+      /** The instant the order is placed at (epoch ms). */
+      at: number;
     }): Promise<PlacingFacts> {
       const [row] = await placingFactsQuery(scope, ask);
       if (!row) throw new Error('the shop has no configuration row');
@@ -198,17 +234,25 @@ export function createOrdersRepository(scope: Scope) {
                 used: Boolean(row.couponUsed),
               },
         keyed: row.keyOrderId === null ? undefined : { bodyHash: row.keyBodyHash!, orderId: row.keyOrderId, createdAt: row.keyCreatedAt! },
+        closureMessage: row.closureMessage ?? undefined,
       };
     },
     /** In one query, each of the products as the branch sells it; a product the shop never had is left out. */
     async prices(branchId: number, productIds: readonly number[]): Promise<LinePrice[]> {
       if (productIds.length === 0) return [];
       const rows = await pricesQuery(scope, { branchId, productIds });
-      return rows.map((r) => ({ id: r.id, name: r.name, price: r.price, available: r.active === 1 && r.soldHere !== null }));
+      return rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        price: r.price,
+        available: r.active === 1 && r.soldHere !== null,
+        counted: r.counted === 1,
+      }));
     },
     /**
-     * Stores an order with its lines, its coupon's use and its Idempotency-Key at once; gives its
-     * id. Throws CouponUsedUp when its single-use coupon was used meanwhile.
+     * Stores an order with its lines, the stock it takes, its coupon's use and its
+     * Idempotency-Key at once; gives its id. Throws CouponUsedUp when its single-use coupon was
+     * used meanwhile, StockShort when its branch has too few units of a counted product.
      */
     create(order: NewOrder, at: Date = new Date()): Promise<number> {
       const { lines, couponReusable = false, couponUseChecked = false, idempotency, ...fields } = order;
@@ -262,6 +306,14 @@ export function createOrdersRepository(scope: Scope) {
               )
               .execute();
           }
+          // Counted products are taken from the branch's stock in this same write: short of
+          // units, the whole order is undone (StockShort).
+          await takeStock(
+            trx,
+            row.id,
+            fields.branchId,
+            lines.filter((l) => l.counted === true),
+          );
           if (fields.couponId !== null) {
             await trx
               .insertInto('coupon_uses')

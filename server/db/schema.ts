@@ -268,6 +268,39 @@ export const shopTables = {
     finished_at: orNull(integer()),
     last_error: orNull(text()),
   },
+  // Closures by date and stock per branch.
+  closures: {
+    id: id(),
+    starts_at: integer(),
+    ends_at: integer(),
+    every_branch: integer(),
+    message: text(),
+    operator_id: orNull(integer()),
+    operator_email: text(),
+    saved_at: integer(),
+    version: withDefault(integer()),
+  },
+  closure_branches: { closure_id: key(integer()), branch_id: key(integer()) },
+  product_stock: {
+    product_id: key(integer()),
+    counted: withDefault(integer()),
+    threshold: withDefault(integer()),
+    version: withDefault(integer()),
+  },
+  branch_stock: { product_id: key(integer()), branch_id: key(integer()), quantity: integer() },
+  order_stock: { order_id: key(integer()), product_id: key(integer()), branch_id: integer(), quantity: integer() },
+  order_ratings: {
+    order_id: key(integer()),
+    customer_id: integer(),
+    stars: integer(),
+    comment: withDefault(text()),
+    given_at: text(),
+    rated_at: text(),
+    answer: orNull(text()),
+    answered_at: orNull(text()),
+    answered_by: orNull(integer()),
+    answered_by_email: orNull(text()),
+  },
 } satisfies Record<string, TableDescription>;
 
 type ValueOf<C> = C extends ColumnDescription<infer T, infer G> ? (G extends true ? Generated<T> : T) : never;

@@ -60,8 +60,8 @@ export function shopDateTime(stored: string, timeZone: string): string {
 export const shopToday = (timeZone: string, at: Date = new Date()) => wallClock(at, timeZone).slice(0, 10);
 
 /** The instant a wall-clock time of the time zone names (the earlier one when the clock went back). */
-function instantOfWallClock(y: number, m: number, d: number, timeZone: string): Date {
-  const asUtc = Date.UTC(y, m - 1, d);
+function instantOfWallClock(y: number, m: number, d: number, timeZone: string, hours = 0, minutes = 0): Date {
+  const asUtc = Date.UTC(y, m - 1, d, hours, minutes);
   let guess = asUtc;
   // Two rounds settle the zone's offset, across a change of it too.
   for (let i = 0; i < 2; i++) guess = asUtc - (readInstant(wallClock(new Date(guess), timeZone)).getTime() - guess);
@@ -79,3 +79,21 @@ export function addDays(day: string, days: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+
+/**
+ * The instant (epoch ms) a local date-time of the shop ("2026-12-26T12:00", as a date-time field
+ * gives it) names in the time zone; null for a text that names no date-time of the calendar.
+ */
+export function instantOfLocalDateTime(text: string, timeZone: string): number | null {
+  const m = LOCAL_DATE_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const calendar = new Date(Date.UTC(y, mo - 1, d, h, mi));
+  if (calendar.getUTCMonth() !== mo - 1 || calendar.getUTCDate() !== d || h > 23 || mi > 59) return null;
+  return instantOfWallClock(y, mo, d, timeZone, h, mi).getTime();
+}
+
+/** "2026-12-26T12:00": an instant (epoch ms) as the shop's local date-time, to the minute. */
+export const localDateTime = (at: number, timeZone: string): string => wallClock(new Date(at), timeZone).slice(0, 16).replace(' ', 'T');

@@ -6,6 +6,7 @@ import type { Coupon } from '../db/coupons';
 import type { Notification } from '../db/notifications';
 import type { CampoPerfil, RegistrosEnviados as Sent } from '../../src/wire/decoders';
 import type { WireRecord, WireValue } from './replies';
+import { PRODUCTO_AGOTADO } from '../../src/wire/stock';
 
 /**
  * The records of the replies, with the field names the client reads: each is typed by the
@@ -39,13 +40,15 @@ export const subcategoryRecord = (s: Subcategory): Sent['subcategoria'] => ({
   cat_id: s.categoryId,
 });
 
-export const productRecord = (p: Product): Sent['producto'] => ({
+/** A product of a branch's catalogue; one the branch has run out of carries `prod_agotado`. */
+export const productRecord = (p: Product, soldOut = false): Sent['producto'] => ({
   prod_id: p.id,
   prod_nombre: p.name,
   prod_descripcion: p.description,
   prod_precio: p.price,
   cat_id: p.categoryId,
   subcat_id: p.subcategoryId,
+  ...(soldOut ? { prod_agotado: PRODUCTO_AGOTADO } : {}),
 });
 
 export const favouriteRecord = (p: Product): Sent['productoFavorito'] => ({

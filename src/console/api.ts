@@ -3,6 +3,8 @@ import type {
   AsignacionPedido,
   CajaEntregada,
   CajaRepartidor,
+  Calificacion,
+  Calificaciones,
   CambioClave,
   CambioEstado,
   DetallePedido,
@@ -17,6 +19,7 @@ import type {
   SeguimientoPedido,
   MensajeContacto,
   PedidoTablero,
+  RespuestaCalificacion,
   RespuestaContacto,
   RespuestaNueva,
   Sesion,
@@ -125,6 +128,13 @@ export function consolaApi(base: string, fetchFn: Fetch = (url, init) => fetch(u
     cajas: async (dia: string) => (await pedir<{ cajas: CajaRepartidor[] }>('GET', `/caja?dia=${encodeURIComponent(dia)}`)).cajas,
     cajaEntregada: async (repartidor: number, dia: string) =>
       (await pedir<{ caja: CajaRepartidor }>('POST', `/caja/${repartidor}/entregada`, { dia } satisfies CajaEntregada)).caja,
+    /** One page of the customers' ratings, newest first, of one branch or (null) all. */
+    calificaciones: (sucursal: number | null, pagina = 1) =>
+      pedir<Calificaciones>('GET', `/calificaciones?pagina=${pagina}${sucursal === null ? '' : `&sucursal=${sucursal}`}`),
+    /** Answers a rating: the customer gets it as a notice. */
+    responderCalificacion: async (id: number, texto: string) =>
+      (await pedir<{ calificacion: Calificacion }>('POST', `/calificaciones/${id}/respuesta`, { texto } satisfies RespuestaCalificacion))
+        .calificacion,
     /** The rider's own side. */
     reparto: {
       pedidos: () => pedir<RepartoPedidos>('GET', '/reparto/pedidos'),

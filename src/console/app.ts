@@ -11,6 +11,7 @@ import { ORDER_STATUS } from '../wire/orderStatus';
 import { nuevoEstadoReparto, reparto } from './rider/state';
 import type { Posicion } from './rider/position';
 import { caja, nuevoEstadoCaja } from './cash/state';
+import { calificaciones, nuevoEstadoCalificaciones } from './ratings/state';
 
 /** The browser facilities the console uses, passed in so that tests can drive them. */
 export interface Anfitrion {
@@ -44,6 +45,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     gestion: nuevoEstadoGestion(),
     reparto: nuevoEstadoReparto(),
     caja: nuevoEstadoCaja(host.ahora()),
+    calificaciones: nuevoEstadoCalificaciones(),
     repartidores: [],
     seguimiento: null,
     sucursales: [],
@@ -94,6 +96,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     Object.assign(e.gestion, nuevoEstadoGestion());
     Object.assign(e.reparto, nuevoEstadoReparto());
     Object.assign(e.caja, nuevoEstadoCaja(host.ahora()));
+    Object.assign(e.calificaciones, nuevoEstadoCalificaciones());
     Object.assign(e, {
       vista: 'entrar',
       operador: '',
@@ -280,6 +283,9 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     get caja() {
       return controlCaja.acciones;
     },
+    get calificaciones() {
+      return controlCalificaciones.acciones;
+    },
     asignar(repartidor) {
       void asignar(repartidor);
     },
@@ -292,6 +298,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       }
       pintar();
       if (vista === 'caja') void controlCaja.abrir();
+      if (vista === 'calificaciones') void controlCalificaciones.abrir();
       if (vista === 'mensajes') {
         leerMensajes(1);
         void leerRespuestas();
@@ -396,6 +403,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     esperar: host.esperar,
     enfocar: (selector: string) => queueMicrotask(() => host.raiz.querySelector<HTMLElement>(selector)?.focus()),
   };
+  const controlCalificaciones = calificaciones(api, e.calificaciones, pintar, sinSesion, entorno.enfocar);
   const administrar = () => {
     controlGestion ??= gestion(api, e.gestion, pintar, sinSesion);
     return controlGestion;

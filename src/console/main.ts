@@ -1,6 +1,7 @@
 import './console.css';
 import './management/management.css';
 import './delivery.css';
+import './ratings/ratings.css';
 import { consolaApi } from './api';
 import { iniciarConsola } from './app';
 import { posicionDelNavegador } from './rider/position';

@@ -15,11 +15,13 @@ import type { AccionesReparto, EstadoReparto } from './rider/state';
 import { vistaReparto } from './rider/views';
 import type { AccionesCaja, EstadoCaja } from './cash/state';
 import { vistaCaja } from './cash/views';
+import type { AccionesCalificaciones, EstadoCalificaciones } from './ratings/state';
+import { vistaCalificaciones } from './ratings/views';
 import { asignacion, seguimiento, verificacionEdad } from './delivery';
 
 /** Everything the console draws from. */
 export interface EstadoConsola {
-  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes' | 'caja' | 'reparto' | VistaGestion;
+  vista: 'cargando' | 'entrar' | 'clave' | 'pedidos' | 'mensajes' | 'caja' | 'calificaciones' | 'reparto' | VistaGestion;
   operador: string;
   /** A rider's first name. */
   nombre: string;
@@ -28,6 +30,7 @@ export interface EstadoConsola {
   gestion: EstadoGestion;
   reparto: EstadoReparto;
   caja: EstadoCaja;
+  calificaciones: EstadoCalificaciones;
   /** The riders of the open order's branch, offered for its assignment. */
   repartidores: Repartidor[];
   /** Where the open order's rider is, while it is on its way. */
@@ -60,10 +63,11 @@ export interface Acciones extends AccionesRespuestas {
   entrar(correo: string, clave: string): void;
   cambiarClave(actual: string, nueva: string, repetida: string): void;
   salir(): void;
-  ir(vista: 'pedidos' | 'mensajes' | 'caja' | VistaGestion): void;
+  ir(vista: 'pedidos' | 'mensajes' | 'caja' | 'calificaciones' | VistaGestion): void;
   gestion: AccionesGestion;
   reparto: AccionesReparto;
   caja: AccionesCaja;
+  calificaciones: AccionesCalificaciones;
   /** Gives the open order to a rider; null takes it from the one who has it. */
   asignar(repartidor: number | null): void;
   filtrar(filtro: Partial<Filtro>): void;
@@ -137,7 +141,7 @@ function nuevaClave(e: EstadoConsola, a: Acciones): TemplateResult {
 }
 
 function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
-  const pestana = (vista: 'pedidos' | 'mensajes' | 'caja' | VistaGestion, texto: string) => html`
+  const pestana = (vista: 'pedidos' | 'mensajes' | 'caja' | 'calificaciones' | VistaGestion, texto: string) => html`
     <button type="button" class="pestana" data-vista=${vista} aria-current=${e.vista === vista ? 'page' : nothing} @click=${() => a.ir(vista)}>${texto}</button>
   `;
   const deGestion = VISTAS_GESTION.filter((v) => e.rol === 'administrador' || !v.soloAdministrador);
@@ -147,7 +151,7 @@ function cabecera(e: EstadoConsola, a: Acciones): TemplateResult {
         <p>Norvelia · Consola</p>
         <p class="cuenta-operador" title=${e.operador}>${e.operador}</p>
       </div>
-      <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${pestana('caja', 'Caja')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
+      <nav aria-label="Secciones">${pestana('pedidos', 'Pedidos')} ${pestana('mensajes', 'Mensajes')} ${pestana('caja', 'Caja')} ${pestana('calificaciones', 'Calificaciones')} ${deGestion.map((v) => pestana(v.vista, v.titulo))}</nav>
       <button type="button" class="boton secundario salir" @click=${() => a.salir()}>Cerrar sesión</button>
     </header>
   `;
@@ -438,7 +442,9 @@ export function consola(e: EstadoConsola, a: Acciones): TemplateResult {
             ? mensajes(e, a)
             : e.vista === 'caja'
               ? vistaCaja(e.caja, a.caja)
-              : html`
+              : e.vista === 'calificaciones'
+                ? vistaCalificaciones(e.calificaciones, a.calificaciones, e.sucursales)
+                : html`
             <h1 class="oculto">Pedidos</h1>
             ${filtros(e, a)}
             <div class="area">${tablero(e, a)} ${e.detalle ? detalle(e.detalle, e, a) : nothing}</div>

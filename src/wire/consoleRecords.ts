@@ -291,7 +291,10 @@ export interface Apertura {
 export interface Ajustes {
   minimo: string;
   abierta: boolean;
+  /** Open now by the schedule, the switch and any closure of every branch. */
   abiertaAhora: boolean;
+  /** The closure of every branch in force now (the one that ends last); none without one. */
+  cierre?: Cierre | null;
   mensajeCerrado: string;
   zonaHoraria: string;
   horario: Apertura[];
@@ -363,6 +366,10 @@ export interface Resumen {
   noEntregadosPorMotivo: { motivo: string; pedidos: number }[];
   /** Median minutes from order to delivery per branch, over the same days; null without deliveries. */
   minutosHastaEntrega: { sucursal: string; minutos: number | null }[];
+  /** Counted products at or under their threshold, per branch that sells them. */
+  existenciasBajas: ExistenciaBaja[];
+  /** The customers' ratings of the last 7 days, per branch and per rider. */
+  calificacionesSemana?: CalificacionesSemana;
 }
 
 /** A console account. */
@@ -452,4 +459,155 @@ export interface CambioRol {
 
 export interface CambioActivo {
   activo: boolean;
+}
+
+// Ratings: the customers' ratings of delivered orders (roles "operador" and "administrador")
+//   GET  /calificaciones?sucursal=N&pagina=P  → Calificaciones: newest first (given or changed), of one branch or all
+//   POST /calificaciones/:id/respuesta        RespuestaCalificacion → { calificacion: Calificacion }
+//        (:id is the order's id; the answer goes to the customer as a notice, inbox and phone,
+//        and is kept in the audit; 404 for an order without a rating)
+// The dashboard's record (GET /gestion/resumen) carries `calificacionesSemana`.
+
+/** A customer's rating of a delivered order, one per order. */
+export interface Calificacion {
+  /** The order's id, which names the rating too. */
+  id: number;
+  /** The order's number, as the board shows it. */
+  numero: string;
+  /** When it was given, or last changed, in the shop's time zone. */
+  fecha: string;
+  /** Whether the customer changed it after giving it. */
+  cambiada: boolean;
+  estrellas: number;
+  /** The customer's own text, drawn as text; the empty text without one. */
+  comentario: string;
+  cliente: string;
+  sucursalId: number;
+  sucursal: string;
+  /** The rider who delivered it; null when none is on record. */
+  repartidor: RepartidorAsignado | null;
+  /** The shop's answer, sent to the customer as a notice; null until answered. */
+  respuesta: { texto: string; fecha: string; operador: string } | null;
+}
+
+export interface Calificaciones {
+  calificaciones: Calificacion[];
+  pagina: number;
+  /** How many pages there are (at least one). */
+  paginas: number;
+}
+
+/** The shop's answer to a rating. */
+export interface RespuestaCalificacion {
+  texto: string;
+}
+
+/** Average stars and how many ratings, over one group of the week's ratings. */
+export interface PromedioCalificaciones {
+  /** Rounded to one decimal. */
+  promedio: number;
+  calificaciones: number;
+}
+
+/** The ratings given over the last 7 days (by when they were given or changed). */
+export interface CalificacionesSemana {
+  porSucursal: (PromedioCalificaciones & { sucursalId: number; sucursal: string })[];
+  /** Ratings of orders without a rider on record are left out here. */
+  porRepartidor: (PromedioCalificaciones & { repartidorId: number; repartidor: string })[];
+}
+
+// Closures by date (administrators), under /operador/api
+//   GET  /gestion/cierres                  → Cierres
+//   POST /gestion/cierres                  CierreNuevo → Cierres (audited; 400 with the fields' sentences)
+//   POST /gestion/cierres/:id              CambioCierre → Cierres (404 gone; 409 saved by another)
+//   POST /gestion/cierres/:id/terminar     VersionVista → Cierres (ends one in force now; 409 when it is not in force)
+//   POST /gestion/cierres/:id/borrar       VersionVista → Cierres (deletes it; 404 gone; 409 saved by another)
+// Stock per branch (administrators)
+//   GET  /gestion/existencias              → { existencias: ExistenciasProducto[] } (every product, in the catalogue's order)
+//   GET  /gestion/existencias/bajas        → { bajas: ExistenciaBaja[] }
+//   GET  /gestion/productos/:id/existencias → ExistenciasProducto (404 unknown product)
+//   POST /gestion/productos/:id/existencias CambioExistencias → ExistenciasProducto (audited; 404; 409 saved by another)
+// The dashboard (/gestion/resumen) carries the low-stock list as `existenciasBajas`.
+
+/** Where a closure stands at the moment of the reply. */
+export type EstadoCierre = 'proximo' | 'en-curso' | 'terminado';
+
+/**
+ * A dated closure: no orders from `desde` to `hasta` at the branches it names, or at every
+ * branch. Its times are the shop's local date-times ("YYYY-MM-DDTHH:MM", in `zonaHoraria`
+ * of Cierres), kept as instants: it starts at `desde` and is over at `hasta`.
+ */
+export interface Cierre {
+  id: number;
+  desde: string;
+  hasta: string;
+  /** The branches it closes; null for every branch. */
+  sucursales: number[] | null;
+  /** Told to the customers as it is typed (plain text), in the refusal and the closed-shop text. */
+  mensaje: string;
+  /** Who made it or last changed it, and when (in the shop's time zone). */
+  operador: string;
+  fecha: string;
+  estado: EstadoCierre;
+  version: number;
+}
+
+export interface Cierres {
+  /** The shop's time zone the date-times are read in. */
+  zonaHoraria: string;
+  /** In force or still to come, the soonest start first. */
+  proximos: Cierre[];
+  /** Over, the latest end first. */
+  pasados: Cierre[];
+}
+
+export interface CierreNuevo {
+  /** "YYYY-MM-DDTHH:MM" in the shop's time zone; `hasta` after `desde`. */
+  desde: string;
+  hasta: string;
+  /** One branch at least, or null for every branch. */
+  sucursales: number[] | null;
+  mensaje: string;
+}
+
+export interface CambioCierre extends CierreNuevo {
+  version: number;
+}
+
+/** A product's stock at one branch that sells it. */
+export interface ExistenciaSucursal {
+  sucursal: number;
+  nombre: string;
+  /** Units on hand; 0 until counted. */
+  cantidad: number;
+}
+
+/** A product's stock: "sin control" (`controla` false, never refused for stock) or counted per branch. */
+export interface ExistenciasProducto {
+  producto: number;
+  nombre: string;
+  controla: boolean;
+  /** A branch with this many units or fewer is low on it. */
+  umbral: number;
+  /** The branches that sell it, in the branches' order. */
+  sucursales: ExistenciaSucursal[];
+  version: number;
+}
+
+export interface CambioExistencias {
+  controla: boolean;
+  umbral: number;
+  /** Units on hand per branch, as counted; a branch left out keeps its quantity. */
+  cantidades: { sucursal: number; cantidad: number }[];
+  version: number;
+}
+
+/** A counted product at or under its threshold at a branch. */
+export interface ExistenciaBaja {
+  productoId: number;
+  producto: string;
+  sucursalId: number;
+  sucursal: string;
+  cantidad: number;
+  umbral: number;
 }

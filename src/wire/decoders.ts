@@ -88,6 +88,8 @@ const PRODUCTO = {
   prod_precio: texto,
   cat_id: texto,
   subcat_id: texto,
+  /** PRODUCTO_AGOTADO when the shop counts the product and the branch has none left; no text otherwise. */
+  prod_agotado: opcional,
 } as const;
 const PRODUCTO_FAVORITO = { prod_id: id, prod_nombre: texto, prod_precio: texto, prod_descripcion: texto } as const;
 const CUPON = { cup_id: id, cup_codigo: texto, cup_tipo: texto, cup_valor: texto, cup_limite: texto } as const;
@@ -114,6 +116,14 @@ const FILA_HISTORIAL = {
   estimado: texto,
   cambio: texto,
   motivo: texto,
+  // The customer's rating of a delivered order: its stars ("1" to "5", no text while unrated),
+  // its comment (the customer's own text, drawn as text), whether it can be given or changed now
+  // ("1", or "0" once the week after the delivery is over or before the delivery), and the
+  // shop's answer to it (no text without one). A service without ratings sends none of them.
+  estrellas: opcional,
+  comentario: opcional,
+  calificable: opcional,
+  respuesta: opcional,
 } as const;
 /**
  * "seguimientoPedido" (`id_compra`): where the order's rider is and when it should arrive, asked
@@ -133,6 +143,16 @@ const SEGUIMIENTO = {
   dir_lng: texto,
 } as const;
 
+/**
+ * "calificarPedido" (`id_compra`, `estrellas` "1" to "5", `comentario` of at most 500
+ * characters, optional): the rating of a delivered order by its customer, given once and
+ * changed within 7 days of the delivery. The reply is the rating as kept, with whether it can
+ * still be changed. Refusals, each with its Spanish sentence before " / ": 404 to anyone but the
+ * order's customer; 409 before the order is delivered and once the week is over; 422 for stars
+ * that are not a whole number from 1 to 5 or a longer comment.
+ */
+const CALIFICACION = { id_compra: id, estrellas: texto, comentario: texto, calificable: texto } as const;
+
 export type Sucursal = RegistroDe<typeof SUCURSAL>;
 export type TextoEstatico = RegistroDe<typeof TEXTO_ESTATICO>;
 export type Ajuste = RegistroDe<typeof AJUSTE>;
@@ -146,6 +166,7 @@ export type Direccion = RegistroDe<typeof DIRECCION>;
 export type Notificacion = RegistroDe<typeof NOTIFICACION>;
 export type FilaHistorial = RegistroDe<typeof FILA_HISTORIAL>;
 export type Seguimiento = RegistroDe<typeof SEGUIMIENTO>;
+export type Calificacion = RegistroDe<typeof CALIFICACION>;
 
 /** Each record as the service writes it, checked against the form the client decodes. */
 export interface RegistrosEnviados {
@@ -162,6 +183,7 @@ export interface RegistrosEnviados {
   notificacion: EnvioDe<typeof NOTIFICACION>;
   filaHistorial: EnvioDe<typeof FILA_HISTORIAL>;
   seguimiento: EnvioDe<typeof SEGUIMIENTO>;
+  calificacion: EnvioDe<typeof CALIFICACION>;
 }
 
 /** Sections of "sincronizar0": branches, static texts, shop settings, favourites. */
@@ -180,6 +202,7 @@ export const decodificarDirecciones = lista(DIRECCION);
 export const decodificarNotificaciones = lista(NOTIFICACION);
 export const decodificarHistorial = lista(FILA_HISTORIAL);
 export const decodificarSeguimiento = lista(SEGUIMIENTO);
+export const decodificarCalificacion = lista(CALIFICACION);
 
 // ---- the profile -------------------------------------------------------------------------
 

@@ -443,6 +443,8 @@ describe('API description', () => {
         '/operador/api/mensajes/respuestas',
         '/operador/api/caja',
         '/operador/api/caja/{repartidor}/entregada',
+        '/operador/api/calificaciones',
+        '/operador/api/calificaciones/{id}/respuesta',
         '/operador/api/pedidos',
         '/operador/api/pedidos/{id}',
         '/operador/api/pedidos/{id}/estado',

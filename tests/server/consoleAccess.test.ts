@@ -102,6 +102,9 @@ beforeAll(async () => {
   ids.sucursales = DEMO.branches.quitoSur;
   ids.cupones = Number((await VERSIONED.find((r) => r.kind === 'coupon')!.read(server.app, admin)).id);
   ids.textos = Number((await VERSIONED.find((r) => r.kind === 'text')!.read(server.app, admin)).id);
+  // A rating is named by its order's id; an order without one answers 404, which lets the call through.
+  ids.calificaciones = ids.pedidos;
+  ids.cierres = Number((await VERSIONED.find((r) => r.kind === 'closure')!.read(server.app, admin)).id);
 }, 60_000);
 afterAll(() => server.close());
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO } from '../../server/db/seed';
-import { getAs, type OperatorFrame } from './operator';
+import { getAs, postAs, type OperatorFrame } from './operator';
 
 type Record = { [field: string]: unknown; version: number };
 
@@ -58,6 +58,26 @@ export const VERSIONED: VersionedRecord[] = [
     read: async (app, admin) => (await list<Record>(app, admin, '/gestion/textos', 'textos'))[0]!,
     url: (r) => `/gestion/textos/${String(r.id)}`,
     change: (r, n) => ({ ...r, titulo: `Título ${n}` }),
+  },
+  {
+    kind: 'closure',
+    field: 'mensaje',
+    // The first closure to come; one is made when there is none.
+    read: async (app, admin) => {
+      const upcoming = async () => (await getAs(app, admin, '/gestion/cierres')).json<{ proximos: Record[] }>().proximos[0];
+      const body = { desde: '2099-01-01T08:00', hasta: '2099-01-01T20:00', sucursales: null, mensaje: 'Año nuevo' };
+      return (await upcoming()) ?? ((await postAs(app, admin, '/gestion/cierres', body)) && (await upcoming())!);
+    },
+    url: (r) => `/gestion/cierres/${String(r.id)}`,
+    change: (r, n) => ({ ...r, mensaje: `Cerrado por el feriado ${n}` }),
+  },
+  {
+    kind: 'stock',
+    field: 'umbral',
+    read: async (app, admin) =>
+      (await getAs(app, admin, `/gestion/productos/${DEMO.products.priceTwoDecimals}/existencias`)).json<Record>(),
+    url: (r) => `/gestion/productos/${String(r.producto)}/existencias`,
+    change: (r, n) => ({ ...r, controla: true, umbral: n, cantidades: [] }),
   },
   {
     kind: 'settings',

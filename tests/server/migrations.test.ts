@@ -129,7 +129,7 @@ describe('schema migrations', () => {
     const other = connectDatabase({ url: db.url });
     try {
       const applied = await Promise.all([migrate(db), migrate(other)]);
-      expect(applied.flat().sort()).toEqual(migrations.map((m) => m.version));
+      expect(applied.flat().sort((a, b) => a - b)).toEqual(migrations.map((m) => m.version));
       expect(await versions(db)).toEqual(migrations.map((m) => m.version));
     } finally {
       await other.close();

@@ -125,12 +125,15 @@ describe('historialVentas', () => {
     expect(rows.filter((r) => r.id_compra === Number(first))).toHaveLength(2);
     expect(Object.keys(rows[0]!).sort()).toEqual(
       [
+        'calificable',
         'cambio',
         'cant_ped',
+        'comentario',
         'descuento',
         'domicilio',
         'estado',
         'estimado',
+        'estrellas',
         'fecha_registro',
         'id_compra',
         'id_producto',
@@ -138,6 +141,7 @@ describe('historialVentas', () => {
         'motivo',
         'prod_nombre',
         'repartidor',
+        'respuesta',
         'subtotal',
         'total',
       ].sort(),

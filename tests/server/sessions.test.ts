@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { issueSession, SESSION_TTL_MS } from '../../server/shop/accounts/sessions';
 import { DEMO, DEMO_CUSTOMER } from '../../server/db/seed';
+import { instantText } from '../../server/db/time';
 import { operations } from '../../server/protocol/operations';
 import { formBody, send, signedIn, startServer, type TestServer } from './helpers';
 
@@ -43,6 +44,11 @@ const CUSTOMER_SCOPED: Scoped[] = [
   { op: 'agregarCarro', body: orderBody, refused: answered('') },
   { op: 'historialVentas', refused: answered(EMPTY) },
   { op: 'seguimientoPedido', body: async () => formBody({ id_compra: placedOrder }), refused: (r) => r.statusCode === 404 },
+  {
+    op: 'calificarPedido',
+    body: async () => formBody({ id_compra: deliveredOrder, estrellas: '5', comentario: 'Muy amables' }),
+    refused: (r) => r.statusCode === 404,
+  },
   { op: 'cerrarSesion', refused: answered('0') },
   { op: 'listarFavorito', refused: answered(EMPTY) },
   { op: 'favorito', body: formBody({ fav: String(DEMO.products.agedDescription), est: '1' }), refused: answered('false') },
@@ -97,6 +103,8 @@ async function stored(): Promise<Record<string, unknown[]>> {
 let server: TestServer;
 /** The demo customer's one order, which only that customer may follow. */
 let placedOrder = '';
+/** Another of the demo customer's orders, delivered, which only that customer may rate. */
+let deliveredOrder = '';
 let otherId: number;
 beforeAll(async () => {
   server = await startServer();
@@ -105,6 +113,14 @@ beforeAll(async () => {
   const placed = await send(server.app, 'agregarCarro', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await orderBody() });
   expect(placed.body).toMatch(/^\d+$/);
   placedOrder = placed.body;
+  const second = await send(server.app, 'agregarCarro', { ...(await signedIn(server.db, DEMO_CUSTOMER.id)), body: await orderBody() });
+  expect(second.body).toMatch(/^\d+$/);
+  deliveredOrder = second.body;
+  await server.db.kysely.updateTable('orders').set({ status: 'Entregado' }).where('id', '=', Number(deliveredOrder)).execute();
+  await server.db.kysely
+    .insertInto('order_status_changes')
+    .values({ order_id: Number(deliveredOrder), status: 'Entregado', operator_id: null, reason: '', changed_at: instantText() })
+    .execute();
 });
 afterAll(() => server.close());
 

@@ -121,3 +121,39 @@ export const noticeBody = form({
   texto: optionalText(NOTICE_TEXT_MAX, 'El texto'),
   correo: optionalText(254, 'El correo del cliente; vacío o null, para todos los clientes'),
 });
+
+/** A local date-time of the shop, as a date-time field gives it. */
+const localDateTime = (description: string) => ({ type: 'string', maxLength: 40, description }) as const;
+
+export const closureBody = form({
+  desde: localDateTime('Desde, AAAA-MM-DDTHH:MM en la zona horaria de la tienda'),
+  hasta: localDateTime('Hasta, AAAA-MM-DDTHH:MM en la zona horaria de la tienda; posterior a desde'),
+  sucursales: {
+    type: ['array', 'null'],
+    maxItems: 1000,
+    items: { type: 'integer', format: 'int32', minimum: 1, maximum: ID_MAX },
+    description: 'Las sucursales que cierra; null para todas',
+  },
+  mensaje: text(300, 'Lo que se dice a los clientes mientras dura (texto simple)'),
+  version,
+});
+
+export const stockBody = form({
+  controla: flag('Con control de existencias; sin él, nunca se agota'),
+  umbral: { type: 'integer', format: 'int32', minimum: 0, maximum: 10_000_000, description: 'Existencias bajas con esta cantidad o menos' },
+  cantidades: {
+    type: 'array',
+    maxItems: 1000,
+    description: 'Las unidades contadas en cada sucursal; una sucursal que no va conserva las suyas',
+    items: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['sucursal', 'cantidad'],
+      properties: {
+        sucursal: { type: 'integer', format: 'int32', minimum: 1, maximum: ID_MAX },
+        cantidad: { type: 'integer', format: 'int32', minimum: 0, maximum: 10_000_000 },
+      },
+    },
+  },
+  version,
+});

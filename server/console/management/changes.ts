@@ -12,6 +12,8 @@ const WHAT: Record<string, string> = {
   cupon: 'este cupón',
   texto: 'este texto',
   ajustes: 'los ajustes de la tienda',
+  cierre: 'este cierre',
+  existencias: 'las existencias de este producto',
 };
 
 /** A form's fields, or its refusal with every field's sentence. */

@@ -3,6 +3,8 @@ import { addDays, dayRange, readInstant, shopDateTime, shopToday } from '../../d
 import type { FinishedDelivery } from '../../db/delivery';
 import { ORDER_STATUS } from '../../../src/wire/orderStatus';
 import type { Resumen } from '../../../src/wire/consoleRecords';
+import { lowStockRecord } from './stockRecords';
+import { weekRatings } from './dashboardRatings';
 
 const cents = (text: string) => Math.round(Number.parseFloat(text) * 100) || 0;
 const money = (c: number) => (c / 100).toFixed(2);
@@ -12,7 +14,7 @@ const money = (c: number) => (c / 100).toFixed(2);
  * plus the delivery fee), cancelled orders counted apart and left out of takings and best sellers.
  */
 export async function dashboard(
-  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery'>,
+  db: Pick<Repositories, 'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'ratings'>,
   now = new Date(),
   days = 30,
 ): Promise<Resumen> {
@@ -21,12 +23,13 @@ export async function dashboard(
   const today = shopToday(timeZone, now);
   const firstDay = addDays(today, -(days - 1));
   const from = dayRange(firstDay, timeZone).from;
-  const [orders, branches, best, delivered, notDelivered] = await Promise.all([
+  const [orders, branches, best, delivered, notDelivered, lowStock] = await Promise.all([
     db.dashboard.ordersSince(from),
     db.shop.branches(),
     db.dashboard.bestSellers(from),
     db.delivery.finishedSince(from),
     db.delivery.notDeliveredSince(from),
+    db.stock.low(),
   ]);
 
   const perDay = new Map<string, { pedidos: number; ventas: number; cancelados: number }>();
@@ -56,6 +59,8 @@ export async function dashboard(
     dias: [...perDay].map(([dia, b]) => ({ dia, pedidos: b.pedidos, ventas: money(b.ventas), cancelados: b.cancelados })),
     masVendidos: best.map((b) => ({ id: b.productId, nombre: b.name, cantidad: b.quantity })),
     ...deliveryFigures(delivered, notDelivered, branches),
+    existenciasBajas: lowStock.map(lowStockRecord),
+    calificacionesSemana: await weekRatings(db, now),
   };
 }
 

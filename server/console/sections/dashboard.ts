@@ -4,7 +4,7 @@ import type { Using } from '../repositories';
 import { ADMINISTRATORS, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
 
 export interface DashboardOptions {
-  db: Using<'dashboard' | 'shop' | 'shopAdmin' | 'delivery'>;
+  db: Using<'dashboard' | 'shop' | 'shopAdmin' | 'delivery' | 'stock' | 'ratings'>;
 }
 
 /** The dashboard: today's orders and takings per branch, the last 30 days, the best sellers. */

@@ -3,6 +3,8 @@ import type { Repositories } from '../../db';
 import { shopMinimum, shopOpen } from '../../shop/orders/rules';
 import { storeOpenState } from '../../shop/opening/opening';
 import { shopOpenAt } from '../../shop/opening/schedule';
+import { closureInForce } from '../../shop/opening/closures';
+import { closureRecord } from '../management/closureRecords';
 import { guardRichText } from '../../../src/wire/separatorGuard';
 import { auditChange, savedByOther, valid, versionOf } from '../management/changes';
 import { settingsBody } from '../management/bodies';
@@ -13,7 +15,7 @@ import type { Using } from '../repositories';
 import { ADMINISTRATORS, csrfHeader, MANAGEMENT, MANAGEMENT_TAGS as TAGS } from '../scope';
 
 export interface SettingsOptions {
-  db: Using<'shop' | 'shopAdmin' | 'audit'>;
+  db: Using<'shop' | 'shopAdmin' | 'audit' | 'closures'>;
   /** Brings the stored open state in line with the weekly schedule, before anything reads it. */
   applySchedule(): Promise<void>;
 }
@@ -25,15 +27,26 @@ const config = { roles: ADMINISTRATORS };
 export async function settingsSection(scope: FastifyInstance, options: SettingsOptions): Promise<void> {
   const { db } = options;
   /** The settings as they stand in `from`: the database, or a transaction about to commit. */
-  const settingsIn = async (from: Pick<Repositories, 'shop' | 'shopAdmin'>) => {
-    const [stored, shopConfig, closedText] = await Promise.all([from.shop.settings(), from.shopAdmin.config(), from.shop.closedText()]);
-    return settingsRecord({
-      minimum: stored.find((s) => s.name === MINIMUM_SETTING)?.value ?? String(shopMinimum(stored)),
-      open: shopOpen(stored),
-      openNow: shopOpenAt(shopConfig, shopOpen(stored), Date.now()),
-      closedText,
-      config: shopConfig,
-    });
+  const settingsIn = async (from: Pick<Repositories, 'shop' | 'shopAdmin' | 'closures'>) => {
+    const now = Date.now();
+    const [stored, shopConfig, closedText, everyBranch] = await Promise.all([
+      from.shop.settings(),
+      from.shopAdmin.config(),
+      from.shop.closedText(),
+      from.closures.inForce(now, null),
+    ]);
+    // A closure of every branch closes the shop over the schedule and the switch while it lasts.
+    const closure = closureInForce(everyBranch, null, now);
+    return {
+      ...settingsRecord({
+        minimum: stored.find((s) => s.name === MINIMUM_SETTING)?.value ?? String(shopMinimum(stored)),
+        open: shopOpen(stored),
+        openNow: closure === undefined && shopOpenAt(shopConfig, shopOpen(stored), now),
+        closedText,
+        config: shopConfig,
+      }),
+      cierre: closure ? closureRecord(closure, shopConfig.timeZone, now) : null,
+    };
   };
   const settings = async () => {
     await options.applySchedule();

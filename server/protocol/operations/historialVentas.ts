@@ -4,13 +4,14 @@ import { EMPTY_LIST, listReply } from '../replies';
 import { shopDateTime } from '../../db/time';
 import type { RegistrosEnviados } from '../../../src/wire/decoders';
 import { followOrders } from '../../shop/delivery/tracking';
+import { historyRatings } from '../../shop/ratings/historyRatings';
 
 /**
  * The customer's orders, one row per order line with the order's fields repeated, newest first.
  * The total is what the customer was told to pay, the delivery fee in it, from the order's own
  * stored amounts: the client shows it as it comes. The date is the shop's wall clock.
  */
-export const historialVentas: OperationHandler<'orders' | 'shopAdmin' | 'delivery'> = async (ctx) => {
+export const historialVentas: OperationHandler<'orders' | 'shopAdmin' | 'delivery' | 'ratings'> = async (ctx) => {
   const customer = await ctx.customer();
   if (!customer) return EMPTY_LIST;
   const [rows, timeZone] = await Promise.all([ctx.db.orders.historyOf(customer.id), ctx.db.shopAdmin.timeZone()]);
@@ -20,6 +21,10 @@ export const historialVentas: OperationHandler<'orders' | 'shopAdmin' | 'deliver
   const discount = (orderId: number, total: string) =>
     Math.max(0, roundMoney((lineSums.get(orderId) ?? 0) - (Number.parseFloat(total) || 0))).toFixed(2);
   const followed = await followOrders(
+    ctx.db,
+    rows.map((row) => row.orderId),
+  );
+  const rated = await historyRatings(
     ctx.db,
     rows.map((row) => row.orderId),
   );
@@ -46,6 +51,7 @@ export const historialVentas: OperationHandler<'orders' | 'shopAdmin' | 'deliver
         estimado: f?.estimateMinutes ?? '',
         cambio: f?.cashTendered ?? '',
         motivo: f?.notDeliveredReason ?? '',
+        ...rated.get(row.orderId),
       };
     }),
   );

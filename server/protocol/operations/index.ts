@@ -20,6 +20,7 @@ import { formContacto } from './formContacto';
 import { LoginFB, LoginGo } from './loginSocial';
 import { cerrarSesion } from './cerrarSesion';
 import { seguimientoPedido } from './seguimientoPedido';
+import { calificarPedido } from './calificarPedido';
 
 /** Every operation the endpoint answers, by the name the client sends as `op`. */
 export const operations: OperationRegistry = {
@@ -28,6 +29,7 @@ export const operations: OperationRegistry = {
   agregarCarro,
   historialVentas,
   seguimientoPedido,
+  calificarPedido,
   listarFavorito,
   favorito,
   formLogin,

@@ -4,6 +4,7 @@ import type { PlacingFacts } from '../../db/orders';
 import type { ShopSetting } from '../../db/shop';
 import { shopToday } from '../../db/time';
 import { dueOpenState, storeOpenState } from '../opening/opening';
+import { stockRefusal } from '../../../src/wire/stock';
 import type { MailDelivery } from '../mail/delivery';
 import { KEY_LIFETIME_MS, keysDueForPruning, resendOf } from './idempotency';
 import { amountPaid, totalAfterCoupon } from './money';
@@ -69,8 +70,8 @@ const refused = (reason: string): Refusal => ({ ok: false, error: 'refused', rea
 
 /**
  * Places an order for a proven customer. Everything is checked against the service's own
- * records (the shop open, branch, the customer's own address and coupon, products the branch
- * sells, the shop's minimum) and the total is recomputed from the service's prices. An order
+ * records (no closure of its branch, the shop open, branch, the customer's own address and
+ * coupon, products the branch sells and has in stock, the shop's minimum) and the total is recomputed from the service's prices. An order
  * resent under the same Idempotency-Key answers the first one's id and stores nothing.
  *
  * On PostgreSQL the whole order (its checks, its rows, its receipt and the boards' news of it) is
@@ -142,6 +143,7 @@ async function placeWithin(
     addressId: fields.addressId,
     couponId: fields.coupon?.id ?? null,
     key: idempotency?.key ?? null,
+    at: now,
   });
   if (idempotency !== null) {
     const resend = resendOf(facts.keyed, idempotency.bodyHash, now);
@@ -152,6 +154,8 @@ async function placeWithin(
   const { branch, address } = facts;
   if (!branch || !address) return unreadable;
 
+  // A closure by date holds over the schedule and the switch, and tells its own message.
+  if (facts.closureMessage !== undefined) return refused(facts.closureMessage);
   const settings = settingsRead(facts);
   const opening = dueOpenState(facts.config, shopOpen(settings), now);
   if (opening.changed) await storeOpenState(tx, opening.open);
@@ -205,6 +209,10 @@ async function placeWithin(
     // On PostgreSQL a coupon's order holds the writers' turn from its first read (see placeOrder).
     { couponUseChecked: tx.engine === 'postgres' },
   );
+  if (!stored.ok && stored.error === 'stock-short') {
+    const name = pricing.lines.find((l) => l.productId === stored.productId)?.productName ?? '';
+    return refused(stockRefusal(name, stored.left));
+  }
   if (!stored.ok) return refused(REFUSALS.couponUsed(coupon!.code));
   return { orderId: stored.id, resent: false, announce: stored.announce };
 }

@@ -15,6 +15,8 @@ export interface PricedLine {
   unitPrice: string;
   /** Unit price times quantity, before rounding. */
   amount: number;
+  /** Its stock is counted: the order takes the units. */
+  counted: boolean;
 }
 
 export type Pricing =
@@ -35,6 +37,7 @@ export function priceLines(lines: readonly OrderLine[], prices: readonly LinePri
       quantity: line.quantity,
       unitPrice: product.price,
       amount: Number.parseFloat(product.price) * line.quantity,
+      counted: product.counted,
     });
   }
   return { ok: true, lines: priced, lineSum: priced.reduce((sum, l) => sum + l.amount, 0) };

@@ -4,6 +4,7 @@ import type { BoardOrder } from '../../db/orderBoard';
 import type { Coupon } from '../../db/coupons';
 import type { Branch } from '../../db/shop';
 import { CouponUsedUp } from '../../db/orders';
+import { StockShort } from '../../db/stock';
 import { instantText } from '../../db/time';
 import { EventTooLarge } from '../events/channel';
 import type { MailDelivery } from '../mail/delivery';
@@ -40,7 +41,11 @@ export interface CheckedOrder {
   cashTendered: string | null;
 }
 
-export type StoreResult = { ok: true; id: number; announce: () => void } | { ok: false; error: 'coupon-used-up' };
+export type StoreResult =
+  | { ok: true; id: number; announce: () => void }
+  | { ok: false; error: 'coupon-used-up' }
+  /** The branch has only `left` units of a counted product of the order. */
+  | { ok: false; error: 'stock-short'; productId: number; left: number };
 
 /**
  * Stores a checked order inside the caller's transaction (on PostgreSQL), with the boards' news
@@ -79,6 +84,7 @@ export async function storeOrder(
           quantity: l.quantity,
           unitPrice: l.unitPrice,
           subtotal: lineSubtotal(l),
+          counted: l.counted,
         })),
         ...(order.idempotency === null ? {} : { idempotency: order.idempotency }),
       },
@@ -86,6 +92,7 @@ export async function storeOrder(
     );
   } catch (error) {
     if (error instanceof CouponUsedUp) return { ok: false, error: 'coupon-used-up' };
+    if (error instanceof StockShort) return { ok: false, error: 'stock-short', productId: error.productId, left: error.left };
     throw error;
   }
 

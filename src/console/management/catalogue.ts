@@ -5,6 +5,7 @@ import { campo, conflicto, datosDe, errorDeGrupo, marcas } from './form';
 import { arrastre, botonesFormulario, enviar, moverBotones, subirImagen } from './controls';
 import { productosFiltrados } from './catalogueFilter';
 import type { Categoria, Producto, SucursalGestion } from '../../wire/consoleRecords';
+import { formularioExistencias, marcaEnSucursal } from './stockView';
 
 /** The picture of a new product, chosen in the same form and sent once the product is saved. */
 function imagenNueva(e: EstadoGestion): TemplateResult {
@@ -105,6 +106,7 @@ function formularioProducto(e: EstadoGestion, a: AccionesGestion, p: Producto | 
         </form>`,
       )}
       ${p ? subirImagen(e, a, 'producto', p.id, `/productos/${p.id}.png`) : nothing}
+      ${p ? formularioExistencias(e, a, p) : html`<p class="suave">Guarda el producto para llevar sus existencias.</p>`}
     </section>
   `;
 }
@@ -285,7 +287,11 @@ function productos(e: EstadoGestion, a: AccionesGestion): TemplateResult {
               <td>${categoriaDe(p.categoria)}</td>
               <td class="precio">$ ${p.precio}</td>
               <td>${p.activo ? 'Activo' : 'Retirado'}</td>
-              <td><div class="interruptores">${c.sucursales.map((s) => interruptor(a, p, s, e.ocupado))}</div></td>
+              <td>
+                <div class="interruptores">
+                  ${c.sucursales.map((s) => html`<span class="en-sucursal">${interruptor(a, p, s, e.ocupado)}${marcaEnSucursal(e, p, s.id)}</span>`)}
+                </div>
+              </td>
               <td class="orden">${moverBotones(a, 'producto', p.id, p.nombre, i === 0, i === c.productos.length - 1)}</td>
               <td><button type="button" class="boton secundario" aria-label=${`Editar ${p.nombre}`} @click=${() => a.editar('producto', p.id)}>Editar</button></td>
             </tr>`;

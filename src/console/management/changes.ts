@@ -1,5 +1,6 @@
 import { ETIQUETAS } from './form';
 import { DIAS } from './types';
+import { ESTADO_CIERRE, fechaHora } from './closureText';
 
 /** Names of the fields that only the audit shows, beside those of the forms. */
 const MAS_ETIQUETAS: Record<string, string> = {
@@ -30,6 +31,9 @@ const MAS_ETIQUETAS: Record<string, string> = {
   velocidad: 'Velocidad (km/h)',
   preparacion: 'Preparación (min)',
   repartidoresToman: 'Los repartidores toman pedidos',
+  cantidades: 'Unidades',
+  cantidad: 'Unidades',
+  sucursal: 'Sucursal',
 };
 
 /** Record bookkeeping, never a change a person made. */
@@ -61,13 +65,42 @@ function comoTexto(valor: unknown): string {
 const registro = (valor: unknown): Record<string, unknown> | null =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? (valor as Record<string, unknown>) : null;
 
+/** A product's stock as a person reads it: the units at each branch by the branch's name. */
+function existencias(r: Record<string, unknown>, sucursales: unknown[]): Record<string, unknown> {
+  const resto = Object.fromEntries(Object.entries(r).filter(([campo]) => campo !== 'producto' && campo !== 'sucursales'));
+  const unidades = sucursales.map((s) => {
+    const { nombre, cantidad } = (registro(s) ?? {}) as { nombre?: unknown; cantidad?: unknown };
+    return `${String(nombre)} ${String(cantidad)}`;
+  });
+  return { ...resto, cantidades: unidades };
+}
+
+/**
+ * A closure as a person reads it: its date-times as the shop writes them, every branch named as
+ * such, its state in words; who saved it and when are the audit row's own.
+ */
+function legible(r: Record<string, unknown> | null): Record<string, unknown> | null {
+  if (r && 'controla' in r && 'umbral' in r && Array.isArray(r.sucursales)) return existencias(r, r.sucursales);
+  if (!r || typeof r.desde !== 'string' || typeof r.hasta !== 'string' || !('mensaje' in r)) return r;
+  const resto = Object.fromEntries(Object.entries(r).filter(([campo]) => campo !== 'operador' && campo !== 'fecha'));
+  const estado =
+    typeof r.estado === 'string' && r.estado in ESTADO_CIERRE ? ESTADO_CIERRE[r.estado as keyof typeof ESTADO_CIERRE] : r.estado;
+  return {
+    ...resto,
+    desde: fechaHora(r.desde),
+    hasta: fechaHora(r.hasta),
+    sucursales: r.sucursales === null ? 'Todas las sucursales' : r.sucursales,
+    ...(estado === undefined ? {} : { estado }),
+  };
+}
+
 /**
  * A change as lines of "field: before → after", only the fields that changed; a record created
  * or a one-off action lists its fields as they were saved. Pure.
  */
 export function lineasDeCambio(antes: unknown, despues: unknown): string[] {
-  const a = registro(antes);
-  const d = registro(despues);
+  const a = legible(registro(antes));
+  const d = legible(registro(despues));
   if (!a && !d) {
     if (antes === null || antes === undefined) return despues === null || despues === undefined ? [] : [comoTexto(despues)];
     return [`${comoTexto(antes)} → ${comoTexto(despues)}`];

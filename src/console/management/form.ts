@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { EstadoGestion } from './state';
 
-/** A form's fields as the service reads them: checkboxes as true/false, lists of ids, numbers for ids. */
+/** A form's fields as the service reads them: checkboxes as true/false, lists of ids, numbers for ids, the chosen radio's value. */
 export function datosDe(form: HTMLFormElement): Record<string, unknown> {
   const datos: Record<string, unknown> = {};
   for (const el of Array.from(form.elements) as (HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement)[]) {
@@ -15,6 +15,10 @@ export function datosDe(form: HTMLFormElement): Record<string, unknown> {
       continue;
     }
     if (el instanceof HTMLInputElement && el.type === 'file') continue;
+    if (el instanceof HTMLInputElement && el.type === 'radio') {
+      if (el.checked) datos[el.name] = el.value;
+      continue;
+    }
     if (el.dataset.numero !== undefined) datos[el.name] = el.value === '' ? null : Number(el.value);
     else datos[el.name] = el.value;
   }
@@ -72,6 +76,11 @@ export const ETIQUETAS: Record<string, string> = {
   abierta: 'Abierta',
   mensajeCerrado: 'Mensaje de tienda cerrada',
   zonaHoraria: 'Zona horaria',
+  desde: 'Desde',
+  hasta: 'Hasta',
+  mensaje: 'Mensaje',
+  controla: 'Control de existencias',
+  umbral: 'Pocas existencias desde',
 };
 
 const comoTexto = (valor: unknown): string =>

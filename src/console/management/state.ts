@@ -2,6 +2,8 @@ import { ErrorConsola, type ConsolaApi } from '../api';
 import type { FiltroCatalogo } from './catalogueFilter';
 import { copiarDia } from './schedule';
 import { DIAS, IMAGEN_MAX_BYTES, type Editable, type VistaGestion } from './types';
+import { cierres, leerCierres, nuevoEstadoCierres, type AccionesCierres, type EstadoCierres } from './closures';
+import { existencias, leerExistencias, nuevoEstadoExistencias, type AccionesExistencias, type EstadoExistencias } from './stock';
 import type {
   Ajustes,
   Apertura,
@@ -63,6 +65,8 @@ export interface EstadoGestion {
   claveNueva: { correo: string; clave: string } | null;
   /** Changes with every picture uploaded, so the preview shows the new one. */
   imagenes: number;
+  cierres: EstadoCierres;
+  existencias: EstadoExistencias;
 }
 
 export interface AccionesGestion {
@@ -98,6 +102,8 @@ export interface AccionesGestion {
   guardarReparto(sucursal: number, datos: Record<string, unknown>): void;
   /** The branches a rider carries orders of. */
   cambiarSucursales(cuenta: number, sucursales: number[]): void;
+  cierres: AccionesCierres;
+  existencias: AccionesExistencias;
 }
 
 const RUTA_DE: Record<Editable, string> = {
@@ -146,6 +152,8 @@ export function nuevoEstadoGestion(): EstadoGestion {
     cuentas: [],
     claveNueva: null,
     imagenes: Date.now() % 100000,
+    cierres: nuevoEstadoCierres(),
+    existencias: nuevoEstadoExistencias(),
   };
 }
 
@@ -174,8 +182,14 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
   const cargar = async (vista: VistaGestion) => {
     switch (vista) {
       case 'catalogo':
-        e.catalogo = await api.leer<Catalogo>('/gestion/catalogo');
+        [e.catalogo, e.existencias.lista] = await Promise.all([api.leer<Catalogo>('/gestion/catalogo'), leerExistencias(api)]);
         break;
+      case 'cierres': {
+        const r = await leerCierres(api);
+        e.cierres.lista = r.cierres;
+        e.sucursales = r.sucursales;
+        break;
+      }
       case 'sucursales': {
         const r = await api.leer<{ sucursales: SucursalGestion[]; ciudades: string[] }>('/gestion/sucursales');
         e.sucursales = r.sucursales;
@@ -229,6 +243,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     e.claveNueva = null;
     e.confirmarAviso = null;
     e.sinSucursal = null;
+    e.cierres.confirmar = null;
   };
 
   const versionDe = (tipo: Editable, id: number): number => {
@@ -310,10 +325,23 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       .catch(fallo);
   };
 
+  /** What the closures and the stock forms share with every other screen. */
+  const comun = {
+    pintar,
+    limpiar,
+    fallo,
+    hecho: (texto: string) => void (e.hecho = texto),
+    ocupado: (si: boolean) => void (e.ocupado = si),
+    enfocar: (selector: string) => queueMicrotask(() => document.querySelector<HTMLElement>(selector)?.focus()),
+  };
+
   const acciones: AccionesGestion = {
+    cierres: cierres(api, { ...comun, e: e.cierres }),
+    existencias: existencias(api, { ...comun, e: e.existencias }),
     editar(tipo, id) {
       limpiar();
       e.categoriaProducto = null;
+      e.existencias.controla = null;
       e.editando = { tipo, id, version: id === null ? 0 : versionDe(tipo, id) };
       pintar();
       // The keyboard goes on in the form that opened.
@@ -322,6 +350,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
     cancelar() {
       limpiar();
       e.categoriaProducto = null;
+      e.existencias.controla = null;
       e.editando = null;
       pintar();
     },
@@ -384,6 +413,11 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       api.guardar<Catalogo>(`/gestion/productos/${producto}/venta`, { sucursal, vende } satisfies VentaEnSucursal).then((catalogo) => {
         e.catalogo = catalogo;
         e.ocupado = false;
+        // The branches a product's stock is counted at are those that sell it.
+        leerExistencias(api).then((lista) => {
+          e.existencias.lista = lista;
+          pintar();
+        }, sinSesion);
         // An open form of that product goes on from the version just saved.
         if (e.editando?.tipo === 'producto' && e.editando.id === producto)
           e.editando = { ...e.editando, version: versionDe('producto', producto) };
@@ -580,6 +614,7 @@ export function gestion(api: ConsolaApi, e: EstadoGestion, pintar: () => void, s
       limpiar();
       e.vista = vista;
       e.editando = null;
+      e.cierres.editando = null;
       e.cargando = true;
       pintar();
       try {

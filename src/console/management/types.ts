@@ -1,6 +1,7 @@
 import { TIPOS_CUPON as REGLAS_CUPON, type Medida } from '../../wire/couponTypes';
 
-export type VistaGestion = 'catalogo' | 'sucursales' | 'ajustes' | 'cupones' | 'textos' | 'avisos' | 'auditoria' | 'resumen' | 'cuentas';
+export type VistaGestion =
+  'catalogo' | 'sucursales' | 'ajustes' | 'cierres' | 'cupones' | 'textos' | 'avisos' | 'auditoria' | 'resumen' | 'cuentas';
 
 export type Editable = 'producto' | 'categoria' | 'sucursal' | 'cupon' | 'texto';
 
@@ -9,6 +10,7 @@ export const VISTAS_GESTION: readonly { vista: VistaGestion; titulo: string; sol
   { vista: 'catalogo', titulo: 'Catálogo', soloAdministrador: true },
   { vista: 'sucursales', titulo: 'Sucursales', soloAdministrador: true },
   { vista: 'ajustes', titulo: 'Ajustes', soloAdministrador: true },
+  { vista: 'cierres', titulo: 'Cierres', soloAdministrador: true },
   { vista: 'cupones', titulo: 'Cupones', soloAdministrador: true },
   { vista: 'textos', titulo: 'Textos', soloAdministrador: true },
   { vista: 'avisos', titulo: 'Avisos', soloAdministrador: false },

@@ -12,6 +12,10 @@ import { lineasDeCambio } from './changes';
 import { editorTexto } from './textEditor';
 import { zonasHorarias } from './schedule';
 import { datosRepartidorNuevo, formularioReparto, repartidores, resumenReparto } from './delivery';
+import { cierres } from './closuresView';
+import { fechaHora } from './closureText';
+import { existenciasBajas } from './stockView';
+import { resumenCalificaciones } from './ratingsSummary';
 
 const AYUDA_TEXTO = 'Se ve como lo verán los clientes. Usa la barra para negritas, saltos de línea y enlaces.';
 
@@ -116,6 +120,13 @@ function ajustes(e: EstadoGestion, a: AccionesGestion): TemplateResult {
     <section class="edicion tarjeta ancho" aria-labelledby="tituloAjustes">
       <h2 id="tituloAjustes">Ajustes de la tienda</h2>
       <p class="estado-tienda">Ahora la tienda está <strong>${s.abiertaAhora ? 'abierta' : 'cerrada'}</strong>.</p>
+      ${
+        s.cierre
+          ? html`<p class="cierre-vigente" role="note">
+              Hay un cierre de todas las sucursales hasta el ${fechaHora(s.cierre.hasta)}: mientras dure, no cuentan el interruptor ni el horario.
+            </p>`
+          : nothing
+      }
       ${conflicto(e)}
       ${keyed(
         s.version,
@@ -267,6 +278,8 @@ const QUE: Record<string, string> = {
   operador: 'Cuenta',
   sesion: 'Sesión',
   caja: 'Caja del repartidor',
+  cierre: 'Cierre',
+  existencias: 'Existencias',
 };
 
 /** What a change did, field by field. */
@@ -317,6 +330,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         <tbody>${r.hoy.map((h) => html`<tr><td>${h.sucursal}</td><td>${h.pedidos}</td><td>$ ${h.ventas}</td><td>${h.cancelados}</td></tr>`)}</tbody>
       </table>
     </section>
+    ${existenciasBajas(r)}
     <section aria-labelledby="tituloDias">
       <h2 id="tituloDias">Pedidos de los últimos 30 días</h2>
       ${graficoDias(r.dias)}
@@ -329,7 +343,7 @@ function resumen(e: EstadoGestion): TemplateResult {
         </table>
       </details>
     </section>
-    ${resumenReparto(r)}
+    ${resumenReparto(r)} ${resumenCalificaciones(r)}
     <section aria-labelledby="tituloMasVendidos">
       <h2 id="tituloMasVendidos">Los más vendidos (30 días)</h2>
       ${
@@ -411,6 +425,8 @@ export function vistaGestion(e: EstadoGestion, a: AccionesGestion, titulo: strin
         return sucursales(e, a);
       case 'ajustes':
         return ajustes(e, a);
+      case 'cierres':
+        return cierres(e, a);
       case 'cupones':
         return cupones(e, a);
       case 'textos':
