@@ -3,6 +3,7 @@ import { favoritos } from './favourites';
 import { historial } from './history';
 import { perfil } from './profile';
 import { recuperacion } from './recovery';
+import { calificacion } from './rating';
 
 /** The customer account, assembled from one file per concern. */
 export const Usuario = {
@@ -11,4 +12,5 @@ export const Usuario = {
   ...cupones,
   ...favoritos,
   ...historial,
+  ...calificacion,
 };

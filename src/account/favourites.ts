@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { tagField } from '../platform/bindings';
@@ -9,6 +9,8 @@ import { Conexion } from '../service/Conexion';
 import { decodificarProductosFavoritos, type ProductoFavorito } from '../wire/decoders';
 import { Popups } from '../ui/Popups';
 import { state } from '../service/state';
+import { agotadosGuardados } from '../catalogue/cardValues';
+import { AGOTADO, etiquetaAgotado } from '../screens/productCard';
 
 export type { ProductoFavorito };
 
@@ -25,11 +27,12 @@ export function marcar(marca: HTMLElement, favorito: boolean): void {
   marca.setAttribute('aria-pressed', String(favorito));
 }
 
-const tarjeta = (p: ProductoFavorito) => {
+/** A favourite's card; one the branch has run out of is marked and cannot go into the cart. */
+const tarjeta = (p: ProductoFavorito, agotado: boolean) => {
   const id = p.prod_id;
   const valores = { id, precio: p.prod_precio, nombre: p.prod_nombre, descripcion: p.prod_descripcion };
   return html`
-    <li class="tarjeta tarjeta-favorito" data-precio=${valores.precio} data-nombre=${valores.nombre} data-descripcion=${valores.descripcion}>
+    <li class="tarjeta tarjeta-favorito ${agotado ? 'agotado' : ''}" data-precio=${valores.precio} data-nombre=${valores.nombre} data-descripcion=${valores.descripcion}>
       <span class="cantf cantf-${id} insignia" hidden></span>
       <button type="button" class="favorito boton-icono activo" data-tag="fav1-${id}" aria-pressed="true" aria-label="Favorito: ${valores.nombre}">
         <span class="estrella encendida">${icon('estrella')}</span>
@@ -37,9 +40,17 @@ const tarjeta = (p: ProductoFavorito) => {
       <button type="button" class="verdet foto-producto" data-tag="verdet6-${id}" aria-label="Ver detalle de ${valores.nombre}">
         <img src="${state.public}/productos/${id}.png?${state.cacheBuster}" alt=${valores.nombre} width="120" height="120" loading="lazy" decoding="async" />
       </button>
-      <p class="precio">$ ${valores.precio}</p>
+      <p class="precio" data-aviso=${agotado ? AGOTADO : nothing}>$ ${valores.precio}</p>
       <h2 class="nombre-producto">${valores.nombre}</h2>
-      <button type="button" class="produ boton-icono" data-tag="pro-${id}" aria-label="Agregar ${valores.nombre} al carrito">${icon('carrito')}</button>
+      <button
+        type="button"
+        class="produ boton-icono"
+        data-tag="pro-${id}"
+        ?disabled=${agotado}
+        aria-label=${agotado ? etiquetaAgotado(valores.nombre) : `Agregar ${valores.nombre} al carrito`}
+      >
+        ${icon('carrito')}
+      </button>
     </li>
   `;
 };
@@ -84,7 +95,12 @@ export const favoritos = {
     const lista = decodificarProductosFavoritos(store.getItem(K.misfavoritos) ?? '');
     state.favoritos.clear();
     const contenedor = doc.getElementById('lstfavoritos');
-    if (contenedor) pintar(contenedor, lista.map(tarjeta));
+    const agotados = agotadosGuardados();
+    if (contenedor)
+      pintar(
+        contenedor,
+        lista.map((p) => tarjeta(p, agotados.has(p.prod_id))),
+      );
     for (const p of lista) state.favoritos.add(p.prod_id);
     Catalogo.calcularItems();
     screens.show('favoritos', 'none');

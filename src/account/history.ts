@@ -11,6 +11,7 @@ import { FormatFecha, leerFecha } from '../ui/FormatFecha';
 import { Popups } from '../ui/Popups';
 import { state } from '../service/state';
 import { claseDeEstado } from '../catalogue/orderStatus';
+import { calificacionDe } from './rating';
 import { ORDER_STATUS, orderNumber } from '../wire/orderStatus';
 import { volverAPedir } from './reorder';
 import { textoEstimado } from './estimate';
@@ -102,6 +103,7 @@ const resumen = (fila: FilaHistorial, cliente: string) => {
         <li><span class="punto punto-destino" aria-hidden="true"></span>Dirección de entrega</li>
       </ul>
     </section>
+    ${calificacionDe(fila)}
     <button type="button" class="boton volverAPedir" data-tag="rep-${fila.id_compra}">Volver a pedir</button>
   `;
 };

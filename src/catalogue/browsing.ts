@@ -10,11 +10,12 @@ import { carruselProductos } from '../screens/productScreens';
 import { tarjetaCarrusel, tarjetaLista, type TarjetaProducto } from '../screens/productCard';
 import { entradaMenu, entradaPie, type EntradaSubcategoria } from '../screens/subcategoryMenu';
 import { state } from '../service/state';
-import { valoresDe } from './cardValues';
+import { agotadosGuardados, valoresDe } from './cardValues';
 import { conCarruseles } from './carouselLoader';
 import { vueltasMini } from './miniLoop';
 import { carrito } from './cart';
 import { fotoCategoria, fotoMiniCategoria, fotoProducto } from './pictures';
+import { estaAgotado } from './soldOut';
 
 /** What a control's operation receives. */
 export interface Toque {
@@ -179,6 +180,7 @@ function dibujarProductos(catId: string, subId: string, tarjeta: () => number): 
     foto: fotoProducto(p.prod_id),
     favorito: state.favoritos.has(p.prod_id),
     verdet: enCarrusel,
+    agotado: estaAgotado(p),
   }));
   if (carrusel) {
     pintar(carrusel.querySelector('.swiper-wrapper')!, tarjetas.map(tarjetaCarrusel));
@@ -206,7 +208,15 @@ function escribirDetalle(prodId: string): void {
     imagen.src = fotoProducto(prodId);
     imagen.alt = valores?.nombre ?? '';
   }
-  porId('produd')?.setAttribute('data-tag', `produd-${prodId}`);
+  const comprar = porId('produd');
+  comprar?.setAttribute('data-tag', `produd-${prodId}`);
+  const agotado = agotadosGuardados().has(prodId);
+  const aviso = porId('detAgotado');
+  if (aviso) aviso.hidden = !agotado;
+  comprar?.toggleAttribute('disabled', agotado);
+  // The word beside the price says why the button is off, to a screen reader too.
+  if (agotado) comprar?.setAttribute('aria-describedby', 'detAgotado');
+  else comprar?.removeAttribute('aria-describedby');
 }
 
 /** Opens or closes the footer lists of both product screens together. */

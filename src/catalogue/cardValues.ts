@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { leerCarro } from '../wire/cartString';
 import { decodificarProductos, decodificarProductosFavoritos } from '../wire/decoders';
+import { estaAgotado } from './soldOut';
 
 /** A product's price, name and description, as received. */
 export interface ValoresTarjeta {
@@ -25,10 +26,11 @@ export function valoresDe(prodId: string): ValoresTarjeta | null {
 }
 
 /**
- * The values of a product the branch's stored catalogue still lists; null for a product the
- * catalogue no longer has, whatever a cart line or a favourite remembers of it.
+ * The values of a product the branch's stored catalogue still offers; null for a product the
+ * catalogue no longer has, or has as run out, whatever a cart line or a favourite remembers of it.
  */
 export function valoresDelCatalogo(prodId: string): ValoresTarjeta | null {
+  if (agotadosGuardados().has(prodId)) return null;
   return deLista(platform().store.getItem(STORE_KEYS.productos), decodificarProductos, prodId);
 }
 
@@ -55,4 +57,19 @@ function deLista(texto: string | null, decodificar: (texto: string) => ConValore
 function delCarro(carro: string | null, prodId: string): ValoresTarjeta | null {
   const linea = leerCarro(carro).find((l) => l.id === prodId);
   return linea ? { precio: linea.precio, nombre: linea.nombre, descripcion: linea.descripcion } : null;
+}
+
+/** The products of the stored catalogue the branch has run out of; none when it cannot be read. */
+export function agotadosGuardados(): ReadonlySet<string> {
+  const texto = platform().store.getItem(STORE_KEYS.productos);
+  if (!texto) return new Set();
+  try {
+    return new Set(
+      decodificarProductos(texto)
+        .filter(estaAgotado)
+        .map((p) => p.prod_id),
+    );
+  } catch {
+    return new Set();
+  }
 }

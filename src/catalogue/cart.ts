@@ -5,7 +5,8 @@ import { lineaCarro, type LineaVista } from '../screens/cart';
 import { pintar } from '../screens/draw';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
-import { valoresDe } from './cardValues';
+import { agotadosGuardados, valoresDe } from './cardValues';
+import { MENSAJE_AGOTADO } from './soldOut';
 import {
   agregarUnidad,
   conCantidad,
@@ -46,6 +47,11 @@ export const carrito = {
   agregarCarro({ e, elem }: Toque): void {
     e.preventDefault();
     const id = tagField(elem, 1);
+    // A card or detail drawn before the branch ran out of it may still offer it.
+    if (agotadosGuardados().has(id)) {
+      Popups.ok({ msj: MENSAJE_AGOTADO });
+      return;
+    }
     const valores = valoresDe(id);
     if (!valores) {
       // Neither drawn nor in the catalogue nor in the cart: there is nothing to add.
@@ -95,7 +101,7 @@ export const carrito = {
 
   /**
    * The stored cart at the stored catalogue's prices: each line takes its product's current
-   * price, a line the branch no longer sells leaves. Gives the message that names what
+   * price, a line the branch no longer sells, or has run out of, leaves. Gives the message that names what
    * changed, or '' when nothing did (or no readable catalogue is stored).
    */
   alPrecioActual(): string {

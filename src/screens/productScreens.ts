@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { pie } from './footer';
 import { cabecera } from './header';
+import { AGOTADO } from './productCard';
 
 /** View mode 1: the product carousel, rebuilt at every listing. */
 export const detCategoria1 = () => html`
@@ -30,18 +31,22 @@ export const detCategoria2 = () => html`
   </section>
 `;
 
-/** The detail of one product; "Comprar" is tagged with the product each time it opens. */
+/**
+ * The detail of one product; "Comprar" is tagged with the product each time it opens, and is
+ * disabled, with "Agotado" shown and said, while the branch has run out of it.
+ */
 export const detalle = () => html`
   <section id="detalle" class="screen">
     ${cabecera({ volver: true })}
     <div class="contenido detalle-producto">
       <img id="detImagen" alt="" width="600" height="600" />
       <p id="detPre" class="precio"></p>
+      <p id="detAgotado" class="aviso-agotado" hidden>${AGOTADO}</p>
       <h1 id="detNom" class="titulo"></h1>
       <p id="detDes" class="detalle-descripcion"></p>
     </div>
     <div class="pie pie-accion">
-      <a href="#" id="produd" class="produd boton" data-tag="produd-">Comprar</a>
+      <button type="button" id="produd" class="produd boton" data-tag="produd-">Comprar</button>
     </div>
   </section>
 `;

@@ -1,9 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
-import { CATALOGO } from './fixtures';
+import { CATALOGO, productosAgotados } from './fixtures';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 
@@ -82,6 +82,66 @@ describe('agregarCarro', () => {
     expect(carro()).toBeNull();
     expect(overlayShown('alert-ok')).toBe(true);
     expect(textOf('txtok')).toBe('Este producto ya no está disponible.');
+  });
+});
+
+describe('a product the branch has run out of', () => {
+  beforeEach(() => {
+    fakes = installFakePlatform({ ...CATALOGO, productos: productosAgotados(3) });
+    App.cargarPantallas();
+    listarVinos();
+  });
+
+  it('stays listed in both modes with its cart button off, its neighbours on sale', () => {
+    for (const lista of ['#subcategorias1', '#subcategorias2']) {
+      const boton = $<HTMLButtonElement>(`${lista} [data-tag="pro-3"]`);
+      expect(boton.disabled).toBe(true);
+      expect(boton.closest('.tarjeta')!.classList.contains('agotado')).toBe(true);
+      expect($<HTMLButtonElement>(`${lista} [data-tag="pro-2"]`).disabled).toBe(false);
+    }
+  });
+
+  it('shows "Agotado" in its detail with "Comprar" off and pointing at the word; a product on sale shows neither', () => {
+    tap($('#subcategorias2 [data-tag="verdet1-3"]'));
+    expect($('#detAgotado').hidden).toBe(false);
+    expect(textOf('detAgotado')).toBe('Agotado');
+    expect($<HTMLButtonElement>('#produd').disabled).toBe(true);
+    expect($('#produd').getAttribute('aria-describedby')).toBe('detAgotado');
+    tap($('#subcategorias2 [data-tag="verdet1-2"]'));
+    expect($('#detAgotado').hidden).toBe(true);
+    expect($<HTMLButtonElement>('#produd').disabled).toBe(false);
+    expect($('#produd').hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('is marked the same on its search result and its favourite card', async () => {
+    (document.getElementById('txtBuscar') as HTMLInputElement).value = 'tinto';
+    Catalogo.abrirBuscar({ e: new MouseEvent('click', { cancelable: true }) });
+    await import('../../src/catalogue/search/searchScreen');
+    await vi.waitFor(() => expect($$('#lstBuscar .tarjeta')).toHaveLength(3));
+    expect($$('#lstBuscar .produ').map((b) => [b.dataset.tag, (b as HTMLButtonElement).disabled])).toEqual([
+      ['pro-3', true],
+      ['pro-2', false],
+      ['pro-40', false],
+    ]);
+    App.listarFavoritos(
+      JSON.stringify({ respuesta: [3, 7].map((id) => ({ prod_id: id, prod_nombre: `P${id}`, prod_precio: '1', prod_descripcion: '' })) }),
+    );
+    expect(
+      $$('#lstfavoritos .tarjeta').map((t) => [t.classList.contains('agotado'), t.querySelector('.precio')!.getAttribute('data-aviso')]),
+    ).toEqual([
+      [true, 'Agotado'],
+      [false, null],
+    ]);
+    expect($<HTMLButtonElement>('#lstfavoritos [data-tag="pro-3"]').disabled).toBe(true);
+  });
+
+  it('cannot be added from a control drawn before it ran out: nothing stored, and the customer is told why', () => {
+    const boton = document.createElement('button');
+    boton.setAttribute('data-tag', 'pro-3');
+    Catalogo.agregarCarro({ e: new Event('click'), elem: boton });
+    expect(carro()).toBeNull();
+    expect(fakes.toast.shown).toEqual([]);
+    expect(textOf('txtok')).toBe('Este producto está agotado en tu sucursal.');
   });
 });
 

@@ -8,7 +8,7 @@ import { MENSAJE_SIN_CONEXION } from '../../src/service/Conexion';
 import { HttpFailure } from '../../src/platform/http';
 import { App } from '../../src/shell/App';
 import { installFakePlatform, overlayShown, textOf } from '../support/fakePlatform';
-import { CATALOGO } from './fixtures';
+import { CATALOGO, productosAgotados } from './fixtures';
 import { leerCarro } from '../../src/wire/cartString';
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -374,6 +374,46 @@ describe('the cart follows the catalogue', () => {
     enCheckout(linea(3, 'Quinta Tinto', 2, '12.50'));
     expect(mensaje()).toBeNull();
     expect(fakes.store.getItem('carro')).toBe(linea(3, 'Quinta Tinto', 2, '12.5'));
+  });
+
+  it.each([
+    [
+      'one product run out',
+      [3],
+      linea(12, 'Glen 12 años', 1, '45.50'),
+      '«Quinta Tinto» se agotó en esta sucursal y se quitó de tu carrito.',
+    ],
+    [
+      'two run out',
+      [3, 12],
+      null,
+      `«Glen 12 años», «Quinta Tinto» se agotaron en esta sucursal y se quitaron de tu carrito.${MENSAJES_PEDIDO.sinProductos}`,
+    ],
+  ])('at checkout, %s: its lines leave the cart and the customer is told once, naming them', (_name, agotados, despues, texto) => {
+    fakes.store.setItem('carro', linea(12, 'Glen 12 años', 1, '45.50') + linea(3, 'Quinta Tinto', 2, '12.5'));
+    fakes.store.setItem('productos', productosAgotados(...agotados));
+    Catalogo.verCarro();
+    siguiente();
+    expect(fakes.store.getItem('carro')).toBe(despues);
+    expect(mensaje()).toBe(texto);
+    cerrarMensaje();
+    siguiente();
+    expect(mensaje()).toBe(despues === null ? MENSAJES_PEDIDO.sinProductos : null);
+  });
+
+  it('an order refused for the last units reads the catalogue again: a product now run out leaves, one still in stock stays', async () => {
+    enCheckout(linea(12, 'Glen 12 años', 2, '45.50') + linea(3, 'Quinta Tinto', 1, '12.5'));
+    elegir('lstDirecciones', '5', 'Casa');
+    $<HTMLInputElement>('#txtTelefonoFin').value = '0991234567';
+    realizarPedido();
+    const negativa = 'Solo quedan 0 unidades de «Quinta Tinto».';
+    await fakes.requests.of('agregarCarro')!.fail(new HttpFailure('status 409', 409, negativa));
+    expect(mensaje()).toBe(negativa);
+    await fakes.requests.last().reply(`${CATALOGO.categorias}-*-${CATALOGO.subcategorias}-*-${productosAgotados(3)}`);
+    expect(fakes.store.getItem('carro')).toBe(linea(12, 'Glen 12 años', 2, '45.50'));
+    expect(mensaje()).toBe(`«Quinta Tinto» se agotó en esta sucursal y se quitó de tu carrito.${negativa}`);
+    expect(fakes.screens.current()).toBe('datosdomicilio');
+    expect([textOf('subPag'), textOf('totPag')]).toEqual(['$ 91.00', '$ 93.50']);
   });
 
   it('a cart of products no longer sold is emptied and goes no further', () => {

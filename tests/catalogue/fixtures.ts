@@ -24,3 +24,9 @@ export const PRODUCTOS = lista([
 ]);
 
 export const CATALOGO = { categorias: CATEGORIAS, subcategorias: SUBCATEGORIAS, productos: PRODUCTOS, modo: '1' };
+
+/** The same products, those given marked as run out at the branch (`prod_agotado` "1"). */
+export const productosAgotados = (...ids: number[]) => {
+  const { respuesta } = JSON.parse(PRODUCTOS) as { respuesta: { prod_id: number }[] };
+  return lista(respuesta.map((p) => (ids.includes(p.prod_id) ? { ...p, prod_agotado: '1' } : p)));
+};

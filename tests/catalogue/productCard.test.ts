@@ -21,15 +21,36 @@ function nodos(root: Element): string[] {
 }
 
 describe('product cards, as a listing draws them', () => {
+  // A run-out card carries its mark on nodes it has anyway: the same eleven nodes.
+  const CUERPO = ['span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button'];
   it.each([
-    ['list card', tarjetaLista, ['li', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button']],
-    ['carousel card', tarjetaCarrusel, ['div', 'span', 'button', 'span', 'button', 'img', 'p', '#text', 'h2', '#text', 'button']],
-  ])('draws the %s as flat nodes: no markers, no whitespace, no inline icons', (_name, tarjeta, esperados) => {
+    ['list card', tarjetaLista, false],
+    ['carousel card', tarjetaCarrusel, false],
+    ['run-out list card', tarjetaLista, true],
+    ['run-out carousel card', tarjetaCarrusel, true],
+  ])('draws the %s as flat nodes: no markers, no whitespace, no inline icons', (_name, tarjeta, agotado) => {
     const lista = document.createElement('ul');
-    pintar(lista, [tarjeta(PRODUCTO), tarjeta({ ...PRODUCTO, id: '8', favorito: false })]);
+    pintar(lista, [tarjeta({ ...PRODUCTO, agotado }), tarjeta({ ...PRODUCTO, id: '8', favorito: false, agotado })]);
     expect(lista.children).toHaveLength(2);
-    expect(nodos(lista.children[0]!)).toEqual(esperados.slice(1));
+    expect(nodos(lista.children[0]!)).toEqual(CUERPO);
     expect(lista.childNodes).toHaveLength(2);
+  });
+
+  it('marks a run-out product on the card itself: "Agotado" by its price, the cart button off and saying why', () => {
+    const lista = document.createElement('ul');
+    pintar(lista, [tarjetaLista({ ...PRODUCTO, agotado: true }), tarjetaLista({ ...PRODUCTO, id: '8' })]);
+    const [agotada, enVenta] = [...lista.children] as HTMLElement[];
+    expect(agotada!.classList.contains('agotado')).toBe(true);
+    expect(agotada!.querySelector('.precio')!.getAttribute('data-aviso')).toBe('Agotado');
+    expect(agotada!.querySelector('.precio')!.textContent).toBe('$ 21.50');
+    const boton = agotada!.querySelector<HTMLButtonElement>('[data-tag="pro-7"]')!;
+    expect(boton.disabled).toBe(true);
+    expect(boton.getAttribute('aria-label')).toBe('Agotado: no se puede agregar Ron "Cumbres" <7 años> al carrito');
+    // Picture and favourite mark keep working.
+    expect(agotada!.querySelector<HTMLButtonElement>('.verdet')!.disabled).toBe(false);
+    expect(enVenta!.classList.contains('agotado')).toBe(false);
+    expect(enVenta!.querySelector('.precio')!.hasAttribute('data-aviso')).toBe(false);
+    expect(enVenta!.querySelector<HTMLButtonElement>('[data-tag="pro-8"]')!.disabled).toBe(false);
   });
 
   it('keeps texts as text and the favourite state on the mark and its star', () => {

@@ -1,6 +1,7 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
 import { decodificarCategorias, decodificarProductos, decodificarSubcategorias } from '../../wire/decoders';
 import type { Orden } from '../../screens/searchOrders';
+import { estaAgotado } from '../soldOut';
 
 export type { Orden } from '../../screens/searchOrders';
 
@@ -16,6 +17,8 @@ export interface ProductoBuscable {
   precio: string;
   categoria: string;
   subcategoria: string;
+  /** The branch has run out of it: found and shown, not to be added. */
+  agotado: boolean;
 }
 
 export interface IndiceProductos {
@@ -77,6 +80,7 @@ export function leerCatalogo(categorias: string | null, subcategorias: string | 
       precio: p.prod_precio,
       categoria: deCategoria.get(p.cat_id) ?? '',
       subcategoria: deSubcategoria.get(p.subcat_id) ?? '',
+      agotado: estaAgotado(p),
     }));
   } catch {
     return null;

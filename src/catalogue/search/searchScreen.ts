@@ -137,4 +137,5 @@ const tarjeta = (producto: ProductoBuscable) =>
     foto: fotoProducto(producto.id),
     favorito: state.favoritos.has(producto.id),
     verdet: VERDET,
+    agotado: producto.agotado,
   });
