@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/appIcons';
 import { contentPolicyMeta } from './build/contentPolicy';
-import { firstScreens, stylesWithoutBlocking } from './build/firstScreens';
+import { firstScreens, loadsAfterFirstPaint } from './build/firstScreens';
 import { precompressed } from './build/precompress';
 
 // The reference service listens on 8080; the dev server forwards the protocol endpoint and
@@ -27,7 +27,6 @@ export default defineConfig(({ command }) => ({
   plugins: [
     appIcons('src/assets/logo.svg'),
     firstScreens(),
-    stylesWithoutBlocking(),
     contentPolicyMeta(),
     VitePWA({
       // The composition root registers the worker itself, only in a built browser client.
@@ -87,6 +86,7 @@ export default defineConfig(({ command }) => ({
         ],
       },
     }),
+    loadsAfterFirstPaint(),
     // Last, so that it also finds the offline worker and its manifest.
     precompressed(),
   ],

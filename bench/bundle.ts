@@ -29,6 +29,8 @@ const first = rows.filter((r) => r.first).reduce((sum, r) => sum + r.gzipKB, 0);
 const lazy = rows.filter((r) => !r.first).reduce((sum, r) => sum + r.gzipKB, 0);
 console.log(`first load: ${first.toFixed(1)} KB gzip of a ${BUDGET_KB} KB budget (ratio ${(first / BUDGET_KB).toFixed(2)})`);
 console.log(`lazy chunks: ${lazy.toFixed(1)} KB gzip`);
+// The page itself carries its first screens, their styles, face and logos.
+console.log(`the page (index.html, first screens inline): ${(gz('index.html') / 1024).toFixed(1)} KB gzip`);
 
 // The offline worker and its runtime are fetched by the browser after the page has loaded.
 const worker = readdirSync(dist).filter((name) => /^(?:sw|workbox-[\w-]+)\.js$/.test(name));

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { ATTR_ESTILOS, START_SCRIPT } from '../src/wire/startScript';
+import { ATTR_ESTILOS, ID_CARGA, START_SCRIPT } from '../src/wire/startScript';
 
 const APP = '<main id="app"></main>';
 const STYLES = 'src/screens/styles/first.css';
 // The splash and the age gate as the page itself carries them: a visitor sees the age gate
 // before any script has loaded, and the application takes both over as they are, never drawing
-// them again. Their logos load once their screen shows: a start that shows neither (a returning
-// customer's) does not decode one while the page is parsed.
+// them again. Their logos travel inside the page and are decoded once their screen shows: a start
+// that shows neither (a returning customer's) does not decode one while the page is parsed.
 const SCREENS = 'src/screens/firstScreens.html';
 
 /**
@@ -34,22 +34,34 @@ export function firstScreens(): Plugin {
 }
 
 /**
- * Turns the page's style sheets into early fetches that block nothing; the start script applies
- * them, and the application waits for them before it draws anything past the first screens.
+ * Moves what the page loads past its first screens (the application's script, its modules, the
+ * style sheets) into a template the browser fetches nothing from; the start script requests it
+ * once the first screen is painted, and the application waits for the styles before it draws
+ * anything past the first screens.
  */
-export function stylesWithoutBlocking(): Plugin {
+export function loadsAfterFirstPaint(): Plugin {
   return {
-    name: 'norvelia-styles-without-blocking',
+    name: 'norvelia-loads-after-first-paint',
     apply: 'build',
+    // After the plugins that name their own files in the page (the offline worker's manifest).
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, { path }) {
         if (path !== '/index.html') return html;
-        return html.replace(
-          /<link rel="stylesheet"([^>]*)>/g,
-          (_link, rest: string) => `<link rel="preload" as="style"${rest} ${ATTR_ESTILOS}>`,
-        );
+        const later: string[] = [];
+        const rest = html.replace(LATER_TAGS, (_line, tag: string) => {
+          later.push(tag.startsWith('<link rel="stylesheet"') ? tag.replace(/>$/, ` ${ATTR_ESTILOS}>`) : tag);
+          return '';
+        });
+        if (later.length === 0) return html;
+        return rest.replace('</head>', () => `  <template id="${ID_CARGA}">${later.join('')}</template>\n  </head>`);
       },
     },
   };
 }
+
+/**
+ * The tags of the application's script, its modules, its style sheets and its manifest.
+ */
+const LATER_TAGS = /[ \t]*(<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|manifest)"[^>]*>)\n?/g;

@@ -47,6 +47,42 @@ describe('the first paint', () => {
     }
   });
 
+  it("paints a visitor's age gate from the page alone, before anything else is requested, and nothing on it shifts", async () => {
+    const phone = await openPhone(browser, shop.url);
+    try {
+      const { page } = phone;
+      await page.locator('#mayor.activo').waitFor();
+      await page.locator('html[data-aplicacion]').waitFor({ state: 'attached' });
+      const start = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const entries = <T extends PerformanceEntry>(type: string) =>
+          new Promise<T[]>((resolve) => {
+            const seen: T[] = [];
+            const observer = new PerformanceObserver((list) => seen.push(...(list.getEntries() as T[])));
+            observer.observe({ type, buffered: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(seen);
+            }, 100);
+          });
+        type Paint = PerformanceEntry & { url: string; element: Element | null };
+        const text = (await entries<Paint>('largest-contentful-paint')).find((e) => e.url === '');
+        return {
+          textPainted: text?.startTime ?? null,
+          textElement: text?.element?.id ?? null,
+          requests: performance.getEntriesByType('resource').map((r) => ({ at: r.startTime, what: new URL(r.name).pathname })),
+          shifts: (await entries<PerformanceEntry & { value: number }>('layout-shift')).map((s) => s.value),
+        };
+      });
+      expect(start.textElement).toBe('mayor-texto');
+      expect(start.requests.map((r) => r.what)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/)]));
+      expect(start.requests.filter((r) => r.at < start.textPainted!)).toEqual([]);
+      expect(start.shifts).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("shows the age gate's content at once and keeps the transitions of later screens", async () => {
     const phone = await openPhone(browser, shop.url);
     try {

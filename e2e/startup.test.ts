@@ -6,6 +6,7 @@ import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 import { signInDemo } from './support/session';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
+import { STORE_KEYS } from '../src/platform/keys';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -93,6 +94,9 @@ describe('a visitor starting the application', () => {
     const phone = await openPhone(browser, shop.url);
     const { page } = phone;
     await shown(page, 'mayor');
+    // The age gate is painted before the application starts; what the start's own reply
+    // stores comes after it.
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.estadoTienda);
     const before = await phone.context.storageState();
     const url = page.url();
     await page.tap('#mayor .nein');

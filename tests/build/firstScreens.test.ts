@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { firstScreens, stylesWithoutBlocking } from '../../build/firstScreens';
+import { firstScreens, loadsAfterFirstPaint } from '../../build/firstScreens';
 import { metaContentPolicy } from '../../build/contentPolicy';
+import { ATTR_ESTILOS, ID_CARGA } from '../../src/wire/startScript';
 import { contentSecurityPolicy } from '../../server/http/securityHeaders';
 
 const handlerOf = (plugin: Plugin) => (plugin.transformIndexHtml as { handler: (html: string, ctx: { path: string }) => string }).handler;
@@ -42,16 +43,32 @@ describe("the shop's page as the build writes it", () => {
   it("leaves the operator's console page as it is", () => {
     const consolePage = readFileSync('operador/index.html', 'utf8');
     expect(handlerOf(firstScreens())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
-    expect(handlerOf(stylesWithoutBlocking())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
+    expect(handlerOf(loadsAfterFirstPaint())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
   });
 
-  it('fetches the style sheets early without blocking the first paint, for the application to apply', () => {
-    const built = handlerOf(stylesWithoutBlocking())(
-      '<head>\n    <script type="module" src="/assets/main.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/main.css">\n  </head>',
+  it('holds what loads past the first screens in a template the browser fetches nothing from, the style sheets marked', () => {
+    const built = handlerOf(loadsAfterFirstPaint())(
+      [
+        '<head>',
+        '    <link rel="icon" type="image/svg+xml" href="data:image/svg+xml,x" />',
+        '    <script type="module" crossorigin src="/assets/main.js"></script>',
+        '    <link rel="modulepreload" crossorigin href="/assets/lit.js">',
+        '    <link rel="stylesheet" crossorigin href="/assets/main.css">',
+        '  <link rel="manifest" href="/manifest.webmanifest"></head>',
+        '  <body><main id="app"></main></body>',
+      ].join('\n'),
       { path: '/index.html' },
     );
-    expect(built).not.toContain('rel="stylesheet"');
-    expect(built).toContain('<link rel="preload" as="style" crossorigin href="/assets/main.css" data-estilos>');
+    const template = new RegExp(`<template id="${ID_CARGA}">([^]*)</template>`).exec(built)![1]!;
+    const head = built.replace(template, '');
+    expect(head).not.toMatch(/<script|modulepreload|stylesheet|manifest/);
+    expect(head).toContain('<link rel="icon"');
+    expect(template.split(/(?=<(?:script|link))/)).toEqual([
+      '<script type="module" crossorigin src="/assets/main.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/lit.js">',
+      `<link rel="stylesheet" crossorigin href="/assets/main.css" ${ATTR_ESTILOS}>`,
+      '<link rel="manifest" href="/manifest.webmanifest">',
+    ]);
   });
 
   it('refuses a page without the root to hold them', () => {
