@@ -47,7 +47,7 @@ import { randomBytes } from 'node:crypto';
 import type { PaymentGateway } from './shop/payment/port';
 import { fetchHttp, payphoneGateway } from './shop/payment/payphone';
 import { paymentStandInFromEnv, payphoneFromEnv, publicUrlFromEnv } from './shop/payment/settings';
-import { createOnlinePayments } from './shop/payment/onlinePayment';
+import { createOnlinePayments } from './shop/orders/onlinePayment';
 import { createRefundQueue, type RefundTiming } from './shop/payment/refunds';
 import { inProcessHttp } from './dev/paymentGateway/inProcess';
 import { PAYMENT_NOTIFICATION_PATH, registerPaymentRoutes } from './protocol/paymentRoutes';

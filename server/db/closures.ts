@@ -68,6 +68,17 @@ async function withBranches(
   }));
 }
 
+/** The columns a closure's save writes, from the form and who saved it when. */
+const savedColumns = (fields: ClosureFields, by: ClosureAuthor, at: number) => ({
+  starts_at: fields.startsAt,
+  ends_at: fields.endsAt,
+  every_branch: fields.branchIds === null ? 1 : 0,
+  message: fields.message,
+  operator_id: by.id,
+  operator_email: by.email,
+  saved_at: at,
+});
+
 /** The closures by date: what the console keeps, and those in force that refuse orders. */
 export function createClosuresRepository({ db }: Scope) {
   const one = async (id: number): Promise<Closure | undefined> =>
@@ -118,15 +129,7 @@ export function createClosuresRepository({ db }: Scope) {
     async add(fields: ClosureFields, by: ClosureAuthor, at: number): Promise<Closure> {
       const row = await db
         .insertInto('closures')
-        .values({
-          starts_at: fields.startsAt,
-          ends_at: fields.endsAt,
-          every_branch: fields.branchIds === null ? 1 : 0,
-          message: fields.message,
-          operator_id: by.id,
-          operator_email: by.email,
-          saved_at: at,
-        })
+        .values(savedColumns(fields, by, at))
         .returning('id')
         .executeTakeFirstOrThrow();
       await setBranches(row.id, fields.branchIds);
@@ -136,16 +139,7 @@ export function createClosuresRepository({ db }: Scope) {
     async update(id: number, version: number, fields: ClosureFields, by: ClosureAuthor, at: number): Promise<ClosureSaved> {
       const done = await db
         .updateTable('closures')
-        .set({
-          starts_at: fields.startsAt,
-          ends_at: fields.endsAt,
-          every_branch: fields.branchIds === null ? 1 : 0,
-          message: fields.message,
-          operator_id: by.id,
-          operator_email: by.email,
-          saved_at: at,
-          version: version + 1,
-        })
+        .set({ ...savedColumns(fields, by, at), version: version + 1 })
         .where('id', '=', id)
         .where('version', '=', version)
         .executeTakeFirst();

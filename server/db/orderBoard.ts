@@ -3,7 +3,7 @@ import type { Scope } from './scope';
 import { ORDER_STATUS } from '../../src/wire/orderStatus';
 import { dayRange, instantText } from './time';
 import { reachedBoard } from './reachedBoard';
-import { createPaymentsRepository, type Payment, type PaymentStateChange } from './payments';
+import { createPaymentsRepository, latestPaymentState, type Payment, type PaymentStateChange } from './payments';
 import { giveBackCancelledOrder } from './cancelledOrder';
 
 /** An order as the board lists it. */
@@ -128,16 +128,7 @@ export function createOrderBoardRepository(scope: Scope) {
         'o.not_delivered_reason as notDeliveredReason',
         'o.cash_tendered as cashTendered',
       ])
-      .select((eb) =>
-        eb
-          .selectFrom('payments as p')
-          .select('p.state')
-          .whereRef('p.order_id', '=', 'o.id')
-          .orderBy('p.created_at', 'desc')
-          .orderBy('p.id')
-          .limit(1)
-          .as('paymentState'),
-      );
+      .select(latestPaymentState);
 
   return {
     /** Orders newest first, of one branch and one day when given; none whose online payment was never confirmed. */

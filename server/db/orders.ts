@@ -5,7 +5,7 @@ import type { Branch } from './shop';
 import type { Coupon, CouponType } from './coupons';
 import type { Opening, ShopConfig } from './shopAdmin';
 import { instantText } from './time';
-import { insertPayment, type NewPayment } from './payments';
+import { insertPayment, latestPaymentState, type NewPayment } from './payments';
 import { takeStock } from './stock';
 
 export interface NewOrderLine {
@@ -387,16 +387,7 @@ export function createOrdersRepository(scope: Scope) {
           'l.quantity',
           'l.subtotal',
         ])
-        .select((eb) =>
-          eb
-            .selectFrom('payments as p')
-            .select('p.state')
-            .whereRef('p.order_id', '=', 'o.id')
-            .orderBy('p.created_at', 'desc')
-            .orderBy('p.id')
-            .limit(1)
-            .as('paymentState'),
-        )
+        .select(latestPaymentState)
         .where('o.id', 'in', (eb) =>
           eb.selectFrom('orders').select('id').where('customer_id', '=', customerId).orderBy('id', 'desc').limit(HISTORY_ORDERS),
         )

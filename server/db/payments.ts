@@ -1,7 +1,22 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Scope } from './scope';
 import type { Queries } from './engine';
-import type { PaymentStateWord } from './schema';
+import type { PaymentStateWord, Schema } from './schema';
 import { instantText } from './time';
+
+/**
+ * The state of the latest payment of the order a query names `o`, as its column `paymentState`
+ * (null for an order paid at the door).
+ */
+export const latestPaymentState = (eb: ExpressionBuilder<Schema & { o: Schema['orders'] }, 'o'>) =>
+  eb
+    .selectFrom('payments as p')
+    .select('p.state')
+    .whereRef('p.order_id', '=', 'o.id')
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id')
+    .limit(1)
+    .as('paymentState');
 
 /** An online payment as the service keeps it; times are epoch milliseconds. */
 export interface Payment {

@@ -8,7 +8,7 @@ import { placeOrder, type OrderFields, type PlacingRepositories } from '../../sh
 import { couponChoiceId } from '../../../src/wire/couponChoice';
 import { PAYMENT_METHOD } from '../../../src/wire/payment';
 import type { RegistrosEnviados } from '../../../src/wire/decoders';
-import { PAYMENT_SENTENCES } from '../../shop/payment/onlinePayment';
+import { PAYMENT_SENTENCES } from '../../shop/orders/onlinePayment';
 import { listReply } from '../replies';
 import { returnAddress } from '../paymentReturn';
 

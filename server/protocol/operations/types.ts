@@ -7,7 +7,7 @@ import type { MailDelivery } from '../../shop/mail/delivery';
 import type { SocialVerification } from '../../shop/social/socialVerification';
 import type { EventChannel } from '../../shop/events/channel';
 import type { OrderEvents } from '../../shop/orders/orderEvents';
-import type { OnlinePayments } from '../../shop/payment/onlinePayment';
+import type { OnlinePayments } from '../../shop/orders/onlinePayment';
 
 /** Online payment, as the protocol reaches it. */
 export interface PaymentFacility {

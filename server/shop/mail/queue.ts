@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Repositories } from '../../db';
 import type { QueuedMail } from '../../db/mailQueue';
 import type { MailContent } from './compose';
+import { createDrainLoop } from '../drainLoop';
 
 /**
  * How a mail leaves the service (SMTP). `send` throws when the mail did not go; a
@@ -89,9 +90,6 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
   const worker = randomUUID();
   const stats: MailStats = { queued: 0, sent: 0, retried: 0, failed: 0 };
   const listeners = new Set<(event: MailEvent) => void>();
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
   let lastPrune = 0;
 
   const emit = (event: MailEvent) => {
@@ -123,35 +121,21 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     if (await db.mailQueue.markSent(mail.id, worker, now())) emit('sent');
   }
 
-  async function drain(): Promise<void> {
-    do {
-      again = false;
+  const loop = createDrainLoop({
+    async round() {
       const at = now();
       const batch = await db.mailQueue.claim(worker, at, at + timing.leaseMs, timing.batch);
       for (const mail of batch) await deliver(mail);
-      if (batch.length === timing.batch) again = true;
       if (at - lastPrune > 60 * 60 * 1000) {
         lastPrune = at;
         await db.mailQueue.forgetFinishedBefore(at - KEEP_FINISHED_MS);
       }
-    } while (again && !stopped);
-  }
-
-  function kick(): void {
-    if (stopped) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = drain()
-      .catch((error: unknown) => log.error(`mail queue: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => {
-        running = null;
-      });
-  }
-
-  const timer = setInterval(kick, timing.pollMs);
-  timer.unref();
+      return batch.length === timing.batch;
+    },
+    pollMs: timing.pollMs,
+    onError: (error) => log.error(`mail queue: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  const { kick } = loop;
   kick();
 
   return {
@@ -169,12 +153,8 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
       return () => listeners.delete(listener);
     },
     async stop() {
-      stopped = true;
-      clearInterval(timer);
       // A send that hangs does not hold the stop: its lease lets another instance send the mail.
-      let waited: NodeJS.Timeout | undefined;
-      await Promise.race([running, new Promise((resolve) => (waited = setTimeout(resolve, STOP_WAIT_MS)))]);
-      clearTimeout(waited);
+      await loop.stop(STOP_WAIT_MS);
       transport.close();
     },
   };

@@ -14,7 +14,7 @@ import type { OrderEvents } from './orderEvents';
 import { orderNumber } from '../../../src/wire/orderStatus';
 import { lineSubtotal, type PricedLine } from './pricing';
 import { paymentMethodAdapter } from '../payment/port';
-import type { OnlinePayments } from '../payment/onlinePayment';
+import type { OnlinePayments } from './onlinePayment';
 
 /** The repositories storing an order touches. */
 export type StoringRepositories = 'engine' | 'kysely' | 'orders' | 'mailQueue';

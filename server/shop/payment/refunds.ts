@@ -3,6 +3,10 @@ import type { ClaimedRefund } from '../../db/payments';
 import type { PushSender } from '../push/sender';
 import { orderNumber } from '../../../src/wire/orderStatus';
 import { GatewayError, type PaymentGateway } from './port';
+import { createDrainLoop } from '../drainLoop';
+
+/** Refunds one round takes. */
+const BATCH = 10;
 
 export interface RefundTiming {
   /** Wait after the first failed try; each later wait doubles. */
@@ -52,9 +56,6 @@ export function createRefundQueue(options: RefundQueueOptions): RefundQueue {
   const timing = { ...DEFAULT_REFUND_TIMING, ...options.timing };
   const now = options.now ?? Date.now;
   const { db, gateway, log } = options;
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
 
   async function carryOut({ payment, customerId }: ClaimedRefund, leaseUntil: number): Promise<void> {
     try {
@@ -79,43 +80,24 @@ export function createRefundQueue(options: RefundQueueOptions): RefundQueue {
     void options.push.notify(customerId, { title, text, orderId: payment.orderId });
   }
 
-  async function drainOnce(): Promise<void> {
-    do {
-      again = false;
+  const loop = createDrainLoop({
+    async round() {
       const at = now();
       const leaseUntil = at + timing.leaseMs;
-      const batch = await db.payments.claimRefunds(at, leaseUntil, 10);
+      const batch = await db.payments.claimRefunds(at, leaseUntil, BATCH);
       for (const refund of batch) await carryOut(refund, leaseUntil);
-      if (batch.length === 10) again = true;
-    } while (again && !stopped);
-  }
-
-  function kick(): void {
-    if (stopped) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = drainOnce()
-      .catch((error: unknown) => log.error(`refunds: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => {
-        running = null;
-      });
-  }
-
-  const timer = options.poll === false ? null : setInterval(kick, timing.pollMs);
-  timer?.unref();
+      return batch.length === BATCH;
+    },
+    pollMs: options.poll === false ? null : timing.pollMs,
+    onError: (error) => log.error(`refunds: ${error instanceof Error ? error.message : String(error)}`),
+  });
 
   return {
-    kick,
+    kick: loop.kick,
     async drain() {
-      kick();
-      while (running) await running;
+      loop.kick();
+      await loop.idle();
     },
-    async stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-      await running;
-    },
+    stop: () => loop.stop(),
   };
 }

@@ -1,7 +1,7 @@
 import type { RepositoriesOf } from '../../db';
 import type { MailDelivery } from '../mail/delivery';
 import { orderReceiptMail } from '../mail/compose';
-import { roundMoney } from '../orders/money';
+import { roundMoney } from './money';
 import { orderNumber } from '../../../src/wire/orderStatus';
 
 /**

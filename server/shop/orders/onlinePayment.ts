@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { RepositoriesOf } from '../../db';
 import type { Payment } from '../../db/payments';
 import type { MailDelivery } from '../mail/delivery';
-import type { OrderEvents } from '../orders/orderEvents';
-import { statusMessageText } from '../orders/orderStatus';
+import type { OrderEvents } from './orderEvents';
+import { statusMessageText } from './orderStatus';
 import type { PushSender } from '../push/sender';
-import { roundMoney } from '../orders/money';
+import { roundMoney } from './money';
 import { ORDER_STATUS, orderNumber } from '../../../src/wire/orderStatus';
 import { PAYMENT_STATE, PAYMENT_WINDOW_MS } from '../../../src/wire/payment';
-import { GatewayError, type PaymentGateway } from './port';
-import { mailConfirmedReceipt } from './receipt';
+import { GatewayError, type PaymentGateway } from '../payment/port';
+import { mailConfirmedReceipt } from './confirmedReceipt';
 
 /** The repositories online payment reads and writes. */
 export type PaymentRepositories = 'payments' | 'orderBoard' | 'notifications' | 'customers' | 'mailQueue';
