@@ -1,3 +1,4 @@
+import { parteNuevaDireccion } from '../../src/addresses/newAddressPart';
 import { parteCompras } from '../../src/account/purchasesPart';
 import { parteCaja } from '../../src/catalogue/checkoutPart';
 import { parteBuzon } from '../../src/messages/inboxPart';
@@ -22,7 +23,7 @@ import { fakePaymentPage } from './fakePaymentPage';
 
 // A running page has the sanitizer loaded long before a reply brings a rich text, and the code
 // of the screens not shown first loaded before any tap reaches them.
-await Promise.all([cargarSaneador(), parteCompras.cargar(), parteCaja.cargar(), parteBuzon.cargar()]);
+await Promise.all([cargarSaneador(), parteCompras.cargar(), parteCaja.cargar(), parteBuzon.cargar(), parteNuevaDireccion.cargar()]);
 
 export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 
