@@ -5,6 +5,10 @@ import './screens/styles/catalogue.css';
 import './screens/styles/icons.css';
 import './screens/styles/viewports.css';
 import './screens/styles/search.css';
+import { parteNuevaDireccion } from './addresses/newAddressPart';
+import { parteCompras } from './account/purchasesPart';
+import { parteCaja } from './catalogue/checkoutPart';
+import { parteBuzon } from './messages/inboxPart';
 import { installPlatform, platform } from './platform';
 import type { NativeAdapters } from './platform/native';
 import { browserAlert } from './platform/alert';
@@ -40,11 +44,19 @@ const root = document.getElementById('app')!;
 
 // The screens not shown first load once the first screen is painted, or earlier at the first
 // use of any of them: nothing competes with the first screen for the network or the processor.
+// The code that only they use (the purchase history, checkout, the inbox, the new address) loads with them, so a
+// tap, which waits until they are drawn, finds it loaded.
 let luego: Pantalla[] | null = null;
 let cargandoLuego: Promise<void> | null = null;
 function cargarLuego(): Promise<void> {
-  cargandoLuego ??= import('./screens/later').then(
-    (m) => void (luego = m.LATER_SCREENS),
+  cargandoLuego ??= Promise.all([
+    import('./screens/later'),
+    parteCompras.cargar(),
+    parteCaja.cargar(),
+    parteBuzon.cargar(),
+    parteNuevaDireccion.cargar(),
+  ]).then(
+    ([m]) => void (luego = m.LATER_SCREENS),
     (error: unknown) => consoleLog.error('later screens failed to load', error),
   );
   return cargandoLuego;

@@ -1,9 +1,8 @@
 import { cupones } from './coupons';
 import { favoritos } from './favourites';
-import { historial } from './history';
 import { perfil } from './profile';
 import { recuperacion } from './recovery';
-import { calificacion } from './rating';
+import { compras } from './purchasesPart';
 
 /** The customer account, assembled from one file per concern. */
 export const Usuario = {
@@ -11,6 +10,5 @@ export const Usuario = {
   ...recuperacion,
   ...cupones,
   ...favoritos,
-  ...historial,
-  ...calificacion,
+  ...compras,
 };

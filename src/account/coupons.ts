@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { Catalogo } from '../catalogue/Catalogo';
-import { despuesDeCadaPedido } from '../catalogue/checkout';
+import { despuesDeCadaPedido } from '../catalogue/afterOrder';
 import { Conexion } from '../service/Conexion';
 import { Popups } from '../ui/Popups';
 import { escapeHtml } from '../wire/htmlEscape';

@@ -1,5 +1,5 @@
 import { Direccion } from '../addresses/Direccion';
-import { pedido } from '../catalogue/checkout';
+import { caja } from '../catalogue/checkoutPart';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
@@ -48,7 +48,7 @@ export const perfil = {
     perfil.Cargar();
     sideMenu.conectado(true);
     Popups.close();
-    if (!pedido.continuarTrasIngresar()) platform().screens.show('home', 'none');
+    if (!caja.continuarTrasIngresar()) platform().screens.show('home', 'none');
   },
 
   /** Reply of "formCuenta": the account form keeps what was typed but the passwords. */

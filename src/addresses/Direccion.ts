@@ -1,8 +1,8 @@
 import { libreta } from './addressBook';
-import { nuevaDireccion } from './newAddress';
+import { nuevaDireccionDiferida } from './newAddressPart';
 
 /** The customer's address book and the new-address map, assembled from one file per concern. */
 export const Direccion = {
   ...libreta,
-  ...nuevaDireccion,
+  ...nuevaDireccionDiferida,
 };

@@ -38,6 +38,7 @@ export const MENSAJES_PEDIDO = {
 } as const;
 
 export { despuesDeCadaPedido, textoGracias } from './orderTaken';
+export { pagoEnLinea } from './onlinePayment';
 
 const K = STORE_KEYS;
 const doc = () => platform().doc;

@@ -77,15 +77,6 @@ export const pagoEnLinea = {
     platform().paymentPage.open(registro.pago_url, () => pagoEnLinea.consultar());
   },
 
-  /**
-   * At a signed-in start: a payment left to learn (the page came back here, or the app was
-   * closed meanwhile) is asked about once the start's own requests are done.
-   */
-  alIniciar(): void {
-    if (store().getItem(K.pagoEnLinea) === null) return;
-    Conexion.cuandoTerminen(() => pagoEnLinea.consultar());
-  },
-
   /** Asks the service where the kept order's payment stands, and tells the customer. */
   consultar(): void {
     const id = store().getItem(K.pagoEnLinea);

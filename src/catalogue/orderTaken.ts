@@ -1,10 +1,12 @@
 import { platform } from '../platform';
-import { estadoDeLaApp } from '../platform/appState';
 import { STORE_KEYS } from '../platform/keys';
 import { format } from '../ui/format';
 import { Popups } from '../ui/Popups';
 import { orderNumber } from '../wire/orderStatus';
 import { carrito } from './cart';
+import { trasCadaPedido } from './afterOrder';
+
+export { despuesDeCadaPedido } from './afterOrder';
 
 export const MENSAJES_TOMADO = {
   gracias: 'Gracias por elegir Norvelia, en un momento un asesor se comunicará para confirmar el pedido',
@@ -23,14 +25,6 @@ export function textoGracias(respuesta: string, cliente: string | null, antes = 
   return `${gracias}<br>${MENSAJES_TOMADO.recibido(orderNumber(cliente, compra))}`;
 }
 
-/** What follows an order taken, once its thanks is put away (the coupon list is read again). */
-const trasElPedido = estadoDeLaApp((): (() => void)[] => []);
-
-/** Runs `hacer` after every order taken, once the customer has put its thanks away. */
-export function despuesDeCadaPedido(hacer: () => void): void {
-  trasElPedido().push(hacer);
-}
-
 /**
  * The order is the shop's now: the cart leaves the device and its screens, the customer is
  * thanked on `home`. For an order paid online this comes only once its payment is confirmed.
@@ -41,7 +35,7 @@ export function pedidoTomado(respuesta: string, antes = ''): void {
   // A payment still awaited belongs to an order given up for this one.
   store.removeItem(STORE_KEYS.pagoEnLinea);
   carrito.mostrarCarroVacio();
-  const despues = [...trasElPedido()];
+  const despues = trasCadaPedido();
   Popups.ok({ msj: textoGracias(respuesta, store.getItem(STORE_KEYS.usuId), antes) }, () => {
     for (const hacer of despues) hacer();
   });

@@ -10,7 +10,6 @@ import { decodificarNotificaciones } from '../wire/decoders';
 import { EMPTY_LIST, SECTION_SEPARATOR } from '../wire/replies';
 import { Popups } from '../ui/Popups';
 import { conSaneador, sanitizeRichText } from '../ui/richText';
-import { state } from '../service/state';
 
 const lista = () => platform().doc.getElementById('lstnotificaciones');
 
@@ -43,29 +42,8 @@ function mostrarMensaje(adicional: string): void {
   Popups.ok({ msj: texto });
 }
 
-/** Push messages and the notification inbox. */
+/** Opened push messages and the notification inbox. */
 export const avisos = {
-  /** The four registration steps; none waits for another, and errors only reach the log. */
-  registrarPush(): void {
-    const { push, log } = platform();
-    push.permission().then(
-      (answer) => log.info(`push permission: ${answer}`),
-      (error: unknown) => log.error('push permission query failed', error),
-    );
-    push.register().then(
-      (token) => void (state.regID = token),
-      (error: unknown) => log.error('push registration failed', error),
-    );
-    push.onRenewal(
-      (token) => void (state.regID = token),
-      (error) => log.error('push token renewal failed', error),
-    );
-    push.onOpened(
-      (message) => avisos.mensajeAbierto(message),
-      (error) => log.error('push opened message failed', error),
-    );
-  },
-
   /**
    * An opened push message; one without `adicional` shows nothing. A message about an order
    * (a purchase id as its third piece) opens a signed-in customer's history, the message

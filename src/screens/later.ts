@@ -2,6 +2,7 @@
 // own, loaded beside the first synchronisation and drawn at the first use of any of them.
 import './styles/account.css';
 import './styles/addresses.css';
+import './styles/cartAndDetail.css';
 import './styles/coupons.css';
 import './styles/messages.css';
 import type { Pantalla } from '.';

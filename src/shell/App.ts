@@ -3,7 +3,7 @@ import { Usuario } from '../account/Usuario';
 import { Catalogo } from '../catalogue/Catalogo';
 import { favoritosApp } from '../account/favourites';
 import { contacto } from '../messages/contact';
-import { avisos } from '../messages/notifications';
+import { buzon } from '../messages/inboxPart';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
@@ -20,7 +20,7 @@ const store = () => platform().store;
 
 /** The application shell: start-up, synchronisation, branch choice, navigation, log-out; push, inbox and contact. */
 export const App = {
-  ...avisos,
+  ...buzon,
   ...contacto,
   ...sincronizacion,
   ...navegacion,
@@ -63,7 +63,7 @@ export const App = {
     funciones.validacion();
     funciones.enlazarFormularios();
     if (store().getItem(K.modo) === null) store().setItem(K.modo, '1');
-    avisos.registrarPush();
+    buzon.registrarPush();
     sincronizacion.iniciar();
   },
 };

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { historial } from '../account/history';
+import { compras } from '../account/purchasesPart';
 import { state } from '../service/state';
 
 // Lists drawn for the customer; emptied at log-out so the next visitor sees none of them.
@@ -21,7 +21,7 @@ const SIN_VALOR = new Set(['button', 'submit', 'reset', 'image', 'file']);
 export function olvidarCliente(): void {
   const doc = platform().doc;
   state.favoritos.clear();
-  historial.olvidarCompras();
+  compras.olvidarCompras();
   for (const id of LISTAS_DEL_CLIENTE) doc.getElementById(id)?.replaceChildren();
   for (const id of LISTAS_DE_ELECCION) {
     const select = doc.getElementById(id) as HTMLSelectElement | null;

@@ -1,6 +1,6 @@
 import { favoritosApp } from '../account/favourites';
 import { Usuario } from '../account/Usuario';
-import { avisos } from '../messages/notifications';
+import { buzon } from '../messages/inboxPart';
 import { platform } from '../platform';
 import { STORE_KEYS } from '../platform/keys';
 import { Conexion } from '../service/Conexion';
@@ -52,7 +52,7 @@ export const navegacion = {
           op: 'listarNotificaciones',
           data: '',
           msj: 'Listando notificaciones',
-          success: avisos.cargarNotificaciones,
+          success: buzon.cargarNotificaciones,
         });
         break;
       default:

@@ -10,7 +10,7 @@ import { Popups } from '../ui/Popups';
 import { setRichText } from '../ui/richText';
 import { sideMenu } from '../ui/sideMenu';
 import { guardarCatalogo } from '../catalogue/catalogueSync';
-import { pagoEnLinea } from '../catalogue/onlinePayment';
+import { pagoPendienteAlIniciar } from '../catalogue/checkoutPart';
 import {
   decodificarAjustes,
   decodificarCategorias,
@@ -233,7 +233,7 @@ export const sincronizacion = {
       sincronizacion.sincronizar1(idSucursal(store().getItem(K.usuCiu) ?? ''), true);
       void cargarCarruseles().catch(() => {});
       // Back from the gateway's page (or started again before learning it): how did the payment go?
-      pagoEnLinea.alIniciar();
+      pagoPendienteAlIniciar();
     } else {
       sideMenu.conectado(false);
     }

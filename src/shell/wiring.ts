@@ -5,7 +5,7 @@ import { Google } from '../account/Google';
 import { Catalogo } from '../catalogue/Catalogo';
 import { platform } from '../platform';
 import { onSwipe } from '../platform/gestures';
-import { avisos } from '../messages/notifications';
+import { buzon } from '../messages/inboxPart';
 import type { Disparo } from '../ui/events';
 import { navegacion } from './navigation';
 import { sincronizacion } from './synchronisation';
@@ -22,7 +22,7 @@ interface Fila {
 /**
  * Which control runs which operation. Bindings are delegated, so later drawings react too.
  * App's operations are named by the part of the shell that holds them (navegacion,
- * sincronizacion, avisos): App itself is assembled above this table.
+ * sincronizacion, buzon): App itself is assembled above this table.
  */
 export const WIRING: Fila[] = [
   { control: '.cerrarDialogo', operacion: ({ e }) => Popups.close({ e }) },
@@ -69,9 +69,9 @@ export const WIRING: Fila[] = [
   { control: '#FormaPago', operacion: () => Catalogo.formaDePago(), evento: 'change' },
   { control: '#btnPagar', operacion: ({ e }) => Catalogo.domicilio({ e }) },
   { control: '#btnPagar1', operacion: ({ e }) => Catalogo.pedir({ e }) },
-  { control: '.notif', operacion: ({ e, elem }) => avisos.borrarNoti({ e, elem }) },
+  { control: '.notif', operacion: ({ e, elem }) => buzon.borrarNoti({ e, elem }) },
   // An entry about an order opens the history, from its link or its text.
-  { control: '.notificacion[data-compra] .notificacion-cuerpo', operacion: ({ e }) => avisos.verPedido({ e }) },
+  { control: '.notificacion[data-compra] .notificacion-cuerpo', operacion: ({ e }) => buzon.verPedido({ e }) },
 ];
 
 /**

@@ -1,6 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carruselesCargados } from '../../src/catalogue/carouselLoader';
 import { Catalogo } from '../../src/catalogue/Catalogo';
+import { parteCaja } from '../../src/catalogue/checkoutPart';
 import { CONSULTA_CADA_MS, MENSAJES_PAGO } from '../../src/catalogue/onlinePayment';
 import { MENSAJES_TOMADO } from '../../src/catalogue/orderTaken';
 import { HttpFailure } from '../../src/platform/http';
@@ -253,5 +254,15 @@ describe('a start with a payment still to learn', () => {
     App.Precarga(SINCRONIZAR0);
     for (const op of ['listarDireciones', 'listarCupon', 'sincronizar1']) await ultima(op).reply('{ "respuesta": []}');
     expect(preguntas()).toHaveLength(0);
+  });
+
+  it.each([
+    ['with one', '41', 1],
+    ['without one', null, 0],
+  ])("asks for checkout's code at the start only %s", (_, kept, veces) => {
+    const cargar = vi.spyOn(parteCaja, 'cargar');
+    if (kept !== null) fakes.store.setItem('pago_en_linea', kept);
+    App.Precarga(SINCRONIZAR0);
+    expect(cargar).toHaveBeenCalledTimes(veces);
   });
 });

@@ -1,3 +1,7 @@
+import { parteNuevaDireccion } from '../../src/addresses/newAddressPart';
+import { parteCompras } from '../../src/account/purchasesPart';
+import { parteCaja } from '../../src/catalogue/checkoutPart';
+import { parteBuzon } from '../../src/messages/inboxPart';
 import { installPlatform, type Platform } from '../../src/platform';
 import { recordingAlert } from './recordingAlert';
 import { memoryLog } from './memoryLog';
@@ -17,8 +21,9 @@ import { manualPush } from './manualPush';
 import { fakeSocial } from './fakeSocial';
 import { fakePaymentPage } from './fakePaymentPage';
 
-// A running page has the sanitizer loaded long before a reply brings a rich text.
-await cargarSaneador();
+// A running page has the sanitizer loaded long before a reply brings a rich text, and the code
+// of the screens not shown first loaded before any tap reaches them.
+await Promise.all([cargarSaneador(), parteCompras.cargar(), parteCaja.cargar(), parteBuzon.cargar(), parteNuevaDireccion.cargar()]);
 
 export const TEST_ENDPOINT = endpointOf('http://tienda.test');
 
