@@ -10,6 +10,7 @@ import { seriousViolations } from './support/axe';
 import { DESKTOP, openConsole, signInConsole, TABLET, type ConsolePage } from './support/console';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
+import { shopDateTime } from './support/consoleApi';
 
 // Screenshots for a person to look at; no test compares them.
 const SHOTS = join(tmpdir(), 'norvelia-console');
@@ -57,20 +58,7 @@ async function section(page: Page, title: string): Promise<void> {
 const done = (page: Page, text: string) => page.locator('.hecho', { hasText: text }).waitFor();
 
 /** The shop's wall-clock time so many hours from now, as a date-time field takes it. */
-async function shopTime(hoursFromNow: number): Promise<string> {
-  const timeZone = await db.shopAdmin.timeZone();
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(Date.now() + hoursFromNow * 3_600_000));
-  const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
-}
+const shopTime = async (hoursFromNow: number): Promise<string> => shopDateTime(await db.shopAdmin.timeZone(), hoursFromNow * 60);
 
 const row = (page: Page, list: 'proximos' | 'pasados', message: string) =>
   page.locator(`table[data-lista="${list}"] tr[data-cierre]`, { hasText: message });

@@ -155,6 +155,13 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
     }
   };
 
+  /** Shows the order as it stands now, keeping the notice that said why it was read again. */
+  const recargarDetalleConAviso = async (id: number) => {
+    const aviso = e.avisoDetalle;
+    await recargarDetalle(id);
+    e.avisoDetalle = aviso;
+  };
+
   const alPedido = (tipo: string, pedido: PedidoTablero) => {
     e.pedidos = conPedido(e.pedidos, pedido, e.filtro);
     if (tipo === 'pedido-creado' && cabeEn(pedido, e.filtro)) {
@@ -437,11 +444,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       const actual = error instanceof ErrorConsola ? (error.cuerpo.pedido as PedidoTablero | undefined) : undefined;
       if (actual) e.pedidos = conPedido(e.pedidos, actual, e.filtro);
       fallo(error, 'avisoDetalle');
-      if (actual) {
-        const aviso = e.avisoDetalle;
-        await recargarDetalle(actual.id);
-        e.avisoDetalle = aviso;
-      }
+      if (actual) await recargarDetalleConAviso(actual.id);
     } finally {
       e.ocupado = false;
       pintar();
@@ -461,11 +464,7 @@ export function iniciarConsola(api: ConsolaApi, host: Anfitrion) {
       await recargarDetalle(pedido.id);
     } catch (error) {
       fallo(error, 'avisoDetalle');
-      if (error instanceof ErrorConsola && error.status === 409) {
-        const aviso = e.avisoDetalle;
-        await recargarDetalle(d.id);
-        e.avisoDetalle = aviso;
-      }
+      if (error instanceof ErrorConsola && error.status === 409) await recargarDetalleConAviso(d.id);
     } finally {
       e.ocupado = false;
       pintar();
