@@ -2,16 +2,18 @@
 // start on the reference service: the built client as served, median of RUNS runs.
 //
 //   RUNS=3 npm run bench:lighthouse
-// CLIENT_DIST=/path/to/dist audits that built client (another revision's) instead of building this one.
+// CLIENT_TREE=/path/to/checkout audits another revision instead of building this one: a checkout
+// with its packages installed and its client built, served by its own service (whose security
+// policy allows that page's inline scripts).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
-import { startShop } from '../e2e/support/shop';
+import { startTreeShop } from './treeShop';
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const CLIENT_DIST = process.env.CLIENT_DIST;
+const CLIENT_TREE = process.env.CLIENT_TREE;
 
 interface Figures {
   performance: number;
@@ -26,8 +28,8 @@ interface Figures {
   lcpElement: string;
 }
 
-if (!CLIENT_DIST) await build({ logLevel: 'warn' });
-const shop = await startShop(CLIENT_DIST ? { clientDir: resolve(CLIENT_DIST) } : {});
+if (!CLIENT_TREE) await build({ logLevel: 'warn' });
+const shop = await startTreeShop(resolve(CLIENT_TREE ?? '.'), 0);
 const runs: Figures[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {

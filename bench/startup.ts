@@ -11,8 +11,11 @@
 // catalogue stored, as that start left it.
 //
 //   RUNS=7 DELAY_MS=100 TRACE=1 npm run bench:startup
-// BASELINE_DIST=/path/to/dist runs a second built client (another revision's `dist/`) beside
-// this one, run for run on its own service, so both are measured under the same load.
+// BASELINE_TREE=/path/to/checkout runs another revision beside this one, run for run, so both
+// are measured under the same load: a checkout with its packages installed and its client built
+// (`git worktree add`, `npm ci`, `npm run build`). Each client is served by its own revision's
+// service, in a process of its own, since a service allows its page's inline scripts by their
+// hashes and these differ between revisions.
 // TRACE=1 records one Chrome trace per scenario and speed (Performance panel format, written to
 // bench/traces/) and prints the five largest costs of the page's main thread.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -20,7 +23,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/phone';
-import { startShop, type RunningShop } from '../e2e/support/shop';
+import { startTreeShop, type TreeShop } from './treeShop';
 import { postProtocol } from '../e2e/support/protocol';
 import { demoStore } from '../e2e/support/session';
 import { topCosts, type TraceEvent } from './traceCosts';
@@ -63,17 +66,17 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 const RATES = [1, 4];
-const BASELINE_DIST = process.env.BASELINE_DIST;
+const BASELINE_TREE = process.env.BASELINE_TREE;
 
 /** A built client on its own service, with what a returning customer of it has stored. */
 interface Client {
   name: string;
-  shop: RunningShop;
+  shop: TreeShop;
   returning: Record<string, string>;
 }
 
 /** The demo customer signed in on branch 1, with the branch's catalogue stored as `Precarga1` keeps it. */
-async function returningStore(shop: RunningShop): Promise<Record<string, string>> {
+async function returningStore(shop: TreeShop): Promise<Record<string, string>> {
   const [categorias = '', subcategorias = '', productos = ''] = (await postProtocol(shop.url, 'sincronizar1', { suc: '1' })).split('-*-');
   return { ...(await demoStore(shop.url, '1*2.50')), modo: '1', categorias, subcategorias, productos };
 }
@@ -102,17 +105,19 @@ async function startOnce(browser: Browser, client: Client, scenario: Scenario, r
     }, client.returning);
   }
   // Measured by the page's own clock from the start of navigation, so the browser's process
-  // start is not counted.
+  // start is not counted. A screen is shown by a change of its class; watching only that keeps
+  // the watch's own cost off the page's drawing (watching every inserted node would make a
+  // record of each one).
   await context.addInitScript((screen: string) => {
     new MutationObserver((_, observer) => {
-      if (document.querySelector(`#${screen}.activo`)) {
+      if (document.getElementById(screen)?.classList.contains('activo')) {
         const w = window as unknown as { shownAt: number; paintedAt: number };
         w.shownAt = performance.now();
         // The frame that shows it: the task after the next animation frame follows its paint.
         requestAnimationFrame(() => setTimeout(() => (w.paintedAt = performance.now())));
         observer.disconnect();
       }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   }, scenario.screen);
   const page = await context.newPage();
   try {
@@ -194,8 +199,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 await build({ logLevel: 'warn' });
 const clients: Client[] = [];
-for (const [name, dir] of [['this build', 'dist'], ...(BASELINE_DIST ? [['baseline', BASELINE_DIST]] : [])] as const) {
-  const shop = await startShop({ responseDelayMs: DELAY_MS, clientDir: resolve(dir) });
+for (const [name, tree] of [['this build', '.'], ...(BASELINE_TREE ? [['baseline', BASELINE_TREE]] : [])] as const) {
+  const shop = await startTreeShop(resolve(tree), DELAY_MS);
   clients.push({ name, shop, returning: await returningStore(shop) });
 }
 const browser = await launchBrowser();

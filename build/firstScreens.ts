@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { ATTR_ESTILOS, ID_CARGA, START_SCRIPT } from '../src/wire/startScript';
+import { withFirstScreensFaces } from './firstFaces';
 
 const APP = '<main id="app"></main>';
 const STYLES = 'src/screens/styles/first.css';
@@ -13,18 +14,18 @@ const SCREENS = 'src/screens/firstScreens.html';
 /**
  * Writes the shop's page so that it shows its first screen by itself: the splash and the age
  * gate inside the application's root, the start script right after them, and the styles those
- * screens need in the head.
+ * screens need in the head, with their text's faces cut down to the characters they show.
  */
 export function firstScreens(): Plugin {
   return {
     name: 'norvelia-first-screens',
     transformIndexHtml: {
       order: 'pre',
-      handler(html, { path }) {
+      async handler(html, { path }) {
         if (path !== '/index.html') return html;
         if (!html.includes(APP)) throw new Error(`index.html: no ${APP} to hold the first screens`);
-        const styles = readFileSync(STYLES, 'utf8');
         const screens = readFileSync(SCREENS, 'utf8');
+        const styles = await withFirstScreensFaces(readFileSync(STYLES, 'utf8'), screens);
         return html
           .replace('</head>', () => `  <style>\n${styles}</style>\n  </head>`)
           .replace(APP, () => `<main id="app">\n${screens}</main>\n    <script>${START_SCRIPT}</script>`);
@@ -62,6 +63,6 @@ export function loadsAfterFirstPaint(): Plugin {
 }
 
 /**
- * The tags of the application's script, its modules, its style sheets and its manifest.
+ * The tags of the application's script, its modules, its style sheets, its text face and its manifest.
  */
-const LATER_TAGS = /[ \t]*(<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|manifest)"[^>]*>)\n?/g;
+const LATER_TAGS = /[ \t]*(<script type="module"[^>]*><\/script>|<link rel="(?:modulepreload|stylesheet|preload|manifest)"[^>]*>)\n?/g;

@@ -83,6 +83,47 @@ describe('the first paint', () => {
     }
   });
 
+  it("paints every character of the age gate in the faces the page carries, and fetches the application's text face once", async () => {
+    const phone = await openPhone(browser, shop.url);
+    try {
+      const { page } = phone;
+      await page.locator('#mayor.activo').waitFor();
+      // Set in a face the page carries, a text is as wide whatever family follows it; a character
+      // the face lacks would be drawn from that family instead.
+      const widths = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const family = getComputedStyle(document.getElementById('mayor')!).fontFamily.split(',')[0]!;
+        return [...document.querySelectorAll<HTMLElement>('#mayor p, #mayor a')].map((el) => {
+          const width = (fallback: string) => {
+            const copy = el.cloneNode(true) as HTMLElement;
+            Object.assign(copy.style, { fontFamily: `${family}, ${fallback}`, position: 'absolute', whiteSpace: 'nowrap' });
+            el.parentElement!.append(copy);
+            const measured = copy.getBoundingClientRect().width;
+            copy.remove();
+            return measured;
+          };
+          return { text: el.textContent, monospace: width('monospace'), serif: width('serif') };
+        });
+      });
+      expect(widths.map((w) => w.text)).toEqual([expect.stringContaining('mayor de 18'), 'No', 'Sí']);
+      for (const w of widths) expect(w.monospace, w.text!).toBe(w.serif);
+
+      await page.locator('#mayor a[href="#ciudad"]').tap();
+      await page.locator('#ciudad.activo').waitFor();
+      const face = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return {
+          family: getComputedStyle(document.querySelector('#ciudad')!).fontFamily.split(',')[0],
+          loaded: document.fonts.check('400 16px Inter'),
+          requests: performance.getEntriesByType('resource').filter((r) => /\/assets\/inter-latin-400/.test(r.name)).length,
+        };
+      });
+      expect(face).toEqual({ family: 'Inter', loaded: true, requests: 1 });
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("shows the age gate's content at once and keeps the transitions of later screens", async () => {
     const phone = await openPhone(browser, shop.url);
     try {

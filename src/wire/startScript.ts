@@ -16,7 +16,7 @@ export const ATTR_TOQUE_TEMPRANO = 'data-toque-temprano';
 export const ATTR_ESTILOS = 'data-estilos';
 
 /** The face of the first screens' text, which the page carries inside itself. */
-export const CARA_PRIMERA = 'Inter';
+export const CARA_PRIMERA = 'Inter primeras pantallas';
 
 /** How long a visitor's page waits at most for the first screen's text to be painted before it loads the rest. */
 export const ESPERA_MAXIMA_MS = 1000;

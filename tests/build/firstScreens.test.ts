@@ -8,7 +8,8 @@ import { metaContentPolicy } from '../../build/contentPolicy';
 import { ATTR_ESTILOS, ID_CARGA } from '../../src/wire/startScript';
 import { contentSecurityPolicy } from '../../server/http/securityHeaders';
 
-const handlerOf = (plugin: Plugin) => (plugin.transformIndexHtml as { handler: (html: string, ctx: { path: string }) => string }).handler;
+const handlerOf = (plugin: Plugin) =>
+  (plugin.transformIndexHtml as { handler: (html: string, ctx: { path: string }) => string | Promise<string> }).handler;
 const SHOP_PAGE = readFileSync('index.html', 'utf8');
 const inlineScripts = (html: string) => [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]!);
 const scriptSources = (policy: string) =>
@@ -18,8 +19,8 @@ const scriptSources = (policy: string) =>
     .split(' ')
     .slice(1);
 
-describe("the shop's page as the build writes it", () => {
-  const page = handlerOf(firstScreens())(SHOP_PAGE, { path: '/index.html' });
+describe("the shop's page as the build writes it", async () => {
+  const page = await handlerOf(firstScreens())(SHOP_PAGE, { path: '/index.html' });
 
   it('holds the splash and the age gate in the root, with their styles in the head', () => {
     const root = page.slice(page.indexOf('<main id="app">'), page.indexOf('</main>'));
@@ -40,16 +41,17 @@ describe("the shop's page as the build writes it", () => {
     }
   });
 
-  it("leaves the operator's console page as it is", () => {
+  it("leaves the operator's console page as it is", async () => {
     const consolePage = readFileSync('operador/index.html', 'utf8');
-    expect(handlerOf(firstScreens())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
+    expect(await handlerOf(firstScreens())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
     expect(handlerOf(loadsAfterFirstPaint())(consolePage, { path: '/operador/index.html' })).toBe(consolePage);
   });
 
   it('holds what loads past the first screens in a template the browser fetches nothing from, the style sheets marked', () => {
-    const built = handlerOf(loadsAfterFirstPaint())(
+    const built = (handlerOf(loadsAfterFirstPaint()) as (html: string, ctx: { path: string }) => string)(
       [
         '<head>',
+        '    <link rel="preload" href="/assets/inter.woff2" as="font" type="font/woff2" crossorigin>',
         '    <link rel="icon" type="image/svg+xml" href="data:image/svg+xml,x" />',
         '    <script type="module" crossorigin src="/assets/main.js"></script>',
         '    <link rel="modulepreload" crossorigin href="/assets/lit.js">',
@@ -61,9 +63,10 @@ describe("the shop's page as the build writes it", () => {
     );
     const template = new RegExp(`<template id="${ID_CARGA}">([^]*)</template>`).exec(built)![1]!;
     const head = built.replace(template, '');
-    expect(head).not.toMatch(/<script|modulepreload|stylesheet|manifest/);
+    expect(head).not.toMatch(/<script|preload|stylesheet|manifest/);
     expect(head).toContain('<link rel="icon"');
     expect(template.split(/(?=<(?:script|link))/)).toEqual([
+      '<link rel="preload" href="/assets/inter.woff2" as="font" type="font/woff2" crossorigin>',
       '<script type="module" crossorigin src="/assets/main.js"></script>',
       '<link rel="modulepreload" crossorigin href="/assets/lit.js">',
       `<link rel="stylesheet" crossorigin href="/assets/main.css" ${ATTR_ESTILOS}>`,
@@ -71,7 +74,7 @@ describe("the shop's page as the build writes it", () => {
     ]);
   });
 
-  it('refuses a page without the root to hold them', () => {
-    expect(() => handlerOf(firstScreens())('<body></body>', { path: '/index.html' })).toThrow(/no <main id="app">/);
+  it('refuses a page without the root to hold them', async () => {
+    await expect(handlerOf(firstScreens())('<body></body>', { path: '/index.html' })).rejects.toThrow(/no <main id="app">/);
   });
 });
