@@ -124,6 +124,31 @@ describe('the first paint', () => {
     }
   });
 
+  it("has a stored customer's page request the application's text face beside its script, once", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('usu_id'))
+        Object.entries({ usu_id: '1', usu_ciu: '1*2.50', modo: '1' }).forEach(([k, v]) => localStorage.setItem(k, v));
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(shop.url);
+      await page.waitForFunction(() => document.fonts.check('400 16px Inter') && document.fonts.status === 'loaded');
+      const requests = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((r) => ({ what: new URL(r.name).pathname, at: r.startTime, end: (r as PerformanceResourceTiming).responseEnd })),
+      );
+      const faces = requests.filter((r) => /^\/assets\/inter-latin-400-normal-.*\.woff2$/.test(r.what));
+      const script = requests.find((r) => /^\/assets\/main-.*\.js$/.test(r.what))!;
+      expect(faces).toHaveLength(1);
+      // Asked for with the script, not once the styles have been applied to text drawn after it.
+      expect(faces[0]!.at).toBeLessThan(script.end);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows the age gate's content at once and keeps the transitions of later screens", async () => {
     const phone = await openPhone(browser, shop.url);
     try {
