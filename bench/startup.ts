@@ -18,6 +18,9 @@
 // hashes and these differ between revisions.
 // TRACE=1 records one Chrome trace per scenario and speed (Performance panel format, written to
 // bench/traces/) and prints the five largest costs of the page's main thread.
+// PROFILE=1 builds with source maps, takes one CPU profile per scenario and speed up to the
+// moment the screen is shown, and prints its largest script costs by source function: their own
+// time, and the time inside each of the application's functions with all they called.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -26,12 +29,14 @@ import { launchBrowser } from '../e2e/support/phone';
 import { startTreeShop, type TreeShop } from './treeShop';
 import { postProtocol } from '../e2e/support/protocol';
 import { demoStore } from '../e2e/support/session';
+import { costsUntilMarked, frameNames, markerScript, type CpuProfile } from './cpuProfile';
 import { topCosts, type TraceEvent } from './traceCosts';
 import { ENDPOINT_PATH } from '../src/wire/endpoint';
 
 const DELAY_MS = Number(process.env.DELAY_MS ?? 100);
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7));
 const TRACE = process.env.TRACE === '1';
+const PROFILE = process.env.PROFILE === '1';
 // ONLY=home or ONLY=mayor runs one scenario.
 const ONLY = process.env.ONLY;
 const ENDPOINT = ENDPOINT_PATH;
@@ -86,10 +91,19 @@ interface Run {
   /** After the frame that first paints it. */
   paintedAt: number;
   floor: number;
+  /** With `profile`: the page's CPU profile up to the screen shown. */
+  cpu?: CpuProfile;
 }
 
 /** One start in a fresh context; the processor is slowed before the first navigation. */
-async function startOnce(browser: Browser, client: Client, scenario: Scenario, rate: number, trace: string | null): Promise<Run> {
+async function startOnce(
+  browser: Browser,
+  client: Client,
+  scenario: Scenario,
+  rate: number,
+  trace: string | null,
+  profile = false,
+): Promise<Run> {
   const url = client.shop.url;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -119,10 +133,20 @@ async function startOnce(browser: Browser, client: Client, scenario: Scenario, r
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   }, scenario.screen);
+  if (profile)
+    await context.addInitScript({
+      content: markerScript(`document.getElementById(${JSON.stringify(scenario.screen)})?.classList.contains('activo')`),
+    });
   const page = await context.newPage();
   try {
     await throttle(page, rate);
     if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const profiler = profile ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, {
       polling: 10,
@@ -132,6 +156,7 @@ async function startOnce(browser: Browser, client: Client, scenario: Scenario, r
       const buffer = await browser.stopTracing();
       writeFileSync(trace, buffer);
     }
+    const cpu = profiler ? ((await profiler.send('Profiler.stop')).profile as CpuProfile) : undefined;
     const { shownAt, paintedAt } = await page.evaluate(() => {
       const w = window as unknown as { shownAt: number; paintedAt: number };
       return { shownAt: w.shownAt, paintedAt: w.paintedAt };
@@ -151,7 +176,7 @@ async function startOnce(browser: Browser, client: Client, scenario: Scenario, r
       },
       { endpoint: ENDPOINT, requests: scenario.floor },
     );
-    return { shownAt, paintedAt, floor };
+    return { shownAt, paintedAt, floor, ...(cpu ? { cpu } : {}) };
   } finally {
     await context.close();
   }
@@ -197,7 +222,7 @@ const TRACE_CATEGORIES = [
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-await build({ logLevel: 'warn' });
+await build({ logLevel: 'warn', ...(PROFILE ? { build: { sourcemap: true } } : {}) });
 const clients: Client[] = [];
 for (const [name, tree] of [['this build', '.'], ...(BASELINE_TREE ? [['baseline', BASELINE_TREE]] : [])] as const) {
   const shop = await startTreeShop(resolve(tree), DELAY_MS);
@@ -248,6 +273,14 @@ try {
         const events = (JSON.parse((await import('node:fs')).readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         console.log(`  largest costs of the main thread (trace ${file}):`);
         for (const cost of topCosts(events, 5)) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
+      }
+      if (PROFILE) {
+        const { cpu } = await startOnce(browser, clients[0]!, scenario, rate, null, true);
+        const costs = costsUntilMarked(cpu!, frameNames('dist'), (named) => named.includes(' src/'), 10);
+        console.log('  largest script costs until shown, own time (one CPU profile):');
+        for (const cost of costs.self) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
+        console.log("  the application's functions, with all they called:");
+        for (const cost of costs.withCalls) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
       }
       console.log('');
     }
