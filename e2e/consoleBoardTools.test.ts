@@ -8,7 +8,7 @@ import { DEMO_ADMINISTRATOR, DEMO_CUSTOMER } from '../server/db/seed';
 import { SEED_PRODUCTS } from '../server/db/seed-data';
 import { instantText } from '../server/db/time';
 import { cardOf, openConsole, openOrder, TABLET, type ConsolePage } from './support/console';
-import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
+import { demoOrderAt } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop, type ShopSuite } from './support/suite';
 
@@ -33,22 +33,7 @@ const MALBEC = SEED_PRODUCTS.find((p) => p.name === 'Viña Alborada Malbec Reser
 /** An order of the demo customer, placed at the service with that telephone; gives its id. */
 async function placeOrder(tel: string): Promise<number> {
   const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-  const reply = await postProtocol(
-    shop.url,
-    'agregarCarro',
-    {
-      ciu: '1',
-      car: `${MALBEC.id}-*-x-*-3-*-1-*-d***`,
-      cup: '',
-      tel,
-      tip1: '0',
-      dir: String(address.id),
-      com: 'Timbre roto',
-      dom: '2.50',
-      tot: seedTotal([[MALBEC.id, 3]]),
-    },
-    await demoSessionAt(shop.url),
-  );
+  const reply = await demoOrderAt(shop.url, [[MALBEC.id, 3]], address.id, { tel, com: 'Timbre roto' });
   expect(reply).toMatch(/^\d+$/);
   return Number(reply);
 }

@@ -6,7 +6,7 @@ import { GatewayError } from '../server/shop/payment/port';
 import { decodificarPedidoEnLinea } from '../src/wire/decoders';
 import { seriousViolations } from './support/axe';
 import { cardOf, openConsole, openOrder, signInConsole, TABLET, type ConsolePage } from './support/console';
-import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
+import { seedTotal, demoOrderAt } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 
@@ -63,23 +63,7 @@ const payments = (orderId: number) => db.kysely.selectFrom('payments').selectAll
  */
 async function paidOnline(): Promise<number> {
   const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-  const reply = await postProtocol(
-    shop.url,
-    'agregarCarro',
-    {
-      ciu: '1',
-      car: LINES.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join(''),
-      cup: '',
-      tel: '0987654321',
-      tip1: '2',
-      dir: String(address.id),
-      com: '',
-      dom: '2.50',
-      tot: seedTotal(LINES),
-      retorno: `${shop.url}/`,
-    },
-    await demoSessionAt(shop.url),
-  );
+  const reply = await demoOrderAt(shop.url, LINES, address.id, { tip1: '2', retorno: `${shop.url}/` });
   const [order] = decodificarPedidoEnLinea(reply);
   const orderId = Number(order?.id_compra);
   expect(order?.pago_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);

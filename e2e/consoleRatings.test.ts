@@ -6,7 +6,7 @@ import { instantText } from '../server/db/time';
 import { decodificarCalificacion } from '../src/wire/decoders';
 import { seriousViolations } from './support/axe';
 import { DESKTOP, openConsole, TABLET, type ConsolePage } from './support/console';
-import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
+import { demoSessionAt, postProtocol, demoOrderAt } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 
@@ -26,22 +26,7 @@ const LINES: [number, number][] = [[DEMO.products.priceOneDecimal, 2]];
 /** A demo customer's order at the first branch, delivered by the demo rider a moment ago; gives its id. */
 async function deliveredOrder(): Promise<number> {
   const address = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!;
-  const reply = await postProtocol(
-    shop.url,
-    'agregarCarro',
-    {
-      ciu: '1',
-      car: LINES.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join(''),
-      cup: '',
-      tel: '0987654321',
-      tip1: '0',
-      dir: String(address.id),
-      com: '',
-      dom: '2.50',
-      tot: seedTotal(LINES),
-    },
-    await demoSessionAt(shop.url),
-  );
+  const reply = await demoOrderAt(shop.url, LINES, address.id);
   expect(reply).toMatch(/^\d+$/);
   const id = Number(reply);
   const rider = (await db.operators.byEmail(DEMO_RIDER.email))!.id;

@@ -6,11 +6,11 @@ import { createOperator } from '../server/shop/accounts/operatorAccounts';
 import { seriousViolations } from './support/axe';
 import { cardOf, openConsole, openOrder, openRider, riderCard } from './support/console';
 import { openPhone, replyOf, type Phone } from './support/phone';
-import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
+import { demoOrderAt } from './support/protocol';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
-import { acceptMessage, menuEntry, messageShown } from './support/visitor';
+import { menuEntry, told } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -36,16 +36,10 @@ afterEach(async () => {
 /** An order of the demo customer to the first address, paid in cash with a note of 60; gives its id. */
 async function placeOrder(): Promise<number> {
   const lines: [number, number][] = [[DEMO.products.priceOneDecimal, 4]];
-  const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
   const dir = String((await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id);
   const minimum = (await db.shop.settings()).find((s) => s.name === 'compra_minima')!;
   await db.shop.setSetting({ ...minimum, value: '0' });
-  const reply = await postProtocol(
-    shop.url,
-    'agregarCarro',
-    { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir, com: '', dom: '2.50', tot: seedTotal(lines), cambio: '60' },
-    await demoSessionAt(shop.url),
-  ).finally(() => db.shop.setSetting(minimum));
+  const reply = await demoOrderAt(shop.url, lines, dir, { cambio: '60' }).finally(() => db.shop.setSetting(minimum));
   expect(reply).toMatch(/^\d+$/);
   return Number(reply);
 }
@@ -77,19 +71,6 @@ async function inbox(page: Page): Promise<string> {
   await page.locator('#sidebar [data-target="notificaciones"]').tap();
   await listed;
   return page.locator('#lstnotificaciones').innerText();
-}
-
-/**
- * Waits until a push message of the shop says what is expected, putting away the ones before it
- * (the order's earlier changes); a message about an order opens the history beneath it.
- */
-async function told(page: Page, expected: RegExp): Promise<string> {
-  for (;;) {
-    const text = await messageShown(page);
-    await acceptMessage(page);
-    await expect.poll(() => page.locator('.alert-ok:not([hidden])').count()).toBe(0);
-    if (expected.test(text)) return text;
-  }
 }
 
 const detail = (page: Page, cls: string) => page.locator(`#detalleHistorial .${cls}`);

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openPhone } from './support/phone';
+import { storeOnce } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
+
+/** A customer signed in at an earlier start, on branch 1. */
+const STORED_CUSTOMER = { usu_id: '1', usu_ciu: '1*2.50', modo: '1' };
 
 let shop: RunningShop;
 let browser: Browser;
@@ -28,13 +32,10 @@ const largestPaint = (page: Page, ms: number) =>
 describe('the first paint', () => {
   it.each([
     ['a visitor', null, 'mayor'],
-    ['a returning customer', { usu_id: '1', usu_ciu: '1*2.50', modo: '1' }, 'home'],
+    ['a returning customer', STORED_CUSTOMER, 'home'],
   ])('records the largest contentful paint of %s within 2 s', async (_who, stored, screen) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    if (stored)
-      await context.addInitScript((values) => {
-        if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, stored);
+    if (stored) await storeOnce(context, stored);
     const page = await context.newPage();
     try {
       await page.goto(shop.url);
@@ -126,10 +127,7 @@ describe('the first paint', () => {
 
   it("has a stored customer's page request the application's text face beside its script, once", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('usu_id'))
-        Object.entries({ usu_id: '1', usu_ciu: '1*2.50', modo: '1' }).forEach(([k, v]) => localStorage.setItem(k, v));
-    });
+    await storeOnce(context, STORED_CUSTOMER);
     const page = await context.newPage();
     try {
       await page.goto(shop.url);

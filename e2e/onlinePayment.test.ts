@@ -12,7 +12,7 @@ import { demoPhoneAtHome } from './support/customerPhone';
 import { replyOf, type Phone } from './support/phone';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
-import { acceptMessage, menuEntry, messageShown } from './support/visitor';
+import { acceptMessage, menuEntry, messageShown, told } from './support/visitor';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -79,16 +79,6 @@ async function toldAfterReturn(page: Page): Promise<string> {
 }
 
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('carro'));
-
-/** Puts away the shop's messages until one says what is expected (the order's earlier changes come first). */
-async function told(page: Page, expected: RegExp): Promise<string> {
-  for (;;) {
-    const text = await messageShown(page);
-    await acceptMessage(page);
-    await expect.poll(() => page.locator('.alert-ok:not([hidden])').count()).toBe(0);
-    if (expected.test(text)) return text;
-  }
-}
 
 describe('paying an order online through the gateway', () => {
   it('a declined card keeps the cart and says why; paid on a second try, the order reaches the board as paid; the adviser cancels it and the customer is refunded and told', async () => {

@@ -8,7 +8,7 @@ import { seriousViolations } from './support/axe';
 import { openConsole, type ConsolePage } from './support/console';
 import { replyOf, type Phone } from './support/phone';
 import { demoPhoneAtHome } from './support/customerPhone';
-import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
+import { demoOrderAt } from './support/protocol';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
 import { acceptMessage, menuEntry, messageShown } from './support/visitor';
@@ -31,14 +31,8 @@ afterEach(async () => {
 /** An order of the demo customer at Quito Norte, carried by the demo rider and delivered a while ago. */
 async function deliveredOrder(): Promise<number> {
   const lines: [number, number][] = [[DEMO.products.priceOneDecimal, 2]];
-  const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
-  const dir = String((await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id);
-  const reply = await postProtocol(
-    shop.url,
-    'agregarCarro',
-    { ciu: String(DEMO.branches.quitoNorte), car, cup: '', tel: '0987654321', tip1: '0', dir, com: '', dom: '2.50', tot: seedTotal(lines) },
-    await demoSessionAt(shop.url),
-  );
+  const dir = (await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id;
+  const reply = await demoOrderAt(shop.url, lines, dir, { ciu: String(DEMO.branches.quitoNorte) });
   expect(reply).toMatch(/^\d+$/);
   const id = Number(reply);
   const rider = (await db.operators.byEmail(DEMO_RIDER.email))!.id;

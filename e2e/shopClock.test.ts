@@ -4,7 +4,7 @@ import type { Repositories } from '../server/db';
 import { DEMO, DEMO_CUSTOMER } from '../server/db/seed';
 import { cardOf, signInConsole } from './support/console';
 import { openPhone, replyOf } from './support/phone';
-import { demoSessionAt, postProtocol, seedTotal } from './support/protocol';
+import { demoOrderAt } from './support/protocol';
 import { signInDemo } from './support/session';
 import type { RunningShop } from './support/shop';
 import { useShop } from './support/suite';
@@ -42,13 +42,7 @@ describe('an order placed at 19:30 in Quito, on a server in UTC', () => {
   it("is on the adviser's board of today, which the board opens on, and in the customer's history at 19:30", async () => {
     const lines: [number, number][] = [[DEMO.products.priceOneDecimal, 2]];
     const addressId = String((await db.addresses.of(DEMO_CUSTOMER.id))[0]!.id);
-    const car = lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
-    const reply = await postProtocol(
-      shop.url,
-      'agregarCarro',
-      { ciu: '1', car, cup: '', tel: '0987654321', tip1: '0', dir: addressId, com: '', dom: '2.50', tot: seedTotal(lines) },
-      await demoSessionAt(shop.url),
-    );
+    const reply = await demoOrderAt(shop.url, lines, addressId);
     expect(reply).toMatch(/^\d+$/);
     const orderId = Number(reply);
 

@@ -32,3 +32,32 @@ export function seedTotal(lines: readonly (readonly [number, number])[]): string
   const price = (id: number) => Number(SEED_PRODUCTS.find((p) => p.id === id)?.price);
   return String(lines.reduce((sum, [id, quantity]) => sum + price(id) * quantity, 0));
 }
+
+/** The `car` field of an order of seed products, one line each, as the client frames it. */
+export const cartField = (lines: readonly (readonly [number, number])[]) =>
+  lines.map(([id, quantity]) => `${id}-*-x-*-${quantity}-*-1-*-d***`).join('');
+
+/**
+ * An order of the demo customer sent to the service as the client sends it: seed products at
+ * their seed prices, delivered to `dir` for 2.50 from branch 1 and paid in cash, but for what
+ * `fields` change. Answers the reply's text.
+ */
+export async function demoOrderAt(
+  shopUrl: string,
+  lines: readonly (readonly [number, number])[],
+  dir: number | string,
+  fields: Record<string, string> = {},
+): Promise<string> {
+  const order = {
+    ciu: '1',
+    car: cartField(lines),
+    cup: '',
+    tel: '0987654321',
+    tip1: '0',
+    dir: String(dir),
+    com: '',
+    dom: '2.50',
+    tot: seedTotal(lines),
+  };
+  return postProtocol(shopUrl, 'agregarCarro', { ...order, ...fields }, await demoSessionAt(shopUrl));
+}

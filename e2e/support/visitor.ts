@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** A visitor's way in: the age gate, a branch, and the home screen once its catalogue is drawn. */
 export async function entrarComoVisitante(page: Page, sucursal = '1*2.50'): Promise<void> {
@@ -36,4 +37,17 @@ export async function messageShown(page: Page): Promise<string> {
 
 export async function acceptMessage(page: Page): Promise<void> {
   await page.locator('.alert-ok:not([hidden]) .cerrarDialogo').tap();
+}
+
+/**
+ * Puts away the shop's messages until one says what is expected (an order's earlier changes
+ * come first), and gives that one's text.
+ */
+export async function told(page: Page, expected: RegExp): Promise<string> {
+  for (;;) {
+    const text = await messageShown(page);
+    await acceptMessage(page);
+    await expect.poll(() => page.locator('.alert-ok:not([hidden])').count()).toBe(0);
+    if (expected.test(text)) return text;
+  }
 }

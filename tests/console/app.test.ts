@@ -1,26 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { iniciarConsola, type Anfitrion } from '../../src/console/app';
 import { ErrorConsola, type ConsolaApi } from '../../src/console/api';
-import type { PedidoTablero } from '../../src/wire/consoleRecords';
+import { pedidoTablero } from '../support/boardOrder';
 
-const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
-  id,
-  numero: `1${id}`,
-  fecha: '2026-05-01 10:00:00',
-  cliente: 'Lucía',
-  telefono: '099',
-  sucursalId: 1,
-  sucursal: 'Quito - Norte',
-  repartidor: null,
-  motivoNoEntrega: '',
-  estado: 'Recibido',
-  version: 0,
-  siguientes: ['Confirmado', 'Cancelado'],
-  pago: 'Efectivo',
-  domicilio: '2.50',
-  total: '10.00',
-  ...fields,
-});
+const pedido = pedidoTablero;
 
 /** An EventSource driven by the test. */
 class FakeStream {

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { coincide, conPedido, haceCuanto, porEstado, tituloConNuevos } from '../../src/console/board';
 import type { PedidoTablero } from '../../src/wire/consoleRecords';
+import { pedidoTablero } from '../support/boardOrder';
 
-const pedido = (id: number, fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
-  id,
-  numero: `1${id}`,
-  fecha: `2026-05-01 10:0${id % 10}:00`,
-  cliente: 'Lucía',
-  telefono: '099',
-  sucursalId: 1,
-  sucursal: 'Quito - Norte',
-  repartidor: null,
-  motivoNoEntrega: '',
-  estado: 'Recibido',
-  version: 0,
-  siguientes: [],
-  pago: 'Efectivo',
-  domicilio: '2.50',
-  total: '10.00',
-  ...fields,
-});
+const pedido = (id: number, fields: Partial<PedidoTablero> = {}) =>
+  pedidoTablero(id, { fecha: `2026-05-01 10:0${id % 10}:00`, siguientes: [], ...fields });
 const ids = (lista: PedidoTablero[]) => lista.map((p) => [p.id, p.estado, p.version]);
 const TODO = { sucursal: null, dia: null };
 

@@ -6,26 +6,10 @@ import { neto, resumenCobros } from '../../src/console/management/payments';
 import { iniciarConsola, type Anfitrion } from '../../src/console/app';
 import type { ConsolaApi } from '../../src/console/api';
 import type { DetallePedido, PagoPedido, PedidoTablero, Resumen } from '../../src/wire/consoleRecords';
+import { pedidoTablero } from '../support/boardOrder';
 
-const pedido = (fields: Partial<PedidoTablero> = {}): PedidoTablero => ({
-  id: 7,
-  numero: '17',
-  fecha: '2026-05-01 10:00:00',
-  cliente: 'Lucía',
-  telefono: '099',
-  sucursalId: 1,
-  sucursal: 'Quito - Norte',
-  repartidor: null,
-  motivoNoEntrega: '',
-  estado: 'Recibido',
-  version: 0,
-  siguientes: ['Confirmado', 'Cancelado'],
-  pago: 'En línea',
-  pagoEstado: 'pagado',
-  domicilio: '2.50',
-  total: '23.50',
-  ...fields,
-});
+const pedido = (fields: Partial<PedidoTablero> = {}) =>
+  pedidoTablero(7, { pago: 'En línea', pagoEstado: 'pagado', total: '23.50', ...fields });
 
 const pago = (fields: Partial<PagoPedido> = {}): PagoPedido => ({
   id: 'a1b2c3d4-pago',
