@@ -66,10 +66,16 @@ export function createMailQueueRepository(scope: Scope) {
       let candidates = db.selectFrom('mail_queue').select('id').where(due(now)).orderBy('next_attempt_at').orderBy('id').limit(limit);
       // PostgreSQL lets an instance pass over the rows another is taking instead of waiting for them.
       if (engine === 'postgres') candidates = candidates.forUpdate().skipLocked();
+      // Chosen once, before the update: as a plain subquery PostgreSQL may run the choice again
+      // while another instance holds rows, and an instance then took far more than `limit`.
       const rows = await db
+        .with(
+          (cte) => cte('chosen').materialized(),
+          () => candidates,
+        )
         .updateTable('mail_queue')
         .set((eb) => ({ state: 'sending', claimed_by: worker, lease_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
-        .where('id', 'in', candidates)
+        .where('id', 'in', (eb) => eb.selectFrom('chosen').select('chosen.id'))
         .where(due(now))
         .returningAll()
         .execute();

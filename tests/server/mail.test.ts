@@ -311,6 +311,8 @@ describe('the queue', () => {
           server.db.mailQueue.claim('uno', now, now + 60_000, 5 + round),
           other.mailQueue.claim('dos', now, now + 60_000, 5 + round),
         ]);
+        // Each takes no more than it asked for, however the two meet.
+        expect([a.length, b.length].every((n) => n <= 5 + round)).toBe(true);
         taken[0]!.push(...a.map((m) => m.id));
         taken[1]!.push(...b.map((m) => m.id));
       }
