@@ -347,7 +347,7 @@ try {
           );
       }
       if (TRACE) {
-        const file = `bench/traces/startup-${scenario.screen}-x${rate}.json`;
+        const file = `bench/traces/startup-${scenario.screen}${scenario.earlierStarts ? '-warm' : ''}-x${rate}.json`;
         await startOnce(browser, clients[0]!, scenario, rate, file);
         const events = (JSON.parse((await import('node:fs')).readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         console.log(`  largest costs of the main thread (trace ${file}):`);
@@ -355,8 +355,11 @@ try {
       }
       if (PROFILE) {
         const { cpu } = await startOnce(browser, clients[0]!, scenario, rate, null, true);
-        const costs = costsUntilMarked(cpu!, frameNames('dist'), (named) => named.includes(' src/'), 10);
-        console.log('  largest script costs until shown, own time (one CPU profile):');
+        mkdirSync('bench/traces', { recursive: true });
+        const saved = `bench/traces/startup-${scenario.screen}${scenario.earlierStarts ? '-warm' : ''}-x${rate}.cpuprofile`;
+        writeFileSync(saved, JSON.stringify(cpu));
+        const costs = costsUntilMarked(cpu!, frameNames('dist'), (named) => named.includes(' src/'), Number(process.env.PROFILE_TOP ?? 10));
+        console.log(`  largest script costs until shown, own time (one CPU profile, ${saved}):`);
         for (const cost of costs.self) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
         console.log("  the application's functions, with all they called:");
         for (const cost of costs.withCalls) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
