@@ -3,12 +3,17 @@
 //  - A returning customer: `home` shown. Two requests run one after the other (first
 //    synchronisation, then the catalogue), so their two round trips are the floor.
 //  - A visitor: the age gate shown (its fade begins). One request, one round trip of floor.
+//    Beside it, run for run, an empty page showing a screen of the same id: what any page
+//    costs in this browser, so the shop page's own share can be read off.
 // Each scenario runs at full speed and with the page's processor slowed four times (Chromium's
 // CPU throttling, the usual stand-in for a mid-range phone). Two floors, two ratios: the fixed
 // floor (the scenario's sequential requests times D, with no page work at all) and the floor
 // each run times in its own page under the same throttling after the start (what the requests
 // cost there). The returning customer signed in at an earlier start and has the branch's
-// catalogue stored, as that start left it.
+// catalogue stored, as that start left it. It is measured twice: in a fresh browser profile
+// holding only that data, and in the profile of the earlier starts, with the browser's caches,
+// the offline worker and the engine's compiled code as they left them (what the browser of a
+// customer who uses the shop keeps).
 //
 //   RUNS=7 DELAY_MS=100 TRACE=1 npm run bench:startup
 // BASELINE_TREE=/path/to/checkout runs another revision beside this one, run for run, so both
@@ -23,9 +28,10 @@
 // time, and the time inside each of the application's functions with all they called.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/phone';
+import { startEmptyPage, type EmptyPage } from './emptyPage';
 import { startTreeShop, type TreeShop } from './treeShop';
 import { postProtocol } from '../e2e/support/protocol';
 import { demoStore } from '../e2e/support/session';
@@ -37,7 +43,7 @@ const DELAY_MS = Number(process.env.DELAY_MS ?? 100);
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7));
 const TRACE = process.env.TRACE === '1';
 const PROFILE = process.env.PROFILE === '1';
-// ONLY=home or ONLY=mayor runs one scenario.
+// ONLY=home or ONLY=mayor runs the scenarios ending on that screen.
 const ONLY = process.env.ONLY;
 const ENDPOINT = ENDPOINT_PATH;
 
@@ -48,6 +54,15 @@ interface Scenario {
   /** Sequential requests of the floor: operation and form body. */
   floor: { op: string; body: string }[];
   signedIn: boolean;
+  /**
+   * Starts of the shop made in the same browser profile before the one measured, each until its
+   * screen is shown and the offline worker is active: the browser then holds what a returning
+   * customer's does (its HTTP cache, the offline worker's copy of the client and the compiled
+   * code the engine keeps for scripts it ran before). 0: a fresh profile with only the stored data.
+   */
+  earlierStarts: number;
+  /** Also times an empty page showing the same screen, run for run (see `./emptyPage`). */
+  besideEmptyPage?: boolean;
   goal: Record<number, number>;
 }
 
@@ -60,6 +75,18 @@ const SCENARIOS: Scenario[] = [
       { op: 'sincronizar1', body: 'suc=1' },
     ],
     signedIn: true,
+    earlierStarts: 0,
+    goal: { 1: 1.0, 4: 1.5 },
+  },
+  {
+    name: 'returning customer → home, browser that ran the shop before',
+    screen: 'home',
+    floor: [
+      { op: 'sincronizar0', body: '' },
+      { op: 'sincronizar1', body: 'suc=1' },
+    ],
+    signedIn: true,
+    earlierStarts: 2,
     goal: { 1: 1.0, 4: 1.5 },
   },
   {
@@ -67,6 +94,8 @@ const SCENARIOS: Scenario[] = [
     screen: 'mayor',
     floor: [{ op: 'sincronizar0', body: '' }],
     signedIn: false,
+    earlierStarts: 0,
+    besideEmptyPage: true,
     goal: { 4: 1.0 },
   },
 ];
@@ -95,29 +124,19 @@ interface Run {
   cpu?: CpuProfile;
 }
 
-/** One start in a fresh context; the processor is slowed before the first navigation. */
-async function startOnce(
-  browser: Browser,
-  client: Client,
-  scenario: Scenario,
-  rate: number,
-  trace: string | null,
-  profile = false,
-): Promise<Run> {
-  const url = client.shop.url;
-  const context = await browser.newContext({
+/** A phone-sized browser profile of its own. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-EC',
   });
-  if (scenario.signedIn) {
-    // A customer who signed in at an earlier start, on branch 1, with its catalogue stored.
-    await context.addInitScript((values: Record<string, string>) => {
-      if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, client.returning);
-  }
+}
+
+/** Records in each page of `context` when `screen` is first shown (`shownAt`) and painted (`paintedAt`). */
+async function watchShown(context: BrowserContext, screen: string): Promise<void> {
   // Measured by the page's own clock from the start of navigation, so the browser's process
   // start is not counted. A screen is shown by a change of its class; watching only that keeps
   // the watch's own cost off the page's drawing (watching every inserted node would make a
@@ -132,13 +151,34 @@ async function startOnce(
         observer.disconnect();
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
-  }, scenario.screen);
+  }, screen);
+}
+
+/** One start in a fresh context; the processor is slowed before the first navigation. */
+async function startOnce(
+  browser: Browser,
+  client: Client,
+  scenario: Scenario,
+  rate: number,
+  trace: string | null,
+  profile = false,
+): Promise<Run> {
+  const url = client.shop.url;
+  const context = await phoneContext(browser);
+  if (scenario.signedIn) {
+    // A customer who signed in at an earlier start, on branch 1, with its catalogue stored.
+    await context.addInitScript((values: Record<string, string>) => {
+      if (!localStorage.getItem('usu_id')) for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, client.returning);
+  }
+  await watchShown(context, scenario.screen);
   if (profile)
     await context.addInitScript({
       content: markerScript(`document.getElementById(${JSON.stringify(scenario.screen)})?.classList.contains('activo')`),
     });
   const page = await context.newPage();
   try {
+    for (let start = 0; start < scenario.earlierStarts; start++) await startBefore(page, url);
     await throttle(page, rate);
     if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const profiler = profile ? await context.newCDPSession(page) : null;
@@ -183,12 +223,41 @@ async function startOnce(
 }
 
 /**
+ * A start before the one measured, at full speed: until the screen is shown, the offline worker
+ * is active and the page has been idle a moment (the engine keeps a script's compiled code once
+ * it has run, after the task that ran it).
+ */
+async function startBefore(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, { timeout: 30_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    await new Promise((done) => setTimeout(done, 500));
+  });
+}
+
+/**
  * Slows the page's processor. The setting belongs to the page's target, which stays the same
  * across a change of renderer process; the warm-up run checks that it holds in the page.
  */
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** When an empty page showing `screen` shows it, with the processor slowed `rate` times. */
+async function emptyPageOnce(browser: Browser, empty: EmptyPage, screen: string, rate: number): Promise<number> {
+  const context = await phoneContext(browser);
+  await watchShown(context, screen);
+  const page = await context.newPage();
+  try {
+    await throttle(page, rate);
+    await page.goto(empty.urlFor(screen));
+    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, { timeout: 30_000 });
+    return await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+  } finally {
+    await context.close();
+  }
 }
 
 /** A fixed piece of work timed inside a started page: how fast its processor runs there. */
@@ -228,6 +297,7 @@ for (const [name, tree] of [['this build', '.'], ...(BASELINE_TREE ? [['baseline
   const shop = await startTreeShop(resolve(tree), DELAY_MS);
   clients.push({ name, shop, returning: await returningStore(shop) });
 }
+const emptyPage = await startEmptyPage();
 const browser = await launchBrowser();
 if (TRACE) mkdirSync('bench/traces', { recursive: true });
 
@@ -244,10 +314,15 @@ try {
   for (const scenario of SCENARIOS.filter((s) => !ONLY || s.screen === ONLY)) {
     for (const rate of RATES) {
       const runs = new Map<Client, Run[]>(clients.map((c) => [c, []]));
+      const empty: number[] = [];
       for (let run = 0; run < RUNS + 1; run++) {
         for (const client of clients) {
           const result = await startOnce(browser, client, scenario, rate, null);
           if (run > 0) runs.get(client)!.push(result); // the first run warms the browser's caches
+        }
+        if (scenario.besideEmptyPage) {
+          const shownAt = await emptyPageOnce(browser, emptyPage, scenario.screen, rate);
+          if (run > 0) empty.push(shownAt);
         }
       }
       const fixed = scenario.floor.length * DELAY_MS;
@@ -266,9 +341,13 @@ try {
         console.log(
           `    ratio to the floor timed in the same page (median ${fmt(median(r.map((x) => x.floor)))} ms): ${median(r.map((x) => x.shownAt / x.floor)).toFixed(2)}`,
         );
+        if (empty.length > 0)
+          console.log(
+            `    ratio to an empty page showing the same screen (median ${fmt(median(empty))} ms): ${(shown / median(empty)).toFixed(2)}`,
+          );
       }
       if (TRACE) {
-        const file = `bench/traces/startup-${scenario.screen}-x${rate}.json`;
+        const file = `bench/traces/startup-${scenario.screen}${scenario.earlierStarts ? '-warm' : ''}-x${rate}.json`;
         await startOnce(browser, clients[0]!, scenario, rate, file);
         const events = (JSON.parse((await import('node:fs')).readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         console.log(`  largest costs of the main thread (trace ${file}):`);
@@ -276,8 +355,11 @@ try {
       }
       if (PROFILE) {
         const { cpu } = await startOnce(browser, clients[0]!, scenario, rate, null, true);
-        const costs = costsUntilMarked(cpu!, frameNames('dist'), (named) => named.includes(' src/'), 10);
-        console.log('  largest script costs until shown, own time (one CPU profile):');
+        mkdirSync('bench/traces', { recursive: true });
+        const saved = `bench/traces/startup-${scenario.screen}${scenario.earlierStarts ? '-warm' : ''}-x${rate}.cpuprofile`;
+        writeFileSync(saved, JSON.stringify(cpu));
+        const costs = costsUntilMarked(cpu!, frameNames('dist'), (named) => named.includes(' src/'), Number(process.env.PROFILE_TOP ?? 10));
+        console.log(`  largest script costs until shown, own time (one CPU profile, ${saved}):`);
         for (const cost of costs.self) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
         console.log("  the application's functions, with all they called:");
         for (const cost of costs.withCalls) console.log(`    ${cost.ms.toFixed(1).padStart(7)} ms  ${cost.name}`);
@@ -287,5 +369,6 @@ try {
   }
 } finally {
   await browser.close();
+  await emptyPage.close();
   for (const client of clients) await client.shop.close();
 }
