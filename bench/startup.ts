@@ -346,6 +346,16 @@ try {
             `    ratio to an empty page showing the same screen (median ${fmt(median(empty))} ms): ${(shown / median(empty)).toFixed(2)}`,
           );
       }
+      if (clients.length > 1) {
+        // Runs side by side share the machine's load of that moment: their ratio, run for run,
+        // cancels most of its drift, which the two medians apart do not.
+        const [mine, theirs] = clients.map((c) => runs.get(c)!);
+        const ratios = mine!.map((run, i) => run.shownAt / theirs![i]!.shownAt).sort((a, b) => a - b);
+        const quartile = (q: number) => ratios[Math.round(q * (ratios.length - 1))]!.toFixed(2);
+        console.log(
+          `  this build / baseline, run for run: median ${median(ratios).toFixed(2)} (quartiles ${quartile(0.25)} to ${quartile(0.75)})`,
+        );
+      }
       if (TRACE) {
         const file = `bench/traces/startup-${scenario.screen}${scenario.earlierStarts ? '-warm' : ''}-x${rate}.json`;
         await startOnce(browser, clients[0]!, scenario, rate, file);
