@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/appIcons';
+import { compileFirstLoadEagerly } from './build/compileHints';
 import { contentPolicyMeta } from './build/contentPolicy';
 import { firstScreens, loadsAfterFirstPaint } from './build/firstScreens';
 import { precompressed } from './build/precompress';
@@ -27,6 +28,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     appIcons('src/assets/logo.svg'),
     firstScreens(),
+    compileFirstLoadEagerly('main'),
     contentPolicyMeta(),
     VitePWA({
       // The composition root registers the worker itself, only in a built browser client.
