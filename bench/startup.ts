@@ -66,29 +66,20 @@ interface Scenario {
   goal: Record<number, number>;
 }
 
+/** A customer who signed in at an earlier start; its floor is the start's two requests, one after the other. */
+const RETURNING = {
+  screen: 'home',
+  floor: [
+    { op: 'sincronizar0', body: '' },
+    { op: 'sincronizar1', body: 'suc=1' },
+  ],
+  signedIn: true,
+  goal: { 1: 1.0, 4: 1.5 },
+} satisfies Omit<Scenario, 'name' | 'earlierStarts'>;
+
 const SCENARIOS: Scenario[] = [
-  {
-    name: 'returning customer → home',
-    screen: 'home',
-    floor: [
-      { op: 'sincronizar0', body: '' },
-      { op: 'sincronizar1', body: 'suc=1' },
-    ],
-    signedIn: true,
-    earlierStarts: 0,
-    goal: { 1: 1.0, 4: 1.5 },
-  },
-  {
-    name: 'returning customer → home, browser that ran the shop before',
-    screen: 'home',
-    floor: [
-      { op: 'sincronizar0', body: '' },
-      { op: 'sincronizar1', body: 'suc=1' },
-    ],
-    signedIn: true,
-    earlierStarts: 2,
-    goal: { 1: 1.0, 4: 1.5 },
-  },
+  { ...RETURNING, name: 'returning customer → home', earlierStarts: 0 },
+  { ...RETURNING, name: 'returning customer → home, browser that ran the shop before', earlierStarts: 2 },
   {
     name: 'visitor → age gate',
     screen: 'mayor',
@@ -154,6 +145,14 @@ async function watchShown(context: BrowserContext, screen: string): Promise<void
   }, screen);
 }
 
+/** Waits until the page has painted the watched screen (see `watchShown`). */
+async function untilPainted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, {
+    polling: 10,
+    timeout: 30_000,
+  });
+}
+
 /** One start in a fresh context; the processor is slowed before the first navigation. */
 async function startOnce(
   browser: Browser,
@@ -188,10 +187,7 @@ async function startOnce(
       await profiler.send('Profiler.start');
     }
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, {
-      polling: 10,
-      timeout: 30_000,
-    });
+    await untilPainted(page);
     if (trace) {
       const buffer = await browser.stopTracing();
       writeFileSync(trace, buffer);
@@ -229,7 +225,7 @@ async function startOnce(
  */
 async function startBefore(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, { timeout: 30_000 });
+  await untilPainted(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     await new Promise((done) => setTimeout(done, 500));
@@ -253,7 +249,7 @@ async function emptyPageOnce(browser: Browser, empty: EmptyPage, screen: string,
   try {
     await throttle(page, rate);
     await page.goto(empty.urlFor(screen));
-    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, { timeout: 30_000 });
+    await untilPainted(page);
     return await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
   } finally {
     await context.close();
@@ -299,7 +295,7 @@ for (const [name, tree] of [['this build', '.'], ...(BASELINE_TREE ? [['baseline
 }
 const emptyPage = await startEmptyPage();
 const browser = await launchBrowser();
-if (TRACE) mkdirSync('bench/traces', { recursive: true });
+if (TRACE || PROFILE) mkdirSync('bench/traces', { recursive: true });
 
 const fmt = (ms: number) => ms.toFixed(0);
 try {
@@ -365,7 +361,6 @@ try {
       }
       if (PROFILE) {
         const { cpu } = await startOnce(browser, clients[0]!, scenario, rate, null, true);
-        mkdirSync('bench/traces', { recursive: true });
         const saved = `bench/traces/startup-${scenario.screen}${scenario.earlierStarts ? '-warm' : ''}-x${rate}.cpuprofile`;
         writeFileSync(saved, JSON.stringify(cpu));
         const costs = costsUntilMarked(cpu!, frameNames('dist'), (named) => named.includes(' src/'), Number(process.env.PROFILE_TOP ?? 10));
